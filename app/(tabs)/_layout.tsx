@@ -1,0 +1,41 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router/js-tabs';
+import type { ComponentProps } from 'react';
+
+import { colors } from '@/ui/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(glyph: Glyph) {
+  function TabIcon({ color, size }: { color: unknown; size: number }) {
+    // React Native types a colour as possibly a number or null; the tab bar passes a string.
+    return <Ionicons name={glyph} size={size} color={typeof color === 'string' ? color : undefined} />;
+  }
+  return TabIcon;
+}
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.faint,
+        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home-outline') }} />
+      <Tabs.Screen name="send" options={{ title: 'Send', tabBarIcon: tabIcon('gift-outline') }} />
+      <Tabs.Screen
+        name="activity"
+        options={{ title: 'Activity', tabBarIcon: tabIcon('time-outline') }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{ title: 'Profile', tabBarIcon: tabIcon('person-outline') }}
+      />
+    </Tabs>
+  );
+}

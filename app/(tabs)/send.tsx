@@ -1,0 +1,3 @@
+import { SendScreen } from '@/screens/SendScreen';
+
+export default SendScreen;

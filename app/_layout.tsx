@@ -1,0 +1,32 @@
+import '@/platform/runtime';
+
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { colors } from '@/ui/theme';
+import { WalletProvider } from '@/wallet/WalletProvider';
+
+export default function RootLayout() {
+  return (
+    <WalletProvider>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="onboarding" />
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen
+          name="claim"
+          options={{
+            presentation: 'modal',
+            headerShown: true,
+            title: 'Claim a gift',
+            headerTitleStyle: { color: colors.text, fontWeight: '600' },
+            headerTintColor: colors.text,
+            headerStyle: { backgroundColor: colors.card },
+            headerShadowVisible: false,
+          }}
+        />
+      </Stack>
+    </WalletProvider>
+  );
+}

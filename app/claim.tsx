@@ -1,0 +1,3 @@
+import { ClaimScreen } from '@/screens/ClaimScreen';
+
+export default ClaimScreen;

@@ -1,0 +1,5 @@
+import { StartupGate } from '@/screens/StartupGate';
+
+export default function Index() {
+  return <StartupGate />;
+}

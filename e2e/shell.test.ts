@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { encodeBase58 } from '../src/wallet/base58';
+
+import { startAppServer, type AppServer } from './support/appServer';
+import { launchBrowser } from './support/browser';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+
+// Records whether a spinner was ever on the page, however briefly: the seed read is quick.
+const WATCH_FOR_SPINNER = () => {
+  const w = window as unknown as { __sawSpinner?: boolean };
+  w.__sawSpinner = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[role="progressbar"]')) w.__sawSpinner = true;
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function sawSpinner(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner === true);
+}
+
+describe('app shell in Chromium', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function freshContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(WATCH_FOR_SPINNER);
+    return context;
+  }
+
+  test('a fresh profile goes from the spinner to onboarding, and a created wallet survives a reload', async () => {
+    const context = await freshContext();
+    const page = await context.newPage();
+    await page.goto(server.origin);
+
+    await page.getByText('Create my wallet').waitFor();
+    assert.equal(await sawSpinner(page), true);
+    assert.match(page.url(), /\/onboarding$/);
+    await page.screenshot({ path: join(ARTIFACTS, 'onboarding.png') });
+
+    await page.getByText('Create my wallet').click();
+    const tabs = page.getByRole('tab');
+    await tabs.first().waitFor();
+
+    // The stored seed is found again on a new load: spinner, then Home.
+    await page.goto(server.origin);
+    await tabs.first().waitFor();
+    assert.equal(await sawSpinner(page), true);
+    // Each tab's text also holds its icon-font glyph; keep the label's letters.
+    const labels = (await tabs.allInnerTexts()).map((t) => t.replace(/[^\p{L}]/gu, ''));
+    assert.deepEqual(labels, ['Home', 'Send', 'Activity', 'Profile']);
+    assert.equal(await tabs.first().getAttribute('aria-selected'), 'true');
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'home.png') });
+    await context.close();
+  });
+
+  test('a claim link opens the claim modal, and the screen sees the whole URL', async () => {
+    const context = await freshContext();
+    const page = await context.newPage();
+    const secret = encodeBase58(crypto.getRandomValues(new Uint8Array(32)));
+    const link = `${server.origin}/claim#s1:${secret}`;
+    await page.goto(link);
+
+    await page.getByText('Claim a gift').first().waitFor();
+    const shown = page.getByTestId('claim-link-text');
+    await shown.waitFor();
+    assert.equal(await shown.innerText(), link);
+    await page.screenshot({ path: join(ARTIFACTS, 'claim.png') });
+    await context.close();
+  });
+});

@@ -1,0 +1,3 @@
+// The process-wide facilities must exist before expo-router loads any route.
+import './src/platform/runtime';
+import 'expo-router/entry';

@@ -1,0 +1,28 @@
+// Native runtime (Hermes): a WHATWG URL, Buffer, a secure random source and the WebCrypto pieces
+// that kit needs for Ed25519 keys and address derivation. Installed once, before anything else.
+import 'react-native-url-polyfill/auto';
+import { install as installEd25519 } from '@solana/webcrypto-ed25519-polyfill';
+import { Buffer } from 'buffer';
+import { getRandomValues } from 'expo-crypto';
+
+import { installDigestShim } from './digestShim';
+
+type MutableCrypto = { getRandomValues?: unknown; subtle?: { digest?: unknown } };
+
+const g = globalThis as unknown as { Buffer?: unknown; crypto?: MutableCrypto };
+
+if (typeof g.Buffer === 'undefined') {
+  g.Buffer = Buffer;
+}
+
+g.crypto ??= {};
+if (typeof g.crypto.getRandomValues !== 'function') {
+  g.crypto.getRandomValues = getRandomValues;
+}
+
+// Hermes has no crypto.subtle at all: noble's Ed25519 needs SHA-512 and kit's PDA derivation
+// SHA-256 through subtle.digest, and kit signs through subtle.sign.
+if (typeof g.crypto.subtle?.digest !== 'function') {
+  installDigestShim(g.crypto);
+  installEd25519();
+}

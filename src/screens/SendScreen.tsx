@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function SendScreen() {
+  return <PlaceholderScreen title="Send" />;
+}

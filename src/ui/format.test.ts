@@ -1,0 +1,47 @@
+import { formatTokenAmount, formatUsd, shortAddress } from './format';
+
+describe('formatUsd', () => {
+  test.each([
+    [1234.5, undefined, '$1,234.50'],
+    [0, undefined, '$0.00'],
+    [99.999, undefined, '$100.00'],
+    [1234567.891, undefined, '$1,234,567.89'],
+    [25, 0, '$25'],
+    [1234.4, 0, '$1,234'],
+    [12.75, 0, '$13'],
+  ])('%p with %p digits is %p', (value, digits, expected) => {
+    expect(formatUsd(value, digits)).toBe(expected);
+  });
+});
+
+describe('shortAddress', () => {
+  test('a 44-character address keeps four characters each side of one ellipsis', () => {
+    const address = '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV6';
+    expect(address).toHaveLength(44);
+    expect(shortAddress(address)).toBe('7EcD…LtV6');
+    expect(shortAddress(address)).toHaveLength(9);
+  });
+
+  test('a short text gives overlapping pieces rather than failing', () => {
+    expect(shortAddress('abc')).toBe('abc…abc');
+  });
+});
+
+describe('formatTokenAmount', () => {
+  test.each([
+    [0n, 8, '0'],
+    [5n, 8, '5.00e-8'],
+    [100n, 8, '0.000001'],
+    [12345n, 8, '0.000123'],
+    [123456789n, 8, '1.2346'],
+    [1234567891n, 8, '12.3457'],
+    [12345678912n, 8, '123.46'],
+    [250000000000n, 8, '2,500'],
+    [1500000000n, 9, '1.5'],
+    [1n, 0, '1'],
+    // Wider than a u64: still a number, never a throw.
+    [2n ** 70n, 0, '1,180,591,620,717,411,300,000'],
+  ])('%p base units at %p decimals is %p', (amount, decimals, expected) => {
+    expect(formatTokenAmount(amount, decimals)).toBe(expected);
+  });
+});

@@ -1,0 +1,80 @@
+import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@solana/kit';
+
+import * as appInfo from '@/platform/appInfo';
+import * as kvStore from '@/platform/kvStore';
+import * as secureStore from '@/platform/secureStore';
+
+import { decodeBase58, encodeBase58 } from './base58';
+
+export const SEED_KEY = 'vesmo_solana_seed';
+/** Plain-store item that only a development host may hold; this app never writes it. */
+export const SEED_FALLBACK_KEY = 'vesmo_solana_seed_fallback';
+
+export const STORE_FAILED_MESSAGE =
+  'Could not store your wallet securely on this device. Update iOS and try again.';
+
+const SEED_BYTES = 32;
+
+/** What the stores hold: a usable seed, nothing, or nothing we could read (the store failed). */
+export type SeedLookup =
+  | { kind: 'found'; seed: string }
+  | { kind: 'none' }
+  | { kind: 'unreadable' };
+
+export function generateSeed(): string {
+  const bytes = new Uint8Array(SEED_BYTES);
+  crypto.getRandomValues(bytes);
+  const text = encodeBase58(bytes);
+  bytes.fill(0);
+  return text;
+}
+
+function seedBytes(text: string): Uint8Array | null {
+  if (text.length === 0) return null;
+  const bytes = decodeBase58(text);
+  return bytes && bytes.length === SEED_BYTES ? bytes : null;
+}
+
+function isSeedText(text: string | null): text is string {
+  return text !== null && seedBytes(text) !== null;
+}
+
+/** The wallet's signer for a base58 seed, or null for anything that is not a 32-byte seed. */
+export async function keypairFromSeedB58(text: string): Promise<KeyPairSigner | null> {
+  const bytes = seedBytes(text);
+  if (!bytes) return null;
+  try {
+    // Not extractable: the backup reads the seed from the store, never from the key.
+    return await createKeyPairSignerFromPrivateKeyBytes(bytes, false);
+  } catch {
+    return null;
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+export async function lookUpSeed(): Promise<SeedLookup> {
+  const stored = await secureStore.getItem(SEED_KEY);
+  if (stored.ok && isSeedText(stored.value)) return { kind: 'found', seed: stored.value };
+  if (appInfo.isDevelopmentHost()) {
+    const fallback = await kvStore.getItem(SEED_FALLBACK_KEY);
+    if (fallback.ok && isSeedText(fallback.value)) return { kind: 'found', seed: fallback.value };
+  }
+  return stored.ok ? { kind: 'none' } : { kind: 'unreadable' };
+}
+
+/** The stored seed's text, or null; a failing store counts as no seed. */
+export async function readSeed(): Promise<string | null> {
+  try {
+    const found = await lookUpSeed();
+    return found.kind === 'found' ? found.seed : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeSeed(seed: string): Promise<void> {
+  if (await secureStore.setItem(SEED_KEY, seed)) return;
+  if (await secureStore.setItem(SEED_KEY, seed, { accessibleWhenUnlocked: true })) return;
+  throw new Error(STORE_FAILED_MESSAGE);
+}

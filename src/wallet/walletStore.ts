@@ -1,0 +1,106 @@
+import type { KeyPairSigner } from '@solana/kit';
+
+import { generateSeed, keypairFromSeedB58, lookUpSeed, readSeed, writeSeed } from './seed';
+
+export type WalletStatus = 'loading' | 'ready' | 'none';
+
+export type WalletSnapshot =
+  | { status: 'loading'; address: null; keypair: null }
+  | { status: 'none'; address: null; keypair: null }
+  | { status: 'ready'; address: string; keypair: KeyPairSigner };
+
+export type WalletState = WalletSnapshot & {
+  /** Makes sure a wallet exists, publishes it and completes with its address. */
+  createWallet: () => Promise<string>;
+  /** Reads the stored seed afresh, for backup; null when none can be read. */
+  revealSecret: () => Promise<string | null>;
+};
+
+export const CREATE_FAILED_MESSAGE = 'Could not create your wallet. Try again.';
+
+const LOADING: WalletSnapshot = { status: 'loading', address: null, keypair: null };
+const NONE: WalletSnapshot = { status: 'none', address: null, keypair: null };
+
+function ready(keypair: KeyPairSigner): WalletSnapshot {
+  return { status: 'ready', address: keypair.address, keypair };
+}
+
+export type WalletStore = {
+  getState: () => WalletState;
+  subscribe: (listener: () => void) => () => void;
+  /** Starts the first read of the stored seed. */
+  start: () => void;
+  /** Drops the first read's result if it is still running. */
+  dispose: () => void;
+};
+
+export function createWalletStore(): WalletStore {
+  const listeners = new Set<() => void>();
+  let readGeneration = 0;
+  let creating: Promise<string> | null = null;
+  // Once a created wallet is published, a slower first read must not overwrite it with "none".
+  let createdWallet = false;
+
+  const createWallet = (): Promise<string> => {
+    // One creation at a time: two overlapping calls would each write a different seed.
+    creating ??= doCreateWallet().finally(() => {
+      creating = null;
+    });
+    return creating;
+  };
+  const revealSecret = () => readSeed();
+
+  let state: WalletState = { ...LOADING, createWallet, revealSecret };
+
+  function publish(snapshot: WalletSnapshot) {
+    state = { ...snapshot, createWallet, revealSecret };
+    for (const listener of listeners) listener();
+  }
+
+  async function doCreateWallet(): Promise<string> {
+    const found = await lookUpSeed();
+    // A seed the store failed to return may still be there: never write a new one over it.
+    if (found.kind === 'unreadable') throw new Error(CREATE_FAILED_MESSAGE);
+    let seed: string;
+    if (found.kind === 'found') {
+      seed = found.seed;
+    } else {
+      seed = generateSeed();
+      await writeSeed(seed);
+    }
+    const keypair = await keypairFromSeedB58(seed);
+    if (!keypair) throw new Error(CREATE_FAILED_MESSAGE);
+    createdWallet = true;
+    publish(ready(keypair));
+    return keypair.address;
+  }
+
+  async function firstRead(generation: number) {
+    let snapshot = NONE;
+    try {
+      const seed = await readSeed();
+      const keypair = seed ? await keypairFromSeedB58(seed) : null;
+      if (keypair) snapshot = ready(keypair);
+    } catch {
+      // A failed read counts as no wallet.
+    }
+    if (generation !== readGeneration || createdWallet) return;
+    publish(snapshot);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (state.status !== 'loading') return;
+      readGeneration += 1;
+      void firstRead(readGeneration);
+    },
+    dispose() {
+      readGeneration += 1;
+    },
+  };
+}

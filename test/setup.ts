@@ -1,0 +1,7 @@
+// One fake per device facility, shared by every test; each test starts from an empty device.
+jest.mock('@/platform/secureStore', () => require('./fakes/secureStore'));
+jest.mock('@/platform/kvStore', () => require('./fakes/kvStore'));
+jest.mock('@/platform/appInfo', () => require('./fakes/appInfo'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
