@@ -6,6 +6,9 @@ import { StatusBar } from 'expo-status-bar';
 import { colors } from '@/ui/theme';
 import { WalletProvider } from '@/wallet/WalletProvider';
 
+// A claim link that launches the app opens the modal over the gate, which routes on once it closes.
+export const unstable_settings = { anchor: 'index' };
+
 export default function RootLayout() {
   return (
     <WalletProvider>

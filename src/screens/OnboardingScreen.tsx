@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { colors, radius } from '@/ui/theme';
 import { useWallet } from '@/wallet/WalletProvider';
 
 export function OnboardingScreen() {
+  const router = useRouter();
   const { createWallet } = useWallet();
   const [busy, setBusy] = useState(false);
 

@@ -11,7 +11,7 @@ export function StartupGate() {
   if (status === 'none') return <Redirect href="/onboarding" />;
   return (
     <View style={styles.root}>
-      <ActivityIndicator color={colors.text} />
+      <ActivityIndicator testID="startup-spinner" color={colors.text} />
     </View>
   );
 }

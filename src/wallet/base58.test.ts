@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeBase58, encodeBase58 } from './base58';
 

@@ -7,6 +7,7 @@ export function createMemoryStore() {
   const items = new Map<string, string>();
   let readsFail = false;
   let writesToFail = 0;
+  let heldRead: Promise<void> | null = null;
   const writes: RecordedWrite[] = [];
 
   return {
@@ -20,13 +21,25 @@ export function createMemoryStore() {
     failWrites(count = Infinity) {
       writesToFail = count;
     },
+    /** The next read waits until `release` is called, then answers from the store as it is then. */
+    holdNextRead(): () => void {
+      let release!: () => void;
+      heldRead = new Promise((resolve) => (release = resolve));
+      return () => release();
+    },
     reset() {
+      heldRead = null;
       items.clear();
       writes.length = 0;
       readsFail = false;
       writesToFail = 0;
     },
     async getItem(key: string): Promise<ReadOutcome> {
+      if (heldRead) {
+        const wait = heldRead;
+        heldRead = null;
+        await wait;
+      }
       if (readsFail) return { ok: false };
       return { ok: true, value: items.get(key) ?? null };
     },

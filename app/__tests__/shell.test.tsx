@@ -1,0 +1,105 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { encodeBase58 } from '@/wallet/base58';
+import { SEED_KEY } from '@/wallet/seed';
+
+import * as RootLayout from '../_layout';
+import TabsLayout from '../(tabs)/_layout';
+import ActivityTab from '../(tabs)/activity';
+import HomeTab from '../(tabs)/index';
+import ProfileTab from '../(tabs)/profile';
+import SendTab from '../(tabs)/send';
+import ClaimRoute from '../claim';
+import Index from '../index';
+import Onboarding from '../onboarding';
+
+const ROUTES = {
+  _layout: RootLayout,
+  index: Index,
+  onboarding: Onboarding,
+  claim: ClaimRoute,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': HomeTab,
+  '(tabs)/send': SendTab,
+  '(tabs)/activity': ActivityTab,
+  '(tabs)/profile': ProfileTab,
+};
+
+/** Titles of the native stack headers that are shown. */
+function shownHeaders(): string[] {
+  return (screen.root?.queryAll(
+    (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true,
+  ) ?? []).map((node) => String(node.props.title));
+}
+
+const SEED = encodeBase58(new Uint8Array(32).fill(11));
+
+describe('start-up', () => {
+  test('a stored seed: spinner, then the tabs on Home', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    const release = fakeSecureStore.holdNextRead();
+    await renderRouter(ROUTES);
+    expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();
+    await act(async () => release());
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByTestId('startup-spinner')).toBeNull();
+  });
+
+  test.each([
+    ['nothing stored', () => undefined],
+    ['a secure store that fails to read', () => fakeSecureStore.failReads()],
+  ])('%s: onboarding', async (_, arrange) => {
+    arrange();
+    await renderRouter(ROUTES);
+    expect(await screen.findByText('Create my wallet')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/onboarding');
+  });
+
+  test('creating the wallet replaces onboarding with the tabs', async () => {
+    await renderRouter(ROUTES);
+    await fireEvent.press(await screen.findByText('Create my wallet'));
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(fakeSecureStore.items.has(SEED_KEY)).toBe(true);
+  });
+});
+
+describe('the claim route', () => {
+  test.each([
+    ['no wallet', false],
+    ['a wallet', true],
+  ])('a launch link opens it with %s, and only it has a header, "Claim a gift"', async (_, withWallet) => {
+    if (withWallet) fakeSecureStore.items.set(SEED_KEY, SEED);
+    await renderRouter(ROUTES, { initialUrl: '/claim' });
+    expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/claim');
+    expect(shownHeaders()).toEqual(['Claim a gift']);
+  });
+
+  test('opened from a tab, it closes back onto that tab', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    await renderRouter(ROUTES);
+    await screen.findByRole('header', { name: 'Home' });
+    expect(shownHeaders()).toEqual([]);
+    await act(async () => router.push('/claim'));
+    expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
+    await act(async () => router.back());
+    expect(screen).toHavePathname('/');
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+  });
+
+  test('a launch link without a wallet: closing the modal leads to onboarding', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/claim' });
+    await screen.findByTestId('claim-link-text');
+    await act(async () => router.back());
+    expect(await screen.findByText('Create my wallet')).toBeOnTheScreen();
+  });
+
+  test('shows the link it was given as a route parameter', async () => {
+    const link = 'https://example.test/claim#s1:abc';
+    await renderRouter(ROUTES, { initialUrl: `/claim?link=${encodeURIComponent(link)}` });
+    expect(await screen.findByTestId('claim-link-text')).toHaveTextContent(link);
+  });
+});

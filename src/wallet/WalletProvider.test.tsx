@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+
+import { encodeBase58 } from './base58';
+import { SEED_KEY } from './seed';
+import { WalletProvider, useWallet } from './WalletProvider';
+
+function Status() {
+  const { status, address } = useWallet();
+  return <Text testID="status">{`${status} ${address ?? '-'}`}</Text>;
+}
+
+describe('WalletProvider', () => {
+  test('publishes loading, then the stored wallet', async () => {
+    fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(5)));
+    await render(
+      <WalletProvider>
+        <Status />
+      </WalletProvider>,
+    );
+    expect(screen.getByTestId('status')).toHaveTextContent(/^loading -$/);
+    expect(await screen.findByText(/^ready \w{32,44}$/)).toBeOnTheScreen();
+  });
+
+  test('useWallet outside the provider fails with its message', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<Status />)).rejects.toThrow('useWallet must be used inside WalletProvider');
+  });
+});

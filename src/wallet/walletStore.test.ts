@@ -1,0 +1,155 @@
+import { fakeKvStore } from '../../test/fakes/kvStore';
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+
+import { encodeBase58 } from './base58';
+import { SEED_KEY, STORE_FAILED_MESSAGE, keypairFromSeedB58 } from './seed';
+import { CREATE_FAILED_MESSAGE, createWalletStore, type WalletStore } from './walletStore';
+
+const SEED = encodeBase58(new Uint8Array(32).fill(3));
+const SIXTY_FOUR_BYTES = encodeBase58(new Uint8Array(64).fill(9));
+
+async function addressOf(seed: string) {
+  return (await keypairFromSeedB58(seed))!.address;
+}
+
+/** Starts a store and resolves once its first read has published. */
+async function started(): Promise<WalletStore> {
+  const store = createWalletStore();
+  const settled = new Promise<void>((resolve) => {
+    const off = store.subscribe(() => {
+      off();
+      resolve();
+    });
+  });
+  store.start();
+  await settled;
+  return store;
+}
+
+describe('the first read', () => {
+  test('a valid stored seed: loading, then ready with its address; revealSecret gives the stored text', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    const store = createWalletStore();
+    expect(store.getState()).toMatchObject({ status: 'loading', address: null, keypair: null });
+    const settled = new Promise((resolve) => store.subscribe(() => resolve(undefined)));
+    store.start();
+    await settled;
+    const state = store.getState();
+    expect(state.status).toBe('ready');
+    expect(state.address).toBe(await addressOf(SEED));
+    expect(state.keypair?.address).toBe(state.address);
+    await expect(state.revealSecret()).resolves.toBe(SEED);
+  });
+
+  test.each([
+    ['nothing stored', () => undefined],
+    ['a failing secure store', () => fakeSecureStore.failReads()],
+    ['a 64-byte key stored', () => fakeSecureStore.items.set(SEED_KEY, SIXTY_FOUR_BYTES)],
+  ])('%s: none, and revealSecret gives null', async (_, arrange) => {
+    arrange();
+    const store = await started();
+    expect(store.getState()).toMatchObject({ status: 'none', address: null, keypair: null });
+    await expect(store.getState().revealSecret()).resolves.toBeNull();
+  });
+
+  test('a store disposed before the read ends never publishes', async () => {
+    // An empty store: the read then ends within microtasks, so one macrotask later it is done.
+    const release = fakeSecureStore.holdNextRead();
+    const store = createWalletStore();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    store.start();
+    store.dispose();
+    release();
+    await new Promise(setImmediate);
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getState().status).toBe('loading');
+  });
+
+  test('a wallet created while the first read is running is not replaced by its late result', async () => {
+    const release = fakeSecureStore.holdNextRead();
+    const store = createWalletStore();
+    store.start();
+    const address = await store.getState().createWallet();
+    expect(store.getState()).toMatchObject({ status: 'ready', address });
+    // The held read now answers from an emptied store, as a read that had failed would.
+    fakeSecureStore.items.clear();
+    release();
+    await started();
+    expect(store.getState()).toMatchObject({ status: 'ready', address });
+  });
+});
+
+describe('createWallet', () => {
+  test('with nothing stored: writes one seed, publishes it, and a second call changes nothing', async () => {
+    const store = await started();
+    const address = await store.getState().createWallet();
+    expect(fakeSecureStore.writes).toHaveLength(1);
+    expect(fakeSecureStore.writes[0]!.key).toBe(SEED_KEY);
+    const stored = fakeSecureStore.items.get(SEED_KEY)!;
+    expect(address).toBe(await addressOf(stored));
+    expect(store.getState()).toMatchObject({ status: 'ready', address });
+
+    await expect(store.getState().createWallet()).resolves.toBe(address);
+    expect(fakeSecureStore.writes).toHaveLength(1);
+    await expect(store.getState().revealSecret()).resolves.toBe(stored);
+  });
+
+  test('a seed stored after a failed first read is used, not replaced', async () => {
+    fakeSecureStore.failReads();
+    const store = await started();
+    expect(store.getState().status).toBe('none');
+    fakeSecureStore.failReads(false);
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    await expect(store.getState().createWallet()).resolves.toBe(await addressOf(SEED));
+    expect(fakeSecureStore.writes).toHaveLength(0);
+  });
+
+  test('while the store fails to read, writes nothing and fails', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    fakeSecureStore.failReads();
+    const store = await started();
+    await expect(store.getState().createWallet()).rejects.toThrow(CREATE_FAILED_MESSAGE);
+    expect(fakeSecureStore.writes).toHaveLength(0);
+    expect(fakeSecureStore.items.get(SEED_KEY)).toBe(SEED);
+    expect(store.getState().status).toBe('none');
+  });
+
+  test('an invalid stored text is replaced by a new seed', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SIXTY_FOUR_BYTES);
+    const store = await started();
+    const address = await store.getState().createWallet();
+    expect(fakeSecureStore.items.get(SEED_KEY)).not.toBe(SIXTY_FOUR_BYTES);
+    expect(address).toBe(await addressOf(fakeSecureStore.items.get(SEED_KEY)!));
+  });
+
+  test('when both writes fail: the message, no state change, nothing stored anywhere', async () => {
+    const store = await started();
+    const before = store.getState();
+    fakeSecureStore.failWrites();
+    await expect(before.createWallet()).rejects.toThrow(STORE_FAILED_MESSAGE);
+    expect(store.getState()).toBe(before);
+    expect(fakeSecureStore.items.size).toBe(0);
+    expect(fakeKvStore.items.size).toBe(0);
+    expect(fakeKvStore.writes).toHaveLength(0);
+  });
+
+  test('overlapping calls make one wallet, not two', async () => {
+    const store = await started();
+    const [a, b] = await Promise.all([store.getState().createWallet(), store.getState().createWallet()]);
+    expect(a).toBe(b);
+    expect(fakeSecureStore.writes).toHaveLength(1);
+    expect(store.getState().address).toBe(a);
+  });
+
+  test('status, address and keypair are published together, once per change', async () => {
+    const store = await started();
+    const seen: unknown[] = [];
+    store.subscribe(() => {
+      const { status, address, keypair } = store.getState();
+      seen.push({ status, address, keypairAddress: keypair?.address ?? null });
+    });
+    const address = await store.getState().createWallet();
+    expect(seen).toEqual([{ status: 'ready', address, keypairAddress: address }]);
+  });
+});
