@@ -13,7 +13,14 @@ export default function RootLayout() {
   return (
     <WalletProvider>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.bg },
+          // Never shown as a header; it names the screen under the claim modal for its back control.
+          title: 'Vesmo',
+        }}
+      >
         <Stack.Screen name="index" />
         <Stack.Screen name="onboarding" />
         <Stack.Screen name="(tabs)" />
@@ -27,6 +34,7 @@ export default function RootLayout() {
             headerTintColor: colors.text,
             headerStyle: { backgroundColor: colors.card },
             headerShadowVisible: false,
+            headerBackButtonDisplayMode: 'minimal',
           }}
         />
       </Stack>

@@ -85,6 +85,10 @@ describe('app shell in Chromium', () => {
     await shown.waitFor();
     assert.equal(await shown.innerText(), link);
     await page.screenshot({ path: join(ARTIFACTS, 'claim.png') });
+
+    // Closing the modal lands on the gate beneath it, which routes on: no wallet here, so onboarding.
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByText('Create my wallet').waitFor();
     await context.close();
   });
 });
