@@ -22,7 +22,9 @@ const WATCH_FOR_SPINNER = () => {
 };
 
 async function sawSpinner(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner === true);
+  return page.evaluate(
+    () => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner === true,
+  );
 }
 
 describe('app shell in Chromium', () => {

@@ -9,7 +9,9 @@ type Glyph = ComponentProps<typeof Ionicons>['name'];
 function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: unknown; size: number }) {
     // React Native types a colour as possibly a number or null; the tab bar passes a string.
-    return <Ionicons name={glyph} size={size} color={typeof color === 'string' ? color : undefined} />;
+    return (
+      <Ionicons name={glyph} size={size} color={typeof color === 'string' ? color : undefined} />
+    );
   }
   return TabIcon;
 }

@@ -29,9 +29,11 @@ const ROUTES = {
 
 /** Titles of the native stack headers that are shown. */
 function shownHeaders(): string[] {
-  return (screen.root?.queryAll(
-    (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true,
-  ) ?? []).map((node) => String(node.props.title));
+  return (
+    screen.root?.queryAll(
+      (node) => node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true,
+    ) ?? []
+  ).map((node) => String(node.props.title));
 }
 
 const SEED = encodeBase58(new Uint8Array(32).fill(11));
@@ -70,13 +72,16 @@ describe('the claim route', () => {
   test.each([
     ['no wallet', false],
     ['a wallet', true],
-  ])('a launch link opens it with %s, and only it has a header, "Claim a gift"', async (_, withWallet) => {
-    if (withWallet) fakeSecureStore.items.set(SEED_KEY, SEED);
-    await renderRouter(ROUTES, { initialUrl: '/claim' });
-    expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/claim');
-    expect(shownHeaders()).toEqual(['Claim a gift']);
-  });
+  ])(
+    'a launch link opens it with %s, and only it has a header, "Claim a gift"',
+    async (_, withWallet) => {
+      if (withWallet) fakeSecureStore.items.set(SEED_KEY, SEED);
+      await renderRouter(ROUTES, { initialUrl: '/claim' });
+      expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
+      expect(screen).toHavePathname('/claim');
+      expect(shownHeaders()).toEqual(['Claim a gift']);
+    },
+  );
 
   test('opened from a tab, it closes back onto that tab', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);

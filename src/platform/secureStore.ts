@@ -19,12 +19,18 @@ export async function getItem(key: string): Promise<ReadOutcome> {
   }
 }
 
-export async function setItem(key: string, value: string, options?: WriteOptions): Promise<boolean> {
+export async function setItem(
+  key: string,
+  value: string,
+  options?: WriteOptions,
+): Promise<boolean> {
   try {
     await SecureStore.setItemAsync(
       key,
       value,
-      options?.accessibleWhenUnlocked ? { keychainAccessible: SecureStore.WHEN_UNLOCKED } : undefined,
+      options?.accessibleWhenUnlocked
+        ? { keychainAccessible: SecureStore.WHEN_UNLOCKED }
+        : undefined,
     );
     return true;
   } catch {

@@ -108,7 +108,11 @@ export async function getItem(key: string): Promise<ReadOutcome> {
     const cryptoKey = await masterKey(false);
     if (!cryptoKey) return { ok: false };
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: additionalData(key) as BufferSource },
+      {
+        name: 'AES-GCM',
+        iv: sealed.iv as BufferSource,
+        additionalData: additionalData(key) as BufferSource,
+      },
       cryptoKey,
       sealed.data,
     );
@@ -118,13 +122,21 @@ export async function getItem(key: string): Promise<ReadOutcome> {
   }
 }
 
-export async function setItem(key: string, value: string, _options?: WriteOptions): Promise<boolean> {
+export async function setItem(
+  key: string,
+  value: string,
+  _options?: WriteOptions,
+): Promise<boolean> {
   try {
     const cryptoKey = await masterKey(true);
     if (!cryptoKey) return false;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: additionalData(key) as BufferSource },
+      {
+        name: 'AES-GCM',
+        iv: iv as BufferSource,
+        additionalData: additionalData(key) as BufferSource,
+      },
       cryptoKey,
       new TextEncoder().encode(value) as BufferSource,
     );

@@ -26,6 +26,8 @@ describe('WalletProvider', () => {
 
   test('useWallet outside the provider fails with its message', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(render(<Status />)).rejects.toThrow('useWallet must be used inside WalletProvider');
+    await expect(render(<Status />)).rejects.toThrow(
+      'useWallet must be used inside WalletProvider',
+    );
   });
 });

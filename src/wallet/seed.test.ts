@@ -18,8 +18,12 @@ import {
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 
 // RFC 8032, section 7.1, TEST 1.
-const RFC_SEED = encodeBase58(hex('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60'));
-const RFC_PUBLIC = encodeBase58(hex('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a'));
+const RFC_SEED = encodeBase58(
+  hex('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60'),
+);
+const RFC_PUBLIC = encodeBase58(
+  hex('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a'),
+);
 const RFC_SIGNATURE_OF_EMPTY =
   'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b';
 

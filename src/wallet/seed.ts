@@ -17,9 +17,7 @@ const SEED_BYTES = 32;
 
 /** What the stores hold: a usable seed, nothing, or nothing we could read (the store failed). */
 export type SeedLookup =
-  | { kind: 'found'; seed: string }
-  | { kind: 'none' }
-  | { kind: 'unreadable' };
+  { kind: 'found'; seed: string } | { kind: 'none' } | { kind: 'unreadable' };
 
 export function generateSeed(): string {
   const bytes = new Uint8Array(SEED_BYTES);

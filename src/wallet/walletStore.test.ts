@@ -136,7 +136,10 @@ describe('createWallet', () => {
 
   test('overlapping calls make one wallet, not two', async () => {
     const store = await started();
-    const [a, b] = await Promise.all([store.getState().createWallet(), store.getState().createWallet()]);
+    const [a, b] = await Promise.all([
+      store.getState().createWallet(),
+      store.getState().createWallet(),
+    ]);
     expect(a).toBe(b);
     expect(fakeSecureStore.writes).toHaveLength(1);
     expect(store.getState().address).toBe(a);

@@ -1,0 +1,63 @@
+import { findStock, findStockByMint, STOCKS, WSOL_MINT } from './settings';
+
+const NVIDIA = STOCKS[0]!;
+const ALPHABET = STOCKS.find((s) => s.ticker === 'GOOGL')!;
+
+describe('the catalogue', () => {
+  test('holds eight Token-2022 stocks in picker order, NVIDIA first', () => {
+    expect(STOCKS.map((s) => s.ticker)).toEqual([
+      'NVDA',
+      'TSLA',
+      'AAPL',
+      'MSFT',
+      'GOOGL',
+      'META',
+      'SPY',
+      'QQQ',
+    ]);
+    for (const stock of STOCKS) expect(stock.symbol).toBe(`${stock.ticker}x`);
+  });
+
+  test.each([
+    ['NVDAx', NVIDIA],
+    ['nvdax', NVIDIA],
+    ['NvDa', NVIDIA],
+    ['nvda', NVIDIA],
+    ['GOOGL', ALPHABET],
+    ['NVDA ', undefined],
+    ['', undefined],
+    ['GOOG', undefined],
+    ['SOL', undefined],
+  ])('findStock(%p)', (query, expected) => {
+    expect(findStock(query)).toBe(expected);
+  });
+
+  test.each([
+    [NVIDIA.mint, NVIDIA],
+    [NVIDIA.mint.toLowerCase(), undefined],
+    [WSOL_MINT, undefined],
+    ['', undefined],
+  ])('findStockByMint(%p)', (mint, expected) => {
+    expect(findStockByMint(mint)).toBe(expected);
+  });
+});
+
+describe('the web app base URL', () => {
+  const saved = process.env.EXPO_PUBLIC_WEB_APP_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_WEB_APP_URL = saved;
+  });
+
+  test('one value moves the relayer and the profile link with it', () => {
+    process.env.EXPO_PUBLIC_WEB_APP_URL = 'http://localhost:4321';
+    jest.isolateModules(() => {
+      const settings = require('./settings') as typeof import('./settings');
+      expect(settings.WEB_APP_URL).toBe('http://localhost:4321');
+      expect(settings.RELAYER_CLAIM_URL).toBe('http://localhost:4321/api/claim');
+      expect(settings.PROFILE_LINKS[0]).toEqual({
+        label: 'localhost:4321',
+        url: 'http://localhost:4321',
+      });
+    });
+  });
+});
