@@ -1,17 +1,37 @@
+// Two projects: the app's code under React Native's jest preset, and the Node-only code (the
+// sandbox network and the integration tests that run the app's modules against it) under plain
+// Node, with real fetch and real WebCrypto.
+const moduleNameMapper = {
+  // kit's React Native build is untransformed ESM; its Node build runs the same code under jest.
+  '^@solana/([a-z0-9-]+)$': '<rootDir>/node_modules/@solana/$1/dist/index.node.cjs',
+  '^@/(.*)$': '<rootDir>/src/$1',
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
   cacheDirectory: '<rootDir>/.cache/jest',
   testTimeout: 30000,
-  roots: ['<rootDir>/src', '<rootDir>/app', '<rootDir>/test', '<rootDir>/sandbox'],
-  setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-  moduleNameMapper: {
-    // kit's React Native build is untransformed ESM; its Node build runs the same code under jest.
-    '^@solana/([a-z0-9-]+)$': '<rootDir>/node_modules/@solana/$1/dist/index.node.cjs',
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
-  transformIgnorePatterns: [
-    'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|fake-indexeddb|standard-navigation))',
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/app', '<rootDir>/test'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+      moduleNameMapper,
+      transformIgnorePatterns: [
+        'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|fake-indexeddb|standard-navigation))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/sandbox', '<rootDir>/test/integration'],
+      testPathIgnorePatterns: ['/node_modules/', '/support/'],
+      moduleNameMapper,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(@noble|expo)/)'],
+    },
   ],
 };

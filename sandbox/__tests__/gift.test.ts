@@ -1,0 +1,357 @@
+/**
+ * @jest-environment node
+ */
+import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import {
+  createSolanaRpc,
+  generateKeyPairSigner,
+  type Address,
+  type KeyPairSigner,
+  type Rpc,
+  type SolanaRpcApi,
+} from '@solana/kit';
+
+import { STOCKS } from '../../src/chain/catalogue';
+import { startSandbox, type Sandbox } from '../startSandbox';
+
+import {
+  buildClaim,
+  extraSolTransfer,
+  type ClaimInput,
+  type ClaimVariant,
+} from './support/claimBuilder';
+import { buildSwapTransaction, getQuote } from './support/swapBuilder';
+
+const SOL = 1_000_000_000n;
+const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
+const NVDA = STOCKS[0]!;
+
+let sandbox: Sandbox;
+let rpc: Rpc<SolanaRpcApi>;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  rpc = createSolanaRpc(sandbox.urls.rpc[0]);
+});
+
+afterAll(() => sandbox.stop());
+
+async function tokenBalance(account: Address): Promise<bigint | null> {
+  const { value } = await rpc.getAccountInfo(account, { encoding: 'jsonParsed' }).send();
+  if (!value) return null;
+  const data = value.data as { parsed?: { info?: { tokenAmount?: { amount: string } } } };
+  return BigInt(data.parsed?.info?.tokenAmount?.amount ?? '0');
+}
+
+/** A funded sender sends a gift of `lamports` worth of NVDA to a fresh key; returns what landed. */
+async function sendGift(lamports: bigint) {
+  const sender = await generateKeyPairSigner();
+  const gift = await generateKeyPairSigner();
+  sandbox.fund(sender.address, 20n * SOL);
+  const { body: quote } = await getQuote(sandbox.urls.market, NVDA.mint, lamports);
+  const feeWallet = sandbox.settings.feeWallet as Address;
+  const fee = lamports / 100n;
+  const built = await buildSwapTransaction({
+    rpc,
+    marketUrl: sandbox.urls.market,
+    sender,
+    giftOwner: gift.address,
+    mint: NVDA.mint as Address,
+    quote,
+    fee: { wallet: feeWallet, lamports: fee },
+  });
+  return { sender, gift, quote, fee, feeWallet, ...built };
+}
+
+describe('a gift bought through the market', () => {
+  test('one version-0 transaction lands and moves balances exactly as the quote said', async () => {
+    const lamports = SOL / 4n;
+    const g = await sendGift(lamports);
+    const senderBefore = (await rpc.getBalance(g.sender.address).send()).value;
+    const feeBefore = (await rpc.getBalance(g.feeWallet).send()).value;
+
+    const signature = await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send();
+    const { value: statuses } = await rpc.getSignatureStatuses([signature]).send();
+    expect(statuses[0]).toMatchObject({ err: null, confirmationStatus: 'confirmed' });
+
+    const tx = await rpc
+      .getTransaction(signature, {
+        encoding: 'json',
+        maxSupportedTransactionVersion: 0,
+        commitment: 'confirmed',
+      })
+      .send();
+    expect(tx?.version).toBe(0);
+    expect(tx?.meta?.err).toBeNull();
+    // The swap's accounts really come through the pool's lookup table.
+    const loaded = tx!.meta!.loadedAddresses!;
+    expect(loaded.writable.length + loaded.readonly.length).toBeGreaterThan(0);
+
+    const delivered = await tokenBalance(g.destination);
+    expect(delivered).toBe(BigInt(g.quote.outAmount as string));
+    expect(delivered!).toBeGreaterThanOrEqual(BigInt(g.quote.otherAmountThreshold as string));
+
+    const rent = await rpc
+      .getMinimumBalanceForRentExemption(
+        BigInt(
+          (await rpc.getAccountInfo(g.destination, { encoding: 'base64' }).send()).value!.space,
+        ),
+      )
+      .send();
+    const senderAfter = (await rpc.getBalance(g.sender.address).send()).value;
+    expect(senderBefore - senderAfter).toBe(lamports + g.fee + rent + tx!.meta!.fee);
+    expect((await rpc.getBalance(g.feeWallet).send()).value - feeBefore).toBe(g.fee);
+    // The network fee includes the priority fee that the compute-budget instructions asked for.
+    expect(tx!.meta!.fee).toBeGreaterThan(5000n);
+  });
+
+  test('a gift large against the pool moves the price by more than 3%', async () => {
+    const small = await getQuote(sandbox.urls.market, NVDA.mint, SOL);
+    const large = await getQuote(sandbox.urls.market, NVDA.mint, 40n * SOL); // about $6,000
+    expect(Number(small.body.priceImpactPct)).toBeLessThan(0.03);
+    expect(Number(large.body.priceImpactPct)).toBeGreaterThan(0.03);
+  });
+
+  test.each([
+    ['an unknown output mint', `outputMint=${'1'.repeat(32)}`, 'COULD_NOT_FIND_ANY_ROUTE'],
+    ['a zero amount', 'amount=0', 'INVALID_REQUEST'],
+  ])('refuses %s as Jupiter does', async (_, change, code) => {
+    const params = new URLSearchParams({
+      inputMint: 'So11111111111111111111111111111111111111112',
+      outputMint: NVDA.mint,
+      amount: '1000',
+      slippageBps: '100',
+      swapMode: 'ExactIn',
+    });
+    const [key, value] = change.split('=') as [string, string];
+    params.set(key, value);
+    const response = await fetch(`${sandbox.urls.market}/swap/v1/quote?${params}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ errorCode: code, error: expect.any(String) });
+  });
+
+  test('prices are the settings, keyed by mint, unknown mints left out', async () => {
+    const ids = ['So11111111111111111111111111111111111111112', NVDA.mint, '1'.repeat(32)].join(
+      ',',
+    );
+    const body = (await (
+      await fetch(`${sandbox.urls.market}/price/v3?ids=${ids}`)
+    ).json()) as Record<string, { usdPrice: number }>;
+    expect(body['So11111111111111111111111111111111111111112']!.usdPrice).toBe(
+      sandbox.market.settings.solUsd,
+    );
+    expect(body[NVDA.mint]!.usdPrice).toBe(sandbox.market.settings.stocks.NVDAx!.usd);
+    expect(Object.keys(body)).toHaveLength(2);
+  });
+});
+
+describe('claiming through the relayer', () => {
+  let relayer: Address;
+  let funded: { gift: KeyPairSigner; amount: bigint; source: Address };
+
+  async function fundedGift() {
+    const g = await sendGift(SOL / 10n);
+    await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send();
+    return { gift: g.gift, amount: (await tokenBalance(g.destination))!, source: g.destination };
+  }
+
+  async function claimInput(recipient: Address, gift = funded): Promise<ClaimInput> {
+    const { value: blockhash } = await rpc.getLatestBlockhash().send();
+    return {
+      gift: gift.gift,
+      recipient,
+      relayer,
+      mint: NVDA.mint as Address,
+      tokenProgram: TOKEN_2022,
+      amount: gift.amount,
+      decimals: NVDA.decimals,
+      blockhash,
+    };
+  }
+
+  async function post(tx: string) {
+    const response = await fetch(sandbox.urls.relayer, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tx }),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  beforeAll(async () => {
+    const answer = (await (await fetch(sandbox.urls.relayer)).json()) as {
+      ok: boolean;
+      relayer: Address;
+    };
+    expect(answer.ok).toBe(true);
+    relayer = answer.relayer;
+  });
+
+  beforeEach(async () => {
+    funded = await fundedGift();
+  });
+
+  test('co-signs a genuine claim: the whole holding moves and the gift account closes', async () => {
+    const recipient = (await generateKeyPairSigner()).address;
+    const relayerBefore = (await rpc.getBalance(relayer).send()).value;
+    const { status, body } = await post(await buildClaim(await claimInput(recipient)));
+    expect(status).toBe(200);
+    expect(body).toEqual({ ok: true, signature: expect.any(String) });
+
+    const [target] = await findAssociatedTokenPda({
+      owner: recipient,
+      mint: NVDA.mint as Address,
+      tokenProgram: TOKEN_2022,
+    });
+    expect(await tokenBalance(target)).toBe(funded.amount);
+    expect(await tokenBalance(funded.source)).toBeNull();
+    // It paid the fee and the new account's rent and took the closed account's rent back.
+    const tx = await rpc
+      .getTransaction(body.signature as never, {
+        encoding: 'json',
+        maxSupportedTransactionVersion: 0,
+      })
+      .send();
+    expect(tx?.meta?.err).toBeNull();
+    const relayerAfter = (await rpc.getBalance(relayer).send()).value;
+    expect(relayerBefore - relayerAfter).toBeLessThanOrEqual(tx!.meta!.fee);
+  });
+
+  type HostileCase = [string, (recipient: Address) => ClaimVariant | Promise<ClaimVariant>];
+  const hostile: HostileCase[] = [
+    [
+      'an extra System transfer out of the relayer',
+      (recipient) => ({
+        instructions: (ixs) => [...ixs, extraSolTransfer(relayer, recipient, SOL)],
+      }),
+    ],
+    [
+      'a fourth instruction, even a harmless one',
+      (recipient) => ({
+        instructions: (ixs) => [...ixs, extraSolTransfer(recipient, recipient, 1n)],
+      }),
+    ],
+    [
+      'CloseAccount sending the rent elsewhere',
+      (recipient) => ({
+        instructions: (ixs) => {
+          const close = ixs[2]!;
+          const accounts = [...close.accounts!];
+          accounts[1] = { ...accounts[1]!, address: recipient };
+          return [ixs[0]!, ixs[1]!, { ...close, accounts }];
+        },
+      }),
+    ],
+    ['a fee payer other than the relayer', (recipient) => ({ feePayer: recipient })],
+    [
+      "the relayer's slot already filled",
+      () => ({
+        transaction: (tx) =>
+          ({
+            ...tx,
+            signatures: { ...tx.signatures, [relayer]: new Uint8Array(64).fill(7) },
+          }) as never,
+      }),
+    ],
+    [
+      'a missing gift signature',
+      (_r) => ({
+        transaction: (tx, input) =>
+          ({ ...tx, signatures: { ...tx.signatures, [input.gift.address]: null } }) as never,
+      }),
+    ],
+    [
+      'a bad gift signature',
+      () => ({
+        transaction: (tx, input) => {
+          const bad = new Uint8Array(tx.signatures[input.gift.address]!);
+          bad[0]! ^= 1;
+          return { ...tx, signatures: { ...tx.signatures, [input.gift.address]: bad } } as never;
+        },
+      }),
+    ],
+    [
+      'the relayer as the transfer source',
+      () => ({
+        instructions: (ixs) => {
+          const transfer = ixs[1]!;
+          const accounts = [...transfer.accounts!];
+          accounts[0] = { ...accounts[0]!, address: relayer };
+          return [ixs[0]!, { ...transfer, accounts }, ixs[2]!];
+        },
+      }),
+    ],
+    [
+      'the relayer as the close authority',
+      () => ({
+        instructions: (ixs) => {
+          const close = ixs[2]!;
+          const accounts = [...close.accounts!];
+          accounts[2] = { ...accounts[2]!, address: relayer };
+          return [ixs[0]!, ixs[1]!, { ...close, accounts }];
+        },
+      }),
+    ],
+    [
+      'a stale blockhash',
+      async () => {
+        const { value: old } = await rpc.getLatestBlockhash().send();
+        sandbox.chain.advance(200);
+        return { blockhash: old };
+      },
+    ],
+    ['a version-0 message', () => ({ version: 0 })],
+  ];
+
+  test.each(hostile)('refuses %s, signing and sending nothing', async (_, makeVariant) => {
+    const recipient = (await generateKeyPairSigner()).address;
+    const relayerBefore = (await rpc.getBalance(relayer).send()).value;
+    const variant = await makeVariant(recipient);
+    const { status, body } = await post(await buildClaim(await claimInput(recipient), variant));
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body.ok).toBe(false);
+    expect(body.error).toMatch(/^[A-Z].*\.$/);
+    expect(body.signature).toBeUndefined();
+    expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
+    expect(await tokenBalance(funded.source)).toBe(funded.amount);
+  });
+
+  test('refuses a claim into the relayer itself: it may appear in no other role', async () => {
+    const { status, body } = await post(await buildClaim(await claimInput(relayer)));
+    expect(status).toBe(400);
+    expect(body).toEqual({
+      ok: false,
+      error: 'The relayer may only pay for the claim and take back the closed account.',
+    });
+  });
+
+  test('refuses a mint outside the catalogue', async () => {
+    const recipient = (await generateKeyPairSigner()).address;
+    const input = {
+      ...(await claimInput(recipient)),
+      mint: sandbox.genesis.classicMint,
+      tokenProgram: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' as Address,
+    };
+    const { status, body } = await post(await buildClaim(input));
+    expect(status).toBe(400);
+    expect(body).toEqual({ ok: false, error: 'This token cannot be claimed through the relayer.' });
+  });
+
+  test.each([
+    ['not JSON', 'not json'],
+    ['no tx', '{}'],
+    ['a tx that is not base64', '{"tx":"%%%"}'],
+    ['a tx of random bytes', JSON.stringify({ tx: Buffer.from('hello world').toString('base64') })],
+  ])('answers a request with %s with a sentence', async (_, body) => {
+    const response = await fetch(sandbox.urls.relayer, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^[A-Z].*\.$/),
+    });
+  });
+});

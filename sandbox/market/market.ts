@@ -1,0 +1,311 @@
+// A Jupiter-shaped market over constant-product pools held in the VM. A swap is real on-chain work
+// in the caller's own transaction: its SOL goes to the pool, and the stock comes out of a vault the
+// pool fills for that one swap and lets the caller move as delegate. The caller alone signs.
+import {
+  getSetComputeUnitLimitInstruction,
+  getSetComputeUnitPriceInstruction,
+} from '@solana-program/compute-budget';
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  findAssociatedTokenPda,
+  getApproveCheckedInstruction,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token-2022';
+import {
+  AccountRole,
+  createNoopSigner,
+  generateKeyPairSigner,
+  getBase64Decoder,
+  isAddress,
+  type Address,
+  type Instruction,
+} from '@solana/kit';
+
+import { WSOL_MINT } from '../../src/chain/settings';
+import type { Genesis, MarketSettings, Pool } from '../genesis';
+import type { SandboxChain } from '../rpc/chain';
+import { decodeTokenAccount, TOKEN_2022_PROGRAM } from '../rpc/parsedAccounts';
+import { submit } from '../rpc/submit';
+
+const POOL_FEE_BPS = 25n;
+const DYNAMIC_UNIT_LIMIT = 200_000;
+const DEFAULT_UNIT_LIMIT = 1_400_000;
+const PRIORITY_MICRO_LAMPORTS: Record<string, bigint> = {
+  medium: 50_000n,
+  high: 150_000n,
+  veryHigh: 500_000n,
+};
+
+/** A refusal in Jupiter's words: HTTP 400 with `error` and `errorCode`. */
+export class MarketError extends Error {
+  constructor(
+    readonly errorCode: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+type JupiterInstruction = {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  data: string;
+};
+
+function jupiterInstruction(ix: Instruction): JupiterInstruction {
+  return {
+    programId: ix.programAddress,
+    accounts: (ix.accounts ?? []).map((a) => ({
+      pubkey: a.address,
+      isSigner: a.role === AccountRole.READONLY_SIGNER || a.role === AccountRole.WRITABLE_SIGNER,
+      isWritable: a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER,
+    })),
+    data: getBase64Decoder().decode(ix.data ?? new Uint8Array()),
+  };
+}
+
+function integerText(value: unknown, name: string): bigint {
+  if (typeof value !== 'string' || !/^\d{1,20}$/.test(value)) {
+    throw new MarketError('INVALID_REQUEST', `${name} must be an unsigned integer`);
+  }
+  const n = BigInt(value);
+  if (n > 0xffffffffffffffffn) throw new MarketError('INVALID_REQUEST', `${name} is out of range`);
+  return n;
+}
+
+export class Market {
+  constructor(
+    private readonly chain: SandboxChain,
+    private readonly genesis: Genesis,
+    readonly settings: MarketSettings,
+  ) {}
+
+  private pool(mint: unknown): Pool {
+    const pool = typeof mint === 'string' ? this.genesis.pools.get(mint) : undefined;
+    if (!pool) throw new MarketError('COULD_NOT_FIND_ANY_ROUTE', 'Could not find any route');
+    return pool;
+  }
+
+  /** The pool's two sides as they stand on chain now. */
+  reserves(pool: Pool): { sol: bigint; tokens: bigint } {
+    const account = this.chain.getAccount(pool.reserve);
+    const token = account ? decodeTokenAccount(account) : null;
+    return { sol: this.chain.balance(pool.authority.address), tokens: token?.amount ?? 0n };
+  }
+
+  quote(query: URLSearchParams) {
+    const started = performance.now();
+    if (query.get('inputMint') !== WSOL_MINT) {
+      throw new MarketError('COULD_NOT_FIND_ANY_ROUTE', 'Could not find any route');
+    }
+    const pool = this.pool(query.get('outputMint'));
+    const amount = integerText(query.get('amount') ?? undefined, 'amount');
+    if (amount === 0n) throw new MarketError('INVALID_REQUEST', 'amount must be greater than 0');
+    const slippageBps = BigInt(query.get('slippageBps') ?? '50');
+    if (slippageBps < 0n || slippageBps > 10_000n) {
+      throw new MarketError('INVALID_REQUEST', 'slippageBps must be between 0 and 10000');
+    }
+    const swapMode = query.get('swapMode') ?? 'ExactIn';
+    if (swapMode !== 'ExactIn')
+      throw new MarketError('INVALID_REQUEST', 'Only ExactIn is supported here');
+
+    const { sol, tokens } = this.reserves(pool);
+    const fee = (amount * POOL_FEE_BPS) / 10_000n;
+    const inAfterFee = amount - fee;
+    const outAmount = (tokens * inAfterFee) / (sol + inAfterFee);
+    if (outAmount === 0n || outAmount >= tokens) {
+      throw new MarketError(
+        'ROUTE_PLAN_DOES_NOT_CONSUME_ALL_THE_AMOUNT',
+        'No route with enough liquidity',
+      );
+    }
+    const threshold = (outAmount * (10_000n - slippageBps)) / 10_000n;
+    // Against a constant-product pool the price moves by in / (reserve + in).
+    const impact = Number(amount) / Number(sol + amount);
+    return {
+      inputMint: WSOL_MINT,
+      inAmount: amount.toString(),
+      outputMint: pool.stock.mint,
+      outAmount: outAmount.toString(),
+      otherAmountThreshold: threshold.toString(),
+      swapMode: 'ExactIn',
+      slippageBps: Number(slippageBps),
+      platformFee: null,
+      priceImpactPct: impact.toFixed(12),
+      routePlan: [
+        {
+          swapInfo: {
+            ammKey: pool.authority.address,
+            label: 'Sandbox AMM',
+            inputMint: WSOL_MINT,
+            outputMint: pool.stock.mint,
+            inAmount: amount.toString(),
+            outAmount: outAmount.toString(),
+            feeAmount: fee.toString(),
+            feeMint: WSOL_MINT,
+          },
+          percent: 100,
+        },
+      ],
+      contextSlot: Number(this.chain.currentSlot),
+      timeTaken: (performance.now() - started) / 1000,
+    };
+  }
+
+  async swapInstructions(body: unknown) {
+    const request = (body ?? {}) as Record<string, unknown>;
+    const quote = request.quoteResponse as Record<string, unknown> | undefined;
+    const user = request.userPublicKey;
+    const destination = request.destinationTokenAccount;
+    if (!quote || typeof quote !== 'object')
+      throw new MarketError('INVALID_REQUEST', 'quoteResponse is required');
+    if (typeof user !== 'string' || !isAddress(user)) {
+      throw new MarketError('INVALID_REQUEST', 'userPublicKey is not a valid public key');
+    }
+    if (destination !== undefined && (typeof destination !== 'string' || !isAddress(destination))) {
+      throw new MarketError('INVALID_REQUEST', 'destinationTokenAccount is not a valid public key');
+    }
+    if (quote.inputMint !== WSOL_MINT)
+      throw new MarketError('INVALID_REQUEST', 'Unsupported quote');
+    const pool = this.pool(quote.outputMint);
+    const step = (quote.routePlan as { swapInfo?: { ammKey?: unknown } }[] | undefined)?.[0];
+    if (step?.swapInfo?.ammKey !== pool.authority.address) {
+      throw new MarketError('INVALID_REQUEST', 'The quote does not come from this market');
+    }
+    const amountIn = integerText(quote.inAmount, 'inAmount');
+    const outAmount = integerText(quote.outAmount, 'outAmount');
+    const threshold = integerText(quote.otherAmountThreshold, 'otherAmountThreshold');
+    const mint = pool.stock.mint as Address;
+    const decimals = pool.stock.decimals;
+    const sender = createNoopSigner(user);
+    const target =
+      (destination as Address | undefined) ??
+      (await findAssociatedTokenPda({ owner: user, mint, tokenProgram: TOKEN_2022_PROGRAM }))[0];
+
+    // What the pool can give now; below the quote's floor the swap fails on chain, as a slipped
+    // route does.
+    const { sol, tokens } = this.reserves(pool);
+    const inAfterFee = amountIn - (amountIn * POOL_FEE_BPS) / 10_000n;
+    const available = (tokens * inAfterFee) / (sol + inAfterFee);
+    const deliver =
+      available >= threshold ? (available < outAmount ? available : outAmount) : threshold;
+    const funded = available < threshold ? available : deliver;
+
+    // The pool fills a vault for this one swap and lets the sender move it.
+    const vaultOwner = await generateKeyPairSigner();
+    const [vault] = await findAssociatedTokenPda({
+      owner: vaultOwner.address,
+      mint,
+      tokenProgram: TOKEN_2022_PROGRAM,
+    });
+    await submit(this.chain, this.genesis.treasury, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: this.genesis.treasury,
+        ata: vault,
+        owner: vaultOwner.address,
+        mint,
+        tokenProgram: TOKEN_2022_PROGRAM,
+      }),
+      getTransferCheckedInstruction({
+        source: pool.reserve,
+        mint,
+        destination: vault,
+        authority: pool.authority,
+        amount: funded,
+        decimals,
+      }),
+      getApproveCheckedInstruction({
+        source: vault,
+        mint,
+        delegate: user,
+        owner: vaultOwner,
+        amount: deliver,
+        decimals,
+      }),
+    ]);
+
+    const units =
+      request.dynamicComputeUnitLimit === true ? DYNAMIC_UNIT_LIMIT : DEFAULT_UNIT_LIMIT;
+    const microLamports = this.priorityPrice(request.prioritizationFeeLamports, units);
+    const computeBudget: Instruction[] = [getSetComputeUnitLimitInstruction({ units })];
+    if (microLamports > 0n)
+      computeBudget.push(getSetComputeUnitPriceInstruction({ microLamports }));
+
+    const setup = getTransferSolInstruction({
+      source: sender,
+      destination: pool.authority.address,
+      amount: amountIn,
+    });
+    const swap = getTransferCheckedInstruction({
+      source: vault,
+      mint,
+      destination: target,
+      authority: sender,
+      amount: deliver,
+      decimals,
+    });
+    return {
+      tokenLedgerInstruction: null,
+      computeBudgetInstructions: computeBudget.map(jupiterInstruction),
+      setupInstructions: [jupiterInstruction(setup)],
+      swapInstruction: jupiterInstruction(swap),
+      cleanupInstruction: null,
+      otherInstructions: [],
+      addressLookupTableAddresses: [pool.lookupTable],
+      prioritizationFeeLamports: Number((microLamports * BigInt(units)) / 1_000_000n),
+      computeUnitLimit: units,
+    };
+  }
+
+  private priorityPrice(option: unknown, units: number): bigint {
+    if (typeof option === 'number' && Number.isSafeInteger(option) && option > 0) {
+      return (BigInt(option) * 1_000_000n) / BigInt(units);
+    }
+    const level = (
+      option as {
+        priorityLevelWithMaxLamports?: { priorityLevel?: unknown; maxLamports?: unknown };
+      }
+    )?.priorityLevelWithMaxLamports;
+    if (!level) return 0n;
+    const price =
+      PRIORITY_MICRO_LAMPORTS[String(level.priorityLevel)] ?? PRIORITY_MICRO_LAMPORTS.medium!;
+    const max =
+      typeof level.maxLamports === 'number' && level.maxLamports >= 0
+        ? BigInt(level.maxLamports)
+        : null;
+    if (max === null) return price;
+    const cap = (max * 1_000_000n) / BigInt(units);
+    return price < cap ? price : cap;
+  }
+
+  /** USD prices keyed by mint; a mint without a price is left out, as Jupiter does. */
+  prices(ids: string[]) {
+    const answer: Record<string, unknown> = {};
+    for (const id of ids) {
+      let usd: number | undefined;
+      let decimals = 0;
+      if (id === WSOL_MINT) {
+        usd = this.settings.solUsd;
+        decimals = 9;
+      } else {
+        const pool = this.genesis.pools.get(id);
+        if (pool) {
+          usd = this.settings.stocks[pool.stock.symbol]?.usd;
+          decimals = pool.stock.decimals;
+        }
+      }
+      if (usd === undefined || !(usd > 0)) continue;
+      answer[id] = {
+        createdAt: new Date().toISOString(),
+        liquidity: 1_000_000,
+        usdPrice: usd,
+        blockId: Number(this.chain.currentSlot),
+        decimals,
+        priceChange24h: 0,
+      };
+    }
+    return answer;
+  }
+}

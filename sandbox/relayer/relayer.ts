@@ -1,0 +1,125 @@
+// The gasless-claim relayer: names its fee-payer key, and co-signs and submits a claim only after
+// the checks of claimCheck.ts and a simulation that shows it loses no more than the network fee.
+import {
+  getBase64EncodedWireTransaction,
+  signTransaction,
+  type Address,
+  type Base64EncodedWireTransaction,
+  type KeyPairSigner,
+  type Rpc,
+  type SolanaRpcApi,
+} from '@solana/kit';
+
+import { checkClaimTransaction } from './claimCheck';
+import { RateLimiter } from './rateLimiter';
+
+const LAMPORTS_PER_SIGNATURE = 5000n;
+
+export type RelayerOptions = {
+  rpc: Rpc<SolanaRpcApi>;
+  signer: KeyPairSigner;
+  allowedMints: ReadonlySet<string>;
+  /** Claims accepted per recipient address in each window. */
+  claimsPerWindow?: number;
+  windowMs?: number;
+  now?: () => number;
+};
+
+export type RelayerAnswer = { status: number; body: Record<string, unknown> };
+
+const refused = (status: number, error: string): RelayerAnswer => ({
+  status,
+  body: { ok: false, error },
+});
+
+export const NETWORK_UNREACHABLE =
+  'The relayer could not reach the network. Try again in a moment.';
+
+export class Relayer {
+  private readonly limiter: RateLimiter;
+
+  constructor(private readonly options: RelayerOptions) {
+    this.limiter = new RateLimiter(
+      options.claimsPerWindow ?? 5,
+      options.windowMs ?? 60_000,
+      options.now ?? Date.now,
+    );
+  }
+
+  get address(): Address {
+    return this.options.signer.address;
+  }
+
+  feePayer(): RelayerAnswer {
+    return { status: 200, body: { ok: true, relayer: this.address } };
+  }
+
+  async submit(body: unknown): Promise<RelayerAnswer> {
+    const tx = body && typeof body === 'object' ? (body as { tx?: unknown }).tx : undefined;
+    const checked = await checkClaimTransaction(tx, this.address, this.options.allowedMints);
+    if (!checked.ok) return refused(400, checked.error);
+    const { plan } = checked;
+    if (!this.limiter.take(plan.recipient)) {
+      return refused(429, 'Too many claims for this wallet right now. Try again in a minute.');
+    }
+
+    const { rpc } = this.options;
+    let signedWire: Base64EncodedWireTransaction;
+    try {
+      const valid = await rpc
+        .isBlockhashValid(plan.blockhash as never, { commitment: 'confirmed' })
+        .send();
+      if (!valid.value)
+        return refused(400, 'This claim has expired. Open the gift again and claim once more.');
+
+      const signed = await signTransaction([this.options.signer.keyPair], plan.transaction);
+      signedWire = getBase64EncodedWireTransaction(signed);
+
+      const [before, accounts] = await Promise.all([
+        rpc.getBalance(this.address, { commitment: 'confirmed' }).send(),
+        rpc
+          .getMultipleAccounts([plan.source, plan.target], {
+            encoding: 'base64',
+            commitment: 'confirmed',
+          })
+          .send(),
+      ]);
+      const [source, target] = accounts.value;
+      if (!source) return refused(400, 'There is nothing left to claim in this gift.');
+      const newAccountRent = target
+        ? 0n
+        : await rpc.getMinimumBalanceForRentExemption(BigInt(source.space)).send();
+
+      const simulation = await rpc
+        .simulateTransaction(signedWire, {
+          encoding: 'base64',
+          sigVerify: true,
+          commitment: 'confirmed',
+          accounts: { addresses: [this.address], encoding: 'base64' },
+        })
+        .send();
+      if (simulation.value.err !== null) {
+        return refused(400, 'This claim would fail on the network, so it was not sent.');
+      }
+      const after = simulation.value.accounts?.[0]?.lamports;
+      if (after === undefined || after === null) return refused(502, NETWORK_UNREACHABLE);
+      const fee = LAMPORTS_PER_SIGNATURE * BigInt(plan.signatureCount);
+      // Its fee, and the recipient's new account, less the gift account's rent it takes back.
+      const allowedLoss = fee + newAccountRent - source.lamports;
+      if (before.value - after > allowedLoss) {
+        return refused(400, 'This claim would cost the relayer more than the network fee.');
+      }
+    } catch {
+      return refused(502, NETWORK_UNREACHABLE);
+    }
+
+    try {
+      const signature = await rpc
+        .sendTransaction(signedWire, { encoding: 'base64', preflightCommitment: 'confirmed' })
+        .send();
+      return { status: 200, body: { ok: true, signature } };
+    } catch {
+      return refused(502, 'The claim could not be sent to the network. Try again in a moment.');
+    }
+  }
+}

@@ -1,0 +1,338 @@
+// JSON-RPC 2.0 over HTTP in the shapes a Solana node answers with, over a SandboxChain.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  getBase58Decoder,
+  getBase58Encoder,
+  getBase64Decoder,
+  getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
+  getTransactionDecoder,
+  isAddress,
+  type Address,
+} from '@solana/kit';
+
+import { allowCors, BodyTooLarge, readBody, sendJson } from '../http';
+
+import { RpcError, type AccountView, type SandboxChain } from './chain';
+import { parseAccount } from './parsedAccounts';
+
+const U64_MAX = 18446744073709551615n;
+const b58 = getBase58Decoder();
+const b64 = getBase64Decoder();
+
+type Params = unknown[];
+type Config = Record<string, unknown>;
+
+function config(params: Params, index: number): Config {
+  const value = params[index];
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Config) : {};
+}
+
+function addressParam(params: Params, index: number): Address {
+  const value = params[index];
+  if (typeof value !== 'string' || !isAddress(value)) {
+    throw new RpcError(-32602, 'Invalid param: Invalid');
+  }
+  return value;
+}
+
+function context(chain: SandboxChain) {
+  return { apiVersion: '2.2.0', slot: chain.currentSlot };
+}
+
+function encodeAccount(chain: SandboxChain, account: AccountView | null, encoding: unknown) {
+  if (!account) return null;
+  let data: unknown;
+  const raw = account.data;
+  if (encoding === 'jsonParsed') {
+    data = parseAccount(account, (mint) => chain.mintDecimals(mint)) ?? [b64.decode(raw), 'base64'];
+  } else if (encoding === 'base64') {
+    data = [b64.decode(raw), 'base64'];
+  } else if (encoding === undefined || encoding === 'base58' || encoding === 'binary') {
+    if (raw.length > 128)
+      throw new RpcError(
+        -32600,
+        'Encoded binary (base 58) data should be less than 128 bytes, please use Base64 encoding.',
+      );
+    data = encoding === 'binary' ? b58.decode(raw) : [b58.decode(raw), 'base58'];
+  } else {
+    throw new RpcError(-32602, `Invalid param: unsupported encoding ${String(encoding)}`);
+  }
+  return {
+    data,
+    executable: account.executable,
+    lamports: account.lamports,
+    owner: account.owner,
+    rentEpoch: U64_MAX,
+    space: BigInt(raw.length),
+  };
+}
+
+function decodeWire(text: unknown, encoding: unknown): Uint8Array {
+  if (typeof text !== 'string') throw new RpcError(-32602, 'Invalid params: missing transaction');
+  try {
+    if (encoding === 'base64') return new Uint8Array(getBase64Encoder().encode(text));
+    if (encoding === undefined || encoding === 'base58')
+      return new Uint8Array(getBase58Encoder().encode(text));
+  } catch {
+    throw new RpcError(-32602, `Invalid param: invalid ${String(encoding ?? 'base58')} encoding`);
+  }
+  throw new RpcError(-32602, `Invalid param: unsupported encoding ${String(encoding)}`);
+}
+
+function transactionJson(chain: SandboxChain, signature: string, cfg: Config) {
+  const landed = chain.landed(signature);
+  if (!landed || !landed.wire) return null;
+  const maxVersion = cfg.maxSupportedTransactionVersion;
+  if (landed.version === 0 && maxVersion === undefined) {
+    throw new RpcError(
+      -32015,
+      'Transaction version (0) is not supported by the requesting client. Please try the request again with the following configuration parameter: "maxSupportedTransactionVersion": 0',
+    );
+  }
+  const encoding = cfg.encoding ?? 'json';
+  let transaction: unknown;
+  if (encoding === 'base64') {
+    transaction = [b64.decode(landed.wire), 'base64'];
+  } else if (encoding === 'base58') {
+    transaction = [b58.decode(landed.wire), 'base58'];
+  } else if (encoding === 'json' || encoding === 'jsonParsed') {
+    const tx = getTransactionDecoder().decode(landed.wire);
+    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+    if (message.version === 1) throw new RpcError(-32602, 'unsupported transaction version');
+    const jsonMessage: Record<string, unknown> = {
+      accountKeys: message.staticAccounts,
+      header: {
+        numReadonlySignedAccounts: message.header.numReadonlySignerAccounts,
+        numReadonlyUnsignedAccounts: message.header.numReadonlyNonSignerAccounts,
+        numRequiredSignatures: message.header.numSignerAccounts,
+      },
+      instructions: message.instructions.map((ix) => ({
+        accounts: ix.accountIndices ?? [],
+        data: b58.decode(ix.data ?? new Uint8Array()),
+        programIdIndex: ix.programAddressIndex,
+        stackHeight: null,
+      })),
+      recentBlockhash: message.lifetimeToken,
+    };
+    if (message.version === 0) jsonMessage.addressTableLookups = message.addressTableLookups ?? [];
+    transaction = {
+      message: jsonMessage,
+      signatures: Object.values(tx.signatures).map((s) => b58.decode(s ?? new Uint8Array(64))),
+    };
+  } else {
+    throw new RpcError(-32602, `Invalid param: unsupported encoding ${String(encoding)}`);
+  }
+  const result: Record<string, unknown> = {
+    blockTime: BigInt(landed.blockTime),
+    meta: {
+      computeUnitsConsumed: landed.computeUnits,
+      err: landed.err,
+      fee: landed.fee,
+      innerInstructions: [],
+      loadedAddresses: { readonly: landed.loadedReadonly, writable: landed.loadedWritable },
+      logMessages: landed.logs,
+      postBalances: landed.postBalances,
+      postTokenBalances: [],
+      preBalances: landed.preBalances,
+      preTokenBalances: [],
+      rewards: [],
+      status: landed.err === null ? { Ok: null } : { Err: landed.err },
+    },
+    slot: landed.slot,
+    transaction,
+  };
+  if (maxVersion !== undefined) result.version = landed.version;
+  return result;
+}
+
+/** One JSON-RPC method call against the chain. */
+export function callMethod(chain: SandboxChain, method: string, params: Params): unknown {
+  switch (method) {
+    case 'getHealth':
+      return 'ok';
+    case 'getVersion':
+      return { 'feature-set': 3294202862, 'solana-core': '2.2.0' };
+    case 'getSlot':
+      return chain.currentSlot;
+    case 'getBlockHeight':
+      return chain.blockHeight;
+    case 'getLatestBlockhash': {
+      const { blockhash, lastValidBlockHeight } = chain.latestBlockhash();
+      return { context: context(chain), value: { blockhash, lastValidBlockHeight } };
+    }
+    case 'isBlockhashValid': {
+      const blockhash = params[0];
+      if (typeof blockhash !== 'string') throw new RpcError(-32602, 'Invalid param: blockhash');
+      return { context: context(chain), value: chain.isBlockhashValid(blockhash) };
+    }
+    case 'getBalance':
+      return { context: context(chain), value: chain.balance(addressParam(params, 0)) };
+    case 'getMinimumBalanceForRentExemption': {
+      const size = params[0];
+      if (typeof size !== 'number' || !Number.isInteger(size) || size < 0) {
+        throw new RpcError(-32602, 'Invalid param: data length');
+      }
+      return chain.rentExempt(size);
+    }
+    case 'getAccountInfo': {
+      const address = addressParam(params, 0);
+      return {
+        context: context(chain),
+        value: encodeAccount(chain, chain.getAccount(address), config(params, 1).encoding),
+      };
+    }
+    case 'getMultipleAccounts': {
+      const list = params[0];
+      if (!Array.isArray(list) || list.length > 100)
+        throw new RpcError(-32602, 'Invalid param: addresses');
+      const encoding = config(params, 1).encoding;
+      return {
+        context: context(chain),
+        value: list.map((_, i) =>
+          encodeAccount(chain, chain.getAccount(addressParam(list, i)), encoding),
+        ),
+      };
+    }
+    case 'getTokenAccountsByOwner': {
+      const owner = addressParam(params, 0);
+      const filter = config(params, 1);
+      const programId = filter.programId;
+      const mint = filter.mint;
+      if (programId === undefined && mint === undefined) {
+        throw new RpcError(-32602, 'Invalid params: expected a mint or programId filter');
+      }
+      const accounts = chain.tokenAccountsByOwner(owner, {
+        programId: typeof programId === 'string' ? (programId as Address) : undefined,
+        mint: typeof mint === 'string' ? (mint as Address) : undefined,
+      });
+      const encoding = config(params, 2).encoding;
+      return {
+        context: context(chain),
+        value: accounts.map((account) => ({
+          account: encodeAccount(chain, account, encoding),
+          pubkey: account.address,
+        })),
+      };
+    }
+    case 'getSignatureStatuses': {
+      const list = params[0];
+      if (!Array.isArray(list) || list.length > 256)
+        throw new RpcError(-32602, 'Invalid param: signatures');
+      return {
+        context: context(chain),
+        value: list.map((sig) => (typeof sig === 'string' ? chain.status(sig) : null)),
+      };
+    }
+    case 'getTransaction': {
+      const signature = params[0];
+      if (typeof signature !== 'string') throw new RpcError(-32602, 'Invalid param: signature');
+      return transactionJson(chain, signature, config(params, 1));
+    }
+    case 'sendTransaction': {
+      const cfg = config(params, 1);
+      const wire = decodeWire(params[0], cfg.encoding);
+      return chain.send(wire, { skipPreflight: cfg.skipPreflight === true });
+    }
+    case 'simulateTransaction': {
+      const cfg = config(params, 1);
+      const wire = decodeWire(params[0], cfg.encoding);
+      const wanted = cfg.accounts as { addresses?: unknown; encoding?: unknown } | undefined;
+      const addresses = Array.isArray(wanted?.addresses) ? (wanted.addresses as Address[]) : [];
+      const simulation = chain.simulate(wire, {
+        sigVerify: cfg.sigVerify === true,
+        accounts: addresses,
+      });
+      return {
+        context: context(chain),
+        value: {
+          accounts: wanted
+            ? addresses.map((a) =>
+                encodeAccount(
+                  chain,
+                  simulation.postAccounts.get(a) ?? null,
+                  wanted.encoding ?? 'base64',
+                ),
+              )
+            : null,
+          err: simulation.err,
+          logs: simulation.logs,
+          replacementBlockhash: null,
+          returnData: null,
+          unitsConsumed: simulation.unitsConsumed,
+        },
+      };
+    }
+    case 'requestAirdrop': {
+      const address = addressParam(params, 0);
+      const lamports = params[1];
+      if (typeof lamports !== 'number' || !Number.isSafeInteger(lamports) || lamports <= 0) {
+        throw new RpcError(-32602, 'Invalid param: lamports');
+      }
+      return chain.airdrop(address, BigInt(lamports));
+    }
+    default:
+      throw new RpcError(-32601, 'Method not found');
+  }
+}
+
+type Request = { jsonrpc?: unknown; id?: unknown; method?: unknown; params?: unknown };
+
+function answer(chain: SandboxChain, request: Request) {
+  const id = request.id ?? null;
+  if (request.jsonrpc !== '2.0' || typeof request.method !== 'string') {
+    return { jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' }, id };
+  }
+  const params = Array.isArray(request.params) ? request.params : [];
+  try {
+    return { jsonrpc: '2.0', result: callMethod(chain, request.method, params), id };
+  } catch (error) {
+    if (error instanceof RpcError) {
+      const body: Record<string, unknown> = { code: error.code, message: error.message };
+      if (error.data !== undefined) body.data = error.data;
+      return { jsonrpc: '2.0', error: body, id };
+    }
+    return { jsonrpc: '2.0', error: { code: -32603, message: 'Internal error' }, id };
+  }
+}
+
+/** The HTTP side: POST of one request or a batch. */
+export function rpcHandler(chain: SandboxChain) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    allowCors(res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, {
+        jsonrpc: '2.0',
+        error: { code: -32600, message: 'Use POST' },
+        id: null,
+      });
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readBody(req));
+    } catch (error) {
+      const status = error instanceof BodyTooLarge ? 413 : 200;
+      sendJson(res, status, {
+        jsonrpc: '2.0',
+        error: { code: -32700, message: 'Parse error' },
+        id: null,
+      });
+      return;
+    }
+    if (Array.isArray(parsed)) {
+      sendJson(
+        res,
+        200,
+        parsed.map((r) => answer(chain, (r ?? {}) as Request)),
+      );
+    } else {
+      sendJson(res, 200, answer(chain, (parsed ?? {}) as Request));
+    }
+  };
+}

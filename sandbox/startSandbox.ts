@@ -1,0 +1,139 @@
+// Starts the whole sandbox network in this process: three RPC ports over one ledger, the market,
+// and the web origin with the relayer. Ports default to ephemeral ones, for tests.
+import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+
+import { SANDBOX_PORTS, SANDBOX_SETTINGS, type BuildSettings } from '../src/chain/buildSettings';
+import { STOCKS } from '../src/chain/catalogue';
+
+import { FaultyServer, type FaultMode } from './faults';
+import { createGenesis, DEFAULT_MARKET, type Genesis, type MarketSettings } from './genesis';
+import { Market } from './market/market';
+import { marketHandler } from './market/marketServer';
+import { Relayer } from './relayer/relayer';
+import { relayerHandler } from './relayer/relayerHttp';
+import { SandboxChain } from './rpc/chain';
+import { rpcHandler } from './rpc/rpcServer';
+import { webOriginHandler, type RelayerFault } from './web/webOrigin';
+
+export type FaultTarget = 'rpc1' | 'rpc2' | 'rpc3' | 'market' | 'relayer';
+
+export type SandboxOptions = {
+  /** Fixed ports (the CLI); ephemeral ones when absent (tests). */
+  ports?: { web: number; market: number; rpc: readonly [number, number, number] };
+  /** Produce a block this often, as a cluster does; 0 leaves block production to transactions and tests. */
+  blockTimeMs?: number;
+  market?: MarketSettings;
+  /** The exported web app to serve. */
+  distDir?: string;
+  relayerKey?: KeyPairSigner;
+};
+
+export type Sandbox = {
+  chain: SandboxChain;
+  genesis: Genesis;
+  market: Market;
+  relayer: Relayer;
+  urls: { rpc: [string, string, string]; market: string; web: string; relayer: string };
+  /** The app's build settings that point at this sandbox. */
+  settings: Omit<BuildSettings, 'profile'>;
+  /** The same as EXPO_PUBLIC_* variables. */
+  env: Record<string, string>;
+  setFault: (target: FaultTarget, mode: FaultMode | RelayerFault) => Promise<void>;
+  fund: (address: string, lamports: bigint) => string;
+  stop: () => Promise<void>;
+};
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const chain = new SandboxChain();
+  const marketSettings = structuredClone(options.market ?? DEFAULT_MARKET);
+  const genesis = await createGenesis(chain, marketSettings);
+  const market = new Market(chain, genesis, marketSettings);
+
+  const relayerKey = options.relayerKey ?? (await generateKeyPairSigner());
+  chain.airdrop(relayerKey.address, 100n * 1_000_000_000n);
+
+  const rpcServers = [0, 1, 2].map(
+    (i) => new FaultyServer(`rpc${i + 1}`, rpcHandler(chain), options.ports?.rpc[i] ?? 0),
+  );
+  const marketServer = new FaultyServer(
+    'market',
+    marketHandler(market),
+    options.ports?.market ?? 0,
+  );
+  await Promise.all([...rpcServers, marketServer].map((s) => s.start()));
+
+  const relayer = new Relayer({
+    rpc: createSolanaRpc(rpcServers[0]!.url),
+    signer: relayerKey,
+    allowedMints: new Set(STOCKS.map((s) => s.mint)),
+  });
+  let relayerFault: RelayerFault = 'ok';
+  const webServer = new FaultyServer(
+    'web',
+    webOriginHandler({
+      relayer: relayerHandler(relayer),
+      logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
+      distDir: options.distDir,
+      relayerFault: () => relayerFault,
+    }),
+    options.ports?.web ?? 0,
+  );
+  await webServer.start();
+
+  let ticker: NodeJS.Timeout | null = null;
+  if (options.blockTimeMs && options.blockTimeMs > 0) {
+    ticker = setInterval(() => chain.advance(), options.blockTimeMs);
+    ticker.unref();
+  }
+
+  // localhost for the web origin: browsers sign only in a secure context, and localhost is one.
+  const web = `http://localhost:${webServer.port}`;
+  const rpc = rpcServers.map((s) => s.url) as [string, string, string];
+  const settings: Omit<BuildSettings, 'profile'> = {
+    webAppUrl: web,
+    explorerUrl: 'https://solscan.io',
+    jupiterApiUrl: marketServer.url,
+    rpcProviderUrl: rpc[0],
+    rpcApiKey: '00000000-0000-4000-8000-000000000000',
+    rpcPublicUrl: rpc[1],
+    rpcSecondUrl: rpc[2],
+    feeWallet: SANDBOX_SETTINGS.feeWallet,
+    xHandle: 'vesmoapp',
+  };
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_VESMO_PROFILE: 'sandbox',
+    EXPO_PUBLIC_WEB_APP_URL: settings.webAppUrl,
+    EXPO_PUBLIC_JUPITER_API_URL: settings.jupiterApiUrl,
+    EXPO_PUBLIC_RPC_PROVIDER_URL: settings.rpcProviderUrl,
+    EXPO_PUBLIC_RPC_API_KEY: settings.rpcApiKey,
+    EXPO_PUBLIC_RPC_PUBLIC_URL: settings.rpcPublicUrl,
+    EXPO_PUBLIC_RPC_SECOND_URL: settings.rpcSecondUrl,
+    EXPO_PUBLIC_FEE_WALLET: settings.feeWallet,
+  };
+
+  return {
+    chain,
+    genesis,
+    market,
+    relayer,
+    urls: { rpc, market: marketServer.url, web, relayer: `${web}/api/claim` },
+    settings,
+    env,
+    async setFault(target, mode) {
+      if (target === 'relayer') {
+        relayerFault = mode;
+        return;
+      }
+      if (mode === 'nosig') throw new Error('nosig is a relayer fault');
+      const server = target === 'market' ? marketServer : rpcServers[Number(target.slice(3)) - 1]!;
+      await server.setMode(mode);
+    },
+    fund: (address, amount) => chain.airdrop(address as never, amount),
+    async stop() {
+      if (ticker) clearInterval(ticker);
+      await Promise.all([...rpcServers, marketServer, webServer].map((s) => s.stop()));
+    },
+  };
+}
+
+export { SANDBOX_PORTS };

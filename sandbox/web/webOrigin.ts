@@ -1,0 +1,64 @@
+// The sandbox's web origin: the relayer at /api/claim, the stock logos, and the exported app.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync } from 'node:fs';
+
+import type { FaultMode } from '../faults';
+import { serveWithFault } from '../faults';
+
+import { logoPng } from './logos';
+import { staticApp } from './staticApp';
+
+/** The relayer's own faults: the generic ones, or a success that names no signature. */
+export type RelayerFault = FaultMode | 'nosig';
+
+export type WebOriginOptions = {
+  relayer: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  logoSymbols: string[];
+  /** The exported web app, when there is one. */
+  distDir?: string;
+  relayerFault: () => RelayerFault;
+};
+
+export function webOriginHandler(options: WebOriginOptions) {
+  const logos = new Map(options.logoSymbols.map((s) => [s, logoPng(s)]));
+  const app = options.distDir && existsSync(options.distDir) ? staticApp(options.distDir) : null;
+  const pending = new Set<NodeJS.Timeout>();
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === '/api/claim') {
+      const fault = options.relayerFault();
+      if (fault === 'nosig' && req.method === 'POST') {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+        });
+        res.end('{"ok":true}');
+        return;
+      }
+      serveWithFault(fault === 'nosig' ? 'ok' : fault, req, res, options.relayer, pending);
+      return;
+    }
+    const logo = /^\/logos\/([A-Za-z0-9]+)\.png$/.exec(path);
+    if (logo) {
+      const png = logos.get(logo[1]!);
+      if (!png) {
+        res
+          .writeHead(404, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' })
+          .end('Not found');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': png.length,
+        'cache-control': 'public, max-age=86400',
+        'access-control-allow-origin': '*',
+      });
+      res.end(png);
+      return;
+    }
+    if (app) return app(req, res);
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('The web app is not exported yet: run `npm run export:web`.');
+  };
+}
