@@ -73,6 +73,7 @@ export class FaultyServer {
     private readonly handler: Handler,
     port = 0,
     private readonly host = '127.0.0.1',
+    private readonly onUpgrade?: (req: IncomingMessage, socket: Socket, head: Buffer) => void,
   ) {
     this.boundPort = port;
   }
@@ -94,6 +95,7 @@ export class FaultyServer {
     const server = createServer((req, res) =>
       serveWithFault(this.mode, req, res, this.handler, this.timers),
     );
+    if (this.onUpgrade) server.on('upgrade', this.onUpgrade);
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

@@ -13,7 +13,7 @@ import { Relayer } from './relayer/relayer';
 import { relayerHandler } from './relayer/relayerHttp';
 import { SandboxChain } from './rpc/chain';
 import { rpcHandler } from './rpc/rpcServer';
-import { webOriginHandler, type RelayerFault } from './web/webOrigin';
+import { webOriginHandler, webOriginUpgrade, type RelayerFault } from './web/webOrigin';
 
 export type FaultTarget = 'rpc1' | 'rpc2' | 'rpc3' | 'market' | 'relayer';
 
@@ -25,6 +25,8 @@ export type SandboxOptions = {
   market?: MarketSettings;
   /** The exported web app to serve. */
   distDir?: string;
+  /** Or the dev server whose app the web origin passes on. */
+  appProxy?: string;
   relayerKey?: KeyPairSigner;
 };
 
@@ -74,9 +76,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       relayer: relayerHandler(relayer),
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
+      appProxy: options.appProxy,
       relayerFault: () => relayerFault,
     }),
     options.ports?.web ?? 0,
+    '127.0.0.1',
+    webOriginUpgrade(options.appProxy),
   );
   await webServer.start();
 

@@ -7,7 +7,7 @@ import {
   type Base64EncodedWireTransaction,
   type KeyPairSigner,
   type Rpc,
-  type SolanaRpcApi,
+  type SolanaRpcApiMainnet,
 } from '@solana/kit';
 
 import { checkClaimTransaction } from './claimCheck';
@@ -16,7 +16,7 @@ import { RateLimiter } from './rateLimiter';
 const LAMPORTS_PER_SIGNATURE = 5000n;
 
 export type RelayerOptions = {
-  rpc: Rpc<SolanaRpcApi>;
+  rpc: Rpc<SolanaRpcApiMainnet>;
   signer: KeyPairSigner;
   allowedMints: ReadonlySet<string>;
   /** Claims accepted per recipient address in each window. */

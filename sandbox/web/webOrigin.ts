@@ -6,6 +6,7 @@ import type { FaultMode } from '../faults';
 import { serveWithFault } from '../faults';
 
 import { logoPng } from './logos';
+import { proxyTo } from './proxy';
 import { staticApp } from './staticApp';
 
 /** The relayer's own faults: the generic ones, or a success that names no signature. */
@@ -16,12 +17,19 @@ export type WebOriginOptions = {
   logoSymbols: string[];
   /** The exported web app, when there is one. */
   distDir?: string;
+  /** Or a dev server to pass app requests to. */
+  appProxy?: string;
   relayerFault: () => RelayerFault;
 };
 
 export function webOriginHandler(options: WebOriginOptions) {
   const logos = new Map(options.logoSymbols.map((s) => [s, logoPng(s)]));
-  const app = options.distDir && existsSync(options.distDir) ? staticApp(options.distDir) : null;
+  const proxy = options.appProxy ? proxyTo(options.appProxy) : null;
+  const app = proxy
+    ? proxy.forward
+    : options.distDir && existsSync(options.distDir)
+      ? staticApp(options.distDir)
+      : null;
   const pending = new Set<NodeJS.Timeout>();
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -59,6 +67,11 @@ export function webOriginHandler(options: WebOriginOptions) {
     }
     if (app) return app(req, res);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('The web app is not exported yet: run `npm run export:web`.');
+    res.end('The web app is not exported yet: run `npm run export:web`, or use `npm start`.');
   };
+}
+
+/** WebSocket upgrades go to the dev server, when there is one. */
+export function webOriginUpgrade(appProxy: string | undefined) {
+  return appProxy ? proxyTo(appProxy).upgrade : undefined;
 }

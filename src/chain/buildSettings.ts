@@ -25,6 +25,7 @@ export type RawBuildSettings = Partial<Record<keyof BuildSettings, string | unde
 /** Loopback addresses of the sandbox network; the sandbox binds these ports. */
 export const SANDBOX_PORTS = {
   web: 8090,
+  control: 8897,
   market: 8898,
   rpc: [8899, 8900, 8901],
 } as const;

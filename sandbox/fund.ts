@@ -1,0 +1,54 @@
+// `npm run fund -- <address> [SOL]`: the sandbox faucet, through the standard requestAirdrop call.
+import { createSolanaRpc, isAddress, type Address } from '@solana/kit';
+
+import { SANDBOX_PORTS } from '../src/chain/buildSettings';
+
+const LAMPORTS_PER_SOL = 1_000_000_000;
+const MAX_SOL = 1000;
+
+async function main() {
+  const [address, amountText = '1'] = process.argv.slice(2);
+  if (!address || !isAddress(address)) {
+    throw new Error(
+      'Usage: npm run fund -- <address> [SOL]  (the address is the base58 one on the Home screen)',
+    );
+  }
+  const sol = Number(amountText);
+  if (!Number.isFinite(sol) || sol <= 0 || sol > MAX_SOL) {
+    throw new Error(`The amount must be a number of SOL above 0 and at most ${MAX_SOL}.`);
+  }
+  const rpcs = SANDBOX_PORTS.rpc.map((port) => createSolanaRpc(`http://127.0.0.1:${port}`));
+  // Any of the three ports will do; the first that answers takes the airdrop.
+  let sent = false;
+  for (const rpc of rpcs) {
+    try {
+      await rpc
+        .requestAirdrop(address as Address, BigInt(Math.round(sol * LAMPORTS_PER_SOL)) as never)
+        .send();
+      sent = true;
+      break;
+    } catch {
+      // try the next port
+    }
+  }
+  if (!sent) {
+    throw new Error(
+      'Could not reach the sandbox network: start it with `npm start` or `npm run sandbox` first.',
+    );
+  }
+  const sols = await Promise.all(
+    rpcs.map((rpc) =>
+      rpc
+        .getBalance(address as Address)
+        .send()
+        .then((b) => (Number(b.value) / LAMPORTS_PER_SOL).toFixed(5))
+        .catch(() => 'unreachable'),
+    ),
+  );
+  console.log(`Sent ${sol} SOL to ${address}. Balance on the three RPC ports: ${sols.join(', ')}.`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,55 @@
+// `npm start`: the sandbox network and the Expo dev server wired to it, behind one web origin.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+import { describeSandbox, launchSandbox } from '../sandbox/launch';
+
+const DEV_SERVER_PORT = 8081;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+      .once('error', () => resolve(false))
+      .once('listening', () => probe.close(() => resolve(true)))
+      .listen(port, '127.0.0.1');
+  });
+}
+
+async function main() {
+  if (!(await portIsFree(DEV_SERVER_PORT))) {
+    throw new Error(
+      `Port ${DEV_SERVER_PORT} (the Expo dev server) is already in use: is \`npm start\` already running? Stop it, or free the port, and try again.`,
+    );
+  }
+  const { sandbox, stop } = await launchSandbox({
+    appProxy: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+  });
+  console.log('Sandbox network:\n');
+  console.log(describeSandbox(sandbox));
+
+  // The CLI itself, not through npx, so that stopping it stops the dev server too.
+  const expoCli = require.resolve('expo/bin/cli');
+  const dev = spawn(process.execPath, [expoCli, 'start', '--port', String(DEV_SERVER_PORT)], {
+    stdio: 'inherit',
+    env: { ...process.env, ...sandbox.env },
+  });
+  console.log(
+    `\n>>> Open ${sandbox.urls.web} in a browser, create a wallet, then fund it: npm run fund -- <address> 2\n`,
+  );
+
+  let stopping = false;
+  const shutdown = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (dev.exitCode === null) dev.kill('SIGTERM');
+    void stop().then(() => process.exit(code));
+  };
+  dev.on('exit', (code) => shutdown(code ?? 0));
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
