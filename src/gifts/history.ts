@@ -1,0 +1,108 @@
+// The device's gift history: gifts sent from it and gifts claimed on it, newest first. The sent list
+// holds claim links, which are the gifts themselves, so it is never written in the clear.
+import * as kvStore from '@/platform/kvStore';
+import { readSealed, writeSealed } from '@/platform/sealedStore';
+import * as secureStore from '@/platform/secureStore';
+import type { ReadOutcome } from '@/platform/storeOutcome';
+
+export const SENT_GIFTS_KEY = 'vesmo_sent_gifts';
+export const RECEIVED_CLAIMS_KEY = 'vesmo_received_claims';
+
+export type SentGift = {
+  link: string;
+  symbol: string;
+  ticker: string;
+  usd: number;
+  txSig: string;
+  createdAt: number;
+};
+
+export type ReceivedClaim = {
+  symbol: string;
+  ticker: string;
+  amountText: string;
+  txSig: string;
+  claimedAt: number;
+};
+
+type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY;
+
+async function readText(key: ListKey): Promise<ReadOutcome> {
+  if (key === RECEIVED_CLAIMS_KEY) return kvStore.getItem(key);
+  const sealed = await readSealed(key);
+  if (!sealed.ok || sealed.value) return sealed;
+  // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
+  const secure = await secureStore.getItem(key);
+  if (!secure.ok || secure.value) return secure;
+  return kvStore.getItem(key);
+}
+
+function parseList(text: string | null): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The stored list; anything missing, unreadable or not an array reads as empty. */
+export async function readList(key: ListKey): Promise<unknown[]> {
+  try {
+    const stored = await readText(key);
+    return stored.ok ? parseList(stored.value) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function loadSentGifts(): Promise<SentGift[]> {
+  return (await readList(SENT_GIFTS_KEY)) as SentGift[];
+}
+
+export async function loadReceivedClaims(): Promise<ReceivedClaim[]> {
+  return (await readList(RECEIVED_CLAIMS_KEY)) as ReceivedClaim[];
+}
+
+const saving = new Map<ListKey, Promise<unknown>>();
+
+/** Saves to one list run one after another, so that no save reads a list another is rewriting. */
+function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
+  const previous = saving.get(key) ?? Promise.resolve();
+  const next = previous.then(job, job);
+  saving.set(
+    key,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+async function save(key: ListKey, record: unknown, failure: string): Promise<unknown[]> {
+  const stored = await readText(key);
+  // A store that failed to answer may still hold the list: writing now would lose it.
+  if (!stored.ok) throw new Error(failure);
+  const list = [record, ...parseList(stored.value)];
+  const text = JSON.stringify(list);
+  if (key === RECEIVED_CLAIMS_KEY) {
+    if (!(await kvStore.setItem(key, text))) throw new Error(failure);
+    return list;
+  }
+  if (!(await writeSealed(key, text))) throw new Error(failure);
+  // The list now lives sealed; other copies go, above all any in the clear.
+  await kvStore.removeItem(key);
+  await secureStore.deleteItem(key);
+  return list;
+}
+
+export function saveSentGift(gift: SentGift): Promise<unknown[]> {
+  return queued(SENT_GIFTS_KEY, () =>
+    save(SENT_GIFTS_KEY, gift, 'Could not save this gift on this device.'),
+  );
+}
+
+export function saveReceivedClaim(claim: ReceivedClaim): Promise<unknown[]> {
+  return queued(RECEIVED_CLAIMS_KEY, () =>
+    save(RECEIVED_CLAIMS_KEY, claim, 'Could not save this claim on this device.'),
+  );
+}
