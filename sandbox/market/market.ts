@@ -22,7 +22,8 @@ import {
   type Instruction,
 } from '@solana/kit';
 
-import { WSOL_MINT } from '../../src/chain/settings';
+/** The wrapped-SOL mint: the input of every quote and the price id of SOL. */
+const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 import type { Genesis, MarketSettings, Pool } from '../genesis';
 import type { SandboxChain } from '../rpc/chain';
 import { decodeTokenAccount, TOKEN_2022_PROGRAM } from '../rpc/parsedAccounts';

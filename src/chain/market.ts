@@ -1,0 +1,178 @@
+// The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
+// USD prices with a 30-second cache. Expected failures come back as records with a sentence.
+import type { Stock } from './catalogue';
+import {
+  FEE_BPS,
+  JUPITER_PRICE_URL,
+  JUPITER_QUOTE_URL,
+  MAX_PRICE_IMPACT_BPS,
+  SLIPPAGE_BPS,
+  WSOL_MINT,
+} from './settings';
+
+export type Quote =
+  | {
+      ok: true;
+      amountIn: bigint;
+      amountOut: bigint;
+      minOut: bigint;
+      priceImpactBps: number;
+      route: { label: string };
+      raw: Record<string, unknown>;
+    }
+  | { ok: false; reason: string; priceImpactBps?: number };
+
+export type PriceResult = { ok: true; usd: number } | { ok: false; reason: string };
+
+export const JUPITER_TIMEOUT_MS = 15_000;
+export const PRICE_FRESH_MS = 30_000;
+
+const NO_AMOUNT = 'Enter an amount first.';
+const NO_NETWORK = 'Could not reach the network to find a swap route.';
+const NO_ROUTE =
+  'No route with enough liquidity was found for this token, so the trade is refused.';
+/** The answer claimed a route but its amounts could not be read. */
+export const UNREADABLE_ROUTE =
+  'The swap route that came back could not be read. Try again in a moment.';
+
+/** One decimal, a half rounded up. */
+function oneDecimal(value: number): string {
+  return (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
+}
+
+function twoDecimals(value: number): string {
+  return (Math.round(Number((value * 100).toPrecision(12))) / 100).toFixed(2);
+}
+
+export function formatImpact(bps: number): string {
+  if (bps < 1) return '<0.01%';
+  return `${twoDecimals(bps / 100)}%`;
+}
+
+export function netAfterFee(gross: bigint, feeBps: number = FEE_BPS): bigint {
+  return (gross * 10_000n) / (10_000n + BigInt(feeBps));
+}
+
+function unsignedInteger(value: unknown): bigint {
+  if (typeof value !== 'string' || !/^\d{1,20}$/.test(value)) throw new Error(UNREADABLE_ROUTE);
+  return BigInt(value);
+}
+
+/** Basis points from a decimal fraction as text (0.0123 is 123 bp); null when it is no number. */
+function impactBps(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0;
+  const text =
+    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  const fraction = text === '' ? NaN : Number(text);
+  return Number.isFinite(fraction) ? Math.max(0, fraction * 10_000) : null;
+}
+
+async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
+  const response = await fetch(url, {
+    headers: { accept: 'application/json' },
+    signal: AbortSignal.timeout(JUPITER_TIMEOUT_MS),
+  });
+  return { status: response.status, ok: response.ok, body: await response.json() };
+}
+
+export async function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {
+  if (lamports <= 0n) return { ok: false, reason: NO_AMOUNT };
+  const query =
+    `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
+    `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
+  let answer: Awaited<ReturnType<typeof getJson>>;
+  try {
+    answer = await getJson(`${JUPITER_QUOTE_URL}?${query}`);
+  } catch {
+    return { ok: false, reason: NO_NETWORK };
+  }
+  const body = answer.body;
+  if (!answer.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, reason: NO_ROUTE };
+  }
+  const raw = body as Record<string, unknown>;
+  if (raw.error !== undefined && raw.error !== null && raw.error !== '') {
+    return { ok: false, reason: NO_ROUTE };
+  }
+  if (raw.outAmount === undefined || raw.outAmount === null || raw.outAmount === '') {
+    return { ok: false, reason: NO_ROUTE };
+  }
+  const priceImpactBps = impactBps(raw.priceImpactPct);
+  // An impact that reads as no number is no reason to trust the route.
+  if (priceImpactBps === null) return { ok: false, reason: NO_ROUTE };
+  if (priceImpactBps > MAX_PRICE_IMPACT_BPS) {
+    return {
+      ok: false,
+      priceImpactBps,
+      reason:
+        `This trade would move the price by ${oneDecimal(priceImpactBps / 100)}%, above the ` +
+        `${oneDecimal(MAX_PRICE_IMPACT_BPS / 100)}% limit. The pool is too thin for this amount, so the ` +
+        'transaction is refused rather than letting you lose the difference. Try a smaller amount.',
+    };
+  }
+  const plan = raw.routePlan;
+  if (!Array.isArray(plan)) throw new Error(UNREADABLE_ROUTE);
+  const labels = plan.map((step: unknown) => {
+    const info = (step as { swapInfo?: unknown } | null)?.swapInfo;
+    if (typeof info !== 'object' || info === null) throw new Error(UNREADABLE_ROUTE);
+    const label = (info as { label?: unknown }).label;
+    return typeof label === 'string' ? label : '';
+  });
+  const label = labels.filter((l) => l !== '').join(' + ');
+  return {
+    ok: true,
+    amountIn: unsignedInteger(raw.inAmount),
+    amountOut: unsignedInteger(raw.outAmount),
+    minOut: unsignedInteger(raw.otherAmountThreshold),
+    priceImpactBps,
+    route: { label: label === '' ? 'Jupiter' : label },
+    raw,
+  };
+}
+
+// ---- prices -------------------------------------------------------------------------------------
+
+type CacheEntry = { at: number; result: PriceResult };
+const priceCache = new Map<string, CacheEntry>();
+
+export function resetPriceCacheForTests(): void {
+  priceCache.clear();
+}
+
+async function fetchUsd(mint: string): Promise<number> {
+  const answer = await getJson(`${JUPITER_PRICE_URL}?ids=${mint}`);
+  if (!answer.ok) throw new Error(`price API returned ${answer.status}`);
+  const entry = (answer.body as Record<string, unknown> | null)?.[mint] as
+    { usdPrice?: unknown } | undefined;
+  const usd = entry?.usdPrice;
+  if (typeof usd !== 'number' || !Number.isFinite(usd) || usd <= 0) {
+    throw new Error('no usable price in the response');
+  }
+  return usd;
+}
+
+export async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
+  const cached = priceCache.get(mint);
+  if (cached && Date.now() - cached.at < PRICE_FRESH_MS) return cached.result;
+  let result: PriceResult;
+  try {
+    result = { ok: true, usd: await fetchUsd(mint) };
+  } catch {
+    result = { ok: false, reason: `The live ${label} price is unavailable right now.` };
+  }
+  priceCache.set(mint, { at: Date.now(), result });
+  return result;
+}
+
+export function getSolUsd(): Promise<PriceResult> {
+  return getUsdPrice(WSOL_MINT, 'SOL');
+}
+
+export function getStockPrice(stock: Stock): Promise<PriceResult> {
+  return getUsdPrice(stock.mint, stock.ticker);
+}
+
+export async function getStockPrices(stocks: readonly Stock[]): Promise<Map<string, PriceResult>> {
+  const results = await Promise.all(stocks.map((stock) => getStockPrice(stock)));
+  return new Map(stocks.map((stock, i) => [stock.symbol, results[i]!]));
+}

@@ -1,0 +1,164 @@
+// Every conversation with Solana: one client per endpoint, failover across the three endpoints in
+// order under a time limit, and confirmation that tells a failed transaction from a lost one.
+import { createSolanaRpc, type Rpc, type Signature, type SolanaRpcApiMainnet } from '@solana/kit';
+
+import { RPC_URLS } from './settings';
+
+export type Connection = Rpc<SolanaRpcApiMainnet>;
+
+export const RPC_ATTEMPT_MS = 12_000;
+export const CONFIRM_BUDGET_MS = 90_000;
+export const CONFIRM_PAUSE_MS = 400;
+export const EXPIRY_MARGIN = 32n;
+
+export const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
+export const CONFIRM_TIMED_OUT = 'The network took too long to confirm. Try sending again.';
+export const RPC_TIMED_OUT = 'RPC timed out';
+
+export type Landed = 'ok' | 'failed' | 'missing';
+
+type ClientFactory = (url: string) => Connection;
+
+// kit's default client: commitment "confirmed", and an HTTP 429 fails the call at once.
+const defaultFactory: ClientFactory = (url) => createSolanaRpc(url) as unknown as Connection;
+let makeClient: ClientFactory = defaultFactory;
+const clients = new Map<string, Connection>();
+
+export function getConnection(url: string = RPC_URLS[0]): Connection {
+  let client = clients.get(url);
+  if (!client) {
+    client = makeClient(url);
+    clients.set(url, client);
+  }
+  return client;
+}
+
+/** Empties the client cache; a test may hand in its own clients. */
+export function resetRpcClientsForTests(factory: ClientFactory = defaultFactory): void {
+  clients.clear();
+  makeClient = factory;
+}
+
+export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(RPC_TIMED_OUT)), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+// The first endpoint's URL carries the provider's API key: no message may show it.
+function withoutEndpoint(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const secrets = [
+    ...RPC_URLS,
+    ...RPC_URLS.map((u) => new URL(u).search).filter((q) => q.length > 1),
+  ];
+  if (!secrets.some((s) => error.message.includes(s))) return error;
+  return new Error('The network request failed.');
+}
+
+/** Runs `operation` on each endpoint in turn until one succeeds; raises the last failure. */
+export async function withConnection<T>(
+  operation: (connection: Connection) => Promise<T>,
+): Promise<T> {
+  let last: unknown = new Error(RPC_TIMED_OUT);
+  for (const url of RPC_URLS) {
+    try {
+      return await withTimeout(
+        Promise.resolve().then(() => operation(getConnection(url))),
+        RPC_ATTEMPT_MS,
+      );
+    } catch (error) {
+      last = error;
+    }
+  }
+  throw withoutEndpoint(last);
+}
+
+/** Whether any endpoint has the transaction on chain, and whether it succeeded. Never fails. */
+export async function findLanded(signature: string): Promise<Landed> {
+  for (const url of RPC_URLS) {
+    try {
+      const tx = await withTimeout(
+        getConnection(url)
+          .getTransaction(signature as Signature, {
+            commitment: 'confirmed',
+            maxSupportedTransactionVersion: 0,
+            encoding: 'base64',
+          })
+          .send(),
+        RPC_ATTEMPT_MS,
+      );
+      if (!tx) continue;
+      return tx.meta && tx.meta.err !== null && tx.meta.err !== undefined ? 'failed' : 'ok';
+    } catch {
+      // the next endpoint may know it
+    }
+  }
+  return 'missing';
+}
+
+function settleLanded(landed: Landed): void {
+  if (landed === 'ok') return;
+  throw new Error(landed === 'failed' ? LANDED_BUT_FAILED : CONFIRM_TIMED_OUT);
+}
+
+class LandedButFailed extends Error {
+  constructor() {
+    super(LANDED_BUT_FAILED);
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
+export async function confirmSignature(
+  signature: string,
+  lastValidBlockHeight: bigint,
+): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < CONFIRM_BUDGET_MS) {
+    let observedHeight = 0n;
+    for (const url of RPC_URLS) {
+      const connection = getConnection(url);
+      try {
+        const { value } = await withTimeout(
+          connection
+            .getSignatureStatuses([signature as Signature], { searchTransactionHistory: true })
+            .send(),
+          RPC_ATTEMPT_MS,
+        );
+        const status = value[0] ?? null;
+        if (status && status.err !== null && status.err !== undefined) throw new LandedButFailed();
+        if (
+          status?.confirmationStatus === 'confirmed' ||
+          status?.confirmationStatus === 'finalized'
+        )
+          return;
+        const height = await withTimeout(
+          connection.getBlockHeight({ commitment: 'confirmed' }).send(),
+          RPC_ATTEMPT_MS,
+        );
+        if (typeof height === 'bigint' && height > observedHeight) observedHeight = height;
+      } catch (error) {
+        if (error instanceof LandedButFailed) throw error;
+        // An endpoint that fails this pass is skipped until the next.
+      }
+    }
+    if (observedHeight > lastValidBlockHeight + EXPIRY_MARGIN) {
+      settleLanded(await findLanded(signature));
+      return;
+    }
+    await pause(CONFIRM_PAUSE_MS);
+  }
+  settleLanded(await findLanded(signature));
+}

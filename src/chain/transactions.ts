@@ -1,0 +1,312 @@
+// The two transactions of a gift's life, and what an account holds.
+//  - send: one version-0 transaction that swaps the sender's SOL into the stock, delivered straight
+//    into the gift key's token account, and pays the protocol fee;
+//  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
+//    recipient and closes the gift's account.
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  findAssociatedTokenPda,
+  getCloseAccountInstruction,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token-2022';
+import {
+  AccountRole,
+  address,
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  compressTransactionMessageUsingAddressLookupTables,
+  createNoopSigner,
+  createTransactionMessage,
+  getBase64Encoder,
+  isOffCurveAddress,
+  partiallySignTransactionMessageWithSigners,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageFeePayerSigner,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
+  type AddressesByLookupTableAddress,
+  type Instruction,
+  type KeyPairSigner,
+  type Transaction,
+} from '@solana/kit';
+
+import type { Connection } from './rpc';
+import { JUPITER_SWAP_INSTRUCTIONS_URL, TOKEN_2022_PROGRAM } from './settings';
+
+export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
+export const TOKEN_PROGRAM_ID: Address = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
+
+export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
+export const RECIPIENT_OFF_CURVE = 'This wallet address cannot receive tokens.';
+const UNREADABLE_HOLDINGS = 'The token accounts that came back could not be read.';
+const SWAP_TIMEOUT_MS = 15_000;
+const PRIORITY_MAX_LAMPORTS = 2_000_000;
+
+export type Holding = {
+  mint: string;
+  tokenAccount: string;
+  amount: bigint;
+  decimals: number;
+  tokenProgram: string;
+};
+
+export type JupiterInstruction = {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  data: string;
+};
+
+export type SendTransaction = {
+  transaction: Transaction;
+  blockhash: string;
+  lastValidBlockHeight: bigint;
+};
+
+export async function giftTokenAccount(giftOwner: Address, mint: Address): Promise<Address> {
+  const [account] = await findAssociatedTokenPda({
+    owner: giftOwner,
+    mint,
+    tokenProgram: TOKEN_2022_PROGRAM_ID,
+  });
+  return account;
+}
+
+export function toInstruction(ix: JupiterInstruction): Instruction {
+  return {
+    programAddress: address(ix.programId),
+    accounts: ix.accounts.map((a) => ({
+      address: address(a.pubkey),
+      role: a.isSigner
+        ? a.isWritable
+          ? AccountRole.WRITABLE_SIGNER
+          : AccountRole.READONLY_SIGNER
+        : a.isWritable
+          ? AccountRole.WRITABLE
+          : AccountRole.READONLY,
+    })),
+    data: new Uint8Array(getBase64Encoder().encode(ix.data)),
+  };
+}
+
+/** Every table at once; a table that does not exist is left out. */
+export async function loadLookupTables(
+  connection: Connection,
+  addresses: readonly string[],
+): Promise<AddressesByLookupTableAddress> {
+  const tables: AddressesByLookupTableAddress = {};
+  if (addresses.length === 0) return tables;
+  const list = addresses.map((a) => address(a));
+  const { value } = await connection.getMultipleAccounts(list, { encoding: 'jsonParsed' }).send();
+  value.forEach((account, i) => {
+    const parsed = (account?.data as { parsed?: { info?: { addresses?: unknown } } } | undefined)
+      ?.parsed;
+    const found = parsed?.info?.addresses;
+    if (!Array.isArray(found)) return;
+    tables[list[i]!] = found.map((a) => address(String(a)));
+  });
+  return tables;
+}
+
+type SwapAnswer = {
+  computeBudgetInstructions?: JupiterInstruction[];
+  setupInstructions?: JupiterInstruction[];
+  swapInstruction?: JupiterInstruction;
+  cleanupInstruction?: JupiterInstruction | null;
+  addressLookupTableAddresses?: string[];
+  error?: unknown;
+};
+
+async function swapInstructions(body: unknown): Promise<SwapAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(JUPITER_SWAP_INSTRUCTIONS_URL, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(SWAP_TIMEOUT_MS),
+    });
+  } catch {
+    throw new Error(SWAP_PREPARE_FAILED);
+  }
+  const answer = (await response.json()) as SwapAnswer | null;
+  if (
+    !response.ok ||
+    !answer ||
+    typeof answer !== 'object' ||
+    answer.error ||
+    !answer.swapInstruction
+  ) {
+    throw new Error(SWAP_PREPARE_FAILED);
+  }
+  return answer;
+}
+
+export async function buildSendTransaction(input: {
+  connection: Connection;
+  sender: Address;
+  giftOwner: Address;
+  mint: Address;
+  quote: Record<string, unknown>;
+  feeLamports: bigint;
+  feeWallet: Address | null;
+}): Promise<SendTransaction> {
+  const giftAccount = await giftTokenAccount(input.giftOwner, input.mint);
+  const answer = await swapInstructions({
+    quoteResponse: input.quote,
+    userPublicKey: input.sender,
+    destinationTokenAccount: giftAccount,
+    wrapAndUnwrapSol: true,
+    dynamicComputeUnitLimit: true,
+    prioritizationFeeLamports: {
+      priorityLevelWithMaxLamports: { priorityLevel: 'high', maxLamports: PRIORITY_MAX_LAMPORTS },
+    },
+  });
+
+  // Builders want signers; the real one signs later, over the compiled message.
+  const sender = createNoopSigner(input.sender);
+  let instructions: Instruction[];
+  try {
+    instructions = [
+      ...(answer.computeBudgetInstructions ?? []).map(toInstruction),
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: sender,
+        ata: giftAccount,
+        owner: input.giftOwner,
+        mint: input.mint,
+        tokenProgram: TOKEN_2022_PROGRAM_ID,
+      }),
+      ...(answer.setupInstructions ?? []).map(toInstruction),
+      toInstruction(answer.swapInstruction!),
+      ...(answer.cleanupInstruction ? [toInstruction(answer.cleanupInstruction)] : []),
+    ];
+  } catch {
+    throw new Error(SWAP_PREPARE_FAILED);
+  }
+  if (input.feeWallet && input.feeLamports > 0n) {
+    instructions.push(
+      getTransferSolInstruction({
+        source: sender,
+        destination: input.feeWallet,
+        amount: input.feeLamports,
+      }),
+    );
+  }
+
+  const [tables, { value: latest }] = await Promise.all([
+    loadLookupTables(input.connection, answer.addressLookupTableAddresses ?? []),
+    input.connection.getLatestBlockhash({ commitment: 'confirmed' }).send(),
+  ]);
+  const message = pipe(
+    createTransactionMessage({ version: 0 }),
+    (m) => setTransactionMessageFeePayer(input.sender, m),
+    (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+    (m) => appendTransactionMessageInstructions(instructions, m),
+    (m) => compressTransactionMessageUsingAddressLookupTables(m, tables),
+  );
+  return {
+    transaction: compileTransaction(message),
+    blockhash: latest.blockhash,
+    lastValidBlockHeight: latest.lastValidBlockHeight,
+  };
+}
+
+export async function buildClaimTransaction(input: {
+  connection: Connection;
+  giftKeypair: KeyPairSigner;
+  mint: Address;
+  tokenProgram: Address;
+  amount: bigint;
+  decimals: number;
+  recipient: Address;
+  relayer: Address;
+}): Promise<Transaction> {
+  // The recipient's account must belong to a key that can sign for it.
+  if (isOffCurveAddress(input.recipient)) throw new Error(RECIPIENT_OFF_CURVE);
+  const { tokenProgram, mint } = input;
+  const [source] = await findAssociatedTokenPda({
+    owner: input.giftKeypair.address,
+    mint,
+    tokenProgram,
+  });
+  const [target] = await findAssociatedTokenPda({ owner: input.recipient, mint, tokenProgram });
+  const relayer = createNoopSigner(input.relayer);
+  const config = { programAddress: tokenProgram };
+  const instructions: Instruction[] = [
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: relayer,
+      ata: target,
+      owner: input.recipient,
+      mint,
+      tokenProgram,
+    }),
+    getTransferCheckedInstruction(
+      {
+        source,
+        mint,
+        destination: target,
+        authority: input.giftKeypair,
+        amount: input.amount,
+        decimals: input.decimals,
+      },
+      config,
+    ),
+    getCloseAccountInstruction(
+      { account: source, destination: input.relayer, owner: input.giftKeypair },
+      config,
+    ),
+  ];
+  const { value: latest } = await input.connection
+    .getLatestBlockhash({ commitment: 'confirmed' })
+    .send();
+  const message = pipe(
+    createTransactionMessage({ version: 'legacy' }),
+    (m) => setTransactionMessageFeePayerSigner(relayer, m),
+    (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+    (m) => appendTransactionMessageInstructions(instructions, m),
+  );
+  // Signed by the gift key alone; the relayer's slot, first, stays empty.
+  return partiallySignTransactionMessageWithSigners(message);
+}
+
+function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
+  const { pubkey, account } = (entry ?? {}) as { pubkey?: unknown; account?: { data?: unknown } };
+  const info = (account?.data as { parsed?: { info?: Record<string, unknown> } } | undefined)
+    ?.parsed?.info;
+  if (!info) return null;
+  const tokenAmount = info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined;
+  const amountText = tokenAmount?.amount;
+  const decimals = tokenAmount?.decimals;
+  if (typeof amountText !== 'string' || !/^\d{1,20}$/.test(amountText))
+    throw new Error(UNREADABLE_HOLDINGS);
+  const amount = BigInt(amountText);
+  if (amount === 0n) return null;
+  const decimalsNumber = typeof decimals === 'bigint' ? Number(decimals) : decimals;
+  if (
+    typeof decimalsNumber !== 'number' ||
+    !Number.isInteger(decimalsNumber) ||
+    decimalsNumber < 0 ||
+    decimalsNumber > 255
+  ) {
+    throw new Error(UNREADABLE_HOLDINGS);
+  }
+  if (typeof info.mint !== 'string' || typeof pubkey !== 'string')
+    throw new Error(UNREADABLE_HOLDINGS);
+  return { mint: info.mint, tokenAccount: pubkey, amount, decimals: decimalsNumber, tokenProgram };
+}
+
+/** The owner's non-empty token accounts under both programs, largest amount first. */
+export async function readGiftHoldings(connection: Connection, owner: Address): Promise<Holding[]> {
+  const holdings: Holding[] = [];
+  for (const program of [TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID]) {
+    const { value } = await connection
+      .getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' })
+      .send();
+    for (const entry of value) {
+      const holding = holdingFrom(entry, program);
+      if (holding) holdings.push(holding);
+    }
+  }
+  return holdings.sort((a, b) => (a.amount === b.amount ? 0 : a.amount > b.amount ? -1 : 1));
+}

@@ -1,0 +1,291 @@
+// The app's chain modules against the sandbox network: real quotes, real transactions in the VM.
+import {
+  address,
+  generateKeyPairSigner,
+  getBase64EncodedWireTransaction,
+  signTransaction,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+
+type Modules = {
+  rpc: typeof import('@/chain/rpc');
+  market: typeof import('@/chain/market');
+  tx: typeof import('@/chain/transactions');
+  settings: typeof import('@/chain/settings');
+};
+
+const SOL = 1_000_000_000n;
+let sandbox: Sandbox;
+let m: Modules;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  Object.assign(process.env, sandbox.env);
+  // The settings are read when the modules load: only now do they point at this sandbox.
+  m = {
+    rpc: require('@/chain/rpc') as typeof import('@/chain/rpc'),
+    market: require('@/chain/market') as typeof import('@/chain/market'),
+    tx: require('@/chain/transactions') as typeof import('@/chain/transactions'),
+    settings: require('@/chain/settings') as typeof import('@/chain/settings'),
+  };
+});
+
+afterAll(() => sandbox.stop());
+
+afterEach(async () => {
+  for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const)
+    await sandbox.setFault(target, 'ok');
+  jest.useRealTimers();
+});
+
+async function fundedSender(sol = 10n): Promise<KeyPairSigner> {
+  const sender = await generateKeyPairSigner();
+  sandbox.fund(sender.address, sol * SOL);
+  return sender;
+}
+
+/** Quotes, builds, signs and sends a gift as the gift creation flow will. */
+async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
+  const stock = m.settings.STOCKS[0]!;
+  const net = m.market.netAfterFee(grossLamports);
+  const quote = await m.market.quoteSolToToken(stock.mint, net);
+  if (!quote.ok) throw new Error(quote.reason);
+  const gift = await generateKeyPairSigner();
+  const built = await m.tx.buildSendTransaction({
+    connection: m.rpc.getConnection(),
+    sender: sender.address,
+    giftOwner: gift.address,
+    mint: address(stock.mint),
+    quote: quote.raw,
+    feeLamports: grossLamports - net,
+    feeWallet: address(m.settings.FEE_WALLET),
+  });
+  const signed = await signTransaction([sender.keyPair], built.transaction);
+  const wire = getBase64EncodedWireTransaction(signed);
+  const signature = await m.rpc.withConnection((c) =>
+    c.sendTransaction(wire, { encoding: 'base64', preflightCommitment: 'confirmed' }).send(),
+  );
+  return { stock, quote, gift, built, signature, fee: grossLamports - net, net };
+}
+
+describe('a gift, end to end through the app modules', () => {
+  test('the send transaction lands; the gift holds at least minOut; the sender pays swap + fee + rent + network fee', async () => {
+    const sender = await fundedSender();
+    const feeWallet = address(m.settings.FEE_WALLET);
+    const feeBefore = (await m.rpc.getConnection().getBalance(feeWallet).send()).value;
+    const before = (await m.rpc.getConnection().getBalance(sender.address).send()).value;
+
+    const sent = await sendGift(sender, SOL / 2n);
+    await m.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight);
+
+    const connection = m.rpc.getConnection();
+    const holdings = await m.rpc.withConnection((c) => m.tx.readGiftHoldings(c, sent.gift.address));
+    expect(holdings).toHaveLength(1);
+    expect(holdings[0]).toMatchObject({
+      mint: sent.stock.mint,
+      decimals: 8,
+      tokenProgram: m.settings.TOKEN_2022_PROGRAM,
+    });
+    expect(holdings[0]!.amount).toBeGreaterThanOrEqual(sent.quote.ok ? sent.quote.minOut : 0n);
+
+    const tx = await connection
+      .getTransaction(sent.signature as never, {
+        encoding: 'json',
+        maxSupportedTransactionVersion: 0,
+      })
+      .send();
+    const rent = await connection
+      .getMinimumBalanceForRentExemption(
+        BigInt(
+          (
+            await connection
+              .getAccountInfo(address(holdings[0]!.tokenAccount), { encoding: 'base64' })
+              .send()
+          ).value!.space,
+        ),
+      )
+      .send();
+    const after = (await connection.getBalance(sender.address).send()).value;
+    expect(before - after).toBe(sent.net + sent.fee + rent + tx!.meta!.fee);
+    expect((await connection.getBalance(feeWallet).send()).value - feeBefore).toBe(sent.fee);
+    // It went out as one version-0 transaction that used the market's lookup table.
+    expect(tx!.version).toBe(0);
+    expect(sent.built.transaction.messageBytes.length).toBeLessThan(1232);
+  });
+
+  test('the claim, co-signed by the relayer, moves the whole holding and closes the gift account', async () => {
+    const sender = await fundedSender();
+    const sent = await sendGift(sender, SOL / 4n);
+    const [holding] = await m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address);
+    const recipient = await generateKeyPairSigner();
+    const relayer = ((await (await fetch(sandbox.urls.relayer)).json()) as { relayer: string })
+      .relayer;
+
+    const claim = await m.tx.buildClaimTransaction({
+      connection: m.rpc.getConnection(),
+      giftKeypair: sent.gift,
+      mint: address(holding!.mint),
+      tokenProgram: address(holding!.tokenProgram),
+      amount: holding!.amount,
+      decimals: holding!.decimals,
+      recipient: recipient.address,
+      relayer: address(relayer),
+    });
+    // The relayer's slot comes first and is empty.
+    expect(Object.keys(claim.signatures)[0]).toBe(relayer);
+    expect(claim.signatures[relayer as Address]).toBeNull();
+
+    const response = await fetch(sandbox.urls.relayer, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tx: getBase64EncodedWireTransaction(claim) }),
+    });
+    const body = (await response.json()) as { ok: boolean; signature?: string };
+    expect(body.ok).toBe(true);
+
+    const mine = await m.tx.readGiftHoldings(m.rpc.getConnection(), recipient.address);
+    expect(mine.map((h) => [h.mint, h.amount])).toEqual([[holding!.mint, holding!.amount]]);
+    await expect(m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address)).resolves.toEqual(
+      [],
+    );
+  });
+
+  test('holdings under both token programs come back together, largest raw amount first', async () => {
+    const sender = await fundedSender();
+    const sent = await sendGift(sender, SOL / 10n);
+    // A classic SPL account for the same owner, with a larger raw amount.
+    const {
+      getCreateAssociatedTokenIdempotentInstruction,
+      getMintToCheckedInstruction,
+      findAssociatedTokenPda,
+    } = require('@solana-program/token-2022') as typeof import('@solana-program/token-2022');
+    const { submit } =
+      require('../../sandbox/rpc/submit') as typeof import('../../sandbox/rpc/submit');
+    const classic = sandbox.genesis.classicMint;
+    const tokenProgram = m.tx.TOKEN_PROGRAM_ID;
+    const [ata] = await findAssociatedTokenPda({
+      owner: sent.gift.address,
+      mint: classic,
+      tokenProgram,
+    });
+    await submit(sandbox.chain, sandbox.genesis.treasury, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: sandbox.genesis.treasury,
+        ata,
+        owner: sent.gift.address,
+        mint: classic,
+        tokenProgram,
+      }),
+      getMintToCheckedInstruction(
+        {
+          mint: classic,
+          token: ata,
+          mintAuthority: sandbox.genesis.mintAuthority,
+          amount: 10n ** 15n,
+          decimals: 6,
+        },
+        { programAddress: tokenProgram },
+      ),
+    ]);
+    const holdings = await m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address);
+    expect(holdings.map((h) => h.tokenProgram)).toEqual([
+      tokenProgram,
+      m.settings.TOKEN_2022_PROGRAM,
+    ]);
+  });
+
+  test('a claim into an address off the curve fails to build', async () => {
+    const gift = await generateKeyPairSigner();
+    const [offCurve] = await (
+      require('@solana-program/token-2022') as typeof import('@solana-program/token-2022')
+    ).findAssociatedTokenPda({
+      owner: gift.address,
+      mint: address(m.settings.STOCKS[0]!.mint),
+      tokenProgram: m.tx.TOKEN_2022_PROGRAM_ID,
+    });
+    await expect(
+      m.tx.buildClaimTransaction({
+        connection: m.rpc.getConnection(),
+        giftKeypair: gift,
+        mint: address(m.settings.STOCKS[0]!.mint),
+        tokenProgram: m.tx.TOKEN_2022_PROGRAM_ID,
+        amount: 1n,
+        decimals: 8,
+        recipient: offCurve,
+        relayer: gift.address,
+      }),
+    ).rejects.toThrow(m.tx.RECIPIENT_OFF_CURVE);
+  });
+});
+
+describe('the failover against real faults', () => {
+  const balanceOf = (who: Address) => m.rpc.withConnection((c) => c.getBalance(who).send());
+
+  test.each(['down', 'http429', 'garbage'] as const)(
+    'skips a first endpoint that is %s',
+    async (mode) => {
+      const who = (await fundedSender(3n)).address;
+      await sandbox.setFault('rpc1', mode);
+      await expect(balanceOf(who)).resolves.toMatchObject({ value: 3n * SOL });
+    },
+  );
+
+  test('skips a first endpoint that hangs, once its 12 s are up', async () => {
+    const who = (await fundedSender(3n)).address;
+    await sandbox.setFault('rpc1', 'hang');
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+    const pending = balanceOf(who);
+    await jest.advanceTimersByTimeAsync(m.rpc.RPC_ATTEMPT_MS);
+    jest.useRealTimers();
+    await expect(pending).resolves.toMatchObject({ value: 3n * SOL });
+  });
+
+  test("all three down: the last endpoint's failure is raised, with no URL in it", async () => {
+    for (const target of ['rpc1', 'rpc2', 'rpc3'] as const) await sandbox.setFault(target, 'down');
+    const error = (await balanceOf(address('11111111111111111111111111111111')).catch(
+      (e: unknown) => e,
+    )) as Error;
+    expect(typeof error.message).toBe('string');
+    expect(error.message).not.toContain('127.0.0.1');
+    expect(error.message).not.toContain('api-key');
+  });
+});
+
+describe('confirmation against the sandbox', () => {
+  test('completes for a landed transaction', async () => {
+    const sent = await sendGift(await fundedSender(), SOL / 10n);
+    await expect(
+      m.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight),
+    ).resolves.toBeUndefined();
+  });
+
+  test('reports a transaction that never landed once its blockhash has expired', async () => {
+    const sender = await fundedSender();
+    const stock = m.settings.STOCKS[0]!;
+    const quote = await m.market.quoteSolToToken(stock.mint, SOL / 10n);
+    if (!quote.ok) throw new Error(quote.reason);
+    const gift = await generateKeyPairSigner();
+    const built = await m.tx.buildSendTransaction({
+      connection: m.rpc.getConnection(),
+      sender: sender.address,
+      giftOwner: gift.address,
+      mint: address(stock.mint),
+      quote: quote.raw,
+      feeLamports: 0n,
+      feeWallet: null,
+    });
+    const signed = await signTransaction([sender.keyPair], built.transaction);
+    const signature = Object.values(signed.signatures)[0]!;
+    const { getBase58Decoder } = require('@solana/kit') as typeof import('@solana/kit');
+    // Never sent; the chain moves past its last valid height plus the margin.
+    sandbox.chain.advance(Number(built.lastValidBlockHeight - sandbox.chain.blockHeight) + 33);
+    await expect(
+      m.rpc.confirmSignature(getBase58Decoder().decode(signature), built.lastValidBlockHeight),
+    ).rejects.toThrow('The network took too long to confirm. Try sending again.');
+  });
+});
