@@ -22,13 +22,13 @@ import {
   type Instruction,
 } from '@solana/kit';
 
-/** The wrapped-SOL mint: the input of every quote and the price id of SOL. */
-const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 import type { Genesis, MarketSettings, Pool } from '../genesis';
 import type { SandboxChain } from '../rpc/chain';
 import { decodeTokenAccount, TOKEN_2022_PROGRAM } from '../rpc/parsedAccounts';
 import { submit } from '../rpc/submit';
 
+/** The wrapped-SOL mint: the input of every quote and the price id of SOL. */
+const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 const POOL_FEE_BPS = 25n;
 const DYNAMIC_UNIT_LIMIT = 200_000;
 const DEFAULT_UNIT_LIMIT = 1_400_000;
