@@ -1,0 +1,230 @@
+import {
+  formatImpact,
+  getSolUsd,
+  getStockPrice,
+  getStockPrices,
+  netAfterFee,
+  quoteSolToToken,
+  resetPriceCacheForTests,
+  UNREADABLE_ROUTE,
+} from './market';
+import { JUPITER_QUOTE_URL, STOCKS, WSOL_MINT } from './settings';
+
+const NVDA = STOCKS[0]!;
+const NO_ROUTE =
+  'No route with enough liquidity was found for this token, so the trade is refused.';
+
+function answer(status: number, body: unknown) {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+function quoteBody(over: Record<string, unknown> = {}) {
+  return {
+    inputMint: WSOL_MINT,
+    inAmount: '100000000',
+    outputMint: NVDA.mint,
+    outAmount: '17057460',
+    otherAmountThreshold: '16886885',
+    swapMode: 'ExactIn',
+    slippageBps: 100,
+    priceImpactPct: '0.0001',
+    routePlan: [{ swapInfo: { label: 'Meteora DLMM' }, percent: 100 }],
+    ...over,
+  };
+}
+
+let fetchMock: jest.SpyInstance;
+
+beforeEach(() => {
+  fetchMock = jest.spyOn(globalThis, 'fetch');
+  resetPriceCacheForTests();
+});
+
+afterEach(() => {
+  fetchMock.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('quoteSolToToken', () => {
+  test('asks for the exact query and reads a good answer', async () => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody()));
+    const quote = await quoteSolToToken(NVDA.mint, 100_000_000n);
+    expect(fetchMock.mock.calls[0]![0]).toBe(
+      `${JUPITER_QUOTE_URL}?inputMint=${WSOL_MINT}&outputMint=${NVDA.mint}&amount=100000000&slippageBps=100&swapMode=ExactIn`,
+    );
+    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ headers: { accept: 'application/json' } });
+    expect(quote).toEqual({
+      ok: true,
+      amountIn: 100_000_000n,
+      amountOut: 17_057_460n,
+      minOut: 16_886_885n,
+      priceImpactBps: 1,
+      route: { label: 'Meteora DLMM' },
+      raw: quoteBody(),
+    });
+  });
+
+  test('an amount of 0 asks nothing', async () => {
+    await expect(quoteSolToToken(NVDA.mint, 0n)).resolves.toEqual({
+      ok: false,
+      reason: 'Enter an amount first.',
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['300 bp exactly passes', '0.03', null],
+    ['300.01 bp is refused', '0.030001', 'move the price by 3.0%, above the 3.0% limit'],
+    ['425 bp is refused', '0.0425', 'move the price by 4.3%, above the 3.0% limit'],
+  ])('the impact guard: %s', async (_, pct, refusal) => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody({ priceImpactPct: pct })));
+    const quote = await quoteSolToToken(NVDA.mint, 1n);
+    if (refusal === null) {
+      expect(quote.ok).toBe(true);
+    } else {
+      expect(quote.ok).toBe(false);
+      expect(!quote.ok && quote.reason).toContain(refusal);
+      expect(!quote.ok && quote.reason).toMatch(/Try a smaller amount\.$/);
+      expect(quote.priceImpactBps).toBeGreaterThan(300);
+    }
+  });
+
+  test.each([
+    ['a negative impact', { priceImpactPct: '-0.5' }, 0],
+    ['no impact at all', { priceImpactPct: undefined }, 0],
+    ['an empty impact', { priceImpactPct: '' }, 0],
+  ])('%s counts as 0', async (_, over, bps) => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
+    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ ok: true, priceImpactBps: bps });
+  });
+
+  test.each([
+    ['no steps', [], 'Jupiter'],
+    ['two steps', [{ swapInfo: { label: 'A' } }, { swapInfo: { label: 'B' } }], 'A + B'],
+  ])('a route plan of %s is labelled %p', async (_, routePlan, label) => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody({ routePlan })));
+    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ route: { label } });
+  });
+
+  test('an outAmount of "0" is not refused', async () => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody({ outAmount: '0' })));
+    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ ok: true, amountOut: 0n });
+  });
+
+  test.each([
+    [
+      'an HTTP 400 with an error',
+      () => answer(400, { error: 'Could not find any route' }),
+      NO_ROUTE,
+    ],
+    ['a 200 with an error', () => answer(200, quoteBody({ error: 'x' })), NO_ROUTE],
+    ['no outAmount', () => answer(200, quoteBody({ outAmount: null })), NO_ROUTE],
+    [
+      'an impact that is no number',
+      () => answer(200, quoteBody({ priceImpactPct: 'high' })),
+      NO_ROUTE,
+    ],
+    [
+      'an answer that is not JSON',
+      () => answer(200, '<html>'),
+      'Could not reach the network to find a swap route.',
+    ],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'Could not reach the network to find a swap route.',
+    ],
+  ])('%s gives its sentence', async (_, respond, reason) => {
+    fetchMock.mockImplementation(respond as never);
+    await expect(quoteSolToToken(NVDA.mint, 1n)).resolves.toEqual({ ok: false, reason });
+  });
+
+  test.each([
+    ['inAmount as a number', { inAmount: 100 }],
+    ['a threshold that is no integer', { otherAmountThreshold: '1.5' }],
+    ['a routePlan that is no list', { routePlan: null }],
+    ['a step without swapInfo', { routePlan: [{ percent: 100 }] }],
+  ])('%s fails the operation with a sentence', async (_, over) => {
+    fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
+    await expect(quoteSolToToken(NVDA.mint, 1n)).rejects.toThrow(UNREADABLE_ROUTE);
+  });
+});
+
+describe('netAfterFee and formatImpact', () => {
+  test.each([
+    [1_000_000_000n, 990_099_009n],
+    [10_100n, 10_000n],
+    [1n, 0n],
+    [0n, 0n],
+  ])('gross %p leaves %p after a 1% fee', (gross, net) => {
+    expect(netAfterFee(gross)).toBe(net);
+    expect(netAfterFee(gross, 100)).toBe(net);
+  });
+
+  test.each([
+    [0, '<0.01%'],
+    [0.99, '<0.01%'],
+    [1, '0.01%'],
+    [123.4, '1.23%'],
+    [12.5, '0.13%'],
+    [300, '3.00%'],
+  ])('%p bp reads %p', (bps, text) => {
+    expect(formatImpact(bps)).toBe(text);
+  });
+});
+
+describe('prices', () => {
+  const priceOf = (mint: string, usdPrice: unknown) => answer(200, { [mint]: { usdPrice } });
+
+  test('a good price, then the cached one for 30 s, then a fresh request', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    fetchMock.mockImplementation(async () => priceOf(WSOL_MINT, 150));
+    await expect(getSolUsd()).resolves.toEqual({ ok: true, usd: 150 });
+    jest.setSystemTime(1_000_000 + 29_999);
+    await getSolUsd();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    jest.setSystemTime(1_000_000 + 30_000);
+    await getSolUsd();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failure is cached like a success', async () => {
+    jest.useFakeTimers({ now: 5_000 });
+    fetchMock.mockResolvedValue(answer(500, {}));
+    await expect(getStockPrice(NVDA)).resolves.toEqual({
+      ok: false,
+      reason: 'The live NVDA price is unavailable right now.',
+    });
+    await getStockPrice(NVDA);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['0', 0],
+    ['negative', -1],
+    ['a text', '150'],
+    ['infinite (as JSON can only say: missing)', undefined],
+  ])('a usdPrice that is %s gives the failure record', async (_, usd) => {
+    fetchMock.mockResolvedValue(priceOf(WSOL_MINT, usd));
+    await expect(getSolUsd()).resolves.toEqual({
+      ok: false,
+      reason: 'The live SOL price is unavailable right now.',
+    });
+  });
+
+  test('getStockPrices asks for all at once and keys the results by symbol', async () => {
+    const [a, b] = [STOCKS[0]!, STOCKS[1]!];
+    fetchMock.mockImplementation(async (url: string) =>
+      url.includes(a.mint) ? priceOf(a.mint, 180) : answer(503, {}),
+    );
+    const prices = await getStockPrices([a, b]);
+    expect(prices.get(a.symbol)).toEqual({ ok: true, usd: 180 });
+    expect(prices.get(b.symbol)).toEqual({
+      ok: false,
+      reason: `The live ${b.ticker} price is unavailable right now.`,
+    });
+  });
+});

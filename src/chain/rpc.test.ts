@@ -1,0 +1,238 @@
+import { fakeConnection, never, type FakeAnswer } from '../../test/fakes/rpcClient';
+
+import {
+  CONFIRM_TIMED_OUT,
+  confirmSignature,
+  findLanded,
+  getConnection,
+  LANDED_BUT_FAILED,
+  resetRpcClientsForTests,
+  RPC_TIMED_OUT,
+  withConnection,
+  withTimeout,
+} from './rpc';
+import { RPC_URLS } from './settings';
+
+type Endpoint = Record<string, FakeAnswer>;
+let calls: [string, unknown[]][][];
+
+/** Three fake endpoints, in RPC_URLS order. */
+function endpoints(...fakes: Endpoint[]) {
+  calls = fakes.map(() => []);
+  resetRpcClientsForTests((url) => {
+    const i = RPC_URLS.indexOf(url);
+    return fakeConnection(fakes[i] ?? {}, calls[i]);
+  });
+}
+
+const status =
+  (confirmationStatus: string | null, err: unknown = null) =>
+  () => ({
+    value: [
+      confirmationStatus === null ? null : { confirmationStatus, err, slot: 1n, confirmations: 0n },
+    ],
+  });
+const height = (h: bigint) => () => h;
+const fail =
+  (message: string): FakeAnswer =>
+  () => {
+    throw new Error(message);
+  };
+const balance = (value: bigint) => () => ({ value });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  resetRpcClientsForTests();
+});
+
+describe('getConnection', () => {
+  test('one client per URL; the first endpoint by default', () => {
+    endpoints({}, {}, {});
+    expect(getConnection(RPC_URLS[1])).toBe(getConnection(RPC_URLS[1]));
+    expect(getConnection()).toBe(getConnection(RPC_URLS[0]));
+    expect(getConnection()).not.toBe(getConnection(RPC_URLS[1]));
+  });
+});
+
+describe('withTimeout', () => {
+  test('fails with "RPC timed out" once the time is up, and not a moment before', async () => {
+    const pending = withTimeout(new Promise(() => undefined), 1000);
+    const settled = jest.fn();
+    pending.catch(settled);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(pending).rejects.toThrow(RPC_TIMED_OUT);
+  });
+
+  test('settles with the operation and cancels its timer', async () => {
+    await expect(withTimeout(Promise.resolve(7), 1000)).resolves.toBe(7);
+    await expect(withTimeout(Promise.reject(new Error('no')), 1000)).rejects.toThrow('no');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('withConnection', () => {
+  const getBalance = (c: ReturnType<typeof getConnection>) => c.getBalance('x' as never).send();
+
+  test('the first success is returned and no later endpoint is asked', async () => {
+    endpoints({ getBalance: balance(1n) }, { getBalance: balance(2n) }, {});
+    await expect(withConnection(getBalance)).resolves.toEqual({ value: 1n });
+    expect(calls[1]).toHaveLength(0);
+  });
+
+  test('a failing endpoint (an HTTP 429 among them) is skipped at once, not retried', async () => {
+    endpoints(
+      { getBalance: fail('HTTP error (429): Too Many Requests') },
+      { getBalance: balance(2n) },
+      {},
+    );
+    await expect(withConnection(getBalance)).resolves.toEqual({ value: 2n });
+    expect(calls[0]).toHaveLength(1);
+  });
+
+  test('an endpoint that times out gives way to the next after 12 s; its late answer has no effect', async () => {
+    let lateAnswer!: (v: unknown) => void;
+    endpoints(
+      { getBalance: () => new Promise((resolve) => (lateAnswer = resolve)) },
+      { getBalance: balance(2n) },
+      {},
+    );
+    const result = withConnection(getBalance);
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(calls[1]).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ value: 2n });
+    lateAnswer({ value: 1n });
+    await expect(result).resolves.toEqual({ value: 2n });
+  });
+
+  test("all three failing: the third endpoint's error is raised unchanged", async () => {
+    endpoints({ getBalance: fail('one') }, { getBalance: never }, { getBalance: fail('three') });
+    const result = withConnection(getBalance).catch((e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toBe('three');
+  });
+
+  test('a last endpoint that times out raises "RPC timed out"', async () => {
+    endpoints({ getBalance: fail('one') }, { getBalance: fail('two') }, { getBalance: never });
+    const result = withConnection(getBalance).catch((e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toBe(RPC_TIMED_OUT);
+  });
+});
+
+describe('confirmSignature', () => {
+  const LAST_VALID = 1000n;
+
+  test('a first status of "finalized" completes after one call', async () => {
+    endpoints({ getSignatureStatuses: status('finalized') }, {}, {});
+    await expect(confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
+    expect(calls.flat()).toHaveLength(1);
+  });
+
+  test('null on the first endpoint and "confirmed" on the second completes in the first pass', async () => {
+    endpoints(
+      { getSignatureStatuses: status(null), getBlockHeight: height(10n) },
+      { getSignatureStatuses: status('confirmed') },
+      {},
+    );
+    await expect(confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a status with an error fails at once as landed but failed', async () => {
+    endpoints(
+      { getSignatureStatuses: status('processed', { InstructionError: [0, 'x'] }) },
+      {},
+      {},
+    );
+    await expect(confirmSignature('sig', LAST_VALID)).rejects.toThrow(LANDED_BUT_FAILED);
+  });
+
+  test('a height of exactly lastValidBlockHeight + 32 is not expiry; one block more is', async () => {
+    let observed = LAST_VALID + 32n;
+    const unknown = {
+      getSignatureStatuses: status(null),
+      getBlockHeight: () => observed,
+      getTransaction: () => null,
+    };
+    endpoints(unknown, unknown, unknown);
+    const result = confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(400 * 5);
+    expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
+    observed += 1n;
+    await jest.advanceTimersByTimeAsync(400);
+    await expect(result).resolves.toBe(CONFIRM_TIMED_OUT);
+    expect(calls.flat().filter(([m]) => m === 'getTransaction')).toHaveLength(3);
+  });
+
+  test.each([
+    ['landed and succeeded: it completes', { meta: { err: null } }, undefined],
+    [
+      'landed with an error: landed but failed',
+      { meta: { err: { InstructionError: [2, 'x'] } } },
+      LANDED_BUT_FAILED,
+    ],
+  ])('after expiry, a transaction that %s', async (_, tx, expected) => {
+    const expired = {
+      getSignatureStatuses: status(null),
+      getBlockHeight: height(LAST_VALID + 33n),
+    };
+    endpoints(
+      { ...expired, getTransaction: () => null },
+      { ...expired, getTransaction: () => tx },
+      expired,
+    );
+    const result = confirmSignature('sig', LAST_VALID).then(
+      () => undefined,
+      (e: Error) => e.message,
+    );
+    await expect(result).resolves.toBe(expected);
+  });
+
+  test('with no endpoint answering, only the 90 s budget ends the wait', async () => {
+    const down = {
+      getSignatureStatuses: fail('down'),
+      getBlockHeight: fail('down'),
+      getTransaction: fail('down'),
+    };
+    endpoints(down, down, down);
+    const result = confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(89_600);
+    expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(400);
+    await expect(result).resolves.toBe(CONFIRM_TIMED_OUT);
+  });
+
+  test('an endpoint that never answers cannot hold a pass past 12 s per call', async () => {
+    endpoints({ getSignatureStatuses: never }, { getSignatureStatuses: status('confirmed') }, {});
+    const result = confirmSignature('sig', LAST_VALID);
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('findLanded', () => {
+  test.each([
+    ['missing everywhere', [() => null, fail('x'), () => null], 'missing'],
+    [
+      'found on the second, succeeded',
+      [fail('x'), () => ({ meta: { err: null } }), () => null],
+      'ok',
+    ],
+    [
+      'found on the first, failed',
+      [() => ({ meta: { err: 'AccountNotFound' } }), () => null, () => null],
+      'failed',
+    ],
+    ['found without meta', [() => ({ slot: 1n }), () => null, () => null], 'ok'],
+  ] as const)('%s', async (_, answers, expected) => {
+    endpoints(...answers.map((getTransaction) => ({ getTransaction })));
+    await expect(findLanded('sig')).resolves.toBe(expected);
+  });
+});
