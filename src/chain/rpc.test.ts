@@ -218,7 +218,7 @@ describe('confirmSignature', () => {
 });
 
 describe('findLanded', () => {
-  test.each([
+  const cases: [string, FakeAnswer[], string][] = [
     ['missing everywhere', [() => null, fail('x'), () => null], 'missing'],
     [
       'found on the second, succeeded',
@@ -231,7 +231,8 @@ describe('findLanded', () => {
       'failed',
     ],
     ['found without meta', [() => ({ slot: 1n }), () => null, () => null], 'ok'],
-  ] as const)('%s', async (_, answers, expected) => {
+  ];
+  test.each(cases)('%s', async (_, answers, expected) => {
     endpoints(...answers.map((getTransaction) => ({ getTransaction })));
     await expect(findLanded('sig')).resolves.toBe(expected);
   });
