@@ -1,0 +1,344 @@
+// Reading a gift from its link and claiming it through the relayer, which pays the network fee.
+// A plain controller behind the claim screen; its state starts afresh each time the screen shows.
+import {
+  address,
+  getBase64EncodedWireTransaction,
+  isAddress,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { findStockByMint, type Stock } from '@/chain/catalogue';
+import * as rpcApi from '@/chain/rpc';
+import { RELAYER_CLAIM_URL } from '@/chain/settings';
+import * as txApi from '@/chain/transactions';
+import type { Holding } from '@/chain/transactions';
+import { formatTokenAmount } from '@/ui/format';
+
+import * as claimLinks from './claimLink';
+import type { ParsedClaimLink } from './claimLink';
+import * as history from './history';
+
+export type Gift = {
+  holding: Holding;
+  symbol: string;
+  ticker: string;
+  name: string;
+  listed?: Stock;
+};
+
+export type GiftRead = { ok: true; gift: Gift } | { ok: false; reason: string };
+
+export type ClaimStep =
+  | { step: 'input' }
+  | { step: 'loading' }
+  | { step: 'ready'; giftKeypair: KeyPairSigner; gift: Gift }
+  | { step: 'claiming'; giftKeypair: KeyPairSigner; gift: Gift }
+  | { step: 'success'; gift: Gift; txSig: string };
+
+export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
+const READ_FAILED =
+  'Could not read this gift from the network. Check your connection and try again.';
+const NOTHING_THERE =
+  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
+const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
+const RELAYER_UNREACHABLE =
+  'Could not reach the gasless claim service. Check your connection and try again.';
+const RELAYER_UNREADABLE = 'The gasless claim service gave an answer that could not be read.';
+const RELAYER_BAD_KEY = 'The gasless claim service named a fee payer that is not a valid address.';
+export const RELAYER_TIMEOUT_MS = 30_000;
+
+const firstLine = (text: string) => text.split('\n')[0]!;
+
+function messageOf(error: unknown): string | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+export async function loadGift(
+  giftPublicKey: string,
+  deps: {
+    rpc: Pick<typeof rpcApi, 'withConnection'>;
+    tx: Pick<typeof txApi, 'readGiftHoldings'>;
+  } = {
+    rpc: rpcApi,
+    tx: txApi,
+  },
+): Promise<GiftRead> {
+  let holdings: Holding[];
+  try {
+    holdings = await deps.rpc.withConnection((c) =>
+      deps.tx.readGiftHoldings(c, address(giftPublicKey)),
+    );
+  } catch {
+    return { ok: false, reason: READ_FAILED };
+  }
+  const holding = holdings[0];
+  if (!holding) return { ok: false, reason: NOTHING_THERE };
+  const listed = findStockByMint(holding.mint);
+  return {
+    ok: true,
+    gift: listed
+      ? { holding, symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
+      : { holding, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
+  };
+}
+
+/** One exchange with the relayer: the JSON body, read before the status is looked at. */
+async function relayerExchange(
+  init: RequestInit,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  let response: Response;
+  try {
+    response = await fetch(RELAYER_CLAIM_URL, {
+      ...init,
+      signal: AbortSignal.timeout(RELAYER_TIMEOUT_MS),
+    });
+  } catch {
+    throw new Error(RELAYER_UNREACHABLE);
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new Error(RELAYER_UNREADABLE);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new Error(RELAYER_UNREADABLE);
+  return { status: response.status, body: body as Record<string, unknown> };
+}
+
+function relayerError(body: Record<string, unknown>, fallback: string): Error {
+  const error = body.error;
+  return new Error(typeof error === 'string' && error.trim() !== '' ? firstLine(error) : fallback);
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+export async function claimViaRelayer(
+  giftKeypair: KeyPairSigner,
+  holding: Holding,
+  recipient: string,
+  deps: {
+    rpc: Pick<typeof rpcApi, 'getConnection'>;
+    tx: Pick<typeof txApi, 'buildClaimTransaction'>;
+  } = {
+    rpc: rpcApi,
+    tx: txApi,
+  },
+): Promise<string> {
+  const feePayer = await relayerExchange({ method: 'GET' });
+  const relayer = feePayer.body.relayer;
+  if (
+    !isSuccess(feePayer.status) ||
+    feePayer.body.ok !== true ||
+    typeof relayer !== 'string' ||
+    relayer === ''
+  ) {
+    throw relayerError(feePayer.body, RELAYER_UNAVAILABLE);
+  }
+  if (!isAddress(relayer)) throw new Error(RELAYER_BAD_KEY);
+
+  const transaction = await deps.tx.buildClaimTransaction({
+    connection: deps.rpc.getConnection(),
+    giftKeypair,
+    mint: address(holding.mint),
+    tokenProgram: address(holding.tokenProgram),
+    amount: holding.amount,
+    decimals: holding.decimals,
+    recipient: address(recipient),
+    relayer,
+  });
+  const submitted = await relayerExchange({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ tx: getBase64EncodedWireTransaction(transaction) }),
+  });
+  const signature = submitted.body.signature;
+  if (
+    !isSuccess(submitted.status) ||
+    submitted.body.ok !== true ||
+    typeof signature !== 'string' ||
+    signature === ''
+  ) {
+    throw relayerError(submitted.body, CLAIM_NOT_COMPLETED);
+  }
+  return signature;
+}
+
+export type ClaimWallet = {
+  status: 'loading' | 'ready' | 'none';
+  address: string | null;
+  createWallet: () => Promise<string>;
+};
+
+export type ClaimState = {
+  claim: ClaimStep;
+  linkText: string;
+  errorMessage: string | null;
+  walletBusy: boolean;
+  lastIncomingUrl: string | null;
+};
+
+export type ClaimFlowDeps = {
+  loadGift: (giftPublicKey: string) => Promise<GiftRead>;
+  claimViaRelayer: (
+    giftKeypair: KeyPairSigner,
+    holding: Holding,
+    recipient: string,
+  ) => Promise<string>;
+  keypairFromSecret: typeof claimLinks.keypairFromSecret;
+  parseClaimLink: typeof claimLinks.parseClaimLink;
+  saveReceivedClaim: typeof history.saveReceivedClaim;
+  now: () => number;
+};
+
+export const defaultClaimFlowDeps: ClaimFlowDeps = {
+  loadGift: (key) => loadGift(key),
+  claimViaRelayer: (kp, holding, recipient) => claimViaRelayer(kp, holding, recipient),
+  keypairFromSecret: claimLinks.keypairFromSecret,
+  parseClaimLink: claimLinks.parseClaimLink,
+  saveReceivedClaim: history.saveReceivedClaim,
+  now: () => Date.now(),
+};
+
+export type ClaimFlow = {
+  getState: () => ClaimState;
+  subscribe: (listener: () => void) => () => void;
+  setWallet: (wallet: ClaimWallet) => void;
+  setLinkText: (text: string) => void;
+  openLink: (parsed: ParsedClaimLink) => Promise<void>;
+  /** A link that the user typed or pasted: no filter, not remembered as incoming. */
+  openText: (text: string) => Promise<void>;
+  handleIncomingLink: (url: string | null | undefined) => Promise<void>;
+  claim: () => Promise<void>;
+  startOver: () => void;
+  dispose: () => void;
+};
+
+export function createClaimFlow(
+  initialWallet: ClaimWallet,
+  deps: ClaimFlowDeps = defaultClaimFlowDeps,
+): ClaimFlow {
+  let state: ClaimState = {
+    claim: { step: 'input' },
+    linkText: '',
+    errorMessage: null,
+    walletBusy: false,
+    lastIncomingUrl: null,
+  };
+  let wallet = initialWallet;
+  // Each opened link is a new piece of work; only the newest may move the screen.
+  let work = 0;
+  let disposed = false;
+  const listeners = new Set<() => void>();
+
+  function set(change: Partial<ClaimState>) {
+    if (disposed) return;
+    state = { ...state, ...change };
+    for (const listener of listeners) listener();
+  }
+
+  async function openLink(parsed: ParsedClaimLink) {
+    set({ errorMessage: null });
+    const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
+    if (!keypair) {
+      set({ errorMessage: NOT_A_LINK });
+      return;
+    }
+    const mine = ++work;
+    set({ claim: { step: 'loading' } });
+    let read: GiftRead;
+    try {
+      read = await deps.loadGift(keypair.address);
+    } catch (error) {
+      read = { ok: false, reason: messageOf(error) ?? 'Could not read this gift.' };
+    }
+    if (mine !== work) return;
+    if (read.ok) set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift } });
+    else
+      set({
+        claim: { step: 'input' },
+        errorMessage: firstLine(read.reason || 'Could not read this gift.'),
+      });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setWallet(next) {
+      wallet = next;
+    },
+    setLinkText(text) {
+      set({ linkText: text });
+    },
+    openLink,
+    openText: (text) => openLink(deps.parseClaimLink(text)),
+    async handleIncomingLink(url) {
+      if (!url || url === state.lastIncomingUrl) return;
+      if (!url.includes('#') && !url.includes('/claim') && !url.includes('s1:')) return;
+      set({ lastIncomingUrl: url, linkText: url });
+      await openLink(deps.parseClaimLink(url));
+    },
+    async claim() {
+      const current = state.claim;
+      if (current.step !== 'ready' || state.walletBusy) return;
+      const { giftKeypair, gift } = current;
+      const mine = work;
+      set({ errorMessage: null });
+
+      let recipient = wallet.status === 'ready' ? wallet.address : null;
+      if (!recipient) {
+        set({ walletBusy: true });
+        try {
+          recipient = await wallet.createWallet();
+        } catch (error) {
+          set({
+            walletBusy: false,
+            errorMessage: firstLine(messageOf(error) ?? 'Could not create your wallet. Try again.'),
+          });
+          return;
+        }
+        set({ walletBusy: false });
+        if (mine !== work) return;
+      }
+
+      set({ claim: { step: 'claiming', giftKeypair, gift } });
+      let txSig: string;
+      try {
+        txSig = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient);
+      } catch (error) {
+        if (mine === work) {
+          set({
+            claim: { step: 'ready', giftKeypair, gift },
+            errorMessage: firstLine(messageOf(error) ?? 'The claim failed. Try again.'),
+          });
+        }
+        return;
+      }
+      try {
+        await deps.saveReceivedClaim({
+          symbol: gift.symbol,
+          ticker: gift.ticker,
+          amountText: formatTokenAmount(gift.holding.amount, gift.holding.decimals),
+          txSig,
+          claimedAt: deps.now(),
+        });
+      } catch {
+        // The relayer has submitted the claim: the gift is claimed even if this record is lost.
+      }
+      if (mine === work) set({ claim: { step: 'success', gift, txSig } });
+    },
+    startOver() {
+      work += 1;
+      set({ claim: { step: 'input' }, errorMessage: null });
+    },
+    dispose() {
+      disposed = true;
+      work += 1;
+    },
+  };
+}

@@ -1,0 +1,428 @@
+// The gift creation flow behind the send screen: a stock and a dollar amount become a funded gift and
+// its claim link. A plain controller: the screen's hook subscribes to it and forwards taps.
+import {
+  address,
+  getBase58Decoder,
+  getBase64EncodedWireTransaction,
+  signTransaction,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { STOCKS, type Stock } from '@/chain/catalogue';
+import * as marketApi from '@/chain/market';
+import type { PriceResult, Quote } from '@/chain/market';
+import * as rpcApi from '@/chain/rpc';
+import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED } from '@/chain/rpc';
+import {
+  FEE_WALLET,
+  MAX_GIFT_USD,
+  MIN_GIFT_USD,
+  NATIVE_SYMBOL,
+  SOL_DECIMALS,
+} from '@/chain/settings';
+import * as txApi from '@/chain/transactions';
+
+import * as claimLinks from './claimLink';
+import * as history from './history';
+import * as journal from './pendingGifts';
+
+export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
+export const QUOTE_DELAY_MS = 350;
+export const START_AMOUNT = '25';
+
+const U64_MAX = 0xffffffffffffffffn;
+const AMOUNT_TEXT = /^\d*(\.\d{0,2})?$/;
+
+export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
+const WAITING_FOR_QUOTE = 'Waiting for a quote.';
+
+export type WalletView = {
+  status: 'loading' | 'ready' | 'none';
+  address: string | null;
+  keypair: KeyPairSigner | null;
+};
+
+export type Step = 'form' | 'confirming' | 'done';
+
+export type CreatedGift = { link: string; txSig: string; stock: Stock; usd: number };
+
+type Fields = {
+  step: Step;
+  stock: Stock;
+  usdText: string;
+  solPrice: PriceResult | null;
+  stockPrice: { symbol: string; result: PriceResult } | null;
+  quoteEntry: { key: string; result: Quote } | null;
+  submitError: string | null;
+  shortfall: { required: bigint; balance: bigint } | null;
+  createdGift: CreatedGift | null;
+};
+
+export type GiftCreationState = Fields & {
+  usd: number | null;
+  amountValid: boolean;
+  grossLamports: bigint | null;
+  netLamports: bigint | null;
+  quoteKey: string | null;
+  quote: Quote | null;
+  quoting: boolean;
+  currentStockPrice: PriceResult | null;
+  blockingError: string | null;
+  hint: string | null;
+  message: string | null;
+  /** A submission is running. */
+  submitting: boolean;
+  /** Submission is open: the form, nothing to say, nothing running. */
+  canSubmit: boolean;
+};
+
+export type GiftCreationDeps = {
+  market: Pick<typeof marketApi, 'getSolUsd' | 'getStockPrice' | 'quoteSolToToken'>;
+  rpc: Pick<typeof rpcApi, 'withConnection' | 'getConnection' | 'confirmSignature' | 'findLanded'>;
+  transactions: Pick<typeof txApi, 'buildSendTransaction'>;
+  claimLinks: Pick<typeof claimLinks, 'generateClaimKey' | 'buildClaimLink'>;
+  history: Pick<typeof history, 'saveSentGift'>;
+  journal: Pick<
+    typeof journal,
+    'addPendingGift' | 'removePendingGift' | 'releasePendingGift' | 'resolvePendingGifts'
+  >;
+  now: () => number;
+};
+
+export const defaultGiftCreationDeps: GiftCreationDeps = {
+  market: marketApi,
+  rpc: rpcApi,
+  transactions: txApi,
+  claimLinks,
+  history,
+  journal,
+  now: () => Date.now(),
+};
+
+/** The sentence a user sees for a failure. */
+export function readableError(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (!(error instanceof Error) && typeof message !== 'string') return 'The transaction failed.';
+  if (typeof message !== 'string' || message === '') return 'The transaction failed.';
+  const line = message.split('\n')[0]!;
+  const lower = line.toLowerCase();
+  if (['user rejected', 'denied', 'declined'].some((w) => lower.includes(w)))
+    return 'You cancelled the transaction.';
+  if (['insufficient', 'not enough'].some((w) => lower.includes(w))) {
+    return `Not enough ${NATIVE_SYMBOL} in that wallet to cover this.`;
+  }
+  if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
+    return CONFIRM_TIMED_OUT;
+  }
+  return line;
+}
+
+function parseUsd(text: string): number | null {
+  if (text === '' || text === '.') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+function hintFor(
+  fields: Fields,
+  wallet: WalletView,
+  derived: { amountValid: boolean; quoting: boolean; quote: Quote | null },
+) {
+  if (wallet.status !== 'ready' || !wallet.address) return WALLET_NOT_READY;
+  if (fields.usdText === '') return 'Enter an amount first.';
+  if (!derived.amountValid) {
+    return `Choose an amount between $${MIN_GIFT_USD} and $${MAX_GIFT_USD.toLocaleString('en-US')}.`;
+  }
+  if (derived.quoting) return 'Working out the price.';
+  if (derived.quote?.ok) return null;
+  return 'Waiting for a price we can stand behind.';
+}
+
+function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCreationState {
+  const usd = parseUsd(fields.usdText);
+  const amountValid = usd !== null && usd >= MIN_GIFT_USD && usd <= MAX_GIFT_USD;
+  let grossLamports: bigint | null = null;
+  if (amountValid && fields.solPrice?.ok) {
+    const lamports = Math.round((usd / fields.solPrice.usd) * 10 ** SOL_DECIMALS);
+    // An outside price that makes no sensible amount makes no amount at all.
+    if (Number.isFinite(lamports) && lamports > 0 && BigInt(lamports) <= U64_MAX)
+      grossLamports = BigInt(lamports);
+  }
+  const netLamports = grossLamports === null ? null : marketApi.netAfterFee(grossLamports);
+  const quoteKey =
+    netLamports === null || netLamports === 0n ? null : `${fields.stock.mint}:${netLamports}`;
+  const quote =
+    quoteKey !== null && fields.quoteEntry?.key === quoteKey ? fields.quoteEntry.result : null;
+  const quoting = quoteKey !== null && quote === null;
+  const currentStockPrice =
+    fields.stockPrice && fields.stockPrice.symbol === fields.stock.symbol
+      ? fields.stockPrice.result
+      : null;
+  const blocking = [fields.solPrice, currentStockPrice, quote].find((r) => r !== null && !r.ok) as
+    { ok: false; reason: string } | undefined;
+  const blockingError = blocking ? blocking.reason : null;
+  const hint = blockingError ? null : hintFor(fields, wallet, { amountValid, quoting, quote });
+  const message = blockingError ?? hint;
+  return {
+    ...fields,
+    usd,
+    amountValid,
+    grossLamports,
+    netLamports,
+    quoteKey,
+    quote,
+    quoting,
+    currentStockPrice,
+    blockingError,
+    hint,
+    message,
+    submitting,
+    canSubmit: fields.step === 'form' && message === null && !submitting,
+  };
+}
+
+export type GiftCreationFlow = {
+  getState: () => GiftCreationState;
+  subscribe: (listener: () => void) => () => void;
+  setWallet: (wallet: WalletView) => void;
+  selectStock: (stock: Stock) => void;
+  setAmountText: (text: string) => void;
+  submit: () => Promise<void>;
+  createAnother: () => void;
+  /** Ends the flow: timers stop and late answers are dropped. */
+  dispose: () => void;
+};
+
+export function createGiftCreationFlow(
+  initialWallet: WalletView,
+  deps: GiftCreationDeps = defaultGiftCreationDeps,
+): GiftCreationFlow {
+  let fields: Fields = {
+    step: 'form',
+    stock: STOCKS[0]!,
+    usdText: START_AMOUNT,
+    solPrice: null,
+    stockPrice: null,
+    quoteEntry: null,
+    submitError: null,
+    shortfall: null,
+    createdGift: null,
+  };
+  let wallet = initialWallet;
+  let submitting = false;
+  let disposed = false;
+  let state = derive(fields, wallet, submitting);
+  const listeners = new Set<() => void>();
+
+  // Quote upkeep: one timer for the newest key; answers for an older key are dropped.
+  let upkeepKey: string | null = null;
+  let upkeepGeneration = 0;
+  let quoteTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function publish() {
+    state = derive(fields, wallet, submitting);
+    keepQuote();
+    for (const listener of listeners) listener();
+  }
+
+  function set(change: Partial<Fields>) {
+    fields = { ...fields, ...change };
+    publish();
+  }
+
+  function keepQuote() {
+    if (disposed || state.quoteKey === upkeepKey) return;
+    upkeepKey = state.quoteKey;
+    upkeepGeneration += 1;
+    if (quoteTimer) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    if (state.quoteKey === null || state.netLamports === null) return;
+    const generation = upkeepGeneration;
+    const key = state.quoteKey;
+    const mint = fields.stock.mint;
+    const lamports = state.netLamports;
+    quoteTimer = setTimeout(() => {
+      quoteTimer = null;
+      deps.market
+        .quoteSolToToken(mint, lamports)
+        .catch((error: unknown): Quote => ({ ok: false, reason: readableError(error) }))
+        .then((result) => {
+          if (disposed || generation !== upkeepGeneration) return;
+          set({ quoteEntry: { key, result } });
+        });
+    }, QUOTE_DELAY_MS);
+  }
+
+  function askStockPrice(stock: Stock) {
+    deps.market
+      .getStockPrice(stock)
+      .catch((): PriceResult => ({
+        ok: false,
+        reason: `The live ${stock.ticker} price is unavailable right now.`,
+      }))
+      .then((result) => {
+        if (disposed || fields.stock.symbol !== stock.symbol) return;
+        set({ stockPrice: { symbol: stock.symbol, result } });
+      });
+  }
+
+  async function runSubmission() {
+    const stock = fields.stock;
+    const usd = state.usd;
+    const gross = state.grossLamports;
+    const quote = state.quote;
+    const currentMessage = state.message;
+    const owner = wallet;
+
+    set({ submitError: null, shortfall: null });
+    if (owner.status !== 'ready' || !owner.address || !owner.keypair)
+      throw new Error(WALLET_NOT_READY);
+    if (gross === null || !quote?.ok || usd === null)
+      throw new Error(currentMessage ?? WAITING_FOR_QUOTE);
+    const sender = address(owner.address);
+    const keypair = owner.keypair;
+
+    const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
+    const required = gross + BALANCE_RESERVE_LAMPORTS;
+    if (balance < required) {
+      set({ shortfall: { required, balance } });
+      return;
+    }
+    set({ step: 'confirming' });
+
+    const claimKey = await deps.claimLinks.generateClaimKey();
+    const fee = gross - marketApi.netAfterFee(gross);
+    const built = await deps.transactions.buildSendTransaction({
+      connection: deps.rpc.getConnection(),
+      sender,
+      giftOwner: claimKey.keypair.address,
+      mint: address(stock.mint),
+      quote: quote.raw,
+      feeLamports: fee,
+      feeWallet: address(FEE_WALLET),
+    });
+    const signed = await signTransaction([keypair.keyPair], built.transaction);
+    const signature = signed.signatures[sender];
+    if (!signature) throw new Error('The transaction failed.');
+    const txSig = getBase58Decoder().decode(signature);
+    const createdAt = deps.now();
+
+    // Kept before it is sent, so that whatever happens next the gift keeps its link.
+    await deps.journal.addPendingGift({
+      secret: claimKey.secret,
+      txSig,
+      lastValidBlockHeight: built.lastValidBlockHeight.toString(),
+      symbol: stock.symbol,
+      ticker: stock.ticker,
+      usd,
+      createdAt,
+    });
+    try {
+      const wire = getBase64EncodedWireTransaction(signed);
+      await deps.rpc.withConnection((c) =>
+        c
+          .sendTransaction(wire, {
+            encoding: 'base64',
+            maxRetries: 5n,
+            preflightCommitment: 'confirmed',
+          })
+          .send(),
+      );
+      const link = deps.claimLinks.buildClaimLink(claimKey.secret);
+
+      let outcome: string | null = null;
+      try {
+        await deps.rpc.confirmSignature(txSig, built.lastValidBlockHeight);
+      } catch (error) {
+        outcome = readableError(error);
+      }
+      if (outcome === LANDED_BUT_FAILED) {
+        // Nothing was bought: there is no gift to report or to record.
+        await deps.journal.removePendingGift(txSig);
+        throw new Error(LANDED_BUT_FAILED);
+      }
+
+      await deps.history.saveSentGift({
+        link,
+        symbol: stock.symbol,
+        ticker: stock.ticker,
+        usd,
+        txSig,
+        createdAt,
+      });
+      await deps.journal.removePendingGift(txSig);
+      set({ createdGift: { link, txSig, stock, usd }, step: 'done' });
+    } finally {
+      deps.journal.releasePendingGift(txSig);
+    }
+  }
+
+  // Start: the SOL price once, the selected stock's price, and what earlier submissions left.
+  deps.market
+    .getSolUsd()
+    .catch((): PriceResult => ({
+      ok: false,
+      reason: 'The live SOL price is unavailable right now.',
+    }))
+    .then((result) => {
+      if (!disposed) set({ solPrice: result });
+    });
+  askStockPrice(fields.stock);
+  void deps.journal
+    .resolvePendingGifts({
+      findLanded: deps.rpc.findLanded,
+      blockHeight: () =>
+        deps.rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
+    })
+    .catch(() => undefined);
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setWallet(next) {
+      if (
+        next.status === wallet.status &&
+        next.address === wallet.address &&
+        next.keypair === wallet.keypair
+      )
+        return;
+      wallet = next;
+      publish();
+    },
+    selectStock(stock) {
+      if (stock.symbol === fields.stock.symbol) return;
+      set({ stock });
+      askStockPrice(stock);
+    },
+    setAmountText(text) {
+      if (!AMOUNT_TEXT.test(text)) return;
+      set({ usdText: text });
+    },
+    async submit() {
+      if (submitting || fields.step !== 'form') return;
+      submitting = true;
+      publish();
+      try {
+        await runSubmission();
+      } catch (error) {
+        if (!disposed) fields = { ...fields, step: 'form', submitError: readableError(error) };
+      } finally {
+        submitting = false;
+        if (!disposed) publish();
+      }
+    },
+    createAnother() {
+      if (fields.step !== 'done') return;
+      set({ step: 'form', createdGift: null });
+    },
+    dispose() {
+      disposed = true;
+      if (quoteTimer) clearTimeout(quoteTimer);
+      quoteTimer = null;
+      upkeepGeneration += 1;
+    },
+  };
+}

@@ -1,0 +1,165 @@
+// The pending-gift journal: a signed gift's claim secret is kept here from before it is sent until
+// it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
+// never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
+import { readSealed, writeSealed } from '@/platform/sealedStore';
+
+import { buildClaimLink } from './claimLink';
+import { loadSentGifts, saveSentGift } from './history';
+
+export const PENDING_GIFTS_KEY = 'vesmo_pending_gifts';
+
+export type PendingGift = {
+  secret: string;
+  txSig: string;
+  /** Decimal digits: JSON has no u64. */
+  lastValidBlockHeight: string;
+  symbol: string;
+  ticker: string;
+  usd: number;
+  createdAt: number;
+};
+
+export type Landed = 'ok' | 'failed' | 'missing';
+
+export type ResolveDeps = {
+  findLanded: (signature: string) => Promise<Landed>;
+  /** The chain's block height now; may fail. */
+  blockHeight: () => Promise<bigint>;
+  now?: () => number;
+};
+
+/** How far past its last valid height a transaction that was never seen counts as gone. */
+const EXPIRY_MARGIN = 32n;
+const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
+
+let writes: Promise<unknown> = Promise.resolve();
+// Entries that a live submission is still seeing through; a resolver leaves them alone.
+const inFlight = new Set<string>();
+
+function isPending(value: unknown): value is PendingGift {
+  const v = value as Partial<PendingGift> | null;
+  return (
+    !!v &&
+    typeof v.secret === 'string' &&
+    typeof v.txSig === 'string' &&
+    typeof v.lastValidBlockHeight === 'string' &&
+    /^\d+$/.test(v.lastValidBlockHeight) &&
+    typeof v.symbol === 'string' &&
+    typeof v.ticker === 'string' &&
+    typeof v.usd === 'number' &&
+    typeof v.createdAt === 'number'
+  );
+}
+
+async function read(): Promise<PendingGift[] | null> {
+  const stored = await readSealed(PENDING_GIFTS_KEY);
+  if (!stored.ok) return null;
+  if (!stored.value) return [];
+  try {
+    const list: unknown = JSON.parse(stored.value);
+    return Array.isArray(list) ? list.filter(isPending) : [];
+  } catch {
+    return [];
+  }
+}
+
+function update(change: (list: PendingGift[]) => PendingGift[]): Promise<void> {
+  const job = async () => {
+    const list = await read();
+    // A journal we cannot read may still hold gifts: never write over it.
+    if (list === null) throw new Error(UNSAFE);
+    if (!(await writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
+      throw new Error(UNSAFE);
+  };
+  const next = writes.then(job, job);
+  writes = next.catch(() => undefined);
+  return next;
+}
+
+export async function loadPendingGifts(): Promise<PendingGift[]> {
+  return (await read()) ?? [];
+}
+
+/** Keeps a signed gift before it is sent; fails with a sentence when it cannot be kept. */
+export function addPendingGift(gift: PendingGift): Promise<void> {
+  inFlight.add(gift.txSig);
+  return update((list) => [...list.filter((g) => g.txSig !== gift.txSig), gift]).catch(
+    (error: unknown) => {
+      inFlight.delete(gift.txSig);
+      throw error;
+    },
+  );
+}
+
+export async function removePendingGift(txSig: string): Promise<void> {
+  try {
+    await update((list) => list.filter((g) => g.txSig !== txSig));
+  } catch {
+    // Left in the journal: the next resolve finds it settled and removes it then.
+  }
+}
+
+/** The submission that added this entry is done with it (recorded, failed or abandoned). */
+export function releasePendingGift(txSig: string): void {
+  inFlight.delete(txSig);
+}
+
+/**
+ * Settles what earlier submissions left behind: a gift that landed goes into the sent list, one that
+ * failed or can no longer land is dropped, one that may still land is kept for next time.
+ */
+export function resolvePendingGifts(deps: ResolveDeps): Promise<void> {
+  // One resolver at a time, or two could record the same gift.
+  resolving ??= resolveAll(deps).finally(() => {
+    resolving = null;
+  });
+  return resolving;
+}
+
+let resolving: Promise<void> | null = null;
+
+async function resolveAll(deps: ResolveDeps): Promise<void> {
+  const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(g.txSig));
+  let height: bigint | null = null;
+  for (const gift of pending) {
+    let landed: Landed;
+    try {
+      landed = await deps.findLanded(gift.txSig);
+    } catch {
+      continue;
+    }
+    if (landed === 'ok') {
+      try {
+        const recorded = (await loadSentGifts()).some((g) => g?.txSig === gift.txSig);
+        if (!recorded)
+          await saveSentGift({
+            link: buildClaimLink(gift.secret),
+            symbol: gift.symbol,
+            ticker: gift.ticker,
+            usd: gift.usd,
+            txSig: gift.txSig,
+            createdAt: gift.createdAt,
+          });
+      } catch {
+        continue; // kept: recorded on a later try
+      }
+      await removePendingGift(gift.txSig);
+    } else if (landed === 'failed') {
+      await removePendingGift(gift.txSig);
+    } else {
+      try {
+        height ??= await deps.blockHeight();
+      } catch {
+        continue;
+      }
+      if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
+        await removePendingGift(gift.txSig);
+    }
+  }
+}
+
+export function resetPendingGiftsForTests(): void {
+  writes = Promise.resolve();
+  resolving = null;
+  inFlight.clear();
+}

@@ -1,0 +1,15 @@
+// The claim screen's adapter: one ClaimFlow per showing, fed the wallet state, disposed on close.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useWallet } from '@/wallet/WalletProvider';
+
+import { createClaimFlow, type ClaimFlow, type ClaimState } from './claimFlow';
+
+export function useClaimFlow(): { state: ClaimState; flow: ClaimFlow } {
+  const { status, address, createWallet } = useWallet();
+  const [flow] = useState(() => createClaimFlow({ status, address, createWallet }));
+  useEffect(() => flow.setWallet({ status, address, createWallet }), [flow, status, address, createWallet]);
+  useEffect(() => () => flow.dispose(), [flow]);
+  const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+  return { state, flow };
+}
