@@ -191,6 +191,8 @@ export type GiftCreationFlow = {
   createAnother: () => void;
   /** Ends the flow: timers stop and late answers are dropped. */
   dispose: () => void;
+  /** Settles once what earlier submissions left in the journal has been looked into. */
+  recovery: Promise<void>;
 };
 
 export function createGiftCreationFlow(
@@ -368,7 +370,7 @@ export function createGiftCreationFlow(
       if (!disposed) set({ solPrice: result });
     });
   askStockPrice(fields.stock);
-  void deps.journal
+  const recovery = deps.journal
     .resolvePendingGifts({
       findLanded: deps.rpc.findLanded,
       blockHeight: () =>
@@ -377,6 +379,7 @@ export function createGiftCreationFlow(
     .catch(() => undefined);
 
   return {
+    recovery,
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);

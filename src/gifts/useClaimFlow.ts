@@ -8,7 +8,10 @@ import { createClaimFlow, type ClaimFlow, type ClaimState } from './claimFlow';
 export function useClaimFlow(): { state: ClaimState; flow: ClaimFlow } {
   const { status, address, createWallet } = useWallet();
   const [flow] = useState(() => createClaimFlow({ status, address, createWallet }));
-  useEffect(() => flow.setWallet({ status, address, createWallet }), [flow, status, address, createWallet]);
+  useEffect(
+    () => flow.setWallet({ status, address, createWallet }),
+    [flow, status, address, createWallet],
+  );
   useEffect(() => () => flow.dispose(), [flow]);
   const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
   return { state, flow };

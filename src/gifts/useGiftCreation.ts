@@ -3,7 +3,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useWallet } from '@/wallet/WalletProvider';
 
-import { createGiftCreationFlow, type GiftCreationFlow, type GiftCreationState } from './giftCreation';
+import {
+  createGiftCreationFlow,
+  type GiftCreationFlow,
+  type GiftCreationState,
+} from './giftCreation';
 
 export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreationFlow } {
   const { status, address, keypair } = useWallet();

@@ -1,0 +1,501 @@
+import {
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  generateKeyPairSigner,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
+  type Blockhash,
+  type KeyPairSigner,
+} from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+
+import { fakeKvStore } from '../../test/fakes/kvStore';
+import { fakeConnection } from '../../test/fakes/rpcClient';
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+import type { PriceResult, Quote } from '@/chain/market';
+import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED } from '@/chain/rpc';
+import { STOCKS } from '@/chain/settings';
+
+import * as claimLinks from './claimLink';
+import {
+  createGiftCreationFlow,
+  readableError,
+  type GiftCreationDeps,
+  type GiftCreationFlow,
+  type WalletView,
+} from './giftCreation';
+import { loadSentGifts, type SentGift } from './history';
+import * as journal from './pendingGifts';
+
+const NVDA = STOCKS[0]!;
+const TSLA = STOCKS[1]!;
+const GOOD_QUOTE: Quote = {
+  ok: true,
+  amountIn: 1n,
+  amountOut: 2n,
+  minOut: 1n,
+  priceImpactBps: 12,
+  route: { label: 'Sandbox AMM' },
+  raw: { inAmount: '1' },
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Harness = {
+  flow: GiftCreationFlow;
+  deps: GiftCreationDeps;
+  wallet: KeyPairSigner;
+  balance: { value: bigint };
+  send: jest.Mock;
+  quote: jest.Mock;
+  stockPrice: jest.Mock;
+  confirm: jest.Mock;
+  saveSentGift: jest.Mock;
+  build: jest.Mock;
+};
+
+async function unsignedTransfer(sender: Address) {
+  const message = pipe(
+    createTransactionMessage({ version: 0 }),
+    (m) => setTransactionMessageFeePayer(sender, m),
+    (m) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        {
+          blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash,
+          lastValidBlockHeight: 900n,
+        },
+        m,
+      ),
+    (m) =>
+      appendTransactionMessageInstructions(
+        [
+          getTransferSolInstruction({
+            source: createNoopSigner(sender),
+            destination: sender,
+            amount: 1n,
+          }),
+        ],
+        m,
+      ),
+  );
+  return compileTransaction(message);
+}
+
+async function harness(
+  options: {
+    sol?: Promise<PriceResult> | PriceResult;
+    walletStatus?: WalletView['status'];
+    balance?: bigint;
+    landed?: 'ok' | 'failed' | 'missing';
+    height?: bigint;
+  } = {},
+): Promise<Harness> {
+  const wallet = await generateKeyPairSigner();
+  const balance = { value: options.balance ?? 10n ** 12n };
+  const send = jest.fn(async () => 'sig-from-node');
+  const quote = jest.fn(async () => GOOD_QUOTE);
+  const stockPrice = jest.fn(async (): Promise<PriceResult> => ({ ok: true, usd: 180 }));
+  const confirm = jest.fn(async () => undefined);
+  const saveSentGift = jest.fn(async (gift: SentGift) => {
+    const { saveSentGift: save } = jest.requireActual<typeof import('./history')>('./history');
+    return save(gift);
+  });
+  const build = jest.fn(async (input: { sender: Address }) => ({
+    transaction: await unsignedTransfer(input.sender),
+    blockhash: 'x',
+    lastValidBlockHeight: 900n,
+  }));
+  const connection = fakeConnection({
+    getBalance: () => balance,
+    sendTransaction: () => send(),
+    getBlockHeight: () => options.height ?? 0n,
+  });
+  const deps: GiftCreationDeps = {
+    market: {
+      getSolUsd: async () => options.sol ?? { ok: true, usd: 200 },
+      getStockPrice: stockPrice,
+      quoteSolToToken: quote,
+    },
+    rpc: {
+      withConnection: (op) => op(connection),
+      getConnection: () => connection,
+      confirmSignature: confirm,
+      findLanded: async () => options.landed ?? 'missing',
+    },
+    transactions: { buildSendTransaction: build as never },
+    claimLinks,
+    history: { saveSentGift },
+    journal,
+    now: () => 1_700_000_000_000,
+  };
+  const flow = createGiftCreationFlow(
+    { status: options.walletStatus ?? 'ready', address: wallet.address, keypair: wallet },
+    deps,
+  );
+  return { flow, deps, wallet, balance, send, quote, stockPrice, confirm, saveSentGift, build };
+}
+
+/** Waits, a real event-loop turn at a time, for work outside the fake clock (key crypto). */
+async function until(condition: () => boolean) {
+  const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+  for (let turn = 0; turn < 1000 && !condition(); turn++) {
+    await new Promise((resolve) => realImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(0);
+  }
+  if (!condition()) throw new Error('the condition never held');
+}
+
+/** Lets the flow's start-up answers and a quote timer come in. */
+async function settle(ms = 350) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  journal.resetPendingGiftsForTests();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the form', () => {
+  test('starts on the first stock at $25; hints follow the SOL price and then the quote', async () => {
+    const sol = deferred<PriceResult>();
+    const h = await harness({ sol: sol.promise });
+    expect(h.flow.getState()).toMatchObject({ step: 'form', stock: NVDA, usdText: '25' });
+    expect(h.flow.getState().hint).toBe('Waiting for a price we can stand behind.');
+    sol.resolve({ ok: true, usd: 200 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.flow.getState().hint).toBe('Working out the price.');
+    await settle();
+    expect(h.flow.getState()).toMatchObject({
+      hint: null,
+      message: null,
+      canSubmit: true,
+      quote: GOOD_QUOTE,
+    });
+  });
+
+  test('$25 at $200 a SOL: 125,000,000 lamports gross, 123,762,376 swapped, quoted once under its key', async () => {
+    const h = await harness();
+    await settle();
+    expect(h.flow.getState()).toMatchObject({
+      grossLamports: 125_000_000n,
+      netLamports: 123_762_376n,
+      quoteKey: `${NVDA.mint}:123762376`,
+    });
+    expect(h.quote).toHaveBeenCalledWith(NVDA.mint, 123_762_376n);
+  });
+
+  test.each([
+    ['', true],
+    ['.', true],
+    ['12.', true],
+    ['.5', true],
+    ['12.34', true],
+    ['12.345', false],
+    ['1,000', false],
+    ['-5', false],
+    ['1e3', false],
+    ['abc', false],
+  ])('setAmountText(%p) is taken: %p', async (text, taken) => {
+    const h = await harness();
+    h.flow.setAmountText(text);
+    expect(h.flow.getState().usdText).toBe(taken ? text : '25');
+  });
+
+  test.each([
+    ['', 'Enter an amount first.'],
+    ['.', 'Choose an amount between $1 and $5,000.'],
+    ['0.99', 'Choose an amount between $1 and $5,000.'],
+    ['5000.01', 'Choose an amount between $1 and $5,000.'],
+    ['1', null],
+    ['5000', null],
+  ])('an amount of %p: %p', async (text, hint) => {
+    const h = await harness();
+    h.flow.setAmountText(text);
+    await settle();
+    expect(h.flow.getState().hint).toBe(hint);
+  });
+
+  test('a wallet that is not ready says so', async () => {
+    const h = await harness({ walletStatus: 'loading' });
+    await settle();
+    expect(h.flow.getState().hint).toBe('Your wallet is not ready yet.');
+  });
+
+  test('edits 200 ms apart ask nothing until 350 ms after the last; a stale answer is dropped', async () => {
+    const answers: ReturnType<typeof deferred<Quote>>[] = [];
+    const h = await harness();
+    h.quote.mockImplementation(() => {
+      const d = deferred<Quote>();
+      answers.push(d);
+      return d.promise;
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    for (const text of ['26', '27', '28', '29']) {
+      h.flow.setAmountText(text);
+      await jest.advanceTimersByTimeAsync(200);
+    }
+    expect(h.quote).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(h.quote).toHaveBeenCalledTimes(1);
+    // The amount changes while that request is out: its answer must not show.
+    h.flow.setAmountText('30');
+    answers[0]!.resolve({ ...GOOD_QUOTE, amountOut: 29n });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.flow.getState().quoteEntry).toBeNull();
+    await settle();
+    answers[1]!.resolve({ ...GOOD_QUOTE, amountOut: 30n });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.flow.getState().quote).toMatchObject({ amountOut: 30n });
+  });
+
+  test('a stock price that arrives after the selection moved on is dropped', async () => {
+    const late = deferred<PriceResult>();
+    const h = await harness();
+    await settle();
+    h.stockPrice.mockImplementationOnce(() => late.promise);
+    h.flow.selectStock(TSLA);
+    h.flow.selectStock(NVDA);
+    late.resolve({ ok: true, usd: 999 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.flow.getState().currentStockPrice).toEqual({ ok: true, usd: 180 });
+  });
+
+  test('a refused price or quote is the blocking message and closes submission', async () => {
+    const h = await harness();
+    h.stockPrice.mockResolvedValue({
+      ok: false,
+      reason: 'The live TSLA price is unavailable right now.',
+    });
+    h.flow.selectStock(TSLA);
+    await settle();
+    expect(h.flow.getState()).toMatchObject({
+      blockingError: 'The live TSLA price is unavailable right now.',
+      canSubmit: false,
+    });
+  });
+
+  test('a quote request that throws becomes a refused quote, not an unhandled rejection', async () => {
+    const h = await harness();
+    h.quote.mockRejectedValue(
+      new Error('The swap route that came back could not be read. Try again in a moment.'),
+    );
+    await settle();
+    expect(h.flow.getState().blockingError).toBe(
+      'The swap route that came back could not be read. Try again in a moment.',
+    );
+  });
+});
+
+describe('submission', () => {
+  test('a gift: balance, build, sign, send, confirm, record; done with its link', async () => {
+    const h = await harness();
+    await settle();
+    await h.flow.submit();
+    const state = h.flow.getState();
+    expect(state.step).toBe('done');
+    expect(state.createdGift).toMatchObject({ stock: NVDA, usd: 25 });
+    const parsed = claimLinks.parseClaimLink(state.createdGift!.link);
+    expect(parsed.kind).toBe('key');
+    // The link's key is the one the stock was delivered to.
+    const key = await claimLinks.keypairFromSecret((parsed as { secret: string }).secret);
+    expect(h.build.mock.calls[0]![0]).toMatchObject({
+      giftOwner: key!.address,
+      sender: h.wallet.address,
+      feeLamports: 1_237_624n,
+      quote: GOOD_QUOTE.ok && GOOD_QUOTE.raw,
+    });
+    expect(await loadSentGifts()).toEqual([
+      expect.objectContaining({
+        link: state.createdGift!.link,
+        symbol: 'NVDAx',
+        ticker: 'NVDA',
+        usd: 25,
+      }),
+    ]);
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+  });
+
+  test('createAnother keeps the stock, the amount and the stored quote, asking for nothing', async () => {
+    const h = await harness();
+    await settle();
+    await h.flow.submit();
+    h.flow.createAnother();
+    await settle();
+    expect(h.flow.getState()).toMatchObject({ step: 'form', createdGift: null, quote: GOOD_QUOTE });
+    expect(h.quote).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['exactly gross + 5,000,000 passes', 130_000_000n, 'done', null],
+    [
+      'one lamport less sets shortfall',
+      129_999_999n,
+      'form',
+      { required: 130_000_000n, balance: 129_999_999n },
+    ],
+  ])('the balance check: %s', async (_, lamports, step, shortfall) => {
+    const h = await harness({ balance: lamports });
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState()).toMatchObject({ step, shortfall, submitError: null });
+  });
+
+  test('a second press while the balance is read starts nothing', async () => {
+    const h = await harness();
+    await settle();
+    const balance = deferred<{ value: bigint }>();
+    const original = h.deps.rpc.withConnection;
+    let reads = 0;
+    h.deps.rpc.withConnection = ((op: never) => {
+      reads += 1;
+      return reads === 1 ? balance.promise : original(op);
+    }) as never;
+    const first = h.flow.submit();
+    const second = h.flow.submit();
+    balance.resolve({ value: 10n ** 12n });
+    await Promise.all([first, second]);
+    expect(h.build).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a quote it fails with the current message', async () => {
+    const h = await harness();
+    h.flow.setAmountText('');
+    await h.flow.submit();
+    expect(h.flow.getState()).toMatchObject({
+      step: 'form',
+      submitError: 'Enter an amount first.',
+    });
+  });
+
+  test('a confirmation that takes too long still records the gift and ends in done', async () => {
+    const h = await harness();
+    h.confirm.mockRejectedValue(new Error(CONFIRM_TIMED_OUT));
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState().step).toBe('done');
+    expect(h.saveSentGift).toHaveBeenCalledTimes(1);
+  });
+
+  test('a transaction that landed but failed on chain is not reported as a gift, nor recorded', async () => {
+    const h = await harness();
+    h.confirm.mockRejectedValue(new Error(LANDED_BUT_FAILED));
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState()).toMatchObject({
+      step: 'form',
+      submitError: LANDED_BUT_FAILED,
+      createdGift: null,
+    });
+    expect(h.saveSentGift).not.toHaveBeenCalled();
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+  });
+
+  test('a failed send is a sentence; the signed gift stays in the journal for its fate to be learnt', async () => {
+    const h = await harness();
+    h.send.mockRejectedValue(new Error('RPC timed out'));
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: 'RPC timed out' });
+    expect(await journal.loadPendingGifts()).toHaveLength(1);
+  });
+
+  test('a gift that cannot be kept safe is not sent', async () => {
+    const h = await harness();
+    await settle();
+    fakeKvStore.failWrites(1);
+    await h.flow.submit();
+    expect(h.send).not.toHaveBeenCalled();
+    expect(h.flow.getState().submitError).toBe(
+      'Could not keep this gift safe on this device, so nothing was sent.',
+    );
+  });
+});
+
+describe('a gift whose app was killed between sending and recording', () => {
+  async function killedMidSend() {
+    const h = await harness();
+    const never = new Promise<never>(() => undefined);
+    h.confirm.mockReturnValue(never);
+    await settle();
+    void h.flow.submit();
+    await until(() => h.confirm.mock.calls.length > 0);
+    expect(h.send).toHaveBeenCalled();
+    // The process dies here: the controller is dropped and module state is gone with it.
+    h.flow.dispose();
+    journal.resetPendingGiftsForTests();
+    expect(await loadSentGifts()).toEqual([]);
+    return h;
+  }
+
+  test('is recovered into the sent list, with a working link, by the next flow that starts', async () => {
+    const first = await killedMidSend();
+    const next = await harness({ landed: 'ok' });
+    await next.flow.recovery;
+    const sent = await loadSentGifts();
+    expect(sent).toHaveLength(1);
+    const secret = (claimLinks.parseClaimLink(sent[0]!.link) as { secret: string }).secret;
+    const key = await claimLinks.keypairFromSecret(secret);
+    expect(key!.address).toBe(first.build.mock.calls[0]![0].giftOwner);
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    next.flow.dispose();
+  });
+
+  test.each([
+    ['failed on chain: dropped', 'failed' as const, 0n, 0],
+    ['never seen, still within its blockhash: kept', 'missing' as const, 900n + 32n, 1],
+    ['never seen, past its blockhash: dropped', 'missing' as const, 900n + 33n, 0],
+  ])('%s', async (_, landed, height, kept) => {
+    await killedMidSend();
+    await (
+      await harness({ landed, height })
+    ).flow.recovery;
+    expect(await journal.loadPendingGifts()).toHaveLength(kept);
+    expect(await loadSentGifts()).toEqual([]);
+  });
+
+  test('the journal never stands in the clear', async () => {
+    await killedMidSend();
+    const plain = [...fakeKvStore.items.values()].join('\n');
+    const [pending] = await journal.loadPendingGifts();
+    expect(plain).not.toContain(pending!.secret);
+    expect([...fakeSecureStore.items.values()].join('\n')).not.toContain(pending!.secret);
+  });
+});
+
+describe('readableError', () => {
+  test.each([
+    [new Error('User Rejected the request'), 'You cancelled the transaction.'],
+    [new Error('first line\nthen insufficient funds'), 'first line'],
+    [new Error('denied: insufficient lamports'), 'You cancelled the transaction.'],
+    [
+      new Error('Attempt to debit an account but found no record of a prior credit: insufficient'),
+      'Not enough SOL in that wallet to cover this.',
+    ],
+    [new Error('Not enough SOL'), 'Not enough SOL in that wallet to cover this.'],
+    [new Error('Blockhash expired'), CONFIRM_TIMED_OUT],
+    [new Error('block height exceeded'), CONFIRM_TIMED_OUT],
+    [new Error('RPC timed out'), 'RPC timed out'],
+    [new Error('Your wallet is not ready yet.'), 'Your wallet is not ready yet.'],
+    ['a thrown string', 'The transaction failed.'],
+    [undefined, 'The transaction failed.'],
+    [new Error(''), 'The transaction failed.'],
+  ])('%p reads %p', (error, sentence) => {
+    expect(readableError(error)).toBe(sentence);
+  });
+});
