@@ -1,0 +1,407 @@
+import { generateKeyPairSigner, type Transaction } from '@solana/kit';
+
+import { STOCKS } from '@/chain/settings';
+import type { Holding } from '@/chain/transactions';
+import { encodeBase58 } from '@/wallet/base58';
+
+import * as claimLinks from './claimLink';
+import {
+  claimViaRelayer,
+  createClaimFlow,
+  loadGift,
+  NOT_A_LINK,
+  type ClaimFlowDeps,
+  type ClaimWallet,
+  type Gift,
+  type GiftRead,
+} from './claimFlow';
+
+const NVDA = STOCKS[0]!;
+const SECRET = encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
+const LINK = `http://localhost:8090/claim#s1:${SECRET}`;
+const OTHER_LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => 90 - i))}`;
+const HOLDING: Holding = {
+  mint: NVDA.mint,
+  tokenAccount: 'acct',
+  amount: 12_345_678_912n,
+  decimals: 8,
+  tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb',
+};
+const GIFT: Gift = {
+  holding: HOLDING,
+  symbol: 'NVDAx',
+  ticker: 'NVDA',
+  name: 'NVIDIA',
+  listed: NVDA,
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+async function until(condition: () => boolean) {
+  for (let turn = 0; turn < 1000 && !condition(); turn++) await new Promise((r) => setImmediate(r));
+  if (!condition()) throw new Error('the condition never held');
+}
+
+function setup(wallet: Partial<ClaimWallet> = {}) {
+  const deps = {
+    loadGift: jest.fn(async (_key: string): Promise<GiftRead> => ({ ok: true, gift: GIFT })),
+    claimViaRelayer: jest.fn(async () => 'claim-signature'),
+    keypairFromSecret: claimLinks.keypairFromSecret,
+    parseClaimLink: claimLinks.parseClaimLink,
+    saveReceivedClaim: jest.fn(async () => []),
+    now: () => 1_700_000_000_000,
+  } satisfies ClaimFlowDeps;
+  const fullWallet: ClaimWallet = {
+    status: 'ready',
+    address: 'RecipientAddress1111111111111111111111111111',
+    createWallet: jest.fn(async () => 'NewWallet111111111111111111111111111111111'),
+    ...wallet,
+  };
+  const flow = createClaimFlow(fullWallet, deps);
+  return { flow, deps, wallet: fullWallet };
+}
+
+describe('opening links', () => {
+  test('a text that is no link: the message, and the step stays', async () => {
+    const { flow } = setup();
+    await flow.openText('hello there');
+    expect(flow.getState()).toMatchObject({ claim: { step: 'input' }, errorMessage: NOT_A_LINK });
+  });
+
+  test('a usable link: loading, then the gift, read at the key the link holds', async () => {
+    const { flow, deps } = setup();
+    const read = deferred<{ ok: true; gift: Gift }>();
+    deps.loadGift.mockReturnValueOnce(read.promise);
+    const steps: string[] = [];
+    flow.subscribe(() => steps.push(flow.getState().claim.step));
+    const opening = flow.openText(LINK);
+    await until(() => deps.loadGift.mock.calls.length > 0);
+    expect(flow.getState().claim.step).toBe('loading');
+    read.resolve({ ok: true, gift: GIFT });
+    await opening;
+    expect(steps.filter((s, i) => s !== steps[i - 1])).toEqual(['input', 'loading', 'ready']);
+    expect(flow.getState().claim).toMatchObject({ step: 'ready', gift: GIFT });
+    const key = await claimLinks.keypairFromSecret(SECRET);
+    expect(deps.loadGift).toHaveBeenCalledWith(key!.address);
+  });
+
+  test('a failed read returns to input with the first line of its reason', async () => {
+    const { flow, deps } = setup();
+    deps.loadGift.mockResolvedValueOnce({
+      ok: false,
+      reason: 'There is nothing here.\nSecond line.',
+    } as never);
+    await flow.openText(LINK);
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'input' },
+      errorMessage: 'There is nothing here.',
+    });
+  });
+
+  test('a link opened while another is still being read: the newer one wins', async () => {
+    const { flow, deps } = setup();
+    const slow = deferred<{ ok: true; gift: Gift }>();
+    const slowKey = (await claimLinks.keypairFromSecret(SECRET))!.address;
+    deps.loadGift.mockImplementation(async (key: string) =>
+      key === slowKey ? slow.promise : { ok: true, gift: GIFT },
+    );
+    const first = flow.openText(LINK);
+    await until(() => deps.loadGift.mock.calls.length > 0);
+    await flow.openText(OTHER_LINK);
+    slow.resolve({ ok: true, gift: { ...GIFT, ticker: 'OLD' } });
+    await first;
+    expect(flow.getState().claim).toMatchObject({ step: 'ready', gift: GIFT });
+  });
+});
+
+describe('incoming links', () => {
+  test('one URL from several sources opens once', async () => {
+    const { flow, deps } = setup();
+    await flow.handleIncomingLink(LINK);
+    await flow.handleIncomingLink(LINK);
+    expect(deps.loadGift).toHaveBeenCalledTimes(1);
+    expect(flow.getState()).toMatchObject({ linkText: LINK, lastIncomingUrl: LINK });
+  });
+
+  test.each([null, '', 'vesmo://', 'https://vesmo.example/home'])(
+    '%p is not a claim link: nothing happens',
+    async (url) => {
+      const { flow, deps } = setup();
+      await flow.handleIncomingLink(url);
+      expect(deps.loadGift).not.toHaveBeenCalled();
+      expect(flow.getState()).toMatchObject({ errorMessage: null, linkText: '' });
+    },
+  );
+
+  test('an unusable link arriving while a gift is shown keeps the gift and says so', async () => {
+    const { flow } = setup();
+    await flow.handleIncomingLink(LINK);
+    await flow.handleIncomingLink('https://vesmo.example/claim#s1:short');
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'ready', gift: GIFT },
+      errorMessage: NOT_A_LINK,
+    });
+  });
+
+  test('a new incoming link after success opens that gift', async () => {
+    const { flow } = setup();
+    await flow.handleIncomingLink(LINK);
+    await flow.claim();
+    expect(flow.getState().claim.step).toBe('success');
+    const steps: string[] = [];
+    flow.subscribe(() => steps.push(flow.getState().claim.step));
+    await flow.handleIncomingLink(OTHER_LINK);
+    expect(steps).toContain('loading');
+    expect(flow.getState().claim.step).toBe('ready');
+  });
+});
+
+describe('claiming', () => {
+  async function ready(wallet: Partial<ClaimWallet> = {}) {
+    const s = setup(wallet);
+    await s.flow.openText(LINK);
+    return s;
+  }
+
+  test('into the wallet: success with the signature, and a record of the claim', async () => {
+    const { flow, deps } = await ready();
+    await flow.claim();
+    expect(flow.getState().claim).toEqual({
+      step: 'success',
+      gift: GIFT,
+      txSig: 'claim-signature',
+    });
+    expect(deps.claimViaRelayer).toHaveBeenCalledWith(
+      expect.anything(),
+      HOLDING,
+      'RecipientAddress1111111111111111111111111111',
+    );
+    expect(deps.saveReceivedClaim).toHaveBeenCalledWith({
+      symbol: 'NVDAx',
+      ticker: 'NVDA',
+      amountText: '123.46',
+      txSig: 'claim-signature',
+      claimedAt: 1_700_000_000_000,
+    });
+  });
+
+  test('without a wallet, one is created first and the gift goes to it', async () => {
+    const { flow, deps, wallet } = await ready({ status: 'none', address: null });
+    await flow.claim();
+    expect(wallet.createWallet).toHaveBeenCalledTimes(1);
+    expect(deps.claimViaRelayer).toHaveBeenCalledWith(
+      expect.anything(),
+      HOLDING,
+      'NewWallet111111111111111111111111111111111',
+    );
+    expect(flow.getState()).toMatchObject({ walletBusy: false, claim: { step: 'success' } });
+  });
+
+  test('a wallet that cannot be created: back to the gift with the first line of the reason', async () => {
+    const { flow, deps } = await ready({
+      status: 'none',
+      address: null,
+      createWallet: jest.fn(async () => {
+        throw new Error(
+          'Could not store your wallet securely on this device. Update iOS and try again.\nmore',
+        );
+      }),
+    });
+    await flow.claim();
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'ready' },
+      walletBusy: false,
+      errorMessage:
+        'Could not store your wallet securely on this device. Update iOS and try again.',
+    });
+    expect(deps.claimViaRelayer).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a relayer sentence, first line only',
+      new Error('Relayer says no.\nDetails.'),
+      'Relayer says no.',
+    ],
+    ['a failure with no message', new Error(''), 'The claim failed. Try again.'],
+  ])('a failed claim returns to ready: %s', async (_, failure, message) => {
+    const { flow, deps } = await ready();
+    deps.claimViaRelayer.mockRejectedValueOnce(failure);
+    await flow.claim();
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'ready', gift: GIFT },
+      errorMessage: message,
+    });
+  });
+
+  test('a second press while the claim runs does nothing', async () => {
+    const { flow, deps } = await ready();
+    const relayed = deferred<string>();
+    deps.claimViaRelayer.mockReturnValueOnce(relayed.promise);
+    const first = flow.claim();
+    await until(() => flow.getState().claim.step === 'claiming');
+    await flow.claim();
+    relayed.resolve('sig');
+    await first;
+    expect(deps.claimViaRelayer).toHaveBeenCalledTimes(1);
+  });
+
+  test('a claim the relayer submitted is reported as claimed even when its record cannot be saved', async () => {
+    const { flow, deps } = await ready();
+    deps.saveReceivedClaim.mockRejectedValueOnce(
+      new Error('Could not save this claim on this device.'),
+    );
+    await flow.claim();
+    expect(flow.getState().claim).toMatchObject({ step: 'success', txSig: 'claim-signature' });
+  });
+
+  test('startOver returns to input, keeping the link text', async () => {
+    const { flow } = await ready();
+    flow.setLinkText(LINK);
+    flow.startOver();
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'input' },
+      linkText: LINK,
+      errorMessage: null,
+    });
+  });
+});
+
+describe('claimViaRelayer', () => {
+  let fetchMock: jest.SpyInstance;
+  const json = (status: number, body: unknown) =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  let relayerAddress: string;
+  const buildClaimTransaction = jest.fn(
+    async (_input: unknown) =>
+      ({
+        messageBytes: new Uint8Array([1]),
+        signatures: { '11111111111111111111111111111111': null },
+      }) as unknown as Transaction,
+  );
+  const deps = { rpc: { getConnection: () => ({}) as never }, tx: { buildClaimTransaction } };
+
+  beforeAll(async () => {
+    relayerAddress = (await generateKeyPairSigner()).address;
+  });
+  beforeEach(() => {
+    fetchMock = jest.spyOn(globalThis, 'fetch');
+  });
+  afterEach(() => fetchMock.mockRestore());
+
+  async function run() {
+    const gift = await generateKeyPairSigner();
+    return claimViaRelayer(gift, HOLDING, relayerAddress, deps as never);
+  }
+
+  test('names the relayer as fee payer and returns the submitted signature', async () => {
+    fetchMock
+      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
+      .mockResolvedValueOnce(json(200, { ok: true, signature: 'sig' }));
+    await expect(run()).resolves.toBe('sig');
+    expect(buildClaimTransaction.mock.calls.at(-1)![0]).toMatchObject({
+      relayer: relayerAddress,
+      amount: HOLDING.amount,
+    });
+    expect(fetchMock.mock.calls[1]![1]).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+
+  test.each([
+    [
+      'a 503 with ok false and no error',
+      [json(503, { ok: false })],
+      'Gasless claiming is unavailable right now.',
+    ],
+    [
+      'a fee-payer error of several lines',
+      [json(503, { ok: false, error: 'Paused.\nFor maintenance.' })],
+      'Paused.',
+    ],
+    [
+      'an error that is no text',
+      [json(500, { ok: false, error: 42 })],
+      'Gasless claiming is unavailable right now.',
+    ],
+    [
+      'a fee payer that is no address',
+      [json(200, { ok: true, relayer: 'not-base58-0OIl' })],
+      'The gasless claim service named a fee payer that is not a valid address.',
+    ],
+    [
+      'an answer that is not JSON',
+      [json(200, '<html>')],
+      'The gasless claim service gave an answer that could not be read.',
+    ],
+    [
+      'a submission with ok and no signature',
+      [json(200, { ok: true, relayer: 'RELAYER' }), json(200, { ok: true })],
+      'The claim could not be completed.',
+    ],
+    [
+      'a refused submission with its sentence, whatever the status',
+      [
+        json(200, { ok: true, relayer: 'RELAYER' }),
+        json(200, { ok: false, error: 'This claim has expired.' }),
+      ],
+      'This claim has expired.',
+    ],
+  ])('%s', async (_, answers, message) => {
+    for (const answer of answers) {
+      const body = answer;
+      fetchMock.mockImplementationOnce(async () => {
+        const text = await body.clone().text();
+        return new Response(text.replace('RELAYER', relayerAddress), { status: body.status });
+      });
+    }
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  test('a network failure gives a sentence', async () => {
+    fetchMock.mockRejectedValue(new TypeError('fetch failed'));
+    await expect(run()).rejects.toThrow(
+      'Could not reach the gasless claim service. Check your connection and try again.',
+    );
+  });
+});
+
+describe('loadGift', () => {
+  const read = (result: () => Promise<Holding[]>) => ({
+    rpc: { withConnection: (op: (c: never) => Promise<Holding[]>) => op({} as never) },
+    tx: { readGiftHoldings: result },
+  });
+  const KEY = '11111111111111111111111111111111';
+
+  test.each([
+    [
+      'every endpoint failing',
+      () => Promise.reject(new Error('x')),
+      'Could not read this gift from the network. Check your connection and try again.',
+    ],
+    [
+      'nothing there',
+      () => Promise.resolve([]),
+      'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.',
+    ],
+  ])('%s gives its reason', async (_, holdings, reason) => {
+    await expect(loadGift(KEY, read(holdings) as never)).resolves.toEqual({ ok: false, reason });
+  });
+
+  test('the largest holding is the gift; a mint outside the catalogue is "A tokenized share"', async () => {
+    const other: Holding = { ...HOLDING, mint: 'OtherMint' };
+    await expect(loadGift(KEY, read(async () => [other, HOLDING]) as never)).resolves.toEqual({
+      ok: true,
+      gift: { holding: other, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
+    });
+    await expect(loadGift(KEY, read(async () => [HOLDING]) as never)).resolves.toEqual({
+      ok: true,
+      gift: GIFT,
+    });
+  });
+});
