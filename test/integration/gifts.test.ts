@@ -1,0 +1,182 @@
+// Both flows end to end against the sandbox network, with the real chain modules and controllers:
+// a funded wallet makes a gift, a wallet with no SOL claims it, and a sender takes one back.
+import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+
+type Modules = {
+  rpc: typeof import('@/chain/rpc');
+  tx: typeof import('@/chain/transactions');
+  creation: typeof import('@/gifts/giftCreation');
+  claim: typeof import('@/gifts/claimFlow');
+  history: typeof import('@/gifts/history');
+  journal: typeof import('@/gifts/pendingGifts');
+  walletStore: typeof import('@/wallet/walletStore');
+};
+
+const SOL = 1_000_000_000n;
+let sandbox: Sandbox;
+let m: Modules;
+const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  Object.assign(process.env, sandbox.env);
+  m = {
+    rpc: require('@/chain/rpc') as Modules['rpc'],
+    tx: require('@/chain/transactions') as Modules['tx'],
+    creation: require('@/gifts/giftCreation') as Modules['creation'],
+    claim: require('@/gifts/claimFlow') as Modules['claim'],
+    history: require('@/gifts/history') as Modules['history'],
+    journal: require('@/gifts/pendingGifts') as Modules['journal'],
+    walletStore: require('@/wallet/walletStore') as Modules['walletStore'],
+  };
+});
+
+afterAll(() => sandbox.stop());
+
+beforeEach(() => {
+  // The app's own clocks (the 350 ms quote delay, the 400 ms confirmation pause) are driven here.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** Waits for a condition, letting real I/O run and the app's clocks move on. */
+async function until(condition: () => boolean, what: string) {
+  for (let turn = 0; turn < 2000 && !condition(); turn++) {
+    await new Promise((resolve) => realImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(50);
+  }
+  if (!condition()) throw new Error(`never happened: ${what}`);
+}
+
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const result = promise.finally(() => (done = true));
+  await until(() => done, 'the operation to settle');
+  return result;
+}
+
+async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
+  const wallet = await generateKeyPairSigner();
+  sandbox.fund(wallet.address, sol * SOL);
+  return wallet;
+}
+
+async function makeGift(
+  sender: KeyPairSigner,
+  deps?: Partial<import('@/gifts/giftCreation').GiftCreationDeps>,
+) {
+  const flow = m.creation.createGiftCreationFlow(
+    { status: 'ready', address: sender.address, keypair: sender },
+    { ...m.creation.defaultGiftCreationDeps, ...deps },
+  );
+  await until(() => flow.getState().canSubmit, 'the quote');
+  return flow;
+}
+
+async function holdingsOf(owner: string) {
+  return m.tx.readGiftHoldings(m.rpc.getConnection(), address(owner));
+}
+
+test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is taken back by its sender', async () => {
+  const sender = await fundedWallet(5n);
+
+  // The sender makes a $25 gift: real quote, real transaction, confirmation, record, link.
+  const creation = await makeGift(sender);
+  expect(creation.getState()).toMatchObject({ stock: { ticker: 'NVDA' }, usdText: '25' });
+  await settled(creation.submit());
+  const made = creation.getState();
+  expect(made.submitError).toBeNull();
+  expect(made.step).toBe('done');
+  const link = made.createdGift!.link;
+  expect(link.startsWith(`${sandbox.urls.web}/claim#s1:`)).toBe(true);
+  expect(await m.history.loadSentGifts()).toEqual([
+    expect.objectContaining({ link, ticker: 'NVDA', usd: 25 }),
+  ]);
+
+  // A second person, no wallet yet and no SOL, opens the link and claims.
+  const recipientWallet = m.walletStore.createWalletStore();
+  recipientWallet.start();
+  await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet read');
+  const claimFlow = m.claim.createClaimFlow(recipientWallet.getState());
+  await settled(claimFlow.openText(link));
+  const ready = claimFlow.getState().claim;
+  expect(ready).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA', name: 'NVIDIA' } });
+  await settled(claimFlow.claim());
+  expect(claimFlow.getState().claim).toMatchObject({ step: 'success' });
+  const recipient = recipientWallet.getState().address!;
+  expect((await m.rpc.getConnection().getBalance(address(recipient)).send()).value).toBe(0n);
+  const received = await holdingsOf(recipient);
+  expect(received.map((h) => h.mint)).toEqual([made.stock.mint]);
+  expect(await m.history.loadReceivedClaims()).toEqual([
+    expect.objectContaining({ ticker: 'NVDA' }),
+  ]);
+
+  // The sender makes another gift and takes it back by opening its own link.
+  creation.createAnother();
+  await settled(creation.submit());
+  const second = creation.getState().createdGift!.link;
+  const before =
+    (await holdingsOf(sender.address)).find((h) => h.mint === made.stock.mint)?.amount ?? 0n;
+  const takeBack = m.claim.createClaimFlow({
+    status: 'ready',
+    address: sender.address,
+    createWallet: async () => sender.address,
+  });
+  await settled(takeBack.openText(second));
+  const gift = takeBack.getState().claim;
+  await settled(takeBack.claim());
+  expect(takeBack.getState().claim.step).toBe('success');
+  const after = (await holdingsOf(sender.address)).find((h) => h.mint === made.stock.mint)!.amount;
+  expect(after - before).toBe(gift.step === 'ready' ? gift.gift.holding.amount : -1n);
+
+  // The link is spent: opening it again finds nothing.
+  await settled(takeBack.openText(second));
+  expect(takeBack.getState()).toMatchObject({
+    claim: { step: 'input' },
+    errorMessage:
+      'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.',
+  });
+  creation.dispose();
+});
+
+test('an app killed between sending and recording: the next flow finds the gift and records it', async () => {
+  const sender = await fundedWallet(3n);
+  let sent = false;
+  const hanging = await makeGift(sender, {
+    rpc: {
+      ...m.rpc,
+      // The app dies while it waits for confirmation, after the send went out.
+      confirmSignature: () => {
+        sent = true;
+        return new Promise<never>(() => undefined);
+      },
+    },
+  });
+  void hanging.submit();
+  await until(() => sent, 'the send');
+  hanging.dispose();
+  m.journal.resetPendingGiftsForTests(); // a new process: nothing of the old one is left in memory
+  expect(await m.history.loadSentGifts()).toEqual([]);
+
+  const next = m.creation.createGiftCreationFlow({
+    status: 'ready',
+    address: sender.address,
+    keypair: sender,
+  });
+  await settled(next.recovery);
+  const [recovered] = await m.history.loadSentGifts();
+  expect(recovered).toMatchObject({ ticker: 'NVDA', usd: 25 });
+  // The recovered link opens a gift that holds the stock.
+  const reader = m.claim.createClaimFlow({
+    status: 'none',
+    address: null,
+    createWallet: async () => '',
+  });
+  await settled(reader.openText(recovered!.link));
+  expect(reader.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
+  await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
+  next.dispose();
+});
