@@ -28,7 +28,11 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>/sandbox', '<rootDir>/test/integration'],
-      testPathIgnorePatterns: ['/node_modules/', '/support/', '<rootDir>/test/integration/setup.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/support/',
+        '<rootDir>/test/integration/setup.ts',
+      ],
       setupFiles: ['<rootDir>/test/integration/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       moduleNameMapper,
