@@ -2,6 +2,7 @@
 import {
   address,
   generateKeyPairSigner,
+  getBase58Decoder,
   getBase64EncodedWireTransaction,
   signTransaction,
   type Address,
@@ -47,8 +48,8 @@ async function fundedSender(sol = 10n): Promise<KeyPairSigner> {
   return sender;
 }
 
-/** Quotes, builds, signs and sends a gift as the gift creation flow will. */
-async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
+/** Quotes, builds and signs a gift as the gift creation flow will. */
+async function buildGift(sender: KeyPairSigner, grossLamports: bigint, withFee = true) {
   const stock = m.settings.STOCKS[0]!;
   const net = m.market.netAfterFee(grossLamports);
   const quote = await m.market.quoteSolToToken(stock.mint, net);
@@ -60,15 +61,23 @@ async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
     giftOwner: gift.address,
     mint: address(stock.mint),
     quote: quote.raw,
-    feeLamports: grossLamports - net,
-    feeWallet: address(m.settings.FEE_WALLET),
+    feeLamports: withFee ? grossLamports - net : 0n,
+    feeWallet: withFee ? address(m.settings.FEE_WALLET) : null,
   });
   const signed = await signTransaction([sender.keyPair], built.transaction);
-  const wire = getBase64EncodedWireTransaction(signed);
+  const signature = getBase58Decoder().decode(Object.values(signed.signatures)[0]!);
+  return { stock, quote, gift, built, signed, signature, fee: grossLamports - net, net };
+}
+
+/** ...and sends it through the failover. */
+async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
+  const gift = await buildGift(sender, grossLamports);
+  const wire = getBase64EncodedWireTransaction(gift.signed);
   const signature = await m.rpc.withConnection((c) =>
     c.sendTransaction(wire, { encoding: 'base64', preflightCommitment: 'confirmed' }).send(),
   );
-  return { stock, quote, gift, built, signature, fee: grossLamports - net, net };
+  expect(signature).toBe(gift.signature);
+  return gift;
 }
 
 describe('a gift, end to end through the app modules', () => {
@@ -265,27 +274,13 @@ describe('confirmation against the sandbox', () => {
   });
 
   test('reports a transaction that never landed once its blockhash has expired', async () => {
-    const sender = await fundedSender();
-    const stock = m.settings.STOCKS[0]!;
-    const quote = await m.market.quoteSolToToken(stock.mint, SOL / 10n);
-    if (!quote.ok) throw new Error(quote.reason);
-    const gift = await generateKeyPairSigner();
-    const built = await m.tx.buildSendTransaction({
-      connection: m.rpc.getConnection(),
-      sender: sender.address,
-      giftOwner: gift.address,
-      mint: address(stock.mint),
-      quote: quote.raw,
-      feeLamports: 0n,
-      feeWallet: null,
-    });
-    const signed = await signTransaction([sender.keyPair], built.transaction);
-    const signature = Object.values(signed.signatures)[0]!;
-    const { getBase58Decoder } = require('@solana/kit') as typeof import('@solana/kit');
+    const unsent = await buildGift(await fundedSender(), SOL / 10n, false);
     // Never sent; the chain moves past its last valid height plus the margin.
-    sandbox.chain.advance(Number(built.lastValidBlockHeight - sandbox.chain.blockHeight) + 33);
+    sandbox.chain.advance(
+      Number(unsent.built.lastValidBlockHeight - sandbox.chain.blockHeight) + 33,
+    );
     await expect(
-      m.rpc.confirmSignature(getBase58Decoder().decode(signature), built.lastValidBlockHeight),
+      m.rpc.confirmSignature(unsent.signature, unsent.built.lastValidBlockHeight),
     ).rejects.toThrow('The network took too long to confirm. Try sending again.');
   });
 });

@@ -6,12 +6,10 @@ import {
   getCreateAssociatedTokenIdempotentInstruction,
 } from '@solana-program/token-2022';
 import {
-  AccountRole,
   appendTransactionMessageInstructions,
   compressTransactionMessageUsingAddressLookupTables,
   createTransactionMessage,
   fetchAddressesForLookupTables,
-  getBase64Encoder,
   getBase64EncodedWireTransaction,
   pipe,
   setTransactionMessageFeePayerSigner,
@@ -24,31 +22,13 @@ import {
   type SolanaRpcApi,
 } from '@solana/kit';
 
+import {
+  toInstruction as fromJupiter,
+  type JupiterInstruction,
+} from '../../../src/chain/transactions';
+
 const WSOL = 'So11111111111111111111111111111111111111112';
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
-
-type JupiterInstruction = {
-  programId: string;
-  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
-  data: string;
-};
-
-export function fromJupiter(ix: JupiterInstruction): Instruction {
-  return {
-    programAddress: ix.programId as Address,
-    accounts: ix.accounts.map((a) => ({
-      address: a.pubkey as Address,
-      role: a.isSigner
-        ? a.isWritable
-          ? AccountRole.WRITABLE_SIGNER
-          : AccountRole.READONLY_SIGNER
-        : a.isWritable
-          ? AccountRole.WRITABLE
-          : AccountRole.READONLY,
-    })),
-    data: new Uint8Array(getBase64Encoder().encode(ix.data)),
-  };
-}
 
 export async function getQuote(
   marketUrl: string,
