@@ -75,7 +75,7 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
-  test('a claim link opens the claim modal, and the screen sees the whole URL', async () => {
+  test('a claim link opens the claim modal, and the screen reads the whole URL', async () => {
     const context = await freshContext();
     const page = await context.newPage();
     const secret = encodeBase58(crypto.getRandomValues(new Uint8Array(32)));
@@ -83,9 +83,10 @@ describe('app shell in Chromium', () => {
     await page.goto(link);
 
     await page.getByText('Claim a gift').first().waitFor();
-    const shown = page.getByTestId('claim-link-text');
-    await shown.waitFor();
-    assert.equal(await shown.innerText(), link);
+    // The screen takes the link from the URL itself, fragment and all.
+    const field = page.getByLabel('Claim link');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), link);
     await page.screenshot({ path: join(ARTIFACTS, 'claim.png') });
 
     // Closing the modal lands on the gate beneath it, which routes on: no wallet here, so onboarding.

@@ -36,6 +36,7 @@ function shownHeaders(): string[] {
   ).map((node) => String(node.props.title));
 }
 
+const LEAD = 'Paste a Vesmo claim link. We cover the network fee — claiming is free.';
 const SEED = encodeBase58(new Uint8Array(32).fill(11));
 
 describe('start-up', () => {
@@ -77,7 +78,7 @@ describe('the claim route', () => {
     async (_, withWallet) => {
       if (withWallet) fakeSecureStore.items.set(SEED_KEY, SEED);
       await renderRouter(ROUTES, { initialUrl: '/claim' });
-      expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
+      expect(await screen.findByText(LEAD)).toBeOnTheScreen();
       expect(screen).toHavePathname('/claim');
       expect(shownHeaders()).toEqual(['Claim a gift']);
     },
@@ -89,7 +90,7 @@ describe('the claim route', () => {
     await screen.findByRole('header', { name: 'Home' });
     expect(shownHeaders()).toEqual([]);
     await act(async () => router.push('/claim'));
-    expect(await screen.findByTestId('claim-link-text')).toBeOnTheScreen();
+    expect(await screen.findByText(LEAD)).toBeOnTheScreen();
     await act(async () => router.back());
     expect(screen).toHavePathname('/');
     expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
@@ -97,7 +98,7 @@ describe('the claim route', () => {
 
   test('a launch link without a wallet: closing the modal leads to onboarding', async () => {
     await renderRouter(ROUTES, { initialUrl: '/claim' });
-    await screen.findByTestId('claim-link-text');
+    await screen.findByText(LEAD);
     await act(async () => router.back());
     expect(await screen.findByText('Create my wallet')).toBeOnTheScreen();
   });
@@ -105,6 +106,10 @@ describe('the claim route', () => {
   test('shows the link it was given as a route parameter', async () => {
     const link = 'https://example.test/claim#s1:abc';
     await renderRouter(ROUTES, { initialUrl: `/claim?link=${encodeURIComponent(link)}` });
-    expect(await screen.findByTestId('claim-link-text')).toHaveTextContent(link);
+    expect(await screen.findByDisplayValue(link)).toBeOnTheScreen();
+    // Too short to hold a key: the screen says so and stays on the input view.
+    expect(
+      await screen.findByText('That does not look like a Vesmo claim link.'),
+    ).toBeOnTheScreen();
   });
 });

@@ -1,38 +1,221 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Linking from 'expo-linking';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { EXPLORER_NAME, EXPLORER_URL, WEB_APP_URL } from '@/chain/settings';
+import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { useClaimFlow } from '@/gifts/useClaimFlow';
+import { readText } from '@/platform/clipboard';
+import { openUrl } from '@/platform/links';
+import { Card } from '@/ui/components/Card';
+import { DangerBox } from '@/ui/components/DangerBox';
+import { PillButton } from '@/ui/components/PillButton';
+import { StockLogo } from '@/ui/components/StockLogo';
+import { formatTokenAmount } from '@/ui/format';
+import { colors, radius } from '@/ui/theme';
+import { useWallet } from '@/wallet/WalletProvider';
 
-/** For now: shows the link it was opened with, whichever way it arrived. */
-export function ClaimScreen() {
-  const { link } = useLocalSearchParams<{ link?: string }>();
+/** Feeds the flow from the four places a link comes from, in the order the flow expects. */
+function useIncomingLinks(flow: ClaimFlow) {
   const current = Linking.useLinkingURL();
-  const [launch, setLaunch] = useState<string | null>(null);
+  const { link } = useLocalSearchParams<{ link?: string }>();
+
+  useEffect(() => {
+    void flow.handleIncomingLink(current);
+  }, [flow, current]);
 
   useEffect(() => {
     let alive = true;
     Linking.getInitialURL().then(
-      (url) => alive && setLaunch(url),
+      (url) => alive && void flow.handleIncomingLink(url),
       () => undefined,
+    );
+    const subscription = Linking.addEventListener(
+      'url',
+      ({ url }) => void flow.handleIncomingLink(url),
     );
     return () => {
       alive = false;
+      subscription.remove();
     };
-  }, []);
+  }, [flow]);
 
-  const text = (typeof link === 'string' && link) || current || launch || '';
+  useEffect(() => {
+    if (typeof link === 'string' && link !== '') void flow.handleIncomingLink(link);
+  }, [flow, link]);
+}
+
+export function ClaimScreen() {
+  const { state, flow } = useClaimFlow();
+  useIncomingLinks(flow);
   return (
-    <View style={styles.root}>
-      <Text selectable testID="claim-link-text" style={styles.link}>
-        {text}
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ClaimStepView state={state} flow={flow} />
+    </ScrollView>
+  );
+}
+
+function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) {
+  const wallet = useWallet();
+  const step = state.claim;
+
+  if (step.step === 'loading' || step.step === 'claiming') {
+    return (
+      <Card style={styles.centerCard}>
+        <PillButton title="" variant="ghost" loading />
+        <Text style={styles.secondary}>
+          {step.step === 'loading'
+            ? 'Reading the gift onchain…'
+            : 'Claiming your gift… the relayer pays the gas.'}
+        </Text>
+      </Card>
+    );
+  }
+
+  if (step.step === 'success') {
+    const amount = formatTokenAmount(step.gift.holding.amount, step.gift.holding.decimals);
+    return (
+      <Card style={styles.centerCard}>
+        <SuccessCheck />
+        <Text accessibilityRole="header" style={styles.title}>
+          {amount} {step.gift.ticker} is yours
+        </Text>
+        <Text style={[styles.secondary, styles.centered]}>
+          The tokens landed in your Vesmo wallet. Check Home to see your balance.
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void openUrl(`${EXPLORER_URL}/tx/${step.txSig}`)}
+        >
+          <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
+        </Pressable>
+      </Card>
+    );
+  }
+
+  if (step.step === 'ready') {
+    const { gift } = step;
+    const walletReady = wallet.status === 'ready' && !!wallet.address;
+    return (
+      <View style={styles.column}>
+        <Card style={styles.giftCard}>
+          <View style={styles.giftHeader}>
+            <StockLogo symbol={gift.symbol} size={48} />
+            <View style={styles.flex}>
+              <Text style={styles.giftAmount}>
+                {formatTokenAmount(gift.holding.amount, gift.holding.decimals)} {gift.ticker}
+              </Text>
+              <Text style={styles.secondary}>{gift.name}</Text>
+            </View>
+          </View>
+          <PillButton
+            title={walletReady ? 'Claim to my wallet' : 'Create wallet and claim'}
+            loading={state.walletBusy}
+            onPress={() => void flow.claim()}
+          />
+          {wallet.status !== 'ready' ? (
+            <Text style={styles.note}>
+              No wallet yet — we will create one on this device first.
+            </Text>
+          ) : null}
+          <Text style={styles.note}>Zero gas — Vesmo pays the network fee.</Text>
+          {state.errorMessage ? <DangerBox>{state.errorMessage}</DangerBox> : null}
+        </Card>
+        <PillButton title="Use a different link" variant="ghost" onPress={flow.startOver} />
+      </View>
+    );
+  }
+
+  const canOpen = state.linkText.trim() !== '';
+  return (
+    <View style={styles.column}>
+      <Text style={styles.secondary}>
+        Paste a Vesmo claim link. We cover the network fee — claiming is free.
       </Text>
+      <Card style={styles.inputCard}>
+        <TextInput
+          accessibilityLabel="Claim link"
+          value={state.linkText}
+          onChangeText={flow.setLinkText}
+          multiline
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder={`${WEB_APP_URL}/claim#s1:…`}
+          placeholderTextColor={colors.faint}
+          style={styles.input}
+        />
+        <PillButton
+          title="Paste from clipboard"
+          variant="secondary"
+          icon={<Ionicons name="clipboard-outline" size={18} color={colors.text} />}
+          onPress={async () => {
+            const text = await readText();
+            if (text === '') return;
+            flow.setLinkText(text);
+            await flow.openText(text);
+          }}
+        />
+        <PillButton
+          title="Open gift"
+          disabled={!canOpen}
+          onPress={() => void flow.openText(state.linkText)}
+        />
+      </Card>
+      {state.errorMessage ? <DangerBox>{state.errorMessage}</DangerBox> : null}
     </View>
   );
 }
 
+/** The check mark that pops in once when a claim succeeds. */
+function SuccessCheck() {
+  const [scale] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.spring(scale, { toValue: 1, tension: 80, friction: 4, useNativeDriver: true }).start();
+  }, [scale]);
+  return (
+    <Animated.View style={[styles.check, { transform: [{ scale }] }]}>
+      <Ionicons name="checkmark" size={30} color={colors.pillText} />
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg, padding: 20 },
-  link: { color: colors.secondary, fontSize: 13 },
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 20, paddingBottom: 40 },
+  column: { gap: 14 },
+  flex: { flex: 1 },
+  centerCard: { alignItems: 'center', gap: 14, paddingVertical: 28 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  centered: { textAlign: 'center' },
+  note: { color: colors.faint, fontSize: 13 },
+  explorer: { color: colors.secondary, fontWeight: '600', textAlign: 'center', paddingVertical: 6 },
+  giftCard: { gap: 14 },
+  giftHeader: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  giftAmount: { color: colors.text, fontSize: 24, fontWeight: '700' },
+  inputCard: { gap: 12 },
+  input: {
+    minHeight: 90,
+    color: colors.text,
+    fontSize: 14,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    textAlignVertical: 'top',
+  },
+  check: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

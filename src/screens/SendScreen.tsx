@@ -1,5 +1,286 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScrollView, StyleSheet, Text, TextInput, View, Pressable } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { STOCKS } from '@/chain/catalogue';
+import { formatImpact } from '@/chain/market';
+import { EXPLORER_NAME, EXPLORER_URL, FEE_BPS } from '@/chain/settings';
+import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
+import { useGiftCreation } from '@/gifts/useGiftCreation';
+import { copyText } from '@/platform/clipboard';
+import { openUrl } from '@/platform/links';
+import { shareText } from '@/platform/share';
+import { Card } from '@/ui/components/Card';
+import { Chip } from '@/ui/components/Chip';
+import { DangerBox } from '@/ui/components/DangerBox';
+import { PillButton } from '@/ui/components/PillButton';
+import { QrCode } from '@/ui/components/QrCode';
+import { SectionLabel } from '@/ui/components/SectionLabel';
+import { StockLogo } from '@/ui/components/StockLogo';
+import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
+import { colors, radius } from '@/ui/theme';
+import { useCopied } from '@/ui/useCopied';
+import { useWallet } from '@/wallet/WalletProvider';
+
+const PRESETS = [10, 25, 50, 100];
 
 export function SendScreen() {
-  return <PlaceholderScreen title="Send" />;
+  const { state, flow } = useGiftCreation();
+  return (
+    <SafeAreaView edges={['top']} style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {state.step === 'done' && state.createdGift ? (
+          <DoneView state={state} flow={flow} />
+        ) : (
+          <FormView state={state} flow={flow} />
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function QuoteBox({ state }: { state: GiftCreationState }) {
+  if (!state.amountValid) return null;
+  let body = null;
+  if (state.quoting) {
+    body = <Text style={styles.faint}>Fetching live Jupiter quote…</Text>;
+  } else if (state.quote && !state.quote.ok) {
+    body = <Text style={styles.danger}>{state.quote.reason}</Text>;
+  } else if (state.quote?.ok && state.grossLamports !== null) {
+    const q = state.quote;
+    body = (
+      <>
+        <Text style={styles.quoteMain}>
+          ≈ {formatTokenAmount(q.amountOut, state.stock.decimals)} {state.stock.ticker}
+        </Text>
+        <Text style={styles.secondary}>
+          You pay {formatSol(state.grossLamports)} · impact {formatImpact(q.priceImpactBps)}
+        </Text>
+        <Text style={styles.secondary}>
+          via {q.route.label} · {(FEE_BPS / 100).toFixed(2)}% protocol fee
+        </Text>
+      </>
+    );
+  }
+  return (
+    <View testID="quote-box" style={styles.quoteBox}>
+      {body}
+    </View>
+  );
+}
+
+function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
+  const { address } = useWallet();
+  const [addressCopied, copyAddress] = useCopied(copyText);
+  const title =
+    state.step === 'confirming'
+      ? 'Creating gift…'
+      : state.amountValid && state.usd !== null
+        ? `Create ~${formatUsd(state.usd, 0)} ${state.stock.ticker} gift`
+        : 'Create gift';
+  return (
+    <View style={styles.column}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Send a stock gift
+      </Text>
+
+      <Card>
+        <View style={styles.headerRow}>
+          <SectionLabel>Stock</SectionLabel>
+          {state.currentStockPrice?.ok ? (
+            <Text style={styles.faint}>{formatUsd(state.currentStockPrice.usd)} per share</Text>
+          ) : null}
+        </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.picker}
+          keyboardShouldPersistTaps="handled"
+        >
+          {STOCKS.map((stock) => (
+            <Chip
+              key={stock.symbol}
+              label={stock.ticker}
+              selected={stock.symbol === state.stock.symbol}
+              onPress={() => flow.selectStock(stock)}
+              icon={<StockLogo symbol={stock.symbol} size={22} />}
+            />
+          ))}
+        </ScrollView>
+        <Text style={styles.faint}>{state.stock.name}</Text>
+      </Card>
+
+      <Card>
+        <SectionLabel>Amount</SectionLabel>
+        <View style={styles.amountRow}>
+          <Text style={[styles.amountText, styles.faintColor]}>$</Text>
+          <TextInput
+            accessibilityLabel="Amount in dollars"
+            value={state.usdText}
+            onChangeText={flow.setAmountText}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            placeholder="0"
+            placeholderTextColor={colors.faint}
+            style={[styles.amountText, styles.amountInput]}
+          />
+        </View>
+        <View style={styles.presets}>
+          {PRESETS.map((n) => (
+            <Chip
+              key={n}
+              label={`$${n}`}
+              selected={state.usd === n}
+              onPress={() => flow.setAmountText(String(n))}
+            />
+          ))}
+        </View>
+        <QuoteBox state={state} />
+      </Card>
+
+      {state.shortfall && address ? (
+        <Card style={styles.fundCard}>
+          <Text style={styles.fundTitle}>Fund your wallet first</Text>
+          <Text style={styles.secondary}>
+            This gift needs {formatSol(state.shortfall.required)} (including a little for network
+            fees). Your balance is {formatSol(state.shortfall.balance)}. Send SOL on Solana to your
+            address:
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => copyAddress(address)}
+            style={styles.addressPill}
+          >
+            <Text style={styles.mono}>{shortAddress(address)}</Text>
+            <Ionicons
+              name={addressCopied ? 'checkmark' : 'copy-outline'}
+              size={16}
+              color={addressCopied ? colors.success : colors.secondary}
+            />
+          </Pressable>
+        </Card>
+      ) : null}
+
+      {state.submitError ? <DangerBox>{state.submitError}</DangerBox> : null}
+      {state.message && !state.blockingError && state.step === 'form' ? (
+        <Text style={styles.secondary}>{state.hint}</Text>
+      ) : null}
+      {state.blockingError ? <DangerBox>{state.blockingError}</DangerBox> : null}
+
+      <PillButton
+        title={title}
+        onPress={() => void flow.submit()}
+        disabled={state.message !== null}
+        loading={state.step === 'confirming'}
+      />
+      <Text style={styles.note}>
+        A fresh keypair holds the stock on Solana until the link is claimed.
+      </Text>
+    </View>
+  );
+}
+
+function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
+  const gift = state.createdGift!;
+  const [linkCopied, copyLink] = useCopied(copyText);
+  return (
+    <View style={styles.column}>
+      <View style={styles.doneHeader}>
+        <View style={styles.successCircle}>
+          <Ionicons name="checkmark" size={30} color={colors.pillText} />
+        </View>
+        <Text accessibilityRole="header" style={styles.title}>
+          Gift created
+        </Text>
+        <Text style={[styles.secondary, styles.centered]}>
+          {formatUsd(gift.usd, 0)} of {gift.stock.name} is waiting to be claimed. The link is the
+          gift.
+        </Text>
+      </View>
+      <Card style={styles.linkCard}>
+        <SectionLabel>Private claim link</SectionLabel>
+        <Text testID="claim-link" numberOfLines={3} style={styles.link}>
+          {gift.link}
+        </Text>
+        <QrCode value={gift.link} size={168} />
+        <PillButton
+          title="Share link"
+          icon={<Ionicons name="share-outline" size={18} color={colors.pillText} />}
+          onPress={() => void shareText(gift.link)}
+        />
+        <PillButton
+          title={linkCopied ? 'Copied' : 'Copy link'}
+          variant="secondary"
+          icon={
+            <Ionicons
+              name={linkCopied ? 'checkmark' : 'copy-outline'}
+              size={18}
+              color={linkCopied ? colors.success : colors.text}
+            />
+          }
+          onPress={() => void copyLink(gift.link)}
+        />
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void openUrl(`${EXPLORER_URL}/tx/${gift.txSig}`)}
+        >
+          <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
+        </Pressable>
+      </Card>
+      <PillButton title="Create another gift" variant="ghost" onPress={flow.createAnother} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 20, paddingBottom: 40 },
+  column: { gap: 14 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  headerRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  picker: { gap: 8, paddingBottom: 10 },
+  faint: { color: colors.faint, fontSize: 13 },
+  faintColor: { color: colors.faint },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  danger: { color: colors.danger, fontSize: 14 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  amountText: { fontSize: 40, fontWeight: '700', color: colors.text },
+  amountInput: { flex: 1, marginLeft: 4, padding: 0 },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  quoteBox: { marginTop: 14, gap: 4, minHeight: 20 },
+  quoteMain: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  fundCard: { backgroundColor: colors.accentSoft, borderColor: colors.accent, gap: 10 },
+  fundTitle: { color: colors.accent, fontWeight: '700', fontSize: 16 },
+  addressPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  mono: { fontFamily: 'monospace', color: colors.text, fontSize: 13 },
+  note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
+  doneHeader: { alignItems: 'center', gap: 10, marginTop: 10 },
+  successCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centered: { textAlign: 'center' },
+  linkCard: { gap: 14 },
+  link: { color: colors.secondary, fontSize: 12 },
+  explorer: { color: colors.secondary, fontWeight: '600', textAlign: 'center', paddingVertical: 6 },
+});

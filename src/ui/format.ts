@@ -1,3 +1,5 @@
+import { NATIVE_SYMBOL, SOL_DECIMALS } from '@/chain/settings';
+
 // Display formats. Formatters are cached: building an Intl.NumberFormat costs far more than using one.
 const usdFormats = new Map<number, Intl.NumberFormat>();
 const tokenFormats = new Map<number, Intl.NumberFormat>();
@@ -43,4 +45,9 @@ export function formatTokenAmount(amount: bigint, decimals: number): string {
   if (value < 0.000001) return value.toExponential(2);
   const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
   return tokenFormat(maxDigits).format(value);
+}
+
+/** Lamports as SOL: exactly five decimals, no grouping, a space and the symbol ("0.12500 SOL"). */
+export function formatSol(lamports: bigint): string {
+  return `${(Number(lamports) / 10 ** SOL_DECIMALS).toFixed(5)} ${NATIVE_SYMBOL}`;
 }

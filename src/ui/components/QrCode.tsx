@@ -1,0 +1,31 @@
+import QRCode from 'react-native-qrcode-svg';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+/** A QR code of `value`, dark on white inside a white frame. */
+export function QrCode({ value, size = 168 }: { value: string; size?: number }) {
+  return (
+    <View testID="qr-code" style={styles.frame}>
+      <QRCode
+        value={value}
+        size={size}
+        color="#050505"
+        backgroundColor="#ffffff"
+        ecl="M"
+        quietZone={8}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 8,
+  },
+});

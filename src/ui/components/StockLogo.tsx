@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { WEB_APP_URL } from '@/chain/settings';
+
+import { colors } from '../theme';
+
+export function stockLogoUrl(symbol: string): string {
+  return `${WEB_APP_URL}/logos/${symbol}.png`;
+}
+
+/** A round stock logo; once its image fails it keeps a letter placeholder for good. */
+export function StockLogo({
+  symbol,
+  size = 28,
+  src,
+}: {
+  symbol: string;
+  size?: number;
+  src?: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+
+  if (failed) {
+    return (
+      <View
+        testID={`logo-placeholder-${symbol}`}
+        style={[styles.circle, styles.placeholder, circle]}
+      >
+        <Text style={[styles.letter, { fontSize: 0.38 * size }]}>
+          {symbol.charAt(0).toUpperCase()}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.circle, circle]}>
+      <Animated.Image
+        testID={`logo-${symbol}`}
+        source={{ uri: src ?? stockLogoUrl(symbol) }}
+        resizeMode="cover"
+        style={[circle, { opacity }]}
+        onLoad={() =>
+          Animated.timing(opacity, { toValue: 1, duration: 120, useNativeDriver: true }).start()
+        }
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: {
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { backgroundColor: colors.accentSoft },
+  letter: { fontWeight: '700', color: colors.accent },
+});
