@@ -70,7 +70,7 @@ describe('app shell in Chromium', () => {
     const labels = (await tabs.allInnerTexts()).map((t) => t.replace(/[^\p{L}]/gu, ''));
     assert.deepEqual(labels, ['Home', 'Send', 'Activity', 'Profile']);
     assert.equal(await tabs.first().getAttribute('aria-selected'), 'true');
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.getByText('Welcome back').waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'home.png') });
     await context.close();
   });

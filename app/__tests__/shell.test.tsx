@@ -46,7 +46,7 @@ describe('start-up', () => {
     await renderRouter(ROUTES);
     expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();
     await act(async () => release());
-    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
     expect(screen).toHavePathname('/');
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
   });
@@ -64,7 +64,7 @@ describe('start-up', () => {
   test('creating the wallet replaces onboarding with the tabs', async () => {
     await renderRouter(ROUTES);
     await fireEvent.press(await screen.findByText('Create my wallet'));
-    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
     expect(fakeSecureStore.items.has(SEED_KEY)).toBe(true);
   });
 });
@@ -87,13 +87,13 @@ describe('the claim route', () => {
   test('opened from a tab, it closes back onto that tab', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);
     await renderRouter(ROUTES);
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByText('Welcome back');
     expect(shownHeaders()).toEqual([]);
     await act(async () => router.push('/claim'));
     expect(await screen.findByText(LEAD)).toBeOnTheScreen();
     await act(async () => router.back());
     expect(screen).toHavePathname('/');
-    expect(await screen.findByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
   });
 
   test('a launch link without a wallet: closing the modal leads to onboarding', async () => {

@@ -1,10 +1,24 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, radius } from '@/ui/theme';
+import { showAlert } from '@/platform/dialogs';
+import { AccentDot } from '@/ui/components/AccentDot';
+import { BrandMark } from '@/ui/components/BrandMark';
+import { PillButton } from '@/ui/components/PillButton';
+import { colors } from '@/ui/theme';
 import { useWallet } from '@/wallet/WalletProvider';
+
+const FEATURES = [
+  { title: 'Send stocks as links', body: 'Pick a stock and an amount. Share one private link.' },
+  {
+    title: 'Claim with zero gas',
+    body: 'Recipients claim for free. Vesmo covers the network fee.',
+  },
+  { title: 'Take unclaimed gifts back', body: 'The link is the key. Open it yourself to reclaim.' },
+];
 
 export function OnboardingScreen() {
   const router = useRouter();
@@ -19,51 +33,67 @@ export function OnboardingScreen() {
       router.replace('/(tabs)');
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Please try again.';
-      Alert.alert('Could not create your wallet', message);
+      showAlert('Could not create your wallet', message);
     } finally {
       setBusy(false);
     }
   }
 
   return (
-    <SafeAreaView style={styles.root}>
-      <View style={styles.hero}>
-        <Text style={styles.title}>Vesmo</Text>
-        <Text style={styles.subtitle}>Gift tokenized stocks on Solana with one link.</Text>
-      </View>
-      <View style={styles.footer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy, disabled: busy }}
-          disabled={busy}
-          onPress={handleCreate}
-          style={[styles.button, busy && styles.buttonBusy]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.pillText} />
-          ) : (
-            <Text style={styles.buttonText}>Create my wallet</Text>
-          )}
-        </Pressable>
-        <Text style={styles.note}>Your key never leaves this device.</Text>
-      </View>
-    </SafeAreaView>
+    <View style={styles.root}>
+      <LinearGradient
+        pointerEvents="none"
+        colors={[colors.bgWash, '#051a10', colors.bg]}
+        locations={[0, 0.45, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.hero}>
+          <View style={styles.mark}>
+            <BrandMark size={64} />
+            <View style={styles.markDot}>
+              <AccentDot size={8} />
+            </View>
+          </View>
+          <Text style={styles.title}>Vesmo</Text>
+          <Text style={styles.subtitle}>Gift tokenized stocks on Solana with one link.</Text>
+        </View>
+        <View style={styles.features}>
+          {FEATURES.map((f) => (
+            <View key={f.title} style={styles.feature}>
+              <View style={styles.featureDot}>
+                <AccentDot size={7} />
+              </View>
+              <View style={styles.flex}>
+                <Text style={styles.featureTitle}>{f.title}</Text>
+                <Text style={styles.featureBody}>{f.body}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+        <View style={styles.footer}>
+          <PillButton title="Create my wallet" loading={busy} onPress={() => void handleCreate()} />
+          <Text style={styles.small}>Your key never leaves this device.</Text>
+        </View>
+      </SafeAreaView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: 24 },
-  hero: { flex: 1, justifyContent: 'flex-end', paddingBottom: 32 },
+  root: { flex: 1, backgroundColor: colors.bg },
+  safe: { flex: 1, paddingHorizontal: 24 },
+  flex: { flex: 1 },
+  hero: { flex: 1, justifyContent: 'flex-end', paddingBottom: 28 },
+  mark: { width: 64, height: 64, marginBottom: 18 },
+  markDot: { position: 'absolute', right: -2, bottom: -2 },
   title: { color: colors.text, fontSize: 40, fontWeight: '700' },
   subtitle: { color: colors.secondary, fontSize: 16, marginTop: 8 },
+  features: { gap: 18, paddingBottom: 28 },
+  feature: { flexDirection: 'row', gap: 12 },
+  featureDot: { paddingTop: 7 },
+  featureTitle: { color: colors.text, fontWeight: '600', fontSize: 16 },
+  featureBody: { color: colors.secondary, fontSize: 14, marginTop: 2 },
   footer: { paddingVertical: 24, gap: 12 },
-  button: {
-    backgroundColor: colors.pillBg,
-    borderRadius: radius.pill,
-    paddingVertical: 16,
-    alignItems: 'center',
-  },
-  buttonBusy: { opacity: 0.4 },
-  buttonText: { color: colors.pillText, fontSize: 16, fontWeight: '700' },
-  note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
+  small: { color: colors.faint, fontSize: 12, textAlign: 'center' },
 });

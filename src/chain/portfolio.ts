@@ -1,0 +1,95 @@
+// What the wallet holds, for the home screen: its SOL, the SOL price, and its catalogue stocks
+// (Token-2022 accounts only) each with its price.
+import { address as toAddress } from '@solana/kit';
+
+import { findStockByMint, type Stock } from './catalogue';
+import * as marketApi from './market';
+import * as rpcApi from './rpc';
+import { SOL_DECIMALS } from './settings';
+import { TOKEN_2022_PROGRAM_ID } from './transactions';
+
+export type Position = { stock: Stock; amount: bigint; decimals: number; usdPrice: number | null };
+
+export type Portfolio = {
+  solBalance: bigint | null;
+  solPrice: number | null;
+  positions: Position[];
+};
+
+export type PortfolioDeps = {
+  rpc: Pick<typeof rpcApi, 'withConnection'>;
+  market: Pick<typeof marketApi, 'getSolUsd' | 'getStockPrice'>;
+};
+
+const defaults: PortfolioDeps = { rpc: rpcApi, market: marketApi };
+
+function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
+  const info = (
+    entry as { account?: { data?: { parsed?: { info?: Record<string, unknown> } } } } | null
+  )?.account?.data?.parsed?.info;
+  if (!info) return null;
+  const tokenAmount = info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined;
+  if (typeof tokenAmount?.amount !== 'string' || !/^\d{1,20}$/.test(tokenAmount.amount))
+    return null;
+  const amount = BigInt(tokenAmount.amount);
+  const decimals = Number(tokenAmount.decimals);
+  if (amount === 0n || !Number.isInteger(decimals) || decimals < 0) return null;
+  const stock = typeof info.mint === 'string' ? findStockByMint(info.mint) : undefined;
+  return stock ? { stock, amount, decimals } : null;
+}
+
+/** One load of the home screen's figures. Throws only for an address that is not one. */
+export async function loadPortfolio(
+  walletAddress: string,
+  deps: PortfolioDeps = defaults,
+): Promise<Portfolio> {
+  const owner = toAddress(walletAddress);
+  const [balance, accounts, solPrice] = await Promise.all([
+    deps.rpc
+      .withConnection((c) => c.getBalance(owner).send())
+      .then(
+        (r) => r.value,
+        () => null,
+      ),
+    deps.rpc
+      .withConnection((c) =>
+        c
+          .getTokenAccountsByOwner(
+            owner,
+            { programId: TOKEN_2022_PROGRAM_ID },
+            { encoding: 'jsonParsed' },
+          )
+          .send(),
+      )
+      .then(
+        (r) => r.value as unknown[],
+        () => null,
+      ),
+    deps.market.getSolUsd(),
+  ]);
+  const found = (accounts ?? [])
+    .map(positionFrom)
+    .filter((p): p is Omit<Position, 'usdPrice'> => p !== null);
+  const prices = await Promise.all(found.map((p) => deps.market.getStockPrice(p.stock)));
+  return {
+    solBalance: typeof balance === 'bigint' ? balance : null,
+    solPrice: solPrice.ok ? solPrice.usd : null,
+    positions: found.map((p, i) => {
+      const price = prices[i]!;
+      return { ...p, usdPrice: price.ok ? price.usd : null };
+    }),
+  };
+}
+
+/** The dollar total of what is known: priced positions, and SOL when its value is known. */
+export function portfolioTotal(portfolio: Portfolio): number | null {
+  if (portfolio.solBalance === null && portfolio.positions.length === 0) return null;
+  let total = 0;
+  if (portfolio.solBalance !== null && portfolio.solPrice !== null) {
+    total += (Number(portfolio.solBalance) / 10 ** SOL_DECIMALS) * portfolio.solPrice;
+  }
+  for (const p of portfolio.positions) {
+    if (p.usdPrice !== null) total += (Number(p.amount) / 10 ** p.decimals) * p.usdPrice;
+  }
+  return total;
+}
