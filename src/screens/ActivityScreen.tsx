@@ -1,5 +1,208 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import * as rpc from '@/chain/rpc';
+import { EXPLORER_URL } from '@/chain/settings';
+import {
+  loadReceivedClaims,
+  loadSentGifts,
+  type ReceivedClaim,
+  type SentGift,
+} from '@/gifts/history';
+import { resolvePendingGifts } from '@/gifts/pendingGifts';
+import { openUrl } from '@/platform/links';
+import { shareText } from '@/platform/share';
+import { Card } from '@/ui/components/Card';
+import { SectionLabel } from '@/ui/components/SectionLabel';
+import { StockLogo } from '@/ui/components/StockLogo';
+import { formatUsd } from '@/ui/format';
+import { colors } from '@/ui/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+// Lists are written by this app only, but a stored list is not trusted to hold well-formed rows.
+const isSent = (g: unknown): g is SentGift =>
+  !!g && typeof (g as SentGift).link === 'string' && typeof (g as SentGift).txSig === 'string';
+const isReceived = (c: unknown): c is ReceivedClaim =>
+  !!c &&
+  typeof (c as ReceivedClaim).txSig === 'string' &&
+  typeof (c as ReceivedClaim).amountText === 'string';
+
+function dateText(ms: unknown): string {
+  return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : '';
+}
+
+async function loadLists() {
+  const [sent, received] = await Promise.all([loadSentGifts(), loadReceivedClaims()]);
+  return { sent: sent.filter(isSent), received: received.filter(isReceived) };
+}
+
+/** Settles gifts a closed app left unrecorded, so that they show here too. */
+function resolvePending() {
+  return resolvePendingGifts({
+    findLanded: rpc.findLanded,
+    blockHeight: () =>
+      rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
+  }).catch(() => undefined);
+}
+
+function IconButton({
+  glyph,
+  label,
+  onPress,
+}: {
+  glyph: Glyph;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
+      <Ionicons name={glyph} size={18} color={colors.secondary} />
+    </Pressable>
+  );
+}
+
+function Row({
+  symbol,
+  title,
+  date,
+  children,
+}: {
+  symbol: string;
+  title: string;
+  date: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      <StockLogo symbol={symbol} size={34} />
+      <View style={styles.flex}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.date}>{date}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
 
 export function ActivityScreen() {
-  return <PlaceholderScreen title="Activity" />;
+  const router = useRouter();
+  const [sent, setSent] = useState<SentGift[]>([]);
+  const [received, setReceived] = useState<ReceivedClaim[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const lists = await loadLists();
+    setSent(lists.sent);
+    setReceived(lists.received);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load().then(resolvePending).then(load);
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.root}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} />
+        }
+      >
+        <Text accessibilityRole="header" style={styles.title}>
+          Activity
+        </Text>
+        <SectionLabel style={styles.label}>Sent</SectionLabel>
+        <Card style={styles.card}>
+          {sent.length === 0 ? (
+            <Text style={styles.empty}>
+              Gifts you send will show up here. Open one to share it or take it back.
+            </Text>
+          ) : (
+            sent.map((gift, i) => (
+              <View key={`${gift.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
+                <Row
+                  symbol={gift.symbol}
+                  title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
+                  date={dateText(gift.createdAt)}
+                >
+                  <IconButton
+                    glyph="share-outline"
+                    label="Share link"
+                    onPress={() => void shareText(gift.link)}
+                  />
+                  <IconButton
+                    glyph="link-outline"
+                    label="Open gift"
+                    onPress={() => router.push({ pathname: '/claim', params: { link: gift.link } })}
+                  />
+                </Row>
+              </View>
+            ))
+          )}
+        </Card>
+        <SectionLabel style={styles.label}>Received</SectionLabel>
+        <Card style={styles.card}>
+          {received.length === 0 ? (
+            <Text style={styles.empty}>Gifts you claim will show up here.</Text>
+          ) : (
+            received.map((claim, i) => (
+              <View key={`${claim.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
+                <Row
+                  symbol={claim.symbol}
+                  title={`${claim.amountText} ${claim.ticker}`}
+                  date={dateText(claim.claimedAt)}
+                >
+                  <IconButton
+                    glyph="open-outline"
+                    label="View transaction"
+                    onPress={() => void openUrl(`${EXPLORER_URL}/tx/${claim.txSig}`)}
+                  />
+                </Row>
+              </View>
+            ))
+          )}
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 20, paddingBottom: 40 },
+  flex: { flex: 1 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  label: { marginTop: 22, marginBottom: 10 },
+  card: { paddingVertical: 6 },
+  empty: { color: colors.faint, fontSize: 14, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  date: { color: colors.faint, fontSize: 12 },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+  iconButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,5 +1,219 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getSolUsd } from '@/chain/market';
+import { withConnection } from '@/chain/rpc';
+import { FEE_BPS, PROFILE_LINKS, SOL_DECIMALS } from '@/chain/settings';
+import { address as toAddress } from '@solana/kit';
+import { appVersion } from '@/platform/appInfo';
+import { copyText } from '@/platform/clipboard';
+import { confirmAction } from '@/platform/dialogs';
+import { openUrl } from '@/platform/links';
+import { Card } from '@/ui/components/Card';
+import { PillButton } from '@/ui/components/PillButton';
+import { QrCode } from '@/ui/components/QrCode';
+import { SectionLabel } from '@/ui/components/SectionLabel';
+import { formatSol, formatUsd, shortAddress } from '@/ui/format';
+import { colors, radius } from '@/ui/theme';
+import { useCopied } from '@/ui/useCopied';
+import { useWallet } from '@/wallet/WalletProvider';
 
 export function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" />;
+  const { address, revealSecret } = useWallet();
+  const [balance, setBalance] = useState<bigint | null>(null);
+  const [price, setPrice] = useState<number | null>(null);
+  const [seed, setSeed] = useState<string | null>(null);
+  const [addressCopied, copyAddress] = useCopied(copyText);
+  const [seedCopied, copySeed] = useCopied(copyText);
+
+  const refreshBalance = useCallback(async () => {
+    if (!address) return;
+    const [lamports, sol] = await Promise.all([
+      withConnection((c) => c.getBalance(toAddress(address)).send()).then(
+        (r) => r.value,
+        () => null,
+      ),
+      getSolUsd(),
+    ]);
+    setBalance(lamports);
+    setPrice(sol.ok ? sol.usd : null);
+  }, [address]);
+
+  // Focus, and a new address while focused, both refresh: `refreshBalance` changes with the address.
+  useFocusEffect(
+    useCallback(() => {
+      void refreshBalance();
+    }, [refreshBalance]),
+  );
+
+  async function backupWallet() {
+    const reveal = await confirmAction({
+      title: 'Reveal backup seed?',
+      message:
+        'Anyone with this seed controls your funds. Only do this in private, and never share it.',
+      cancel: 'Cancel',
+      confirm: 'Reveal seed',
+    });
+    if (!reveal) return;
+    const stored = await revealSecret();
+    if (stored) setSeed(stored);
+  }
+
+  const usd =
+    balance !== null && price !== null ? (Number(balance) / 10 ** SOL_DECIMALS) * price : null;
+  const version = appVersion() ?? '1.0.0';
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Profile
+        </Text>
+
+        <Card style={styles.walletCard}>
+          <SectionLabel>Your wallet</SectionLabel>
+          {address ? (
+            <>
+              <QrCode value={address} size={160} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Copy address"
+                onPress={() => void copyAddress(address)}
+                style={styles.addressPill}
+              >
+                <Text style={styles.mono}>{shortAddress(address)}</Text>
+                <Ionicons
+                  name={addressCopied ? 'checkmark' : 'copy-outline'}
+                  size={16}
+                  color={addressCopied ? colors.success : colors.secondary}
+                />
+              </Pressable>
+            </>
+          ) : null}
+          <Text testID="profile-balance" style={styles.balance}>
+            {balance === null ? '—' : formatSol(balance)}
+            {balance !== null && usd !== null ? (
+              <Text style={styles.balanceUsd}>{`  ${formatUsd(usd)}`}</Text>
+            ) : null}
+          </Text>
+          <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
+        </Card>
+
+        <Card style={styles.backupCard}>
+          <View style={styles.backupRow}>
+            <View style={styles.flex}>
+              <Text style={styles.rowTitle}>Back up wallet</Text>
+              <Text style={styles.secondary}>
+                Your seed lives only on this device. Save the base58 seed somewhere safe.
+              </Text>
+            </View>
+            <PillButton
+              title="Back up"
+              variant="secondary"
+              style={styles.small}
+              onPress={() => void backupWallet()}
+            />
+          </View>
+          {seed ? (
+            <View style={styles.seedBox}>
+              <Text selectable testID="revealed-seed" style={styles.seed}>
+                {seed}
+              </Text>
+              <View style={styles.seedButtons}>
+                <PillButton
+                  title={seedCopied ? 'Copied' : 'Copy seed'}
+                  variant="secondary"
+                  style={styles.flex}
+                  onPress={() => void copySeed(seed)}
+                />
+                <PillButton
+                  title="Hide"
+                  variant="ghost"
+                  style={styles.flex}
+                  onPress={() => setSeed(null)}
+                />
+              </View>
+            </View>
+          ) : null}
+        </Card>
+
+        <Card style={styles.listCard}>
+          {PROFILE_LINKS.map((link) => (
+            <Pressable
+              key={link.url}
+              accessibilityRole="link"
+              onPress={() => void openUrl(link.url)}
+              style={[styles.listRow, styles.divided]}
+            >
+              <Text style={styles.rowText}>{link.label}</Text>
+              <Ionicons name="open-outline" size={16} color={colors.faint} />
+            </Pressable>
+          ))}
+          <View style={[styles.listRow, styles.divided]}>
+            <Text style={styles.rowText}>Fees</Text>
+            <Text style={styles.secondary}>{(FEE_BPS / 100).toFixed(2)}%</Text>
+          </View>
+          <View style={styles.listRow}>
+            <Text style={styles.rowText}>Version</Text>
+            <Text style={styles.secondary}>{version}</Text>
+          </View>
+        </Card>
+
+        <Text style={styles.closing}>
+          Tokenized stocks on Solana provide economic exposure to the underlying stock — they are
+          not shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives
+          only on this device, and Vesmo can never access or recover it.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 20, paddingBottom: 40, gap: 14 },
+  flex: { flex: 1 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  walletCard: { alignItems: 'center', gap: 12 },
+  addressPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  mono: { fontFamily: 'monospace', color: colors.text },
+  balance: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  balanceUsd: { color: colors.secondary, fontSize: 14, fontWeight: '400' },
+  hint: { color: colors.faint, fontSize: 13 },
+  backupCard: { gap: 14 },
+  backupRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  secondary: { color: colors.secondary, fontSize: 14 },
+  small: { paddingVertical: 10, paddingHorizontal: 16 },
+  seedBox: {
+    gap: 12,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+  },
+  seed: { fontFamily: 'monospace', color: colors.text, fontSize: 13 },
+  seedButtons: { flexDirection: 'row', gap: 10 },
+  listCard: { paddingVertical: 4 },
+  listRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 14,
+  },
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
+  rowText: { color: colors.text, fontSize: 15 },
+  closing: { color: colors.faint, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+});
