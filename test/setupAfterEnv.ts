@@ -1,4 +1,8 @@
 import { fakeAppInfo } from './fakes/appInfo';
+import { fakeClipboard } from './fakes/clipboard';
+import { fakeDialogs } from './fakes/dialogs';
+import { openedUrls } from './fakes/links';
+import { sharedTexts } from './fakes/share';
 import { fakeKvStore } from './fakes/kvStore';
 import { fakeSecureStore } from './fakes/secureStore';
 
@@ -6,4 +10,8 @@ beforeEach(() => {
   fakeSecureStore.reset();
   fakeKvStore.reset();
   fakeAppInfo.reset();
+  fakeClipboard.reset();
+  fakeDialogs.reset();
+  openedUrls.length = 0;
+  sharedTexts.length = 0;
 });

@@ -5,27 +5,7 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
-import * as RootLayout from '../_layout';
-import TabsLayout from '../(tabs)/_layout';
-import ActivityTab from '../(tabs)/activity';
-import HomeTab from '../(tabs)/index';
-import ProfileTab from '../(tabs)/profile';
-import SendTab from '../(tabs)/send';
-import ClaimRoute from '../claim';
-import Index from '../index';
-import Onboarding from '../onboarding';
-
-const ROUTES = {
-  _layout: RootLayout,
-  index: Index,
-  onboarding: Onboarding,
-  claim: ClaimRoute,
-  '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': HomeTab,
-  '(tabs)/send': SendTab,
-  '(tabs)/activity': ActivityTab,
-  '(tabs)/profile': ProfileTab,
-};
+import { ROUTES } from '../../test/appRoutes';
 
 /** Titles of the native stack headers that are shown. */
 function shownHeaders(): string[] {

@@ -1,0 +1,154 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { ROUTES, until } from '../../../test/appRoutes';
+import { fakeClipboard } from '../../../test/fakes/clipboard';
+import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import { fakeSendTransaction } from '../../../test/fakes/sendTransaction';
+import * as market from '@/chain/market';
+import * as rpc from '@/chain/rpc';
+import * as transactions from '@/chain/transactions';
+import { encodeBase58 } from '@/wallet/base58';
+import { SEED_KEY } from '@/wallet/seed';
+
+jest.mock('@/chain/market', () => ({
+  ...jest.requireActual('@/chain/market'),
+  getSolUsd: jest.fn(),
+  getStockPrice: jest.fn(),
+  quoteSolToToken: jest.fn(),
+}));
+jest.mock('@/chain/rpc', () => ({
+  ...jest.requireActual('@/chain/rpc'),
+  withConnection: jest.fn(),
+  getConnection: jest.fn(),
+  confirmSignature: jest.fn(),
+  findLanded: jest.fn(),
+}));
+jest.mock('@/chain/transactions', () => ({
+  ...jest.requireActual('@/chain/transactions'),
+  buildSendTransaction: jest.fn(),
+}));
+
+const mocked = {
+  getSolUsd: market.getSolUsd as jest.Mock,
+  getStockPrice: market.getStockPrice as jest.Mock,
+  quote: market.quoteSolToToken as jest.Mock,
+  withConnection: rpc.withConnection as jest.Mock,
+  confirm: rpc.confirmSignature as jest.Mock,
+  findLanded: rpc.findLanded as jest.Mock,
+  build: transactions.buildSendTransaction as jest.Mock,
+};
+
+let balance = 10n ** 12n;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(21)));
+  balance = 10n ** 12n;
+  mocked.getSolUsd.mockResolvedValue({ ok: true, usd: 200 });
+  mocked.getStockPrice.mockResolvedValue({ ok: true, usd: 181.2 });
+  mocked.quote.mockResolvedValue({
+    ok: true,
+    amountIn: 123_762_376n,
+    amountOut: 13_704_000n,
+    minOut: 13_567_000n,
+    priceImpactBps: 12,
+    route: { label: 'Sandbox AMM' },
+    raw: {},
+  });
+  const connection = fakeConnection({
+    getBalance: () => ({ value: balance }),
+    sendTransaction: () => 'sig',
+    getBlockHeight: () => 0n,
+  });
+  mocked.withConnection.mockImplementation((op: (c: unknown) => unknown) => op(connection));
+  mocked.confirm.mockResolvedValue(undefined);
+  mocked.findLanded.mockResolvedValue('missing');
+  mocked.build.mockImplementation(async ({ sender }: { sender: never }) =>
+    fakeSendTransaction(sender),
+  );
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function openSend() {
+  await renderRouter(ROUTES, { initialUrl: '/send' });
+  await until(() => screen.queryByText('Send a stock gift') !== null, 'the send screen');
+  // The wallet is read and the prices arrive; then the quote waits for its 350 ms.
+  await until(() => screen.queryByText('$181.20 per share') !== null, 'the stock price');
+}
+
+const createButton = (name: string) => screen.getByRole('button', { name });
+
+describe('the send screen', () => {
+  test('first showing: NVDA, 25, the $25 chip; the create button waits for a quote', async () => {
+    await openSend();
+    expect(screen.getByRole('button', { name: 'NVDA' })).toBeSelected();
+    expect(screen.getByDisplayValue('25')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '$25' })).toBeSelected();
+    expect(createButton('Create ~$25 NVDA gift')).toBeDisabled();
+    expect(screen.getByText('Fetching live Jupiter quote…')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    expect(screen.getByText('You pay 0.12500 SOL · impact 0.12%')).toBeOnTheScreen();
+    expect(screen.getByText('via Sandbox AMM · 1.00% protocol fee')).toBeOnTheScreen();
+    expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
+  });
+
+  test('typing 25.00 keeps the $25 chip; 2 deselects them all; an invalid amount reads "Create gift"', async () => {
+    await openSend();
+    await fireEvent.changeText(screen.getByLabelText('Amount in dollars'), '25.00');
+    expect(screen.getByRole('button', { name: '$25' })).toBeSelected();
+    await fireEvent.changeText(screen.getByLabelText('Amount in dollars'), '0.5');
+    for (const n of [10, 25, 50, 100])
+      expect(screen.getByRole('button', { name: `$${n}` })).not.toBeSelected();
+    expect(createButton('Create gift')).toBeDisabled();
+    expect(screen.getByText('Choose an amount between $1 and $5,000.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('quote-box')).toBeNull();
+  });
+
+  test('too little SOL shows the fund card with its exact text, and no sentence', async () => {
+    balance = 50_000_000n;
+    await openSend();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    await fireEvent.press(createButton('Create ~$25 NVDA gift'));
+    await until(() => screen.queryByText('Fund your wallet first') !== null, 'the fund card');
+    expect(
+      screen.getByText(
+        'This gift needs 0.13000 SOL (including a little for network fees). Your balance is 0.05000 SOL. Send SOL on Solana to your address:',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a created gift: its texts, its link, and the copy confirmation for 1600 ms', async () => {
+    await openSend();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    await fireEvent.press(createButton('Create ~$25 NVDA gift'));
+    await until(() => screen.queryByText('Gift created') !== null, 'the done view');
+    expect(
+      screen.getByText('$25 of NVIDIA is waiting to be claimed. The link is the gift.'),
+    ).toBeOnTheScreen();
+    const link = screen.getByTestId('claim-link').props.children as string;
+    expect(link).toMatch(/\/claim#s1:[1-9A-HJ-NP-Za-km-z]{40,44}$/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
+    await until(
+      () => screen.queryByRole('button', { name: 'Copied' }) !== null,
+      'the copy confirmation',
+    );
+    expect(fakeClipboard.text).toBe(link);
+    await act(() => jest.advanceTimersByTimeAsync(1599));
+    expect(screen.getByRole('button', { name: 'Copied' })).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('button', { name: 'Copy link' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Create another gift' }));
+    await until(() => screen.queryByText('Send a stock gift') !== null, 'the form');
+    expect(screen.getByText('≈ 0.13704 NVDA')).toBeOnTheScreen();
+    expect(mocked.quote).toHaveBeenCalledTimes(1);
+  });
+});

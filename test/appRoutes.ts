@@ -1,0 +1,35 @@
+// The app's route table for expo-router's test renderer, and helpers for screen tests.
+import * as RootLayout from '../app/_layout';
+import TabsLayout from '../app/(tabs)/_layout';
+import ActivityTab from '../app/(tabs)/activity';
+import HomeTab from '../app/(tabs)/index';
+import ProfileTab from '../app/(tabs)/profile';
+import SendTab from '../app/(tabs)/send';
+import ClaimRoute from '../app/claim';
+import Index from '../app/index';
+import Onboarding from '../app/onboarding';
+
+export const ROUTES = {
+  _layout: RootLayout,
+  index: Index,
+  onboarding: Onboarding,
+  claim: ClaimRoute,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': HomeTab,
+  '(tabs)/send': SendTab,
+  '(tabs)/activity': ActivityTab,
+  '(tabs)/profile': ProfileTab,
+};
+
+const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Waits for a condition, a real event-loop turn at a time (key crypto runs outside any fake clock). */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const { act } = jest.requireActual<typeof import('@testing-library/react-native')>(
+    '@testing-library/react-native',
+  );
+  for (let turn = 0; turn < 500 && !condition(); turn++) {
+    await act(() => new Promise<void>((resolve) => realImmediate(resolve)));
+  }
+  if (!condition()) throw new Error(`never happened: ${what}`);
+}
