@@ -1,0 +1,127 @@
+import { generateKeyPairSigner } from '@solana/kit';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { ROUTES, until } from '../../../test/appRoutes';
+import { openedUrls } from '../../../test/fakes/links';
+import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import * as rpc from '@/chain/rpc';
+import { EXPLORER_URL, STOCKS } from '@/chain/settings';
+import { encodeBase58 } from '@/wallet/base58';
+import { SEED_KEY } from '@/wallet/seed';
+
+jest.mock('@/chain/rpc', () => ({
+  ...jest.requireActual('@/chain/rpc'),
+  withConnection: jest.fn(),
+  getConnection: jest.fn(),
+}));
+
+const NVDA = STOCKS[0]!;
+const LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 3))}`;
+const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
+let mint = NVDA.mint;
+let fetchMock: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mint = NVDA.mint;
+  const connection = fakeConnection({
+    getTokenAccountsByOwner: ([, filter]) => ({
+      value:
+        (filter as { programId: string }).programId === TOKEN_2022
+          ? [
+              {
+                pubkey: 'GiftAccount111111111111111111111111111111111',
+                account: {
+                  data: {
+                    parsed: { info: { mint, tokenAmount: { amount: '12345678912', decimals: 8 } } },
+                  },
+                },
+              },
+            ]
+          : [],
+    }),
+    getLatestBlockhash: () => ({
+      value: {
+        blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N',
+        lastValidBlockHeight: 900n,
+      },
+    }),
+  });
+  (rpc.withConnection as jest.Mock).mockImplementation((op: (c: unknown) => unknown) =>
+    op(connection),
+  );
+  (rpc.getConnection as jest.Mock).mockReturnValue(connection);
+  const relayer = (await generateKeyPairSigner()).address;
+  fetchMock = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async (_url, init) =>
+      init?.method === 'POST'
+        ? new Response(JSON.stringify({ ok: true, signature: 'ClaimSignature111' }), {
+            status: 200,
+          })
+        : new Response(JSON.stringify({ ok: true, relayer }), { status: 200 }),
+    );
+});
+
+afterEach(() => fetchMock.mockRestore());
+
+async function openClaim(link?: string) {
+  const query = link ? `?link=${encodeURIComponent(link)}` : '';
+  await renderRouter(ROUTES, { initialUrl: `/claim${query}` });
+}
+
+describe('the claim screen', () => {
+  test('input: "Open gift" waits for something besides white space; a text that is no link says so', async () => {
+    await openClaim();
+    await until(() => screen.queryByLabelText('Claim link') !== null, 'the input view');
+    const open = screen.getByRole('button', { name: 'Open gift' });
+    expect(open).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Claim link'), '   \n ');
+    expect(screen.getByRole('button', { name: 'Open gift' })).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Claim link'), 'hello');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
+    await until(
+      () => screen.queryByText('That does not look like a Vesmo claim link.') !== null,
+      'the message',
+    );
+    expect(screen.getByDisplayValue('hello')).toBeOnTheScreen();
+  });
+
+  test('from a sent gift: reads it, shows it, claims it, and links the transaction', async () => {
+    fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(4)));
+    await openClaim(LINK);
+    await until(() => screen.queryByText('123.46 NVDA') !== null, 'the gift card');
+    expect(screen.getByText('NVIDIA')).toBeOnTheScreen();
+    expect(screen.getByText('Zero gas — Vesmo pays the network fee.')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('No wallet yet — we will create one on this device first.'),
+    ).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Claim to my wallet' }));
+    await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
+    await fireEvent.press(screen.getByText('View transaction on Solscan'));
+    expect(openedUrls).toEqual([`${EXPLORER_URL}/tx/ClaimSignature111`]);
+  });
+
+  test('without a wallet: "Create wallet and claim" and the note; "Use a different link" keeps the link', async () => {
+    await openClaim(LINK);
+    await until(() => screen.queryByText('Create wallet and claim') !== null, 'the gift card');
+    expect(
+      screen.getByText('No wallet yet — we will create one on this device first.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Use a different link' }));
+    await until(() => screen.queryByLabelText('Claim link') !== null, 'the input view');
+    expect(screen.getByDisplayValue(LINK)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open gift' })).toBeEnabled();
+  });
+
+  test('a mint outside the catalogue: "tokens", "A tokenized share", and the letter placeholder', async () => {
+    mint = 'So11111111111111111111111111111111111111112';
+    await openClaim(LINK);
+    await until(() => screen.queryByText('123.46 tokens') !== null, 'the gift card');
+    expect(screen.getByText('A tokenized share')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('logo-tokens'), 'error');
+    expect(screen.getByTestId('logo-placeholder-tokens')).toHaveTextContent('T');
+  });
+});
