@@ -53,15 +53,13 @@ beforeEach(async () => {
   );
   (rpc.getConnection as jest.Mock).mockReturnValue(connection);
   const relayer = (await generateKeyPairSigner()).address;
-  fetchMock = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(async (_url, init) =>
-      init?.method === 'POST'
-        ? new Response(JSON.stringify({ ok: true, signature: 'ClaimSignature111' }), {
-            status: 200,
-          })
-        : new Response(JSON.stringify({ ok: true, relayer }), { status: 200 }),
-    );
+  fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) =>
+    init?.method === 'POST'
+      ? new Response(JSON.stringify({ ok: true, signature: 'ClaimSignature111' }), {
+          status: 200,
+        })
+      : new Response(JSON.stringify({ ok: true, relayer }), { status: 200 }),
+  );
 });
 
 afterEach(() => fetchMock.mockRestore());

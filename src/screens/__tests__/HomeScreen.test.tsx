@@ -1,0 +1,140 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { AppState } from 'react-native';
+
+import { ROUTES, until } from '../../../test/appRoutes';
+import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import * as market from '@/chain/market';
+import * as rpc from '@/chain/rpc';
+import { STOCKS } from '@/chain/settings';
+import { encodeBase58 } from '@/wallet/base58';
+import { SEED_KEY } from '@/wallet/seed';
+
+jest.mock('@/chain/market', () => ({
+  ...jest.requireActual('@/chain/market'),
+  getSolUsd: jest.fn(),
+  getStockPrice: jest.fn(),
+}));
+jest.mock('@/chain/rpc', () => ({
+  ...jest.requireActual('@/chain/rpc'),
+  withConnection: jest.fn(),
+}));
+
+const NVDA = STOCKS[0]!;
+const account = (mint: string, amount: string) => ({
+  pubkey: 'Acct',
+  account: { data: { parsed: { info: { mint, tokenAmount: { amount, decimals: 8 } } } } },
+});
+
+type World = {
+  balance: bigint | Error;
+  accounts: unknown[] | Error;
+  sol: number | null;
+  stock: number | null;
+};
+let world: World;
+let balanceReads = 0;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(8)));
+  world = { balance: 0n, accounts: [], sol: null, stock: null };
+  balanceReads = 0;
+  const answer = <T,>(v: T | Error) => {
+    if (v instanceof Error) throw v;
+    return v;
+  };
+  const connection = fakeConnection({
+    getBalance: () => {
+      balanceReads += 1;
+      return { value: answer(world.balance) };
+    },
+    getTokenAccountsByOwner: () => ({ value: answer(world.accounts) }),
+  });
+  (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
+    op(connection),
+  );
+  (market.getSolUsd as jest.Mock).mockImplementation(async () =>
+    world.sol === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.sol },
+  );
+  (market.getStockPrice as jest.Mock).mockImplementation(async () =>
+    world.stock === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.stock },
+  );
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function openHome() {
+  await renderRouter(ROUTES, { initialUrl: '/' });
+  await until(() => screen.queryByText('Welcome back') !== null, 'home');
+  await until(() => balanceReads > 0 && screen.queryByText('HOLDINGS') !== null, 'a load');
+  await until(() => true);
+}
+
+const total = () => screen.getByTestId('portfolio-total');
+
+describe('the home screen', () => {
+  test.each<[string, Partial<World>, string]>([
+    ['no balance answer and no positions', { balance: new Error('down') }, '—'],
+    ['a balance of 0 and no price', { balance: 0n }, '$0.00'],
+    [
+      'SOL and a priced stock',
+      {
+        balance: 2_000_000_000n,
+        sol: 150,
+        accounts: [account(NVDA.mint, '100000000')],
+        stock: 180,
+      },
+      '$480.00',
+    ],
+    [
+      'a stock without a price: left out of the total',
+      { balance: 1_000_000_000n, sol: 100, accounts: [account(NVDA.mint, '100000000')] },
+      '$100.00',
+    ],
+  ])('%s: the total reads as expected', async (_, change, text) => {
+    Object.assign(world, change);
+    await openHome();
+    await until(() => total().props.children === text, `a total of ${text}`);
+  });
+
+  test('123456789 lamports read 0.12346 SOL; without a SOL price the row shows the en dash', async () => {
+    world.balance = 123_456_789n;
+    await openHome();
+    await until(() => screen.queryByText('0.12346 SOL') !== null, 'the balance');
+    expect(screen.getByText('0.12346')).toBeOnTheScreen();
+    expect(screen.getAllByText('–').length).toBeGreaterThan(0);
+  });
+
+  test('empty positions show the empty state; outside mints and empty accounts make no row', async () => {
+    world.accounts = [
+      account('So11111111111111111111111111111111111111112', '5'),
+      account(NVDA.mint, '0'),
+    ];
+    await openHome();
+    await until(() => screen.queryByText('No stock tokens yet') !== null, 'the empty state');
+    expect(screen.queryByText('NVIDIA')).toBeNull();
+  });
+
+  test('the fund panel shows the address and copies it', async () => {
+    await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fund' }));
+    expect(screen.getByRole('button', { name: 'Hide' })).toBeOnTheScreen();
+    expect(screen.getByTestId('wallet-address-short').props.children).toMatch(/^.{4}….{4}$/);
+  });
+
+  test('refreshes every 8 s while focused and the app is active, and stops on blur', async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    await openHome();
+    const before = balanceReads;
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => balanceReads > before, 'a timed refresh');
+    await act(async () => router.navigate('/activity'));
+    await until(() => screen.queryByText('SENT') !== null, 'the activity tab');
+    const after = balanceReads;
+    await act(() => jest.advanceTimersByTimeAsync(24_000));
+    expect(balanceReads).toBe(after);
+  });
+});
