@@ -17,7 +17,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/app', '<rootDir>/test'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
-      setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFiles: ['<rootDir>/test/setup.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [

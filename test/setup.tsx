@@ -9,3 +9,11 @@ jest.mock('@/platform/dialogs', () => require('./fakes/dialogs'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The QR encoder can spin for minutes under jest's module system; the browser tests render and
+// decode the real one.
+jest.mock('@/ui/components/QrCode', () => {
+  const { View } = require('react-native');
+  return {
+    QrCode: ({ value }: { value: string }) => <View testID="qr-code" accessibilityLabel={value} />,
+  };
+});
