@@ -79,6 +79,18 @@ describe('the gift journey in Chromium', () => {
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByText('$25 NVDA').waitFor();
 
+    // The sender backs up the wallet: a confirmation first, then the seed, then Hide.
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await page.getByText('Back up wallet').waitFor();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Back up' }).click();
+    const seed = page.getByTestId('revealed-seed');
+    await seed.waitFor();
+    assert.match(await seed.innerText(), /^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+    await page.screenshot({ path: join(ARTIFACTS, 'journey-profile.png') });
+    await page.getByTestId('hide-seed').click();
+    await seed.waitFor({ state: 'detached' });
+
     // Opening the claimed link again shows that nothing is left.
     await recipient.page.goto(link);
     await recipient.page

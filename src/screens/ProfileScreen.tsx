@@ -133,6 +133,7 @@ export function ProfileScreen() {
                   title="Hide"
                   variant="ghost"
                   style={styles.flex}
+                  testID="hide-seed"
                   onPress={() => setSeed(null)}
                 />
               </View>
