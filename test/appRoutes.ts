@@ -23,12 +23,16 @@ export const ROUTES = {
 
 const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
 
+// The real clock: fake timers stand still.
+const realNow = () =>
+  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
+
 /** Waits for a condition, a real event-loop turn at a time (key crypto runs outside any fake clock). */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const { act } = jest.requireActual<typeof import('@testing-library/react-native')>(
     '@testing-library/react-native',
   );
-  for (let turn = 0; turn < 500 && !condition(); turn++) {
+  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
     await act(() => new Promise<void>((resolve) => realImmediate(resolve)));
   }
   if (!condition()) throw new Error(`never happened: ${what}`);

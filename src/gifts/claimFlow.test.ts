@@ -41,8 +41,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The real clock: fake timers stand still.
+const realNow = () =>
+  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
+
 async function until(condition: () => boolean) {
-  for (let turn = 0; turn < 1000 && !condition(); turn++) await new Promise((r) => setImmediate(r));
+  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;)
+    await new Promise((r) => setImmediate(r));
   if (!condition()) throw new Error('the condition never held');
 }
 

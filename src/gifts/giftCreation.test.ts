@@ -1,20 +1,8 @@
-import {
-  appendTransactionMessageInstructions,
-  compileTransaction,
-  createNoopSigner,
-  createTransactionMessage,
-  generateKeyPairSigner,
-  pipe,
-  setTransactionMessageFeePayer,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Address,
-  type Blockhash,
-  type KeyPairSigner,
-} from '@solana/kit';
-import { getTransferSolInstruction } from '@solana-program/system';
+import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { fakeKvStore } from '../../test/fakes/kvStore';
 import { fakeConnection } from '../../test/fakes/rpcClient';
+import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED } from '@/chain/rpc';
@@ -66,33 +54,6 @@ type Harness = {
   build: jest.Mock;
 };
 
-async function unsignedTransfer(sender: Address) {
-  const message = pipe(
-    createTransactionMessage({ version: 0 }),
-    (m) => setTransactionMessageFeePayer(sender, m),
-    (m) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        {
-          blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash,
-          lastValidBlockHeight: 900n,
-        },
-        m,
-      ),
-    (m) =>
-      appendTransactionMessageInstructions(
-        [
-          getTransferSolInstruction({
-            source: createNoopSigner(sender),
-            destination: sender,
-            amount: 1n,
-          }),
-        ],
-        m,
-      ),
-  );
-  return compileTransaction(message);
-}
-
 async function harness(
   options: {
     sol?: Promise<PriceResult> | PriceResult;
@@ -113,9 +74,7 @@ async function harness(
     return save(gift);
   });
   const build = jest.fn(async (input: { sender: Address }) => ({
-    transaction: await unsignedTransfer(input.sender),
-    blockhash: 'x',
-    lastValidBlockHeight: 900n,
+    ...fakeSendTransaction(input.sender),
   }));
   const connection = fakeConnection({
     getBalance: () => balance,
@@ -148,9 +107,13 @@ async function harness(
 }
 
 /** Waits, a real event-loop turn at a time, for work outside the fake clock (key crypto). */
+// The real clock: fake timers stand still.
+const realNow = () =>
+  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
+
 async function until(condition: () => boolean) {
   const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
-  for (let turn = 0; turn < 1000 && !condition(); turn++) {
+  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
     await new Promise((resolve) => realImmediate(resolve));
     await jest.advanceTimersByTimeAsync(0);
   }

@@ -12,11 +12,12 @@ import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
 import { confirmAction } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
+import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { formatSol, formatUsd, shortAddress } from '@/ui/format';
+import { formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useWallet } from '@/wallet/WalletProvider';
@@ -26,7 +27,6 @@ export function ProfileScreen() {
   const [balance, setBalance] = useState<bigint | null>(null);
   const [price, setPrice] = useState<number | null>(null);
   const [seed, setSeed] = useState<string | null>(null);
-  const [addressCopied, copyAddress] = useCopied(copyText);
   const [seedCopied, copySeed] = useCopied(copyText);
 
   const refreshBalance = useCallback(async () => {
@@ -78,19 +78,7 @@ export function ProfileScreen() {
           {address ? (
             <>
               <QrCode value={address} size={160} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Copy address"
-                onPress={() => void copyAddress(address)}
-                style={styles.addressPill}
-              >
-                <Text style={styles.mono}>{shortAddress(address)}</Text>
-                <Ionicons
-                  name={addressCopied ? 'checkmark' : 'copy-outline'}
-                  size={16}
-                  color={addressCopied ? colors.success : colors.secondary}
-                />
-              </Pressable>
+              <AddressPill address={address} />
             </>
           ) : null}
           <Text testID="profile-balance" style={styles.balance}>
@@ -179,16 +167,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   walletCard: { alignItems: 'center', gap: 12 },
-  addressPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-  },
   mono: { fontFamily: 'monospace', color: colors.text },
   balance: { color: colors.text, fontSize: 18, fontWeight: '700' },
   balanceUsd: { color: colors.secondary, fontSize: 14, fontWeight: '400' },

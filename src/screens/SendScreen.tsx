@@ -10,6 +10,7 @@ import { useGiftCreation } from '@/gifts/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
 import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
+import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
 import { Chip } from '@/ui/components/Chip';
 import { DangerBox } from '@/ui/components/DangerBox';
@@ -17,8 +18,8 @@ import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
-import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
-import { colors, radius } from '@/ui/theme';
+import { formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
+import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useWallet } from '@/wallet/WalletProvider';
 
@@ -71,7 +72,6 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
 
 function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const { address } = useWallet();
-  const [addressCopied, copyAddress] = useCopied(copyText);
   const title =
     state.step === 'confirming'
       ? 'Creating gift…'
@@ -146,18 +146,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
             fees). Your balance is {formatSol(state.shortfall.balance)}. Send SOL on Solana to your
             address:
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => copyAddress(address)}
-            style={styles.addressPill}
-          >
-            <Text style={styles.mono}>{shortAddress(address)}</Text>
-            <Ionicons
-              name={addressCopied ? 'checkmark' : 'copy-outline'}
-              size={16}
-              color={addressCopied ? colors.success : colors.secondary}
-            />
-          </Pressable>
+          <AddressPill address={address} style={styles.addressStart} />
         </Card>
       ) : null}
 
@@ -256,19 +245,7 @@ const styles = StyleSheet.create({
   quoteMain: { color: colors.text, fontSize: 16, fontWeight: '600' },
   fundCard: { backgroundColor: colors.accentSoft, borderColor: colors.accent, gap: 10 },
   fundTitle: { color: colors.accent, fontWeight: '700', fontSize: 16 },
-  addressPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 8,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-  },
-  mono: { fontFamily: 'monospace', color: colors.text, fontSize: 13 },
+  addressStart: { alignSelf: 'flex-start' },
   note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
   doneHeader: { alignItems: 'center', gap: 10, marginTop: 10 },
   successCircle: {

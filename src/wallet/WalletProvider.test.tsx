@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../../test/fakes/secureStore';
@@ -15,12 +15,14 @@ function Status() {
 describe('WalletProvider', () => {
   test('publishes loading, then the stored wallet', async () => {
     fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(5)));
+    const release = fakeSecureStore.holdNextRead();
     await render(
       <WalletProvider>
         <Status />
       </WalletProvider>,
     );
     expect(screen.getByTestId('status')).toHaveTextContent(/^loading -$/);
+    await act(async () => release());
     expect(await screen.findByText(/^ready \w{32,44}$/)).toBeOnTheScreen();
   });
 

@@ -43,8 +43,12 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Waits for a condition, letting real I/O run and the app's clocks move on. */
+// The real clock: fake timers stand still.
+const realNow = () =>
+  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
+
 async function until(condition: () => boolean, what: string) {
-  for (let turn = 0; turn < 2000 && !condition(); turn++) {
+  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
     await new Promise((resolve) => realImmediate(resolve));
     await jest.advanceTimersByTimeAsync(50);
   }

@@ -1,0 +1,43 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { copyText } from '@/platform/clipboard';
+
+import { shortAddress } from '../format';
+import { colors, radius } from '../theme';
+import { useCopied } from '../useCopied';
+
+/** The shortened address in a pill; a press copies the whole address and shows a check for 1600 ms. */
+export function AddressPill({ address, style }: { address: string; style?: StyleProp<ViewStyle> }) {
+  const [copied, copy] = useCopied(copyText);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Copy address"
+      onPress={() => void copy(address)}
+      style={[styles.pill, style]}
+    >
+      <Text style={styles.mono}>{shortAddress(address)}</Text>
+      <Ionicons
+        name={copied ? 'checkmark' : 'copy-outline'}
+        size={16}
+        color={copied ? colors.success : colors.secondary}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  mono: { fontFamily: 'monospace', color: colors.text, fontSize: 13 },
+});
