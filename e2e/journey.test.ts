@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 
 import { launchBrowser } from './support/browser';
+import { decodeQr } from './support/qr';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const SOL = 1_000_000_000n;
@@ -58,7 +59,10 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('Gift created').waitFor({ timeout: 30_000 });
     const link = await page.getByTestId('claim-link').innerText();
     assert.ok(link.startsWith(`${origin}/claim#s1:`));
-    await page.getByTestId('qr-code').last().waitFor();
+    // The QR code, read by a real decoder, is the link.
+    const qr = page.getByTestId('qr-code').last();
+    await qr.waitFor();
+    assert.equal(decodeQr(await qr.screenshot()), link);
     await page.screenshot({ path: join(ARTIFACTS, 'journey-gift.png') });
 
     // Someone else, in a browser with no wallet, opens the link.
