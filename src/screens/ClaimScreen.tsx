@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Linking from 'expo-linking';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { EXPLORER_NAME, EXPLORER_URL, WEB_APP_URL } from '@/chain/settings';
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
@@ -13,6 +13,7 @@ import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
 import { StockLogo } from '@/ui/components/StockLogo';
+import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useWallet } from '@/wallet/WalletProvider';
@@ -82,7 +83,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
     const amount = formatTokenAmount(step.gift.holding.amount, step.gift.holding.decimals);
     return (
       <Card style={styles.centerCard}>
-        <SuccessCheck />
+        <SuccessCheck pop />
         <Text accessibilityRole="header" style={styles.title}>
           {amount} {step.gift.ticker} is yours
         </Text>
@@ -172,19 +173,6 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   );
 }
 
-/** The check mark that pops in once when a claim succeeds. */
-function SuccessCheck() {
-  const [scale] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.spring(scale, { toValue: 1, tension: 80, friction: 4, useNativeDriver: true }).start();
-  }, [scale]);
-  return (
-    <Animated.View style={[styles.check, { transform: [{ scale }] }]}>
-      <Ionicons name="checkmark" size={30} color={colors.pillText} />
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 20, paddingBottom: 40 },
@@ -209,13 +197,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 12,
     textAlignVertical: 'top',
-  },
-  check: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -18,6 +18,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
+import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
@@ -175,9 +176,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
   return (
     <View style={styles.column}>
       <View style={styles.doneHeader}>
-        <View style={styles.successCircle}>
-          <Ionicons name="checkmark" size={30} color={colors.pillText} />
-        </View>
+        <SuccessCheck />
         <Text accessibilityRole="header" style={styles.title}>
           Gift created
         </Text>
@@ -248,14 +247,6 @@ const styles = StyleSheet.create({
   addressStart: { alignSelf: 'flex-start' },
   note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
   doneHeader: { alignItems: 'center', gap: 10, marginTop: 10 },
-  successCircle: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   centered: { textAlign: 'center' },
   linkCard: { gap: 14 },
   link: { color: colors.secondary, fontSize: 12 },
