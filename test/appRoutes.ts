@@ -23,9 +23,9 @@ export const ROUTES = {
 
 const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
 
-// The real clock: fake timers stand still.
-const realNow = () =>
-  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
+// The real clock, taken before any test fakes it: fake timers replace `performance.now` too.
+const { performance: perf } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
+const realNow = perf.now.bind(perf);
 
 /** Waits for a condition, a real event-loop turn at a time (key crypto runs outside any fake clock). */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {

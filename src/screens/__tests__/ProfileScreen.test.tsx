@@ -1,0 +1,95 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { ROUTES, until } from '../../../test/appRoutes';
+import { fakeAppInfo } from '../../../test/fakes/appInfo';
+import { fakeDialogs } from '../../../test/fakes/dialogs';
+import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import * as market from '@/chain/market';
+import * as rpc from '@/chain/rpc';
+import { encodeBase58 } from '@/wallet/base58';
+import { SEED_KEY } from '@/wallet/seed';
+
+jest.mock('@/chain/market', () => ({
+  ...jest.requireActual('@/chain/market'),
+  getSolUsd: jest.fn(),
+}));
+jest.mock('@/chain/rpc', () => ({
+  ...jest.requireActual('@/chain/rpc'),
+  withConnection: jest.fn(),
+  findLanded: jest.fn(async () => 'missing'),
+}));
+
+// The profile keeps no clock of its own, so these run on real timers: restoring fake timers
+// before the renderer's own clean-up leaves that clean-up waiting forever.
+const SEED = encodeBase58(new Uint8Array(32).fill(13));
+let balance: bigint | Error;
+let solUsd: number | null;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  balance = 125_000_000n;
+  solUsd = 200;
+  const connection = fakeConnection({
+    getBalance: () => {
+      if (balance instanceof Error) throw balance;
+      return { value: balance };
+    },
+    getBlockHeight: () => 0n,
+  });
+  (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
+    op(connection),
+  );
+  (market.getSolUsd as jest.Mock).mockImplementation(async () =>
+    solUsd === null ? { ok: false, reason: 'down' } : { ok: true, usd: solUsd },
+  );
+});
+
+async function openProfile() {
+  fakeSecureStore.items.set(SEED_KEY, SEED);
+  await renderRouter(ROUTES, { initialUrl: '/profile' });
+  await until(() => screen.queryByText('Back up wallet') !== null, 'the profile');
+}
+
+const balanceText = () => screen.getByTestId('profile-balance');
+
+describe('the profile screen', () => {
+  test('one eighth of a SOL reads 0.12500 SOL with its dollars; fees 1.00%; version 1.0.0 without metadata', async () => {
+    fakeAppInfo.version = null;
+    await openProfile();
+    await until(() => screen.queryByText(/0\.12500 SOL/) !== null, 'the balance');
+    expect(balanceText()).toHaveTextContent('0.12500 SOL  $25.00');
+    expect(screen.getByText('1.00%')).toBeOnTheScreen();
+    expect(screen.getByText('1.0.0')).toBeOnTheScreen();
+  });
+
+  test.each<[string, bigint | Error, number | null, RegExp]>([
+    ['every endpoint failing: a dash and no dollars', new Error('down'), 200, /^—$/],
+    ['no price: the SOL alone', 125_000_000n, null, /^0\.12500 SOL$/],
+  ])('%s', async (_, answer, price, shown) => {
+    balance = answer;
+    solUsd = price;
+    await openProfile();
+    await until(() => (market.getSolUsd as jest.Mock).mock.calls.length > 0, 'a load');
+    // Both answers are in once the price is; the next turn shows them.
+    await act(() => (market.getSolUsd as jest.Mock).mock.results[0]!.value);
+    expect(balanceText()).toHaveTextContent(shown);
+  });
+
+  test('backing up asks first; cancelling shows nothing, confirming shows the seed until Hide', async () => {
+    await openProfile();
+    fakeDialogs.answer = false;
+    await fireEvent.press(screen.getByText('Back up'));
+    await until(() => fakeDialogs.confirms.length === 1, 'the confirmation');
+    expect(fakeDialogs.confirms).toEqual(['Reveal backup seed?']);
+    await until(() => true);
+    expect(screen.queryByTestId('revealed-seed')).toBeNull();
+
+    fakeDialogs.answer = true;
+    await fireEvent.press(screen.getByText('Back up'));
+    await until(() => screen.queryByTestId('revealed-seed') !== null, 'the seed');
+    expect(screen.getByTestId('revealed-seed')).toHaveTextContent(SEED);
+    await fireEvent.press(screen.getByTestId('hide-seed'));
+    expect(screen.queryByTestId('revealed-seed')).toBeNull();
+  });
+});
