@@ -1,4 +1,6 @@
 import '@/platform/runtime';
+// Notes the address the page was loaded at before the router rewrites it.
+import '@/platform/incomingLinks';
 
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';

@@ -1,24 +1,41 @@
 // Two people, one gift, no internet: the exported app in Chromium against the sandbox network.
+// The steps run in order and share the two people: each builds on what the one before left.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchSandbox, type Launched } from '../sandbox/launch';
+import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 
 import { launchBrowser } from './support/browser';
 import { decodeQr } from './support/qr';
+import { readBrowserStorage } from './support/storage';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const SOL = 1_000_000_000n;
+
+const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
+const NOTHING_THERE =
+  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+const RELAYER_UNREADABLE = 'The gasless claim service gave an answer that could not be read.';
+
+type Person = { context: BrowserContext; page: Page; errors: string[]; seed?: string };
 
 describe('the gift journey in Chromium', () => {
   let network: Launched;
   let browser: Browser;
   let origin: string;
+  let sender: Person;
+  let recipient: Person;
+  let senderAddress = '';
+  const links: string[] = [];
 
   before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
     // The exported app carries the sandbox profile's fixed addresses, so the network takes them.
     network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
     origin = network.sandbox.urls.web;
@@ -30,79 +47,202 @@ describe('the gift journey in Chromium', () => {
     await network?.stop();
   });
 
-  async function person(): Promise<{ context: BrowserContext; page: Page }> {
+  async function person(): Promise<Person> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    return { context, page: await context.newPage() };
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+    });
+    return { context, page, errors };
   }
 
-  test('a sender makes a $25 NVDA gift; a recipient with no wallet claims it without SOL', async () => {
-    const sender = await person();
-    const page = sender.page;
-    await page.goto(origin);
-    await page.getByText('Create my wallet').click();
-    await page.getByText('Welcome back').waitFor();
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: join(ARTIFACTS, `journey-${name}.png`) });
 
-    // Fund the wallet from the address the fund panel shows.
-    await page.getByRole('button', { name: 'Fund' }).click();
-    await page.getByRole('button', { name: 'Copy address' }).click();
-    await page.getByText('Copied').waitFor();
-    const address = await page.evaluate(() => navigator.clipboard.readText());
-    network.sandbox.fund(address, 2n * SOL);
-    await page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({ timeout: 20_000 });
-
-    await page.getByRole('button', { name: 'Send a gift' }).click();
-    const create = page.getByRole('button', { name: 'Create ~$25 NVDA gift' });
+  async function makeGift(page: Page, dollars: number): Promise<string> {
+    await page.getByRole('tab', { name: /Send/ }).click();
+    const again = page.getByRole('button', { name: 'Create another gift' });
+    if (await again.isVisible()) await again.click();
+    await page.getByText(`$${dollars}`, { exact: true }).click();
+    const create = page.getByRole('button', { name: `Create ~$${dollars} NVDA gift` });
     await create.waitFor();
     await page.getByText(/^≈ /).waitFor({ timeout: 20_000 });
     await create.click();
     await page.getByText('Gift created').waitFor({ timeout: 30_000 });
     const link = await page.getByTestId('claim-link').innerText();
     assert.ok(link.startsWith(`${origin}/claim#s1:`));
-    // The QR code, read by a real decoder, is the link.
-    const qr = page.getByTestId('qr-code').last();
-    await qr.waitFor();
-    assert.equal(decodeQr(await qr.screenshot()), link);
-    await page.screenshot({ path: join(ARTIFACTS, 'journey-gift.png') });
+    links.push(link);
+    return link;
+  }
 
-    // Someone else, in a browser with no wallet, opens the link.
-    const recipient = await person();
-    await recipient.page.goto(link);
-    const claim = recipient.page.getByRole('button', { name: 'Create wallet and claim' });
-    await claim.waitFor({ timeout: 20_000 });
-    await recipient.page
-      .getByText('No wallet yet — we will create one on this device first.')
-      .waitFor();
-    await claim.click();
-    await recipient.page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
-    await recipient.page.screenshot({ path: join(ARTIFACTS, 'journey-claimed.png') });
-
-    // The recipient's Home lists the stock; the sender's Activity lists the gift.
-    await recipient.page.goto(origin);
-    await recipient.page.getByText('NVIDIA').waitFor({ timeout: 20_000 });
-    await page.getByRole('tab', { name: /Activity/ }).click();
-    await page.getByText('$25 NVDA').waitFor();
-
-    // The sender backs up the wallet: a confirmation first, then the seed, then Hide.
+  async function revealSeed(page: Page): Promise<string> {
+    await page.goto(origin);
+    await page.getByText('Welcome back').waitFor();
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Back up wallet').waitFor();
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Back up' }).click();
     const seed = page.getByTestId('revealed-seed');
     await seed.waitFor();
-    assert.match(await seed.innerText(), /^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
-    await page.screenshot({ path: join(ARTIFACTS, 'journey-profile.png') });
+    const text = await seed.innerText();
     await page.getByTestId('hide-seed').click();
     await seed.waitFor({ state: 'detached' });
+    return text;
+  }
 
-    // Opening the claimed link again shows that nothing is left.
-    await recipient.page.goto(link);
-    await recipient.page
-      .getByText(
-        'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.',
-      )
-      .waitFor({ timeout: 20_000 });
-    await sender.context.close();
-    await recipient.context.close();
+  test('a sender creates a wallet, funds it from the fund panel and makes a $25 NVDA gift', async () => {
+    sender = await person();
+    const page = sender.page;
+    await page.goto(origin);
+    await page.getByText('Create my wallet').waitFor();
+    await shot(page, '1-onboarding');
+    await page.getByText('Create my wallet').click();
+    await page.getByText('Welcome back').waitFor();
+
+    await page.getByRole('button', { name: 'Fund' }).click();
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await page.getByText('Copied').waitFor();
+    senderAddress = await page.evaluate(() => navigator.clipboard.readText());
+    network.sandbox.fund(senderAddress, 2n * SOL);
+    // The home screen refreshes every 8 s: the balance shows within one refresh.
+    await page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({ timeout: 12_000 });
+    await shot(page, '2-home-funded');
+
+    await page.getByRole('button', { name: 'Send a gift' }).click();
+    await page.getByRole('button', { name: 'Create ~$25 NVDA gift' }).waitFor();
+    await page.getByTestId('quote-box').getByText(/^≈ /).waitFor({ timeout: 20_000 });
+    await shot(page, '3-send-quote');
+    await page.getByRole('button', { name: 'Create ~$25 NVDA gift' }).click();
+    await page.getByText('Gift created').waitFor({ timeout: 30_000 });
+    const link = await page.getByTestId('claim-link').innerText();
+    assert.ok(link.startsWith(`${origin}/claim#s1:`));
+    links.push(link);
+    // The QR code, read by a real decoder, is the link.
+    const qr = page.getByTestId('qr-code').last();
+    await qr.waitFor();
+    assert.equal(decodeQr(await qr.screenshot()), link);
+    await shot(page, '4-gift-created');
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test('a recipient with no wallet opens the link, claims without SOL, and sees it on Home and Activity', async () => {
+    recipient = await person();
+    const page = recipient.page;
+    await page.goto(links[0]!);
+    const claim = page.getByRole('button', { name: 'Create wallet and claim' });
+    await claim.waitFor({ timeout: 20_000 });
+    await page.getByText('No wallet yet — we will create one on this device first.').waitFor();
+    await shot(page, '5-claim-ready');
+    await claim.click();
+    await page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+    await shot(page, '6-claimed');
+
+    await page.goto(origin);
+    await page.getByText('NVIDIA').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByRole('button', { name: 'View transaction' }).waitFor();
+    await page.getByText(/ NVDA$/).waitFor();
+    await shot(page, '7-recipient-activity');
+
+    await sender.page.getByRole('tab', { name: /Activity/ }).click();
+    await sender.page.getByText('$25 NVDA').waitFor();
+    await shot(sender.page, '8-sender-activity');
+    assert.deepEqual(recipient.errors, []);
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test('a sender takes a second gift back from Activity, past a relayer that answers garbage', async () => {
+    const page = sender.page;
+    const link = await makeGift(page, 10);
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByText('$10 NVDA').waitFor();
+    // Newest first: the first row's open button is the $10 gift.
+    await page.getByRole('button', { name: 'Open gift' }).first().click();
+    const claim = page.getByRole('button', { name: 'Claim to my wallet' });
+    await claim.waitFor({ timeout: 20_000 });
+
+    await network.sandbox.setFault('relayer', 'garbage');
+    await claim.click();
+    await page.getByText(RELAYER_UNREADABLE).waitFor({ timeout: 20_000 });
+    await shot(page, '9-relayer-garbage');
+    await network.sandbox.setFault('relayer', 'ok');
+    await claim.click();
+    await page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+
+    // The claimed-back gift is gone from its address.
+    await page.goto(link);
+    await page.getByText(NOTHING_THERE).waitFor({ timeout: 20_000 });
+    await shot(page, '10-taken-back');
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test('bad input shows its sentence and leaves the claim screen usable', async () => {
+    const page = recipient.page;
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Claim a gift' }).click();
+    const field = page.getByLabel('Claim link');
+    const open = page.getByRole('button', { name: 'Open gift' });
+    await field.waitFor();
+    // The app's own address (/claim) is no link the user gave: an empty field and no sentence.
+    assert.equal(await field.inputValue(), '');
+
+    // Pasted text that is no link: it lands in the field with the sentence.
+    await page.evaluate(() => navigator.clipboard.writeText('send me the stock please'));
+    await page.getByRole('button', { name: 'Paste from clipboard' }).click();
+    await page.getByText(NOT_A_LINK).waitFor();
+    assert.equal(await field.inputValue(), 'send me the stock please');
+
+    // A link cut short in a chat message.
+    await field.fill(links[0]!.slice(0, links[0]!.length - 12));
+    await open.click();
+    await page.getByText(NOT_A_LINK).waitFor();
+
+    // A well-formed link to an address that never held a gift.
+    const empty = `${origin}/claim#s1:${encodeBase58(crypto.getRandomValues(new Uint8Array(32)))}`;
+    await field.fill(empty);
+    await open.click();
+    await page.getByText(NOTHING_THERE).waitFor({ timeout: 20_000 });
+    await shot(page, '11-empty-gift');
+
+    // Still usable: the same field now opens a real (spent) gift link's answer too.
+    await field.fill(links[0]!);
+    await open.click();
+    await page.getByText(NOTHING_THERE).waitFor({ timeout: 20_000 });
+    assert.deepEqual(recipient.errors, []);
+  });
+
+  test('backing up shows the seed of the wallet that holds the address', async () => {
+    const page = sender.page;
+    const seed = await revealSeed(page);
+    const signer = await createKeyPairSignerFromPrivateKeyBytes(decodeBase58(seed)!);
+    assert.equal(signer.address, senderAddress);
+    sender.seed = seed;
+    await shot(page, '12-profile');
+    recipient.seed = await revealSeed(recipient.page);
+    assert.deepEqual(sender.errors, []);
+    assert.deepEqual(recipient.errors, []);
+  });
+
+  test('no seed and no claim secret stands in the clear in either browser', async () => {
+    const secrets = [sender.seed!, recipient.seed!, ...links.map((l) => l.split('#s1:')[1]!)];
+    for (const { context } of [sender, recipient]) {
+      for (const page of context.pages()) {
+        const stored = await readBrowserStorage(page);
+        assert.ok(stored.length > 0, 'the storage dump is empty: the audit read nothing');
+        for (const secret of secrets) {
+          const bytes = Buffer.from(decodeBase58(secret)!);
+          for (const form of [secret, bytes.toString('hex'), bytes.toString('base64')]) {
+            assert.equal(stored.includes(form), false, 'a secret stands in browser storage');
+          }
+        }
+      }
+      await context.close();
+    }
   });
 });

@@ -89,6 +89,15 @@ describe('app shell in Chromium', () => {
     assert.equal(await field.inputValue(), link);
     await page.screenshot({ path: join(ARTIFACTS, 'claim.png') });
 
+    // A new link typed into the address bar of the open page arrives without a reload.
+    const next = `${server.origin}/claim#s1:${encodeBase58(crypto.getRandomValues(new Uint8Array(32)))}`;
+    await page.evaluate((url) => (window.location.href = url), next);
+    await page.waitForFunction(
+      (url) =>
+        (document.querySelector('[aria-label="Claim link"]') as HTMLTextAreaElement)?.value === url,
+      next,
+    );
+
     // Closing the modal lands on the gate beneath it, which routes on: no wallet here, so onboarding.
     await page.getByRole('link', { name: /back/i }).click();
     await page.getByText('Create my wallet').waitFor();

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Linking from 'expo-linking';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +7,7 @@ import { EXPLORER_NAME, EXPLORER_URL, WEB_APP_URL } from '@/chain/settings';
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
 import { useClaimFlow } from '@/gifts/useClaimFlow';
 import { readText } from '@/platform/clipboard';
+import { getLaunchUrl, onIncomingUrl, useCurrentUrl } from '@/platform/incomingLinks';
 import { openUrl } from '@/platform/links';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
@@ -20,7 +20,7 @@ import { useWallet } from '@/wallet/WalletProvider';
 
 /** Feeds the flow from the four places a link comes from, in the order the flow expects. */
 function useIncomingLinks(flow: ClaimFlow) {
-  const current = Linking.useLinkingURL();
+  const current = useCurrentUrl();
   const { link } = useLocalSearchParams<{ link?: string }>();
 
   useEffect(() => {
@@ -29,14 +29,11 @@ function useIncomingLinks(flow: ClaimFlow) {
 
   useEffect(() => {
     let alive = true;
-    Linking.getInitialURL().then(
+    getLaunchUrl().then(
       (url) => alive && void flow.handleIncomingLink(url),
       () => undefined,
     );
-    const subscription = Linking.addEventListener(
-      'url',
-      ({ url }) => void flow.handleIncomingLink(url),
-    );
+    const subscription = onIncomingUrl((url) => void flow.handleIncomingLink(url));
     return () => {
       alive = false;
       subscription.remove();

@@ -1,0 +1,13 @@
+// The URLs the device hands the app: the one it was launched with, the latest one, and each new one.
+import * as Linking from 'expo-linking';
+
+export type Subscription = { remove: () => void };
+
+/** The latest URL the app was opened with, or null. */
+export const useCurrentUrl = (): string | null => Linking.useLinkingURL();
+
+export const getLaunchUrl = (): Promise<string | null> => Linking.getInitialURL();
+
+export function onIncomingUrl(listener: (url: string) => void): Subscription {
+  return Linking.addEventListener('url', ({ url }) => listener(url));
+}
