@@ -15,6 +15,19 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+async function whenDevServerReady(): Promise<boolean> {
+  for (let tries = 0; tries < 240; tries += 1) {
+    try {
+      const status = await fetch(`http://127.0.0.1:${DEV_SERVER_PORT}/status`);
+      if ((await status.text()).includes('running')) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return false;
+}
+
 async function main() {
   if (!(await portIsFree(DEV_SERVER_PORT))) {
     throw new Error(
@@ -33,9 +46,10 @@ async function main() {
     stdio: 'inherit',
     env: { ...process.env, ...sandbox.env },
   });
-  console.log(
-    `\n>>> Open ${sandbox.urls.web} in a browser, create a wallet, then fund it: npm run fund -- <address> 2\n`,
-  );
+  const hint = `>>> Open ${sandbox.urls.web} in a browser, create a wallet, then fund it: npm run fund -- <address> 2`;
+  console.log(`\n${hint}\n`);
+  // Expo's own output scrolls the hint away: say it again once the dev server answers.
+  void whenDevServerReady().then((ready) => ready && console.log(`\n${hint}\n`));
 
   let stopping = false;
   const shutdown = (code: number) => {
