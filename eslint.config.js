@@ -5,8 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    // jest.mock factories and isolated module loads need require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    // jest.mock factories and module loads after the environment is set need require().
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -62,10 +62,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     marketHandler(market),
     options.ports?.market ?? 0,
   );
-  await Promise.all([...rpcServers, marketServer].map((s) => s.start()));
+  // The relayer's own node, as a deployed relayer has: faults put on the app's endpoints leave it be.
+  const relayerRpc = new FaultyServer('relayer-rpc', rpcHandler(chain), 0);
+  await Promise.all([...rpcServers, marketServer, relayerRpc].map((s) => s.start()));
 
   const relayer = new Relayer({
-    rpc: createSolanaRpc(rpcServers[0]!.url),
+    rpc: createSolanaRpc(relayerRpc.url),
     signer: relayerKey,
     allowedMints: new Set(STOCKS.map((s) => s.mint)),
   });
@@ -136,7 +138,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     fund: (address, amount) => chain.airdrop(address as never, amount),
     async stop() {
       if (ticker) clearInterval(ticker);
-      await Promise.all([...rpcServers, marketServer, webServer].map((s) => s.stop()));
+      await Promise.all([...rpcServers, marketServer, relayerRpc, webServer].map((s) => s.stop()));
     },
   };
 }

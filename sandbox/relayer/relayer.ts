@@ -66,16 +66,9 @@ export class Relayer {
     const { rpc } = this.options;
     let signedWire: Base64EncodedWireTransaction;
     try {
-      const valid = await rpc
-        .isBlockhashValid(plan.blockhash as never, { commitment: 'confirmed' })
-        .send();
-      if (!valid.value)
-        return refused(400, 'This claim has expired. Open the gift again and claim once more.');
-
-      const signed = await signTransaction([this.options.signer.keyPair], plan.transaction);
-      signedWire = getBase64EncodedWireTransaction(signed);
-
-      const [before, accounts] = await Promise.all([
+      // One round trip for the three reads; the signature is made while they travel.
+      const reads = Promise.all([
+        rpc.isBlockhashValid(plan.blockhash as never, { commitment: 'confirmed' }).send(),
         rpc.getBalance(this.address, { commitment: 'confirmed' }).send(),
         rpc
           .getMultipleAccounts([plan.source, plan.target], {
@@ -84,6 +77,12 @@ export class Relayer {
           })
           .send(),
       ]);
+      const signing = signTransaction([this.options.signer.keyPair], plan.transaction);
+      const [[valid, before, accounts], signed] = await Promise.all([reads, signing]);
+      if (!valid.value)
+        return refused(400, 'This claim has expired. Open the gift again and claim once more.');
+      signedWire = getBase64EncodedWireTransaction(signed);
+
       const [source, target] = accounts.value;
       if (!source) return refused(400, 'There is nothing left to claim in this gift.');
       const newAccountRent = target

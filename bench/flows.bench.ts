@@ -1,0 +1,184 @@
+// Figures for the two flows against the sandbox network with every service slowed to L ms a
+// request: time and requests from submit to "done" and from claim to "success"; quote requests
+// while an amount is typed; key derivation and signing. Written to BENCH_OUT as JSON.
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } from '@solana/kit';
+
+import { startSandbox, type Sandbox } from '../sandbox/startSandbox';
+
+import { logRequests, median, type RequestLog } from './requestLog';
+
+const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SOL = 1_000_000_000n;
+
+type Modules = {
+  rpc: typeof import('@/chain/rpc');
+  tx: typeof import('@/chain/transactions');
+  creation: typeof import('@/gifts/giftCreation');
+  claim: typeof import('@/gifts/claimFlow');
+  seed: typeof import('@/wallet/seed');
+  market: typeof import('@/chain/market');
+};
+
+let sandbox: Sandbox;
+let m: Modules;
+let log: RequestLog;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  Object.assign(process.env, sandbox.env);
+  m = {
+    rpc: require('@/chain/rpc') as Modules['rpc'],
+    tx: require('@/chain/transactions') as Modules['tx'],
+    creation: require('@/gifts/giftCreation') as Modules['creation'],
+    claim: require('@/gifts/claimFlow') as Modules['claim'],
+    seed: require('@/wallet/seed') as Modules['seed'],
+    market: require('@/chain/market') as Modules['market'],
+  };
+  log = logRequests({
+    rpc: sandbox.urls.rpc,
+    market: sandbox.urls.market,
+    relayer: sandbox.urls.relayer,
+  });
+});
+
+afterAll(async () => {
+  log.restore();
+  await sandbox.stop();
+});
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+async function slowEverything(mode: `slow:${number}` | 'ok') {
+  for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const) {
+    await sandbox.setFault(target, mode);
+  }
+}
+
+async function readyFlow(sender: KeyPairSigner) {
+  const flow = m.creation.createGiftCreationFlow({
+    status: 'ready',
+    address: sender.address,
+    keypair: sender,
+  });
+  await flow.recovery;
+  await until(() => flow.getState().canSubmit);
+  return flow;
+}
+
+type Leg = { ms: number[]; requests: Record<string, number>[]; waits: Record<string, number>[] };
+
+test('figures', async () => {
+  const sender = await generateKeyPairSigner();
+  sandbox.fund(sender.address, 50n * SOL);
+  const gift: Leg = { ms: [], requests: [], waits: [] };
+  const claim: Leg = { ms: [], requests: [], waits: [] };
+
+  await slowEverything(`slow:${L}`);
+  for (let run = 0; run < RUNS; run += 1) {
+    const flow = await readyFlow(sender);
+    log.reset();
+    const start = performance.now();
+    await flow.submit();
+    gift.ms.push(performance.now() - start);
+    gift.requests.push(log.counts());
+    gift.waits.push(log.waits());
+    const made = flow.getState();
+    if (made.step !== 'done') throw new Error(`the gift failed: ${made.submitError}`);
+    flow.dispose();
+
+    const recipient = await generateKeyPairSigner();
+    const claiming = m.claim.createClaimFlow({
+      status: 'ready',
+      address: recipient.address,
+      createWallet: async () => recipient.address,
+    });
+    await claiming.openText(made.createdGift!.link);
+    if (claiming.getState().claim.step !== 'ready') throw new Error('the gift could not be read');
+    log.reset();
+    const claimStart = performance.now();
+    await claiming.claim();
+    claim.ms.push(performance.now() - claimStart);
+    claim.requests.push(log.counts());
+    claim.waits.push(log.waits());
+    if (claiming.getState().claim.step !== 'success')
+      throw new Error(`the claim failed: ${claiming.getState().errorMessage}`);
+    claiming.dispose();
+  }
+
+  // Ten edits 200 ms apart, as a person types and corrects an amount.
+  await slowEverything('ok');
+  const typing = await readyFlow(sender);
+  log.reset();
+  const before = log.counts();
+  for (const text of ['1', '12', '123', '12', '1', '15', '150', '15', '1', '10']) {
+    typing.setAmountText(text);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await until(() => typing.getState().canSubmit && typing.getState().usdText === '10');
+  await new Promise((resolve) => setTimeout(resolve, m.creation.QUOTE_DELAY_MS * 2));
+  const typed = log.counts();
+  const quoteRequests =
+    (typed['market /swap/v1/quote'] ?? 0) - (before['market /swap/v1/quote'] ?? 0);
+  typing.dispose();
+
+  // Crypto: a keypair from a seed, and signing the send transaction.
+  const seedText = m.seed.generateSeed();
+  const derive: number[] = [];
+  for (let i = 0; i < 30; i += 1) {
+    const start = performance.now();
+    await m.seed.keypairFromSeedB58(seedText);
+    derive.push(performance.now() - start);
+  }
+  const sign = await signTimes(sender);
+
+  const out = {
+    latencyMs: L,
+    runs: RUNS,
+    gift: summary(gift),
+    claim: summary(claim),
+    typing: { edits: 10, quoteRequests },
+    crypto: { deriveMedianMs: median(derive), signMedianMs: median(sign) },
+  };
+  writeFileSync(process.env.BENCH_OUT ?? 'bench/.flows.json', JSON.stringify(out, null, 2));
+});
+
+function summary(leg: Leg) {
+  const kinds = Object.keys(leg.waits[0] ?? {});
+  return {
+    medianMs: median(leg.ms),
+    ms: leg.ms,
+    requests: leg.requests[0],
+    // Median wait per kind of request: where the time goes.
+    waitMs: Object.fromEntries(kinds.map((k) => [k, median(leg.waits.map((w) => w[k] ?? 0))])),
+  };
+}
+
+async function signTimes(sender: KeyPairSigner): Promise<number[]> {
+  const { STOCKS, FEE_WALLET } = require('@/chain/settings') as typeof import('@/chain/settings');
+  const { generateClaimKey } = require('@/gifts/claimLink') as typeof import('@/gifts/claimLink');
+  const lamports = 100_000_000n;
+  const quote = await m.market.quoteSolToToken(STOCKS[0]!.mint, m.market.netAfterFee(lamports));
+  if (!quote.ok) throw new Error(`no quote: ${quote.reason}`);
+  const built = await m.tx.buildSendTransaction({
+    connection: m.rpc.getConnection(),
+    sender: sender.address,
+    giftOwner: (await generateClaimKey()).keypair.address,
+    mint: address(STOCKS[0]!.mint),
+    quote: quote.raw,
+    feeLamports: lamports - m.market.netAfterFee(lamports),
+    feeWallet: address(FEE_WALLET),
+  });
+  const times: number[] = [];
+  for (let i = 0; i < 30; i += 1) {
+    const start = performance.now();
+    await signTransaction([sender.keyPair], built.transaction);
+    times.push(performance.now() - start);
+  }
+  return times;
+}

@@ -1,0 +1,247 @@
+// `npm run bench`: every figure in one run, as a table on stdout and in bench/results.json.
+// These machines are noisy: the figures are ratios and medians, side by side with their baseline.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+
+import { prepareTemplate } from './template';
+import { coldLoads, jsWeight } from './web';
+
+const ROOT = join(__dirname, '..');
+const LATENCY_MS = 100;
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
+// The legs the flows cannot do without, in the order they must run.
+const GIFT_FLOOR = {
+  legs: 5,
+  requests: {
+    'rpc getBalance': 1,
+    'market /swap/v1/swap-instructions': 1,
+    'rpc getMultipleAccounts': 1,
+    'rpc getLatestBlockhash': 1,
+    'rpc sendTransaction': 1,
+    'rpc getSignatureStatuses': 1,
+  },
+};
+const CLAIM_FLOOR = {
+  legs: 3,
+  requests: { 'relayer GET': 1, 'rpc getLatestBlockhash': 1, 'relayer POST': 1 },
+};
+const HOME_REFRESH_S = 8;
+const PRICE_FRESH_S = 30;
+
+function step(what: string) {
+  process.stderr.write(`· ${what}\n`);
+}
+
+function jestBench(file: string, env: Record<string, string>): unknown {
+  const out = join(mkdtempSync(join(tmpdir(), 'vesmo-bench-')), 'out.json');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(
+    npx,
+    ['jest', '-c', 'bench/jest.config.js', '--runTestsByPath', file, '--silent'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, BENCH_OUT: out },
+    },
+  );
+  if (result.status !== 0) throw new Error(`${file} failed.`);
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+const sameCounts = (a: Record<string, number>, b: Record<string, number>) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+async function main() {
+  step('exporting the app for the web');
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (exported.status !== 0) throw new Error('The web export failed.');
+
+  step(`the two flows with every service at slow:${LATENCY_MS}`);
+  type Leg = {
+    medianMs: number;
+    requests: Record<string, number>;
+    waitMs: Record<string, number>;
+  };
+  const flows = jestBench('bench/flows.bench.ts', { BENCH_LATENCY_MS: String(LATENCY_MS) }) as {
+    gift: Leg;
+    claim: Leg;
+    typing: { edits: number; quoteRequests: number };
+    crypto: { deriveMedianMs: number; signMedianMs: number };
+  };
+
+  step('the home screen idle for a simulated five minutes');
+  const idle = jestBench('bench/idle.bench.ts', {}) as {
+    minutes: number;
+    homePerMinute: Record<string, number>;
+    otherTabRequests: Record<string, number>;
+    hiddenRequests: Record<string, number>;
+  };
+
+  step('the template baseline (npm, install, export; reused on later runs)');
+  const template = prepareTemplate();
+  const appWeight = jsWeight(join(ROOT, 'dist'));
+  const templateWeight = jsWeight(template.dist);
+
+  step(`cold loads in Chromium, ${COLD_RUNS} runs each`);
+  const cold = await coldLoads(
+    [
+      { name: 'app', dist: join(ROOT, 'dist'), firstScreen: 'Create my wallet' },
+      { name: 'template', dist: template.dist, firstScreen: 'get started' },
+    ],
+    COLD_RUNS,
+  );
+
+  // What the refresh rule allows a minute: a load every 8 s, each mint's price once per 30 s
+  // (asked again on the first load after that, so every 32 s).
+  const loadsPerMinute = 60 / HOME_REFRESH_S;
+  const priceEvery = Math.ceil(PRICE_FRESH_S / HOME_REFRESH_S) * HOME_REFRESH_S;
+  const mints = 3; // SOL and the two stocks held
+  const implied: Record<string, number> = {
+    'rpc getBalance': loadsPerMinute,
+    'rpc getTokenAccountsByOwner': loadsPerMinute,
+    'market /price/v3': (60 / priceEvery) * mints,
+  };
+
+  const results = {
+    date: new Date().toISOString(),
+    machine: {
+      cpu: cpus()[0]?.model ?? 'unknown',
+      cores: cpus().length,
+      memoryGb: round(totalmem() / 2 ** 30, 1),
+      node: process.version,
+    },
+    latencyMs: LATENCY_MS,
+    gift: {
+      medianMs: round(flows.gift.medianMs, 1),
+      ratio: round(flows.gift.medianMs / (GIFT_FLOOR.legs * LATENCY_MS)),
+      goal: 1.15,
+      requests: flows.gift.requests,
+      floor: GIFT_FLOOR.requests,
+      atFloor: sameCounts(flows.gift.requests, GIFT_FLOOR.requests),
+      waitMs: flows.gift.waitMs,
+    },
+    claim: {
+      medianMs: round(flows.claim.medianMs, 1),
+      ratio: round(flows.claim.medianMs / (CLAIM_FLOOR.legs * LATENCY_MS)),
+      goal: 1.15,
+      requests: flows.claim.requests,
+      floor: CLAIM_FLOOR.requests,
+      atFloor: sameCounts(flows.claim.requests, CLAIM_FLOOR.requests),
+      waitMs: flows.claim.waitMs,
+    },
+    idle: {
+      perMinute: idle.homePerMinute,
+      implied,
+      withinRule: Object.entries(idle.homePerMinute).every(([k, v]) => v <= (implied[k] ?? 0)),
+      otherTabRequests: total(idle.otherTabRequests),
+      hiddenRequests: total(idle.hiddenRequests),
+    },
+    typing: { ...flows.typing, floor: 1 },
+    weight: {
+      template: template.version,
+      app: appWeight,
+      baseline: templateWeight,
+      gzipRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
+      goal: 1.25,
+    },
+    coldLoad: {
+      appMs: round(cold.app!.medianMs, 0),
+      templateMs: round(cold.template!.medianMs, 0),
+      ratio: round(cold.app!.medianMs / cold.template!.medianMs),
+      goal: 1.3,
+      runs: COLD_RUNS,
+    },
+    crypto: {
+      deriveKeypairMs: round(flows.crypto.deriveMedianMs, 3),
+      signSendMs: round(flows.crypto.signMedianMs, 3),
+    },
+  };
+  writeFileSync(join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(table(results));
+}
+
+function table(r: ReturnType<typeof JSON.parse>): string {
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const rows: [string, string, string, string][] = [
+    [
+      `gift, submit → done (L = ${r.latencyMs} ms)`,
+      `${r.gift.medianMs} ms = ${r.gift.ratio} × 5L; ${total(r.gift.requests)} requests`,
+      `6 requests in 5 legs`,
+      `≤ ${r.gift.goal} × 5L, at floor: ${r.gift.atFloor ? 'yes' : 'no'}`,
+    ],
+    [
+      'claim, claim → success',
+      `${r.claim.medianMs} ms = ${r.claim.ratio} × 3L; ${total(r.claim.requests)} requests`,
+      `3 requests in 3 legs`,
+      `≤ ${r.claim.goal} × 3L, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
+    ],
+    [
+      'idle home, requests a minute',
+      Object.entries(r.idle.perMinute)
+        .map(([k, v]) => `${k} ${round(v as number, 1)}`)
+        .join(', '),
+      Object.entries(r.idle.implied)
+        .map(([k, v]) => `${k} ${round(v as number, 2)}`)
+        .join(', '),
+      `within the rule: ${r.idle.withinRule ? 'yes' : 'no'}`,
+    ],
+    [
+      'idle, other tab / page hidden (2 min each)',
+      `${r.idle.otherTabRequests} / ${r.idle.hiddenRequests} requests`,
+      '0 / 0',
+      r.idle.otherTabRequests + r.idle.hiddenRequests === 0 ? 'met' : 'missed',
+    ],
+    [
+      'typing, 10 edits 200 ms apart',
+      `${r.typing.quoteRequests} quote requests`,
+      '1',
+      r.typing.quoteRequests === 1 ? 'met' : 'missed',
+    ],
+    [
+      'web JS, gzip',
+      `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
+      `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)})`,
+      `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal})`,
+    ],
+    [
+      `cold load, median of ${r.coldLoad.runs}`,
+      `${r.coldLoad.appMs} ms`,
+      `template ${r.coldLoad.templateMs} ms`,
+      `${r.coldLoad.ratio} × (goal ≤ ${r.coldLoad.goal})`,
+    ],
+    [
+      'crypto, median',
+      `keypair from seed ${r.crypto.deriveKeypairMs} ms, sign the send ${r.crypto.signSendMs} ms`,
+      '',
+      '',
+    ],
+  ];
+  const head: [string, string, string, string] = [
+    'measure',
+    'measured',
+    'baseline / floor',
+    'ratio / goal',
+  ];
+  const all = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...all.map((row) => row[i]!.length)));
+  const line = (row: string[]) => `| ${row.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [
+    `${r.date.slice(0, 10)} · ${r.machine.cpu} × ${r.machine.cores}, ${r.machine.memoryGb} GB, Node ${r.machine.node}`,
+    '',
+    line(head),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.map(line),
+  ].join('\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+// The baseline for the web weight and the cold load: the Expo SDK's own default template from npm,
+// its dependencies aligned to the app's SDK, exported for the web as a single-page app like the app.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const WORK = join(ROOT, '.cache', 'bench-template');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+const run = (command: string, args: string[], cwd: string) =>
+  execFileSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+
+/** The newest release of the template for the app's SDK major. */
+function templateVersion(): string {
+  const major = readJson(join(ROOT, 'node_modules', 'expo', 'package.json')).version.split('.')[0];
+  const versions = JSON.parse(
+    execFileSync(npm, ['view', 'expo-template-default', 'versions', '--json'], {
+      encoding: 'utf8',
+    }),
+  ) as string[];
+  const releases = versions.filter((v) => v.startsWith(`${major}.`) && !v.includes('-'));
+  if (releases.length === 0) throw new Error(`No expo-template-default ${major}.x on npm.`);
+  return releases[releases.length - 1]!;
+}
+
+function readJson(path: string) {
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+export type Template = { version: string; dist: string };
+
+/** Builds the template once; later runs reuse it while the version and the app's lock agree. */
+export function prepareTemplate(): Template {
+  const version = templateVersion();
+  const app = join(WORK, 'app');
+  const stamp = join(WORK, 'stamp.json');
+  const lock = readFileSync(join(ROOT, 'package-lock.json'), 'utf8').length;
+  const wanted = JSON.stringify({ version, lock });
+  const dist = join(app, 'dist');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(dist)) {
+    return { version, dist };
+  }
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  run(npm, ['pack', `expo-template-default@${version}`, '--silent'], WORK);
+  run('tar', ['xzf', `expo-template-default-${version}.tgz`], WORK);
+  renameSync(join(WORK, 'package'), app);
+
+  // Align every dependency with the app's pins, or with what the installed SDK bundles.
+  const ours = readJson(join(ROOT, 'package.json'));
+  const pins: Record<string, string> = { ...ours.dependencies, ...ours.devDependencies };
+  const bundled: Record<string, string> = readJson(
+    join(ROOT, 'node_modules', 'expo', 'bundledNativeModules.json'),
+  );
+  const pkg = readJson(join(app, 'package.json'));
+  for (const section of ['dependencies', 'devDependencies']) {
+    for (const name of Object.keys(pkg[section] ?? {})) {
+      const aligned = pins[name] ?? bundled[name];
+      if (aligned) pkg[section][name] = aligned;
+    }
+  }
+  pkg.name = 'expo-template-baseline';
+  writeFileSync(join(app, 'package.json'), JSON.stringify(pkg, null, 2));
+  const config = readJson(join(app, 'app.json'));
+  config.expo.web = { ...config.expo.web, output: 'single' };
+  writeFileSync(join(app, 'app.json'), JSON.stringify(config, null, 2));
+
+  run(npm, ['install', '--no-audit', '--no-fund', '--silent'], app);
+  run(npx, ['expo', 'install', '--fix'], app);
+  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
+  writeFileSync(stamp, wanted);
+  return { version, dist };
+}
