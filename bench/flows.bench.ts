@@ -6,9 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } from '@solana/kit';
 
-import { startSandbox, type Sandbox } from '../sandbox/startSandbox';
-
 import { logRequests, median, type RequestLog } from './requestLog';
+import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';
 
 const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -23,12 +22,12 @@ type Modules = {
   market: typeof import('@/chain/market');
 };
 
-let sandbox: Sandbox;
+let sandbox: SandboxProcess;
 let m: Modules;
 let log: RequestLog;
 
 beforeAll(async () => {
-  sandbox = await startSandbox();
+  sandbox = await startSandboxProcess();
   Object.assign(process.env, sandbox.env);
   m = {
     rpc: require('@/chain/rpc') as Modules['rpc'],
@@ -38,11 +37,7 @@ beforeAll(async () => {
     seed: require('@/wallet/seed') as Modules['seed'],
     market: require('@/chain/market') as Modules['market'],
   };
-  log = logRequests({
-    rpc: sandbox.urls.rpc,
-    market: sandbox.urls.market,
-    relayer: sandbox.urls.relayer,
-  });
+  log = logRequests(sandbox.urls);
 });
 
 afterAll(async () => {
@@ -53,6 +48,24 @@ afterAll(async () => {
 const until = async (condition: () => boolean) => {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 };
+
+/** The faucet, asked before the services are slowed; waits until the airdrop has landed. */
+async function fund(owner: KeyPairSigner, sol: bigint) {
+  const call = async (method: string, params: unknown[]) => {
+    const answer = await fetch(sandbox.urls.rpc[0]!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    return ((await answer.json()) as { result: unknown }).result;
+  };
+  const signature = await call('requestAirdrop', [owner.address, Number(sol * SOL)]);
+  for (;;) {
+    const status = (await call('getSignatureStatuses', [[signature]])) as { value: unknown[] };
+    if (status.value[0]) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 async function slowEverything(mode: `slow:${number}` | 'ok') {
   for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const) {
@@ -75,7 +88,7 @@ type Leg = { ms: number[]; requests: Record<string, number>[]; waits: Record<str
 
 test('figures', async () => {
   const sender = await generateKeyPairSigner();
-  sandbox.fund(sender.address, 50n * SOL);
+  await fund(sender, 50n);
   const gift: Leg = { ms: [], requests: [], waits: [] };
   const claim: Leg = { ms: [], requests: [], waits: [] };
 

@@ -54,6 +54,20 @@ export class Relayer {
     return { status: 200, body: { ok: true, relayer: this.address } };
   }
 
+  // Rent depends on the size alone and the cluster's rent settings do not move: one ask per size.
+  private readonly rent = new Map<bigint, Promise<bigint>>();
+
+  private rentFor(space: bigint): Promise<bigint> {
+    let known = this.rent.get(space);
+    if (!known) {
+      known = this.options.rpc.getMinimumBalanceForRentExemption(space).send();
+      // A failed ask is not kept.
+      known.catch(() => this.rent.delete(space));
+      this.rent.set(space, known);
+    }
+    return known;
+  }
+
   async submit(body: unknown): Promise<RelayerAnswer> {
     const tx = body && typeof body === 'object' ? (body as { tx?: unknown }).tx : undefined;
     const checked = await checkClaimTransaction(tx, this.address, this.options.allowedMints);
@@ -85,9 +99,7 @@ export class Relayer {
 
       const [source, target] = accounts.value;
       if (!source) return refused(400, 'There is nothing left to claim in this gift.');
-      const newAccountRent = target
-        ? 0n
-        : await rpc.getMinimumBalanceForRentExemption(BigInt(source.space)).send();
+      const newAccountRent = target ? 0n : await this.rentFor(BigInt(source.space));
 
       const simulation = await rpc
         .simulateTransaction(signedWire, {
