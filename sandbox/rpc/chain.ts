@@ -459,6 +459,11 @@ export class SandboxChain {
     return signature;
   }
 
+  /** The landed transactions a fee payer paid for, in the order they landed. */
+  paidBy(payer: Address): LandedTransaction[] {
+    return [...this.history.values()].filter((t) => t.wire !== null && t.accountKeys[0] === payer);
+  }
+
   landed(signature: string): LandedTransaction | undefined {
     return this.history.get(signature);
   }

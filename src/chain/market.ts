@@ -1,5 +1,6 @@
 // The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
 // USD prices with a 30-second cache. Expected failures come back as records with a sentence.
+import { fetchWithin } from './fetchWithin';
 import type { Stock } from './catalogue';
 import {
   FEE_BPS,
@@ -68,10 +69,13 @@ function impactBps(value: unknown): number | null {
 }
 
 async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
-  const response = await fetch(url, {
-    headers: { accept: 'application/json' },
-    signal: AbortSignal.timeout(JUPITER_TIMEOUT_MS),
-  });
+  const response = await fetchWithin(
+    url,
+    {
+      headers: { accept: 'application/json' },
+    },
+    JUPITER_TIMEOUT_MS,
+  );
   return { status: response.status, ok: response.ok, body: await response.json() };
 }
 

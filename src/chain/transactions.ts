@@ -3,6 +3,7 @@
 //    into the gift key's token account, and pays the protocol fee;
 //  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
 //    recipient and closes the gift's account.
+import { fetchWithin } from './fetchWithin';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -121,12 +122,15 @@ type SwapAnswer = {
 async function swapInstructions(body: unknown): Promise<SwapAnswer> {
   let response: Response;
   try {
-    response = await fetch(JUPITER_SWAP_INSTRUCTIONS_URL, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(SWAP_TIMEOUT_MS),
-    });
+    response = await fetchWithin(
+      JUPITER_SWAP_INSTRUCTIONS_URL,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+      SWAP_TIMEOUT_MS,
+    );
   } catch {
     throw new Error(SWAP_PREPARE_FAILED);
   }
@@ -143,8 +147,12 @@ async function swapInstructions(body: unknown): Promise<SwapAnswer> {
   return answer;
 }
 
+/** Runs reads through the failover; without it, on the given connection alone. */
+export type RpcRunner = <T>(operation: (connection: Connection) => Promise<T>) => Promise<T>;
+
 export async function buildSendTransaction(input: {
   connection: Connection;
+  withRpc?: RpcRunner;
   sender: Address;
   giftOwner: Address;
   mint: Address;
@@ -194,10 +202,13 @@ export async function buildSendTransaction(input: {
     );
   }
 
-  const [tables, { value: latest }] = await Promise.all([
-    loadLookupTables(input.connection, answer.addressLookupTableAddresses ?? []),
-    input.connection.getLatestBlockhash({ commitment: 'confirmed' }).send(),
-  ]);
+  const read: RpcRunner = input.withRpc ?? ((operation) => operation(input.connection));
+  const [tables, { value: latest }] = await read((connection) =>
+    Promise.all([
+      loadLookupTables(connection, answer.addressLookupTableAddresses ?? []),
+      connection.getLatestBlockhash({ commitment: 'confirmed' }).send(),
+    ]),
+  );
   const message = pipe(
     createTransactionMessage({ version: 0 }),
     (m) => setTransactionMessageFeePayer(input.sender, m),
@@ -214,6 +225,7 @@ export async function buildSendTransaction(input: {
 
 export async function buildClaimTransaction(input: {
   connection: Connection;
+  withRpc?: RpcRunner;
   giftKeypair: KeyPairSigner;
   mint: Address;
   tokenProgram: Address;
@@ -257,9 +269,10 @@ export async function buildClaimTransaction(input: {
       config,
     ),
   ];
-  const { value: latest } = await input.connection
-    .getLatestBlockhash({ commitment: 'confirmed' })
-    .send();
+  const read: RpcRunner = input.withRpc ?? ((operation) => operation(input.connection));
+  const { value: latest } = await read((connection) =>
+    connection.getLatestBlockhash({ commitment: 'confirmed' }).send(),
+  );
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),
     (m) => setTransactionMessageFeePayerSigner(relayer, m),

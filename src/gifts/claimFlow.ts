@@ -1,5 +1,6 @@
 // Reading a gift from its link and claiming it through the relayer, which pays the network fee.
 // A plain controller behind the claim screen; its state starts afresh each time the screen shows.
+import { fetchWithin } from '@/chain/fetchWithin';
 import {
   address,
   getBase64EncodedWireTransaction,
@@ -90,10 +91,13 @@ async function relayerExchange(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   let response: Response;
   try {
-    response = await fetch(RELAYER_CLAIM_URL, {
-      ...init,
-      signal: AbortSignal.timeout(RELAYER_TIMEOUT_MS),
-    });
+    response = await fetchWithin(
+      RELAYER_CLAIM_URL,
+      {
+        ...init,
+      },
+      RELAYER_TIMEOUT_MS,
+    );
   } catch {
     throw new Error(RELAYER_UNREACHABLE);
   }
@@ -120,7 +124,7 @@ export async function claimViaRelayer(
   holding: Holding,
   recipient: string,
   deps: {
-    rpc: Pick<typeof rpcApi, 'getConnection'>;
+    rpc: Pick<typeof rpcApi, 'getConnection'> & Partial<Pick<typeof rpcApi, 'withConnection'>>;
     tx: Pick<typeof txApi, 'buildClaimTransaction'>;
   } = {
     rpc: rpcApi,
@@ -141,6 +145,7 @@ export async function claimViaRelayer(
 
   const transaction = await deps.tx.buildClaimTransaction({
     connection: deps.rpc.getConnection(),
+    withRpc: deps.rpc.withConnection,
     giftKeypair,
     mint: address(holding.mint),
     tokenProgram: address(holding.tokenProgram),

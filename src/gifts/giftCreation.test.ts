@@ -11,6 +11,7 @@ import { STOCKS } from '@/chain/settings';
 import * as claimLinks from './claimLink';
 import {
   createGiftCreationFlow,
+  NETWORK_UNREACHABLE,
   readableError,
   type GiftCreationDeps,
   type GiftCreationFlow,
@@ -374,7 +375,7 @@ describe('submission', () => {
     h.send.mockRejectedValue(new Error('RPC timed out'));
     await settle();
     await h.flow.submit();
-    expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: 'RPC timed out' });
+    expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: NETWORK_UNREACHABLE });
     expect(await journal.loadPendingGifts()).toHaveLength(1);
   });
 
@@ -453,7 +454,15 @@ describe('readableError', () => {
     [new Error('Not enough SOL'), 'Not enough SOL in that wallet to cover this.'],
     [new Error('Blockhash expired'), CONFIRM_TIMED_OUT],
     [new Error('block height exceeded'), CONFIRM_TIMED_OUT],
-    [new Error('RPC timed out'), 'RPC timed out'],
+    [new Error('RPC timed out'), NETWORK_UNREACHABLE],
+    [new Error('fetch failed'), NETWORK_UNREACHABLE],
+    [new Error('HTTP error (429): Too Many Requests'), NETWORK_UNREACHABLE],
+    [new Error('Unexpected token \'<\', "<html><bod"... is not valid JSON'), NETWORK_UNREACHABLE],
+    [new Error('The network request failed.'), NETWORK_UNREACHABLE],
+    [
+      new Error('Jupiter could not prepare the swap. Try again in a moment.'),
+      'Jupiter could not prepare the swap. Try again in a moment.',
+    ],
     [new Error('Your wallet is not ready yet.'), 'Your wallet is not ready yet.'],
     ['a thrown string', 'The transaction failed.'],
     [undefined, 'The transaction failed.'],

@@ -99,6 +99,16 @@ export const defaultGiftCreationDeps: GiftCreationDeps = {
   now: () => Date.now(),
 };
 
+export const NETWORK_UNREACHABLE =
+  'Could not reach the Solana network. Check your connection and try again.';
+const TRANSPORT_FAILURES = [
+  /^RPC timed out$/,
+  /^The network request failed\.$/,
+  /fetch failed|failed to fetch|load failed|networkerror/i,
+  /^HTTP error \(\d+\)/,
+  /is not valid JSON|Unexpected token|JSON Parse error/,
+];
+
 /** The sentence a user sees for a failure. */
 export function readableError(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -114,6 +124,8 @@ export function readableError(error: unknown): string {
   if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
     return CONFIRM_TIMED_OUT;
   }
+  // What the transport says when no endpoint answered usably is no sentence for a person.
+  if (TRANSPORT_FAILURES.some((pattern) => pattern.test(line))) return NETWORK_UNREACHABLE;
   return line;
 }
 
@@ -296,6 +308,8 @@ export function createGiftCreationFlow(
     const fee = gross - marketApi.netAfterFee(gross);
     const built = await deps.transactions.buildSendTransaction({
       connection: deps.rpc.getConnection(),
+      // A primary endpoint that is down or hangs must not stop a gift the others can carry.
+      withRpc: deps.rpc.withConnection,
       sender,
       giftOwner: claimKey.keypair.address,
       mint: address(stock.mint),

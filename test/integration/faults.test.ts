@@ -1,0 +1,275 @@
+// The app's controllers against the sandbox network with one part of it failing at a time: each
+// operation ends as it should (through the failover, or with its sentence), and no gift is lost.
+import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+
+import type { FaultMode } from '../../sandbox/faults';
+import { startSandbox, type FaultTarget, type Sandbox } from '../../sandbox/startSandbox';
+import type { RelayerFault } from '../../sandbox/web/webOrigin';
+
+type Modules = {
+  rpc: typeof import('@/chain/rpc');
+  market: typeof import('@/chain/market');
+  portfolio: typeof import('@/chain/portfolio');
+  creation: typeof import('@/gifts/giftCreation');
+  claim: typeof import('@/gifts/claimFlow');
+  history: typeof import('@/gifts/history');
+  journal: typeof import('@/gifts/pendingGifts');
+};
+
+const SOL = 1_000_000_000n;
+let sandbox: Sandbox;
+let m: Modules;
+const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+const { performance: perf } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
+const realNow = perf.now.bind(perf);
+
+const tally = { tried: 0, survived: 0, giftsLost: 0 };
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  Object.assign(process.env, sandbox.env);
+  m = {
+    rpc: require('@/chain/rpc') as Modules['rpc'],
+    market: require('@/chain/market') as Modules['market'],
+    portfolio: require('@/chain/portfolio') as Modules['portfolio'],
+    creation: require('@/gifts/giftCreation') as Modules['creation'],
+    claim: require('@/gifts/claimFlow') as Modules['claim'],
+    history: require('@/gifts/history') as Modules['history'],
+    journal: require('@/gifts/pendingGifts') as Modules['journal'],
+  };
+});
+
+afterAll(async () => {
+  await sandbox.stop();
+  process.stdout.write(
+    `\nfault matrix: ${tally.survived}/${tally.tried} faults survived, gifts lost: ${tally.giftsLost}\n`,
+  );
+});
+
+beforeEach(() => {
+  // The app's clocks (time limits, the quote delay, the confirmation pause) run on a fake clock.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  m.market.resetPriceCacheForTests();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const) {
+    await sandbox.setFault(target, 'ok');
+  }
+});
+
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const result = promise.finally(() => (done = true));
+  for (const deadline = realNow() + 30_000; !done && realNow() < deadline;) {
+    await new Promise((resolve) => realImmediate(resolve));
+    // Small steps: the app's time limits run on this clock while real requests are in flight.
+    await jest.advanceTimersByTimeAsync(10);
+  }
+  if (!done) throw new Error('never settled');
+  return result;
+}
+
+async function until(condition: () => boolean) {
+  await settled(
+    (async () => {
+      while (!condition()) await new Promise((resolve) => realImmediate(resolve));
+    })(),
+  );
+}
+
+type Fault = [string, [FaultTarget, FaultMode | RelayerFault][]];
+const down = (...targets: FaultTarget[]) =>
+  targets.map((t): [FaultTarget, FaultMode] => [t, 'down']);
+
+async function inject(faults: Fault[1]) {
+  for (const [target, mode] of faults) await sandbox.setFault(target, mode);
+}
+
+async function funded(sol: bigint): Promise<KeyPairSigner> {
+  const wallet = await generateKeyPairSigner();
+  sandbox.fund(wallet.address, sol * SOL);
+  return wallet;
+}
+
+/** A gift made while the network is sound; its link. */
+async function giftLink(): Promise<string> {
+  const sender = await funded(3n);
+  const flow = m.creation.createGiftCreationFlow({
+    status: 'ready',
+    address: sender.address,
+    keypair: sender,
+  });
+  await until(() => flow.getState().canSubmit);
+  await settled(flow.submit());
+  const link = flow.getState().createdGift!.link;
+  flow.dispose();
+  return link;
+}
+
+/** Every gift that landed is in the sent list or still in the journal, so its link survives. */
+async function lostGifts(sender: string): Promise<number> {
+  const landed = sandbox.chain
+    .paidBy(sender as never)
+    .filter((t) => t.err === null)
+    .map((t) => t.signature);
+  const kept = new Set([
+    ...(await m.history.loadSentGifts()).map((g) => g.txSig),
+    ...(await m.journal.loadPendingGifts()).map((g) => g.txSig),
+  ]);
+  return landed.filter((s) => !kept.has(s)).length;
+}
+
+const ALL_DOWN_GIFT =
+  /^Could not reach the Solana network\. Check your connection and try again\.$/;
+const READ_FAILED =
+  'Could not read this gift from the network. Check your connection and try again.';
+
+const RPC_FAULTS: Fault[] = [
+  ['rpc1 down', down('rpc1')],
+  ['rpc1 hang', [['rpc1', 'hang']]],
+  ['rpc1 http429', [['rpc1', 'http429']]],
+  ['rpc1 garbage', [['rpc1', 'garbage']]],
+  ['rpc1 and rpc2 down', down('rpc1', 'rpc2')],
+];
+
+describe('reading and claiming a gift', () => {
+  const recipient = () => {
+    const owner = generateKeyPairSigner();
+    return owner.then((o) =>
+      m.claim.createClaimFlow({
+        status: 'ready',
+        address: o.address,
+        createWallet: async () => o.address,
+      }),
+    );
+  };
+
+  test.each<[string, Fault[1], 'ready' | string]>([
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'ready'] => [name, f, 'ready']),
+    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), READ_FAILED],
+    ['market down: reading needs no market', down('market'), 'ready'],
+  ])('reading with %s', async (_, faults, expected) => {
+    tally.tried += 1;
+    const link = await giftLink();
+    await inject(faults);
+    const flow = await recipient();
+    await settled(flow.openText(link));
+    if (expected === 'ready') expect(flow.getState().claim.step).toBe('ready');
+    else
+      expect(flow.getState()).toMatchObject({ claim: { step: 'input' }, errorMessage: expected });
+    tally.survived += 1;
+  });
+
+  test.each<[string, Fault[1], 'success' | string]>([
+    ['rpc1 down', down('rpc1'), 'success'],
+    ['rpc1 hang', [['rpc1', 'hang']], 'success'],
+    [
+      'relayer down',
+      [['relayer', 'down']],
+      'Could not reach the gasless claim service. Check your connection and try again.',
+    ],
+    [
+      'relayer hang',
+      [['relayer', 'hang']],
+      'Could not reach the gasless claim service. Check your connection and try again.',
+    ],
+    [
+      'relayer answering garbage',
+      [['relayer', 'garbage']],
+      'The gasless claim service gave an answer that could not be read.',
+    ],
+    [
+      'relayer answering ok without a signature',
+      [['relayer', 'nosig']],
+      'The claim could not be completed.',
+    ],
+  ])('claiming with %s', async (_, faults, expected) => {
+    tally.tried += 1;
+    const link = await giftLink();
+    const flow = await recipient();
+    await settled(flow.openText(link));
+    await inject(faults);
+    await settled(flow.claim());
+    if (expected === 'success')
+      expect({ step: flow.getState().claim.step, error: flow.getState().errorMessage }).toEqual({
+        step: 'success',
+        error: null,
+      });
+    else
+      expect(flow.getState()).toMatchObject({ claim: { step: 'ready' }, errorMessage: expected });
+    tally.survived += 1;
+  });
+});
+
+describe('gift creation', () => {
+  test.each<[string, Fault[1], 'done' | RegExp]>([
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'done'] => [name, f, 'done']),
+    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), ALL_DOWN_GIFT],
+    // The SOL price comes from the market too, and the form waits for it before any quote.
+    ['market down', down('market'), /^The live SOL price is unavailable right now\.$/],
+    ['market garbage', [['market', 'garbage']], /^The live SOL price is unavailable right now\.$/],
+  ])('%s', async (_, faults, expected) => {
+    tally.tried += 1;
+    const sender = await funded(3n);
+    await inject(faults);
+    const flow = m.creation.createGiftCreationFlow({
+      status: 'ready',
+      address: sender.address,
+      keypair: sender,
+    });
+    await settled(flow.recovery);
+    // The quote comes, or its failure shows as the message that keeps submission closed.
+    await until(() => flow.getState().canSubmit || flow.getState().blockingError !== null);
+    if (flow.getState().canSubmit) await settled(flow.submit());
+    const state = flow.getState();
+    if (expected === 'done') {
+      expect({ step: state.step, error: state.submitError ?? state.blockingError }).toEqual({
+        step: 'done',
+        error: null,
+      });
+    } else {
+      expect(state.step).toBe('form');
+      expect(state.submitError ?? state.blockingError).toMatch(expected);
+    }
+    flow.dispose();
+    await inject(faults.map(([t]) => [t, 'ok']));
+    const lost = await lostGifts(sender.address);
+    tally.giftsLost += Math.max(lost, 0);
+    expect(lost).toBe(0);
+    tally.survived += 1;
+  });
+});
+
+describe('home refresh and profile balance', () => {
+  test.each<[string, Fault[1], { sol: boolean; price: boolean }]>([
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], { sol: boolean; price: boolean }] => [
+      name,
+      f,
+      { sol: true, price: true },
+    ]),
+    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), { sol: false, price: true }],
+    ['market down', down('market'), { sol: true, price: false }],
+    ['market garbage', [['market', 'garbage']], { sol: true, price: false }],
+  ])('%s', async (_, faults, expected) => {
+    tally.tried += 1;
+    const owner = await funded(1n);
+    await inject(faults);
+    const portfolio = await settled(m.portfolio.loadPortfolio(owner.address));
+    expect(portfolio.solBalance === SOL).toBe(expected.sol);
+    expect(portfolio.solBalance === null).toBe(!expected.sol);
+    expect(portfolio.solPrice !== null).toBe(expected.price);
+    // The profile's balance line reads through the same failover.
+    const balance = await settled(
+      m.rpc
+        .withConnection((c) => c.getBalance(owner.address).send())
+        .then(
+          (r) => r.value,
+          () => null,
+        ),
+    );
+    expect(balance).toBe(expected.sol ? SOL : null);
+    tally.survived += 1;
+  });
+});
