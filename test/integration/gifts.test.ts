@@ -50,7 +50,8 @@ const realNow = () =>
 async function until(condition: () => boolean, what: string) {
   for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
     await new Promise((resolve) => realImmediate(resolve));
-    await jest.advanceTimersByTimeAsync(50);
+    // Small steps: the app's request time limits run on this clock while real requests travel.
+    await jest.advanceTimersByTimeAsync(10);
   }
   if (!condition()) throw new Error(`never happened: ${what}`);
 }
