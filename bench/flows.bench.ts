@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } from '@solana/kit';
 
+import { appModules, type AppModules } from '../test/integration/support';
+
 import { logRequests, median, type RequestLog } from './requestLog';
 import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';
 
@@ -13,30 +15,14 @@ const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SOL = 1_000_000_000n;
 
-type Modules = {
-  rpc: typeof import('@/chain/rpc');
-  tx: typeof import('@/chain/transactions');
-  creation: typeof import('@/gifts/giftCreation');
-  claim: typeof import('@/gifts/claimFlow');
-  seed: typeof import('@/wallet/seed');
-  market: typeof import('@/chain/market');
-};
-
 let sandbox: SandboxProcess;
-let m: Modules;
+let m: AppModules;
 let log: RequestLog;
 
 beforeAll(async () => {
   sandbox = await startSandboxProcess();
   Object.assign(process.env, sandbox.env);
-  m = {
-    rpc: require('@/chain/rpc') as Modules['rpc'],
-    tx: require('@/chain/transactions') as Modules['tx'],
-    creation: require('@/gifts/giftCreation') as Modules['creation'],
-    claim: require('@/gifts/claimFlow') as Modules['claim'],
-    seed: require('@/wallet/seed') as Modules['seed'],
-    market: require('@/chain/market') as Modules['market'],
-  };
+  m = appModules();
   log = logRequests(sandbox.urls);
 });
 
@@ -173,8 +159,8 @@ function summary(leg: Leg) {
 }
 
 async function signTimes(sender: KeyPairSigner): Promise<number[]> {
-  const { STOCKS, FEE_WALLET } = require('@/chain/settings') as typeof import('@/chain/settings');
-  const { generateClaimKey } = require('@/gifts/claimLink') as typeof import('@/gifts/claimLink');
+  const { STOCKS, FEE_WALLET } = m.settings;
+  const { generateClaimKey } = m.claimLinks;
   const lamports = 100_000_000n;
   const quote = await m.market.quoteSolToToken(STOCKS[0]!.mint, m.market.netAfterFee(lamports));
   if (!quote.ok) throw new Error(`no quote: ${quote.reason}`);

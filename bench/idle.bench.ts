@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
+import { appModules } from '../test/integration/support';
 
 const SOL = 1_000_000_000n;
 const MINUTES = 5;
@@ -28,9 +29,8 @@ const until = async (condition: () => boolean) => {
 
 /** A gift made and claimed in Node, into the browser wallet's address. */
 async function giveStock(owner: string, ticker: string) {
-  const creation = require('@/gifts/giftCreation') as typeof import('@/gifts/giftCreation');
-  const claims = require('@/gifts/claimFlow') as typeof import('@/gifts/claimFlow');
-  const { STOCKS } = require('@/chain/settings') as typeof import('@/chain/settings');
+  const { creation, claim: claims, settings } = appModules();
+  const { STOCKS } = settings;
   const sender = await generateKeyPairSigner();
   network.sandbox.fund(sender.address, 5n * SOL);
   const flow = creation.createGiftCreationFlow({

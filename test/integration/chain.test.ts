@@ -11,34 +11,22 @@ import {
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 
-type Modules = {
-  rpc: typeof import('@/chain/rpc');
-  market: typeof import('@/chain/market');
-  tx: typeof import('@/chain/transactions');
-  settings: typeof import('@/chain/settings');
-};
+import { appModules, clearFaults, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
-let m: Modules;
+let m: AppModules;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
   Object.assign(process.env, sandbox.env);
-  // The settings are read when the modules load: only now do they point at this sandbox.
-  m = {
-    rpc: require('@/chain/rpc') as typeof import('@/chain/rpc'),
-    market: require('@/chain/market') as typeof import('@/chain/market'),
-    tx: require('@/chain/transactions') as typeof import('@/chain/transactions'),
-    settings: require('@/chain/settings') as typeof import('@/chain/settings'),
-  };
+  m = appModules();
 });
 
 afterAll(() => sandbox.stop());
 
 afterEach(async () => {
-  for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const)
-    await sandbox.setFault(target, 'ok');
+  await clearFaults(sandbox);
   jest.useRealTimers();
 });
 

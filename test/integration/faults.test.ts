@@ -6,37 +6,24 @@ import type { FaultMode } from '../../sandbox/faults';
 import { startSandbox, type FaultTarget, type Sandbox } from '../../sandbox/startSandbox';
 import type { RelayerFault } from '../../sandbox/web/webOrigin';
 
-type Modules = {
-  rpc: typeof import('@/chain/rpc');
-  market: typeof import('@/chain/market');
-  portfolio: typeof import('@/chain/portfolio');
-  creation: typeof import('@/gifts/giftCreation');
-  claim: typeof import('@/gifts/claimFlow');
-  history: typeof import('@/gifts/history');
-  journal: typeof import('@/gifts/pendingGifts');
-};
+import {
+  appModules,
+  clearFaults,
+  settledOnFakeClock,
+  untilOnFakeClock,
+  type AppModules,
+} from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
-let m: Modules;
-const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
-const { performance: perf } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
-const realNow = perf.now.bind(perf);
+let m: AppModules;
 
 const tally = { tried: 0, survived: 0, giftsLost: 0 };
 
 beforeAll(async () => {
   sandbox = await startSandbox();
   Object.assign(process.env, sandbox.env);
-  m = {
-    rpc: require('@/chain/rpc') as Modules['rpc'],
-    market: require('@/chain/market') as Modules['market'],
-    portfolio: require('@/chain/portfolio') as Modules['portfolio'],
-    creation: require('@/gifts/giftCreation') as Modules['creation'],
-    claim: require('@/gifts/claimFlow') as Modules['claim'],
-    history: require('@/gifts/history') as Modules['history'],
-    journal: require('@/gifts/pendingGifts') as Modules['journal'],
-  };
+  m = appModules();
 });
 
 afterAll(async () => {
@@ -54,30 +41,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  for (const target of ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const) {
-    await sandbox.setFault(target, 'ok');
-  }
+  await clearFaults(sandbox);
 });
 
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const result = promise.finally(() => (done = true));
-  for (const deadline = realNow() + 30_000; !done && realNow() < deadline;) {
-    await new Promise((resolve) => realImmediate(resolve));
-    // Small steps: the app's time limits run on this clock while real requests are in flight.
-    await jest.advanceTimersByTimeAsync(10);
-  }
-  if (!done) throw new Error('never settled');
-  return result;
-}
-
-async function until(condition: () => boolean) {
-  await settled(
-    (async () => {
-      while (!condition()) await new Promise((resolve) => realImmediate(resolve));
-    })(),
-  );
-}
+const settled = settledOnFakeClock;
+const until = (condition: () => boolean) => untilOnFakeClock(condition, 'the condition');
 
 type Fault = [string, [FaultTarget, FaultMode | RelayerFault][]];
 const down = (...targets: FaultTarget[]) =>

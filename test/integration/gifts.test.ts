@@ -4,33 +4,16 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 
-type Modules = {
-  rpc: typeof import('@/chain/rpc');
-  tx: typeof import('@/chain/transactions');
-  creation: typeof import('@/gifts/giftCreation');
-  claim: typeof import('@/gifts/claimFlow');
-  history: typeof import('@/gifts/history');
-  journal: typeof import('@/gifts/pendingGifts');
-  walletStore: typeof import('@/wallet/walletStore');
-};
+import { appModules, settledOnFakeClock, untilOnFakeClock, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
-let m: Modules;
-const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+let m: AppModules;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
   Object.assign(process.env, sandbox.env);
-  m = {
-    rpc: require('@/chain/rpc') as Modules['rpc'],
-    tx: require('@/chain/transactions') as Modules['tx'],
-    creation: require('@/gifts/giftCreation') as Modules['creation'],
-    claim: require('@/gifts/claimFlow') as Modules['claim'],
-    history: require('@/gifts/history') as Modules['history'],
-    journal: require('@/gifts/pendingGifts') as Modules['journal'],
-    walletStore: require('@/wallet/walletStore') as Modules['walletStore'],
-  };
+  m = appModules();
 });
 
 afterAll(() => sandbox.stop());
@@ -42,26 +25,8 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-/** Waits for a condition, letting real I/O run and the app's clocks move on. */
-// The real clock: fake timers stand still.
-const realNow = () =>
-  jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance.now();
-
-async function until(condition: () => boolean, what: string) {
-  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
-    await new Promise((resolve) => realImmediate(resolve));
-    // Small steps: the app's request time limits run on this clock while real requests travel.
-    await jest.advanceTimersByTimeAsync(10);
-  }
-  if (!condition()) throw new Error(`never happened: ${what}`);
-}
-
-async function settled<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const result = promise.finally(() => (done = true));
-  await until(() => done, 'the operation to settle');
-  return result;
-}
+const until = untilOnFakeClock;
+const settled = settledOnFakeClock;
 
 async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
   const wallet = await generateKeyPairSigner();

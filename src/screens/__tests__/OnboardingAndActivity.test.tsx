@@ -24,16 +24,12 @@ jest.mock('@/chain/rpc', () => ({
 }));
 
 const SEED = encodeBase58(new Uint8Array(32).fill(13));
-let balance: bigint | Error = 125_000_000n;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  balance = 125_000_000n;
+  // The tabs beneath read a balance; the screens here show none of it.
   const connection = fakeConnection({
-    getBalance: () => {
-      if (balance instanceof Error) throw balance;
-      return { value: balance };
-    },
+    getBalance: () => ({ value: 0n }),
     getBlockHeight: () => 0n,
   });
   (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
