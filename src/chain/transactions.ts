@@ -3,7 +3,6 @@
 //    into the gift key's token account, and pays the protocol fee;
 //  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
 //    recipient and closes the gift's account.
-import { fetchWithin } from './fetchWithin';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -35,6 +34,7 @@ import {
 
 import type { Connection } from './rpc';
 import { JUPITER_SWAP_INSTRUCTIONS_URL, TOKEN_2022_PROGRAM } from './settings';
+import { fetchWithin } from './fetchWithin';
 
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
 export const TOKEN_PROGRAM_ID: Address = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');

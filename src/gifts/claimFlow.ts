@@ -1,6 +1,5 @@
 // Reading a gift from its link and claiming it through the relayer, which pays the network fee.
 // A plain controller behind the claim screen; its state starts afresh each time the screen shows.
-import { fetchWithin } from '@/chain/fetchWithin';
 import {
   address,
   getBase64EncodedWireTransaction,
@@ -9,6 +8,7 @@ import {
 } from '@solana/kit';
 
 import { findStockByMint, type Stock } from '@/chain/catalogue';
+import { fetchWithin } from '@/chain/fetchWithin';
 import * as rpcApi from '@/chain/rpc';
 import { RELAYER_CLAIM_URL } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';

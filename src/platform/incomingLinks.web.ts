@@ -20,9 +20,8 @@ if (hasWindow) {
 }
 
 function subscribe(onChange: () => void): () => void {
-  const listener = () => onChange();
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  const { remove } = onIncomingUrl(onChange);
+  return remove;
 }
 
 export function useCurrentUrl(): string | null {
@@ -36,7 +35,8 @@ export function useCurrentUrl(): string | null {
 export const getLaunchUrl = async (): Promise<string | null> => launchUrl;
 
 export function onIncomingUrl(listener: (url: string) => void): Subscription {
-  const own = (url: string) => listener(url);
-  listeners.add(own);
-  return { remove: () => listeners.delete(own) };
+  // Its own entry, so that one function subscribed twice is removed once at a time.
+  const entry = (url: string) => listener(url);
+  listeners.add(entry);
+  return { remove: () => void listeners.delete(entry) };
 }
