@@ -10,6 +10,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Run by jest itself, outside any bundle.
+    files: ['test/suiteSummary.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     ignores: ['dist/*', '.cache/*', 'e2e/artifacts/*', 'bench/out/*'],
   },
 ]);

@@ -11,6 +11,7 @@ const moduleNameMapper = {
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   testTimeout: 30000,
+  reporters: ['default', '<rootDir>/test/suiteSummary.js'],
   projects: [
     {
       displayName: 'app',

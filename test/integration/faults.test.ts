@@ -6,8 +6,11 @@ import type { FaultMode } from '../../sandbox/faults';
 import { startSandbox, type FaultTarget, type Sandbox } from '../../sandbox/startSandbox';
 import type { RelayerFault } from '../../sandbox/web/webOrigin';
 
+import { countFigure } from '../suiteFigures';
+
 import {
   appModules,
+  auditStorage,
   clearFaults,
   settledOnFakeClock,
   untilOnFakeClock,
@@ -18,20 +21,13 @@ const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
 let m: AppModules;
 
-const tally = { tried: 0, survived: 0, giftsLost: 0 };
-
 beforeAll(async () => {
   sandbox = await startSandbox();
   Object.assign(process.env, sandbox.env);
   m = appModules();
 });
 
-afterAll(async () => {
-  await sandbox.stop();
-  process.stdout.write(
-    `\nfault matrix: ${tally.survived}/${tally.tried} faults survived, gifts lost: ${tally.giftsLost}\n`,
-  );
-});
+afterAll(() => sandbox.stop());
 
 beforeEach(() => {
   // The app's clocks (time limits, the quote delay, the confirmation pause) run on a fake clock.
@@ -42,6 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   jest.useRealTimers();
   await clearFaults(sandbox);
+  expect(await auditStorage(m)).toEqual([]);
 });
 
 const settled = settledOnFakeClock;
@@ -119,7 +116,7 @@ describe('reading and claiming a gift', () => {
     ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), READ_FAILED],
     ['market down: reading needs no market', down('market'), 'ready'],
   ])('reading with %s', async (_, faults, expected) => {
-    tally.tried += 1;
+    countFigure('faults tried');
     const link = await giftLink();
     await inject(faults);
     const flow = await recipient();
@@ -127,7 +124,7 @@ describe('reading and claiming a gift', () => {
     if (expected === 'ready') expect(flow.getState().claim.step).toBe('ready');
     else
       expect(flow.getState()).toMatchObject({ claim: { step: 'input' }, errorMessage: expected });
-    tally.survived += 1;
+    countFigure('faults survived');
   });
 
   test.each<[string, Fault[1], 'success' | string]>([
@@ -154,7 +151,7 @@ describe('reading and claiming a gift', () => {
       'The claim could not be completed.',
     ],
   ])('claiming with %s', async (_, faults, expected) => {
-    tally.tried += 1;
+    countFigure('faults tried');
     const link = await giftLink();
     const flow = await recipient();
     await settled(flow.openText(link));
@@ -167,7 +164,7 @@ describe('reading and claiming a gift', () => {
       });
     else
       expect(flow.getState()).toMatchObject({ claim: { step: 'ready' }, errorMessage: expected });
-    tally.survived += 1;
+    countFigure('faults survived');
   });
 });
 
@@ -179,7 +176,7 @@ describe('gift creation', () => {
     ['market down', down('market'), /^The live SOL price is unavailable right now\.$/],
     ['market garbage', [['market', 'garbage']], /^The live SOL price is unavailable right now\.$/],
   ])('%s', async (_, faults, expected) => {
-    tally.tried += 1;
+    countFigure('faults tried');
     const sender = await funded(3n);
     await inject(faults);
     const flow = m.creation.createGiftCreationFlow({
@@ -204,9 +201,9 @@ describe('gift creation', () => {
     flow.dispose();
     await inject(faults.map(([t]) => [t, 'ok']));
     const lost = await lostGifts(sender.address);
-    tally.giftsLost += Math.max(lost, 0);
+    countFigure('gifts lost', lost);
     expect(lost).toBe(0);
-    tally.survived += 1;
+    countFigure('faults survived');
   });
 });
 
@@ -221,7 +218,7 @@ describe('home refresh and profile balance', () => {
     ['market down', down('market'), { sol: true, price: false }],
     ['market garbage', [['market', 'garbage']], { sol: true, price: false }],
   ])('%s', async (_, faults, expected) => {
-    tally.tried += 1;
+    countFigure('faults tried');
     const owner = await funded(1n);
     await inject(faults);
     const portfolio = await settled(m.portfolio.loadPortfolio(owner.address));
@@ -238,6 +235,6 @@ describe('home refresh and profile balance', () => {
         ),
     );
     expect(balance).toBe(expected.sol ? SOL : null);
-    tally.survived += 1;
+    countFigure('faults survived');
   });
 });

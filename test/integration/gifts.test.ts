@@ -4,7 +4,13 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 
-import { appModules, settledOnFakeClock, untilOnFakeClock, type AppModules } from './support';
+import {
+  appModules,
+  auditStorage,
+  settledOnFakeClock,
+  untilOnFakeClock,
+  type AppModules,
+} from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
@@ -23,7 +29,10 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  jest.useRealTimers();
+  expect(await auditStorage(m)).toEqual([]);
+});
 
 const until = untilOnFakeClock;
 const settled = settledOnFakeClock;
@@ -112,41 +121,105 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   creation.dispose();
 });
 
-test('an app killed between sending and recording: the next flow finds the gift and records it', async () => {
-  const sender = await fundedWallet(3n);
-  let sent = false;
-  const hanging = await makeGift(sender, {
-    rpc: {
-      ...m.rpc,
-      // The app dies while it waits for confirmation, after the send went out.
-      confirmSignature: () => {
-        sent = true;
-        return new Promise<never>(() => undefined);
-      },
-    },
-  });
-  void hanging.submit();
-  await until(() => sent, 'the send');
-  hanging.dispose();
-  m.journal.resetPendingGiftsForTests(); // a new process: nothing of the old one is left in memory
-  expect(await m.history.loadSentGifts()).toEqual([]);
+type GiftDeps = import('@/gifts/giftCreation').GiftCreationDeps;
+type KillPoint = {
+  /** Whether the gift transaction went out before the app died. */
+  landed: boolean;
+  /** The flow's dependencies, one of them never answering once `die` is called. */
+  deps: (die: () => void) => Partial<GiftDeps>;
+};
+const never = () => new Promise<never>(() => undefined);
 
-  const next = m.creation.createGiftCreationFlow({
-    status: 'ready',
-    address: sender.address,
-    keypair: sender,
-  });
-  await settled(next.recovery);
-  const [recovered] = await m.history.loadSentGifts();
-  expect(recovered).toMatchObject({ ticker: 'NVDA', usd: 25 });
-  // The recovered link opens a gift that holds the stock.
-  const reader = m.claim.createClaimFlow({
-    status: 'none',
-    address: null,
-    createWallet: async () => '',
-  });
-  await settled(reader.openText(recovered!.link));
-  expect(reader.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
-  await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
-  next.dispose();
+// Each point between making the claim key and recording the gift where the app can be killed.
+const KILL_POINTS: [string, KillPoint][] = [
+  [
+    'after the journal write, before the send',
+    {
+      landed: false,
+      deps: (die) => ({
+        journal: {
+          ...m.journal,
+          addPendingGift: async (gift) => {
+            await m.journal.addPendingGift(gift);
+            die();
+            return never();
+          },
+        },
+      }),
+    },
+  ],
+  [
+    'after the send, while it waits for confirmation',
+    {
+      landed: true,
+      deps: (die) => ({
+        rpc: {
+          ...m.rpc,
+          confirmSignature: () => {
+            die();
+            return never();
+          },
+        },
+      }),
+    },
+  ],
+  [
+    'after confirmation, while it records the gift',
+    {
+      landed: true,
+      deps: (die) => ({
+        history: {
+          ...m.history,
+          saveSentGift: () => {
+            die();
+            return never();
+          },
+        },
+      }),
+    },
+  ],
+];
+
+describe('an app killed mid-send', () => {
+  test.each(KILL_POINTS)(
+    '%s: the next start lists the gift only if it landed, with a working link',
+    async (_, point) => {
+      const sender = await fundedWallet(3n);
+      let dead = false;
+      const dying = await makeGift(
+        sender,
+        point.deps(() => (dead = true)),
+      );
+      void dying.submit();
+      await until(() => dead, 'the kill point');
+      dying.dispose();
+      m.journal.resetPendingGiftsForTests(); // a new process: nothing of the old one is left in memory
+      expect(await m.history.loadSentGifts()).toEqual([]);
+      // A gift that never went out can never land once its blockhash is past.
+      if (!point.landed) sandbox.chain.advance(200);
+
+      const next = m.creation.createGiftCreationFlow({
+        status: 'ready',
+        address: sender.address,
+        keypair: sender,
+      });
+      await settled(next.recovery);
+      const sent = await m.history.loadSentGifts();
+      await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
+      next.dispose();
+      if (!point.landed) {
+        expect(sent).toEqual([]);
+        return;
+      }
+      expect(sent).toEqual([expect.objectContaining({ ticker: 'NVDA', usd: 25 })]);
+      // The recovered link opens a gift that holds the stock.
+      const reader = m.claim.createClaimFlow({
+        status: 'none',
+        address: null,
+        createWallet: async () => '',
+      });
+      await settled(reader.openText(sent[0]!.link));
+      expect(reader.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
+    },
+  );
 });

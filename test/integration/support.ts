@@ -1,6 +1,9 @@
 // What the Node suites (and the flow benchmarks) share: the app's modules, loaded only once the
 // environment points at a sandbox, and waits that move the app's fake clock while real I/O runs.
 import type { Sandbox } from '../../sandbox/startSandbox';
+import { decodeBase58 } from '../../src/wallet/base58';
+import { fakeKvStore } from '../fakes/kvStore';
+import { fakeSecureStore } from '../fakes/secureStore';
 
 export type AppModules = {
   settings: typeof import('@/chain/settings');
@@ -93,4 +96,37 @@ export async function settledOnFakeClock<T>(promise: Promise<T>): Promise<T> {
   const result = promise.finally(() => (done = true));
   await untilOnFakeClock(() => done, 'the operation to settle');
   return result;
+}
+
+/**
+ * Where secrets stand in the device stores after a journey: none in the plain store, in any form;
+ * in the secure store the wallet seed only under its own keys, and no claim secret at all (the
+ * lists that hold links are sealed). Gives what breaks that, as sentences without the secret.
+ */
+export async function auditStorage(modules: AppModules): Promise<string[]> {
+  const seedKeys = new Set<string>([modules.seed.SEED_KEY, modules.seed.SEED_FALLBACK_KEY]);
+  const seeds = [...seedKeys].flatMap((k) => fakeSecureStore.items.get(k) ?? []);
+  const claimSecrets = [
+    ...(await modules.history.loadSentGifts()).map((g) => g.link.split('#s1:')[1] ?? ''),
+    ...(await modules.journal.loadPendingGifts()).map((g) => g.secret),
+  ].filter((s) => s !== '');
+  const forms = (secret: string) => {
+    const bytes = decodeBase58(secret);
+    return bytes
+      ? [secret, Buffer.from(bytes).toString('hex'), Buffer.from(bytes).toString('base64')]
+      : [secret];
+  };
+  const found: string[] = [];
+  for (const [key, value] of fakeKvStore.items) {
+    for (const secret of [...seeds, ...claimSecrets]) {
+      if (forms(secret).some((f) => value.includes(f))) found.push(`a secret in plain item ${key}`);
+    }
+  }
+  for (const [key, value] of fakeSecureStore.items) {
+    if (!seedKeys.has(key) && seeds.some((s) => forms(s).some((f) => value.includes(f))))
+      found.push(`the seed in secure item ${key}`);
+    if (claimSecrets.some((s) => forms(s).some((f) => value.includes(f))))
+      found.push(`a claim secret in secure item ${key}`);
+  }
+  return found;
 }

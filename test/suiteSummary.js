@@ -1,0 +1,38 @@
+// A jest reporter: the reliability and security figures, printed after everything else.
+const { mkdirSync, readdirSync, readFileSync, rmSync } = require('node:fs');
+const { join } = require('node:path');
+
+const DIR = join(__dirname, '..', '.cache', 'suite-figures');
+
+class SuiteSummary {
+  onRunStart() {
+    rmSync(DIR, { recursive: true, force: true });
+    mkdirSync(DIR, { recursive: true });
+  }
+
+  onRunComplete() {
+    const figures = {};
+    for (const file of readdirSync(DIR)) {
+      for (const line of readFileSync(join(DIR, file), 'utf8').split('\n')) {
+        if (!line) continue;
+        const { name, by } = JSON.parse(line);
+        figures[name] = (figures[name] ?? 0) + by;
+      }
+    }
+    if (Object.keys(figures).length === 0) return;
+    const n = (name) => figures[name] ?? 0;
+    process.stdout.write(
+      [
+        '',
+        'Reliability and security:',
+        `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
+        `  hostile inputs tried             ${n('hostile inputs tried')}`,
+        `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
+        `  gifts lost                       ${n('gifts lost')}`,
+        '',
+      ].join('\n'),
+    );
+  }
+}
+
+module.exports = SuiteSummary;
