@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import { getSetComputeUnitPriceInstruction } from '@solana-program/compute-budget';
+import { findAssociatedTokenPda, getTransferCheckedInstruction } from '@solana-program/token-2022';
 import {
   createSolanaRpc,
   generateKeyPairSigner,
@@ -12,6 +13,7 @@ import {
 } from '@solana/kit';
 
 import { STOCKS } from '../../src/chain/catalogue';
+import { countFigure } from '../../test/suiteFigures';
 import { startSandbox, type Sandbox } from '../startSandbox';
 
 import {
@@ -301,9 +303,74 @@ describe('claiming through the relayer', () => {
       },
     ],
     ['a version-0 message', () => ({ version: 0 })],
+    // What an attacker tries next.
+    [
+      'a second CreateIdempotent',
+      () => ({ instructions: (ixs) => [ixs[0]!, ixs[0]!, ixs[1]!, ixs[2]!] }),
+    ],
+    [
+      'a TransferChecked of part of the balance',
+      () => ({
+        instructions: (ixs, input) => [
+          ixs[0]!,
+          getTransferCheckedInstruction(
+            {
+              source: input.source,
+              mint: input.mint,
+              destination: input.target,
+              authority: input.gift,
+              amount: input.amount - 1n,
+              decimals: input.decimals,
+            },
+            { programAddress: input.tokenProgram },
+          ),
+          ixs[2]!,
+        ],
+      }),
+    ],
+    [
+      "a mint that is not the account's",
+      () => ({
+        instructions: (ixs, input) => [
+          ixs[0]!,
+          getTransferCheckedInstruction(
+            {
+              source: input.source,
+              mint: STOCKS[1]!.mint as Address,
+              destination: input.target,
+              authority: input.gift,
+              amount: input.amount,
+              decimals: input.decimals,
+            },
+            { programAddress: input.tokenProgram },
+          ),
+          ixs[2]!,
+        ],
+      }),
+    ],
+    [
+      'a token program that is neither token program',
+      async () => {
+        const impostor = (await generateKeyPairSigner()).address;
+        return {
+          instructions: (ixs) =>
+            ixs.map((ix, i) => (i === 0 ? ix : { ...ix, programAddress: impostor })),
+        };
+      },
+    ],
+    [
+      'a compute-budget price that raises the fee the relayer pays',
+      () => ({
+        instructions: (ixs) => [
+          getSetComputeUnitPriceInstruction({ microLamports: 1_000_000_000n }),
+          ...ixs,
+        ],
+      }),
+    ],
   ];
 
   test.each(hostile)('refuses %s, signing and sending nothing', async (_, makeVariant) => {
+    countFigure('relayer attacks tried');
     const recipient = (await generateKeyPairSigner()).address;
     const relayerBefore = (await rpc.getBalance(relayer).send()).value;
     const variant = await makeVariant(recipient);
@@ -314,18 +381,58 @@ describe('claiming through the relayer', () => {
     expect(body.signature).toBeUndefined();
     expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
     expect(await tokenBalance(funded.source)).toBe(funded.amount);
+    countFigure('relayer attacks refused');
+  });
+
+  test('refuses the same claim sent twice: the second is answered without a signature', async () => {
+    countFigure('relayer attacks tried');
+    const recipient = (await generateKeyPairSigner()).address;
+    const tx = await buildClaim(await claimInput(recipient));
+    expect((await post(tx)).body).toEqual({ ok: true, signature: expect.any(String) });
+    const relayerBefore = (await rpc.getBalance(relayer).send()).value;
+    const again = await post(tx);
+    expect(again.status).toBeGreaterThanOrEqual(400);
+    expect(again.body).toEqual({ ok: false, error: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
+    countFigure('relayer attacks refused');
+  });
+
+  test('a burst of 200 claims for one address is rate-limited, and the relayer loses nothing', async () => {
+    countFigure('relayer attacks tried');
+    const recipient = (await generateKeyPairSigner()).address;
+    const relayerBefore = (await rpc.getBalance(relayer).send()).value;
+    // Well-formed claims, each signed by its own gift key, of gifts that hold nothing.
+    const claims = await Promise.all(
+      Array.from({ length: 200 }, async () => {
+        const gift = { ...funded, gift: await generateKeyPairSigner() };
+        return buildClaim(await claimInput(recipient, gift));
+      }),
+    );
+    const answers = await Promise.all(claims.map((tx) => post(tx)));
+    const limited = answers.filter((a) => a.status === 429);
+    expect(limited.length).toBeGreaterThanOrEqual(195);
+    expect(limited[0]!.body).toEqual({
+      ok: false,
+      error: 'Too many claims for this wallet right now. Try again in a minute.',
+    });
+    expect(answers.every((a) => a.body.ok === false && a.body.signature === undefined)).toBe(true);
+    expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
+    countFigure('relayer attacks refused');
   });
 
   test('refuses a claim into the relayer itself: it may appear in no other role', async () => {
+    countFigure('relayer attacks tried');
     const { status, body } = await post(await buildClaim(await claimInput(relayer)));
     expect(status).toBe(400);
     expect(body).toEqual({
       ok: false,
       error: 'The relayer may only pay for the claim and take back the closed account.',
     });
+    countFigure('relayer attacks refused');
   });
 
   test('refuses a mint outside the catalogue', async () => {
+    countFigure('relayer attacks tried');
     const recipient = (await generateKeyPairSigner()).address;
     const input = {
       ...(await claimInput(recipient)),
@@ -335,6 +442,7 @@ describe('claiming through the relayer', () => {
     const { status, body } = await post(await buildClaim(input));
     expect(status).toBe(400);
     expect(body).toEqual({ ok: false, error: 'This token cannot be claimed through the relayer.' });
+    countFigure('relayer attacks refused');
   });
 
   test.each([
