@@ -21,17 +21,17 @@ class SuiteSummary {
     }
     if (Object.keys(figures).length === 0) return;
     const n = (name) => figures[name] ?? 0;
-    process.stdout.write(
-      [
-        '',
-        'Reliability and security:',
-        `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
-        `  hostile inputs tried             ${n('hostile inputs tried')}`,
-        `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
-        `  gifts lost                       ${n('gifts lost')}`,
-        '',
-      ].join('\n'),
-    );
+    // Jest prints its own summary after every reporter: this one waits for the exit to come last.
+    const text = [
+      '',
+      'Reliability and security:',
+      `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
+      `  hostile inputs tried             ${n('hostile inputs tried')}`,
+      `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
+      `  gifts lost                       ${n('gifts lost')}`,
+      '',
+    ].join('\n');
+    process.once('exit', () => process.stderr.write(text));
   }
 }
 

@@ -64,8 +64,9 @@ function impactBps(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return 0;
   const text =
     typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  const fraction = text === '' ? NaN : Number(text);
-  return Number.isFinite(fraction) ? Math.max(0, fraction * 10_000) : null;
+  const bps = (text === '' ? NaN : Number(text)) * 10_000;
+  // A fraction too large to scale is no more a number than a word is.
+  return Number.isFinite(bps) ? Math.max(0, bps) : null;
 }
 
 async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {

@@ -30,6 +30,7 @@ import {
   type Instruction,
   type KeyPairSigner,
   type Transaction,
+  isAddress,
 } from '@solana/kit';
 
 import type { Connection } from './rpc';
@@ -119,6 +120,9 @@ type SwapAnswer = {
   error?: unknown;
 };
 
+const isAddressList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((a) => typeof a === 'string' && isAddress(a));
+
 async function swapInstructions(body: unknown): Promise<SwapAnswer> {
   let response: Response;
   try {
@@ -134,13 +138,20 @@ async function swapInstructions(body: unknown): Promise<SwapAnswer> {
   } catch {
     throw new Error(SWAP_PREPARE_FAILED);
   }
-  const answer = (await response.json()) as SwapAnswer | null;
+  let answer: SwapAnswer | null;
+  try {
+    answer = (await response.json()) as SwapAnswer | null;
+  } catch {
+    throw new Error(SWAP_PREPARE_FAILED);
+  }
+  const tables = answer?.addressLookupTableAddresses;
   if (
     !response.ok ||
     !answer ||
     typeof answer !== 'object' ||
     answer.error ||
-    !answer.swapInstruction
+    !answer.swapInstruction ||
+    (tables !== undefined && tables !== null && !isAddressList(tables))
   ) {
     throw new Error(SWAP_PREPARE_FAILED);
   }

@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 import { WEB_APP_URL } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 
+import { countFigure } from '../../test/suiteFigures';
+
 import {
   buildClaimLink,
   generateClaimKey,
@@ -122,6 +124,7 @@ describe('parseClaimLink', () => {
     );
     fc.assert(
       fc.property(arbitrary, (text) => {
+        countFigure('hostile inputs tried');
         const parsed = parseClaimLink(text);
         if (parsed.kind === 'key') {
           expect(parsed.secret.length).toBeGreaterThanOrEqual(40);
@@ -129,6 +132,34 @@ describe('parseClaimLink', () => {
           expect([...parsed.secret].every((c) => ALPHABET.includes(c))).toBe(true);
         }
       }),
+    );
+  });
+  test('every cut and every altered character of a real link: invalid, or a key that reads without throwing', async () => {
+    const key = await generateClaimKey();
+    const link = buildClaimLink('https://vesmo.example', key.secret);
+    const edits = fc.oneof(
+      fc.nat({ max: link.length }).map((at) => link.slice(0, at)),
+      fc
+        .tuple(
+          fc.nat({ max: link.length - 1 }),
+          fc.string({ unit: 'binary', minLength: 1, maxLength: 2 }),
+        )
+        .map(([at, c]) => link.slice(0, at) + c + link.slice(at + 1)),
+      // Chat apps and mail escape what they do not trust.
+      fc
+        .nat({ max: link.length - 1 })
+        .map((at) => link.slice(0, at) + encodeURIComponent(link.slice(at))),
+      fc.string({ unit: 'grapheme', maxLength: 4000 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(edits, async (text) => {
+        countFigure('hostile inputs tried');
+        const parsed = parseClaimLink(text);
+        if (parsed.kind === 'invalid') return;
+        const keypair = await keypairFromSecret(parsed.secret);
+        if (parsed.secret === key.secret) expect(keypair?.address).toBe(key.keypair.address);
+      }),
+      { numRuns: 300 },
     );
   });
 });

@@ -175,6 +175,12 @@ describe('the form', () => {
     ['-5', false],
     ['1e3', false],
     ['abc', false],
+    ['１２', false],
+    ['١٢', false],
+    [' 12', false],
+    ['12\n', false],
+    ['Infinity', false],
+    ['0x10', false],
   ])('setAmountText(%p) is taken: %p', async (text, taken) => {
     const h = await harness();
     h.flow.setAmountText(text);

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { countFigure } from '../../test/suiteFigures';
+
 import { decodeBase58, encodeBase58 } from './base58';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
@@ -49,9 +51,15 @@ describe('base58', () => {
     );
   });
 
-  test('never throws on arbitrary text', () => {
+  test('never throws on arbitrary text, long texts and percent-escapes included', () => {
+    const texts = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 80 }),
+      fc.string({ unit: fc.constantFrom(...'123456789ABCabc%0OIl'), maxLength: 3000 }),
+      fc.string({ unit: 'grapheme', maxLength: 200 }).map(encodeURIComponent),
+    );
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (text) => {
+      fc.property(texts, (text) => {
+        countFigure('hostile inputs tried');
         const decoded = decodeBase58(text);
         if (decoded) expect(encodeBase58(decoded)).toBe(text);
       }),
