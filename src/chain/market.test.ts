@@ -128,6 +128,11 @@ describe('quoteSolToToken', () => {
       NO_ROUTE,
     ],
     [
+      'an impact too large to scale',
+      () => answer(200, quoteBody({ priceImpactPct: '1e308' })),
+      NO_ROUTE,
+    ],
+    [
       'an answer that is not JSON',
       () => answer(200, '<html>'),
       'Could not reach the network to find a swap route.',

@@ -184,6 +184,14 @@ describe('buildSendTransaction', () => {
         new Response(JSON.stringify(swapAnswer({ swapInstruction: undefined })), { status: 200 }),
     ],
     ['a network failure', () => Promise.reject(new TypeError('fetch failed'))],
+    ['a body that is not JSON', () => new Response('<html>502</html>', { status: 200 })],
+    [
+      'lookup tables that are no list of addresses',
+      () =>
+        new Response(JSON.stringify(swapAnswer({ addressLookupTableAddresses: 'tables' })), {
+          status: 200,
+        }),
+    ],
   ])('%s: "Jupiter could not prepare the swap."', async (_, respond) => {
     fetchMock.mockImplementation(respond as never);
     await expect(
