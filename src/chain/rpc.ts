@@ -14,6 +14,22 @@ export const EXPIRY_MARGIN = 32n;
 export const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
 export const CONFIRM_TIMED_OUT = 'The network took too long to confirm. Try sending again.';
 export const RPC_TIMED_OUT = 'RPC timed out';
+export const NETWORK_UNREACHABLE =
+  'Could not reach the Solana network. Check your connection and try again.';
+
+// What the transport says when no endpoint answered usably: no sentence for a person.
+const TRANSPORT_FAILURES = [
+  /^RPC timed out$/,
+  /^The network request failed\.$/,
+  /fetch failed|failed to fetch|load failed|networkerror/i,
+  /^HTTP error \(\d+\)/,
+  /is not valid JSON|Unexpected token|JSON Parse error/,
+];
+
+/** Whether a failure's first line is the transport's own words rather than a sentence. */
+export function isTransportFailure(line: string): boolean {
+  return TRANSPORT_FAILURES.some((pattern) => pattern.test(line));
+}
 
 export type Landed = 'ok' | 'failed' | 'missing';
 

@@ -233,6 +233,11 @@ describe('claiming', () => {
       'Relayer says no.',
     ],
     ['a failure with no message', new Error(''), 'The claim failed. Try again.'],
+    [
+      "the transport's own words, after every endpoint failed",
+      new TypeError('fetch failed'),
+      'Could not reach the Solana network. Check your connection and try again.',
+    ],
   ])('a failed claim returns to ready: %s', async (_, failure, message) => {
     const { flow, deps } = await ready();
     deps.claimViaRelayer.mockRejectedValueOnce(failure);

@@ -117,6 +117,12 @@ function relayerError(body: Record<string, unknown>, fallback: string): Error {
   return new Error(typeof error === 'string' && error.trim() !== '' ? firstLine(error) : fallback);
 }
 
+/** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */
+function claimFailure(error: unknown): string {
+  const line = firstLine(messageOf(error) ?? 'The claim failed. Try again.');
+  return rpcApi.isTransportFailure(line) ? rpcApi.NETWORK_UNREACHABLE : line;
+}
+
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export async function claimViaRelayer(
@@ -319,7 +325,7 @@ export function createClaimFlow(
         if (mine === work) {
           set({
             claim: { step: 'ready', giftKeypair, gift },
-            errorMessage: firstLine(messageOf(error) ?? 'The claim failed. Try again.'),
+            errorMessage: claimFailure(error),
           });
         }
         return;

@@ -5,13 +5,12 @@ import { fakeConnection } from '../../test/fakes/rpcClient';
 import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
-import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED } from '@/chain/rpc';
+import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { STOCKS } from '@/chain/settings';
 
 import * as claimLinks from './claimLink';
 import {
   createGiftCreationFlow,
-  NETWORK_UNREACHABLE,
   readableError,
   type GiftCreationDeps,
   type GiftCreationFlow,

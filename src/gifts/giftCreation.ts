@@ -12,7 +12,12 @@ import { STOCKS, type Stock } from '@/chain/catalogue';
 import * as marketApi from '@/chain/market';
 import type { PriceResult, Quote } from '@/chain/market';
 import * as rpcApi from '@/chain/rpc';
-import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED } from '@/chain/rpc';
+import {
+  CONFIRM_TIMED_OUT,
+  isTransportFailure,
+  LANDED_BUT_FAILED,
+  NETWORK_UNREACHABLE,
+} from '@/chain/rpc';
 import {
   FEE_WALLET,
   MAX_GIFT_USD,
@@ -99,16 +104,6 @@ export const defaultGiftCreationDeps: GiftCreationDeps = {
   now: () => Date.now(),
 };
 
-export const NETWORK_UNREACHABLE =
-  'Could not reach the Solana network. Check your connection and try again.';
-const TRANSPORT_FAILURES = [
-  /^RPC timed out$/,
-  /^The network request failed\.$/,
-  /fetch failed|failed to fetch|load failed|networkerror/i,
-  /^HTTP error \(\d+\)/,
-  /is not valid JSON|Unexpected token|JSON Parse error/,
-];
-
 /** The sentence a user sees for a failure. */
 export function readableError(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -124,8 +119,7 @@ export function readableError(error: unknown): string {
   if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
     return CONFIRM_TIMED_OUT;
   }
-  // What the transport says when no endpoint answered usably is no sentence for a person.
-  if (TRANSPORT_FAILURES.some((pattern) => pattern.test(line))) return NETWORK_UNREACHABLE;
+  if (isTransportFailure(line)) return NETWORK_UNREACHABLE;
   return line;
 }
 

@@ -88,6 +88,8 @@ async function lostGifts(sender: string): Promise<number> {
 
 const ALL_DOWN_GIFT =
   /^Could not reach the Solana network\. Check your connection and try again\.$/;
+const NETWORK_UNREACHABLE =
+  'Could not reach the Solana network. Check your connection and try again.';
 const READ_FAILED =
   'Could not read this gift from the network. Check your connection and try again.';
 
@@ -115,6 +117,7 @@ describe('reading and claiming a gift', () => {
     ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'ready'] => [name, f, 'ready']),
     ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), READ_FAILED],
     ['market down: reading needs no market', down('market'), 'ready'],
+    ['market garbage', [['market', 'garbage']], 'ready'],
   ])('reading with %s', async (_, faults, expected) => {
     countFigure('faults tried');
     const link = await giftLink();
@@ -128,8 +131,9 @@ describe('reading and claiming a gift', () => {
   });
 
   test.each<[string, Fault[1], 'success' | string]>([
-    ['rpc1 down', down('rpc1'), 'success'],
-    ['rpc1 hang', [['rpc1', 'hang']], 'success'],
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'success'] => [name, f, 'success']),
+    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), NETWORK_UNREACHABLE],
+    ['market down: a claim needs no market', down('market'), 'success'],
     [
       'relayer down',
       [['relayer', 'down']],
