@@ -101,6 +101,47 @@ const RPC_FAULTS: Fault[] = [
   ['rpc1 and rpc2 down', down('rpc1', 'rpc2')],
 ];
 
+describe('gift creation', () => {
+  test.each<[string, Fault[1], 'done' | RegExp]>([
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'done'] => [name, f, 'done']),
+    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), ALL_DOWN_GIFT],
+    // The SOL price comes from the market too, and the form waits for it before any quote.
+    ['market down', down('market'), /^The live SOL price is unavailable right now\.$/],
+    ['market garbage', [['market', 'garbage']], /^The live SOL price is unavailable right now\.$/],
+  ])('%s', async (_, faults, expected) => {
+    countFigure('faults tried');
+    const sender = await funded(3n);
+    await inject(faults);
+    const flow = m.creation.createGiftCreationFlow({
+      status: 'ready',
+      address: sender.address,
+      keypair: sender,
+    });
+    await settled(flow.recovery);
+    // The quote comes, or its failure shows as the message that keeps submission closed.
+    await until(() => flow.getState().canSubmit || flow.getState().blockingError !== null);
+    if (flow.getState().canSubmit) await settled(flow.submit());
+    const state = flow.getState();
+    if (expected === 'done') {
+      expect({ step: state.step, error: state.submitError ?? state.blockingError }).toEqual({
+        step: 'done',
+        error: null,
+      });
+    } else {
+      expect(state.step).toBe('form');
+      expect(state.submitError ?? state.blockingError).toMatch(expected);
+    }
+    // Both prices answered: a price still in flight would land in the next case's fresh cache.
+    await until(() => flow.getState().solPrice !== null && flow.getState().stockPrice !== null);
+    flow.dispose();
+    await inject(faults.map(([t]) => [t, 'ok']));
+    const lost = await lostGifts(sender.address);
+    countFigure('gifts lost', lost);
+    expect(lost).toBe(0);
+    countFigure('faults survived');
+  });
+});
+
 describe('reading and claiming a gift', () => {
   const recipient = () => {
     const owner = generateKeyPairSigner();
@@ -168,45 +209,6 @@ describe('reading and claiming a gift', () => {
       });
     else
       expect(flow.getState()).toMatchObject({ claim: { step: 'ready' }, errorMessage: expected });
-    countFigure('faults survived');
-  });
-});
-
-describe('gift creation', () => {
-  test.each<[string, Fault[1], 'done' | RegExp]>([
-    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'done'] => [name, f, 'done']),
-    ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), ALL_DOWN_GIFT],
-    // The SOL price comes from the market too, and the form waits for it before any quote.
-    ['market down', down('market'), /^The live SOL price is unavailable right now\.$/],
-    ['market garbage', [['market', 'garbage']], /^The live SOL price is unavailable right now\.$/],
-  ])('%s', async (_, faults, expected) => {
-    countFigure('faults tried');
-    const sender = await funded(3n);
-    await inject(faults);
-    const flow = m.creation.createGiftCreationFlow({
-      status: 'ready',
-      address: sender.address,
-      keypair: sender,
-    });
-    await settled(flow.recovery);
-    // The quote comes, or its failure shows as the message that keeps submission closed.
-    await until(() => flow.getState().canSubmit || flow.getState().blockingError !== null);
-    if (flow.getState().canSubmit) await settled(flow.submit());
-    const state = flow.getState();
-    if (expected === 'done') {
-      expect({ step: state.step, error: state.submitError ?? state.blockingError }).toEqual({
-        step: 'done',
-        error: null,
-      });
-    } else {
-      expect(state.step).toBe('form');
-      expect(state.submitError ?? state.blockingError).toMatch(expected);
-    }
-    flow.dispose();
-    await inject(faults.map(([t]) => [t, 'ok']));
-    const lost = await lostGifts(sender.address);
-    countFigure('gifts lost', lost);
-    expect(lost).toBe(0);
     countFigure('faults survived');
   });
 });
