@@ -19,7 +19,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/app', '<rootDir>/test'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
       setupFiles: ['<rootDir>/test/setup.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts', '<rootDir>/test/setupScreens.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [
         'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|fake-indexeddb|standard-navigation))',
