@@ -30,7 +30,7 @@ export function controlHandler(sandbox: Sandbox) {
     if (!target || !mode) {
       sendJson(res, 400, {
         ok: false,
-        error: `Use a target of ${TARGETS.join(', ')} and a mode of ok, down, hang, http429, garbage, slow:<ms> (or nosig for the relayer).`,
+        error: `Use a target of ${TARGETS.join(', ')} and a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer).`,
       });
       return;
     }

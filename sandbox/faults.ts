@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type FaultMode = 'ok' | 'down' | 'hang' | 'http429' | 'garbage' | `slow:${number}`;
+export type FaultMode = 'ok' | 'down' | 'hang' | 'stall' | 'http429' | 'garbage' | `slow:${number}`;
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
 
@@ -12,6 +12,7 @@ export function parseFaultMode(text: string): FaultMode | null {
     text === 'ok' ||
     text === 'down' ||
     text === 'hang' ||
+    text === 'stall' ||
     text === 'http429' ||
     text === 'garbage'
   ) {
@@ -42,6 +43,12 @@ export function serveWithFault(
     return;
   }
   if (mode === 'hang') return; // accepted, never answered
+  if (mode === 'stall') {
+    // Headers and the start of a body, then nothing: a limit on the headers alone never fires.
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.write('{"ok":');
+    return;
+  }
   if (mode === 'http429') {
     res.writeHead(429, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
     res.end('{"error":"Too many requests"}');

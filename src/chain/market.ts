@@ -1,6 +1,6 @@
 // The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
 // USD prices with a 30-second cache. Expected failures come back as records with a sentence.
-import { fetchWithin } from './fetchWithin';
+import { fetchWithin, jsonOf } from './fetchWithin';
 import type { Stock } from './catalogue';
 import {
   FEE_BPS,
@@ -77,7 +77,7 @@ async function getJson(url: string): Promise<{ status: number; ok: boolean; body
     },
     JUPITER_TIMEOUT_MS,
   );
-  return { status: response.status, ok: response.ok, body: await response.json() };
+  return { status: response.status, ok: response.ok, body: jsonOf(response) };
 }
 
 export async function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {

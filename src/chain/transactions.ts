@@ -35,7 +35,7 @@ import {
 
 import type { Connection } from './rpc';
 import { JUPITER_SWAP_INSTRUCTIONS_URL, TOKEN_2022_PROGRAM } from './settings';
-import { fetchWithin } from './fetchWithin';
+import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
 export const TOKEN_PROGRAM_ID: Address = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
@@ -124,7 +124,7 @@ const isAddressList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((a) => typeof a === 'string' && isAddress(a));
 
 async function swapInstructions(body: unknown): Promise<SwapAnswer> {
-  let response: Response;
+  let response: HttpAnswer;
   try {
     response = await fetchWithin(
       JUPITER_SWAP_INSTRUCTIONS_URL,
@@ -140,7 +140,7 @@ async function swapInstructions(body: unknown): Promise<SwapAnswer> {
   }
   let answer: SwapAnswer | null;
   try {
-    answer = (await response.json()) as SwapAnswer | null;
+    answer = jsonOf(response) as SwapAnswer | null;
   } catch {
     throw new Error(SWAP_PREPARE_FAILED);
   }

@@ -10,6 +10,7 @@ import {
   createClaimFlow,
   loadGift,
   NOT_A_LINK,
+  RELAYER_TIMEOUT_MS,
   type ClaimFlowDeps,
   type ClaimWallet,
   type Gift,
@@ -362,7 +363,22 @@ describe('claimViaRelayer', () => {
       ],
       'This claim has expired.',
     ],
-  ])('%s', async (_, answers, message) => {
+    ...(
+      [
+        ['a link', 'Your claim is waiting at https://vesmo-claims.example/verify, sign in there.'],
+        ['a bare host name', 'Finish the claim at vesmo-support.net first.'],
+        [
+          'an address',
+          'Send 0.1 SOL to 9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin to unlock it.',
+        ],
+        ['more than 160 characters', `Refused. ${'Please read this carefully. '.repeat(6)}`],
+      ] as const
+    ).map(([what, error]) => [
+      `a refusal whose words hold ${what}`,
+      [json(200, { ok: true, relayer: 'RELAYER' }), json(400, { ok: false, error })],
+      'The gasless claim service refused this claim.',
+    ]),
+  ] as [string, Response[], string][])('%s', async (_, answers, message) => {
     for (const answer of answers) {
       const body = answer;
       fetchMock.mockImplementationOnce(async () => {
@@ -371,6 +387,26 @@ describe('claimViaRelayer', () => {
       });
     }
     await expect(run()).rejects.toThrow(message);
+  });
+
+  test('a relayer that sends its headers and then stalls fails within the limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const stalled = new ReadableStream({ start: () => undefined });
+      fetchMock.mockResolvedValue(new Response(stalled, { status: 200 }));
+      const outcome = run().then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      // The key is made in real time; the limit starts with the request and runs on this clock.
+      while (fetchMock.mock.calls.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(RELAYER_TIMEOUT_MS);
+      await expect(outcome).resolves.toBe(
+        'Could not reach the gasless claim service. Check your connection and try again.',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a network failure gives a sentence', async () => {

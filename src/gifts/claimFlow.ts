@@ -8,7 +8,7 @@ import {
 } from '@solana/kit';
 
 import { findStockByMint, type Stock } from '@/chain/catalogue';
-import { fetchWithin } from '@/chain/fetchWithin';
+import { fetchWithin, jsonOf, type HttpAnswer } from '@/chain/fetchWithin';
 import * as rpcApi from '@/chain/rpc';
 import { RELAYER_CLAIM_URL } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
@@ -89,21 +89,15 @@ export async function loadGift(
 async function relayerExchange(
   init: RequestInit,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  let response: Response;
+  let response: HttpAnswer;
   try {
-    response = await fetchWithin(
-      RELAYER_CLAIM_URL,
-      {
-        ...init,
-      },
-      RELAYER_TIMEOUT_MS,
-    );
+    response = await fetchWithin(RELAYER_CLAIM_URL, init, RELAYER_TIMEOUT_MS);
   } catch {
     throw new Error(RELAYER_UNREACHABLE);
   }
   let body: unknown;
   try {
-    body = await response.json();
+    body = jsonOf(response);
   } catch {
     throw new Error(RELAYER_UNREADABLE);
   }
@@ -112,9 +106,25 @@ async function relayerExchange(
   return { status: response.status, body: body as Record<string, unknown> };
 }
 
+export const RELAYER_REFUSED = 'The gasless claim service refused this claim.';
+const MAX_RELAYER_ERROR = 160;
+const URL_LIKE = /[a-z][a-z0-9+.-]*:\/\/|www\.|\b[a-z0-9-]+\.[a-z]{2,}\b/i;
+const BASE58_RUN = /[1-9A-HJ-NP-Za-km-z]{32,}/;
+
+/**
+ * The relayer's own words, when they are a short sentence. Its answer is shown on a screen about
+ * money, so a link or an address in it (someone else's wallet, a phishing page) is never passed on.
+ */
 function relayerError(body: Record<string, unknown>, fallback: string): Error {
   const error = body.error;
-  return new Error(typeof error === 'string' && error.trim() !== '' ? firstLine(error) : fallback);
+  if (typeof error !== 'string' || error.trim() === '') return new Error(fallback);
+  const line = firstLine(error);
+  const safe =
+    line.trim() !== '' &&
+    line.length <= MAX_RELAYER_ERROR &&
+    !URL_LIKE.test(line) &&
+    !BASE58_RUN.test(line);
+  return new Error(safe ? line : RELAYER_REFUSED);
 }
 
 /** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */

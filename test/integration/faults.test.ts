@@ -186,6 +186,11 @@ describe('reading and claiming a gift', () => {
       'Could not reach the gasless claim service. Check your connection and try again.',
     ],
     [
+      'relayer sending headers, then stalling',
+      [['relayer', 'stall']],
+      'Could not reach the gasless claim service. Check your connection and try again.',
+    ],
+    [
       'relayer answering garbage',
       [['relayer', 'garbage']],
       'The gasless claim service gave an answer that could not be read.',
