@@ -106,6 +106,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     rpcSecondUrl: rpc[2],
     feeWallet: SANDBOX_SETTINGS.feeWallet,
     xHandle: 'vesmoapp',
+    swapPrograms: SANDBOX_SETTINGS.swapPrograms,
   };
   const env: Record<string, string> = {
     EXPO_PUBLIC_VESMO_PROFILE: 'sandbox',

@@ -8,6 +8,8 @@ export type SuiteFigure =
   | 'hostile inputs tried'
   | 'relayer attacks tried'
   | 'relayer attacks refused'
+  | 'hostile swaps tried'
+  | 'hostile swaps unsigned'
   | 'gifts lost';
 
 export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');

@@ -28,6 +28,7 @@ class SuiteSummary {
       `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
       `  hostile inputs tried             ${n('hostile inputs tried')}`,
       `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
+      `  hostile swaps unsigned / tried   ${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
       `  gifts lost                       ${n('gifts lost')}`,
       '',
     ].join('\n');

@@ -1,6 +1,8 @@
 // A Jupiter-shaped market over constant-product pools held in the VM. A swap is real on-chain work
-// in the caller's own transaction: its SOL goes to the pool, and the stock comes out of a vault the
-// pool fills for that one swap and lets the caller move as delegate. The caller alone signs.
+// in the caller's own transaction, in the shape real routes have: the caller's SOL is wrapped into its
+// own wrapped-SOL account, the pool takes that wrapped SOL, the stock comes out of a vault the pool
+// fills for that one swap and lets the caller move as delegate, and the emptied wrapped-SOL account is
+// closed back to the caller. The caller alone signs.
 import {
   getSetComputeUnitLimitInstruction,
   getSetComputeUnitPriceInstruction,
@@ -9,7 +11,9 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
   getApproveCheckedInstruction,
+  getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
+  getSyncNativeInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
 import {
@@ -24,11 +28,23 @@ import {
 
 import type { Genesis, MarketSettings, Pool } from '../genesis';
 import type { SandboxChain } from '../rpc/chain';
-import { decodeTokenAccount, TOKEN_2022_PROGRAM } from '../rpc/parsedAccounts';
+import { decodeTokenAccount, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../rpc/parsedAccounts';
 import { submit } from '../rpc/submit';
 
 /** The wrapped-SOL mint: the input of every quote and the price id of SOL. */
-const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+const WSOL_MINT = 'So11111111111111111111111111111111111111112' as Address;
+const SOL_DECIMALS = 9;
+const classic = { programAddress: TOKEN_PROGRAM };
+
+/** An owner's wrapped-SOL account: the classic token program's associated account. */
+async function wrappedSolAccount(owner: Address): Promise<Address> {
+  const [account] = await findAssociatedTokenPda({
+    owner,
+    mint: WSOL_MINT,
+    tokenProgram: TOKEN_PROGRAM,
+  });
+  return account;
+}
 const POOL_FEE_BPS = 25n;
 const DYNAMIC_UNIT_LIMIT = 200_000;
 const DEFAULT_UNIT_LIMIT = 1_400_000;
@@ -49,13 +65,14 @@ export class MarketError extends Error {
   }
 }
 
-type JupiterInstruction = {
+export type JupiterInstruction = {
   programId: string;
   accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
   data: string;
 };
 
-function jupiterInstruction(ix: Instruction): JupiterInstruction {
+/** An instruction in the shape of a Jupiter answer. */
+export function jupiterInstruction(ix: Instruction): JupiterInstruction {
   return {
     programId: ix.programAddress,
     accounts: (ix.accounts ?? []).map((a) => ({
@@ -89,14 +106,21 @@ export class Market {
     return pool;
   }
 
-  /** The pool's two sides as they stand on chain now. */
-  reserves(pool: Pool): { sol: bigint; tokens: bigint } {
-    const account = this.chain.getAccount(pool.reserve);
-    const token = account ? decodeTokenAccount(account) : null;
-    return { sol: this.chain.balance(pool.authority.address), tokens: token?.amount ?? 0n };
+  private tokenAmount(account: Address): bigint {
+    const found = this.chain.getAccount(account);
+    return (found ? decodeTokenAccount(found) : null)?.amount ?? 0n;
   }
 
-  quote(query: URLSearchParams) {
+  /** The pool's two sides as they stand on chain now: its SOL is its lamports and its wrapped SOL. */
+  async reserves(pool: Pool): Promise<{ sol: bigint; tokens: bigint }> {
+    const wrapped = this.tokenAmount(await wrappedSolAccount(pool.authority.address));
+    return {
+      sol: this.chain.balance(pool.authority.address) + wrapped,
+      tokens: this.tokenAmount(pool.reserve),
+    };
+  }
+
+  async quote(query: URLSearchParams) {
     const started = performance.now();
     if (query.get('inputMint') !== WSOL_MINT) {
       throw new MarketError('COULD_NOT_FIND_ANY_ROUTE', 'Could not find any route');
@@ -112,7 +136,7 @@ export class Market {
     if (swapMode !== 'ExactIn')
       throw new MarketError('INVALID_REQUEST', 'Only ExactIn is supported here');
 
-    const { sol, tokens } = this.reserves(pool);
+    const { sol, tokens } = await this.reserves(pool);
     const fee = (amount * POOL_FEE_BPS) / 10_000n;
     const inAfterFee = amount - fee;
     const outAmount = (tokens * inAfterFee) / (sol + inAfterFee);
@@ -187,7 +211,7 @@ export class Market {
 
     // What the pool can give now; below the quote's floor the swap fails on chain, as a slipped
     // route does.
-    const { sol, tokens } = this.reserves(pool);
+    const { sol, tokens } = await this.reserves(pool);
     const inAfterFee = amountIn - (amountIn * POOL_FEE_BPS) / 10_000n;
     const available = (tokens * inAfterFee) / (sol + inAfterFee);
     const deliver =
@@ -201,7 +225,16 @@ export class Market {
       mint,
       tokenProgram: TOKEN_2022_PROGRAM,
     });
+    const poolWrapped = await wrappedSolAccount(pool.authority.address);
+    const userWrapped = await wrappedSolAccount(user as Address);
     await submit(this.chain, this.genesis.treasury, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: this.genesis.treasury,
+        ata: poolWrapped,
+        owner: pool.authority.address,
+        mint: WSOL_MINT,
+        tokenProgram: TOKEN_PROGRAM,
+      }),
       getCreateAssociatedTokenIdempotentInstruction({
         payer: this.genesis.treasury,
         ata: vault,
@@ -234,11 +267,33 @@ export class Market {
     if (microLamports > 0n)
       computeBudget.push(getSetComputeUnitPriceInstruction({ microLamports }));
 
-    const setup = getTransferSolInstruction({
-      source: sender,
-      destination: pool.authority.address,
-      amount: amountIn,
-    });
+    const setup = [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: sender,
+        ata: userWrapped,
+        owner: sender.address,
+        mint: WSOL_MINT,
+        tokenProgram: TOKEN_PROGRAM,
+      }),
+      getTransferSolInstruction({ source: sender, destination: userWrapped, amount: amountIn }),
+      getSyncNativeInstruction({ account: userWrapped }, classic),
+      // The pool's side of the trade: the wrapped SOL, moved by its owner.
+      getTransferCheckedInstruction(
+        {
+          source: userWrapped,
+          mint: WSOL_MINT,
+          destination: poolWrapped,
+          authority: sender,
+          amount: amountIn,
+          decimals: SOL_DECIMALS,
+        },
+        classic,
+      ),
+    ];
+    const cleanup = getCloseAccountInstruction(
+      { account: userWrapped, destination: sender.address, owner: sender },
+      classic,
+    );
     const swap = getTransferCheckedInstruction({
       source: vault,
       mint,
@@ -250,9 +305,9 @@ export class Market {
     return {
       tokenLedgerInstruction: null,
       computeBudgetInstructions: computeBudget.map(jupiterInstruction),
-      setupInstructions: [jupiterInstruction(setup)],
+      setupInstructions: setup.map(jupiterInstruction),
       swapInstruction: jupiterInstruction(swap),
-      cleanupInstruction: null,
+      cleanupInstruction: jupiterInstruction(cleanup),
       otherInstructions: [],
       addressLookupTableAddresses: [pool.lookupTable],
       prioritizationFeeLamports: Number((microLamports * BigInt(units)) / 1_000_000n),

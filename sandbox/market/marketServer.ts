@@ -27,7 +27,7 @@ export function marketHandler(market: Market) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
       if (req.method === 'GET' && url.pathname === '/swap/v1/quote') {
-        sendJson(res, 200, market.quote(url.searchParams));
+        sendJson(res, 200, await market.quote(url.searchParams));
       } else if (req.method === 'POST' && url.pathname === '/swap/v1/swap-instructions') {
         let body: unknown;
         try {

@@ -25,8 +25,16 @@ describe('build settings', () => {
     expect(settings.rpcProviderUrl).toBe(SANDBOX_SETTINGS.rpcProviderUrl);
   });
 
-  test('a complete mainnet build starts', () => {
-    expect(resolveBuildSettings('mainnet', MAINNET)).toEqual({ profile: 'mainnet', ...MAINNET });
+  test('a complete mainnet build starts; its swap program is Jupiter v6 unless it names others', () => {
+    expect(resolveBuildSettings('mainnet', MAINNET)).toEqual({
+      profile: 'mainnet',
+      ...MAINNET,
+      swapPrograms: 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4',
+    });
+    const other = 'So11111111111111111111111111111111111111112';
+    expect(resolveBuildSettings('mainnet', { ...MAINNET, swapPrograms: other }).swapPrograms).toBe(
+      other,
+    );
   });
 
   test.each<[string, RawBuildSettings, string]>([
@@ -44,6 +52,7 @@ describe('build settings', () => {
     ['no fee account', { feeWallet: undefined }, 'EXPO_PUBLIC_FEE_WALLET'],
     ['a fee account that is no address', { feeWallet: '0OIl' }, 'EXPO_PUBLIC_FEE_WALLET'],
     ['a handle with the @', { xHandle: '@vesmo' }, 'EXPO_PUBLIC_X_HANDLE'],
+    ['a swap program that is no address', { swapPrograms: 'jupiter' }, 'EXPO_PUBLIC_SWAP_PROGRAMS'],
   ])('a mainnet build with %s refuses to start, naming %s', (_, change, name) => {
     expect(() => resolveBuildSettings('mainnet', { ...MAINNET, ...change })).toThrow(name);
   });

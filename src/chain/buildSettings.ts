@@ -4,6 +4,8 @@
 // refuses to start unless every value is present and well formed.
 import { isAddress } from '@solana/kit';
 
+import { JUPITER_V6_PROGRAM } from './programs';
+
 export type Profile = 'sandbox' | 'mainnet';
 
 export type BuildSettings = {
@@ -18,6 +20,11 @@ export type BuildSettings = {
   rpcSecondUrl: string;
   feeWallet: string;
   xHandle: string;
+  /**
+   * The swap programs a gift's transaction may call besides the token and system programs, comma
+   * separated. The sandbox's market swaps with token instructions alone, so it names none.
+   */
+  swapPrograms: string;
 };
 
 export type RawBuildSettings = Partial<Record<keyof BuildSettings, string | undefined>>;
@@ -43,6 +50,7 @@ export const SANDBOX_SETTINGS: Omit<BuildSettings, 'profile'> = {
   // The sandbox's fee account: the address of 32 bytes of 0x01, a key nobody uses elsewhere.
   feeWallet: '4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi',
   xHandle: 'vesmoapp',
+  swapPrograms: '',
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -94,10 +102,14 @@ export function resolveBuildSettings(
   if (!raw.xHandle || !HANDLE.test(raw.xHandle)) {
     problems.push(`${ENV_NAMES.xHandle} must be an X handle without the @`);
   }
+  const swapPrograms = raw.swapPrograms || JUPITER_V6_PROGRAM;
+  if (!swapPrograms.split(',').every((p) => isAddress(p.trim()))) {
+    problems.push(`${ENV_NAMES.swapPrograms} must list base58 program addresses`);
+  }
   if (problems.length > 0) {
     throw new Error(`This mainnet build is misconfigured: ${problems.join('; ')}.`);
   }
-  return { profile: 'mainnet', ...(raw as Omit<BuildSettings, 'profile'>) };
+  return { profile: 'mainnet', ...(raw as Omit<BuildSettings, 'profile'>), swapPrograms };
 }
 
 export const ENV_NAMES: Record<keyof BuildSettings, string> = {
@@ -111,6 +123,7 @@ export const ENV_NAMES: Record<keyof BuildSettings, string> = {
   rpcSecondUrl: 'EXPO_PUBLIC_RPC_SECOND_URL',
   feeWallet: 'EXPO_PUBLIC_FEE_WALLET',
   xHandle: 'EXPO_PUBLIC_X_HANDLE',
+  swapPrograms: 'EXPO_PUBLIC_SWAP_PROGRAMS',
 };
 
 /** The settings this bundle was built with. */
@@ -126,5 +139,6 @@ export function buildSettingsFromEnv(): BuildSettings {
     rpcSecondUrl: process.env.EXPO_PUBLIC_RPC_SECOND_URL,
     feeWallet: process.env.EXPO_PUBLIC_FEE_WALLET,
     xHandle: process.env.EXPO_PUBLIC_X_HANDLE,
+    swapPrograms: process.env.EXPO_PUBLIC_SWAP_PROGRAMS,
   });
 }

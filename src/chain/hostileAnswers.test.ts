@@ -21,7 +21,7 @@ import { encodeBase58 } from '@/wallet/base58';
 import { countFigure } from '../../test/suiteFigures';
 import { fakeConnection } from '../../test/fakes/rpcClient';
 import { quoteSolToToken, UNREADABLE_ROUTE } from './market';
-import { STOCKS } from './settings';
+import { STOCKS, WSOL_MINT } from './settings';
 import { buildSendTransaction, SWAP_PREPARE_FAILED, type Holding } from './transactions';
 
 const NVDA = STOCKS[0]!;
@@ -142,7 +142,14 @@ describe('relayer answers', () => {
 });
 
 describe('Jupiter answers', () => {
+  // Refused quotes are logged by their reason code; thousands of them here say nothing new.
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
   const goodQuote = {
+    inputMint: WSOL_MINT,
+    outputMint: NVDA.mint,
+    swapMode: 'ExactIn',
+    slippageBps: 100,
     inAmount: '1000',
     outAmount: '900',
     otherAmountThreshold: '890',
@@ -153,6 +160,10 @@ describe('Jupiter answers', () => {
     junk,
     fc.record(
       {
+        inputMint: field(fc.constant(goodQuote.inputMint)),
+        outputMint: field(fc.constant(goodQuote.outputMint)),
+        swapMode: field(fc.constant(goodQuote.swapMode)),
+        slippageBps: field(fc.constant(goodQuote.slippageBps)),
         inAmount: field(fc.constant(goodQuote.inAmount)),
         outAmount: field(fc.constant(goodQuote.outAmount)),
         otherAmountThreshold: field(fc.constant(goodQuote.otherAmountThreshold)),
@@ -168,6 +179,7 @@ describe('Jupiter answers', () => {
     const refusals = [
       'No route with enough liquidity was found for this token, so the trade is refused.',
       'Could not reach the network to find a swap route.',
+      'The swap that came back would do more than buy this gift, so nothing was signed.',
     ];
     await fc.assert(
       fc.asyncProperty(statuses, quoteBody, async (status, body) => {

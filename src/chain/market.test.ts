@@ -11,6 +11,7 @@ import {
 import { JUPITER_QUOTE_URL, STOCKS, WSOL_MINT } from './settings';
 
 const NVDA = STOCKS[0]!;
+const LAMPORTS = 100_000_000n;
 const NO_ROUTE =
   'No route with enough liquidity was found for this token, so the trade is refused.';
 
@@ -81,7 +82,7 @@ describe('quoteSolToToken', () => {
     ['425 bp is refused', '0.0425', 'move the price by 4.3%, above the 3.0% limit'],
   ])('the impact guard: %s', async (_, pct, refusal) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ priceImpactPct: pct })));
-    const quote = await quoteSolToToken(NVDA.mint, 1n);
+    const quote = await quoteSolToToken(NVDA.mint, LAMPORTS);
     if (refusal === null) {
       expect(quote.ok).toBe(true);
     } else {
@@ -98,7 +99,10 @@ describe('quoteSolToToken', () => {
     ['an empty impact', { priceImpactPct: '' }, 0],
   ])('%s counts as 0', async (_, over, bps) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
-    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ ok: true, priceImpactBps: bps });
+    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({
+      ok: true,
+      priceImpactBps: bps,
+    });
   });
 
   test.each([
@@ -106,12 +110,12 @@ describe('quoteSolToToken', () => {
     ['two steps', [{ swapInfo: { label: 'A' } }, { swapInfo: { label: 'B' } }], 'A + B'],
   ])('a route plan of %s is labelled %p', async (_, routePlan, label) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ routePlan })));
-    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ route: { label } });
+    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({ route: { label } });
   });
 
   test('an outAmount of "0" is not refused', async () => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ outAmount: '0' })));
-    expect(await quoteSolToToken(NVDA.mint, 1n)).toMatchObject({ ok: true, amountOut: 0n });
+    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({ ok: true, amountOut: 0n });
   });
 
   test.each([
@@ -144,7 +148,25 @@ describe('quoteSolToToken', () => {
     ],
   ])('%s gives its sentence', async (_, respond, reason) => {
     fetchMock.mockImplementation(respond as never);
-    await expect(quoteSolToToken(NVDA.mint, 1n)).resolves.toEqual({ ok: false, reason });
+    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({ ok: false, reason });
+  });
+
+  test.each([
+    ['another stock', { outputMint: STOCKS[1]!.mint }],
+    ['another coin in', { inputMint: NVDA.mint }],
+    ['another amount in', { inAmount: '100000001' }],
+    ['exact out', { swapMode: 'ExactOut' }],
+    ['a wider slippage', { slippageBps: 5000 }],
+    ['a slippage given as text', { slippageBps: '100' }],
+  ])('a quote for %s is refused: it is not what was asked', async (_, over) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
+    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({
+      ok: false,
+      reason: 'The swap that came back would do more than buy this gift, so nothing was signed.',
+    });
+    expect(warn).toHaveBeenCalledWith('Refused a quote: quote-mismatch');
+    warn.mockRestore();
   });
 
   test.each([
@@ -154,7 +176,7 @@ describe('quoteSolToToken', () => {
     ['a step without swapInfo', { routePlan: [{ percent: 100 }] }],
   ])('%s fails the operation with a sentence', async (_, over) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
-    await expect(quoteSolToToken(NVDA.mint, 1n)).rejects.toThrow(UNREADABLE_ROUTE);
+    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).rejects.toThrow(UNREADABLE_ROUTE);
   });
 });
 

@@ -1,6 +1,7 @@
 // The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
 // USD prices with a 30-second cache. Expected failures come back as records with a sentence.
 import { fetchWithin, jsonOf } from './fetchWithin';
+import { checkQuote, SEND_REFUSED } from './sendCheck';
 import type { Stock } from './catalogue';
 import {
   FEE_BPS,
@@ -124,11 +125,20 @@ export async function quoteSolToToken(outputMint: string, lamports: bigint): Pro
     return typeof label === 'string' ? label : '';
   });
   const label = labels.filter((l) => l !== '').join(' + ');
-  return {
-    ok: true,
+  const amounts = {
     amountIn: unsignedInteger(raw.inAmount),
     amountOut: unsignedInteger(raw.outAmount),
     minOut: unsignedInteger(raw.otherAmountThreshold),
+  };
+  // The route must be for what was asked, or the swap built from it buys something else.
+  const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
+  if (!asked.ok) {
+    console.warn(`Refused a quote: ${asked.code}`);
+    return { ok: false, reason: SEND_REFUSED };
+  }
+  return {
+    ok: true,
+    ...amounts,
     priceImpactBps,
     route: { label: label === '' ? 'Jupiter' : label },
     raw,

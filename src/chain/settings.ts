@@ -1,5 +1,12 @@
 // Where the app talks to, its limits and fee, and the catalogue of giftable stocks. Read-only.
 import { buildSettingsFromEnv } from './buildSettings';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from './programs';
 
 const build = buildSettingsFromEnv();
 
@@ -19,9 +26,8 @@ export const RPC_URLS: readonly [string, string, string] = [
   build.rpcSecondUrl,
 ];
 
-export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export { TOKEN_2022_PROGRAM, WSOL_MINT } from './programs';
 export const SOL_DECIMALS = 9;
-export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 
 const JUPITER_API_URL = build.jupiterApiUrl;
 export const JUPITER_QUOTE_URL = `${JUPITER_API_URL}/swap/v1/quote`;
@@ -34,6 +40,21 @@ export const MIN_GIFT_USD = 1;
 export const MAX_GIFT_USD = 5000;
 export const FEE_BPS = 100;
 export const FEE_WALLET = build.feeWallet;
+/** The most the swap may spend on priority, as it is asked for and as the wallet then checks. */
+export const PRIORITY_MAX_LAMPORTS = 2_000_000n;
+
+/** The programs a gift's transaction may call: the app's own, and the profile's swap programs. */
+export const SEND_PROGRAMS: readonly string[] = [
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  ASSOCIATED_TOKEN_PROGRAM,
+  TOKEN_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  ...build.swapPrograms
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== ''),
+];
 
 export type ProfileLink = { label: string; url: string };
 

@@ -16,6 +16,9 @@ import {
   appendTransactionMessageInstructions,
   compileTransaction,
   compressTransactionMessageUsingAddressLookupTables,
+  decompileTransactionMessage,
+  getBase64EncodedWireTransaction,
+  getCompiledTransactionMessageDecoder,
   createNoopSigner,
   createTransactionMessage,
   getBase64Encoder,
@@ -34,17 +37,22 @@ import {
 } from '@solana/kit';
 
 import type { Connection } from './rpc';
-import { JUPITER_SWAP_INSTRUCTIONS_URL, TOKEN_2022_PROGRAM } from './settings';
+import { TOKEN_PROGRAM } from './programs';
+import { SWAP_UNCHECKED, type SimulatedAccount } from './sendCheck';
+import {
+  JUPITER_SWAP_INSTRUCTIONS_URL,
+  PRIORITY_MAX_LAMPORTS,
+  TOKEN_2022_PROGRAM,
+} from './settings';
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
-export const TOKEN_PROGRAM_ID: Address = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
+export const TOKEN_PROGRAM_ID: Address = address(TOKEN_PROGRAM);
 
 export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 export const RECIPIENT_OFF_CURVE = 'This wallet address cannot receive tokens.';
 const UNREADABLE_HOLDINGS = 'The token accounts that came back could not be read.';
 const SWAP_TIMEOUT_MS = 15_000;
-const PRIORITY_MAX_LAMPORTS = 2_000_000;
 
 export type Holding = {
   mint: string;
@@ -64,6 +72,8 @@ export type SendTransaction = {
   transaction: Transaction;
   blockhash: string;
   lastValidBlockHeight: bigint;
+  /** The instructions as the compiled message carries them, lookup tables resolved: what is signed. */
+  instructions: readonly Instruction[];
 };
 
 export async function giftTokenAccount(giftOwner: Address, mint: Address): Promise<Address> {
@@ -179,7 +189,10 @@ export async function buildSendTransaction(input: {
     wrapAndUnwrapSol: true,
     dynamicComputeUnitLimit: true,
     prioritizationFeeLamports: {
-      priorityLevelWithMaxLamports: { priorityLevel: 'high', maxLamports: PRIORITY_MAX_LAMPORTS },
+      priorityLevelWithMaxLamports: {
+        priorityLevel: 'high',
+        maxLamports: Number(PRIORITY_MAX_LAMPORTS),
+      },
     },
   });
 
@@ -227,11 +240,48 @@ export async function buildSendTransaction(input: {
     (m) => appendTransactionMessageInstructions(instructions, m),
     (m) => compressTransactionMessageUsingAddressLookupTables(m, tables),
   );
+  const transaction = compileTransaction(message);
+  // Read back from the bytes that will be signed, not from the list that went in.
+  const compiled = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
+  const signed = decompileTransactionMessage(compiled, { addressesByLookupTableAddress: tables });
   return {
-    transaction: compileTransaction(message),
+    transaction,
     blockhash: latest.blockhash,
     lastValidBlockHeight: latest.lastValidBlockHeight,
+    instructions: signed.instructions,
   };
+}
+
+/**
+ * Runs the unsigned send on the node and reads the given accounts as they would be after it. The
+ * answer's `err` is null when the transaction would succeed.
+ */
+export async function simulateSend(
+  connection: Connection,
+  transaction: Transaction,
+  accounts: readonly Address[],
+): Promise<{ err: unknown; accounts: SimulatedAccount[] }> {
+  const { value } = await connection
+    .simulateTransaction(getBase64EncodedWireTransaction(transaction), {
+      encoding: 'base64',
+      sigVerify: false,
+      replaceRecentBlockhash: false,
+      commitment: 'confirmed',
+      accounts: { addresses: [...accounts], encoding: 'base64' },
+    })
+    .send();
+  const read = (value.accounts ?? []).map((account): SimulatedAccount => {
+    if (!account) return null;
+    const [data] = account.data as unknown as [string, string];
+    if (typeof data !== 'string') throw new Error(SWAP_UNCHECKED);
+    return {
+      lamports: BigInt(account.lamports),
+      owner: account.owner,
+      data: new Uint8Array(getBase64Encoder().encode(data)),
+    };
+  });
+  if (value.err === null && read.length !== accounts.length) throw new Error(SWAP_UNCHECKED);
+  return { err: value.err, accounts: read };
 }
 
 export async function buildClaimTransaction(input: {

@@ -6,6 +6,7 @@ import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
+import { SendRefused } from '@/chain/sendCheck';
 import { STOCKS } from '@/chain/settings';
 
 import * as claimLinks from './claimLink';
@@ -52,6 +53,7 @@ type Harness = {
   confirm: jest.Mock;
   saveSentGift: jest.Mock;
   build: jest.Mock;
+  verify: jest.Mock;
 };
 
 async function harness(
@@ -73,6 +75,7 @@ async function harness(
     const { saveSentGift: save } = jest.requireActual<typeof import('./history')>('./history');
     return save(gift);
   });
+  const verify = jest.fn(async (_input: unknown) => undefined);
   const build = jest.fn(async (input: { sender: Address }) => ({
     ...fakeSendTransaction(input.sender),
   }));
@@ -94,6 +97,7 @@ async function harness(
       findLanded: async () => options.landed ?? 'missing',
     },
     transactions: { buildSendTransaction: build as never },
+    verifySend: verify,
     claimLinks,
     history: { saveSentGift },
     journal,
@@ -103,7 +107,19 @@ async function harness(
     { status: options.walletStatus ?? 'ready', address: wallet.address, keypair: wallet },
     deps,
   );
-  return { flow, deps, wallet, balance, send, quote, stockPrice, confirm, saveSentGift, build };
+  return {
+    flow,
+    deps,
+    wallet,
+    balance,
+    send,
+    quote,
+    stockPrice,
+    confirm,
+    saveSentGift,
+    build,
+    verify,
+  };
 }
 
 /** Waits, a real event-loop turn at a time, for work outside the fake clock (key crypto). */
@@ -382,6 +398,28 @@ describe('submission', () => {
     await h.flow.submit();
     expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: NETWORK_UNREACHABLE });
     expect(await journal.loadPendingGifts()).toHaveLength(1);
+  });
+
+  test('a swap the wallet refuses to sign: its sentence, nothing kept or sent', async () => {
+    const h = await harness();
+    h.verify.mockRejectedValue(new SendRefused('token-outflow'));
+    await settle();
+    await h.flow.submit();
+    expect(h.verify.mock.calls[0]![0]).toMatchObject({
+      sender: h.wallet.address,
+      feeLamports: 1_237_624n,
+      netLamports: 123_762_376n,
+      balanceBefore: 10n ** 12n,
+      quote: GOOD_QUOTE,
+    });
+    expect(h.flow.getState()).toMatchObject({
+      step: 'form',
+      submitError:
+        'The swap that came back would do more than buy this gift, so nothing was signed.',
+      createdGift: null,
+    });
+    expect(h.send).not.toHaveBeenCalled();
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('a gift that cannot be kept safe is not sent', async () => {

@@ -26,6 +26,7 @@ import {
   SOL_DECIMALS,
 } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
+import { verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
 import * as history from './history';
@@ -85,6 +86,8 @@ export type GiftCreationDeps = {
   market: Pick<typeof marketApi, 'getSolUsd' | 'getStockPrice' | 'quoteSolToToken'>;
   rpc: Pick<typeof rpcApi, 'withConnection' | 'getConnection' | 'confirmSignature' | 'findLanded'>;
   transactions: Pick<typeof txApi, 'buildSendTransaction'>;
+  /** Refuses, with its sentence, a transaction that would do more than buy the gift. */
+  verifySend: typeof verifySend;
   claimLinks: Pick<typeof claimLinks, 'generateClaimKey' | 'buildClaimLink'>;
   history: Pick<typeof history, 'saveSentGift'>;
   journal: Pick<
@@ -98,6 +101,7 @@ export const defaultGiftCreationDeps: GiftCreationDeps = {
   market: marketApi,
   rpc: rpcApi,
   transactions: txApi,
+  verifySend,
   claimLinks,
   history,
   journal,
@@ -300,16 +304,28 @@ export function createGiftCreationFlow(
 
     const claimKey = await deps.claimLinks.generateClaimKey();
     const fee = gross - marketApi.netAfterFee(gross);
-    const built = await deps.transactions.buildSendTransaction({
-      connection: deps.rpc.getConnection(),
-      // A primary endpoint that is down or hangs must not stop a gift the others can carry.
-      withRpc: deps.rpc.withConnection,
+    const purpose = {
       sender,
       giftOwner: claimKey.keypair.address,
       mint: address(stock.mint),
-      quote: quote.raw,
       feeLamports: fee,
       feeWallet: address(FEE_WALLET),
+    };
+    const built = await deps.transactions.buildSendTransaction({
+      ...purpose,
+      connection: deps.rpc.getConnection(),
+      // A primary endpoint that is down or hangs must not stop a gift the others can carry.
+      withRpc: deps.rpc.withConnection,
+      quote: quote.raw,
+    });
+    // Nothing is signed, kept or sent unless the swap does what this gift asked and no more.
+    await deps.verifySend({
+      ...purpose,
+      built,
+      netLamports: gross - fee,
+      quote,
+      balanceBefore: balance,
+      withRpc: deps.rpc.withConnection,
     });
     const signed = await signTransaction([keypair.keyPair], built.transaction);
     const signature = signed.signatures[sender];

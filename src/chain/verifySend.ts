@@ -1,0 +1,98 @@
+// The wallet's last look before it signs a gift: the quote and every instruction against the rules,
+// then a simulation on the node whose balance changes must stay within what the sender agreed to.
+import { address, type Address } from '@solana/kit';
+import { findAssociatedTokenPda } from '@solana-program/token-2022';
+
+import { TOKEN_PROGRAM, WSOL_MINT } from './programs';
+import {
+  checkQuote,
+  checkSendInstructions,
+  checkSimulation,
+  SendRefused,
+  type SendCheck,
+} from './sendCheck';
+import { PRIORITY_MAX_LAMPORTS, SEND_PROGRAMS, SLIPPAGE_BPS } from './settings';
+import {
+  giftTokenAccount,
+  simulateSend,
+  type RpcRunner,
+  type SendTransaction,
+} from './transactions';
+
+export type SendToVerify = {
+  built: SendTransaction;
+  sender: Address;
+  giftOwner: Address;
+  mint: Address;
+  feeWallet: Address | null;
+  feeLamports: bigint;
+  /** What the quote was asked to swap. */
+  netLamports: bigint;
+  quote: { raw: Record<string, unknown>; minOut: bigint };
+  /** The sender's balance as this submission read it. */
+  balanceBefore: bigint;
+  withRpc: RpcRunner;
+};
+
+function refuseUnless(check: SendCheck): void {
+  if (check.ok) return;
+  // The code alone: an operator learns which rule fired, and nothing about the wallet.
+  console.warn(`Refused to sign a gift: ${check.code}`);
+  throw new SendRefused(check.code);
+}
+
+/** Completes when the transaction may be signed; otherwise raises `SendRefused` with its sentence. */
+export async function verifySend(input: SendToVerify): Promise<void> {
+  const { sender, giftOwner, mint } = input;
+  refuseUnless(
+    checkQuote(input.quote.raw, {
+      outputMint: mint,
+      lamports: input.netLamports,
+      slippageBps: SLIPPAGE_BPS,
+    }),
+  );
+  const [giftAccount, [senderWrappedSol]] = await Promise.all([
+    giftTokenAccount(giftOwner, mint),
+    findAssociatedTokenPda({
+      owner: sender,
+      mint: address(WSOL_MINT),
+      tokenProgram: TOKEN_PROGRAM as Address,
+    }),
+  ]);
+  refuseUnless(
+    checkSendInstructions(input.built.instructions, {
+      sender,
+      senderWrappedSol,
+      giftOwner,
+      giftAccount,
+      mint,
+      feeWallet: input.feeWallet,
+      feeLamports: input.feeLamports,
+      netLamports: input.netLamports,
+      slippageBps: SLIPPAGE_BPS,
+      maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
+      allowedPrograms: SEND_PROGRAMS,
+    }),
+  );
+  const simulated = await input.withRpc((c) =>
+    simulateSend(c, input.built.transaction, [sender, giftAccount]),
+  );
+  refuseUnless(
+    checkSimulation(
+      {
+        err: simulated.err,
+        sender: simulated.accounts[0] ?? null,
+        giftAccount: simulated.accounts[1] ?? null,
+      },
+      {
+        balanceBefore: input.balanceBefore,
+        grossLamports: input.netLamports + input.feeLamports,
+        signatures: Object.keys(input.built.transaction.signatures).length,
+        maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
+        minOut: input.quote.minOut,
+        mint,
+        giftOwner,
+      },
+    ),
+  );
+}

@@ -1,0 +1,307 @@
+// The gift controller against the sandbox with a market stand-in in front of the real market that
+// rewrites its answers as a compromised API or a hostile proxy would. The wallet signs none of them:
+// each ends with its sentence, the sender's balance untouched, nothing kept, nothing on chain.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  getSetComputeUnitLimitInstruction,
+  getSetComputeUnitPriceInstruction,
+} from '@solana-program/compute-budget';
+import { getTransferSolInstruction } from '@solana-program/system';
+import { findAssociatedTokenPda, getApproveCheckedInstruction } from '@solana-program/token-2022';
+import {
+  address,
+  createNoopSigner,
+  generateKeyPairSigner,
+  getBase64Decoder,
+  getBase64Encoder,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { jupiterInstruction, type JupiterInstruction } from '../../sandbox/market/market';
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import { STOCKS } from '../../src/chain/catalogue';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
+
+import { countFigure } from '../suiteFigures';
+
+import { appModules, auditStorage, settledOnFakeClock, untilOnFakeClock } from './support';
+
+const SOL = 1_000_000_000n;
+const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
+const UNCHECKED = 'The swap could not be checked. Try again in a moment.';
+const MEMO_PROGRAM = 'MemoSq4gqABAXKQ96ymD5rKDUvQJAaEVjHFRbLVSgHx';
+const NVDA = STOCKS[0]!;
+
+type Json = Record<string, unknown>;
+type SwapAnswer = {
+  computeBudgetInstructions: JupiterInstruction[];
+  setupInstructions: JupiterInstruction[];
+  swapInstruction: JupiterInstruction;
+  cleanupInstruction: JupiterInstruction | null;
+};
+type Context = { sender: Address; senderWrappedSol: Address; attacker: KeyPairSigner };
+type Rewrite = {
+  quote?: (quote: Json) => void;
+  swap?: (answer: SwapAnswer, context: Context) => Promise<void> | void;
+};
+
+let sandbox: Sandbox;
+let standIn: Server;
+let rewrite: Rewrite = {};
+let context: Context;
+const m = appModules();
+
+/** The real market's answer, rewritten on its way to the app. */
+async function forward(method: string, path: string, body: string): Promise<[number, string]> {
+  const response = await fetch(`${sandbox.urls.market}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'POST' ? body : undefined,
+  });
+  const answer = (await response.json()) as Json;
+  if (response.ok && path.startsWith('/swap/v1/quote')) rewrite.quote?.(answer);
+  if (response.ok && path.startsWith('/swap/v1/swap-instructions'))
+    await rewrite.swap?.(answer as unknown as SwapAnswer, context);
+  return [response.status, JSON.stringify(answer)];
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  standIn = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      forward(req.method ?? 'GET', req.url ?? '/', body).then(
+        ([status, text]) => res.writeHead(status, { 'content-type': 'application/json' }).end(text),
+        () => res.writeHead(502).end(),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  const { port } = standIn.address() as AddressInfo;
+  Object.assign(process.env, sandbox.env, {
+    EXPO_PUBLIC_JUPITER_API_URL: `http://127.0.0.1:${port}`,
+  });
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => standIn.close(resolve));
+  await sandbox.stop();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  rewrite = {};
+  expect(await auditStorage(m)).toEqual([]);
+});
+
+const ix = jupiterInstruction;
+const u64 = (value: bigint) => {
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setBigUint64(0, value, true);
+  return bytes;
+};
+/** Rewrites the amount of a System transfer or a token TransferChecked in place. */
+function setAmount(instruction: JupiterInstruction, amount: bigint) {
+  const data = new Uint8Array(getBase64Encoder().encode(instruction.data));
+  data.set(u64(amount), data[0] === 12 ? 1 : 4);
+  instruction.data = getBase64Decoder().decode(data);
+}
+const isSystemTransfer = (i: JupiterInstruction) =>
+  i.programId === '11111111111111111111111111111111';
+const isTokenTransfer = (i: JupiterInstruction) =>
+  i.programId === TOKEN_PROGRAM && getBase64Encoder().encode(i.data)[0] === 12;
+
+const CASES: [string, Rewrite, string, string][] = [
+  [
+    'an extra transfer of 1 SOL to an outside address',
+    {
+      swap: (a, c) => {
+        a.setupInstructions.push(
+          ix(
+            getTransferSolInstruction({
+              source: createNoopSigner(c.sender),
+              destination: c.attacker.address,
+              amount: SOL,
+            }),
+          ),
+        );
+      },
+    },
+    REFUSED,
+    'system-names-sender',
+  ],
+  [
+    'almost the whole balance wrapped and handed to the pool',
+    {
+      swap: (a) => {
+        setAmount(a.setupInstructions.find(isSystemTransfer)!, (27n * SOL) / 10n);
+        setAmount(a.setupInstructions.find(isTokenTransfer)!, (27n * SOL) / 10n);
+      },
+    },
+    REFUSED,
+    'wrap-amount',
+  ],
+  [
+    "the output sent to another key's token account",
+    {
+      swap: async (a, c) => {
+        const [theirs] = await findAssociatedTokenPda({
+          owner: c.attacker.address,
+          mint: address(NVDA.mint),
+          tokenProgram: TOKEN_2022_PROGRAM as Address,
+        });
+        a.swapInstruction.accounts[2]!.pubkey = theirs;
+      },
+    },
+    REFUSED,
+    'token-outflow',
+  ],
+  [
+    'a 0.5 SOL priority fee',
+    {
+      swap: (a) => {
+        a.computeBudgetInstructions = [
+          ix(getSetComputeUnitLimitInstruction({ units: 200_000 })),
+          // 2.5e9 micro-lamports × 200,000 units = 0.5 SOL
+          ix(getSetComputeUnitPriceInstruction({ microLamports: 2_500_000_000n })),
+        ];
+      },
+    },
+    REFUSED,
+    'priority-over-cap',
+  ],
+  [
+    "an approval of the sender's wrapped SOL to another key",
+    {
+      swap: (a, c) => {
+        a.setupInstructions.push(
+          ix(
+            getApproveCheckedInstruction(
+              {
+                source: c.senderWrappedSol,
+                mint: address(WSOL_MINT),
+                delegate: c.attacker.address,
+                owner: createNoopSigner(c.sender),
+                amount: 10n * SOL,
+                decimals: 9,
+              },
+              { programAddress: TOKEN_PROGRAM as Address },
+            ),
+          ),
+        );
+      },
+    },
+    REFUSED,
+    'token-authority',
+  ],
+  [
+    'a program that is not on the list',
+    {
+      swap: (a, c) => {
+        a.setupInstructions.push({
+          programId: MEMO_PROGRAM,
+          accounts: [{ pubkey: c.sender, isSigner: true, isWritable: true }],
+          data: getBase64Decoder().decode(new TextEncoder().encode('hello')),
+        });
+      },
+    },
+    REFUSED,
+    'program-not-allowed',
+  ],
+  [
+    'less stock delivered than the quote promises',
+    { swap: (a) => setAmount(a.swapInstruction, 1n) },
+    REFUSED,
+    'gift-short',
+  ],
+  [
+    'a route whose simulation fails',
+    // More than the pool's vault lets the sender move.
+    { swap: (a) => setAmount(a.swapInstruction, 10n ** 15n) },
+    UNCHECKED,
+    'simulation-failed',
+  ],
+  [
+    'a quote for another stock',
+    { quote: (q) => void (q.outputMint = STOCKS[1]!.mint) },
+    REFUSED,
+    'quote-mismatch',
+  ],
+  [
+    'a quote for another amount in',
+    { quote: (q) => void (q.inAmount = String(BigInt(q.inAmount as string) * 2n)) },
+    REFUSED,
+    'quote-mismatch',
+  ],
+];
+
+async function attempt(sender: KeyPairSigner) {
+  const flow = m.creation.createGiftCreationFlow({
+    status: 'ready',
+    address: sender.address,
+    keypair: sender,
+  });
+  await settledOnFakeClock(flow.recovery);
+  await untilOnFakeClock(
+    () => flow.getState().canSubmit || flow.getState().blockingError !== null,
+    'a quote or its refusal',
+  );
+  if (flow.getState().canSubmit) await settledOnFakeClock(flow.submit());
+  // Both prices in: a price still in flight would land in the next case's fresh cache.
+  await untilOnFakeClock(
+    () => flow.getState().solPrice !== null && flow.getState().stockPrice !== null,
+    'both prices',
+  );
+  flow.dispose();
+  return flow.getState();
+}
+
+async function funded(): Promise<KeyPairSigner> {
+  const sender = await generateKeyPairSigner();
+  sandbox.fund(sender.address, 3n * SOL);
+  const [senderWrappedSol] = await findAssociatedTokenPda({
+    owner: sender.address,
+    mint: address(WSOL_MINT),
+    tokenProgram: TOKEN_PROGRAM as Address,
+  });
+  context = { sender: sender.address, senderWrappedSol, attacker: await generateKeyPairSigner() };
+  return sender;
+}
+
+test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => {
+  countFigure('hostile swaps tried');
+  const sender = await funded();
+  rewrite = hostile;
+  const state = await attempt(sender);
+  expect({ step: state.step, said: state.submitError ?? state.blockingError }).toEqual({
+    step: 'form',
+    said: sentence,
+  });
+  expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`: ${code}$`)));
+  expect(sandbox.chain.balance(sender.address)).toBe(3n * SOL);
+  expect(sandbox.chain.paidBy(sender.address)).toEqual([]);
+  expect(await m.journal.loadPendingGifts()).toEqual([]);
+  expect(await m.history.loadSentGifts()).toEqual([]);
+  countFigure('hostile swaps unsigned');
+});
+
+test('the genuine route through the same stand-in lands, within what the sender agreed to', async () => {
+  const sender = await funded();
+  const state = await attempt(sender);
+  expect({ step: state.step, said: state.submitError }).toEqual({ step: 'done', said: null });
+  expect(console.warn).not.toHaveBeenCalled();
+  const spent = 3n * SOL - sandbox.chain.balance(sender.address);
+  // The gift and its fee, the gift account's rent and the network's fees, nothing more.
+  expect(spent).toBeGreaterThan(state.grossLamports!);
+  expect(spent).toBeLessThan(state.grossLamports! + 3_000_000n);
+});
