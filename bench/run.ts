@@ -57,7 +57,7 @@ const total = (counts: Record<string, number>) => Object.values(counts).reduce((
 
 async function main() {
   step('exporting the app for the web');
-  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs'], {
+  const exported = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/export-web.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -59,6 +59,12 @@ describe('the gift journey in Chromium', () => {
     page.on('response', (response) => {
       if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
     });
+    // Chromium logs a refused load as a console error too; this names the directive.
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+      ),
+    );
     return { context, page, errors };
   }
 
@@ -99,7 +105,20 @@ describe('the gift journey in Chromium', () => {
   test('a sender creates a wallet, funds it from the fund panel and makes a $25 NVDA gift', async () => {
     sender = await person();
     const page = sender.page;
-    await page.goto(origin);
+    const answer = await page.goto(origin);
+    // The app runs under its security policy, from the page and from the host's headers.
+    const headers = answer!.headers();
+    assert.match(
+      headers['content-security-policy'] ?? '',
+      /script-src 'self';.*frame-ancestors 'none'/,
+    );
+    assert.equal(headers['x-content-type-options'], 'nosniff');
+    assert.equal(headers['referrer-policy'], 'no-referrer');
+    const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
+    assert.match(
+      (await meta.getAttribute('content')) ?? '',
+      /^default-src 'self'; script-src 'self'; connect-src /,
+    );
     await page.getByText('Create my wallet').waitFor();
     await shot(page, '1-onboarding');
     await page.getByText('Create my wallet').click();

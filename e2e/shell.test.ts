@@ -88,6 +88,9 @@ describe('app shell in Chromium', () => {
     await field.waitFor();
     assert.equal(await field.inputValue(), link);
     await page.screenshot({ path: join(ARTIFACTS, 'claim.png') });
+    // Once read, the secret leaves the address bar: the address is the bare path, in place.
+    await page.waitForURL(`${server.origin}/claim`);
+    assert.equal(await page.evaluate(() => window.location.hash), '');
 
     // A new link typed into the address bar of the open page arrives without a reload.
     const next = `${server.origin}/claim#s1:${encodeBase58(crypto.getRandomValues(new Uint8Array(32)))}`;
@@ -97,6 +100,12 @@ describe('app shell in Chromium', () => {
         (document.querySelector('[aria-label="Claim link"]') as HTMLTextAreaElement)?.value === url,
       next,
     );
+    await page.waitForURL(`${server.origin}/claim`);
+
+    // A reload finds nothing in the address to open: the empty claim screen.
+    await page.reload();
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '');
 
     // Closing the modal lands on the gate beneath it, which routes on: no wallet here, so onboarding.
     await page.getByRole('link', { name: /back/i }).click();

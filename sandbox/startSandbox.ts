@@ -3,6 +3,7 @@
 import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { SANDBOX_PORTS, SANDBOX_SETTINGS, type BuildSettings } from '../src/chain/buildSettings';
+import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
 import { STOCKS } from '../src/chain/catalogue';
 
 import { FaultyServer, type FaultMode } from './faults';
@@ -72,6 +73,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     allowedMints: new Set(STOCKS.map((s) => s.mint)),
   });
   let relayerFault: RelayerFault = 'ok';
+  let policy = '';
   const webServer = new FaultyServer(
     'web',
     webOriginHandler({
@@ -79,6 +81,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
       appProxy: options.appProxy,
+      contentSecurityPolicy: () => policy,
       relayerFault: () => relayerFault,
     }),
     options.ports?.web ?? 0,
@@ -108,6 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     xHandle: 'vesmoapp',
     swapPrograms: SANDBOX_SETTINGS.swapPrograms,
   };
+  policy = contentSecurityPolicy(settings);
   const env: Record<string, string> = {
     EXPO_PUBLIC_VESMO_PROFILE: 'sandbox',
     EXPO_PUBLIC_WEB_APP_URL: settings.webAppUrl,

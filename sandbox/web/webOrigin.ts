@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 
+import { securityHeaders } from '../../src/chain/contentSecurityPolicy';
 import type { FaultMode } from '../faults';
 import { serveWithFault } from '../faults';
 
@@ -20,7 +21,12 @@ export type WebOriginOptions = {
   /** Or a dev server to pass app requests to. */
   appProxy?: string;
   relayerFault: () => RelayerFault;
+  /** The exported app's content security policy (the origins are known once the servers listen). */
+  contentSecurityPolicy: () => string;
 };
+
+// The dev server's bundle is evaluated and patched at run time, so it gets the framing rules only.
+const DEV_POLICY = "object-src 'none'; base-uri 'none'";
 
 export function webOriginHandler(options: WebOriginOptions) {
   const logos = new Map(options.logoSymbols.map((s) => [s, logoPng(s)]));
@@ -65,7 +71,11 @@ export function webOriginHandler(options: WebOriginOptions) {
       res.end(png);
       return;
     }
-    if (app) return app(req, res);
+    if (app) {
+      const headers = securityHeaders(proxy ? DEV_POLICY : options.contentSecurityPolicy());
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      return app(req, res);
+    }
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('The web app is not exported yet: run `npm run export:web`, or use `npm start`.');
   };

@@ -11,3 +11,6 @@ export const getLaunchUrl = (): Promise<string | null> => Linking.getInitialURL(
 export function onIncomingUrl(listener: (url: string) => void): Subscription {
   return Linking.addEventListener('url', ({ url }) => listener(url));
 }
+
+/** A phone's links leave no address behind to clean. */
+export function forgetLinkInAddress(_url: string | null): void {}

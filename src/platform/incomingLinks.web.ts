@@ -7,8 +7,10 @@ import { useSyncExternalStore } from 'react';
 export type Subscription = { remove: () => void };
 
 const hasWindow = typeof window !== 'undefined';
-// Taken when the bundle starts, before the router rewrites the address.
-const launchUrl: string | null = hasWindow ? window.location.href : null;
+// Taken when the bundle starts, before the router rewrites the address. A claim link carries its
+// secret in the fragment: an address without one (a reload of /claim) is no link received.
+const launchUrl: string | null =
+  hasWindow && window.location.hash !== '' ? window.location.href : null;
 let currentUrl = launchUrl;
 const listeners = new Set<(url: string) => void>();
 
@@ -39,4 +41,21 @@ export function onIncomingUrl(listener: (url: string) => void): Subscription {
   const entry = (url: string) => listener(url);
   listeners.add(entry);
   return { remove: () => void listeners.delete(entry) };
+}
+
+/**
+ * Takes a claim secret out of the address bar once the app has read it from there: the session
+ * history, restored tabs and screenshots of the page then hold only the path. Only the address that
+ * was read is cleaned, never a newer one. The router writes its first history entry, with the address
+ * it started at, after the screens' effects have run; so the address is cleaned again after that.
+ */
+export function forgetLinkInAddress(url: string | null): void {
+  if (!hasWindow || !url || !url.includes('#')) return;
+  const clean = () => {
+    if (window.location.href !== url) return;
+    const { pathname, search } = window.location;
+    window.history.replaceState(window.history.state, '', `${pathname}${search}`);
+  };
+  clean();
+  setTimeout(clean, 0);
 }

@@ -7,7 +7,12 @@ import { EXPLORER_NAME, EXPLORER_URL, WEB_APP_URL } from '@/chain/settings';
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
 import { useClaimFlow } from '@/gifts/useClaimFlow';
 import { readText } from '@/platform/clipboard';
-import { getLaunchUrl, onIncomingUrl, useCurrentUrl } from '@/platform/incomingLinks';
+import {
+  forgetLinkInAddress,
+  getLaunchUrl,
+  onIncomingUrl,
+  useCurrentUrl,
+} from '@/platform/incomingLinks';
 import { openUrl } from '@/platform/links';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
@@ -18,22 +23,26 @@ import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useWallet } from '@/wallet/WalletProvider';
 
+/** A link the page was opened at has been read once it is handed over: the address forgets it. */
+function takeFromAddress(flow: ClaimFlow, url: string | null) {
+  void flow.handleIncomingLink(url);
+  forgetLinkInAddress(url);
+}
+
 /** Feeds the flow from the four places a link comes from, in the order the flow expects. */
 function useIncomingLinks(flow: ClaimFlow) {
   const current = useCurrentUrl();
   const { link } = useLocalSearchParams<{ link?: string }>();
 
-  useEffect(() => {
-    void flow.handleIncomingLink(current);
-  }, [flow, current]);
+  useEffect(() => takeFromAddress(flow, current), [flow, current]);
 
   useEffect(() => {
     let alive = true;
     getLaunchUrl().then(
-      (url) => alive && void flow.handleIncomingLink(url),
+      (url) => alive && takeFromAddress(flow, url),
       () => undefined,
     );
-    const subscription = onIncomingUrl((url) => void flow.handleIncomingLink(url));
+    const subscription = onIncomingUrl((url) => takeFromAddress(flow, url));
     return () => {
       alive = false;
       subscription.remove();

@@ -1,0 +1,34 @@
+// Exports the web app into dist/ for the browser tests and the sandbox web origin, with the content
+// security policy of the same build settings the bundle was made with.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildSettingsFromEnv } from '../src/chain/buildSettings';
+import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
+
+const root = join(__dirname, '..');
+const dist = join(root, 'dist');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, CI: '1' },
+});
+if (result.status !== 0) {
+  console.error('The web export failed.');
+  process.exit(result.status ?? 1);
+}
+
+const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(buildSettingsFromEnv())}" />`;
+for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
+  const file = join(dist, name);
+  const html = readFileSync(file, 'utf8');
+  // First in the head, before anything that loads.
+  const marked = html.replace(/<meta charset="utf-8" \/>/i, (charset) => `${charset}\n    ${meta}`);
+  if (marked === html) {
+    console.error(`The web export's ${name} has no charset tag to put the security policy after.`);
+    process.exit(1);
+  }
+  writeFileSync(file, marked);
+}
