@@ -12,13 +12,16 @@ const ROOT = join(__dirname, '..');
 const LATENCY_MS = 100;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 // The legs the flows cannot do without, in the order they must run.
+// The gift: balance, swap instructions, lookup tables with the blockhash, the simulation the wallet
+// checks before it signs, the send, its confirmation.
 const GIFT_FLOOR = {
-  legs: 5,
+  legs: 6,
   requests: {
     'rpc getBalance': 1,
     'market /swap/v1/swap-instructions': 1,
     'rpc getMultipleAccounts': 1,
     'rpc getLatestBlockhash': 1,
+    'rpc simulateTransaction': 1,
     'rpc sendTransaction': 1,
     'rpc getSignatureStatuses': 1,
   },
@@ -172,15 +175,15 @@ function table(r: ReturnType<typeof JSON.parse>): string {
   const rows: [string, string, string, string][] = [
     [
       `gift, submit → done (L = ${r.latencyMs} ms)`,
-      `${r.gift.medianMs} ms = ${r.gift.ratio} × 5L; ${total(r.gift.requests)} requests`,
-      `6 requests in 5 legs`,
-      `≤ ${r.gift.goal} × 5L, at floor: ${r.gift.atFloor ? 'yes' : 'no'}`,
+      `${r.gift.medianMs} ms = ${r.gift.ratio} × ${GIFT_FLOOR.legs}L; ${total(r.gift.requests)} requests`,
+      `${total(GIFT_FLOOR.requests)} requests in ${GIFT_FLOOR.legs} legs`,
+      `≤ ${r.gift.goal} × ${GIFT_FLOOR.legs}L, at floor: ${r.gift.atFloor ? 'yes' : 'no'}`,
     ],
     [
       'claim, claim → success',
-      `${r.claim.medianMs} ms = ${r.claim.ratio} × 3L; ${total(r.claim.requests)} requests`,
-      `3 requests in 3 legs`,
-      `≤ ${r.claim.goal} × 3L, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
+      `${r.claim.medianMs} ms = ${r.claim.ratio} × ${CLAIM_FLOOR.legs}L; ${total(r.claim.requests)} requests`,
+      `${total(CLAIM_FLOOR.requests)} requests in ${CLAIM_FLOOR.legs} legs`,
+      `≤ ${r.claim.goal} × ${CLAIM_FLOOR.legs}L, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
     ],
     [
       'idle home, requests a minute',

@@ -79,9 +79,7 @@ export function checkQuote(raw: Record<string, unknown>, asked: QuoteAsked): Sen
     raw.outputMint === asked.outputMint &&
     raw.inAmount === asked.lamports.toString() &&
     raw.swapMode === 'ExactIn' &&
-    raw.slippageBps === asked.slippageBps &&
-    typeof raw.otherAmountThreshold === 'string' &&
-    /^\d{1,20}$/.test(raw.otherAmountThreshold);
+    raw.slippageBps === asked.slippageBps;
   return matches ? accepted : refused('quote-mismatch');
 }
 

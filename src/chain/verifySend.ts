@@ -19,8 +19,28 @@ import {
   type SendTransaction,
 } from './transactions';
 
+/** The accounts a gift's checks look at; derived while the swap is being prepared. */
+export type SendAccounts = { giftAccount: Address; senderWrappedSol: Address };
+
+export async function sendAccounts(
+  sender: Address,
+  giftOwner: Address,
+  mint: Address,
+): Promise<SendAccounts> {
+  const [giftAccount, [senderWrappedSol]] = await Promise.all([
+    giftTokenAccount(giftOwner, mint),
+    findAssociatedTokenPda({
+      owner: sender,
+      mint: address(WSOL_MINT),
+      tokenProgram: address(TOKEN_PROGRAM),
+    }),
+  ]);
+  return { giftAccount, senderWrappedSol };
+}
+
 export type SendToVerify = {
   built: SendTransaction;
+  accounts: SendAccounts;
   sender: Address;
   giftOwner: Address;
   mint: Address;
@@ -51,14 +71,7 @@ export async function verifySend(input: SendToVerify): Promise<void> {
       slippageBps: SLIPPAGE_BPS,
     }),
   );
-  const [giftAccount, [senderWrappedSol]] = await Promise.all([
-    giftTokenAccount(giftOwner, mint),
-    findAssociatedTokenPda({
-      owner: sender,
-      mint: address(WSOL_MINT),
-      tokenProgram: TOKEN_PROGRAM as Address,
-    }),
-  ]);
+  const { giftAccount, senderWrappedSol } = input.accounts;
   refuseUnless(
     checkSendInstructions(input.built.instructions, {
       sender,

@@ -26,7 +26,7 @@ import {
   SOL_DECIMALS,
 } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
-import { verifySend } from '@/chain/verifySend';
+import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
 import * as history from './history';
@@ -311,6 +311,9 @@ export function createGiftCreationFlow(
       feeLamports: fee,
       feeWallet: address(FEE_WALLET),
     };
+    // Derived while the swap is prepared: the checks need them the moment it arrives.
+    const accounts = sendAccounts(purpose.sender, purpose.giftOwner, purpose.mint);
+    accounts.catch(() => undefined);
     const built = await deps.transactions.buildSendTransaction({
       ...purpose,
       connection: deps.rpc.getConnection(),
@@ -322,6 +325,7 @@ export function createGiftCreationFlow(
     await deps.verifySend({
       ...purpose,
       built,
+      accounts: await accounts,
       netLamports: gross - fee,
       quote,
       balanceBefore: balance,

@@ -68,9 +68,10 @@ async function giftLink(): Promise<string> {
   });
   await until(() => flow.getState().canSubmit);
   await settled(flow.submit());
-  const link = flow.getState().createdGift!.link;
+  const { createdGift, submitError } = flow.getState();
   flow.dispose();
-  return link;
+  if (!createdGift) throw new Error(`the gift was not made: ${submitError}`);
+  return createdGift.link;
 }
 
 /** Every gift that landed is in the sent list or still in the journal, so its link survives. */

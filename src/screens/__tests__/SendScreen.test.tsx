@@ -29,7 +29,10 @@ jest.mock('@/chain/transactions', () => ({
   buildSendTransaction: jest.fn(),
 }));
 // The fake transaction is no swap: what the wallet checks before signing has suites of its own.
-jest.mock('@/chain/verifySend', () => ({ verifySend: jest.fn(async () => undefined) }));
+jest.mock('@/chain/verifySend', () => ({
+  ...jest.requireActual('@/chain/verifySend'),
+  verifySend: jest.fn(async () => undefined),
+}));
 
 const mocked = {
   getSolUsd: market.getSolUsd as jest.Mock,
