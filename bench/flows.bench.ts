@@ -6,6 +6,9 @@ import { performance } from 'node:perf_hooks';
 
 import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } from '@solana/kit';
 
+import { buildSettingsFromEnv } from '../src/chain/buildSettings';
+import { settingsFrom, STOCKS } from '../src/chain/settings';
+import { createServices, type Services } from '../src/services';
 import { appModules, type AppModules } from '../test/integration/support';
 
 import { logRequests, median, type RequestLog } from './requestLog';
@@ -17,12 +20,15 @@ const SOL = 1_000_000_000n;
 
 let sandbox: SandboxProcess;
 let m: AppModules;
+let s: Services;
 let log: RequestLog;
 
 beforeAll(async () => {
   sandbox = await startSandboxProcess();
+  // As an app built for this sandbox: its settings, the production limits.
   Object.assign(process.env, sandbox.env);
   m = appModules();
+  s = createServices(settingsFrom(buildSettingsFromEnv()));
   log = logRequests(sandbox.urls);
 });
 
@@ -60,11 +66,14 @@ async function slowEverything(mode: `slow:${number}` | 'ok') {
 }
 
 async function readyFlow(sender: KeyPairSigner) {
-  const flow = m.creation.createGiftCreationFlow({
-    status: 'ready',
-    address: sender.address,
-    keypair: sender,
-  });
+  const flow = m.creation.createGiftCreationFlow(
+    {
+      status: 'ready',
+      address: sender.address,
+      keypair: sender,
+    },
+    m.creation.giftCreationDeps(s),
+  );
   await flow.recovery;
   await until(() => flow.getState().canSubmit);
   return flow;
@@ -92,11 +101,14 @@ test('figures', async () => {
     flow.dispose();
 
     const recipient = await generateKeyPairSigner();
-    const claiming = m.claim.createClaimFlow({
-      status: 'ready',
-      address: recipient.address,
-      createWallet: async () => recipient.address,
-    });
+    const claiming = m.claim.createClaimFlow(
+      {
+        status: 'ready',
+        address: recipient.address,
+        createWallet: async () => recipient.address,
+      },
+      m.claim.claimFlowDeps(s),
+    );
     await claiming.openText(made.createdGift!.link);
     if (claiming.getState().claim.step !== 'ready') throw new Error('the gift could not be read');
     log.reset();
@@ -120,7 +132,7 @@ test('figures', async () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   await until(() => typing.getState().canSubmit && typing.getState().usdText === '10');
-  await new Promise((resolve) => setTimeout(resolve, m.creation.QUOTE_DELAY_MS * 2));
+  await new Promise((resolve) => setTimeout(resolve, s.settings.limits.quoteDelayMs * 2));
   const typed = log.counts();
   const quoteRequests =
     (typed['market /swap/v1/quote'] ?? 0) - (before['market /swap/v1/quote'] ?? 0);
@@ -159,19 +171,19 @@ function summary(leg: Leg) {
 }
 
 async function signTimes(sender: KeyPairSigner): Promise<number[]> {
-  const { STOCKS, FEE_WALLET } = m.settings;
   const { generateClaimKey } = m.claimLinks;
   const lamports = 100_000_000n;
-  const quote = await m.market.quoteSolToToken(STOCKS[0]!.mint, m.market.netAfterFee(lamports));
+  const quote = await s.market.quoteSolToToken(STOCKS[0]!.mint, m.market.netAfterFee(lamports));
   if (!quote.ok) throw new Error(`no quote: ${quote.reason}`);
   const built = await m.tx.buildSendTransaction({
-    connection: m.rpc.getConnection(),
+    connection: s.rpc.getConnection(),
+    swapInstructions: s.market.swapInstructions,
     sender: sender.address,
     giftOwner: (await generateClaimKey()).keypair.address,
     mint: address(STOCKS[0]!.mint),
     quote: quote.raw,
     feeLamports: lamports - m.market.netAfterFee(lamports),
-    feeWallet: address(FEE_WALLET),
+    feeWallet: address(s.settings.feeWallet),
   });
   const times: number[] = [];
   for (let i = 0; i < 30; i += 1) {

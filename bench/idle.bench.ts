@@ -9,7 +9,8 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
-import { appModules } from '../test/integration/support';
+import { STOCKS } from '../src/chain/settings';
+import { appModules, sandboxServices } from '../test/integration/support';
 
 const SOL = 1_000_000_000n;
 const MINUTES = 5;
@@ -18,7 +19,6 @@ let network: Launched;
 
 beforeAll(async () => {
   network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
-  Object.assign(process.env, network.sandbox.env);
 });
 
 afterAll(() => network.stop());
@@ -29,25 +29,23 @@ const until = async (condition: () => boolean) => {
 
 /** A gift made and claimed in Node, into the browser wallet's address. */
 async function giveStock(owner: string, ticker: string) {
-  const { creation, claim: claims, settings } = appModules();
-  const { STOCKS } = settings;
+  const { creation, claim: claims } = appModules();
+  const services = sandboxServices(network.sandbox);
   const sender = await generateKeyPairSigner();
   network.sandbox.fund(sender.address, 5n * SOL);
-  const flow = creation.createGiftCreationFlow({
-    status: 'ready',
-    address: sender.address,
-    keypair: sender,
-  });
+  const flow = creation.createGiftCreationFlow(
+    { status: 'ready', address: sender.address, keypair: sender },
+    creation.giftCreationDeps(services),
+  );
   flow.selectStock(STOCKS.find((s) => s.ticker === ticker)!);
   await until(() => flow.getState().canSubmit);
   await flow.submit();
   const link = flow.getState().createdGift!.link;
   flow.dispose();
-  const claim = claims.createClaimFlow({
-    status: 'ready',
-    address: owner,
-    createWallet: async () => owner,
-  });
+  const claim = claims.createClaimFlow(
+    { status: 'ready', address: owner, createWallet: async () => owner },
+    claims.claimFlowDeps(services),
+  );
   await claim.openText(link);
   await claim.claim();
   if (claim.getState().claim.step !== 'success') throw new Error('the stock did not arrive');

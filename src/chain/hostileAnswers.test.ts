@@ -20,9 +20,14 @@ import { encodeBase58 } from '@/wallet/base58';
 
 import { countFigure } from '../../test/suiteFigures';
 import { fakeConnection } from '../../test/fakes/rpcClient';
-import { quoteSolToToken, UNREADABLE_ROUTE } from './market';
-import { STOCKS, WSOL_MINT } from './settings';
+import { SANDBOX_SETTINGS } from './buildSettings';
+import { createMarket, UNREADABLE_ROUTE } from './market';
+import { createRelayerClient } from './relayer';
+import { settingsFrom, STOCKS, WSOL_MINT } from './settings';
+
 import { buildSendTransaction, SWAP_PREPARE_FAILED, type Holding } from './transactions';
+
+const SETTINGS = settingsFrom(SANDBOX_SETTINGS);
 
 const NVDA = STOCKS[0]!;
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 150);
@@ -62,6 +67,7 @@ describe('relayer answers', () => {
     'Could not reach the gasless claim service. Check your connection and try again.',
     'The gasless claim service gave an answer that could not be read.',
     'The gasless claim service named a fee payer that is not a valid address.',
+    'The gasless claim service refused this claim.',
   ];
   const HOLDING: Holding = {
     mint: NVDA.mint,
@@ -73,6 +79,7 @@ describe('relayer answers', () => {
   let claimTx: Transaction;
   const deps = {
     rpc: { getConnection: () => ({}) as never },
+    relayer: createRelayerClient(SETTINGS.relayerClaimUrl, 30_000),
     tx: { buildClaimTransaction: async () => claimTx },
   };
   let gift: KeyPairSigner;
@@ -187,7 +194,7 @@ describe('Jupiter answers', () => {
         serve([[status, body]]);
         let quote;
         try {
-          quote = await quoteSolToToken(NVDA.mint, 1000n);
+          quote = await createMarket(SETTINGS.jupiter).quoteSolToToken(NVDA.mint, 1000n);
         } catch (error) {
           expect((error as Error).message).toBe(UNREADABLE_ROUTE);
           return;
@@ -244,6 +251,7 @@ describe('Jupiter answers', () => {
         serve([[status, body]]);
         try {
           const built = await buildSendTransaction({
+            swapInstructions: createMarket(SETTINGS.jupiter).swapInstructions,
             connection,
             sender,
             giftOwner: owner,

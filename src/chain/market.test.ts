@@ -1,14 +1,16 @@
+import { SANDBOX_SETTINGS } from './buildSettings';
 import {
+  createMarket,
   formatImpact,
-  getSolUsd,
-  getStockPrice,
-  getStockPrices,
   netAfterFee,
-  quoteSolToToken,
-  resetPriceCacheForTests,
   UNREADABLE_ROUTE,
+  type MarketClient,
 } from './market';
-import { JUPITER_QUOTE_URL, STOCKS, WSOL_MINT } from './settings';
+import { settingsFrom, STOCKS, WSOL_MINT } from './settings';
+
+const URLS = settingsFrom(SANDBOX_SETTINGS).jupiter;
+let market: MarketClient;
+let now = 0;
 
 const NVDA = STOCKS[0]!;
 const LAMPORTS = 100_000_000n;
@@ -41,7 +43,8 @@ let fetchMock: jest.SpyInstance;
 
 beforeEach(() => {
   fetchMock = jest.spyOn(globalThis, 'fetch');
-  resetPriceCacheForTests();
+  now = 0;
+  market = createMarket(URLS, { now: () => now });
 });
 
 afterEach(() => {
@@ -52,9 +55,9 @@ afterEach(() => {
 describe('quoteSolToToken', () => {
   test('asks for the exact query and reads a good answer', async () => {
     fetchMock.mockResolvedValue(answer(200, quoteBody()));
-    const quote = await quoteSolToToken(NVDA.mint, 100_000_000n);
+    const quote = await market.quoteSolToToken(NVDA.mint, 100_000_000n);
     expect(fetchMock.mock.calls[0]![0]).toBe(
-      `${JUPITER_QUOTE_URL}?inputMint=${WSOL_MINT}&outputMint=${NVDA.mint}&amount=100000000&slippageBps=100&swapMode=ExactIn`,
+      `${URLS.quoteUrl}?inputMint=${WSOL_MINT}&outputMint=${NVDA.mint}&amount=100000000&slippageBps=100&swapMode=ExactIn`,
     );
     expect(fetchMock.mock.calls[0]![1]).toMatchObject({ headers: { accept: 'application/json' } });
     expect(quote).toEqual({
@@ -69,7 +72,7 @@ describe('quoteSolToToken', () => {
   });
 
   test('an amount of 0 asks nothing', async () => {
-    await expect(quoteSolToToken(NVDA.mint, 0n)).resolves.toEqual({
+    await expect(market.quoteSolToToken(NVDA.mint, 0n)).resolves.toEqual({
       ok: false,
       reason: 'Enter an amount first.',
     });
@@ -82,7 +85,7 @@ describe('quoteSolToToken', () => {
     ['425 bp is refused', '0.0425', 'move the price by 4.3%, above the 3.0% limit'],
   ])('the impact guard: %s', async (_, pct, refusal) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ priceImpactPct: pct })));
-    const quote = await quoteSolToToken(NVDA.mint, LAMPORTS);
+    const quote = await market.quoteSolToToken(NVDA.mint, LAMPORTS);
     if (refusal === null) {
       expect(quote.ok).toBe(true);
     } else {
@@ -99,7 +102,7 @@ describe('quoteSolToToken', () => {
     ['an empty impact', { priceImpactPct: '' }, 0],
   ])('%s counts as 0', async (_, over, bps) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
-    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({
+    expect(await market.quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({
       ok: true,
       priceImpactBps: bps,
     });
@@ -110,12 +113,15 @@ describe('quoteSolToToken', () => {
     ['two steps', [{ swapInfo: { label: 'A' } }, { swapInfo: { label: 'B' } }], 'A + B'],
   ])('a route plan of %s is labelled %p', async (_, routePlan, label) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ routePlan })));
-    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({ route: { label } });
+    expect(await market.quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({ route: { label } });
   });
 
   test('an outAmount of "0" is not refused', async () => {
     fetchMock.mockResolvedValue(answer(200, quoteBody({ outAmount: '0' })));
-    expect(await quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({ ok: true, amountOut: 0n });
+    expect(await market.quoteSolToToken(NVDA.mint, LAMPORTS)).toMatchObject({
+      ok: true,
+      amountOut: 0n,
+    });
   });
 
   test.each([
@@ -148,7 +154,10 @@ describe('quoteSolToToken', () => {
     ],
   ])('%s gives its sentence', async (_, respond, reason) => {
     fetchMock.mockImplementation(respond as never);
-    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({ ok: false, reason });
+    await expect(market.quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({
+      ok: false,
+      reason,
+    });
   });
 
   test.each([
@@ -161,7 +170,7 @@ describe('quoteSolToToken', () => {
   ])('a quote for %s is refused: it is not what was asked', async (_, over) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
-    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({
+    await expect(market.quoteSolToToken(NVDA.mint, LAMPORTS)).resolves.toEqual({
       ok: false,
       reason: 'The swap that came back would do more than buy this gift, so nothing was signed.',
     });
@@ -176,7 +185,7 @@ describe('quoteSolToToken', () => {
     ['a step without swapInfo', { routePlan: [{ percent: 100 }] }],
   ])('%s fails the operation with a sentence', async (_, over) => {
     fetchMock.mockResolvedValue(answer(200, quoteBody(over)));
-    await expect(quoteSolToToken(NVDA.mint, LAMPORTS)).rejects.toThrow(UNREADABLE_ROUTE);
+    await expect(market.quoteSolToToken(NVDA.mint, LAMPORTS)).rejects.toThrow(UNREADABLE_ROUTE);
   });
 });
 
@@ -207,25 +216,25 @@ describe('prices', () => {
   const priceOf = (mint: string, usdPrice: unknown) => answer(200, { [mint]: { usdPrice } });
 
   test('a good price, then the cached one for 30 s, then a fresh request', async () => {
-    jest.useFakeTimers({ now: 1_000_000 });
+    now = 1_000_000;
     fetchMock.mockImplementation(async () => priceOf(WSOL_MINT, 150));
-    await expect(getSolUsd()).resolves.toEqual({ ok: true, usd: 150 });
-    jest.setSystemTime(1_000_000 + 29_999);
-    await getSolUsd();
+    await expect(market.getSolUsd()).resolves.toEqual({ ok: true, usd: 150 });
+    now = 1_000_000 + 29_999;
+    await market.getSolUsd();
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    jest.setSystemTime(1_000_000 + 30_000);
-    await getSolUsd();
+    now = 1_000_000 + 30_000;
+    await market.getSolUsd();
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   test('a failure is cached like a success', async () => {
-    jest.useFakeTimers({ now: 5_000 });
+    now = 5_000;
     fetchMock.mockResolvedValue(answer(500, {}));
-    await expect(getStockPrice(NVDA)).resolves.toEqual({
+    await expect(market.getStockPrice(NVDA)).resolves.toEqual({
       ok: false,
       reason: 'The live NVDA price is unavailable right now.',
     });
-    await getStockPrice(NVDA);
+    await market.getStockPrice(NVDA);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
@@ -236,22 +245,9 @@ describe('prices', () => {
     ['infinite (as JSON can only say: missing)', undefined],
   ])('a usdPrice that is %s gives the failure record', async (_, usd) => {
     fetchMock.mockResolvedValue(priceOf(WSOL_MINT, usd));
-    await expect(getSolUsd()).resolves.toEqual({
+    await expect(market.getSolUsd()).resolves.toEqual({
       ok: false,
       reason: 'The live SOL price is unavailable right now.',
-    });
-  });
-
-  test('getStockPrices asks for all at once and keys the results by symbol', async () => {
-    const [a, b] = [STOCKS[0]!, STOCKS[1]!];
-    fetchMock.mockImplementation(async (url: string) =>
-      url.includes(a.mint) ? priceOf(a.mint, 180) : answer(503, {}),
-    );
-    const prices = await getStockPrices([a, b]);
-    expect(prices.get(a.symbol)).toEqual({ ok: true, usd: 180 });
-    expect(prices.get(b.symbol)).toEqual({
-      ok: false,
-      reason: `The live ${b.ticker} price is unavailable right now.`,
     });
   });
 });

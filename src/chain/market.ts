@@ -1,16 +1,11 @@
 // The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
 // USD prices with a 30-second cache. Expected failures come back as records with a sentence.
-import { fetchWithin, jsonOf } from './fetchWithin';
-import { checkQuote, SEND_REFUSED } from './sendCheck';
+import { isAddress } from '@solana/kit';
+
 import type { Stock } from './catalogue';
-import {
-  FEE_BPS,
-  JUPITER_PRICE_URL,
-  JUPITER_QUOTE_URL,
-  MAX_PRICE_IMPACT_BPS,
-  SLIPPAGE_BPS,
-  WSOL_MINT,
-} from './settings';
+import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
+import { checkQuote, SEND_REFUSED } from './sendCheck';
+import { FEE_BPS, MAX_PRICE_IMPACT_BPS, SLIPPAGE_BPS, WSOL_MINT } from './settings';
 
 export type Quote =
   | {
@@ -26,8 +21,25 @@ export type Quote =
 
 export type PriceResult = { ok: true; usd: number } | { ok: false; reason: string };
 
+/** A Jupiter instruction, as the swap-instructions answer gives it. */
+export type JupiterInstruction = {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  data: string;
+};
+
+/** The members of a swap-instructions answer that the app uses. */
+export type SwapAnswer = {
+  computeBudgetInstructions?: JupiterInstruction[];
+  setupInstructions?: JupiterInstruction[];
+  swapInstruction: JupiterInstruction;
+  cleanupInstruction?: JupiterInstruction | null;
+  addressLookupTableAddresses?: string[] | null;
+};
+
 export const JUPITER_TIMEOUT_MS = 15_000;
 export const PRICE_FRESH_MS = 30_000;
+export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 
 const NO_AMOUNT = 'Enter an amount first.';
 const NO_NETWORK = 'Could not reach the network to find a swap route.';
@@ -70,124 +82,167 @@ function impactBps(value: unknown): number | null {
   return Number.isFinite(bps) ? Math.max(0, bps) : null;
 }
 
-async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
-  const response = await fetchWithin(
-    url,
-    {
-      headers: { accept: 'application/json' },
-    },
-    JUPITER_TIMEOUT_MS,
-  );
-  return { status: response.status, ok: response.ok, body: jsonOf(response) };
-}
+export type MarketUrls = { quoteUrl: string; swapInstructionsUrl: string; priceUrl: string };
 
-export async function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {
-  if (lamports <= 0n) return { ok: false, reason: NO_AMOUNT };
-  const query =
-    `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
-    `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
-  let answer: Awaited<ReturnType<typeof getJson>>;
-  try {
-    answer = await getJson(`${JUPITER_QUOTE_URL}?${query}`);
-  } catch {
-    return { ok: false, reason: NO_NETWORK };
+export type MarketClient = {
+  quoteSolToToken: (outputMint: string, lamports: bigint) => Promise<Quote>;
+  getUsdPrice: (mint: string, label: string) => Promise<PriceResult>;
+  getSolUsd: () => Promise<PriceResult>;
+  getStockPrice: (stock: Stock) => Promise<PriceResult>;
+  /** The swap's instructions for a quote; fails with the Jupiter sentence when none can be had. */
+  swapInstructions: (body: unknown) => Promise<SwapAnswer>;
+};
+
+const isAddressList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((a) => typeof a === 'string' && isAddress(a));
+
+/** The Jupiter API of one build, with its own 30-second price cache. */
+export function createMarket(
+  urls: MarketUrls,
+  options: { timeoutMs?: number; now?: () => number } = {},
+): MarketClient {
+  const timeoutMs = options.timeoutMs ?? JUPITER_TIMEOUT_MS;
+  const now = options.now ?? (() => Date.now());
+  const priceCache = new Map<string, { at: number; result: PriceResult }>();
+
+  async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
+    const response = await fetchWithin(url, { headers: { accept: 'application/json' } }, timeoutMs);
+    return { status: response.status, ok: response.ok, body: jsonOf(response) };
   }
-  const body = answer.body;
-  if (!answer.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { ok: false, reason: NO_ROUTE };
-  }
-  const raw = body as Record<string, unknown>;
-  if (raw.error !== undefined && raw.error !== null && raw.error !== '') {
-    return { ok: false, reason: NO_ROUTE };
-  }
-  if (raw.outAmount === undefined || raw.outAmount === null || raw.outAmount === '') {
-    return { ok: false, reason: NO_ROUTE };
-  }
-  const priceImpactBps = impactBps(raw.priceImpactPct);
-  // An impact that reads as no number is no reason to trust the route.
-  if (priceImpactBps === null) return { ok: false, reason: NO_ROUTE };
-  if (priceImpactBps > MAX_PRICE_IMPACT_BPS) {
+
+  async function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {
+    if (lamports <= 0n) return { ok: false, reason: NO_AMOUNT };
+    const query =
+      `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
+      `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
+    let answer: Awaited<ReturnType<typeof getJson>>;
+    try {
+      answer = await getJson(`${urls.quoteUrl}?${query}`);
+    } catch {
+      return { ok: false, reason: NO_NETWORK };
+    }
+    const body = answer.body;
+    if (!answer.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return { ok: false, reason: NO_ROUTE };
+    }
+    const raw = body as Record<string, unknown>;
+    if (raw.error !== undefined && raw.error !== null && raw.error !== '') {
+      return { ok: false, reason: NO_ROUTE };
+    }
+    if (raw.outAmount === undefined || raw.outAmount === null || raw.outAmount === '') {
+      return { ok: false, reason: NO_ROUTE };
+    }
+    const priceImpactBps = impactBps(raw.priceImpactPct);
+    // An impact that reads as no number is no reason to trust the route.
+    if (priceImpactBps === null) return { ok: false, reason: NO_ROUTE };
+    if (priceImpactBps > MAX_PRICE_IMPACT_BPS) {
+      return {
+        ok: false,
+        priceImpactBps,
+        reason:
+          `This trade would move the price by ${oneDecimal(priceImpactBps / 100)}%, above the ` +
+          `${oneDecimal(MAX_PRICE_IMPACT_BPS / 100)}% limit. The pool is too thin for this amount, so the ` +
+          'transaction is refused rather than letting you lose the difference. Try a smaller amount.',
+      };
+    }
+    const plan = raw.routePlan;
+    if (!Array.isArray(plan)) throw new Error(UNREADABLE_ROUTE);
+    const labels = plan.map((step: unknown) => {
+      const info = (step as { swapInfo?: unknown } | null)?.swapInfo;
+      if (typeof info !== 'object' || info === null) throw new Error(UNREADABLE_ROUTE);
+      const label = (info as { label?: unknown }).label;
+      return typeof label === 'string' ? label : '';
+    });
+    const label = labels.filter((l) => l !== '').join(' + ');
+    const amounts = {
+      amountIn: unsignedInteger(raw.inAmount),
+      amountOut: unsignedInteger(raw.outAmount),
+      minOut: unsignedInteger(raw.otherAmountThreshold),
+    };
+    // The route must be for what was asked, or the swap built from it buys something else.
+    const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
+    if (!asked.ok) {
+      console.warn(`Refused a quote: ${asked.code}`);
+      return { ok: false, reason: SEND_REFUSED };
+    }
     return {
-      ok: false,
+      ok: true,
+      ...amounts,
       priceImpactBps,
-      reason:
-        `This trade would move the price by ${oneDecimal(priceImpactBps / 100)}%, above the ` +
-        `${oneDecimal(MAX_PRICE_IMPACT_BPS / 100)}% limit. The pool is too thin for this amount, so the ` +
-        'transaction is refused rather than letting you lose the difference. Try a smaller amount.',
+      route: { label: label === '' ? 'Jupiter' : label },
+      raw,
     };
   }
-  const plan = raw.routePlan;
-  if (!Array.isArray(plan)) throw new Error(UNREADABLE_ROUTE);
-  const labels = plan.map((step: unknown) => {
-    const info = (step as { swapInfo?: unknown } | null)?.swapInfo;
-    if (typeof info !== 'object' || info === null) throw new Error(UNREADABLE_ROUTE);
-    const label = (info as { label?: unknown }).label;
-    return typeof label === 'string' ? label : '';
-  });
-  const label = labels.filter((l) => l !== '').join(' + ');
-  const amounts = {
-    amountIn: unsignedInteger(raw.inAmount),
-    amountOut: unsignedInteger(raw.outAmount),
-    minOut: unsignedInteger(raw.otherAmountThreshold),
-  };
-  // The route must be for what was asked, or the swap built from it buys something else.
-  const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
-  if (!asked.ok) {
-    console.warn(`Refused a quote: ${asked.code}`);
-    return { ok: false, reason: SEND_REFUSED };
+
+  // ---- prices -----------------------------------------------------------------------------------
+
+  async function fetchUsd(mint: string): Promise<number> {
+    const answer = await getJson(`${urls.priceUrl}?ids=${mint}`);
+    if (!answer.ok) throw new Error(`price API returned ${answer.status}`);
+    const entry = (answer.body as Record<string, unknown> | null)?.[mint] as
+      { usdPrice?: unknown } | undefined;
+    const usd = entry?.usdPrice;
+    if (typeof usd !== 'number' || !Number.isFinite(usd) || usd <= 0) {
+      throw new Error('no usable price in the response');
+    }
+    return usd;
   }
-  return {
-    ok: true,
-    ...amounts,
-    priceImpactBps,
-    route: { label: label === '' ? 'Jupiter' : label },
-    raw,
-  };
-}
 
-// ---- prices -------------------------------------------------------------------------------------
-
-type CacheEntry = { at: number; result: PriceResult };
-const priceCache = new Map<string, CacheEntry>();
-
-export function resetPriceCacheForTests(): void {
-  priceCache.clear();
-}
-
-async function fetchUsd(mint: string): Promise<number> {
-  const answer = await getJson(`${JUPITER_PRICE_URL}?ids=${mint}`);
-  if (!answer.ok) throw new Error(`price API returned ${answer.status}`);
-  const entry = (answer.body as Record<string, unknown> | null)?.[mint] as
-    { usdPrice?: unknown } | undefined;
-  const usd = entry?.usdPrice;
-  if (typeof usd !== 'number' || !Number.isFinite(usd) || usd <= 0) {
-    throw new Error('no usable price in the response');
+  async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
+    const cached = priceCache.get(mint);
+    if (cached && now() - cached.at < PRICE_FRESH_MS) return cached.result;
+    let result: PriceResult;
+    try {
+      result = { ok: true, usd: await fetchUsd(mint) };
+    } catch {
+      result = { ok: false, reason: `The live ${label} price is unavailable right now.` };
+    }
+    priceCache.set(mint, { at: now(), result });
+    return result;
   }
-  return usd;
-}
 
-export async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
-  const cached = priceCache.get(mint);
-  if (cached && Date.now() - cached.at < PRICE_FRESH_MS) return cached.result;
-  let result: PriceResult;
-  try {
-    result = { ok: true, usd: await fetchUsd(mint) };
-  } catch {
-    result = { ok: false, reason: `The live ${label} price is unavailable right now.` };
+  function getSolUsd(): Promise<PriceResult> {
+    return getUsdPrice(WSOL_MINT, 'SOL');
   }
-  priceCache.set(mint, { at: Date.now(), result });
-  return result;
-}
 
-export function getSolUsd(): Promise<PriceResult> {
-  return getUsdPrice(WSOL_MINT, 'SOL');
-}
+  function getStockPrice(stock: Stock): Promise<PriceResult> {
+    return getUsdPrice(stock.mint, stock.ticker);
+  }
 
-export function getStockPrice(stock: Stock): Promise<PriceResult> {
-  return getUsdPrice(stock.mint, stock.ticker);
-}
+  async function swapInstructions(body: unknown): Promise<SwapAnswer> {
+    let response: HttpAnswer;
+    try {
+      response = await fetchWithin(
+        urls.swapInstructionsUrl,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+        timeoutMs,
+      );
+    } catch {
+      throw new Error(SWAP_PREPARE_FAILED);
+    }
+    let answer: (Partial<SwapAnswer> & { error?: unknown }) | null;
+    try {
+      answer = jsonOf(response) as typeof answer;
+    } catch {
+      throw new Error(SWAP_PREPARE_FAILED);
+    }
+    const tables = answer?.addressLookupTableAddresses;
+    if (
+      !response.ok ||
+      !answer ||
+      typeof answer !== 'object' ||
+      answer.error ||
+      !answer.swapInstruction ||
+      (tables !== undefined && tables !== null && !isAddressList(tables))
+    ) {
+      throw new Error(SWAP_PREPARE_FAILED);
+    }
+    return answer as SwapAnswer;
+  }
 
-export async function getStockPrices(stocks: readonly Stock[]): Promise<Map<string, PriceResult>> {
-  const results = await Promise.all(stocks.map((stock) => getStockPrice(stock)));
-  return new Map(stocks.map((stock, i) => [stock.symbol, results[i]!]));
+  return { quoteSolToToken, getUsdPrice, getSolUsd, getStockPrice, swapInstructions };
 }

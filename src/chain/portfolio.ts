@@ -3,8 +3,8 @@
 import { address as toAddress } from '@solana/kit';
 
 import { findStockByMint, type Stock } from './catalogue';
-import * as marketApi from './market';
-import * as rpcApi from './rpc';
+import type { MarketClient } from './market';
+import type { RpcClient } from './rpc';
 import { SOL_DECIMALS } from './settings';
 import { TOKEN_2022_PROGRAM_ID } from './transactions';
 
@@ -17,11 +17,9 @@ export type Portfolio = {
 };
 
 export type PortfolioDeps = {
-  rpc: Pick<typeof rpcApi, 'withConnection'>;
-  market: Pick<typeof marketApi, 'getSolUsd' | 'getStockPrice'>;
+  rpc: Pick<RpcClient, 'withConnection'>;
+  market: Pick<MarketClient, 'getSolUsd' | 'getStockPrice'>;
 };
-
-const defaults: PortfolioDeps = { rpc: rpcApi, market: marketApi };
 
 function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
   const info = (
@@ -41,7 +39,7 @@ function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
 /** One load of the home screen's figures. Throws only for an address that is not one. */
 export async function loadPortfolio(
   walletAddress: string,
-  deps: PortfolioDeps = defaults,
+  deps: PortfolioDeps,
 ): Promise<Portfolio> {
   const owner = toAddress(walletAddress);
   const [balance, accounts, solPrice] = await Promise.all([

@@ -2,16 +2,18 @@ import { fakeConnection, never, type FakeAnswer } from '../../test/fakes/rpcClie
 
 import {
   CONFIRM_TIMED_OUT,
-  confirmSignature,
-  findLanded,
-  getConnection,
+  createRpc,
   LANDED_BUT_FAILED,
-  resetRpcClientsForTests,
+  RPC_LIMITS,
   RPC_TIMED_OUT,
-  withConnection,
   withTimeout,
+  type RpcClient,
 } from './rpc';
-import { RPC_URLS } from './settings';
+import { SANDBOX_SETTINGS } from './buildSettings';
+import { settingsFrom } from './settings';
+
+const RPC_URLS = settingsFrom(SANDBOX_SETTINGS).rpcUrls;
+let rpc: RpcClient;
 
 type Endpoint = Record<string, FakeAnswer>;
 let calls: [string, unknown[]][][];
@@ -19,7 +21,7 @@ let calls: [string, unknown[]][][];
 /** Three fake endpoints, in RPC_URLS order. */
 function endpoints(...fakes: Endpoint[]) {
   calls = fakes.map(() => []);
-  resetRpcClientsForTests((url) => {
+  rpc = createRpc(RPC_URLS, RPC_LIMITS, (url) => {
     const i = RPC_URLS.indexOf(url);
     return fakeConnection(fakes[i] ?? {}, calls[i]);
   });
@@ -46,15 +48,14 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  resetRpcClientsForTests();
 });
 
 describe('getConnection', () => {
   test('one client per URL; the first endpoint by default', () => {
     endpoints({}, {}, {});
-    expect(getConnection(RPC_URLS[1])).toBe(getConnection(RPC_URLS[1]));
-    expect(getConnection()).toBe(getConnection(RPC_URLS[0]));
-    expect(getConnection()).not.toBe(getConnection(RPC_URLS[1]));
+    expect(rpc.getConnection(RPC_URLS[1])).toBe(rpc.getConnection(RPC_URLS[1]));
+    expect(rpc.getConnection()).toBe(rpc.getConnection(RPC_URLS[0]));
+    expect(rpc.getConnection()).not.toBe(rpc.getConnection(RPC_URLS[1]));
   });
 });
 
@@ -77,11 +78,12 @@ describe('withTimeout', () => {
 });
 
 describe('withConnection', () => {
-  const getBalance = (c: ReturnType<typeof getConnection>) => c.getBalance('x' as never).send();
+  const getBalance = (c: ReturnType<RpcClient['getConnection']>) =>
+    c.getBalance('x' as never).send();
 
   test('the first success is returned and no later endpoint is asked', async () => {
     endpoints({ getBalance: balance(1n) }, { getBalance: balance(2n) }, {});
-    await expect(withConnection(getBalance)).resolves.toEqual({ value: 1n });
+    await expect(rpc.withConnection(getBalance)).resolves.toEqual({ value: 1n });
     expect(calls[1]).toHaveLength(0);
   });
 
@@ -91,7 +93,7 @@ describe('withConnection', () => {
       { getBalance: balance(2n) },
       {},
     );
-    await expect(withConnection(getBalance)).resolves.toEqual({ value: 2n });
+    await expect(rpc.withConnection(getBalance)).resolves.toEqual({ value: 2n });
     expect(calls[0]).toHaveLength(1);
   });
 
@@ -102,7 +104,7 @@ describe('withConnection', () => {
       { getBalance: balance(2n) },
       {},
     );
-    const result = withConnection(getBalance);
+    const result = rpc.withConnection(getBalance);
     await jest.advanceTimersByTimeAsync(11_999);
     expect(calls[1]).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -113,14 +115,14 @@ describe('withConnection', () => {
 
   test("all three failing: the third endpoint's error is raised unchanged", async () => {
     endpoints({ getBalance: fail('one') }, { getBalance: never }, { getBalance: fail('three') });
-    const result = withConnection(getBalance).catch((e: Error) => e.message);
+    const result = rpc.withConnection(getBalance).catch((e: Error) => e.message);
     await jest.advanceTimersByTimeAsync(12_000);
     await expect(result).resolves.toBe('three');
   });
 
   test('a last endpoint that times out raises "RPC timed out"', async () => {
     endpoints({ getBalance: fail('one') }, { getBalance: fail('two') }, { getBalance: never });
-    const result = withConnection(getBalance).catch((e: Error) => e.message);
+    const result = rpc.withConnection(getBalance).catch((e: Error) => e.message);
     await jest.advanceTimersByTimeAsync(12_000);
     await expect(result).resolves.toBe(RPC_TIMED_OUT);
   });
@@ -131,7 +133,7 @@ describe('confirmSignature', () => {
 
   test('a first status of "finalized" completes after one call', async () => {
     endpoints({ getSignatureStatuses: status('finalized') }, {}, {});
-    await expect(confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
+    await expect(rpc.confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
     expect(calls.flat()).toHaveLength(1);
   });
 
@@ -141,7 +143,7 @@ describe('confirmSignature', () => {
       { getSignatureStatuses: status('confirmed') },
       {},
     );
-    await expect(confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
+    await expect(rpc.confirmSignature('sig', LAST_VALID)).resolves.toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -151,7 +153,7 @@ describe('confirmSignature', () => {
       {},
       {},
     );
-    await expect(confirmSignature('sig', LAST_VALID)).rejects.toThrow(LANDED_BUT_FAILED);
+    await expect(rpc.confirmSignature('sig', LAST_VALID)).rejects.toThrow(LANDED_BUT_FAILED);
   });
 
   test('a height of exactly lastValidBlockHeight + 32 is not expiry; one block more is', async () => {
@@ -162,7 +164,7 @@ describe('confirmSignature', () => {
       getTransaction: () => null,
     };
     endpoints(unknown, unknown, unknown);
-    const result = confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    const result = rpc.confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
     await jest.advanceTimersByTimeAsync(400 * 5);
     expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
     observed += 1n;
@@ -188,7 +190,7 @@ describe('confirmSignature', () => {
       { ...expired, getTransaction: () => tx },
       expired,
     );
-    const result = confirmSignature('sig', LAST_VALID).then(
+    const result = rpc.confirmSignature('sig', LAST_VALID).then(
       () => undefined,
       (e: Error) => e.message,
     );
@@ -202,7 +204,7 @@ describe('confirmSignature', () => {
       getTransaction: fail('down'),
     };
     endpoints(down, down, down);
-    const result = confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    const result = rpc.confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
     await jest.advanceTimersByTimeAsync(89_600);
     expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(400);
@@ -211,7 +213,7 @@ describe('confirmSignature', () => {
 
   test('an endpoint that never answers cannot hold a pass past 12 s per call', async () => {
     endpoints({ getSignatureStatuses: never }, { getSignatureStatuses: status('confirmed') }, {});
-    const result = confirmSignature('sig', LAST_VALID);
+    const result = rpc.confirmSignature('sig', LAST_VALID);
     await jest.advanceTimersByTimeAsync(12_000);
     await expect(result).resolves.toBeUndefined();
   });
@@ -234,6 +236,6 @@ describe('findLanded', () => {
   ];
   test.each(cases)('%s', async (_, answers, expected) => {
     endpoints(...answers.map((getTransaction) => ({ getTransaction })));
-    await expect(findLanded('sig')).resolves.toBe(expected);
+    await expect(rpc.findLanded('sig')).resolves.toBe(expected);
   });
 });

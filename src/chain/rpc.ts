@@ -2,13 +2,24 @@
 // order under a time limit, and confirmation that tells a failed transaction from a lost one.
 import { createSolanaRpc, type Rpc, type Signature, type SolanaRpcApiMainnet } from '@solana/kit';
 
-import { RPC_URLS } from './settings';
-
 export type Connection = Rpc<SolanaRpcApiMainnet>;
 
-export const RPC_ATTEMPT_MS = 12_000;
-export const CONFIRM_BUDGET_MS = 90_000;
-export const CONFIRM_PAUSE_MS = 400;
+export type RpcLimits = {
+  /** Each attempt on one endpoint. */
+  attemptMs: number;
+  /** How long confirmation keeps asking. */
+  confirmBudgetMs: number;
+  /** The pause between two rounds of confirmation. */
+  confirmPauseMs: number;
+};
+
+export const RPC_LIMITS: RpcLimits = {
+  attemptMs: 12_000,
+  confirmBudgetMs: 90_000,
+  confirmPauseMs: 400,
+};
+
+/** How far past its last valid height a transaction that was never seen counts as gone. */
 export const EXPIRY_MARGIN = 32n;
 
 export const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
@@ -33,27 +44,10 @@ export function isTransportFailure(line: string): boolean {
 
 export type Landed = 'ok' | 'failed' | 'missing';
 
-type ClientFactory = (url: string) => Connection;
+export type ClientFactory = (url: string) => Connection;
 
 // kit's default client: commitment "confirmed", and an HTTP 429 fails the call at once.
 const defaultFactory: ClientFactory = (url) => createSolanaRpc(url) as unknown as Connection;
-let makeClient: ClientFactory = defaultFactory;
-const clients = new Map<string, Connection>();
-
-export function getConnection(url: string = RPC_URLS[0]): Connection {
-  let client = clients.get(url);
-  if (!client) {
-    client = makeClient(url);
-    clients.set(url, client);
-  }
-  return client;
-}
-
-/** Empties the client cache; a test may hand in its own clients. */
-export function resetRpcClientsForTests(factory: ClientFactory = defaultFactory): void {
-  clients.clear();
-  makeClient = factory;
-}
 
 export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -72,60 +66,11 @@ export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
 }
 
 // The first endpoint's URL carries the provider's API key: no message may show it.
-function withoutEndpoint(error: unknown): unknown {
+function withoutEndpoint(error: unknown, urls: readonly string[]): unknown {
   if (!(error instanceof Error)) return error;
-  const secrets = [
-    ...RPC_URLS,
-    ...RPC_URLS.map((u) => new URL(u).search).filter((q) => q.length > 1),
-  ];
+  const secrets = [...urls, ...urls.map((u) => new URL(u).search).filter((q) => q.length > 1)];
   if (!secrets.some((s) => error.message.includes(s))) return error;
   return new Error('The network request failed.');
-}
-
-/** Runs `operation` on each endpoint in turn until one succeeds; raises the last failure. */
-export async function withConnection<T>(
-  operation: (connection: Connection) => Promise<T>,
-): Promise<T> {
-  let last: unknown = new Error(RPC_TIMED_OUT);
-  for (const url of RPC_URLS) {
-    try {
-      return await withTimeout(
-        Promise.resolve().then(() => operation(getConnection(url))),
-        RPC_ATTEMPT_MS,
-      );
-    } catch (error) {
-      last = error;
-    }
-  }
-  throw withoutEndpoint(last);
-}
-
-/** Whether any endpoint has the transaction on chain, and whether it succeeded. Never fails. */
-export async function findLanded(signature: string): Promise<Landed> {
-  for (const url of RPC_URLS) {
-    try {
-      const tx = await withTimeout(
-        getConnection(url)
-          .getTransaction(signature as Signature, {
-            commitment: 'confirmed',
-            maxSupportedTransactionVersion: 0,
-            encoding: 'base64',
-          })
-          .send(),
-        RPC_ATTEMPT_MS,
-      );
-      if (!tx) continue;
-      return tx.meta && tx.meta.err !== null && tx.meta.err !== undefined ? 'failed' : 'ok';
-    } catch {
-      // the next endpoint may know it
-    }
-  }
-  return 'missing';
-}
-
-function settleLanded(landed: Landed): void {
-  if (landed === 'ok') return;
-  throw new Error(landed === 'failed' ? LANDED_BUT_FAILED : CONFIRM_TIMED_OUT);
 }
 
 class LandedButFailed extends Error {
@@ -134,47 +79,122 @@ class LandedButFailed extends Error {
   }
 }
 
+function settleLanded(landed: Landed): void {
+  if (landed === 'ok') return;
+  throw new Error(landed === 'failed' ? LANDED_BUT_FAILED : CONFIRM_TIMED_OUT);
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
-export async function confirmSignature(
-  signature: string,
-  lastValidBlockHeight: bigint,
-): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < CONFIRM_BUDGET_MS) {
-    let observedHeight = 0n;
-    for (const url of RPC_URLS) {
-      const connection = getConnection(url);
+/** Runs reads through the failover. */
+export type RpcRunner = <T>(operation: (connection: Connection) => Promise<T>) => Promise<T>;
+
+/** Every conversation with Solana, over the endpoints of one build. */
+export type RpcClient = {
+  readonly urls: readonly string[];
+  /** The client of one endpoint; the primary one by default. */
+  getConnection: (url?: string) => Connection;
+  /** Runs `operation` on each endpoint in turn until one succeeds; raises the last failure. */
+  withConnection: RpcRunner;
+  /** Whether any endpoint has the transaction on chain, and whether it succeeded. Never fails. */
+  findLanded: (signature: string) => Promise<Landed>;
+  /** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
+  confirmSignature: (signature: string, lastValidBlockHeight: bigint) => Promise<void>;
+};
+
+/** One client per endpoint, made on first use, for the life of the returned value. */
+export function createRpc(
+  urls: readonly string[],
+  limits: RpcLimits = RPC_LIMITS,
+  makeClient: ClientFactory = defaultFactory,
+): RpcClient {
+  const clients = new Map<string, Connection>();
+
+  function getConnection(url: string = urls[0]!): Connection {
+    let client = clients.get(url);
+    if (!client) {
+      client = makeClient(url);
+      clients.set(url, client);
+    }
+    return client;
+  }
+
+  const withConnection: RpcRunner = async (operation) => {
+    let last: unknown = new Error(RPC_TIMED_OUT);
+    for (const url of urls) {
       try {
-        const { value } = await withTimeout(
-          connection
-            .getSignatureStatuses([signature as Signature], { searchTransactionHistory: true })
-            .send(),
-          RPC_ATTEMPT_MS,
+        return await withTimeout(
+          Promise.resolve().then(() => operation(getConnection(url))),
+          limits.attemptMs,
         );
-        const status = value[0] ?? null;
-        if (status && status.err !== null && status.err !== undefined) throw new LandedButFailed();
-        if (
-          status?.confirmationStatus === 'confirmed' ||
-          status?.confirmationStatus === 'finalized'
-        )
-          return;
-        const height = await withTimeout(
-          connection.getBlockHeight({ commitment: 'confirmed' }).send(),
-          RPC_ATTEMPT_MS,
-        );
-        if (typeof height === 'bigint' && height > observedHeight) observedHeight = height;
       } catch (error) {
-        if (error instanceof LandedButFailed) throw error;
-        // An endpoint that fails this pass is skipped until the next.
+        last = error;
       }
     }
-    if (observedHeight > lastValidBlockHeight + EXPIRY_MARGIN) {
-      settleLanded(await findLanded(signature));
-      return;
+    throw withoutEndpoint(last, urls);
+  };
+
+  async function findLanded(signature: string): Promise<Landed> {
+    for (const url of urls) {
+      try {
+        const tx = await withTimeout(
+          getConnection(url)
+            .getTransaction(signature as Signature, {
+              commitment: 'confirmed',
+              maxSupportedTransactionVersion: 0,
+              encoding: 'base64',
+            })
+            .send(),
+          limits.attemptMs,
+        );
+        if (!tx) continue;
+        return tx.meta && tx.meta.err !== null && tx.meta.err !== undefined ? 'failed' : 'ok';
+      } catch {
+        // the next endpoint may know it
+      }
     }
-    await pause(CONFIRM_PAUSE_MS);
+    return 'missing';
   }
-  settleLanded(await findLanded(signature));
+
+  async function confirmSignature(signature: string, lastValidBlockHeight: bigint): Promise<void> {
+    const started = Date.now();
+    while (Date.now() - started < limits.confirmBudgetMs) {
+      let observedHeight = 0n;
+      for (const url of urls) {
+        const connection = getConnection(url);
+        try {
+          const { value } = await withTimeout(
+            connection
+              .getSignatureStatuses([signature as Signature], { searchTransactionHistory: true })
+              .send(),
+            limits.attemptMs,
+          );
+          const status = value[0] ?? null;
+          if (status && status.err !== null && status.err !== undefined)
+            throw new LandedButFailed();
+          if (
+            status?.confirmationStatus === 'confirmed' ||
+            status?.confirmationStatus === 'finalized'
+          )
+            return;
+          const height = await withTimeout(
+            connection.getBlockHeight({ commitment: 'confirmed' }).send(),
+            limits.attemptMs,
+          );
+          if (typeof height === 'bigint' && height > observedHeight) observedHeight = height;
+        } catch (error) {
+          if (error instanceof LandedButFailed) throw error;
+          // An endpoint that fails this pass is skipped until the next.
+        }
+      }
+      if (observedHeight > lastValidBlockHeight + EXPIRY_MARGIN) {
+        settleLanded(await findLanded(signature));
+        return;
+      }
+      await pause(limits.confirmPauseMs);
+    }
+    settleLanded(await findLanded(signature));
+  }
+
+  return { urls, getConnection, withConnection, findLanded, confirmSignature };
 }

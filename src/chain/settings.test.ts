@@ -1,4 +1,5 @@
-import { findStock, findStockByMint, STOCKS, WSOL_MINT } from './settings';
+import { SANDBOX_SETTINGS } from './buildSettings';
+import { findStock, findStockByMint, settingsFrom, STOCKS, WSOL_MINT } from './settings';
 
 const NVIDIA = STOCKS[0]!;
 const ALPHABET = STOCKS.find((s) => s.ticker === 'GOOGL')!;
@@ -43,21 +44,13 @@ describe('the catalogue', () => {
 });
 
 describe('the web app base URL', () => {
-  const saved = process.env.EXPO_PUBLIC_WEB_APP_URL;
-  afterEach(() => {
-    process.env.EXPO_PUBLIC_WEB_APP_URL = saved;
-  });
-
   test('one value moves the relayer and the profile link with it', () => {
-    process.env.EXPO_PUBLIC_WEB_APP_URL = 'http://localhost:4321';
-    jest.isolateModules(() => {
-      const settings = require('./settings') as typeof import('./settings');
-      expect(settings.WEB_APP_URL).toBe('http://localhost:4321');
-      expect(settings.RELAYER_CLAIM_URL).toBe('http://localhost:4321/api/claim');
-      expect(settings.PROFILE_LINKS[0]).toEqual({
-        label: 'localhost:4321',
-        url: 'http://localhost:4321',
-      });
+    const settings = settingsFrom({ ...SANDBOX_SETTINGS, webAppUrl: 'http://localhost:4321' });
+    expect(settings.webAppUrl).toBe('http://localhost:4321');
+    expect(settings.relayerClaimUrl).toBe('http://localhost:4321/api/claim');
+    expect(settings.profileLinks[0]).toEqual({
+      label: 'localhost:4321',
+      url: 'http://localhost:4321',
     });
   });
 });

@@ -1,5 +1,7 @@
-// Where the app talks to, its limits and fee, and the catalogue of giftable stocks. Read-only.
-import { buildSettingsFromEnv } from './buildSettings';
+// The app's fixed rules (fee, limits, slippage, the catalogue) and, from a build's settings, where it
+// talks to. Nothing here reads the environment: `settingsFrom` turns what a build was given into
+// the values the services are made from.
+import type { BuildSettings } from './buildSettings';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -7,60 +9,88 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from './programs';
-
-const build = buildSettingsFromEnv();
-
-export const BUILD_PROFILE = build.profile;
-
-export const CHAIN_NAME = 'Solana';
-export const NATIVE_SYMBOL = 'SOL';
-export const EXPLORER_URL = build.explorerUrl;
-export const EXPLORER_NAME = 'Solscan';
-export const WEB_APP_URL = build.webAppUrl;
-export const RELAYER_CLAIM_URL = `${WEB_APP_URL}/api/claim`;
-
-/** Tried in this order by every failover loop: the paid provider first, then the public ones. */
-export const RPC_URLS: readonly [string, string, string] = [
-  `${build.rpcProviderUrl}/?api-key=${build.rpcApiKey}`,
-  build.rpcPublicUrl,
-  build.rpcSecondUrl,
-];
+import { RPC_LIMITS, type RpcLimits } from './rpc';
 
 export { TOKEN_2022_PROGRAM, WSOL_MINT } from './programs';
-export const SOL_DECIMALS = 9;
+export { findStock, findStockByMint, STOCKS, type Stock } from './catalogue';
 
-const JUPITER_API_URL = build.jupiterApiUrl;
-export const JUPITER_QUOTE_URL = `${JUPITER_API_URL}/swap/v1/quote`;
-export const JUPITER_SWAP_INSTRUCTIONS_URL = `${JUPITER_API_URL}/swap/v1/swap-instructions`;
-export const JUPITER_PRICE_URL = `${JUPITER_API_URL}/price/v3`;
+export const NATIVE_SYMBOL = 'SOL';
+export const SOL_DECIMALS = 9;
+export const EXPLORER_NAME = 'Solscan';
 
 export const MAX_PRICE_IMPACT_BPS = 300;
 export const SLIPPAGE_BPS = 100;
 export const MIN_GIFT_USD = 1;
 export const MAX_GIFT_USD = 5000;
 export const FEE_BPS = 100;
-export const FEE_WALLET = build.feeWallet;
 /** The most the swap may spend on priority, as it is asked for and as the wallet then checks. */
 export const PRIORITY_MAX_LAMPORTS = 2_000_000n;
 
-/** The programs a gift's transaction may call: the app's own, and the profile's swap programs. */
-export const SEND_PROGRAMS: readonly string[] = [
-  COMPUTE_BUDGET_PROGRAM,
-  SYSTEM_PROGRAM,
-  ASSOCIATED_TOKEN_PROGRAM,
-  TOKEN_PROGRAM,
-  TOKEN_2022_PROGRAM,
-  ...build.swapPrograms
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== ''),
-];
-
 export type ProfileLink = { label: string; url: string };
 
-export const PROFILE_LINKS: readonly ProfileLink[] = [
-  { label: new URL(WEB_APP_URL).host, url: WEB_APP_URL },
-  { label: `X · @${build.xHandle}`, url: `https://x.com/${build.xHandle}` },
-];
+/** How long the app waits on each outside service, and how its own clocks tick. */
+export type Limits = RpcLimits & {
+  jupiterMs: number;
+  relayerMs: number;
+  /** A quote is asked this long after the last edit. */
+  quoteDelayMs: number;
+};
 
-export { findStock, findStockByMint, STOCKS, type Stock } from './catalogue';
+export const LIMITS: Limits = {
+  ...RPC_LIMITS,
+  jupiterMs: 15_000,
+  relayerMs: 30_000,
+  quoteDelayMs: 350,
+};
+
+export type Settings = {
+  webAppUrl: string;
+  explorerUrl: string;
+  relayerClaimUrl: string;
+  /** Tried in this order by every failover loop: the paid provider first, then the public ones. */
+  rpcUrls: readonly [string, string, string];
+  jupiter: { quoteUrl: string; swapInstructionsUrl: string; priceUrl: string };
+  feeWallet: string;
+  /** The programs a gift's transaction may call: the app's own, and the profile's swap programs. */
+  sendPrograms: readonly string[];
+  profileLinks: readonly ProfileLink[];
+  limits: Limits;
+};
+
+export function settingsFrom(
+  build: Omit<BuildSettings, 'profile'>,
+  limits: Partial<Limits> = {},
+): Settings {
+  return {
+    webAppUrl: build.webAppUrl,
+    explorerUrl: build.explorerUrl,
+    relayerClaimUrl: `${build.webAppUrl}/api/claim`,
+    rpcUrls: [
+      `${build.rpcProviderUrl}/?api-key=${build.rpcApiKey}`,
+      build.rpcPublicUrl,
+      build.rpcSecondUrl,
+    ],
+    jupiter: {
+      quoteUrl: `${build.jupiterApiUrl}/swap/v1/quote`,
+      swapInstructionsUrl: `${build.jupiterApiUrl}/swap/v1/swap-instructions`,
+      priceUrl: `${build.jupiterApiUrl}/price/v3`,
+    },
+    feeWallet: build.feeWallet,
+    sendPrograms: [
+      COMPUTE_BUDGET_PROGRAM,
+      SYSTEM_PROGRAM,
+      ASSOCIATED_TOKEN_PROGRAM,
+      TOKEN_PROGRAM,
+      TOKEN_2022_PROGRAM,
+      ...build.swapPrograms
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== ''),
+    ],
+    profileLinks: [
+      { label: new URL(build.webAppUrl).host, url: build.webAppUrl },
+      { label: `X · @${build.xHandle}`, url: `https://x.com/${build.xHandle}` },
+    ],
+    limits: { ...LIMITS, ...limits },
+  };
+}

@@ -9,7 +9,10 @@ import {
 
 import { fakeConnection } from '../../test/fakes/rpcClient';
 
-import { JUPITER_SWAP_INSTRUCTIONS_URL, STOCKS } from './settings';
+import { SANDBOX_SETTINGS } from './buildSettings';
+import { createMarket } from './market';
+import { settingsFrom, STOCKS } from './settings';
+
 import {
   buildSendTransaction,
   loadLookupTables,
@@ -20,6 +23,9 @@ import {
   TOKEN_PROGRAM_ID,
   type JupiterInstruction,
 } from './transactions';
+
+const JUPITER = settingsFrom(SANDBOX_SETTINGS).jupiter;
+const { swapInstructions } = createMarket(JUPITER);
 
 const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
 const SYSTEM = '11111111111111111111111111111111';
@@ -79,6 +85,7 @@ async function build(
   const sender = (await generateKeyPairSigner()).address;
   const gift = (await generateKeyPairSigner()).address;
   const built = await buildSendTransaction({
+    swapInstructions,
     connection: connection(tables),
     sender,
     giftOwner: gift,
@@ -99,7 +106,7 @@ describe('buildSendTransaction', () => {
       lamports: 99n,
       wallet: FEE_WALLET,
     });
-    expect(fetchMock.mock.calls[0]![0]).toBe(JUPITER_SWAP_INSTRUCTIONS_URL);
+    expect(fetchMock.mock.calls[0]![0]).toBe(JUPITER.swapInstructionsUrl);
     const body = JSON.parse(fetchMock.mock.calls[0]![1].body as string) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'quoteResponse',
@@ -196,6 +203,7 @@ describe('buildSendTransaction', () => {
     fetchMock.mockImplementation(respond as never);
     await expect(
       buildSendTransaction({
+        swapInstructions,
         connection: connection(),
         sender: FEE_WALLET,
         giftOwner: FEE_WALLET,

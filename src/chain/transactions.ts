@@ -33,26 +33,21 @@ import {
   type Instruction,
   type KeyPairSigner,
   type Transaction,
-  isAddress,
 } from '@solana/kit';
 
-import type { Connection } from './rpc';
+import type { Connection, RpcRunner } from './rpc';
 import { TOKEN_PROGRAM } from './programs';
 import { SWAP_UNCHECKED, type SimulatedAccount } from './sendCheck';
-import {
-  JUPITER_SWAP_INSTRUCTIONS_URL,
-  PRIORITY_MAX_LAMPORTS,
-  TOKEN_2022_PROGRAM,
-} from './settings';
-import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
+import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM } from './settings';
+import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
+
+export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
 export const TOKEN_PROGRAM_ID: Address = address(TOKEN_PROGRAM);
 
-export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 export const RECIPIENT_OFF_CURVE = 'This wallet address cannot receive tokens.';
 const UNREADABLE_HOLDINGS = 'The token accounts that came back could not be read.';
-const SWAP_TIMEOUT_MS = 15_000;
 
 export type Holding = {
   mint: string;
@@ -60,12 +55,6 @@ export type Holding = {
   amount: bigint;
   decimals: number;
   tokenProgram: string;
-};
-
-export type JupiterInstruction = {
-  programId: string;
-  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
-  data: string;
 };
 
 export type SendTransaction = {
@@ -121,59 +110,10 @@ export async function loadLookupTables(
   return tables;
 }
 
-type SwapAnswer = {
-  computeBudgetInstructions?: JupiterInstruction[];
-  setupInstructions?: JupiterInstruction[];
-  swapInstruction?: JupiterInstruction;
-  cleanupInstruction?: JupiterInstruction | null;
-  addressLookupTableAddresses?: string[];
-  error?: unknown;
-};
-
-const isAddressList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((a) => typeof a === 'string' && isAddress(a));
-
-async function swapInstructions(body: unknown): Promise<SwapAnswer> {
-  let response: HttpAnswer;
-  try {
-    response = await fetchWithin(
-      JUPITER_SWAP_INSTRUCTIONS_URL,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      },
-      SWAP_TIMEOUT_MS,
-    );
-  } catch {
-    throw new Error(SWAP_PREPARE_FAILED);
-  }
-  let answer: SwapAnswer | null;
-  try {
-    answer = jsonOf(response) as SwapAnswer | null;
-  } catch {
-    throw new Error(SWAP_PREPARE_FAILED);
-  }
-  const tables = answer?.addressLookupTableAddresses;
-  if (
-    !response.ok ||
-    !answer ||
-    typeof answer !== 'object' ||
-    answer.error ||
-    !answer.swapInstruction ||
-    (tables !== undefined && tables !== null && !isAddressList(tables))
-  ) {
-    throw new Error(SWAP_PREPARE_FAILED);
-  }
-  return answer;
-}
-
-/** Runs reads through the failover; without it, on the given connection alone. */
-export type RpcRunner = <T>(operation: (connection: Connection) => Promise<T>) => Promise<T>;
-
 export async function buildSendTransaction(input: {
   connection: Connection;
   withRpc?: RpcRunner;
+  swapInstructions: MarketClient['swapInstructions'];
   sender: Address;
   giftOwner: Address;
   mint: Address;
@@ -182,7 +122,7 @@ export async function buildSendTransaction(input: {
   feeWallet: Address | null;
 }): Promise<SendTransaction> {
   const giftAccount = await giftTokenAccount(input.giftOwner, input.mint);
-  const answer = await swapInstructions({
+  const answer = await input.swapInstructions({
     quoteResponse: input.quote,
     userPublicKey: input.sender,
     destinationTokenAccount: giftAccount,
@@ -210,7 +150,7 @@ export async function buildSendTransaction(input: {
         tokenProgram: TOKEN_2022_PROGRAM_ID,
       }),
       ...(answer.setupInstructions ?? []).map(toInstruction),
-      toInstruction(answer.swapInstruction!),
+      toInstruction(answer.swapInstruction),
       ...(answer.cleanupInstruction ? [toInstruction(answer.cleanupInstruction)] : []),
     ];
   } catch {

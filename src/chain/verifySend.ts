@@ -11,13 +11,9 @@ import {
   SendRefused,
   type SendCheck,
 } from './sendCheck';
-import { PRIORITY_MAX_LAMPORTS, SEND_PROGRAMS, SLIPPAGE_BPS } from './settings';
-import {
-  giftTokenAccount,
-  simulateSend,
-  type RpcRunner,
-  type SendTransaction,
-} from './transactions';
+import type { RpcRunner } from './rpc';
+import { PRIORITY_MAX_LAMPORTS, SLIPPAGE_BPS } from './settings';
+import { giftTokenAccount, simulateSend, type SendTransaction } from './transactions';
 
 /** The accounts a gift's checks look at; derived while the swap is being prepared. */
 export type SendAccounts = { giftAccount: Address; senderWrappedSol: Address };
@@ -51,6 +47,8 @@ export type SendToVerify = {
   quote: { raw: Record<string, unknown>; minOut: bigint };
   /** The sender's balance as this submission read it. */
   balanceBefore: bigint;
+  /** Every program an instruction may call, as the build's settings name them. */
+  sendPrograms: readonly string[];
   withRpc: RpcRunner;
 };
 
@@ -84,7 +82,7 @@ export async function verifySend(input: SendToVerify): Promise<void> {
       netLamports: input.netLamports,
       slippageBps: SLIPPAGE_BPS,
       maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
-      allowedPrograms: SEND_PROGRAMS,
+      allowedPrograms: input.sendPrograms,
     }),
   );
   const simulated = await input.withRpc((c) =>

@@ -1,6 +1,8 @@
 import { generateKeyPairSigner, type Transaction } from '@solana/kit';
 
-import { STOCKS } from '@/chain/settings';
+import { createRelayerClient } from '@/chain/relayer';
+import { LIMITS, STOCKS } from '@/chain/settings';
+
 import type { Holding } from '@/chain/transactions';
 import { encodeBase58 } from '@/wallet/base58';
 
@@ -10,12 +12,13 @@ import {
   createClaimFlow,
   loadGift,
   NOT_A_LINK,
-  RELAYER_TIMEOUT_MS,
   type ClaimFlowDeps,
   type ClaimWallet,
   type Gift,
   type GiftRead,
 } from './claimFlow';
+
+const RELAYER_TIMEOUT_MS = LIMITS.relayerMs;
 
 const NVDA = STOCKS[0]!;
 const SECRET = encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
@@ -294,7 +297,11 @@ describe('claimViaRelayer', () => {
         signatures: { '11111111111111111111111111111111': null },
       }) as unknown as Transaction,
   );
-  const deps = { rpc: { getConnection: () => ({}) as never }, tx: { buildClaimTransaction } };
+  const deps = {
+    rpc: { getConnection: () => ({}) as never },
+    relayer: createRelayerClient('http://localhost:8090/api/claim', RELAYER_TIMEOUT_MS),
+    tx: { buildClaimTransaction },
+  };
 
   beforeAll(async () => {
     relayerAddress = (await generateKeyPairSigner()).address;

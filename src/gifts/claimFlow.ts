@@ -8,15 +8,16 @@ import {
 } from '@solana/kit';
 
 import { findStockByMint, type Stock } from '@/chain/catalogue';
-import { fetchWithin, jsonOf, type HttpAnswer } from '@/chain/fetchWithin';
-import * as rpcApi from '@/chain/rpc';
-import { RELAYER_CLAIM_URL } from '@/chain/settings';
+import { relayerError, type RelayerClient } from '@/chain/relayer';
+import { isTransportFailure, NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { formatTokenAmount } from '@/ui/format';
 
 import * as claimLinks from './claimLink';
 import type { ParsedClaimLink } from './claimLink';
+import type { Services } from '@/services';
+
 import * as history from './history';
 
 export type Gift = {
@@ -43,11 +44,7 @@ const NOTHING_THERE =
   'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
 const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
 const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
-const RELAYER_UNREACHABLE =
-  'Could not reach the gasless claim service. Check your connection and try again.';
-const RELAYER_UNREADABLE = 'The gasless claim service gave an answer that could not be read.';
 const RELAYER_BAD_KEY = 'The gasless claim service named a fee payer that is not a valid address.';
-export const RELAYER_TIMEOUT_MS = 30_000;
 
 const firstLine = (text: string) => text.split('\n')[0]!;
 
@@ -59,11 +56,8 @@ function messageOf(error: unknown): string | null {
 export async function loadGift(
   giftPublicKey: string,
   deps: {
-    rpc: Pick<typeof rpcApi, 'withConnection'>;
+    rpc: Pick<RpcClient, 'withConnection'>;
     tx: Pick<typeof txApi, 'readGiftHoldings'>;
-  } = {
-    rpc: rpcApi,
-    tx: txApi,
   },
 ): Promise<GiftRead> {
   let holdings: Holding[];
@@ -85,52 +79,10 @@ export async function loadGift(
   };
 }
 
-/** One exchange with the relayer: the JSON body, read before the status is looked at. */
-async function relayerExchange(
-  init: RequestInit,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  let response: HttpAnswer;
-  try {
-    response = await fetchWithin(RELAYER_CLAIM_URL, init, RELAYER_TIMEOUT_MS);
-  } catch {
-    throw new Error(RELAYER_UNREACHABLE);
-  }
-  let body: unknown;
-  try {
-    body = jsonOf(response);
-  } catch {
-    throw new Error(RELAYER_UNREADABLE);
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new Error(RELAYER_UNREADABLE);
-  return { status: response.status, body: body as Record<string, unknown> };
-}
-
-export const RELAYER_REFUSED = 'The gasless claim service refused this claim.';
-const MAX_RELAYER_ERROR = 160;
-const URL_LIKE = /[a-z][a-z0-9+.-]*:\/\/|www\.|\b[a-z0-9-]+\.[a-z]{2,}\b/i;
-const BASE58_RUN = /[1-9A-HJ-NP-Za-km-z]{32,}/;
-
-/**
- * The relayer's own words, when they are a short sentence. Its answer is shown on a screen about
- * money, so a link or an address in it (someone else's wallet, a phishing page) is never passed on.
- */
-function relayerError(body: Record<string, unknown>, fallback: string): Error {
-  const error = body.error;
-  if (typeof error !== 'string' || error.trim() === '') return new Error(fallback);
-  const line = firstLine(error);
-  const safe =
-    line.trim() !== '' &&
-    line.length <= MAX_RELAYER_ERROR &&
-    !URL_LIKE.test(line) &&
-    !BASE58_RUN.test(line);
-  return new Error(safe ? line : RELAYER_REFUSED);
-}
-
 /** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */
 function claimFailure(error: unknown): string {
   const line = firstLine(messageOf(error) ?? 'The claim failed. Try again.');
-  return rpcApi.isTransportFailure(line) ? rpcApi.NETWORK_UNREACHABLE : line;
+  return isTransportFailure(line) ? NETWORK_UNREACHABLE : line;
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -140,14 +92,12 @@ export async function claimViaRelayer(
   holding: Holding,
   recipient: string,
   deps: {
-    rpc: Pick<typeof rpcApi, 'getConnection'> & Partial<Pick<typeof rpcApi, 'withConnection'>>;
+    rpc: Pick<RpcClient, 'getConnection'> & Partial<Pick<RpcClient, 'withConnection'>>;
+    relayer: RelayerClient;
     tx: Pick<typeof txApi, 'buildClaimTransaction'>;
-  } = {
-    rpc: rpcApi,
-    tx: txApi,
   },
 ): Promise<string> {
-  const feePayer = await relayerExchange({ method: 'GET' });
+  const feePayer = await deps.relayer.feePayer();
   const relayer = feePayer.body.relayer;
   if (
     !isSuccess(feePayer.status) ||
@@ -170,11 +120,7 @@ export async function claimViaRelayer(
     recipient: address(recipient),
     relayer,
   });
-  const submitted = await relayerExchange({
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ tx: getBase64EncodedWireTransaction(transaction) }),
-  });
+  const submitted = await deps.relayer.submit(getBase64EncodedWireTransaction(transaction));
   const signature = submitted.body.signature;
   if (
     !isSuccess(submitted.status) ||
@@ -214,14 +160,19 @@ export type ClaimFlowDeps = {
   now: () => number;
 };
 
-export const defaultClaimFlowDeps: ClaimFlowDeps = {
-  loadGift: (key) => loadGift(key),
-  claimViaRelayer: (kp, holding, recipient) => claimViaRelayer(kp, holding, recipient),
-  keypairFromSecret: claimLinks.keypairFromSecret,
-  parseClaimLink: claimLinks.parseClaimLink,
-  saveReceivedClaim: history.saveReceivedClaim,
-  now: () => Date.now(),
-};
+/** The flow's collaborators, from the app's services. */
+export function claimFlowDeps(services: Services): ClaimFlowDeps {
+  const { rpc, relayer } = services;
+  return {
+    loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
+    claimViaRelayer: (kp, holding, recipient) =>
+      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }),
+    keypairFromSecret: claimLinks.keypairFromSecret,
+    parseClaimLink: claimLinks.parseClaimLink,
+    saveReceivedClaim: history.saveReceivedClaim,
+    now: services.clock.now,
+  };
+}
 
 export type ClaimFlow = {
   getState: () => ClaimState;
@@ -237,10 +188,7 @@ export type ClaimFlow = {
   dispose: () => void;
 };
 
-export function createClaimFlow(
-  initialWallet: ClaimWallet,
-  deps: ClaimFlowDeps = defaultClaimFlowDeps,
-): ClaimFlow {
+export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps): ClaimFlow {
   let state: ClaimState = {
     claim: { step: 'input' },
     linkText: '',

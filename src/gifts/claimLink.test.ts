@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { WEB_APP_URL } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 
 import { countFigure } from '../../test/suiteFigures';
@@ -20,8 +19,8 @@ const LINK = `https://vesmo.example/claim#s1:${SECRET}`;
 describe('claim keys', () => {
   test('a generated key reads back through its link to the same public key', async () => {
     const key = await generateClaimKey();
-    const link = buildClaimLink(key.secret);
-    expect(link).toBe(`${WEB_APP_URL}/claim#s1:${key.secret}`);
+    const link = buildClaimLink('http://localhost:8090', key.secret);
+    expect(link).toBe(`http://localhost:8090/claim#s1:${key.secret}`);
     const parsed = parseClaimLink(link);
     expect(parsed).toEqual({ kind: 'key', secret: key.secret });
     const keypair = await keypairFromSecret(key.secret);

@@ -5,7 +5,6 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { WEB_APP_URL } from '@/chain/settings';
 import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 
 export type ClaimKey = { keypair: KeyPairSigner; secret: string };
@@ -40,9 +39,9 @@ export async function keypairFromSecret(secret: string): Promise<KeyPairSigner |
   }
 }
 
-export function buildClaimLink(baseOrSecret: string, secret?: string): string {
-  const [base, key] = secret === undefined ? [WEB_APP_URL, baseOrSecret] : [baseOrSecret, secret];
-  return `${base}/claim#${VERSION_PREFIX}${key}`;
+/** The link of a gift: the web app's base URL, the claim path, the secret in the fragment. */
+export function buildClaimLink(webAppUrl: string, secret: string): string {
+  return `${webAppUrl}/claim#${VERSION_PREFIX}${secret}`;
 }
 
 export function readClaimSecretFromFragment(fragment: string): string | null {

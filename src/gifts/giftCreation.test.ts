@@ -7,7 +7,8 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { SendRefused } from '@/chain/sendCheck';
-import { STOCKS } from '@/chain/settings';
+import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
+import { settingsFrom, STOCKS } from '@/chain/settings';
 
 import * as claimLinks from './claimLink';
 import {
@@ -89,7 +90,11 @@ async function harness(
       getSolUsd: async () => options.sol ?? { ok: true, usd: 200 },
       getStockPrice: stockPrice,
       quoteSolToToken: quote,
+      swapInstructions: async () => {
+        throw new Error('the fake build asks no market');
+      },
     },
+    settings: settingsFrom(SANDBOX_SETTINGS),
     rpc: {
       withConnection: (op) => op(connection),
       getConnection: () => connection,

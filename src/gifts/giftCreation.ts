@@ -9,9 +9,8 @@ import {
 } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
-import * as marketApi from '@/chain/market';
-import type { PriceResult, Quote } from '@/chain/market';
-import * as rpcApi from '@/chain/rpc';
+import { netAfterFee, type MarketClient, type PriceResult, type Quote } from '@/chain/market';
+import type { RpcClient } from '@/chain/rpc';
 import {
   CONFIRM_TIMED_OUT,
   isTransportFailure,
@@ -19,13 +18,14 @@ import {
   NETWORK_UNREACHABLE,
 } from '@/chain/rpc';
 import {
-  FEE_WALLET,
   MAX_GIFT_USD,
   MIN_GIFT_USD,
   NATIVE_SYMBOL,
   SOL_DECIMALS,
+  type Settings,
 } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
+import type { Services } from '@/services';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
@@ -33,7 +33,6 @@ import * as history from './history';
 import * as journal from './pendingGifts';
 
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
-export const QUOTE_DELAY_MS = 350;
 export const START_AMOUNT = '25';
 
 const U64_MAX = 0xffffffffffffffffn;
@@ -83,8 +82,12 @@ export type GiftCreationState = Fields & {
 };
 
 export type GiftCreationDeps = {
-  market: Pick<typeof marketApi, 'getSolUsd' | 'getStockPrice' | 'quoteSolToToken'>;
-  rpc: Pick<typeof rpcApi, 'withConnection' | 'getConnection' | 'confirmSignature' | 'findLanded'>;
+  market: Pick<
+    MarketClient,
+    'getSolUsd' | 'getStockPrice' | 'quoteSolToToken' | 'swapInstructions'
+  >;
+  rpc: Pick<RpcClient, 'withConnection' | 'getConnection' | 'confirmSignature' | 'findLanded'>;
+  settings: Pick<Settings, 'webAppUrl' | 'feeWallet' | 'sendPrograms' | 'limits'>;
   transactions: Pick<typeof txApi, 'buildSendTransaction'>;
   /** Refuses, with its sentence, a transaction that would do more than buy the gift. */
   verifySend: typeof verifySend;
@@ -97,16 +100,20 @@ export type GiftCreationDeps = {
   now: () => number;
 };
 
-export const defaultGiftCreationDeps: GiftCreationDeps = {
-  market: marketApi,
-  rpc: rpcApi,
-  transactions: txApi,
-  verifySend,
-  claimLinks,
-  history,
-  journal,
-  now: () => Date.now(),
-};
+/** The flow's collaborators, from the app's services. */
+export function giftCreationDeps(services: Services): GiftCreationDeps {
+  return {
+    market: services.market,
+    rpc: services.rpc,
+    settings: services.settings,
+    transactions: txApi,
+    verifySend,
+    claimLinks,
+    history,
+    journal,
+    now: services.clock.now,
+  };
+}
 
 /** The sentence a user sees for a failure. */
 export function readableError(error: unknown): string {
@@ -158,7 +165,7 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
     if (Number.isFinite(lamports) && lamports > 0 && BigInt(lamports) <= U64_MAX)
       grossLamports = BigInt(lamports);
   }
-  const netLamports = grossLamports === null ? null : marketApi.netAfterFee(grossLamports);
+  const netLamports = grossLamports === null ? null : netAfterFee(grossLamports);
   const quoteKey =
     netLamports === null || netLamports === 0n ? null : `${fields.stock.mint}:${netLamports}`;
   const quote =
@@ -207,7 +214,7 @@ export type GiftCreationFlow = {
 
 export function createGiftCreationFlow(
   initialWallet: WalletView,
-  deps: GiftCreationDeps = defaultGiftCreationDeps,
+  deps: GiftCreationDeps,
 ): GiftCreationFlow {
   let fields: Fields = {
     step: 'form',
@@ -262,7 +269,7 @@ export function createGiftCreationFlow(
           if (disposed || generation !== upkeepGeneration) return;
           set({ quoteEntry: { key, result } });
         });
-    }, QUOTE_DELAY_MS);
+    }, deps.settings.limits.quoteDelayMs);
   }
 
   function askStockPrice(stock: Stock) {
@@ -303,13 +310,13 @@ export function createGiftCreationFlow(
     set({ step: 'confirming' });
 
     const claimKey = await deps.claimLinks.generateClaimKey();
-    const fee = gross - marketApi.netAfterFee(gross);
+    const fee = gross - netAfterFee(gross);
     const purpose = {
       sender,
       giftOwner: claimKey.keypair.address,
       mint: address(stock.mint),
       feeLamports: fee,
-      feeWallet: address(FEE_WALLET),
+      feeWallet: address(deps.settings.feeWallet),
     };
     // Derived while the swap is prepared: the checks need them the moment it arrives.
     const accounts = sendAccounts(purpose.sender, purpose.giftOwner, purpose.mint);
@@ -319,6 +326,7 @@ export function createGiftCreationFlow(
       connection: deps.rpc.getConnection(),
       // A primary endpoint that is down or hangs must not stop a gift the others can carry.
       withRpc: deps.rpc.withConnection,
+      swapInstructions: deps.market.swapInstructions,
       quote: quote.raw,
     });
     // Nothing is signed, kept or sent unless the swap does what this gift asked and no more.
@@ -329,6 +337,7 @@ export function createGiftCreationFlow(
       netLamports: gross - fee,
       quote,
       balanceBefore: balance,
+      sendPrograms: deps.settings.sendPrograms,
       withRpc: deps.rpc.withConnection,
     });
     const signed = await signTransaction([keypair.keyPair], built.transaction);
@@ -358,7 +367,7 @@ export function createGiftCreationFlow(
           })
           .send(),
       );
-      const link = deps.claimLinks.buildClaimLink(claimKey.secret);
+      const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
 
       let outcome: string | null = null;
       try {
@@ -400,6 +409,7 @@ export function createGiftCreationFlow(
   askStockPrice(fields.stock);
   const recovery = deps.journal
     .resolvePendingGifts({
+      webAppUrl: deps.settings.webAppUrl,
       findLanded: deps.rpc.findLanded,
       blockHeight: () =>
         deps.rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),

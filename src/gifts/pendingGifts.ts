@@ -1,6 +1,7 @@
 // The pending-gift journal: a signed gift's claim secret is kept here from before it is sent until
 // it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
+import { EXPIRY_MARGIN, type Landed } from '@/chain/rpc';
 import { readSealed, writeSealed } from '@/platform/sealedStore';
 
 import { buildClaimLink } from './claimLink';
@@ -19,17 +20,15 @@ export type PendingGift = {
   createdAt: number;
 };
 
-export type Landed = 'ok' | 'failed' | 'missing';
-
 export type ResolveDeps = {
+  /** Where the links of recovered gifts point. */
+  webAppUrl: string;
   findLanded: (signature: string) => Promise<Landed>;
   /** The chain's block height now; may fail. */
   blockHeight: () => Promise<bigint>;
   now?: () => number;
 };
 
-/** How far past its last valid height a transaction that was never seen counts as gone. */
-const EXPIRY_MARGIN = 32n;
 const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
 
 let writes: Promise<unknown> = Promise.resolve();
@@ -133,7 +132,7 @@ async function resolveAll(deps: ResolveDeps): Promise<void> {
         const recorded = (await loadSentGifts()).some((g) => g?.txSig === gift.txSig);
         if (!recorded)
           await saveSentGift({
-            link: buildClaimLink(gift.secret),
+            link: buildClaimLink(deps.webAppUrl, gift.secret),
             symbol: gift.symbol,
             ticker: gift.ticker,
             usd: gift.usd,

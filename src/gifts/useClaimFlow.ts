@@ -1,13 +1,17 @@
 // The claim screen's adapter: one ClaimFlow per showing, fed the wallet state, disposed on close.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 
-import { createClaimFlow, type ClaimFlow, type ClaimState } from './claimFlow';
+import { claimFlowDeps, createClaimFlow, type ClaimFlow, type ClaimState } from './claimFlow';
 
 export function useClaimFlow(): { state: ClaimState; flow: ClaimFlow } {
   const { status, address, createWallet } = useWallet();
-  const [flow] = useState(() => createClaimFlow({ status, address, createWallet }));
+  const services = useServices();
+  const [flow] = useState(() =>
+    createClaimFlow({ status, address, createWallet }, claimFlowDeps(services)),
+  );
   useEffect(
     () => flow.setWallet({ status, address, createWallet }),
     [flow, status, address, createWallet],

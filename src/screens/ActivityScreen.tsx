@@ -4,8 +4,6 @@ import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import * as rpc from '@/chain/rpc';
-import { EXPLORER_URL } from '@/chain/settings';
 import {
   loadReceivedClaims,
   loadSentGifts,
@@ -13,6 +11,8 @@ import {
   type SentGift,
 } from '@/gifts/history';
 import { resolvePendingGifts } from '@/gifts/pendingGifts';
+import type { Services } from '@/services';
+import { useServices } from '@/ServicesProvider';
 import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { Card } from '@/ui/components/Card';
@@ -41,8 +41,9 @@ async function loadLists() {
 }
 
 /** Settles gifts a closed app left unrecorded, so that they show here too. */
-function resolvePending() {
+function resolvePending({ rpc, settings }: Services) {
   return resolvePendingGifts({
+    webAppUrl: settings.webAppUrl,
     findLanded: rpc.findLanded,
     blockHeight: () =>
       rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
@@ -95,6 +96,7 @@ function Row({
 
 export function ActivityScreen() {
   const router = useRouter();
+  const services = useServices();
   const [sent, setSent] = useState<SentGift[]>([]);
   const [received, setReceived] = useState<ReceivedClaim[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -107,8 +109,10 @@ export function ActivityScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      void load().then(resolvePending).then(load);
-    }, [load]),
+      void load()
+        .then(() => resolvePending(services))
+        .then(load);
+    }, [load, services]),
   );
 
   const onRefresh = useCallback(async () => {
@@ -172,7 +176,9 @@ export function ActivityScreen() {
                   <IconButton
                     glyph="open-outline"
                     label="View transaction"
-                    onPress={() => void openUrl(`${EXPLORER_URL}/tx/${claim.txSig}`)}
+                    onPress={() =>
+                      void openUrl(`${services.settings.explorerUrl}/tx/${claim.txSig}`)
+                    }
                   />
                 </Row>
               </View>

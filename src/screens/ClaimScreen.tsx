@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { EXPLORER_NAME, EXPLORER_URL, WEB_APP_URL } from '@/chain/settings';
+import { EXPLORER_NAME } from '@/chain/settings';
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
 import { useClaimFlow } from '@/gifts/useClaimFlow';
 import { readText } from '@/platform/clipboard';
@@ -21,6 +21,7 @@ import { StockLogo } from '@/ui/components/StockLogo';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
+import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 
 /** A link the page was opened at has been read once it is handed over: the address forgets it. */
@@ -70,6 +71,7 @@ export function ClaimScreen() {
 
 function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) {
   const wallet = useWallet();
+  const { settings } = useServices();
   const step = state.claim;
 
   if (step.step === 'loading' || step.step === 'claiming') {
@@ -98,7 +100,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         </Text>
         <Pressable
           accessibilityRole="link"
-          onPress={() => void openUrl(`${EXPLORER_URL}/tx/${step.txSig}`)}
+          onPress={() => void openUrl(`${settings.explorerUrl}/tx/${step.txSig}`)}
         >
           <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
         </Pressable>
@@ -153,7 +155,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           multiline
           autoCapitalize="none"
           autoCorrect={false}
-          placeholder={`${WEB_APP_URL}/claim#s1:…`}
+          placeholder={`${settings.webAppUrl}/claim#s1:…`}
           placeholderTextColor={colors.faint}
           style={styles.input}
         />

@@ -26,6 +26,7 @@ import { StockLogo } from '@/ui/components/StockLogo';
 import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
+import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 
 export const HOME_REFRESH_MS = 8000;
@@ -35,6 +36,7 @@ const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
 export function HomeScreen() {
   const router = useRouter();
   const { address } = useWallet();
+  const services = useServices();
   const [portfolio, setPortfolio] = useState<Portfolio>(EMPTY);
   const [refreshing, setRefreshing] = useState(false);
   const [fundOpen, setFundOpen] = useState(false);
@@ -43,11 +45,11 @@ export function HomeScreen() {
   const load = useCallback(async () => {
     if (!address) return;
     try {
-      setPortfolio(await loadPortfolio(address));
+      setPortfolio(await loadPortfolio(address, services));
     } catch {
       // nothing on this screen shows an error; the figures stay as they were
     }
-  }, [address]);
+  }, [address, services]);
 
   // Focus, and a new address while focused, both load: `load` changes with the address.
   useFocusEffect(

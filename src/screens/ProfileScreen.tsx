@@ -4,9 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getSolUsd } from '@/chain/market';
-import { withConnection } from '@/chain/rpc';
-import { FEE_BPS, PROFILE_LINKS, SOL_DECIMALS } from '@/chain/settings';
+import { FEE_BPS, SOL_DECIMALS } from '@/chain/settings';
 import { address as toAddress } from '@solana/kit';
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
@@ -20,10 +18,12 @@ import { SectionLabel } from '@/ui/components/SectionLabel';
 import { formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
+import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 
 export function ProfileScreen() {
   const { address, revealSecret } = useWallet();
+  const { rpc, market, settings } = useServices();
   const [balance, setBalance] = useState<bigint | null>(null);
   const [price, setPrice] = useState<number | null>(null);
   const [seed, setSeed] = useState<string | null>(null);
@@ -32,15 +32,17 @@ export function ProfileScreen() {
   const refreshBalance = useCallback(async () => {
     if (!address) return;
     const [lamports, sol] = await Promise.all([
-      withConnection((c) => c.getBalance(toAddress(address)).send()).then(
-        (r) => r.value,
-        () => null,
-      ),
-      getSolUsd(),
+      rpc
+        .withConnection((c) => c.getBalance(toAddress(address)).send())
+        .then(
+          (r) => r.value,
+          () => null,
+        ),
+      market.getSolUsd(),
     ]);
     setBalance(lamports);
     setPrice(sol.ok ? sol.usd : null);
-  }, [address]);
+  }, [address, rpc, market]);
 
   // Focus, and a new address while focused, both refresh: `refreshBalance` changes with the address.
   useFocusEffect(
@@ -130,7 +132,7 @@ export function ProfileScreen() {
         </Card>
 
         <Card style={styles.listCard}>
-          {PROFILE_LINKS.map((link) => (
+          {settings.profileLinks.map((link) => (
             <Pressable
               key={link.url}
               accessibilityRole="link"

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { STOCKS } from '@/chain/catalogue';
 import { formatImpact } from '@/chain/market';
-import { EXPLORER_NAME, EXPLORER_URL, FEE_BPS } from '@/chain/settings';
+import { EXPLORER_NAME, FEE_BPS } from '@/chain/settings';
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import { useGiftCreation } from '@/gifts/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
@@ -22,6 +22,7 @@ import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
+import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 
 const PRESETS = [10, 25, 50, 100];
@@ -172,6 +173,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 
 function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const gift = state.createdGift!;
+  const { explorerUrl } = useServices().settings;
   const [linkCopied, copyLink] = useCopied(copyText);
   return (
     <View style={styles.column}>
@@ -210,7 +212,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         />
         <Pressable
           accessibilityRole="link"
-          onPress={() => void openUrl(`${EXPLORER_URL}/tx/${gift.txSig}`)}
+          onPress={() => void openUrl(`${explorerUrl}/tx/${gift.txSig}`)}
         >
           <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
         </Pressable>

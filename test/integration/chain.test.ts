@@ -11,16 +11,20 @@ import {
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 
-import { appModules, clearFaults, type AppModules } from './support';
+import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
+import type { Services } from '../../src/services';
+
+import { appModules, clearFaults, sandboxServices, TEST_LIMITS, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
 let m: AppModules;
+let s: Services;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  Object.assign(process.env, sandbox.env);
   m = appModules();
+  s = sandboxServices(sandbox);
 });
 
 afterAll(() => sandbox.stop());
@@ -38,19 +42,20 @@ async function fundedSender(sol = 10n): Promise<KeyPairSigner> {
 
 /** Quotes, builds and signs a gift as the gift creation flow will. */
 async function buildGift(sender: KeyPairSigner, grossLamports: bigint, withFee = true) {
-  const stock = m.settings.STOCKS[0]!;
+  const stock = STOCKS[0]!;
   const net = m.market.netAfterFee(grossLamports);
-  const quote = await m.market.quoteSolToToken(stock.mint, net);
+  const quote = await s.market.quoteSolToToken(stock.mint, net);
   if (!quote.ok) throw new Error(quote.reason);
   const gift = await generateKeyPairSigner();
   const built = await m.tx.buildSendTransaction({
-    connection: m.rpc.getConnection(),
+    connection: s.rpc.getConnection(),
+    swapInstructions: s.market.swapInstructions,
     sender: sender.address,
     giftOwner: gift.address,
     mint: address(stock.mint),
     quote: quote.raw,
     feeLamports: withFee ? grossLamports - net : 0n,
-    feeWallet: withFee ? address(m.settings.FEE_WALLET) : null,
+    feeWallet: withFee ? address(s.settings.feeWallet) : null,
   });
   const signed = await signTransaction([sender.keyPair], built.transaction);
   const signature = getBase58Decoder().decode(Object.values(signed.signatures)[0]!);
@@ -61,7 +66,7 @@ async function buildGift(sender: KeyPairSigner, grossLamports: bigint, withFee =
 async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
   const gift = await buildGift(sender, grossLamports);
   const wire = getBase64EncodedWireTransaction(gift.signed);
-  const signature = await m.rpc.withConnection((c) =>
+  const signature = await s.rpc.withConnection((c) =>
     c.sendTransaction(wire, { encoding: 'base64', preflightCommitment: 'confirmed' }).send(),
   );
   expect(signature).toBe(gift.signature);
@@ -71,20 +76,20 @@ async function sendGift(sender: KeyPairSigner, grossLamports: bigint) {
 describe('a gift, end to end through the app modules', () => {
   test('the send transaction lands; the gift holds at least minOut; the sender pays swap + fee + rent + network fee', async () => {
     const sender = await fundedSender();
-    const feeWallet = address(m.settings.FEE_WALLET);
-    const feeBefore = (await m.rpc.getConnection().getBalance(feeWallet).send()).value;
-    const before = (await m.rpc.getConnection().getBalance(sender.address).send()).value;
+    const feeWallet = address(s.settings.feeWallet);
+    const feeBefore = (await s.rpc.getConnection().getBalance(feeWallet).send()).value;
+    const before = (await s.rpc.getConnection().getBalance(sender.address).send()).value;
 
     const sent = await sendGift(sender, SOL / 2n);
-    await m.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight);
+    await s.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight);
 
-    const connection = m.rpc.getConnection();
-    const holdings = await m.rpc.withConnection((c) => m.tx.readGiftHoldings(c, sent.gift.address));
+    const connection = s.rpc.getConnection();
+    const holdings = await s.rpc.withConnection((c) => m.tx.readGiftHoldings(c, sent.gift.address));
     expect(holdings).toHaveLength(1);
     expect(holdings[0]).toMatchObject({
       mint: sent.stock.mint,
       decimals: 8,
-      tokenProgram: m.settings.TOKEN_2022_PROGRAM,
+      tokenProgram: TOKEN_2022_PROGRAM,
     });
     expect(holdings[0]!.amount).toBeGreaterThanOrEqual(sent.quote.ok ? sent.quote.minOut : 0n);
 
@@ -116,13 +121,13 @@ describe('a gift, end to end through the app modules', () => {
   test('the claim, co-signed by the relayer, moves the whole holding and closes the gift account', async () => {
     const sender = await fundedSender();
     const sent = await sendGift(sender, SOL / 4n);
-    const [holding] = await m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address);
+    const [holding] = await m.tx.readGiftHoldings(s.rpc.getConnection(), sent.gift.address);
     const recipient = await generateKeyPairSigner();
     const relayer = ((await (await fetch(sandbox.urls.relayer)).json()) as { relayer: string })
       .relayer;
 
     const claim = await m.tx.buildClaimTransaction({
-      connection: m.rpc.getConnection(),
+      connection: s.rpc.getConnection(),
       giftKeypair: sent.gift,
       mint: address(holding!.mint),
       tokenProgram: address(holding!.tokenProgram),
@@ -143,9 +148,9 @@ describe('a gift, end to end through the app modules', () => {
     const body = (await response.json()) as { ok: boolean; signature?: string };
     expect(body.ok).toBe(true);
 
-    const mine = await m.tx.readGiftHoldings(m.rpc.getConnection(), recipient.address);
+    const mine = await m.tx.readGiftHoldings(s.rpc.getConnection(), recipient.address);
     expect(mine.map((h) => [h.mint, h.amount])).toEqual([[holding!.mint, holding!.amount]]);
-    await expect(m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address)).resolves.toEqual(
+    await expect(m.tx.readGiftHoldings(s.rpc.getConnection(), sent.gift.address)).resolves.toEqual(
       [],
     );
   });
@@ -187,11 +192,8 @@ describe('a gift, end to end through the app modules', () => {
         { programAddress: tokenProgram },
       ),
     ]);
-    const holdings = await m.tx.readGiftHoldings(m.rpc.getConnection(), sent.gift.address);
-    expect(holdings.map((h) => h.tokenProgram)).toEqual([
-      tokenProgram,
-      m.settings.TOKEN_2022_PROGRAM,
-    ]);
+    const holdings = await m.tx.readGiftHoldings(s.rpc.getConnection(), sent.gift.address);
+    expect(holdings.map((h) => h.tokenProgram)).toEqual([tokenProgram, TOKEN_2022_PROGRAM]);
   });
 
   test('a claim into an address off the curve fails to build', async () => {
@@ -200,14 +202,14 @@ describe('a gift, end to end through the app modules', () => {
       require('@solana-program/token-2022') as typeof import('@solana-program/token-2022')
     ).findAssociatedTokenPda({
       owner: gift.address,
-      mint: address(m.settings.STOCKS[0]!.mint),
+      mint: address(STOCKS[0]!.mint),
       tokenProgram: m.tx.TOKEN_2022_PROGRAM_ID,
     });
     await expect(
       m.tx.buildClaimTransaction({
-        connection: m.rpc.getConnection(),
+        connection: s.rpc.getConnection(),
         giftKeypair: gift,
-        mint: address(m.settings.STOCKS[0]!.mint),
+        mint: address(STOCKS[0]!.mint),
         tokenProgram: m.tx.TOKEN_2022_PROGRAM_ID,
         amount: 1n,
         decimals: 8,
@@ -219,7 +221,7 @@ describe('a gift, end to end through the app modules', () => {
 });
 
 describe('the failover against real faults', () => {
-  const balanceOf = (who: Address) => m.rpc.withConnection((c) => c.getBalance(who).send());
+  const balanceOf = (who: Address) => s.rpc.withConnection((c) => c.getBalance(who).send());
 
   test.each(['down', 'http429', 'garbage'] as const)(
     'skips a first endpoint that is %s',
@@ -230,16 +232,13 @@ describe('the failover against real faults', () => {
     },
   );
 
-  test('skips a first endpoint that hangs, once its 12 s are up', async () => {
+  test('skips a first endpoint that hangs, once its attempt limit is up', async () => {
     const who = (await fundedSender(3n)).address;
     await sandbox.setFault('rpc1', 'hang');
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
-    });
-    const pending = balanceOf(who);
-    await jest.advanceTimersByTimeAsync(m.rpc.RPC_ATTEMPT_MS);
-    jest.useRealTimers();
-    await expect(pending).resolves.toMatchObject({ value: 3n * SOL });
+    // The attempt's limit is the test settings' short one, on real time.
+    const started = Date.now();
+    await expect(balanceOf(who)).resolves.toMatchObject({ value: 3n * SOL });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(TEST_LIMITS.attemptMs!);
   });
 
   test("all three down: the last endpoint's failure is raised, with no URL in it", async () => {
@@ -257,7 +256,7 @@ describe('confirmation against the sandbox', () => {
   test('completes for a landed transaction', async () => {
     const sent = await sendGift(await fundedSender(), SOL / 10n);
     await expect(
-      m.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight),
+      s.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight),
     ).resolves.toBeUndefined();
   });
 
@@ -268,7 +267,7 @@ describe('confirmation against the sandbox', () => {
       Number(unsent.built.lastValidBlockHeight - sandbox.chain.blockHeight) + 33,
     );
     await expect(
-      m.rpc.confirmSignature(unsent.signature, unsent.built.lastValidBlockHeight),
+      s.rpc.confirmSignature(unsent.signature, unsent.built.lastValidBlockHeight),
     ).rejects.toThrow('The network took too long to confirm. Try sending again.');
   });
 });

@@ -4,6 +4,7 @@ import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import type { FaultMode } from '../../sandbox/faults';
 import { startSandbox, type FaultTarget, type Sandbox } from '../../sandbox/startSandbox';
+import type { Services } from '../../src/services';
 import type { RelayerFault } from '../../sandbox/web/webOrigin';
 
 import { countFigure } from '../suiteFigures';
@@ -12,27 +13,26 @@ import {
   appModules,
   auditStorage,
   clearFaults,
-  settledOnFakeClock,
-  untilOnFakeClock,
+  until,
+  sandboxServices,
   type AppModules,
 } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
 let m: AppModules;
+let s: Services;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  Object.assign(process.env, sandbox.env);
   m = appModules();
 });
 
 afterAll(() => sandbox.stop());
 
 beforeEach(() => {
-  // The app's clocks (time limits, the quote delay, the confirmation pause) run on a fake clock.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
-  m.market.resetPriceCacheForTests();
+  // Fresh services each case: a price cached in one must not answer the next.
+  s = sandboxServices(sandbox);
 });
 
 afterEach(async () => {
@@ -41,8 +41,7 @@ afterEach(async () => {
   expect(await auditStorage(m)).toEqual([]);
 });
 
-const settled = settledOnFakeClock;
-const until = (condition: () => boolean) => untilOnFakeClock(condition, 'the condition');
+const untilThen = (condition: () => boolean) => until(condition, 'the condition');
 
 type Fault = [string, [FaultTarget, FaultMode | RelayerFault][]];
 const down = (...targets: FaultTarget[]) =>
@@ -61,13 +60,16 @@ async function funded(sol: bigint): Promise<KeyPairSigner> {
 /** A gift made while the network is sound; its link. */
 async function giftLink(): Promise<string> {
   const sender = await funded(3n);
-  const flow = m.creation.createGiftCreationFlow({
-    status: 'ready',
-    address: sender.address,
-    keypair: sender,
-  });
-  await until(() => flow.getState().canSubmit);
-  await settled(flow.submit());
+  const flow = m.creation.createGiftCreationFlow(
+    {
+      status: 'ready',
+      address: sender.address,
+      keypair: sender,
+    },
+    m.creation.giftCreationDeps(s),
+  );
+  await untilThen(() => flow.getState().canSubmit);
+  await flow.submit();
   const { createdGift, submitError } = flow.getState();
   flow.dispose();
   if (!createdGift) throw new Error(`the gift was not made: ${submitError}`);
@@ -113,15 +115,18 @@ describe('gift creation', () => {
     countFigure('faults tried');
     const sender = await funded(3n);
     await inject(faults);
-    const flow = m.creation.createGiftCreationFlow({
-      status: 'ready',
-      address: sender.address,
-      keypair: sender,
-    });
-    await settled(flow.recovery);
+    const flow = m.creation.createGiftCreationFlow(
+      {
+        status: 'ready',
+        address: sender.address,
+        keypair: sender,
+      },
+      m.creation.giftCreationDeps(s),
+    );
+    await flow.recovery;
     // The quote comes, or its failure shows as the message that keeps submission closed.
-    await until(() => flow.getState().canSubmit || flow.getState().blockingError !== null);
-    if (flow.getState().canSubmit) await settled(flow.submit());
+    await untilThen(() => flow.getState().canSubmit || flow.getState().blockingError !== null);
+    if (flow.getState().canSubmit) await flow.submit();
     const state = flow.getState();
     if (expected === 'done') {
       expect({ step: state.step, error: state.submitError ?? state.blockingError }).toEqual({
@@ -133,7 +138,7 @@ describe('gift creation', () => {
       expect(state.submitError ?? state.blockingError).toMatch(expected);
     }
     // Both prices answered: a price still in flight would land in the next case's fresh cache.
-    await until(() => flow.getState().solPrice !== null && flow.getState().stockPrice !== null);
+    await untilThen(() => flow.getState().solPrice !== null && flow.getState().stockPrice !== null);
     flow.dispose();
     await inject(faults.map(([t]) => [t, 'ok']));
     const lost = await lostGifts(sender.address);
@@ -147,11 +152,14 @@ describe('reading and claiming a gift', () => {
   const recipient = () => {
     const owner = generateKeyPairSigner();
     return owner.then((o) =>
-      m.claim.createClaimFlow({
-        status: 'ready',
-        address: o.address,
-        createWallet: async () => o.address,
-      }),
+      m.claim.createClaimFlow(
+        {
+          status: 'ready',
+          address: o.address,
+          createWallet: async () => o.address,
+        },
+        m.claim.claimFlowDeps(s),
+      ),
     );
   };
 
@@ -165,7 +173,7 @@ describe('reading and claiming a gift', () => {
     const link = await giftLink();
     await inject(faults);
     const flow = await recipient();
-    await settled(flow.openText(link));
+    await flow.openText(link);
     if (expected === 'ready') expect(flow.getState().claim.step).toBe('ready');
     else
       expect(flow.getState()).toMatchObject({ claim: { step: 'input' }, errorMessage: expected });
@@ -205,9 +213,9 @@ describe('reading and claiming a gift', () => {
     countFigure('faults tried');
     const link = await giftLink();
     const flow = await recipient();
-    await settled(flow.openText(link));
+    await flow.openText(link);
     await inject(faults);
-    await settled(flow.claim());
+    await flow.claim();
     if (expected === 'success')
       expect({ step: flow.getState().claim.step, error: flow.getState().errorMessage }).toEqual({
         step: 'success',
@@ -233,19 +241,17 @@ describe('home refresh and profile balance', () => {
     countFigure('faults tried');
     const owner = await funded(1n);
     await inject(faults);
-    const portfolio = await settled(m.portfolio.loadPortfolio(owner.address));
+    const portfolio = await m.portfolio.loadPortfolio(owner.address, s);
     expect(portfolio.solBalance === SOL).toBe(expected.sol);
     expect(portfolio.solBalance === null).toBe(!expected.sol);
     expect(portfolio.solPrice !== null).toBe(expected.price);
     // The profile's balance line reads through the same failover.
-    const balance = await settled(
-      m.rpc
-        .withConnection((c) => c.getBalance(owner.address).send())
-        .then(
-          (r) => r.value,
-          () => null,
-        ),
-    );
+    const balance = await s.rpc
+      .withConnection((c) => c.getBalance(owner.address).send())
+      .then(
+        (r) => r.value,
+        () => null,
+      );
     expect(balance).toBe(expected.sol ? SOL : null);
     countFigure('faults survived');
   });

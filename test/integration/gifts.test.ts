@@ -3,39 +3,29 @@
 import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import type { Services } from '../../src/services';
 
-import {
-  appModules,
-  auditStorage,
-  settledOnFakeClock,
-  untilOnFakeClock,
-  type AppModules,
-} from './support';
+import { appModules, auditStorage, until, sandboxServices, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
 let m: AppModules;
+let s: Services;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
-  Object.assign(process.env, sandbox.env);
   m = appModules();
+  s = sandboxServices(sandbox);
 });
 
 afterAll(() => sandbox.stop());
 
-beforeEach(() => {
-  // The app's own clocks (the 350 ms quote delay, the 400 ms confirmation pause) are driven here.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
-});
+beforeEach(() => {});
 
 afterEach(async () => {
   jest.useRealTimers();
   expect(await auditStorage(m)).toEqual([]);
 });
-
-const until = untilOnFakeClock;
-const settled = settledOnFakeClock;
 
 async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
   const wallet = await generateKeyPairSigner();
@@ -49,14 +39,14 @@ async function makeGift(
 ) {
   const flow = m.creation.createGiftCreationFlow(
     { status: 'ready', address: sender.address, keypair: sender },
-    { ...m.creation.defaultGiftCreationDeps, ...deps },
+    { ...m.creation.giftCreationDeps(s), ...deps },
   );
   await until(() => flow.getState().canSubmit, 'the quote');
   return flow;
 }
 
 async function holdingsOf(owner: string) {
-  return m.tx.readGiftHoldings(m.rpc.getConnection(), address(owner));
+  return m.tx.readGiftHoldings(s.rpc.getConnection(), address(owner));
 }
 
 test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is taken back by its sender', async () => {
@@ -65,7 +55,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   // The sender makes a $25 gift: real quote, real transaction, confirmation, record, link.
   const creation = await makeGift(sender);
   expect(creation.getState()).toMatchObject({ stock: { ticker: 'NVDA' }, usdText: '25' });
-  await settled(creation.submit());
+  await creation.submit();
   const made = creation.getState();
   expect(made.submitError).toBeNull();
   expect(made.step).toBe('done');
@@ -79,14 +69,14 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   const recipientWallet = m.walletStore.createWalletStore();
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet read');
-  const claimFlow = m.claim.createClaimFlow(recipientWallet.getState());
-  await settled(claimFlow.openText(link));
+  const claimFlow = m.claim.createClaimFlow(recipientWallet.getState(), m.claim.claimFlowDeps(s));
+  await claimFlow.openText(link);
   const ready = claimFlow.getState().claim;
   expect(ready).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA', name: 'NVIDIA' } });
-  await settled(claimFlow.claim());
+  await claimFlow.claim();
   expect(claimFlow.getState().claim).toMatchObject({ step: 'success' });
   const recipient = recipientWallet.getState().address!;
-  expect((await m.rpc.getConnection().getBalance(address(recipient)).send()).value).toBe(0n);
+  expect((await s.rpc.getConnection().getBalance(address(recipient)).send()).value).toBe(0n);
   const received = await holdingsOf(recipient);
   expect(received.map((h) => h.mint)).toEqual([made.stock.mint]);
   expect(await m.history.loadReceivedClaims()).toEqual([
@@ -95,24 +85,27 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
 
   // The sender makes another gift and takes it back by opening its own link.
   creation.createAnother();
-  await settled(creation.submit());
+  await creation.submit();
   const second = creation.getState().createdGift!.link;
   const before =
     (await holdingsOf(sender.address)).find((h) => h.mint === made.stock.mint)?.amount ?? 0n;
-  const takeBack = m.claim.createClaimFlow({
-    status: 'ready',
-    address: sender.address,
-    createWallet: async () => sender.address,
-  });
-  await settled(takeBack.openText(second));
+  const takeBack = m.claim.createClaimFlow(
+    {
+      status: 'ready',
+      address: sender.address,
+      createWallet: async () => sender.address,
+    },
+    m.claim.claimFlowDeps(s),
+  );
+  await takeBack.openText(second);
   const gift = takeBack.getState().claim;
-  await settled(takeBack.claim());
+  await takeBack.claim();
   expect(takeBack.getState().claim.step).toBe('success');
   const after = (await holdingsOf(sender.address)).find((h) => h.mint === made.stock.mint)!.amount;
   expect(after - before).toBe(gift.step === 'ready' ? gift.gift.holding.amount : -1n);
 
   // The link is spent: opening it again finds nothing.
-  await settled(takeBack.openText(second));
+  await takeBack.openText(second);
   expect(takeBack.getState()).toMatchObject({
     claim: { step: 'input' },
     errorMessage:
@@ -154,7 +147,7 @@ const KILL_POINTS: [string, KillPoint][] = [
       landed: true,
       deps: (die) => ({
         rpc: {
-          ...m.rpc,
+          ...s.rpc,
           confirmSignature: () => {
             die();
             return never();
@@ -198,12 +191,15 @@ describe('an app killed mid-send', () => {
       // A gift that never went out can never land once its blockhash is past.
       if (!point.landed) sandbox.chain.advance(200);
 
-      const next = m.creation.createGiftCreationFlow({
-        status: 'ready',
-        address: sender.address,
-        keypair: sender,
-      });
-      await settled(next.recovery);
+      const next = m.creation.createGiftCreationFlow(
+        {
+          status: 'ready',
+          address: sender.address,
+          keypair: sender,
+        },
+        m.creation.giftCreationDeps(s),
+      );
+      await next.recovery;
       const sent = await m.history.loadSentGifts();
       await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
       next.dispose();
@@ -213,12 +209,15 @@ describe('an app killed mid-send', () => {
       }
       expect(sent).toEqual([expect.objectContaining({ ticker: 'NVDA', usd: 25 })]);
       // The recovered link opens a gift that holds the stock.
-      const reader = m.claim.createClaimFlow({
-        status: 'none',
-        address: null,
-        createWallet: async () => '',
-      });
-      await settled(reader.openText(sent[0]!.link));
+      const reader = m.claim.createClaimFlow(
+        {
+          status: 'none',
+          address: null,
+          createWallet: async () => '',
+        },
+        m.claim.claimFlowDeps(s),
+      );
+      await reader.openText(sent[0]!.link);
       expect(reader.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
     },
   );

@@ -23,11 +23,12 @@ import {
 import { jupiterInstruction, type JupiterInstruction } from '../../sandbox/market/market';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
+import type { Services } from '../../src/services';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
 
 import { countFigure } from '../suiteFigures';
 
-import { appModules, auditStorage, settledOnFakeClock, untilOnFakeClock } from './support';
+import { appModules, auditStorage, sandboxServices, until } from './support';
 
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
@@ -53,6 +54,7 @@ let standIn: Server;
 let rewrite: Rewrite = {};
 let context: Context;
 const m = appModules();
+let s: Services;
 
 /** The real market's answer, rewritten on its way to the app. */
 async function forward(method: string, path: string, body: string): Promise<[number, string]> {
@@ -82,8 +84,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
   const { port } = standIn.address() as AddressInfo;
-  Object.assign(process.env, sandbox.env, {
-    EXPO_PUBLIC_JUPITER_API_URL: `http://127.0.0.1:${port}`,
+  // The app talks to the stand-in for everything Jupiter answers.
+  s = sandboxServices({
+    settings: { ...sandbox.settings, jupiterApiUrl: `http://127.0.0.1:${port}` },
   });
 });
 
@@ -93,7 +96,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -246,19 +248,22 @@ const CASES: [string, Rewrite, string, string][] = [
 ];
 
 async function attempt(sender: KeyPairSigner) {
-  const flow = m.creation.createGiftCreationFlow({
-    status: 'ready',
-    address: sender.address,
-    keypair: sender,
-  });
-  await settledOnFakeClock(flow.recovery);
-  await untilOnFakeClock(
+  const flow = m.creation.createGiftCreationFlow(
+    {
+      status: 'ready',
+      address: sender.address,
+      keypair: sender,
+    },
+    m.creation.giftCreationDeps(s),
+  );
+  await flow.recovery;
+  await until(
     () => flow.getState().canSubmit || flow.getState().blockingError !== null,
     'a quote or its refusal',
   );
-  if (flow.getState().canSubmit) await settledOnFakeClock(flow.submit());
+  if (flow.getState().canSubmit) await flow.submit();
   // Both prices in: a price still in flight would land in the next case's fresh cache.
-  await untilOnFakeClock(
+  await until(
     () => flow.getState().solPrice !== null && flow.getState().stockPrice !== null,
     'both prices',
   );

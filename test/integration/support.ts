@@ -1,12 +1,13 @@
-// What the Node suites (and the flow benchmarks) share: the app's modules, loaded only once the
-// environment points at a sandbox, and waits that move the app's fake clock while real I/O runs.
+// What the Node suites (and the flow benchmarks) share: the app's modules and services against a
+// sandbox, on real timers with short limits, so no request's limit depends on how busy the machine is.
 import type { Sandbox } from '../../sandbox/startSandbox';
+import { settingsFrom, type Limits } from '../../src/chain/settings';
+import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
 
 export type AppModules = {
-  settings: typeof import('@/chain/settings');
   rpc: typeof import('@/chain/rpc');
   market: typeof import('@/chain/market');
   tx: typeof import('@/chain/transactions');
@@ -20,49 +21,42 @@ export type AppModules = {
   walletStore: typeof import('@/wallet/walletStore');
 };
 
-/**
- * The app's modules, each loaded on first use. The settings are read when they load, so call this
- * after the sandbox's `EXPO_PUBLIC_…` values are in process.env.
- */
+/** The app's modules, loaded after the suite's mocks of the device facilities are in place. */
 export function appModules(): AppModules {
   return {
-    get settings() {
-      return require('@/chain/settings');
-    },
-    get rpc() {
-      return require('@/chain/rpc');
-    },
-    get market() {
-      return require('@/chain/market');
-    },
-    get tx() {
-      return require('@/chain/transactions');
-    },
-    get portfolio() {
-      return require('@/chain/portfolio');
-    },
-    get creation() {
-      return require('@/gifts/giftCreation');
-    },
-    get claim() {
-      return require('@/gifts/claimFlow');
-    },
-    get claimLinks() {
-      return require('@/gifts/claimLink');
-    },
-    get history() {
-      return require('@/gifts/history');
-    },
-    get journal() {
-      return require('@/gifts/pendingGifts');
-    },
-    get seed() {
-      return require('@/wallet/seed');
-    },
-    get walletStore() {
-      return require('@/wallet/walletStore');
-    },
+    rpc: require('@/chain/rpc'),
+    market: require('@/chain/market'),
+    tx: require('@/chain/transactions'),
+    portfolio: require('@/chain/portfolio'),
+    creation: require('@/gifts/giftCreation'),
+    claim: require('@/gifts/claimFlow'),
+    claimLinks: require('@/gifts/claimLink'),
+    history: require('@/gifts/history'),
+    journal: require('@/gifts/pendingGifts'),
+    seed: require('@/wallet/seed'),
+    walletStore: require('@/wallet/walletStore'),
   };
+}
+
+/**
+ * Limits for suites that make real requests on real timers: long enough for any request to this
+ * machine's loopback, however loaded, and short enough that a hang costs little.
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  attemptMs: 2_500,
+  confirmBudgetMs: 20_000,
+  confirmPauseMs: 50,
+  jupiterMs: 2_500,
+  relayerMs: 2_500,
+  quoteDelayMs: 20,
+};
+
+/** The app's services, pointed at a sandbox; a fresh price cache each time. */
+export function sandboxServices(
+  sandbox: Pick<Sandbox, 'settings'>,
+  limits = TEST_LIMITS,
+): Services {
+  return createServices(settingsFrom(sandbox.settings, limits));
 }
 
 export const FAULT_TARGETS = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const;
@@ -72,30 +66,11 @@ export async function clearFaults(sandbox: Pick<Sandbox, 'setFault'>): Promise<v
   for (const target of FAULT_TARGETS) await sandbox.setFault(target, 'ok');
 }
 
-const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
-// Taken before any test fakes the clock: fake timers replace `performance.now` too.
-const { performance: perf } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
-const realNow = perf.now.bind(perf);
-
-/**
- * Waits for a condition while the app's clocks run on jest's fake timers: a real event-loop turn,
- * then 10 ms of fake time. Small steps, because the app's request time limits run on this clock
- * too and must not pass while a real request is still travelling.
- */
-export async function untilOnFakeClock(condition: () => boolean, what: string): Promise<void> {
-  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
-    await new Promise((resolve) => realImmediate(resolve));
-    await jest.advanceTimersByTimeAsync(10);
-  }
+/** Waits, on real time, for a condition that real requests bring about. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (const deadline = Date.now() + 30_000; !condition() && Date.now() < deadline;)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error(`never happened: ${what}`);
-}
-
-/** The outcome of a promise that needs the fake clock to move to settle. */
-export async function settledOnFakeClock<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const result = promise.finally(() => (done = true));
-  await untilOnFakeClock(() => done, 'the operation to settle');
-  return result;
 }
 
 /**

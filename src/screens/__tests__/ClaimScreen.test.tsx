@@ -1,31 +1,23 @@
 import { generateKeyPairSigner } from '@solana/kit';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, until } from '../../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { openedUrls } from '../../../test/fakes/links';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import * as rpc from '@/chain/rpc';
-import { EXPLORER_URL, STOCKS } from '@/chain/settings';
+import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { STOCKS } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
-
-jest.mock('@/chain/rpc', () => ({
-  ...jest.requireActual('@/chain/rpc'),
-  withConnection: jest.fn(),
-  getConnection: jest.fn(),
-}));
 
 const NVDA = STOCKS[0]!;
 const LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 3))}`;
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 let mint = NVDA.mint;
-let fetchMock: jest.SpyInstance;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   mint = NVDA.mint;
-  const connection = fakeConnection({
+  const rpc = fakeRpc({
     getTokenAccountsByOwner: ([, filter]) => ({
       value:
         (filter as { programId: string }).programId === TOKEN_2022
@@ -48,21 +40,15 @@ beforeEach(async () => {
       },
     }),
   });
-  (rpc.withConnection as jest.Mock).mockImplementation((op: (c: unknown) => unknown) =>
-    op(connection),
-  );
-  (rpc.getConnection as jest.Mock).mockReturnValue(connection);
   const relayer = (await generateKeyPairSigner()).address;
-  fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) =>
-    init?.method === 'POST'
-      ? new Response(JSON.stringify({ ok: true, signature: 'ClaimSignature111' }), {
-          status: 200,
-        })
-      : new Response(JSON.stringify({ ok: true, relayer }), { status: 200 }),
-  );
+  screenServices.current = fakeServices({
+    rpc,
+    relayer: fakeRelayer({
+      feePayer: async () => ({ status: 200, body: { ok: true, relayer } }),
+      submit: async () => ({ status: 200, body: { ok: true, signature: 'ClaimSignature111' } }),
+    }),
+  });
 });
-
-afterEach(() => fetchMock.mockRestore());
 
 async function openClaim(link?: string) {
   const query = link ? `?link=${encodeURIComponent(link)}` : '';
@@ -99,7 +85,9 @@ describe('the claim screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Claim to my wallet' }));
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
     await fireEvent.press(screen.getByText('View transaction on Solscan'));
-    expect(openedUrls).toEqual([`${EXPLORER_URL}/tx/ClaimSignature111`]);
+    expect(openedUrls).toEqual([
+      `${screenServices.current.settings.explorerUrl}/tx/ClaimSignature111`,
+    ]);
   });
 
   test('without a wallet: "Create wallet and claim" and the note; "Use a different link" keeps the link', async () => {

@@ -2,24 +2,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 import { AppState } from 'react-native';
 
-import { ROUTES, until } from '../../../test/appRoutes';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import * as market from '@/chain/market';
-import * as rpc from '@/chain/rpc';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
-
-jest.mock('@/chain/market', () => ({
-  ...jest.requireActual('@/chain/market'),
-  getSolUsd: jest.fn(),
-  getStockPrice: jest.fn(),
-}));
-jest.mock('@/chain/rpc', () => ({
-  ...jest.requireActual('@/chain/rpc'),
-  withConnection: jest.fn(),
-}));
 
 const NVDA = STOCKS[0]!;
 const account = (mint: string, amount: string) => ({
@@ -46,22 +34,20 @@ beforeEach(() => {
     if (v instanceof Error) throw v;
     return v;
   };
-  const connection = fakeConnection({
+  const rpc = fakeRpc({
     getBalance: () => {
       balanceReads += 1;
       return { value: answer(world.balance) };
     },
     getTokenAccountsByOwner: () => ({ value: answer(world.accounts) }),
   });
-  (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
-    op(connection),
-  );
-  (market.getSolUsd as jest.Mock).mockImplementation(async () =>
-    world.sol === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.sol },
-  );
-  (market.getStockPrice as jest.Mock).mockImplementation(async () =>
-    world.stock === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.stock },
-  );
+  const market = fakeMarket({
+    getSolUsd: async () =>
+      world.sol === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.sol },
+    getStockPrice: async () =>
+      world.stock === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.stock },
+  });
+  screenServices.current = fakeServices({ rpc, market });
 });
 
 afterEach(() => jest.useRealTimers());

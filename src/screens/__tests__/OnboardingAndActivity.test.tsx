@@ -1,41 +1,24 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, until } from '../../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
 import { openedUrls } from '../../../test/fakes/links';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { sharedTexts } from '../../../test/fakes/share';
-import * as market from '@/chain/market';
-import * as rpc from '@/chain/rpc';
-import { EXPLORER_URL } from '@/chain/settings';
 import { saveReceivedClaim, saveSentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
-
-jest.mock('@/chain/market', () => ({
-  ...jest.requireActual('@/chain/market'),
-  getSolUsd: jest.fn(),
-}));
-jest.mock('@/chain/rpc', () => ({
-  ...jest.requireActual('@/chain/rpc'),
-  withConnection: jest.fn(),
-  findLanded: jest.fn(async () => 'missing'),
-}));
 
 const SEED = encodeBase58(new Uint8Array(32).fill(13));
 
 beforeEach(() => {
   jest.clearAllMocks();
   // The tabs beneath read a balance; the screens here show none of it.
-  const connection = fakeConnection({
-    getBalance: () => ({ value: 0n }),
-    getBlockHeight: () => 0n,
+  screenServices.current = fakeServices({
+    rpc: fakeRpc({ getBalance: () => ({ value: 0n }), getBlockHeight: () => 0n }),
+    market: fakeMarket({ getSolUsd: async () => ({ ok: true, usd: 200 }) }),
   });
-  (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
-    op(connection),
-  );
-  (market.getSolUsd as jest.Mock).mockResolvedValue({ ok: true, usd: 200 });
 });
 
 describe('onboarding', () => {
@@ -107,7 +90,7 @@ describe('activity', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Share link' }));
     expect(sharedTexts).toEqual([link]);
     await fireEvent.press(screen.getByRole('button', { name: 'View transaction' }));
-    expect(openedUrls).toEqual([`${EXPLORER_URL}/tx/claimSig`]);
+    expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/claimSig`]);
     // A sent row has no explorer button.
     expect(screen.getAllByRole('button', { name: 'View transaction' })).toHaveLength(1);
 

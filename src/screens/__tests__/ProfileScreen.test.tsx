@@ -1,48 +1,35 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, until } from '../../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeAppInfo } from '../../../test/fakes/appInfo';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import * as market from '@/chain/market';
-import * as rpc from '@/chain/rpc';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
-
-jest.mock('@/chain/market', () => ({
-  ...jest.requireActual('@/chain/market'),
-  getSolUsd: jest.fn(),
-}));
-jest.mock('@/chain/rpc', () => ({
-  ...jest.requireActual('@/chain/rpc'),
-  withConnection: jest.fn(),
-  findLanded: jest.fn(async () => 'missing'),
-}));
 
 // The profile keeps no clock of its own, so these run on real timers: restoring fake timers
 // before the renderer's own clean-up leaves that clean-up waiting forever.
 const SEED = encodeBase58(new Uint8Array(32).fill(13));
 let balance: bigint | Error;
 let solUsd: number | null;
+let getSolUsd: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
   balance = 125_000_000n;
   solUsd = 200;
-  const connection = fakeConnection({
+  const rpc = fakeRpc({
     getBalance: () => {
       if (balance instanceof Error) throw balance;
       return { value: balance };
     },
     getBlockHeight: () => 0n,
   });
-  (rpc.withConnection as jest.Mock).mockImplementation(async (op: (c: unknown) => unknown) =>
-    op(connection),
-  );
-  (market.getSolUsd as jest.Mock).mockImplementation(async () =>
+  getSolUsd = jest.fn(async () =>
     solUsd === null ? { ok: false, reason: 'down' } : { ok: true, usd: solUsd },
   );
+  screenServices.current = fakeServices({ rpc, market: fakeMarket({ getSolUsd }) });
 });
 
 async function openProfile() {
@@ -70,9 +57,9 @@ describe('the profile screen', () => {
     balance = answer;
     solUsd = price;
     await openProfile();
-    await until(() => (market.getSolUsd as jest.Mock).mock.calls.length > 0, 'a load');
+    await until(() => getSolUsd.mock.calls.length > 0, 'a load');
     // Both answers are in once the price is; the next turn shows them.
-    await act(() => (market.getSolUsd as jest.Mock).mock.results[0]!.value);
+    await act(() => getSolUsd.mock.results[0]!.value);
     expect(balanceText()).toHaveTextContent(shown);
   });
 

@@ -1,29 +1,14 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, until } from '../../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeClipboard } from '../../../test/fakes/clipboard';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeSendTransaction } from '../../../test/fakes/sendTransaction';
-import * as market from '@/chain/market';
-import * as rpc from '@/chain/rpc';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import * as transactions from '@/chain/transactions';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
-jest.mock('@/chain/market', () => ({
-  ...jest.requireActual('@/chain/market'),
-  getSolUsd: jest.fn(),
-  getStockPrice: jest.fn(),
-  quoteSolToToken: jest.fn(),
-}));
-jest.mock('@/chain/rpc', () => ({
-  ...jest.requireActual('@/chain/rpc'),
-  withConnection: jest.fn(),
-  getConnection: jest.fn(),
-  confirmSignature: jest.fn(),
-  findLanded: jest.fn(),
-}));
 jest.mock('@/chain/transactions', () => ({
   ...jest.requireActual('@/chain/transactions'),
   buildSendTransaction: jest.fn(),
@@ -35,12 +20,7 @@ jest.mock('@/chain/verifySend', () => ({
 }));
 
 const mocked = {
-  getSolUsd: market.getSolUsd as jest.Mock,
-  getStockPrice: market.getStockPrice as jest.Mock,
-  quote: market.quoteSolToToken as jest.Mock,
-  withConnection: rpc.withConnection as jest.Mock,
-  confirm: rpc.confirmSignature as jest.Mock,
-  findLanded: rpc.findLanded as jest.Mock,
+  quote: jest.fn(),
   build: transactions.buildSendTransaction as jest.Mock,
 };
 
@@ -51,9 +31,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(21)));
   balance = 10n ** 12n;
-  mocked.getSolUsd.mockResolvedValue({ ok: true, usd: 200 });
-  mocked.getStockPrice.mockResolvedValue({ ok: true, usd: 181.2 });
-  mocked.quote.mockResolvedValue({
+  mocked.quote = jest.fn().mockResolvedValue({
     ok: true,
     amountIn: 123_762_376n,
     amountOut: 13_704_000n,
@@ -62,14 +40,18 @@ beforeEach(() => {
     route: { label: 'Sandbox AMM' },
     raw: {},
   });
-  const connection = fakeConnection({
-    getBalance: () => ({ value: balance }),
-    sendTransaction: () => 'sig',
-    getBlockHeight: () => 0n,
+  screenServices.current = fakeServices({
+    rpc: fakeRpc({
+      getBalance: () => ({ value: balance }),
+      sendTransaction: () => 'sig',
+      getBlockHeight: () => 0n,
+    }),
+    market: fakeMarket({
+      getSolUsd: async () => ({ ok: true, usd: 200 }),
+      getStockPrice: async () => ({ ok: true, usd: 181.2 }),
+      quoteSolToToken: mocked.quote,
+    }),
   });
-  mocked.withConnection.mockImplementation((op: (c: unknown) => unknown) => op(connection));
-  mocked.confirm.mockResolvedValue(undefined);
-  mocked.findLanded.mockResolvedValue('missing');
   mocked.build.mockImplementation(async ({ sender }: { sender: never }) =>
     fakeSendTransaction(sender),
   );

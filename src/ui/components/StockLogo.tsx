@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { WEB_APP_URL } from '@/chain/settings';
+import { useServices } from '@/ServicesProvider';
 
 import { colors } from '../theme';
 
-export function stockLogoUrl(symbol: string): string {
-  return `${WEB_APP_URL}/logos/${symbol}.png`;
+/** Where the web app serves a stock's logo. */
+export function stockLogoUrl(webAppUrl: string, symbol: string): string {
+  return `${webAppUrl}/logos/${symbol}.png`;
 }
 
 /** A round stock logo; once its image fails it keeps a letter placeholder for good. */
@@ -19,6 +20,7 @@ export function StockLogo({
   size?: number;
   src?: string;
 }) {
+  const { webAppUrl } = useServices().settings;
   const [failed, setFailed] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const circle = { width: size, height: size, borderRadius: size / 2 };
@@ -39,7 +41,7 @@ export function StockLogo({
     <View style={[styles.circle, circle]}>
       <Animated.Image
         testID={`logo-${symbol}`}
-        source={{ uri: src ?? stockLogoUrl(symbol) }}
+        source={{ uri: src ?? stockLogoUrl(webAppUrl, symbol) }}
         resizeMode="cover"
         style={[circle, { opacity }]}
         onLoad={() =>

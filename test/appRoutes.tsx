@@ -1,5 +1,10 @@
 // The app's route table for expo-router's test renderer, and helpers for screen tests.
 import * as RootLayout from '../app/_layout';
+import { AppShell } from '@/screens/AppShell';
+import type { Services } from '@/services';
+import { ServicesProvider } from '@/ServicesProvider';
+
+import { fakeServices } from './fakes/services';
 import TabsLayout from '../app/(tabs)/_layout';
 import ActivityTab from '../app/(tabs)/activity';
 import HomeTab from '../app/(tabs)/index';
@@ -9,8 +14,19 @@ import ClaimRoute from '../app/claim';
 import Index from '../app/index';
 import Onboarding from '../app/onboarding';
 
+/** The services the rendered app gets; a test replaces what it answers before rendering. */
+export const screenServices: { current: Services } = { current: fakeServices() };
+
 export const ROUTES = {
-  _layout: RootLayout,
+  // The real root layout makes its services from the build; here the test's stand in.
+  _layout: {
+    ...RootLayout,
+    default: () => (
+      <ServicesProvider services={screenServices.current}>
+        <AppShell />
+      </ServicesProvider>
+    ),
+  },
   index: Index,
   onboarding: Onboarding,
   claim: ClaimRoute,

@@ -1,0 +1,35 @@
+// The app's collaborators, made once from a build's settings and handed down from the root layout:
+// nothing reads settings at import, so a test or a second build makes its own.
+import { createMarket, type MarketClient } from '@/chain/market';
+import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
+import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
+import type { Settings } from '@/chain/settings';
+
+export type Clock = { now: () => number };
+
+export type Services = {
+  settings: Settings;
+  rpc: RpcClient;
+  market: MarketClient;
+  relayer: RelayerClient;
+  clock: Clock;
+};
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export function createServices(
+  settings: Settings,
+  options: { clock?: Clock; rpcClient?: ClientFactory } = {},
+): Services {
+  const clock = options.clock ?? systemClock;
+  return {
+    settings,
+    rpc: createRpc(settings.rpcUrls, settings.limits, options.rpcClient),
+    market: createMarket(settings.jupiter, {
+      timeoutMs: settings.limits.jupiterMs,
+      now: clock.now,
+    }),
+    relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
+    clock,
+  };
+}

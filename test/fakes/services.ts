@@ -1,0 +1,54 @@
+// Services for screen and controller tests: the sandbox profile's settings, and clients whose every
+// call a test answers. Nothing here reaches a network.
+import type { MarketClient } from '@/chain/market';
+import type { RelayerClient } from '@/chain/relayer';
+import type { RpcClient } from '@/chain/rpc';
+import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
+import { settingsFrom } from '@/chain/settings';
+import type { Services } from '@/services';
+
+import { fakeConnection, type FakeAnswer } from './rpcClient';
+
+const unanswered = (what: string) => () => Promise.reject(new Error(`no fake for ${what}`));
+
+/** An RPC client over one fake connection: every endpoint answers alike, in one attempt. */
+export function fakeRpc(
+  handlers: Record<string, FakeAnswer>,
+): RpcClient & { calls: [string, unknown[]][] } {
+  const calls: [string, unknown[]][] = [];
+  const connection = fakeConnection(handlers, calls);
+  return {
+    calls,
+    urls: settingsFrom(SANDBOX_SETTINGS).rpcUrls,
+    getConnection: () => connection,
+    withConnection: (operation) => operation(connection),
+    findLanded: async () => 'missing',
+    confirmSignature: async () => undefined,
+  };
+}
+
+export function fakeMarket(over: Partial<MarketClient> = {}): MarketClient {
+  return {
+    quoteSolToToken: unanswered('quoteSolToToken'),
+    getUsdPrice: unanswered('getUsdPrice'),
+    getSolUsd: unanswered('getSolUsd'),
+    getStockPrice: unanswered('getStockPrice'),
+    swapInstructions: unanswered('swapInstructions'),
+    ...over,
+  };
+}
+
+export function fakeRelayer(over: Partial<RelayerClient> = {}): RelayerClient {
+  return { feePayer: unanswered('feePayer'), submit: unanswered('submit'), ...over };
+}
+
+export function fakeServices(over: Partial<Services> = {}): Services {
+  return {
+    settings: settingsFrom(SANDBOX_SETTINGS),
+    rpc: fakeRpc({}),
+    market: fakeMarket(),
+    relayer: fakeRelayer(),
+    clock: { now: () => Date.now() },
+    ...over,
+  };
+}
