@@ -2,8 +2,61 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers, each with what it may not import: app → screens → state, gifts → chain, wallet →
+// platform; ui is views only; money imports nothing of the app; nothing in src reaches the
+// sandbox or the test, bench and browser suites.
+const OUTSIDE = {
+  group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],
+  message: 'The app imports nothing of the sandbox or the suites.',
+};
+const no = (layers, why) => ({
+  group: layers.flatMap((l) => [`@/${l}`, `@/${l}/**`, `../${l}`, `../${l}/**`, `../../${l}/**`]),
+  message: why,
+});
+const LAYERS = [
+  [['src/money.ts'], [no(['*'], 'money is the bottom of the app: it imports nothing of it.')]],
+  [
+    ['src/platform/**'],
+    [
+      no(
+        ['chain', 'gifts', 'wallet', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
+        'platform wraps the device and knows nothing of the app.',
+      ),
+    ],
+  ],
+  [
+    ['src/chain/**', 'src/wallet/**'],
+    [
+      no(
+        ['gifts', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
+        'chain and wallet sit under the flows and the views.',
+      ),
+    ],
+  ],
+  [['src/gifts/**'], [no(['ui', 'screens', 'state'], 'the flows hold no views.')]],
+  [['src/state/**'], [no(['ui', 'screens'], 'the state layer holds no views.')]],
+  [
+    ['src/ui/**'],
+    [no(['chain', 'platform', 'gifts', 'state', 'screens', 'services'], 'ui is views only.')],
+  ],
+  [
+    ['src/screens/**'],
+    [no(['chain'], 'screens show; chain work goes through state hooks and flows.')],
+  ],
+];
+
 module.exports = defineConfig([
   expoConfig,
+  ...LAYERS.map(([files, patterns]) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE] }] },
+  })),
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', ...LAYERS.flatMap(([f]) => f)],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE] }] },
+  },
   {
     // jest.mock factories and module loads after the environment is set need require().
     files: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', 'test/**'],
@@ -15,6 +68,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    ignores: ['dist/*', '.cache/*', 'e2e/artifacts/*', 'bench/out/*'],
+    ignores: ['dist/*', '.cache/*', 'e2e/artifacts/*', 'bench/out/*', 'tsconfig.web.json'],
   },
 ]);

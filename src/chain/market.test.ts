@@ -1,11 +1,7 @@
+import { formatImpact } from '../ui/format';
+
 import { SANDBOX_SETTINGS } from './buildSettings';
-import {
-  createMarket,
-  formatImpact,
-  netAfterFee,
-  UNREADABLE_ROUTE,
-  type MarketClient,
-} from './market';
+import { createMarket, netAfterFee, UNREADABLE_ROUTE, type MarketClient } from './market';
 import { settingsFrom, STOCKS, WSOL_MINT } from './settings';
 
 const URLS = settingsFrom(SANDBOX_SETTINGS).jupiter;

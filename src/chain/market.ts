@@ -54,15 +54,6 @@ function oneDecimal(value: number): string {
   return (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
 }
 
-function twoDecimals(value: number): string {
-  return (Math.round(Number((value * 100).toPrecision(12))) / 100).toFixed(2);
-}
-
-export function formatImpact(bps: number): string {
-  if (bps < 1) return '<0.01%';
-  return `${twoDecimals(bps / 100)}%`;
-}
-
 export function netAfterFee(gross: bigint, feeBps: number = FEE_BPS): bigint {
   return (gross * 10_000n) / (10_000n + BigInt(feeBps));
 }

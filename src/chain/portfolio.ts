@@ -5,7 +5,7 @@ import { address as toAddress } from '@solana/kit';
 import { findStockByMint, type Stock } from './catalogue';
 import type { MarketClient } from './market';
 import type { RpcClient } from './rpc';
-import { SOL_DECIMALS } from './settings';
+import { SOL_DECIMALS, usdValue } from '../money';
 import { TOKEN_2022_PROGRAM_ID } from './transactions';
 
 export type Position = { stock: Stock; amount: bigint; decimals: number; usdPrice: number | null };
@@ -84,10 +84,10 @@ export function portfolioTotal(portfolio: Portfolio): number | null {
   if (portfolio.solBalance === null && portfolio.positions.length === 0) return null;
   let total = 0;
   if (portfolio.solBalance !== null && portfolio.solPrice !== null) {
-    total += (Number(portfolio.solBalance) / 10 ** SOL_DECIMALS) * portfolio.solPrice;
+    total += usdValue(portfolio.solBalance, SOL_DECIMALS, portfolio.solPrice);
   }
   for (const p of portfolio.positions) {
-    if (p.usdPrice !== null) total += (Number(p.amount) / 10 ** p.decimals) * p.usdPrice;
+    if (p.usdPrice !== null) total += usdValue(p.amount, p.decimals, p.usdPrice);
   }
   return total;
 }

@@ -14,8 +14,7 @@ import { RPC_LIMITS, type RpcLimits } from './rpc';
 export { TOKEN_2022_PROGRAM, WSOL_MINT } from './programs';
 export { findStock, findStockByMint, STOCKS, type Stock } from './catalogue';
 
-export const NATIVE_SYMBOL = 'SOL';
-export const SOL_DECIMALS = 9;
+export { NATIVE_SYMBOL, SOL_DECIMALS } from '../money';
 export const EXPLORER_NAME = 'Solscan';
 
 export const MAX_PRICE_IMPACT_BPS = 300;
@@ -46,6 +45,9 @@ export const LIMITS: Limits = {
 export type Settings = {
   webAppUrl: string;
   explorerUrl: string;
+  explorerName: string;
+  /** The protocol fee, shown on the send and profile screens. */
+  feeBps: number;
   relayerClaimUrl: string;
   /** Tried in this order by every failover loop: the paid provider first, then the public ones. */
   rpcUrls: readonly [string, string, string];
@@ -64,6 +66,8 @@ export function settingsFrom(
   return {
     webAppUrl: build.webAppUrl,
     explorerUrl: build.explorerUrl,
+    explorerName: EXPLORER_NAME,
+    feeBps: FEE_BPS,
     relayerClaimUrl: `${build.webAppUrl}/api/claim`,
     rpcUrls: [
       `${build.rpcProviderUrl}/?api-key=${build.rpcApiKey}`,

@@ -12,7 +12,7 @@ import { relayerError, type RelayerClient } from '@/chain/relayer';
 import { isTransportFailure, NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
-import { formatTokenAmount } from '@/ui/format';
+import { formatTokenAmount } from '@/money';
 
 import * as claimLinks from './claimLink';
 import type { ParsedClaimLink } from './claimLink';

@@ -31,6 +31,7 @@ import { sendAccounts, verifySend } from '@/chain/verifySend';
 import * as claimLinks from './claimLink';
 import * as history from './history';
 import * as journal from './pendingGifts';
+import { resolverDeps } from './pendingGifts';
 
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
 export const START_AMOUNT = '25';
@@ -199,6 +200,8 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
 }
 
 export type GiftCreationFlow = {
+  /** The stocks a gift can be made of, in picker order. */
+  stocks: readonly Stock[];
   getState: () => GiftCreationState;
   subscribe: (listener: () => void) => () => void;
   setWallet: (wallet: WalletView) => void;
@@ -408,15 +411,11 @@ export function createGiftCreationFlow(
     });
   askStockPrice(fields.stock);
   const recovery = deps.journal
-    .resolvePendingGifts({
-      webAppUrl: deps.settings.webAppUrl,
-      findLanded: deps.rpc.findLanded,
-      blockHeight: () =>
-        deps.rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
-    })
+    .resolvePendingGifts(resolverDeps(deps.rpc, deps.settings.webAppUrl))
     .catch(() => undefined);
 
   return {
+    stocks: STOCKS,
     recovery,
     getState: () => state,
     subscribe(listener) {

@@ -1,7 +1,7 @@
 // The pending-gift journal: a signed gift's claim secret is kept here from before it is sent until
 // it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
-import { EXPIRY_MARGIN, type Landed } from '@/chain/rpc';
+import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
 import { readSealed, writeSealed } from '@/platform/sealedStore';
 
 import { buildClaimLink } from './claimLink';
@@ -96,6 +96,19 @@ export async function removePendingGift(txSig: string): Promise<void> {
   } catch {
     // Left in the journal: the next resolve finds it settled and removes it then.
   }
+}
+
+/** What the resolver asks of the network, through the app's RPC client. */
+export function resolverDeps(
+  rpc: Pick<RpcClient, 'findLanded' | 'withConnection'>,
+  webAppUrl: string,
+): ResolveDeps {
+  return {
+    webAppUrl,
+    findLanded: rpc.findLanded,
+    blockHeight: () =>
+      rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
+  };
 }
 
 /** The submission that added this entry is done with it (recorded, failed or abandoned). */

@@ -1,18 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useRouter } from 'expo-router';
+import type { ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  loadReceivedClaims,
-  loadSentGifts,
-  type ReceivedClaim,
-  type SentGift,
-} from '@/gifts/history';
-import { resolvePendingGifts } from '@/gifts/pendingGifts';
-import type { Services } from '@/services';
 import { useServices } from '@/ServicesProvider';
+import { useActivity } from '@/state/useActivity';
 import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { Card } from '@/ui/components/Card';
@@ -23,31 +16,8 @@ import { colors } from '@/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-// Lists are written by this app only, but a stored list is not trusted to hold well-formed rows.
-const isSent = (g: unknown): g is SentGift =>
-  !!g && typeof (g as SentGift).link === 'string' && typeof (g as SentGift).txSig === 'string';
-const isReceived = (c: unknown): c is ReceivedClaim =>
-  !!c &&
-  typeof (c as ReceivedClaim).txSig === 'string' &&
-  typeof (c as ReceivedClaim).amountText === 'string';
-
 function dateText(ms: unknown): string {
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : '';
-}
-
-async function loadLists() {
-  const [sent, received] = await Promise.all([loadSentGifts(), loadReceivedClaims()]);
-  return { sent: sent.filter(isSent), received: received.filter(isReceived) };
-}
-
-/** Settles gifts a closed app left unrecorded, so that they show here too. */
-function resolvePending({ rpc, settings }: Services) {
-  return resolvePendingGifts({
-    webAppUrl: settings.webAppUrl,
-    findLanded: rpc.findLanded,
-    blockHeight: () =>
-      rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
-  }).catch(() => undefined);
 }
 
 function IconButton({
@@ -96,37 +66,15 @@ function Row({
 
 export function ActivityScreen() {
   const router = useRouter();
-  const services = useServices();
-  const [sent, setSent] = useState<SentGift[]>([]);
-  const [received, setReceived] = useState<ReceivedClaim[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    const lists = await loadLists();
-    setSent(lists.sent);
-    setReceived(lists.received);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load()
-        .then(() => resolvePending(services))
-        .then(load);
-    }, [load, services]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const { settings } = useServices();
+  const { sent, received, refreshing, refresh } = useActivity();
 
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} />
         }
       >
         <Text accessibilityRole="header" style={styles.title}>
@@ -176,9 +124,7 @@ export function ActivityScreen() {
                   <IconButton
                     glyph="open-outline"
                     label="View transaction"
-                    onPress={() =>
-                      void openUrl(`${services.settings.explorerUrl}/tx/${claim.txSig}`)
-                    }
+                    onPress={() => void openUrl(`${settings.explorerUrl}/tx/${claim.txSig}`)}
                   />
                 </Row>
               </View>

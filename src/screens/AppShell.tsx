@@ -1,15 +1,15 @@
 // The app's navigation shell under the services: the wallet, the status bar, and the stack with the
 // claim modal. The root layout wraps it in the services it made.
 import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 
+import { LightStatusBar } from '@/platform/statusBar';
 import { colors } from '@/ui/theme';
 import { WalletProvider } from '@/wallet/WalletProvider';
 
 export function AppShell() {
   return (
     <WalletProvider>
-      <StatusBar style="light" />
+      <LightStatusBar />
       <Stack
         screenOptions={{
           headerShown: false,

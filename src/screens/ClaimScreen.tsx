@@ -3,7 +3,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { EXPLORER_NAME } from '@/chain/settings';
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
 import { useClaimFlow } from '@/gifts/useClaimFlow';
 import { readText } from '@/platform/clipboard';
@@ -102,7 +101,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           accessibilityRole="link"
           onPress={() => void openUrl(`${settings.explorerUrl}/tx/${step.txSig}`)}
         >
-          <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
+          <Text style={styles.explorer}>View transaction on {settings.explorerName}</Text>
         </Pressable>
       </Card>
     );

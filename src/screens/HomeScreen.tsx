@@ -1,19 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import {
-  AppState,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { loadPortfolio, portfolioTotal, type Portfolio } from '@/chain/portfolio';
-import { NATIVE_SYMBOL, SOL_DECIMALS } from '@/chain/settings';
+import { NATIVE_SYMBOL } from '@/money';
 import { copyText } from '@/platform/clipboard';
 import { AccentDot } from '@/ui/components/AccentDot';
 import { BrandMark } from '@/ui/components/BrandMark';
@@ -26,60 +17,18 @@ import { StockLogo } from '@/ui/components/StockLogo';
 import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
-import { useServices } from '@/ServicesProvider';
+import { usePortfolio } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
 
-export const HOME_REFRESH_MS = 8000;
-
-const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
+export { HOME_REFRESH_MS } from '@/state/usePortfolio';
 
 export function HomeScreen() {
   const router = useRouter();
   const { address } = useWallet();
-  const services = useServices();
-  const [portfolio, setPortfolio] = useState<Portfolio>(EMPTY);
-  const [refreshing, setRefreshing] = useState(false);
+  const view = usePortfolio(address);
   const [fundOpen, setFundOpen] = useState(false);
   const [copied, copyAddress] = useCopied(copyText);
-
-  const load = useCallback(async () => {
-    if (!address) return;
-    try {
-      setPortfolio(await loadPortfolio(address, services));
-    } catch {
-      // nothing on this screen shows an error; the figures stay as they were
-    }
-  }, [address, services]);
-
-  // Focus, and a new address while focused, both load: `load` changes with the address.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      const timer = setInterval(() => {
-        if (AppState.currentState === 'active') void load();
-      }, HOME_REFRESH_MS);
-      const subscription = AppState.addEventListener('change', (next) => {
-        if (next === 'active') void load();
-      });
-      return () => {
-        clearInterval(timer);
-        subscription.remove();
-      };
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
-
-  const solAmount =
-    portfolio.solBalance === null ? null : Number(portfolio.solBalance) / 10 ** SOL_DECIMALS;
-  const solValue =
-    solAmount !== null && portfolio.solPrice !== null ? solAmount * portfolio.solPrice : null;
-  const total = portfolioTotal(portfolio);
-  const solText = portfolio.solBalance === null ? '—' : formatSol(portfolio.solBalance);
+  const solText = view.solLamports === null ? '—' : formatSol(view.solLamports);
 
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
@@ -87,8 +36,8 @@ export function HomeScreen() {
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
+            refreshing={view.refreshing}
+            onRefresh={view.refresh}
             tintColor={colors.accent}
             colors={[colors.accent]}
           />
@@ -101,7 +50,7 @@ export function HomeScreen() {
         </View>
         <Text style={styles.greeting}>Welcome back</Text>
         <Text testID="portfolio-total" style={styles.total}>
-          {total === null ? '—' : formatUsd(total)}
+          {view.total === null ? '—' : formatUsd(view.total)}
         </Text>
         <Text style={styles.caption}>Total portfolio value</Text>
 
@@ -129,8 +78,8 @@ export function HomeScreen() {
               <Text testID="sol-balance" style={styles.solAmount}>
                 {solText}
               </Text>
-              {solValue !== null ? (
-                <Text style={styles.secondary}>{formatUsd(solValue)}</Text>
+              {view.solUsd !== null ? (
+                <Text style={styles.secondary}>{formatUsd(view.solUsd)}</Text>
               ) : null}
             </View>
             <PillButton
@@ -172,24 +121,22 @@ export function HomeScreen() {
           <HoldingRow
             symbol={NATIVE_SYMBOL}
             name="Solana"
-            amount={portfolio.solBalance === null ? '—' : (solAmount ?? 0).toFixed(5)}
-            usd={solValue}
+            amount={view.solAmount === null ? '—' : view.solAmount.toFixed(5)}
+            usd={view.solUsd}
             logo={<StockLogo symbol="SOL" size={34} />}
           />
-          {portfolio.positions.map((p) => (
+          {view.positions.map((p) => (
             <View key={p.stock.symbol} style={styles.divided}>
               <HoldingRow
                 symbol={p.stock.ticker}
                 name={p.stock.name}
                 amount={formatTokenAmount(p.amount, p.decimals)}
-                usd={
-                  p.usdPrice === null ? null : (Number(p.amount) / 10 ** p.decimals) * p.usdPrice
-                }
+                usd={p.usd}
                 logo={<StockLogo symbol={p.stock.symbol} size={34} />}
               />
             </View>
           ))}
-          {portfolio.positions.length === 0 ? (
+          {view.positions.length === 0 ? (
             <View style={[styles.divided, styles.empty]}>
               <Ionicons name="gift-outline" size={28} color={colors.accent} />
               <Text style={styles.emptyTitle}>No stock tokens yet</Text>

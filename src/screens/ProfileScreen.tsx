@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FEE_BPS, SOL_DECIMALS } from '@/chain/settings';
-import { address as toAddress } from '@solana/kit';
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
 import { confirmAction } from '@/platform/dialogs';
@@ -19,37 +16,15 @@ import { formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
+import { useSolBalance } from '@/state/useSolBalance';
 import { useWallet } from '@/wallet/WalletProvider';
 
 export function ProfileScreen() {
   const { address, revealSecret } = useWallet();
-  const { rpc, market, settings } = useServices();
-  const [balance, setBalance] = useState<bigint | null>(null);
-  const [price, setPrice] = useState<number | null>(null);
+  const { settings } = useServices();
+  const balance = useSolBalance(address);
   const [seed, setSeed] = useState<string | null>(null);
   const [seedCopied, copySeed] = useCopied(copyText);
-
-  const refreshBalance = useCallback(async () => {
-    if (!address) return;
-    const [lamports, sol] = await Promise.all([
-      rpc
-        .withConnection((c) => c.getBalance(toAddress(address)).send())
-        .then(
-          (r) => r.value,
-          () => null,
-        ),
-      market.getSolUsd(),
-    ]);
-    setBalance(lamports);
-    setPrice(sol.ok ? sol.usd : null);
-  }, [address, rpc, market]);
-
-  // Focus, and a new address while focused, both refresh: `refreshBalance` changes with the address.
-  useFocusEffect(
-    useCallback(() => {
-      void refreshBalance();
-    }, [refreshBalance]),
-  );
 
   async function backupWallet() {
     const reveal = await confirmAction({
@@ -64,8 +39,6 @@ export function ProfileScreen() {
     if (stored) setSeed(stored);
   }
 
-  const usd =
-    balance !== null && price !== null ? (Number(balance) / 10 ** SOL_DECIMALS) * price : null;
   const version = appVersion() ?? '1.0.0';
 
   return (
@@ -80,13 +53,13 @@ export function ProfileScreen() {
           {address ? (
             <>
               <QrCode value={address} size={160} />
-              <AddressPill address={address} />
+              <AddressPill address={address} copyText={copyText} />
             </>
           ) : null}
           <Text testID="profile-balance" style={styles.balance}>
-            {balance === null ? '—' : formatSol(balance)}
-            {balance !== null && usd !== null ? (
-              <Text style={styles.balanceUsd}>{`  ${formatUsd(usd)}`}</Text>
+            {balance.lamports === null ? '—' : formatSol(balance.lamports)}
+            {balance.usd !== null ? (
+              <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd)}`}</Text>
             ) : null}
           </Text>
           <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
@@ -145,7 +118,7 @@ export function ProfileScreen() {
           ))}
           <View style={[styles.listRow, styles.divided]}>
             <Text style={styles.rowText}>Fees</Text>
-            <Text style={styles.secondary}>{(FEE_BPS / 100).toFixed(2)}%</Text>
+            <Text style={styles.secondary}>{(settings.feeBps / 100).toFixed(2)}%</Text>
           </View>
           <View style={styles.listRow}>
             <Text style={styles.rowText}>Version</Text>

@@ -2,9 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, TextInput, View, Pressable } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { STOCKS } from '@/chain/catalogue';
-import { formatImpact } from '@/chain/market';
-import { EXPLORER_NAME, FEE_BPS } from '@/chain/settings';
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import { useGiftCreation } from '@/gifts/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
@@ -19,7 +16,7 @@ import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
-import { formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
+import { formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
@@ -43,6 +40,7 @@ export function SendScreen() {
 }
 
 function QuoteBox({ state }: { state: GiftCreationState }) {
+  const { feeBps } = useServices().settings;
   if (!state.amountValid) return null;
   let body = null;
   if (state.quoting) {
@@ -60,7 +58,7 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
           You pay {formatSol(state.grossLamports)} · impact {formatImpact(q.priceImpactBps)}
         </Text>
         <Text style={styles.secondary}>
-          via {q.route.label} · {(FEE_BPS / 100).toFixed(2)}% protocol fee
+          via {q.route.label} · {(feeBps / 100).toFixed(2)}% protocol fee
         </Text>
       </>
     );
@@ -99,7 +97,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           contentContainerStyle={styles.picker}
           keyboardShouldPersistTaps="handled"
         >
-          {STOCKS.map((stock) => (
+          {flow.stocks.map((stock) => (
             <Chip
               key={stock.symbol}
               label={stock.ticker}
@@ -148,7 +146,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
             fees). Your balance is {formatSol(state.shortfall.balance)}. Send SOL on Solana to your
             address:
           </Text>
-          <AddressPill address={address} style={styles.addressStart} />
+          <AddressPill address={address} copyText={copyText} style={styles.addressStart} />
         </Card>
       ) : null}
 
@@ -173,7 +171,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 
 function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const gift = state.createdGift!;
-  const { explorerUrl } = useServices().settings;
+  const { explorerUrl, explorerName } = useServices().settings;
   const [linkCopied, copyLink] = useCopied(copyText);
   return (
     <View style={styles.column}>
@@ -214,7 +212,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           accessibilityRole="link"
           onPress={() => void openUrl(`${explorerUrl}/tx/${gift.txSig}`)}
         >
-          <Text style={styles.explorer}>View transaction on {EXPLORER_NAME}</Text>
+          <Text style={styles.explorer}>View transaction on {explorerName}</Text>
         </Pressable>
       </Card>
       <PillButton title="Create another gift" variant="ghost" onPress={flow.createAnother} />

@@ -1,8 +1,9 @@
-import { NATIVE_SYMBOL, SOL_DECIMALS } from '@/chain/settings';
+import { NATIVE_SYMBOL, SOL_DECIMALS, wholeUnits } from '@/money';
+
+export { formatTokenAmount } from '@/money';
 
 // Display formats. Formatters are cached: building an Intl.NumberFormat costs far more than using one.
 const usdFormats = new Map<number, Intl.NumberFormat>();
-const tokenFormats = new Map<number, Intl.NumberFormat>();
 
 function usdFormat(digits: number): Intl.NumberFormat {
   let format = usdFormats.get(digits);
@@ -12,18 +13,6 @@ function usdFormat(digits: number): Intl.NumberFormat {
       maximumFractionDigits: digits,
     });
     usdFormats.set(digits, format);
-  }
-  return format;
-}
-
-function tokenFormat(maxDigits: number): Intl.NumberFormat {
-  let format = tokenFormats.get(maxDigits);
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: 0,
-      maximumFractionDigits: maxDigits,
-    });
-    tokenFormats.set(maxDigits, format);
   }
   return format;
 }
@@ -38,16 +27,17 @@ export function shortAddress(address: string): string {
   return `${address.slice(0, 4)}…${address.slice(-4)}`;
 }
 
-/** A token amount in base units, shown with as many digits as its size deserves. */
-export function formatTokenAmount(amount: bigint, decimals: number): string {
-  const value = Number(amount) / 10 ** decimals;
-  if (value === 0) return '0';
-  if (value < 0.000001) return value.toExponential(2);
-  const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
-  return tokenFormat(maxDigits).format(value);
-}
-
 /** Lamports as SOL: exactly five decimals, no grouping, a space and the symbol ("0.12500 SOL"). */
 export function formatSol(lamports: bigint): string {
-  return `${(Number(lamports) / 10 ** SOL_DECIMALS).toFixed(5)} ${NATIVE_SYMBOL}`;
+  return `${wholeUnits(lamports, SOL_DECIMALS).toFixed(5)} ${NATIVE_SYMBOL}`;
+}
+
+function twoDecimals(value: number): string {
+  return (Math.round(Number((value * 100).toPrecision(12))) / 100).toFixed(2);
+}
+
+/** A price impact: "<0.01%" below 1 bp, else the percentage with two decimals. */
+export function formatImpact(bps: number): string {
+  if (bps < 1) return '<0.01%';
+  return `${twoDecimals(bps / 100)}%`;
 }

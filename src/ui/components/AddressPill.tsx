@@ -1,14 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { copyText } from '@/platform/clipboard';
-
 import { shortAddress } from '../format';
 import { colors, radius } from '../theme';
 import { useCopied } from '../useCopied';
 
 /** The shortened address in a pill; a press copies the whole address and shows a check for 1600 ms. */
-export function AddressPill({ address, style }: { address: string; style?: StyleProp<ViewStyle> }) {
+export function AddressPill({
+  address,
+  copyText,
+  style,
+}: {
+  address: string;
+  /** The device's clipboard, from the screen. */
+  copyText: (text: string) => Promise<boolean>;
+  style?: StyleProp<ViewStyle>;
+}) {
   const [copied, copy] = useCopied(copyText);
   return (
     <Pressable

@@ -1,0 +1,60 @@
+// The device's gift history for Activity: both lists on focus, and gifts a closed app left
+// unrecorded settled into them on the way.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import {
+  loadReceivedClaims,
+  loadSentGifts,
+  type ReceivedClaim,
+  type SentGift,
+} from '@/gifts/history';
+import { resolvePendingGifts, resolverDeps } from '@/gifts/pendingGifts';
+import { useServices } from '@/ServicesProvider';
+
+// Lists are written by this app only, but a stored list is not trusted to hold well-formed rows.
+const isSent = (g: unknown): g is SentGift =>
+  !!g && typeof (g as SentGift).link === 'string' && typeof (g as SentGift).txSig === 'string';
+const isReceived = (c: unknown): c is ReceivedClaim =>
+  !!c &&
+  typeof (c as ReceivedClaim).txSig === 'string' &&
+  typeof (c as ReceivedClaim).amountText === 'string';
+
+export type Activity = {
+  sent: SentGift[];
+  received: ReceivedClaim[];
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+};
+
+export function useActivity(): Activity {
+  const { rpc, settings } = useServices();
+  const [lists, setLists] = useState<{ sent: SentGift[]; received: ReceivedClaim[] }>({
+    sent: [],
+    received: [],
+  });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const [sent, received] = await Promise.all([loadSentGifts(), loadReceivedClaims()]);
+    setLists({ sent: sent.filter(isSent), received: received.filter(isReceived) });
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load()
+        .then(() =>
+          resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl)).catch(() => undefined),
+        )
+        .then(load);
+    }, [load, rpc, settings.webAppUrl]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  return { ...lists, refreshing, refresh };
+}

@@ -1,0 +1,92 @@
+// What Home shows, kept fresh: one load on focus, every 8 s while focused and the app is in the
+// foreground, and on return to the foreground. The screen only shows what this gives.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { loadPortfolio, portfolioTotal, type Portfolio } from '@/chain/portfolio';
+import type { Stock } from '@/chain/settings';
+import { SOL_DECIMALS, usdValue, wholeUnits } from '@/money';
+import { useServices } from '@/ServicesProvider';
+
+export const HOME_REFRESH_MS = 8000;
+
+const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
+
+export type PositionView = {
+  stock: Stock;
+  amount: bigint;
+  decimals: number;
+  /** Its dollars, when the stock has a price. */
+  usd: number | null;
+};
+
+export type PortfolioView = {
+  /** The dollars of what is known; null when nothing is. */
+  total: number | null;
+  solLamports: bigint | null;
+  /** Whole SOL, for display. */
+  solAmount: number | null;
+  solUsd: number | null;
+  positions: PositionView[];
+  refreshing: boolean;
+  /** Pull to refresh: one load, with the refreshing flag while it runs. */
+  refresh: () => Promise<void>;
+};
+
+export function usePortfolio(address: string | null): PortfolioView {
+  const services = useServices();
+  const [portfolio, setPortfolio] = useState<Portfolio>(EMPTY);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    if (!address) return;
+    try {
+      setPortfolio(await loadPortfolio(address, services));
+    } catch {
+      // nothing on Home shows an error; the figures stay as they were
+    }
+  }, [address, services]);
+
+  // Focus, and a new address while focused, both load: `load` changes with the address.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      const timer = setInterval(() => {
+        if (AppState.currentState === 'active') void load();
+      }, HOME_REFRESH_MS);
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next === 'active') void load();
+      });
+      return () => {
+        clearInterval(timer);
+        subscription.remove();
+      };
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  const { solBalance, solPrice } = portfolio;
+  return {
+    total: portfolioTotal(portfolio),
+    solLamports: solBalance,
+    solAmount: solBalance === null ? null : wholeUnits(solBalance, SOL_DECIMALS),
+    solUsd:
+      solBalance !== null && solPrice !== null
+        ? usdValue(solBalance, SOL_DECIMALS, solPrice)
+        : null,
+    positions: portfolio.positions.map((p) => ({
+      stock: p.stock,
+      amount: p.amount,
+      decimals: p.decimals,
+      usd: p.usdPrice === null ? null : usdValue(p.amount, p.decimals, p.usdPrice),
+    })),
+    refreshing,
+    refresh,
+  };
+}
