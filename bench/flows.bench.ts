@@ -13,6 +13,7 @@ import { appModules, type AppModules } from '../test/integration/support';
 
 import { logRequests, median, type RequestLog } from './requestLog';
 import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';
+import { memoryKeyring } from '../test/fakes/keyring';
 
 const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -70,7 +71,7 @@ async function readyFlow(sender: KeyPairSigner) {
     {
       status: 'ready',
       address: sender.address,
-      keypair: sender,
+      keyring: memoryKeyring(sender),
     },
     m.creation.giftCreationDeps(s),
   );

@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { STOCKS } from '../src/chain/settings';
 import { appModules, sandboxServices } from '../test/integration/support';
+import { memoryKeyring } from '../test/fakes/keyring';
 
 const SOL = 1_000_000_000n;
 const MINUTES = 5;
@@ -34,7 +35,7 @@ async function giveStock(owner: string, ticker: string) {
   const sender = await generateKeyPairSigner();
   network.sandbox.fund(sender.address, 5n * SOL);
   const flow = creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keypair: sender },
+    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
     creation.giftCreationDeps(services),
   );
   flow.selectStock(STOCKS.find((s) => s.ticker === ticker)!);

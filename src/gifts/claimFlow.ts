@@ -17,6 +17,7 @@ import { formatTokenAmount } from '@/money';
 import * as claimLinks from './claimLink';
 import type { ParsedClaimLink } from './claimLink';
 import type { Services } from '@/services';
+import type { WalletState } from '@/wallet/walletStore';
 
 import * as history from './history';
 
@@ -133,11 +134,8 @@ export async function claimViaRelayer(
   return signature;
 }
 
-export type ClaimWallet = {
-  status: 'loading' | 'ready' | 'none';
-  address: string | null;
-  createWallet: () => Promise<string>;
-};
+/** What the claim needs of the wallet: where the gift goes, and a way to make one. */
+export type ClaimWallet = Pick<WalletState, 'status' | 'address' | 'createWallet'>;
 
 export type ClaimState = {
   claim: ClaimStep;

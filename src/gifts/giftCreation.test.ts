@@ -20,6 +20,7 @@ import {
 } from './giftCreation';
 import { loadSentGifts, type SentGift } from './history';
 import * as journal from './pendingGifts';
+import { memoryKeyring } from '../../test/fakes/keyring';
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS[1]!;
@@ -109,7 +110,11 @@ async function harness(
     now: () => 1_700_000_000_000,
   };
   const flow = createGiftCreationFlow(
-    { status: options.walletStatus ?? 'ready', address: wallet.address, keypair: wallet },
+    {
+      status: options.walletStatus ?? 'ready',
+      address: wallet.address,
+      keyring: memoryKeyring(wallet),
+    },
     deps,
   );
   return {

@@ -1,12 +1,6 @@
 // The gift creation flow behind the send screen: a stock and a dollar amount become a funded gift and
 // its claim link. A plain controller: the screen's hook subscribes to it and forwards taps.
-import {
-  address,
-  getBase58Decoder,
-  getBase64EncodedWireTransaction,
-  signTransaction,
-  type KeyPairSigner,
-} from '@solana/kit';
+import { address, getBase58Decoder, getBase64EncodedWireTransaction } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
 import { netAfterFee, type MarketClient, type PriceResult, type Quote } from '@/chain/market';
@@ -26,6 +20,7 @@ import {
 } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import type { Services } from '@/services';
+import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
@@ -42,11 +37,8 @@ const AMOUNT_TEXT = /^\d*(\.\d{0,2})?$/;
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
 const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 
-export type WalletView = {
-  status: 'loading' | 'ready' | 'none';
-  address: string | null;
-  keypair: KeyPairSigner | null;
-};
+/** What the flow needs of the wallet: its address, and its keyring to sign with. */
+export type WalletView = Pick<WalletState, 'status' | 'address' | 'keyring'>;
 
 export type Step = 'form' | 'confirming' | 'done';
 
@@ -297,12 +289,12 @@ export function createGiftCreationFlow(
     const owner = wallet;
 
     set({ submitError: null, shortfall: null });
-    if (owner.status !== 'ready' || !owner.address || !owner.keypair)
+    if (owner.status !== 'ready' || !owner.address || !owner.keyring)
       throw new Error(WALLET_NOT_READY);
     if (gross === null || !quote?.ok || usd === null)
       throw new Error(currentMessage ?? WAITING_FOR_QUOTE);
     const sender = address(owner.address);
-    const keypair = owner.keypair;
+    const keyring = owner.keyring;
 
     const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
     const required = gross + BALANCE_RESERVE_LAMPORTS;
@@ -343,7 +335,7 @@ export function createGiftCreationFlow(
       sendPrograms: deps.settings.sendPrograms,
       withRpc: deps.rpc.withConnection,
     });
-    const signed = await signTransaction([keypair.keyPair], built.transaction);
+    const signed = await keyring.signTransaction(built.transaction);
     const signature = signed.signatures[sender];
     if (!signature) throw new Error('The transaction failed.');
     const txSig = getBase58Decoder().decode(signature);
@@ -426,7 +418,7 @@ export function createGiftCreationFlow(
       if (
         next.status === wallet.status &&
         next.address === wallet.address &&
-        next.keypair === wallet.keypair
+        next.keyring === wallet.keyring
       )
         return;
       wallet = next;

@@ -12,12 +12,12 @@ import {
 } from './giftCreation';
 
 export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreationFlow } {
-  const { status, address, keypair } = useWallet();
+  const { status, address, keyring } = useWallet();
   const services = useServices();
   const [flow] = useState(() =>
-    createGiftCreationFlow({ status, address, keypair }, giftCreationDeps(services)),
+    createGiftCreationFlow({ status, address, keyring }, giftCreationDeps(services)),
   );
-  useEffect(() => flow.setWallet({ status, address, keypair }), [flow, status, address, keypair]);
+  useEffect(() => flow.setWallet({ status, address, keyring }), [flow, status, address, keyring]);
   useEffect(() => () => flow.dispose(), [flow]);
   const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
   return { state, flow };

@@ -17,28 +17,13 @@ import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
 import { useSolBalance } from '@/state/useSolBalance';
+import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
 
 export function ProfileScreen() {
-  const { address, revealSecret } = useWallet();
+  const { address, keyring } = useWallet();
   const { settings } = useServices();
   const balance = useSolBalance(address);
-  const [seed, setSeed] = useState<string | null>(null);
-  const [seedCopied, copySeed] = useCopied(copyText);
-
-  async function backupWallet() {
-    const reveal = await confirmAction({
-      title: 'Reveal backup seed?',
-      message:
-        'Anyone with this seed controls your funds. Only do this in private, and never share it.',
-      cancel: 'Cancel',
-      confirm: 'Reveal seed',
-    });
-    if (!reveal) return;
-    const stored = await revealSecret();
-    if (stored) setSeed(stored);
-  }
-
   const version = appVersion() ?? '1.0.0';
 
   return (
@@ -65,44 +50,7 @@ export function ProfileScreen() {
           <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
         </Card>
 
-        <Card style={styles.backupCard}>
-          <View style={styles.backupRow}>
-            <View style={styles.flex}>
-              <Text style={styles.rowTitle}>Back up wallet</Text>
-              <Text style={styles.secondary}>
-                Your seed lives only on this device. Save the base58 seed somewhere safe.
-              </Text>
-            </View>
-            <PillButton
-              title="Back up"
-              variant="secondary"
-              style={styles.small}
-              onPress={() => void backupWallet()}
-            />
-          </View>
-          {seed ? (
-            <View style={styles.seedBox}>
-              <Text selectable testID="revealed-seed" style={styles.seed}>
-                {seed}
-              </Text>
-              <View style={styles.seedButtons}>
-                <PillButton
-                  title={seedCopied ? 'Copied' : 'Copy seed'}
-                  variant="secondary"
-                  style={styles.flex}
-                  onPress={() => void copySeed(seed)}
-                />
-                <PillButton
-                  title="Hide"
-                  variant="ghost"
-                  style={styles.flex}
-                  testID="hide-seed"
-                  onPress={() => setSeed(null)}
-                />
-              </View>
-            </View>
-          ) : null}
-        </Card>
+        <BackupCard keyring={keyring} />
 
         <Card style={styles.listCard}>
           {settings.profileLinks.map((link) => (
@@ -133,6 +81,66 @@ export function ProfileScreen() {
         </Text>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The backup: the seed text exists only here, and only while it is shown. */
+function BackupCard({ keyring }: { keyring: Keyring | null }) {
+  const [seed, setSeed] = useState<string | null>(null);
+  const [seedCopied, copySeed] = useCopied(copyText);
+
+  async function backupWallet() {
+    const reveal = await confirmAction({
+      title: 'Reveal backup seed?',
+      message:
+        'Anyone with this seed controls your funds. Only do this in private, and never share it.',
+      cancel: 'Cancel',
+      confirm: 'Reveal seed',
+    });
+    if (!reveal) return;
+    const stored = (await keyring?.revealSeed()) ?? null;
+    if (stored) setSeed(stored);
+  }
+
+  return (
+    <Card style={styles.backupCard}>
+      <View style={styles.backupRow}>
+        <View style={styles.flex}>
+          <Text style={styles.rowTitle}>Back up wallet</Text>
+          <Text style={styles.secondary}>
+            Your seed lives only on this device. Save the base58 seed somewhere safe.
+          </Text>
+        </View>
+        <PillButton
+          title="Back up"
+          variant="secondary"
+          style={styles.small}
+          onPress={() => void backupWallet()}
+        />
+      </View>
+      {seed ? (
+        <View style={styles.seedBox}>
+          <Text selectable testID="revealed-seed" style={styles.seed}>
+            {seed}
+          </Text>
+          <View style={styles.seedButtons}>
+            <PillButton
+              title={seedCopied ? 'Copied' : 'Copy seed'}
+              variant="secondary"
+              style={styles.flex}
+              onPress={() => void copySeed(seed)}
+            />
+            <PillButton
+              title="Hide"
+              variant="ghost"
+              style={styles.flex}
+              testID="hide-seed"
+              onPress={() => setSeed(null)}
+            />
+          </View>
+        </View>
+      ) : null}
+    </Card>
   );
 }
 

@@ -27,29 +27,28 @@ async function started(): Promise<WalletStore> {
 }
 
 describe('the first read', () => {
-  test('a valid stored seed: loading, then ready with its address; revealSecret gives the stored text', async () => {
+  test('a valid stored seed: loading, then ready with its address; its keyring reveals the stored text', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);
     const store = createWalletStore();
-    expect(store.getState()).toMatchObject({ status: 'loading', address: null, keypair: null });
+    expect(store.getState()).toMatchObject({ status: 'loading', address: null, keyring: null });
     const settled = new Promise((resolve) => store.subscribe(() => resolve(undefined)));
     store.start();
     await settled;
     const state = store.getState();
     expect(state.status).toBe('ready');
     expect(state.address).toBe(await addressOf(SEED));
-    expect(state.keypair?.address).toBe(state.address);
-    await expect(state.revealSecret()).resolves.toBe(SEED);
+    expect(state.keyring?.address).toBe(state.address);
+    await expect(state.keyring!.revealSeed()).resolves.toBe(SEED);
   });
 
   test.each([
     ['nothing stored', () => undefined],
     ['a failing secure store', () => fakeSecureStore.failReads()],
     ['a 64-byte key stored', () => fakeSecureStore.items.set(SEED_KEY, SIXTY_FOUR_BYTES)],
-  ])('%s: none, and revealSecret gives null', async (_, arrange) => {
+  ])('%s: none, with no keyring to sign or reveal', async (_, arrange) => {
     arrange();
     const store = await started();
-    expect(store.getState()).toMatchObject({ status: 'none', address: null, keypair: null });
-    await expect(store.getState().revealSecret()).resolves.toBeNull();
+    expect(store.getState()).toMatchObject({ status: 'none', address: null, keyring: null });
   });
 
   test('a store disposed before the read ends never publishes', async () => {
@@ -92,7 +91,7 @@ describe('createWallet', () => {
 
     await expect(store.getState().createWallet()).resolves.toBe(address);
     expect(fakeSecureStore.writes).toHaveLength(1);
-    await expect(store.getState().revealSecret()).resolves.toBe(stored);
+    await expect(store.getState().keyring!.revealSeed()).resolves.toBe(stored);
   });
 
   test('a seed stored after a failed first read is used, not replaced', async () => {
@@ -145,14 +144,14 @@ describe('createWallet', () => {
     expect(store.getState().address).toBe(a);
   });
 
-  test('status, address and keypair are published together, once per change', async () => {
+  test('status, address and keyring are published together, once per change', async () => {
     const store = await started();
     const seen: unknown[] = [];
     store.subscribe(() => {
-      const { status, address, keypair } = store.getState();
-      seen.push({ status, address, keypairAddress: keypair?.address ?? null });
+      const { status, address, keyring } = store.getState();
+      seen.push({ status, address, keyringAddress: keyring?.address ?? null });
     });
     const address = await store.getState().createWallet();
-    expect(seen).toEqual([{ status: 'ready', address, keypairAddress: address }]);
+    expect(seen).toEqual([{ status: 'ready', address, keyringAddress: address }]);
   });
 });

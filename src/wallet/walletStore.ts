@@ -1,28 +1,29 @@
 import type { KeyPairSigner } from '@solana/kit';
 
+import { createKeyring, type Keyring } from './keyring';
 import { generateSeed, keypairFromSeedB58, lookUpSeed, readSeed, writeSeed } from './seed';
 
 export type WalletStatus = 'loading' | 'ready' | 'none';
 
-export type WalletSnapshot =
-  | { status: 'loading'; address: null; keypair: null }
-  | { status: 'none'; address: null; keypair: null }
-  | { status: 'ready'; address: string; keypair: KeyPairSigner };
+type WalletSnapshot =
+  | { status: 'loading'; address: null; keyring: null }
+  | { status: 'none'; address: null; keyring: null }
+  | { status: 'ready'; address: string; keyring: Keyring };
 
+/** The wallet as every screen and flow sees it: the key stays inside its keyring. */
 export type WalletState = WalletSnapshot & {
   /** Makes sure a wallet exists, publishes it and completes with its address. */
   createWallet: () => Promise<string>;
-  /** Reads the stored seed afresh, for backup; null when none can be read. */
-  revealSecret: () => Promise<string | null>;
 };
 
 export const CREATE_FAILED_MESSAGE = 'Could not create your wallet. Try again.';
 
-const LOADING: WalletSnapshot = { status: 'loading', address: null, keypair: null };
-const NONE: WalletSnapshot = { status: 'none', address: null, keypair: null };
+const LOADING: WalletSnapshot = { status: 'loading', address: null, keyring: null };
+const NONE: WalletSnapshot = { status: 'none', address: null, keyring: null };
 
 function ready(keypair: KeyPairSigner): WalletSnapshot {
-  return { status: 'ready', address: keypair.address, keypair };
+  // The backup reads the stored seed afresh: the text is never kept here.
+  return { status: 'ready', address: keypair.address, keyring: createKeyring(keypair, readSeed) };
 }
 
 export type WalletStore = {
@@ -48,12 +49,10 @@ export function createWalletStore(): WalletStore {
     });
     return creating;
   };
-  const revealSecret = () => readSeed();
-
-  let state: WalletState = { ...LOADING, createWallet, revealSecret };
+  let state: WalletState = { ...LOADING, createWallet };
 
   function publish(snapshot: WalletSnapshot) {
-    state = { ...snapshot, createWallet, revealSecret };
+    state = { ...snapshot, createWallet };
     for (const listener of listeners) listener();
   }
 

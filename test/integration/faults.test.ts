@@ -17,6 +17,7 @@ import {
   sandboxServices,
   type AppModules,
 } from './support';
+import { memoryKeyring } from '../fakes/keyring';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
@@ -64,7 +65,7 @@ async function giftLink(): Promise<string> {
     {
       status: 'ready',
       address: sender.address,
-      keypair: sender,
+      keyring: memoryKeyring(sender),
     },
     m.creation.giftCreationDeps(s),
   );
@@ -119,7 +120,7 @@ describe('gift creation', () => {
       {
         status: 'ready',
         address: sender.address,
-        keypair: sender,
+        keyring: memoryKeyring(sender),
       },
       m.creation.giftCreationDeps(s),
     );

@@ -6,6 +6,7 @@ import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
 import { appModules, auditStorage, until, sandboxServices, type AppModules } from './support';
+import { memoryKeyring } from '../fakes/keyring';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
@@ -38,7 +39,7 @@ async function makeGift(
   deps?: Partial<import('@/gifts/giftCreation').GiftCreationDeps>,
 ) {
   const flow = m.creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keypair: sender },
+    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
     { ...m.creation.giftCreationDeps(s), ...deps },
   );
   await until(() => flow.getState().canSubmit, 'the quote');
@@ -195,7 +196,7 @@ describe('an app killed mid-send', () => {
         {
           status: 'ready',
           address: sender.address,
-          keypair: sender,
+          keyring: memoryKeyring(sender),
         },
         m.creation.giftCreationDeps(s),
       );

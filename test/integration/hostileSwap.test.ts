@@ -29,6 +29,7 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/pr
 import { countFigure } from '../suiteFigures';
 
 import { appModules, auditStorage, sandboxServices, until } from './support';
+import { memoryKeyring } from '../fakes/keyring';
 
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
@@ -252,7 +253,7 @@ async function attempt(sender: KeyPairSigner) {
     {
       status: 'ready',
       address: sender.address,
-      keypair: sender,
+      keyring: memoryKeyring(sender),
     },
     m.creation.giftCreationDeps(s),
   );
