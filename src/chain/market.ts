@@ -6,6 +6,7 @@ import type { Stock } from './catalogue';
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 import { checkQuote, SEND_REFUSED } from './sendCheck';
 import { FEE_BPS, MAX_PRICE_IMPACT_BPS, SLIPPAGE_BPS, WSOL_MINT } from './settings';
+import { Failure } from '../failures';
 
 export type Quote =
   | {
@@ -59,7 +60,8 @@ export function netAfterFee(gross: bigint, feeBps: number = FEE_BPS): bigint {
 }
 
 function unsignedInteger(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^\d{1,20}$/.test(value)) throw new Error(UNREADABLE_ROUTE);
+  if (typeof value !== 'string' || !/^\d{1,20}$/.test(value))
+    throw new Failure('answer-unreadable', UNREADABLE_ROUTE);
   return BigInt(value);
 }
 
@@ -137,10 +139,11 @@ export function createMarket(
       };
     }
     const plan = raw.routePlan;
-    if (!Array.isArray(plan)) throw new Error(UNREADABLE_ROUTE);
+    if (!Array.isArray(plan)) throw new Failure('answer-unreadable', UNREADABLE_ROUTE);
     const labels = plan.map((step: unknown) => {
       const info = (step as { swapInfo?: unknown } | null)?.swapInfo;
-      if (typeof info !== 'object' || info === null) throw new Error(UNREADABLE_ROUTE);
+      if (typeof info !== 'object' || info === null)
+        throw new Failure('answer-unreadable', UNREADABLE_ROUTE);
       const label = (info as { label?: unknown }).label;
       return typeof label === 'string' ? label : '';
     });
@@ -213,13 +216,13 @@ export function createMarket(
         timeoutMs,
       );
     } catch {
-      throw new Error(SWAP_PREPARE_FAILED);
+      throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
     }
     let answer: (Partial<SwapAnswer> & { error?: unknown }) | null;
     try {
       answer = jsonOf(response) as typeof answer;
     } catch {
-      throw new Error(SWAP_PREPARE_FAILED);
+      throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
     }
     const tables = answer?.addressLookupTableAddresses;
     if (
@@ -230,7 +233,7 @@ export function createMarket(
       !answer.swapInstruction ||
       (tables !== undefined && tables !== null && !isAddressList(tables))
     ) {
-      throw new Error(SWAP_PREPARE_FAILED);
+      throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
     }
     return answer as SwapAnswer;
   }

@@ -1,5 +1,7 @@
 // The gasless claim service at the web app's /api/claim: it names its fee payer, then co-signs and
 // submits a claim. Its answers are outside input: read within the limit, judged before use.
+import { Failure } from '../failures';
+
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 
 export const RELAYER_UNREACHABLE =
@@ -24,16 +26,16 @@ export function createRelayerClient(url: string, timeoutMs: number): RelayerClie
     try {
       response = await fetchWithin(url, init, timeoutMs);
     } catch {
-      throw new Error(RELAYER_UNREACHABLE);
+      throw new Failure('network-unreachable', RELAYER_UNREACHABLE);
     }
     let body: unknown;
     try {
       body = jsonOf(response);
     } catch {
-      throw new Error(RELAYER_UNREADABLE);
+      throw new Failure('answer-unreadable', RELAYER_UNREADABLE);
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw new Error(RELAYER_UNREADABLE);
+      throw new Failure('answer-unreadable', RELAYER_UNREADABLE);
     return { status: response.status, body: body as Record<string, unknown> };
   }
 

@@ -1,4 +1,5 @@
 import { fakeConnection, never, type FakeAnswer } from '../../test/fakes/rpcClient';
+import type { Failure } from '../failures';
 
 import {
   CONFIRM_TIMED_OUT,
@@ -153,7 +154,10 @@ describe('confirmSignature', () => {
       {},
       {},
     );
-    await expect(rpc.confirmSignature('sig', LAST_VALID)).rejects.toThrow(LANDED_BUT_FAILED);
+    await expect(rpc.confirmSignature('sig', LAST_VALID)).rejects.toMatchObject({
+      kind: 'landed-but-failed',
+      message: LANDED_BUT_FAILED,
+    });
   });
 
   test('a height of exactly lastValidBlockHeight + 32 is not expiry; one block more is', async () => {
@@ -164,12 +168,14 @@ describe('confirmSignature', () => {
       getTransaction: () => null,
     };
     endpoints(unknown, unknown, unknown);
-    const result = rpc.confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    const result = rpc
+      .confirmSignature('sig', LAST_VALID)
+      .catch((e: Failure) => `${e.kind}: ${e.message}`);
     await jest.advanceTimersByTimeAsync(400 * 5);
     expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
     observed += 1n;
     await jest.advanceTimersByTimeAsync(400);
-    await expect(result).resolves.toBe(CONFIRM_TIMED_OUT);
+    await expect(result).resolves.toBe(`confirm-timed-out: ${CONFIRM_TIMED_OUT}`);
     expect(calls.flat().filter(([m]) => m === 'getTransaction')).toHaveLength(3);
   });
 

@@ -2,6 +2,8 @@
 // order under a time limit, and confirmation that tells a failed transaction from a lost one.
 import { createSolanaRpc, type Rpc, type Signature, type SolanaRpcApiMainnet } from '@solana/kit';
 
+import { Failure } from '../failures';
+
 export type Connection = Rpc<SolanaRpcApiMainnet>;
 
 export type RpcLimits = {
@@ -73,15 +75,13 @@ function withoutEndpoint(error: unknown, urls: readonly string[]): unknown {
   return new Error('The network request failed.');
 }
 
-class LandedButFailed extends Error {
-  constructor() {
-    super(LANDED_BUT_FAILED);
-  }
-}
+const landedButFailed = () => new Failure('landed-but-failed', LANDED_BUT_FAILED);
 
 function settleLanded(landed: Landed): void {
   if (landed === 'ok') return;
-  throw new Error(landed === 'failed' ? LANDED_BUT_FAILED : CONFIRM_TIMED_OUT);
+  throw landed === 'failed'
+    ? landedButFailed()
+    : new Failure('confirm-timed-out', CONFIRM_TIMED_OUT);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -170,8 +170,7 @@ export function createRpc(
             limits.attemptMs,
           );
           const status = value[0] ?? null;
-          if (status && status.err !== null && status.err !== undefined)
-            throw new LandedButFailed();
+          if (status && status.err !== null && status.err !== undefined) throw landedButFailed();
           if (
             status?.confirmationStatus === 'confirmed' ||
             status?.confirmationStatus === 'finalized'
@@ -183,7 +182,7 @@ export function createRpc(
           );
           if (typeof height === 'bigint' && height > observedHeight) observedHeight = height;
         } catch (error) {
-          if (error instanceof LandedButFailed) throw error;
+          if (error instanceof Failure) throw error;
           // An endpoint that fails this pass is skipped until the next.
         }
       }

@@ -9,6 +9,8 @@ import {
   type ReadonlyUint8Array,
 } from '@solana/kit';
 
+import { Failure } from '../failures';
+
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -313,8 +315,8 @@ export function refusalSentence(code: RefusalCode): string {
 }
 
 /** Raised when the wallet will not sign; carries the rule's code for the operator's log. */
-export class SendRefused extends Error {
+export class SendRefused extends Failure {
   constructor(readonly code: RefusalCode) {
-    super(refusalSentence(code));
+    super('refused-by-rule', refusalSentence(code));
   }
 }

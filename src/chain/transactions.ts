@@ -40,6 +40,7 @@ import { TOKEN_PROGRAM } from './programs';
 import { SWAP_UNCHECKED, type SimulatedAccount } from './sendCheck';
 import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM } from './settings';
 import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
+import { Failure } from '../failures';
 
 export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 
@@ -154,7 +155,7 @@ export async function buildSendTransaction(input: {
       ...(answer.cleanupInstruction ? [toInstruction(answer.cleanupInstruction)] : []),
     ];
   } catch {
-    throw new Error(SWAP_PREPARE_FAILED);
+    throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
   }
   if (input.feeWallet && input.feeLamports > 0n) {
     instructions.push(
@@ -213,14 +214,15 @@ export async function simulateSend(
   const read = (value.accounts ?? []).map((account): SimulatedAccount => {
     if (!account) return null;
     const [data] = account.data as unknown as [string, string];
-    if (typeof data !== 'string') throw new Error(SWAP_UNCHECKED);
+    if (typeof data !== 'string') throw new Failure('answer-unreadable', SWAP_UNCHECKED);
     return {
       lamports: BigInt(account.lamports),
       owner: account.owner,
       data: new Uint8Array(getBase64Encoder().encode(data)),
     };
   });
-  if (value.err === null && read.length !== accounts.length) throw new Error(SWAP_UNCHECKED);
+  if (value.err === null && read.length !== accounts.length)
+    throw new Failure('answer-unreadable', SWAP_UNCHECKED);
   return { err: value.err, accounts: read };
 }
 

@@ -7,6 +7,7 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { SendRefused } from '@/chain/sendCheck';
+import { Failure } from '@/failures';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom, STOCKS } from '@/chain/settings';
 
@@ -389,7 +390,7 @@ describe('submission', () => {
 
   test('a transaction that landed but failed on chain is not reported as a gift, nor recorded', async () => {
     const h = await harness();
-    h.confirm.mockRejectedValue(new Error(LANDED_BUT_FAILED));
+    h.confirm.mockRejectedValue(new Failure('landed-but-failed', LANDED_BUT_FAILED));
     await settle();
     await h.flow.submit();
     expect(h.flow.getState()).toMatchObject({

@@ -19,6 +19,7 @@ import {
   type Settings,
 } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
+import { Failure, isFailure } from '@/failures';
 import type { Services } from '@/services';
 import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
@@ -364,16 +365,16 @@ export function createGiftCreationFlow(
       );
       const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
 
-      let outcome: string | null = null;
+      let landedButFailed = false;
       try {
         await deps.rpc.confirmSignature(txSig, built.lastValidBlockHeight);
       } catch (error) {
-        outcome = readableError(error);
+        landedButFailed = isFailure(error, 'landed-but-failed');
       }
-      if (outcome === LANDED_BUT_FAILED) {
+      if (landedButFailed) {
         // Nothing was bought: there is no gift to report or to record.
         await deps.journal.removePendingGift(txSig);
-        throw new Error(LANDED_BUT_FAILED);
+        throw new Failure('landed-but-failed', LANDED_BUT_FAILED);
       }
 
       await deps.history.saveSentGift({

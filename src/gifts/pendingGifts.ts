@@ -2,6 +2,7 @@
 // it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
+import { Failure } from '@/failures';
 import { readSealed, writeSealed } from '@/platform/sealedStore';
 
 import { buildClaimLink } from './claimLink';
@@ -66,9 +67,9 @@ function update(change: (list: PendingGift[]) => PendingGift[]): Promise<void> {
   const job = async () => {
     const list = await read();
     // A journal we cannot read may still hold gifts: never write over it.
-    if (list === null) throw new Error(UNSAFE);
+    if (list === null) throw new Failure('store-failed', UNSAFE);
     if (!(await writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
-      throw new Error(UNSAFE);
+      throw new Failure('store-failed', UNSAFE);
   };
   const next = writes.then(job, job);
   writes = next.catch(() => undefined);
