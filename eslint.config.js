@@ -33,6 +33,15 @@ const LAYERS = [
       ),
     ],
   ],
+  [
+    ['src/storage/**'],
+    [
+      no(
+        ['chain', 'gifts', 'wallet', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
+        'the storage schema sits beside the platform, under everything else.',
+      ),
+    ],
+  ],
   [['src/gifts/**'], [no(['ui', 'screens', 'state'], 'the flows hold no views.')]],
   [['src/state/**'], [no(['ui', 'screens'], 'the state layer holds no views.')]],
   [

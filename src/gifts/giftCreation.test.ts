@@ -22,6 +22,7 @@ import {
 import { loadSentGifts, type SentGift } from './history';
 import * as journal from './pendingGifts';
 import { memoryKeyring } from '../../test/fakes/keyring';
+import { rowsOf, STORAGE } from '@/storage/schema';
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS[1]!;
@@ -465,7 +466,7 @@ describe('a gift whose app was killed between sending and recording', () => {
     const first = await killedMidSend();
     const next = await harness({ landed: 'ok' });
     await next.flow.recovery;
-    const sent = await loadSentGifts();
+    const sent = rowsOf(STORAGE.sentGifts, await loadSentGifts());
     expect(sent).toHaveLength(1);
     const secret = (claimLinks.parseClaimLink(sent[0]!.link) as { secret: string }).secret;
     const key = await claimLinks.keypairFromSecret(secret);

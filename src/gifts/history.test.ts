@@ -11,6 +11,7 @@ import {
   type ReceivedClaim,
   type SentGift,
 } from './history';
+import { rowsOf, STORAGE } from '@/storage/schema';
 
 const gift = (n: number): SentGift => ({
   link: `http://localhost:8090/claim#s1:${'A'.repeat(43)}${n}`,
@@ -48,7 +49,7 @@ describe('the gift history', () => {
     await saveSentGift(gift(1));
     await saveSentGift(gift(2));
     await saveSentGift(gift(2));
-    const list = await loadSentGifts();
+    const list = rowsOf(STORAGE.sentGifts, await loadSentGifts());
     expect(list).toEqual([gift(2), gift(2), gift(1)]);
     expect(typeof list[0]!.usd).toBe('number');
     expect(typeof list[0]!.createdAt).toBe('number');
@@ -100,12 +101,11 @@ describe('the gift history', () => {
   test('overlapping saves to one list lose no record', async () => {
     await Promise.all([1, 2, 3, 4].map((n) => saveSentGift(gift(n))));
     await Promise.all([1, 2, 3].map((n) => saveReceivedClaim(claim(n))));
-    expect((await loadSentGifts()).map((g) => g.txSig).sort()).toEqual([
-      'sig1',
-      'sig2',
-      'sig3',
-      'sig4',
-    ]);
+    expect(
+      rowsOf(STORAGE.sentGifts, await loadSentGifts())
+        .map((g) => g.txSig)
+        .sort(),
+    ).toEqual(['sig1', 'sig2', 'sig3', 'sig4']);
     expect(await loadReceivedClaims()).toHaveLength(3);
   });
 

@@ -4,26 +4,12 @@ import * as kvStore from '@/platform/kvStore';
 import { readSealed, writeSealed } from '@/platform/sealedStore';
 import * as secureStore from '@/platform/secureStore';
 import type { ReadOutcome } from '@/platform/storeOutcome';
+import { STORAGE, type ReceivedClaim, type SentGift } from '@/storage/schema';
 
-export const SENT_GIFTS_KEY = 'vesmo_sent_gifts';
-export const RECEIVED_CLAIMS_KEY = 'vesmo_received_claims';
+export const SENT_GIFTS_KEY = STORAGE.sentGifts.key;
+export const RECEIVED_CLAIMS_KEY = STORAGE.receivedClaims.key;
 
-export type SentGift = {
-  link: string;
-  symbol: string;
-  ticker: string;
-  usd: number;
-  txSig: string;
-  createdAt: number;
-};
-
-export type ReceivedClaim = {
-  symbol: string;
-  ticker: string;
-  amountText: string;
-  txSig: string;
-  claimedAt: number;
-};
+export type { ReceivedClaim, SentGift } from '@/storage/schema';
 
 type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY;
 
@@ -57,12 +43,16 @@ export async function readList(key: ListKey): Promise<unknown[]> {
   }
 }
 
-export async function loadSentGifts(): Promise<SentGift[]> {
-  return (await readList(SENT_GIFTS_KEY)) as SentGift[];
+/**
+ * The stored lists as they stand, element for element: reading does not judge the rows. Whoever
+ * shows or uses a row checks it against the schema first (`rowsOf`).
+ */
+export function loadSentGifts(): Promise<unknown[]> {
+  return readList(SENT_GIFTS_KEY);
 }
 
-export async function loadReceivedClaims(): Promise<ReceivedClaim[]> {
-  return (await readList(RECEIVED_CLAIMS_KEY)) as ReceivedClaim[];
+export function loadReceivedClaims(): Promise<unknown[]> {
+  return readList(RECEIVED_CLAIMS_KEY);
 }
 
 const saving = new Map<ListKey, Promise<unknown>>();

@@ -4,22 +4,14 @@
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
 import { Failure } from '@/failures';
 import { readSealed, writeSealed } from '@/platform/sealedStore';
+import { rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
 
 import { buildClaimLink } from './claimLink';
 import { loadSentGifts, saveSentGift } from './history';
 
-export const PENDING_GIFTS_KEY = 'vesmo_pending_gifts';
+export const PENDING_GIFTS_KEY = STORAGE.pendingGifts.key;
 
-export type PendingGift = {
-  secret: string;
-  txSig: string;
-  /** Decimal digits: JSON has no u64. */
-  lastValidBlockHeight: string;
-  symbol: string;
-  ticker: string;
-  usd: number;
-  createdAt: number;
-};
+export type { PendingGift } from '@/storage/schema';
 
 export type ResolveDeps = {
   /** Where the links of recovered gifts point. */
@@ -36,28 +28,13 @@ let writes: Promise<unknown> = Promise.resolve();
 // Entries that a live submission is still seeing through; a resolver leaves them alone.
 const inFlight = new Set<string>();
 
-function isPending(value: unknown): value is PendingGift {
-  const v = value as Partial<PendingGift> | null;
-  return (
-    !!v &&
-    typeof v.secret === 'string' &&
-    typeof v.txSig === 'string' &&
-    typeof v.lastValidBlockHeight === 'string' &&
-    /^\d+$/.test(v.lastValidBlockHeight) &&
-    typeof v.symbol === 'string' &&
-    typeof v.ticker === 'string' &&
-    typeof v.usd === 'number' &&
-    typeof v.createdAt === 'number'
-  );
-}
-
 async function read(): Promise<PendingGift[] | null> {
   const stored = await readSealed(PENDING_GIFTS_KEY);
   if (!stored.ok) return null;
   if (!stored.value) return [];
   try {
     const list: unknown = JSON.parse(stored.value);
-    return Array.isArray(list) ? list.filter(isPending) : [];
+    return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : [];
   } catch {
     return [];
   }
@@ -143,7 +120,9 @@ async function resolveAll(deps: ResolveDeps): Promise<void> {
     }
     if (landed === 'ok') {
       try {
-        const recorded = (await loadSentGifts()).some((g) => g?.txSig === gift.txSig);
+        const recorded = rowsOf(STORAGE.sentGifts, await loadSentGifts()).some(
+          (g) => g.txSig === gift.txSig,
+        );
         if (!recorded)
           await saveSentGift({
             link: buildClaimLink(deps.webAppUrl, gift.secret),

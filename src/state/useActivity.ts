@@ -11,14 +11,7 @@ import {
 } from '@/gifts/history';
 import { resolvePendingGifts, resolverDeps } from '@/gifts/pendingGifts';
 import { useServices } from '@/ServicesProvider';
-
-// Lists are written by this app only, but a stored list is not trusted to hold well-formed rows.
-const isSent = (g: unknown): g is SentGift =>
-  !!g && typeof (g as SentGift).link === 'string' && typeof (g as SentGift).txSig === 'string';
-const isReceived = (c: unknown): c is ReceivedClaim =>
-  !!c &&
-  typeof (c as ReceivedClaim).txSig === 'string' &&
-  typeof (c as ReceivedClaim).amountText === 'string';
+import { rowsOf, STORAGE } from '@/storage/schema';
 
 export type Activity = {
   sent: SentGift[];
@@ -37,7 +30,10 @@ export function useActivity(): Activity {
 
   const load = useCallback(async () => {
     const [sent, received] = await Promise.all([loadSentGifts(), loadReceivedClaims()]);
-    setLists({ sent: sent.filter(isSent), received: received.filter(isReceived) });
+    setLists({
+      sent: rowsOf(STORAGE.sentGifts, sent),
+      received: rowsOf(STORAGE.receivedClaims, received),
+    });
   }, []);
 
   useFocusEffect(

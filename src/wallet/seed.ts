@@ -3,12 +3,13 @@ import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@sol
 import * as appInfo from '@/platform/appInfo';
 import * as kvStore from '@/platform/kvStore';
 import * as secureStore from '@/platform/secureStore';
+import { STORAGE } from '@/storage/schema';
 
 import { decodeBase58, encodeBase58 } from './base58';
 
-export const SEED_KEY = 'vesmo_solana_seed';
+export const SEED_KEY = STORAGE.seed.key;
 /** Plain-store item that only a development host may hold; this app never writes it. */
-export const SEED_FALLBACK_KEY = 'vesmo_solana_seed_fallback';
+export const SEED_FALLBACK_KEY = STORAGE.seedFallback.key;
 
 export const STORE_FAILED_MESSAGE =
   'Could not store your wallet securely on this device. Update iOS and try again.';

@@ -18,6 +18,7 @@ import {
   type AppModules,
 } from './support';
 import { memoryKeyring } from '../fakes/keyring';
+import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
@@ -84,7 +85,7 @@ async function lostGifts(sender: string): Promise<number> {
     .filter((t) => t.err === null)
     .map((t) => t.signature);
   const kept = new Set([
-    ...(await m.history.loadSentGifts()).map((g) => g.txSig),
+    ...rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts()).map((g) => g.txSig),
     ...(await m.journal.loadPendingGifts()).map((g) => g.txSig),
   ]);
   return landed.filter((s) => !kept.has(s)).length;

@@ -7,6 +7,7 @@ import type { Services } from '../../src/services';
 
 import { appModules, auditStorage, until, sandboxServices, type AppModules } from './support';
 import { memoryKeyring } from '../fakes/keyring';
+import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
@@ -201,7 +202,7 @@ describe('an app killed mid-send', () => {
         m.creation.giftCreationDeps(s),
       );
       await next.recovery;
-      const sent = await m.history.loadSentGifts();
+      const sent = rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts());
       await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
       next.dispose();
       if (!point.landed) {

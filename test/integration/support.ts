@@ -6,6 +6,7 @@ import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
+import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 export type AppModules = {
   rpc: typeof import('@/chain/rpc');
@@ -82,7 +83,9 @@ export async function auditStorage(modules: AppModules): Promise<string[]> {
   const seedKeys = new Set<string>([modules.seed.SEED_KEY, modules.seed.SEED_FALLBACK_KEY]);
   const seeds = [...seedKeys].flatMap((k) => fakeSecureStore.items.get(k) ?? []);
   const claimSecrets = [
-    ...(await modules.history.loadSentGifts()).map((g) => g.link.split('#s1:')[1] ?? ''),
+    ...rowsOf(STORAGE.sentGifts, await modules.history.loadSentGifts()).map(
+      (g) => g.link.split('#s1:')[1] ?? '',
+    ),
     ...(await modules.journal.loadPendingGifts()).map((g) => g.secret),
   ].filter((s) => s !== '');
   const forms = (secret: string) => {

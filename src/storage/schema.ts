@@ -1,0 +1,88 @@
+// Everything the app keeps on the device, in one place: each stored key, the store that holds it,
+// and what its value must be. What is read back is checked against this, never cast.
+//   secure: the device's secure key store (Keychain / Keystore; sealed IndexedDB in a browser)
+//   sealed: AES-256-GCM in the plain store, under a key only the secure store holds
+//           (`<key>_sealed` holds the sealed text, `<key>_key` in the secure store its key)
+//   plain:  the plain key-value store, for what holds no secret
+
+export type StoreKind = 'secure' | 'sealed' | 'plain';
+
+export type SentGift = {
+  link: string;
+  symbol: string;
+  ticker: string;
+  usd: number;
+  txSig: string;
+  createdAt: number;
+};
+
+export type ReceivedClaim = {
+  symbol: string;
+  ticker: string;
+  amountText: string;
+  txSig: string;
+  claimedAt: number;
+};
+
+export type PendingGift = {
+  secret: string;
+  txSig: string;
+  /** Decimal digits: JSON has no u64. */
+  lastValidBlockHeight: string;
+  symbol: string;
+  ticker: string;
+  usd: number;
+  createdAt: number;
+};
+
+type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+
+// The lists are written by this app only, but a row is shown only when it has what a row needs.
+const isSentGift = (value: unknown): value is SentGift => {
+  const v = record(value);
+  return !!v && typeof v.link === 'string' && typeof v.txSig === 'string';
+};
+
+const isReceivedClaim = (value: unknown): value is ReceivedClaim => {
+  const v = record(value);
+  return !!v && typeof v.txSig === 'string' && typeof v.amountText === 'string';
+};
+
+// A journal entry must be whole: it is what keeps a funded gift's link.
+const isPendingGift = (value: unknown): value is PendingGift => {
+  const v = record(value);
+  return (
+    !!v &&
+    typeof v.secret === 'string' &&
+    typeof v.txSig === 'string' &&
+    typeof v.lastValidBlockHeight === 'string' &&
+    /^\d+$/.test(v.lastValidBlockHeight) &&
+    typeof v.symbol === 'string' &&
+    typeof v.ticker === 'string' &&
+    typeof v.usd === 'number' &&
+    typeof v.createdAt === 'number'
+  );
+};
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+export const STORAGE = {
+  /** The wallet's 32-byte seed, base58 (checked as a seed by the seed store). */
+  seed: { key: 'vesmo_solana_seed', store: 'secure', is: isText },
+  /** A development host's stand-in for the secure store; this app never writes it. */
+  seedFallback: { key: 'vesmo_solana_seed_fallback', store: 'plain', is: isText },
+  /** Gifts sent from this device, newest first; their links are the gifts. */
+  sentGifts: { key: 'vesmo_sent_gifts', store: 'sealed', is: isSentGift },
+  /** Gifts claimed on this device, newest first. */
+  receivedClaims: { key: 'vesmo_received_claims', store: 'plain', is: isReceivedClaim },
+  /** Signed gifts not yet recorded, with their claim secrets. */
+  pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
+} as const satisfies Record<string, Entry<unknown>>;
+
+/** The rows of a stored list that are what the list holds; anything else is left out. */
+export function rowsOf<T>(entry: { is: (value: unknown) => value is T }, list: unknown[]): T[] {
+  return list.filter(entry.is);
+}
