@@ -6,7 +6,7 @@ import { findStockByMint, type Stock } from './catalogue';
 import type { MarketClient } from './market';
 import type { RpcClient } from './rpc';
 import { SOL_DECIMALS, usdValue } from '../money';
-import { TOKEN_2022_PROGRAM_ID } from './transactions';
+import { readTokenAccount, TOKEN_2022_PROGRAM_ID } from './transactions';
 
 export type Position = { stock: Stock; amount: bigint; decimals: number; usdPrice: number | null };
 
@@ -21,19 +21,12 @@ export type PortfolioDeps = {
   market: Pick<MarketClient, 'getSolUsd' | 'getStockPrice'>;
 };
 
+// The home screen shows catalogue stocks only, and leaves out what it cannot read.
 function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
-  const info = (
-    entry as { account?: { data?: { parsed?: { info?: Record<string, unknown> } } } } | null
-  )?.account?.data?.parsed?.info;
-  if (!info) return null;
-  const tokenAmount = info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined;
-  if (typeof tokenAmount?.amount !== 'string' || !/^\d{1,20}$/.test(tokenAmount.amount))
-    return null;
-  const amount = BigInt(tokenAmount.amount);
-  const decimals = Number(tokenAmount.decimals);
-  if (amount === 0n || !Number.isInteger(decimals) || decimals < 0) return null;
-  const stock = typeof info.mint === 'string' ? findStockByMint(info.mint) : undefined;
-  return stock ? { stock, amount, decimals } : null;
+  const read = readTokenAccount(entry);
+  if (read.kind !== 'held') return null;
+  const stock = findStockByMint(read.mint);
+  return stock ? { stock, amount: read.amount, decimals: read.decimals } : null;
 }
 
 /** One load of the home screen's figures. Throws only for an address that is not one. */

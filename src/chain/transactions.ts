@@ -286,30 +286,38 @@ export async function buildClaimTransaction(input: {
   return partiallySignTransactionMessageWithSigners(message);
 }
 
-function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
+/** One entry of a jsonParsed `getTokenAccountsByOwner` answer, read. */
+export type TokenAccountRead =
+  | { kind: 'held'; mint: string; tokenAccount: string; amount: bigint; decimals: number }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' };
+
+/** The one reader of a token account as the RPC describes it: what it holds, or why it holds nothing. */
+export function readTokenAccount(entry: unknown): TokenAccountRead {
   const { pubkey, account } = (entry ?? {}) as { pubkey?: unknown; account?: { data?: unknown } };
   const info = (account?.data as { parsed?: { info?: Record<string, unknown> } } | undefined)
     ?.parsed?.info;
-  if (!info) return null;
+  if (!info) return { kind: 'empty' };
   const tokenAmount = info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined;
   const amountText = tokenAmount?.amount;
-  const decimals = tokenAmount?.decimals;
   if (typeof amountText !== 'string' || !/^\d{1,20}$/.test(amountText))
-    throw new Error(UNREADABLE_HOLDINGS);
+    return { kind: 'unreadable' };
   const amount = BigInt(amountText);
-  if (amount === 0n) return null;
-  const decimalsNumber = typeof decimals === 'bigint' ? Number(decimals) : decimals;
-  if (
-    typeof decimalsNumber !== 'number' ||
-    !Number.isInteger(decimalsNumber) ||
-    decimalsNumber < 0 ||
-    decimalsNumber > 255
-  ) {
-    throw new Error(UNREADABLE_HOLDINGS);
-  }
-  if (typeof info.mint !== 'string' || typeof pubkey !== 'string')
-    throw new Error(UNREADABLE_HOLDINGS);
-  return { mint: info.mint, tokenAccount: pubkey, amount, decimals: decimalsNumber, tokenProgram };
+  if (amount === 0n) return { kind: 'empty' };
+  const raw = tokenAmount?.decimals;
+  const decimals = typeof raw === 'bigint' ? Number(raw) : raw;
+  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+    return { kind: 'unreadable' };
+  if (typeof info.mint !== 'string' || typeof pubkey !== 'string') return { kind: 'unreadable' };
+  return { kind: 'held', mint: info.mint, tokenAccount: pubkey, amount, decimals };
+}
+
+function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
+  const read = readTokenAccount(entry);
+  if (read.kind === 'unreadable') throw new Error(UNREADABLE_HOLDINGS);
+  if (read.kind === 'empty') return null;
+  const { mint, tokenAccount, amount, decimals } = read;
+  return { mint, tokenAccount, amount, decimals, tokenProgram };
 }
 
 /** The owner's non-empty token accounts under both programs, largest amount first. */

@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '@/ServicesProvider';
 import { useActivity } from '@/state/useActivity';
+
+import { explorerTxUrl } from './ExplorerLink';
 import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { Card } from '@/ui/components/Card';
@@ -124,7 +126,7 @@ export function ActivityScreen() {
                   <IconButton
                     glyph="open-outline"
                     label="View transaction"
-                    onPress={() => void openUrl(`${settings.explorerUrl}/tx/${claim.txSig}`)}
+                    onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, claim.txSig))}
                   />
                 </Row>
               </View>

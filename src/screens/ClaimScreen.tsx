@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
 import { useClaimFlow } from '@/gifts/useClaimFlow';
@@ -12,7 +12,6 @@ import {
   onIncomingUrl,
   useCurrentUrl,
 } from '@/platform/incomingLinks';
-import { openUrl } from '@/platform/links';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
@@ -21,6 +20,8 @@ import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useServices } from '@/ServicesProvider';
+
+import { ExplorerLink } from './ExplorerLink';
 import { useWallet } from '@/wallet/WalletProvider';
 
 /** A link the page was opened at has been read once it is handed over: the address forgets it. */
@@ -97,12 +98,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         <Text style={[styles.secondary, styles.centered]}>
           The tokens landed in your Vesmo wallet. Check Home to see your balance.
         </Text>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => void openUrl(`${settings.explorerUrl}/tx/${step.txSig}`)}
-        >
-          <Text style={styles.explorer}>View transaction on {settings.explorerName}</Text>
-        </Pressable>
+        <ExplorerLink signature={step.txSig} />
       </Card>
     );
   }
@@ -190,7 +186,6 @@ const styles = StyleSheet.create({
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
   centered: { textAlign: 'center' },
   note: { color: colors.faint, fontSize: 13 },
-  explorer: { color: colors.secondary, fontWeight: '600', textAlign: 'center', paddingVertical: 6 },
   giftCard: { gap: 14 },
   giftHeader: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   giftAmount: { color: colors.text, fontSize: 24, fontWeight: '700' },

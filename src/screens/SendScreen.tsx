@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, StyleSheet, Text, TextInput, View, Pressable } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import { useGiftCreation } from '@/gifts/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
-import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
@@ -20,6 +19,8 @@ import { formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/form
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
+
+import { ExplorerLink } from './ExplorerLink';
 import { useWallet } from '@/wallet/WalletProvider';
 
 const PRESETS = [10, 25, 50, 100];
@@ -171,7 +172,6 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 
 function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const gift = state.createdGift!;
-  const { explorerUrl, explorerName } = useServices().settings;
   const [linkCopied, copyLink] = useCopied(copyText);
   return (
     <View style={styles.column}>
@@ -208,12 +208,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           }
           onPress={() => void copyLink(gift.link)}
         />
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => void openUrl(`${explorerUrl}/tx/${gift.txSig}`)}
-        >
-          <Text style={styles.explorer}>View transaction on {explorerName}</Text>
-        </Pressable>
+        <ExplorerLink signature={gift.txSig} />
       </Card>
       <PillButton title="Create another gift" variant="ghost" onPress={flow.createAnother} />
     </View>
@@ -250,5 +245,4 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   linkCard: { gap: 14 },
   link: { color: colors.secondary, fontSize: 12 },
-  explorer: { color: colors.secondary, fontWeight: '600', textAlign: 'center', paddingVertical: 6 },
 });

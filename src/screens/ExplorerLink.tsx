@@ -1,0 +1,27 @@
+// "View transaction on <explorer>": opens the transaction's page in the browser.
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { openUrl } from '@/platform/links';
+import { useServices } from '@/ServicesProvider';
+import { colors } from '@/ui/theme';
+
+/** The explorer's page of a transaction. */
+export function explorerTxUrl(explorerUrl: string, signature: string): string {
+  return `${explorerUrl}/tx/${signature}`;
+}
+
+export function ExplorerLink({ signature }: { signature: string }) {
+  const { explorerUrl, explorerName } = useServices().settings;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => void openUrl(explorerTxUrl(explorerUrl, signature))}
+    >
+      <Text style={styles.explorer}>View transaction on {explorerName}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  explorer: { color: colors.secondary, fontWeight: '600', textAlign: 'center', paddingVertical: 6 },
+});
