@@ -9,6 +9,7 @@ import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } f
 import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { settingsFrom, STOCKS } from '../src/chain/settings';
 import { createServices, type Services } from '../src/services';
+import { until } from '../test/until';
 import { appModules, type AppModules } from '../test/integration/support';
 
 import { logRequests, median, type RequestLog } from './requestLog';
@@ -37,10 +38,6 @@ afterAll(async () => {
   log.restore();
   await sandbox.stop();
 });
-
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 /** The faucet, asked before the services are slowed; waits until the airdrop has landed. */
 async function fund(owner: KeyPairSigner, sol: bigint) {

@@ -10,6 +10,7 @@ import type { Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { STOCKS } from '../src/chain/settings';
+import { until } from '../test/until';
 import { appModules, sandboxServices } from '../test/integration/support';
 import { memoryKeyring } from '../test/fakes/keyring';
 
@@ -23,10 +24,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => network.stop());
-
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 /** A gift made and claimed in Node, into the browser wallet's address. */
 async function giveStock(owner: string, ticker: string) {

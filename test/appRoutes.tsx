@@ -5,6 +5,7 @@ import type { Services } from '@/services';
 import { ServicesProvider } from '@/ServicesProvider';
 
 import { fakeServices } from './fakes/services';
+import { realTurn, until as waitUntil } from './until';
 import TabsLayout from '../app/(tabs)/_layout';
 import ActivityTab from '../app/(tabs)/activity';
 import HomeTab from '../app/(tabs)/index';
@@ -37,19 +38,10 @@ export const ROUTES = {
   '(tabs)/profile': ProfileTab,
 };
 
-const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
-
-// The real clock, taken before any test fakes it: fake timers replace `performance.now` too.
-const { performance: perf } = jest.requireActual<typeof import('perf_hooks')>('perf_hooks');
-const realNow = perf.now.bind(perf);
-
-/** Waits for a condition, a real event-loop turn at a time (key crypto runs outside any fake clock). */
-export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+/** Waits for a condition, a real event-loop turn at a time, each inside act(). */
+export function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const { act } = jest.requireActual<typeof import('@testing-library/react-native')>(
     '@testing-library/react-native',
   );
-  for (const deadline = realNow() + 20_000; !condition() && realNow() < deadline;) {
-    await act(() => new Promise<void>((resolve) => realImmediate(resolve)));
-  }
-  if (!condition()) throw new Error(`never happened: ${what}`);
+  return waitUntil(condition, what, () => act(realTurn));
 }

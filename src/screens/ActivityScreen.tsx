@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '@/ServicesProvider';
 import { useActivity } from '@/state/useActivity';
@@ -15,6 +14,7 @@ import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { formatUsd } from '@/ui/format';
 import { colors } from '@/ui/theme';
+import { TabScreen } from './TabScreen';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -72,75 +72,66 @@ export function ActivityScreen() {
   const { sent, received, refreshing, refresh } = useActivity();
 
   return (
-    <SafeAreaView edges={['top']} style={styles.root}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} />
-        }
-      >
-        <Text accessibilityRole="header" style={styles.title}>
-          Activity
-        </Text>
-        <SectionLabel style={styles.label}>Sent</SectionLabel>
-        <Card style={styles.card}>
-          {sent.length === 0 ? (
-            <Text style={styles.empty}>
-              Gifts you send will show up here. Open one to share it or take it back.
-            </Text>
-          ) : (
-            sent.map((gift, i) => (
-              <View key={`${gift.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
-                <Row
-                  symbol={gift.symbol}
-                  title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
-                  date={dateText(gift.createdAt)}
-                >
-                  <IconButton
-                    glyph="share-outline"
-                    label="Share link"
-                    onPress={() => void shareText(gift.link)}
-                  />
-                  <IconButton
-                    glyph="link-outline"
-                    label="Open gift"
-                    onPress={() => router.push({ pathname: '/claim', params: { link: gift.link } })}
-                  />
-                </Row>
-              </View>
-            ))
-          )}
-        </Card>
-        <SectionLabel style={styles.label}>Received</SectionLabel>
-        <Card style={styles.card}>
-          {received.length === 0 ? (
-            <Text style={styles.empty}>Gifts you claim will show up here.</Text>
-          ) : (
-            received.map((claim, i) => (
-              <View key={`${claim.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
-                <Row
-                  symbol={claim.symbol}
-                  title={`${claim.amountText} ${claim.ticker}`}
-                  date={dateText(claim.claimedAt)}
-                >
-                  <IconButton
-                    glyph="open-outline"
-                    label="View transaction"
-                    onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, claim.txSig))}
-                  />
-                </Row>
-              </View>
-            ))
-          )}
-        </Card>
-      </ScrollView>
-    </SafeAreaView>
+    <TabScreen refresh={{ refreshing, onRefresh: () => void refresh() }}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Activity
+      </Text>
+      <SectionLabel style={styles.label}>Sent</SectionLabel>
+      <Card style={styles.card}>
+        {sent.length === 0 ? (
+          <Text style={styles.empty}>
+            Gifts you send will show up here. Open one to share it or take it back.
+          </Text>
+        ) : (
+          sent.map((gift, i) => (
+            <View key={`${gift.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
+              <Row
+                symbol={gift.symbol}
+                title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
+                date={dateText(gift.createdAt)}
+              >
+                <IconButton
+                  glyph="share-outline"
+                  label="Share link"
+                  onPress={() => void shareText(gift.link)}
+                />
+                <IconButton
+                  glyph="link-outline"
+                  label="Open gift"
+                  onPress={() => router.push({ pathname: '/claim', params: { link: gift.link } })}
+                />
+              </Row>
+            </View>
+          ))
+        )}
+      </Card>
+      <SectionLabel style={styles.label}>Received</SectionLabel>
+      <Card style={styles.card}>
+        {received.length === 0 ? (
+          <Text style={styles.empty}>Gifts you claim will show up here.</Text>
+        ) : (
+          received.map((claim, i) => (
+            <View key={`${claim.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
+              <Row
+                symbol={claim.symbol}
+                title={`${claim.amountText} ${claim.ticker}`}
+                date={dateText(claim.claimedAt)}
+              >
+                <IconButton
+                  glyph="open-outline"
+                  label="View transaction"
+                  onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, claim.txSig))}
+                />
+              </Row>
+            </View>
+          ))
+        )}
+      </Card>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
   flex: { flex: 1 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   label: { marginTop: 22, marginBottom: 10 },

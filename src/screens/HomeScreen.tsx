@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_SYMBOL } from '@/money';
 import { copyText } from '@/platform/clipboard';
@@ -19,6 +18,7 @@ import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { usePortfolio } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
+import { TabScreen } from './TabScreen';
 
 export { HOME_REFRESH_MS } from '@/state/usePortfolio';
 
@@ -31,129 +31,115 @@ export function HomeScreen() {
   const solText = view.solLamports === null ? '—' : formatSol(view.solLamports);
 
   return (
-    <SafeAreaView edges={['top']} style={styles.root}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={view.refreshing}
-            onRefresh={view.refresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
-      >
-        <View style={styles.brand}>
-          <BrandMark size={24} />
-          <Text style={styles.brandWord}>Vesmo</Text>
-          <AccentDot />
-        </View>
-        <Text style={styles.greeting}>Welcome back</Text>
-        <Text testID="portfolio-total" style={styles.total}>
-          {view.total === null ? '—' : formatUsd(view.total)}
-        </Text>
-        <Text style={styles.caption}>Total portfolio value</Text>
+    <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
+      <View style={styles.brand}>
+        <BrandMark size={24} />
+        <Text style={styles.brandWord}>Vesmo</Text>
+        <AccentDot />
+      </View>
+      <Text style={styles.greeting}>Welcome back</Text>
+      <Text testID="portfolio-total" style={styles.total}>
+        {view.total === null ? '—' : formatUsd(view.total)}
+      </Text>
+      <Text style={styles.caption}>Total portfolio value</Text>
 
-        <View style={styles.actions}>
+      <View style={styles.actions}>
+        <PillButton
+          title="Send a gift"
+          style={styles.flex}
+          icon={<Ionicons name="paper-plane-outline" size={18} color={colors.pillText} />}
+          onPress={() => router.push('/(tabs)/send')}
+        />
+        <PillButton
+          title="Claim a gift"
+          variant="secondary"
+          style={styles.flex}
+          icon={<Ionicons name="gift-outline" size={18} color={colors.text} />}
+          onPress={() => router.push('/claim')}
+        />
+      </View>
+
+      <Card style={styles.solCard}>
+        <View style={styles.solRow}>
+          <StockLogo symbol="SOL" size={36} />
+          <View style={styles.flex}>
+            <SectionLabel>{`${NATIVE_SYMBOL} balance`}</SectionLabel>
+            <Text testID="sol-balance" style={styles.solAmount}>
+              {solText}
+            </Text>
+            {view.solUsd !== null ? (
+              <Text style={styles.secondary}>{formatUsd(view.solUsd)}</Text>
+            ) : null}
+          </View>
           <PillButton
-            title="Send a gift"
-            style={styles.flex}
-            icon={<Ionicons name="paper-plane-outline" size={18} color={colors.pillText} />}
-            onPress={() => router.push('/(tabs)/send')}
-          />
-          <PillButton
-            title="Claim a gift"
+            title={fundOpen ? 'Hide' : 'Fund'}
             variant="secondary"
-            style={styles.flex}
-            icon={<Ionicons name="gift-outline" size={18} color={colors.text} />}
-            onPress={() => router.push('/claim')}
+            style={styles.fundButton}
+            onPress={() => setFundOpen((open) => !open)}
           />
         </View>
-
-        <Card style={styles.solCard}>
-          <View style={styles.solRow}>
-            <StockLogo symbol="SOL" size={36} />
-            <View style={styles.flex}>
-              <SectionLabel>{`${NATIVE_SYMBOL} balance`}</SectionLabel>
-              <Text testID="sol-balance" style={styles.solAmount}>
-                {solText}
+        {fundOpen && address ? (
+          <View style={styles.fundPanel}>
+            <Text style={styles.secondary}>
+              Fund your wallet by sending SOL on Solana to this address. Gifts are paid from this
+              balance.
+            </Text>
+            <QrCode value={address} size={160} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Copy address"
+              onPress={() => void copyAddress(address)}
+              style={styles.copyRow}
+            >
+              <Text testID="wallet-address-short" style={styles.mono}>
+                {shortAddress(address)}
               </Text>
-              {view.solUsd !== null ? (
-                <Text style={styles.secondary}>{formatUsd(view.solUsd)}</Text>
-              ) : null}
-            </View>
-            <PillButton
-              title={fundOpen ? 'Hide' : 'Fund'}
-              variant="secondary"
-              style={styles.fundButton}
-              onPress={() => setFundOpen((open) => !open)}
+              <Ionicons
+                name={copied ? 'checkmark' : 'copy-outline'}
+                size={16}
+                color={copied ? colors.success : colors.secondary}
+              />
+              <Text style={styles.secondary}>{copied ? 'Copied' : 'Copy'}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </Card>
+
+      <SectionLabel style={styles.holdingsLabel}>Holdings</SectionLabel>
+      <Card style={styles.holdings}>
+        <HoldingRow
+          symbol={NATIVE_SYMBOL}
+          name="Solana"
+          amount={view.solAmount === null ? '—' : view.solAmount.toFixed(5)}
+          usd={view.solUsd}
+          logo={<StockLogo symbol="SOL" size={34} />}
+        />
+        {view.positions.map((p) => (
+          <View key={p.stock.symbol} style={styles.divided}>
+            <HoldingRow
+              symbol={p.stock.ticker}
+              name={p.stock.name}
+              amount={formatTokenAmount(p.amount, p.decimals)}
+              usd={p.usd}
+              logo={<StockLogo symbol={p.stock.symbol} size={34} />}
             />
           </View>
-          {fundOpen && address ? (
-            <View style={styles.fundPanel}>
-              <Text style={styles.secondary}>
-                Fund your wallet by sending SOL on Solana to this address. Gifts are paid from this
-                balance.
-              </Text>
-              <QrCode value={address} size={160} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Copy address"
-                onPress={() => void copyAddress(address)}
-                style={styles.copyRow}
-              >
-                <Text testID="wallet-address-short" style={styles.mono}>
-                  {shortAddress(address)}
-                </Text>
-                <Ionicons
-                  name={copied ? 'checkmark' : 'copy-outline'}
-                  size={16}
-                  color={copied ? colors.success : colors.secondary}
-                />
-                <Text style={styles.secondary}>{copied ? 'Copied' : 'Copy'}</Text>
-              </Pressable>
-            </View>
-          ) : null}
-        </Card>
-
-        <SectionLabel style={styles.holdingsLabel}>Holdings</SectionLabel>
-        <Card style={styles.holdings}>
-          <HoldingRow
-            symbol={NATIVE_SYMBOL}
-            name="Solana"
-            amount={view.solAmount === null ? '—' : view.solAmount.toFixed(5)}
-            usd={view.solUsd}
-            logo={<StockLogo symbol="SOL" size={34} />}
-          />
-          {view.positions.map((p) => (
-            <View key={p.stock.symbol} style={styles.divided}>
-              <HoldingRow
-                symbol={p.stock.ticker}
-                name={p.stock.name}
-                amount={formatTokenAmount(p.amount, p.decimals)}
-                usd={p.usd}
-                logo={<StockLogo symbol={p.stock.symbol} size={34} />}
-              />
-            </View>
-          ))}
-          {view.positions.length === 0 ? (
-            <View style={[styles.divided, styles.empty]}>
-              <Ionicons name="gift-outline" size={28} color={colors.accent} />
-              <Text style={styles.emptyTitle}>No stock tokens yet</Text>
-              <Text style={[styles.secondary, styles.centered]}>
-                Claim a gift link from a friend, or send your first gift and watch it land here.
-              </Text>
-            </View>
-          ) : null}
-        </Card>
-      </ScrollView>
-    </SafeAreaView>
+        ))}
+        {view.positions.length === 0 ? (
+          <View style={[styles.divided, styles.empty]}>
+            <Ionicons name="gift-outline" size={28} color={colors.accent} />
+            <Text style={styles.emptyTitle}>No stock tokens yet</Text>
+            <Text style={[styles.secondary, styles.centered]}>
+              Claim a gift link from a friend, or send your first gift and watch it land here.
+            </Text>
+          </View>
+        ) : null}
+      </Card>
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
   flex: { flex: 1 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   brandWord: { color: colors.text, fontWeight: '700', fontSize: 18 },

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
@@ -19,6 +18,7 @@ import { useServices } from '@/ServicesProvider';
 import { useSolBalance } from '@/state/useSolBalance';
 import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
+import { TabScreen } from './TabScreen';
 
 export function ProfileScreen() {
   const { address, keyring } = useWallet();
@@ -27,60 +27,58 @@ export function ProfileScreen() {
   const version = appVersion() ?? '1.0.0';
 
   return (
-    <SafeAreaView edges={['top']} style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Profile
-        </Text>
+    <TabScreen contentStyle={styles.content}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Profile
+      </Text>
 
-        <Card style={styles.walletCard}>
-          <SectionLabel>Your wallet</SectionLabel>
-          {address ? (
-            <>
-              <QrCode value={address} size={160} />
-              <AddressPill address={address} copyText={copyText} />
-            </>
+      <Card style={styles.walletCard}>
+        <SectionLabel>Your wallet</SectionLabel>
+        {address ? (
+          <>
+            <QrCode value={address} size={160} />
+            <AddressPill address={address} copyText={copyText} />
+          </>
+        ) : null}
+        <Text testID="profile-balance" style={styles.balance}>
+          {balance.lamports === null ? '—' : formatSol(balance.lamports)}
+          {balance.usd !== null ? (
+            <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd)}`}</Text>
           ) : null}
-          <Text testID="profile-balance" style={styles.balance}>
-            {balance.lamports === null ? '—' : formatSol(balance.lamports)}
-            {balance.usd !== null ? (
-              <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd)}`}</Text>
-            ) : null}
-          </Text>
-          <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
-        </Card>
-
-        <BackupCard keyring={keyring} />
-
-        <Card style={styles.listCard}>
-          {settings.profileLinks.map((link) => (
-            <Pressable
-              key={link.url}
-              accessibilityRole="link"
-              onPress={() => void openUrl(link.url)}
-              style={[styles.listRow, styles.divided]}
-            >
-              <Text style={styles.rowText}>{link.label}</Text>
-              <Ionicons name="open-outline" size={16} color={colors.faint} />
-            </Pressable>
-          ))}
-          <View style={[styles.listRow, styles.divided]}>
-            <Text style={styles.rowText}>Fees</Text>
-            <Text style={styles.secondary}>{(settings.feeBps / 100).toFixed(2)}%</Text>
-          </View>
-          <View style={styles.listRow}>
-            <Text style={styles.rowText}>Version</Text>
-            <Text style={styles.secondary}>{version}</Text>
-          </View>
-        </Card>
-
-        <Text style={styles.closing}>
-          Tokenized stocks on Solana provide economic exposure to the underlying stock — they are
-          not shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives
-          only on this device, and Vesmo can never access or recover it.
         </Text>
-      </ScrollView>
-    </SafeAreaView>
+        <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
+      </Card>
+
+      <BackupCard keyring={keyring} />
+
+      <Card style={styles.listCard}>
+        {settings.profileLinks.map((link) => (
+          <Pressable
+            key={link.url}
+            accessibilityRole="link"
+            onPress={() => void openUrl(link.url)}
+            style={[styles.listRow, styles.divided]}
+          >
+            <Text style={styles.rowText}>{link.label}</Text>
+            <Ionicons name="open-outline" size={16} color={colors.faint} />
+          </Pressable>
+        ))}
+        <View style={[styles.listRow, styles.divided]}>
+          <Text style={styles.rowText}>Fees</Text>
+          <Text style={styles.secondary}>{(settings.feeBps / 100).toFixed(2)}%</Text>
+        </View>
+        <View style={styles.listRow}>
+          <Text style={styles.rowText}>Version</Text>
+          <Text style={styles.secondary}>{version}</Text>
+        </View>
+      </Card>
+
+      <Text style={styles.closing}>
+        Tokenized stocks on Solana provide economic exposure to the underlying stock — they are not
+        shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives only
+        on this device, and Vesmo can never access or recover it.
+      </Text>
+    </TabScreen>
   );
 }
 
@@ -145,8 +143,7 @@ function BackupCard({ keyring }: { keyring: Keyring | null }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40, gap: 14 },
+  content: { gap: 14 },
   flex: { flex: 1 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   walletCard: { alignItems: 'center', gap: 12 },

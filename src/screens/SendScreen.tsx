@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import { useGiftCreation } from '@/gifts/useGiftCreation';
@@ -22,21 +21,20 @@ import { useServices } from '@/ServicesProvider';
 
 import { ExplorerLink } from './ExplorerLink';
 import { useWallet } from '@/wallet/WalletProvider';
+import { TabScreen } from './TabScreen';
 
 const PRESETS = [10, 25, 50, 100];
 
 export function SendScreen() {
   const { state, flow } = useGiftCreation();
   return (
-    <SafeAreaView edges={['top']} style={styles.root}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {state.step === 'done' && state.createdGift ? (
-          <DoneView state={state} flow={flow} />
-        ) : (
-          <FormView state={state} flow={flow} />
-        )}
-      </ScrollView>
-    </SafeAreaView>
+    <TabScreen keyboardShouldPersistTaps="handled">
+      {state.step === 'done' && state.createdGift ? (
+        <DoneView state={state} flow={flow} />
+      ) : (
+        <FormView state={state} flow={flow} />
+      )}
+    </TabScreen>
   );
 }
 
@@ -216,8 +214,6 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingBottom: 40 },
   column: { gap: 14 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   headerRow: {

@@ -67,12 +67,7 @@ export async function clearFaults(sandbox: Pick<Sandbox, 'setFault'>): Promise<v
   for (const target of FAULT_TARGETS) await sandbox.setFault(target, 'ok');
 }
 
-/** Waits, on real time, for a condition that real requests bring about. */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (const deadline = Date.now() + 30_000; !condition() && Date.now() < deadline;)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error(`never happened: ${what}`);
-}
+export { until } from '../until';
 
 /**
  * Where secrets stand in the device stores after a journey: none in the plain store, in any form;
