@@ -10,11 +10,10 @@ import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { settingsFrom, STOCKS } from '../src/chain/settings';
 import { createServices, type Services } from '../src/services';
 import { until } from '../test/until';
-import { appModules, type AppModules } from '../test/integration/support';
+import { appModules, type AppModules, giftFlowOf } from '../test/integration/support';
 
 import { logRequests, median, type RequestLog } from './requestLog';
 import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';
-import { memoryKeyring } from '../test/fakes/keyring';
 
 const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -64,14 +63,7 @@ async function slowEverything(mode: `slow:${number}` | 'ok') {
 }
 
 async function readyFlow(sender: KeyPairSigner) {
-  const flow = m.creation.createGiftCreationFlow(
-    {
-      status: 'ready',
-      address: sender.address,
-      keyring: memoryKeyring(sender),
-    },
-    m.creation.giftCreationDeps(s),
-  );
+  const flow = giftFlowOf(m, s, sender);
   await flow.recovery;
   await until(() => flow.getState().canSubmit);
   return flow;

@@ -16,8 +16,8 @@ import {
   until,
   sandboxServices,
   type AppModules,
+  giftFlowOf,
 } from './support';
-import { memoryKeyring } from '../fakes/keyring';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -62,14 +62,7 @@ async function funded(sol: bigint): Promise<KeyPairSigner> {
 /** A gift made while the network is sound; its link. */
 async function giftLink(): Promise<string> {
   const sender = await funded(3n);
-  const flow = m.creation.createGiftCreationFlow(
-    {
-      status: 'ready',
-      address: sender.address,
-      keyring: memoryKeyring(sender),
-    },
-    m.creation.giftCreationDeps(s),
-  );
+  const flow = giftFlowOf(m, s, sender);
   await untilThen(() => flow.getState().canSubmit);
   await flow.submit();
   const { createdGift, submitError } = flow.getState();
@@ -117,14 +110,7 @@ describe('gift creation', () => {
     countFigure('faults tried');
     const sender = await funded(3n);
     await inject(faults);
-    const flow = m.creation.createGiftCreationFlow(
-      {
-        status: 'ready',
-        address: sender.address,
-        keyring: memoryKeyring(sender),
-      },
-      m.creation.giftCreationDeps(s),
-    );
+    const flow = giftFlowOf(m, s, sender);
     await flow.recovery;
     // The quote comes, or its failure shows as the message that keeps submission closed.
     await untilThen(() => flow.getState().canSubmit || flow.getState().blockingError !== null);

@@ -5,8 +5,14 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
-import { appModules, auditStorage, until, sandboxServices, type AppModules } from './support';
-import { memoryKeyring } from '../fakes/keyring';
+import {
+  appModules,
+  auditStorage,
+  until,
+  sandboxServices,
+  type AppModules,
+  giftFlowOf,
+} from './support';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -39,10 +45,7 @@ async function makeGift(
   sender: KeyPairSigner,
   deps?: Partial<import('@/gifts/giftCreation').GiftCreationDeps>,
 ) {
-  const flow = m.creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
-    { ...m.creation.giftCreationDeps(s), ...deps },
-  );
+  const flow = giftFlowOf(m, s, sender, deps);
   await until(() => flow.getState().canSubmit, 'the quote');
   return flow;
 }
@@ -193,14 +196,7 @@ describe('an app killed mid-send', () => {
       // A gift that never went out can never land once its blockhash is past.
       if (!point.landed) sandbox.chain.advance(200);
 
-      const next = m.creation.createGiftCreationFlow(
-        {
-          status: 'ready',
-          address: sender.address,
-          keyring: memoryKeyring(sender),
-        },
-        m.creation.giftCreationDeps(s),
-      );
+      const next = giftFlowOf(m, s, sender);
       await next.recovery;
       const sent = rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts());
       await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);

@@ -28,8 +28,7 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/pr
 
 import { countFigure } from '../suiteFigures';
 
-import { appModules, auditStorage, sandboxServices, until } from './support';
-import { memoryKeyring } from '../fakes/keyring';
+import { appModules, auditStorage, sandboxServices, until, giftFlowOf } from './support';
 
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
@@ -249,14 +248,7 @@ const CASES: [string, Rewrite, string, string][] = [
 ];
 
 async function attempt(sender: KeyPairSigner) {
-  const flow = m.creation.createGiftCreationFlow(
-    {
-      status: 'ready',
-      address: sender.address,
-      keyring: memoryKeyring(sender),
-    },
-    m.creation.giftCreationDeps(s),
-  );
+  const flow = giftFlowOf(m, s, sender);
   await flow.recovery;
   await until(
     () => flow.getState().canSubmit || flow.getState().blockingError !== null,

@@ -1,9 +1,13 @@
 // What the Node suites (and the flow benchmarks) share: the app's modules and services against a
 // sandbox, on real timers with short limits, so no request's limit depends on how busy the machine is.
+import type { KeyPairSigner } from '@solana/kit';
+
 import type { Sandbox } from '../../sandbox/startSandbox';
+import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/giftCreation';
 import { settingsFrom, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
+import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
@@ -51,6 +55,19 @@ export const TEST_LIMITS: Partial<Limits> = {
   relayerMs: 2_500,
   quoteDelayMs: 20,
 };
+
+/** The gift creation flow of a ready wallet holding `sender`'s key, on these services. */
+export function giftFlowOf(
+  m: AppModules,
+  services: Services,
+  sender: KeyPairSigner,
+  deps: Partial<GiftCreationDeps> = {},
+): GiftCreationFlow {
+  return m.creation.createGiftCreationFlow(
+    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
+    { ...m.creation.giftCreationDeps(services), ...deps },
+  );
+}
 
 /** The app's services, pointed at a sandbox; a fresh price cache each time. */
 export function sandboxServices(
