@@ -29,10 +29,7 @@ beforeAll(async () => {
 
 afterAll(() => sandbox.stop());
 
-afterEach(async () => {
-  await clearFaults(sandbox);
-  jest.useRealTimers();
-});
+afterEach(() => clearFaults(sandbox));
 
 async function fundedSender(sol = 10n): Promise<KeyPairSigner> {
   const sender = await generateKeyPairSigner();

@@ -38,7 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  jest.useRealTimers();
   await clearFaults(sandbox);
   expect(await auditStorage(m)).toEqual([]);
 });

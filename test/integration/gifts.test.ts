@@ -28,10 +28,7 @@ beforeAll(async () => {
 
 afterAll(() => sandbox.stop());
 
-beforeEach(() => {});
-
 afterEach(async () => {
-  jest.useRealTimers();
   expect(await auditStorage(m)).toEqual([]);
 });
 

@@ -100,7 +100,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
   rewrite = {};
   expect(await auditStorage(m)).toEqual([]);
