@@ -9,27 +9,19 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import type { Sandbox } from '../../sandbox/startSandbox';
 
 import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
 import type { Services } from '../../src/services';
 
-import { appModules, clearFaults, sandboxServices, TEST_LIMITS, type AppModules } from './support';
+import { TEST_LIMITS, type AppModules, sandboxSuite } from './support';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  m = appModules();
-  s = sandboxServices(sandbox);
-});
-
-afterAll(() => sandbox.stop());
-
-afterEach(() => clearFaults(sandbox));
+sandboxSuite((suite) => ({ sandbox, m, s } = suite), { audit: false });
 
 async function fundedSender(sol = 10n): Promise<KeyPairSigner> {
   const sender = await generateKeyPairSigner();

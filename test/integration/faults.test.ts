@@ -3,21 +3,13 @@
 import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import type { FaultMode } from '../../sandbox/faults';
-import { startSandbox, type FaultTarget, type Sandbox } from '../../sandbox/startSandbox';
+import type { FaultTarget, Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 import type { RelayerFault } from '../../sandbox/web/webOrigin';
 
 import { countFigure } from '../suiteFigures';
 
-import {
-  appModules,
-  auditStorage,
-  clearFaults,
-  until,
-  sandboxServices,
-  type AppModules,
-  giftFlowOf,
-} from './support';
+import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -25,22 +17,8 @@ let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  m = appModules();
-});
-
-afterAll(() => sandbox.stop());
-
-beforeEach(() => {
-  // Fresh services each case: a price cached in one must not answer the next.
-  s = sandboxServices(sandbox);
-});
-
-afterEach(async () => {
-  await clearFaults(sandbox);
-  expect(await auditStorage(m)).toEqual([]);
-});
+// Fresh services each case: a price cached in one must not answer the next.
+sandboxSuite((suite) => ({ sandbox, m, s } = suite), { freshServices: true });
 
 const untilThen = (condition: () => boolean) => until(condition, 'the condition');
 

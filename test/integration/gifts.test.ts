@@ -2,17 +2,10 @@
 // a funded wallet makes a gift, a wallet with no SOL claims it, and a sender takes one back.
 import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import type { Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
-import {
-  appModules,
-  auditStorage,
-  until,
-  sandboxServices,
-  type AppModules,
-  giftFlowOf,
-} from './support';
+import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -20,17 +13,7 @@ let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  m = appModules();
-  s = sandboxServices(sandbox);
-});
-
-afterAll(() => sandbox.stop());
-
-afterEach(async () => {
-  expect(await auditStorage(m)).toEqual([]);
-});
+sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 
 async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
   const wallet = await generateKeyPairSigner();

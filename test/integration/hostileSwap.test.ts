@@ -21,14 +21,14 @@ import {
 } from '@solana/kit';
 
 import { jupiterInstruction, type JupiterInstruction } from '../../sandbox/market/market';
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
 
 import { countFigure } from '../suiteFigures';
 
-import { appModules, auditStorage, sandboxServices, until, giftFlowOf } from './support';
+import { sandboxServices, until, giftFlowOf, sandboxSuite, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
@@ -53,7 +53,7 @@ let sandbox: Sandbox;
 let standIn: Server;
 let rewrite: Rewrite = {};
 let context: Context;
-const m = appModules();
+let m: AppModules;
 let s: Services;
 
 /** The real market's answer, rewritten on its way to the app. */
@@ -70,8 +70,9 @@ async function forward(method: string, path: string, body: string): Promise<[num
   return [response.status, JSON.stringify(answer)];
 }
 
+sandboxSuite((suite) => ({ sandbox, m } = suite));
+
 beforeAll(async () => {
-  sandbox = await startSandbox();
   standIn = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -90,19 +91,15 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => standIn.close(resolve));
-  await sandbox.stop();
-});
+afterAll(() => new Promise((resolve) => standIn.close(resolve)));
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   rewrite = {};
-  expect(await auditStorage(m)).toEqual([]);
 });
 
 const ix = jupiterInstruction;

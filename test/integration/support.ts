@@ -2,7 +2,7 @@
 // sandbox, on real timers with short limits, so no request's limit depends on how busy the machine is.
 import type { KeyPairSigner } from '@solana/kit';
 
-import type { Sandbox } from '../../sandbox/startSandbox';
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/giftCreation';
 import { settingsFrom, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
@@ -75,6 +75,36 @@ export function sandboxServices(
   limits = TEST_LIMITS,
 ): Services {
   return createServices(settingsFrom(sandbox.settings, limits));
+}
+
+export type Suite = { sandbox: Sandbox; m: AppModules; s: Services };
+
+/**
+ * The set-up every Node suite shares: a sandbox and the app's services for the whole file (fresh
+ * services for each test where a cached price must not carry over), every fault cleared after each
+ * test and, unless told otherwise, the device stores audited for secrets.
+ */
+export function sandboxSuite(
+  take: (suite: Suite) => void,
+  options: { freshServices?: boolean; audit?: boolean } = {},
+): void {
+  let suite: Suite;
+  beforeAll(async () => {
+    const sandbox = await startSandbox();
+    suite = { sandbox, m: appModules(), s: sandboxServices(sandbox) };
+    take(suite);
+  });
+  afterAll(() => suite.sandbox.stop());
+  if (options.freshServices) {
+    beforeEach(() => {
+      suite = { ...suite, s: sandboxServices(suite.sandbox) };
+      take(suite);
+    });
+  }
+  afterEach(async () => {
+    await clearFaults(suite.sandbox);
+    if (options.audit ?? true) expect(await auditStorage(suite.m)).toEqual([]);
+  });
 }
 
 export const FAULT_TARGETS = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const;
