@@ -9,7 +9,7 @@ import {
 
 import { findStockByMint, type Stock } from '@/chain/catalogue';
 import { relayerError, type RelayerClient } from '@/chain/relayer';
-import { isTransportFailure, NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
+import type { RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { formatTokenAmount } from '@/money';
@@ -20,6 +20,7 @@ import type { Services } from '@/services';
 import type { WalletState } from '@/wallet/walletStore';
 
 import * as history from './history';
+import { claimFailure, firstLine, messageOf } from './sentences';
 
 export type Gift = {
   holding: Holding;
@@ -47,13 +48,6 @@ const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
 const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
 const RELAYER_BAD_KEY = 'The gasless claim service named a fee payer that is not a valid address.';
 
-const firstLine = (text: string) => text.split('\n')[0]!;
-
-function messageOf(error: unknown): string | null {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
-
 export async function loadGift(
   giftPublicKey: string,
   deps: {
@@ -78,12 +72,6 @@ export async function loadGift(
       ? { holding, symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
       : { holding, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
   };
-}
-
-/** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */
-function claimFailure(error: unknown): string {
-  const line = firstLine(messageOf(error) ?? 'The claim failed. Try again.');
-  return isTransportFailure(line) ? NETWORK_UNREACHABLE : line;
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;

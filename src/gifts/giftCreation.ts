@@ -4,22 +4,11 @@ import { address, getBase58Decoder, getBase64EncodedWireTransaction } from '@sol
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
 import { netAfterFee, type MarketClient, type PriceResult, type Quote } from '@/chain/market';
-import type { RpcClient } from '@/chain/rpc';
-import {
-  CONFIRM_TIMED_OUT,
-  isTransportFailure,
-  LANDED_BUT_FAILED,
-  NETWORK_UNREACHABLE,
-} from '@/chain/rpc';
-import {
-  MAX_GIFT_USD,
-  MIN_GIFT_USD,
-  NATIVE_SYMBOL,
-  SOL_DECIMALS,
-  type Settings,
-} from '@/chain/settings';
+import { LANDED_BUT_FAILED, type RpcClient } from '@/chain/rpc';
+import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { Failure, isFailure } from '@/failures';
+import { usdToLamports } from '@/money';
 import type { Services } from '@/services';
 import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
@@ -27,12 +16,12 @@ import { sendAccounts, verifySend } from '@/chain/verifySend';
 import * as claimLinks from './claimLink';
 import * as history from './history';
 import * as journal from './pendingGifts';
+import { readableError } from './sentences';
 import { resolverDeps } from './pendingGifts';
 
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
 export const START_AMOUNT = '25';
 
-const U64_MAX = 0xffffffffffffffffn;
 const AMOUNT_TEXT = /^\d*(\.\d{0,2})?$/;
 
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
@@ -109,24 +98,7 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
   };
 }
 
-/** The sentence a user sees for a failure. */
-export function readableError(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  if (!(error instanceof Error) && typeof message !== 'string') return 'The transaction failed.';
-  if (typeof message !== 'string' || message === '') return 'The transaction failed.';
-  const line = message.split('\n')[0]!;
-  const lower = line.toLowerCase();
-  if (['user rejected', 'denied', 'declined'].some((w) => lower.includes(w)))
-    return 'You cancelled the transaction.';
-  if (['insufficient', 'not enough'].some((w) => lower.includes(w))) {
-    return `Not enough ${NATIVE_SYMBOL} in that wallet to cover this.`;
-  }
-  if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
-    return CONFIRM_TIMED_OUT;
-  }
-  if (isTransportFailure(line)) return NETWORK_UNREACHABLE;
-  return line;
-}
+export { readableError } from './sentences';
 
 function parseUsd(text: string): number | null {
   if (text === '' || text === '.') return null;
@@ -152,13 +124,8 @@ function hintFor(
 function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCreationState {
   const usd = parseUsd(fields.usdText);
   const amountValid = usd !== null && usd >= MIN_GIFT_USD && usd <= MAX_GIFT_USD;
-  let grossLamports: bigint | null = null;
-  if (amountValid && fields.solPrice?.ok) {
-    const lamports = Math.round((usd / fields.solPrice.usd) * 10 ** SOL_DECIMALS);
-    // An outside price that makes no sensible amount makes no amount at all.
-    if (Number.isFinite(lamports) && lamports > 0 && BigInt(lamports) <= U64_MAX)
-      grossLamports = BigInt(lamports);
-  }
+  const grossLamports =
+    amountValid && fields.solPrice?.ok ? usdToLamports(usd, fields.solPrice.usd) : null;
   const netLamports = grossLamports === null ? null : netAfterFee(grossLamports);
   const quoteKey =
     netLamports === null || netLamports === 0n ? null : `${fields.stock.mint}:${netLamports}`;

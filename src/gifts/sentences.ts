@@ -1,0 +1,39 @@
+// What a person reads when a flow fails, in one place. A failure of a known kind carries its own
+// sentence; anything else (a library's or a node's words) is turned into one here.
+import { CONFIRM_TIMED_OUT, isTransportFailure, NETWORK_UNREACHABLE } from '@/chain/rpc';
+import { Failure } from '@/failures';
+import { NATIVE_SYMBOL } from '@/money';
+
+export const firstLine = (text: string) => text.split('\n')[0]!;
+
+export function messageOf(error: unknown): string | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** The sentence a user sees for a failed gift. */
+export function readableError(error: unknown): string {
+  if (error instanceof Failure) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  if (!(error instanceof Error) && typeof message !== 'string') return 'The transaction failed.';
+  if (typeof message !== 'string' || message === '') return 'The transaction failed.';
+  const line = firstLine(message);
+  const lower = line.toLowerCase();
+  if (['user rejected', 'denied', 'declined'].some((w) => lower.includes(w)))
+    return 'You cancelled the transaction.';
+  if (['insufficient', 'not enough'].some((w) => lower.includes(w))) {
+    return `Not enough ${NATIVE_SYMBOL} in that wallet to cover this.`;
+  }
+  if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
+    return CONFIRM_TIMED_OUT;
+  }
+  if (isTransportFailure(line)) return NETWORK_UNREACHABLE;
+  return line;
+}
+
+/** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */
+export function claimFailure(error: unknown): string {
+  if (error instanceof Failure) return firstLine(error.message);
+  const line = firstLine(messageOf(error) ?? 'The claim failed. Try again.');
+  return isTransportFailure(line) ? NETWORK_UNREACHABLE : line;
+}
