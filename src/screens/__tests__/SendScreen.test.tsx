@@ -3,26 +3,16 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeClipboard } from '../../../test/fakes/clipboard';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeSendTransaction } from '../../../test/fakes/sendTransaction';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
-import * as transactions from '@/chain/transactions';
+import { simulationFor, swapAnswerFor } from '../../../test/fakes/swapRoute';
+import { STOCKS, WSOL_MINT } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
-jest.mock('@/chain/transactions', () => ({
-  ...jest.requireActual('@/chain/transactions'),
-  buildSendTransaction: jest.fn(),
-}));
-// The fake transaction is no swap: what the wallet checks before signing has suites of its own.
-jest.mock('@/chain/verifySend', () => ({
-  ...jest.requireActual('@/chain/verifySend'),
-  verifySend: jest.fn(async () => undefined),
-}));
-
-const mocked = {
-  quote: jest.fn(),
-  build: transactions.buildSendTransaction as jest.Mock,
-};
+const NVDA = STOCKS[0]!;
+const NET = 123_762_376n;
+const OUT = { amount: 13_704_000n, decimals: 8 };
+const mocked = { quote: jest.fn() };
 
 let balance = 10n ** 12n;
 
@@ -38,11 +28,26 @@ beforeEach(() => {
     minOut: 13_567_000n,
     priceImpactBps: 12,
     route: { label: 'Sandbox AMM' },
-    raw: {},
+    // The answer as the market gave it: SOL into NVDA for the amount asked.
+    raw: {
+      inputMint: WSOL_MINT,
+      outputMint: NVDA.mint,
+      inAmount: NET.toString(),
+      outAmount: OUT.amount.toString(),
+      otherAmountThreshold: '13567000',
+      swapMode: 'ExactIn',
+      slippageBps: 100,
+    },
   });
   screenServices.current = fakeServices({
     rpc: fakeRpc({
       getBalance: () => ({ value: balance }),
+      getLatestBlockhash: () => ({
+        value: { blockhash: encodeBase58(new Uint8Array(32).fill(7)), lastValidBlockHeight: 900n },
+      }),
+      // What the node says the send would do: the gift, its fee and rent, the network's fee.
+      simulateTransaction: (params) =>
+        simulationFor(params, { before: balance, spent: 127_079_080n }, NVDA.mint, OUT.amount),
       sendTransaction: () => 'sig',
       getBlockHeight: () => 0n,
     }),
@@ -50,11 +55,9 @@ beforeEach(() => {
       getSolUsd: async () => ({ ok: true, usd: 200 }),
       getStockPrice: async () => ({ ok: true, usd: 181.2 }),
       quoteSolToToken: mocked.quote,
+      swapInstructions: (body) => swapAnswerFor(body, NVDA.mint, OUT),
     }),
   });
-  mocked.build.mockImplementation(async ({ sender }: { sender: never }) =>
-    fakeSendTransaction(sender),
-  );
 });
 
 afterEach(() => jest.useRealTimers());

@@ -1,0 +1,147 @@
+// A genuine-shaped swap for tests that need one without a market: what the swap-instructions answer
+// holds for a wrap-and-swap route, and what a node's simulation of the resulting send would show.
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  findAssociatedTokenPda,
+  getCloseAccountInstruction,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getSyncNativeInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token-2022';
+import {
+  AccountRole,
+  address,
+  createNoopSigner,
+  getAddressEncoder,
+  getBase64Decoder,
+  getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
+  getTransactionDecoder,
+  type Address,
+  type Instruction,
+} from '@solana/kit';
+
+import type { JupiterInstruction, SwapAnswer } from '@/chain/market';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  WSOL_MINT,
+} from '@/chain/programs';
+
+const classic = { programAddress: address(TOKEN_PROGRAM) };
+const VAULT = address('Vau1t11111111111111111111111111111111111111');
+
+function jupiter(ix: Instruction): JupiterInstruction {
+  return {
+    programId: ix.programAddress,
+    accounts: (ix.accounts ?? []).map((a) => ({
+      pubkey: a.address,
+      isSigner: a.role === AccountRole.READONLY_SIGNER || a.role === AccountRole.WRITABLE_SIGNER,
+      isWritable: a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER,
+    })),
+    data: getBase64Decoder().decode(ix.data ?? new Uint8Array()),
+  };
+}
+
+/** The answer for a request body: wrap the quote's amount, deliver `out` of `mint` to the gift. */
+export async function swapAnswerFor(
+  body: unknown,
+  mint: string,
+  out: { amount: bigint; decimals: number },
+): Promise<SwapAnswer> {
+  const request = body as {
+    userPublicKey: Address;
+    destinationTokenAccount: Address;
+    quoteResponse: { inAmount: string };
+  };
+  const sender = createNoopSigner(request.userPublicKey);
+  const [wrapped] = await findAssociatedTokenPda({
+    owner: sender.address,
+    mint: address(WSOL_MINT),
+    tokenProgram: address(TOKEN_PROGRAM),
+  });
+  const amount = BigInt(request.quoteResponse.inAmount);
+  return {
+    computeBudgetInstructions: [],
+    setupInstructions: [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: sender,
+        ata: wrapped,
+        owner: sender.address,
+        mint: address(WSOL_MINT),
+        tokenProgram: address(TOKEN_PROGRAM),
+      }),
+      getTransferSolInstruction({ source: sender, destination: wrapped, amount }),
+      getSyncNativeInstruction({ account: wrapped }, classic),
+    ].map(jupiter),
+    swapInstruction: jupiter(
+      getTransferCheckedInstruction({
+        source: VAULT,
+        mint: address(mint),
+        destination: request.destinationTokenAccount,
+        authority: sender,
+        amount: out.amount,
+        decimals: out.decimals,
+      }),
+    ),
+    cleanupInstruction: jupiter(
+      getCloseAccountInstruction(
+        { account: wrapped, destination: sender.address, owner: sender },
+        classic,
+      ),
+    ),
+    addressLookupTableAddresses: [],
+  };
+}
+
+/**
+ * A node's `simulateTransaction` answer for that send: the sender down by `spent`, and the gift's
+ * token account (its owner read from the transaction's own create instruction) holding `out`.
+ */
+export function simulationFor(
+  params: unknown[],
+  balance: { before: bigint; spent: bigint },
+  mint: string,
+  out: bigint,
+) {
+  const wire = new Uint8Array(getBase64Encoder().encode(params[0] as string));
+  const message = getCompiledTransactionMessageDecoder().decode(
+    getTransactionDecoder().decode(wire).messageBytes,
+  ) as unknown as {
+    staticAccounts: Address[];
+    instructions: { programAddressIndex: number; accountIndices?: number[] }[];
+  };
+  const keys = message.staticAccounts;
+  const create = message.instructions.find(
+    (ix) =>
+      keys[ix.programAddressIndex] === ASSOCIATED_TOKEN_PROGRAM &&
+      keys[ix.accountIndices![3]!] === mint,
+  )!;
+  const owner = keys[create.accountIndices![2]!]!;
+  const data = new Uint8Array(170);
+  data.set(getAddressEncoder().encode(address(mint)), 0);
+  data.set(getAddressEncoder().encode(owner), 32);
+  new DataView(data.buffer).setBigUint64(64, out, true);
+  const account = (lamports: bigint, programOwner: string, bytes: Uint8Array) => ({
+    lamports,
+    owner: programOwner,
+    data: [getBase64Decoder().decode(bytes), 'base64'],
+    executable: false,
+    rentEpoch: 0n,
+    space: BigInt(bytes.length),
+  });
+  return {
+    value: {
+      err: null,
+      accounts: [
+        account(
+          balance.before - balance.spent,
+          '11111111111111111111111111111111',
+          new Uint8Array(),
+        ),
+        account(2_074_080n, TOKEN_2022_PROGRAM, data),
+      ],
+    },
+  };
+}
