@@ -4,14 +4,23 @@ import { createMarket, type MarketClient } from '@/chain/market';
 import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
+import * as history from '@/gifts/history';
+import * as journal from '@/gifts/pendingGifts';
+import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
 
 export type Clock = { now: () => number };
+
+/** What the device keeps, read and written through the storage schema. */
+export type Stores = { history: typeof history; journal: typeof journal };
 
 export type Services = {
   settings: Settings;
   rpc: RpcClient;
   market: MarketClient;
   relayer: RelayerClient;
+  stores: Stores;
+  /** The wallet: its seed in the secure store, its key in the keyring it publishes. */
+  wallet: WalletStore;
   clock: Clock;
 };
 
@@ -30,6 +39,8 @@ export function createServices(
       now: clock.now,
     }),
     relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
+    stores: { history, journal },
+    wallet: createWalletStore(),
     clock,
   };
 }

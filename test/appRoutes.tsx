@@ -18,6 +18,11 @@ import Onboarding from '../app/onboarding';
 /** The services the rendered app gets; a test replaces what it answers before rendering. */
 export const screenServices: { current: Services } = { current: fakeServices() };
 
+// Fresh for every test, the wallet store among them: nothing one test made is there in the next.
+beforeEach(() => {
+  screenServices.current = fakeServices();
+});
+
 export const ROUTES = {
   // The real root layout makes its services from the build; here the test's stand in.
   _layout: {

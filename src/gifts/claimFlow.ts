@@ -155,7 +155,7 @@ export function claimFlowDeps(services: Services): ClaimFlowDeps {
       claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }),
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
-    saveReceivedClaim: history.saveReceivedClaim,
+    saveReceivedClaim: services.stores.history.saveReceivedClaim,
     now: services.clock.now,
   };
 }

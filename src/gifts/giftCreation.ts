@@ -92,8 +92,8 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     transactions: txApi,
     verifySend,
     claimLinks,
-    history,
-    journal,
+    history: services.stores.history,
+    journal: services.stores.journal,
     now: services.clock.now,
   };
 }

@@ -3,12 +3,14 @@
 import { Stack } from 'expo-router';
 
 import { LightStatusBar } from '@/platform/statusBar';
+import { useServices } from '@/ServicesProvider';
 import { colors } from '@/ui/theme';
 import { WalletProvider } from '@/wallet/WalletProvider';
 
 export function AppShell() {
+  const { wallet } = useServices();
   return (
-    <WalletProvider>
+    <WalletProvider store={wallet}>
       <LightStatusBar />
       <Stack
         screenOptions={{

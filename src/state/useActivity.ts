@@ -3,13 +3,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import {
-  loadReceivedClaims,
-  loadSentGifts,
-  type ReceivedClaim,
-  type SentGift,
-} from '@/gifts/history';
-import { resolvePendingGifts, resolverDeps } from '@/gifts/pendingGifts';
+import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import { resolverDeps } from '@/gifts/pendingGifts';
 import { useServices } from '@/ServicesProvider';
 import { rowsOf, STORAGE } from '@/storage/schema';
 
@@ -21,7 +16,7 @@ export type Activity = {
 };
 
 export function useActivity(): Activity {
-  const { rpc, settings } = useServices();
+  const { rpc, settings, stores } = useServices();
   const [lists, setLists] = useState<{ sent: SentGift[]; received: ReceivedClaim[] }>({
     sent: [],
     received: [],
@@ -29,21 +24,26 @@ export function useActivity(): Activity {
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
-    const [sent, received] = await Promise.all([loadSentGifts(), loadReceivedClaims()]);
+    const [sent, received] = await Promise.all([
+      stores.history.loadSentGifts(),
+      stores.history.loadReceivedClaims(),
+    ]);
     setLists({
       sent: rowsOf(STORAGE.sentGifts, sent),
       received: rowsOf(STORAGE.receivedClaims, received),
     });
-  }, []);
+  }, [stores]);
 
   useFocusEffect(
     useCallback(() => {
       void load()
         .then(() =>
-          resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl)).catch(() => undefined),
+          stores.journal
+            .resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl))
+            .catch(() => undefined),
         )
         .then(load);
-    }, [load, rpc, settings.webAppUrl]),
+    }, [load, rpc, settings.webAppUrl, stores]),
   );
 
   const refresh = useCallback(async () => {

@@ -6,6 +6,7 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { encodeBase58 } from './base58';
 import { SEED_KEY } from './seed';
 import { WalletProvider, useWallet } from './WalletProvider';
+import { createWalletStore } from './walletStore';
 
 function Status() {
   const { status, address } = useWallet();
@@ -17,7 +18,7 @@ describe('WalletProvider', () => {
     fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(5)));
     const release = fakeSecureStore.holdNextRead();
     await render(
-      <WalletProvider>
+      <WalletProvider store={createWalletStore()}>
         <Status />
       </WalletProvider>,
     );

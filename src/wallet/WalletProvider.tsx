@@ -1,20 +1,13 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-import { createWalletStore, type WalletState } from './walletStore';
+import type { WalletState, WalletStore } from './walletStore';
 
 export type { WalletState, WalletStatus } from './walletStore';
 
 const WalletContext = createContext<WalletState | null>(null);
 
-export function WalletProvider({ children }: { children: ReactNode }) {
-  const [store] = useState(createWalletStore);
+/** Publishes the wallet store's state; the store comes with the app's services. */
+export function WalletProvider({ store, children }: { store: WalletStore; children: ReactNode }) {
   useEffect(() => {
     store.start();
     return store.dispose;

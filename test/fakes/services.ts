@@ -5,7 +5,10 @@ import type { RelayerClient } from '@/chain/relayer';
 import type { RpcClient } from '@/chain/rpc';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
+import * as history from '@/gifts/history';
+import * as journal from '@/gifts/pendingGifts';
 import type { Services } from '@/services';
+import { createWalletStore } from '@/wallet/walletStore';
 
 import { fakeConnection, type FakeAnswer } from './rpcClient';
 
@@ -48,6 +51,9 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     rpc: fakeRpc({}),
     market: fakeMarket(),
     relayer: fakeRelayer(),
+    // The real modules: the device stores beneath them are the shared in-memory fakes.
+    stores: { history, journal },
+    wallet: createWalletStore(),
     clock: { now: () => Date.now() },
     ...over,
   };
