@@ -103,6 +103,7 @@ describe('relayer answers', () => {
     );
   });
 
+  const SIGNATURE = encodeBase58(new Uint8Array(64).fill(7));
   const body = () =>
     fc.oneof(
       junk,
@@ -110,7 +111,7 @@ describe('relayer answers', () => {
         {
           ok: field(fc.boolean()),
           relayer: field(fc.constant('RELAYER')),
-          signature: field(fc.constant('5ig')),
+          signature: field(fc.constant(SIGNATURE)),
           error: field(fc.string()),
         },
         { requiredKeys: [] },
@@ -140,7 +141,7 @@ describe('relayer answers', () => {
           expect(error).toBeInstanceOf(Error);
           outcome = (error as Error).message;
         }
-        if (outcome === 'signed 5ig') return;
+        if (outcome === `signed ${SIGNATURE}`) return;
         expect([...RELAYER_SENTENCES, ...errors]).toContain(outcome);
       }),
       { numRuns: RUNS },

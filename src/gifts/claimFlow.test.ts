@@ -21,6 +21,7 @@ import {
 const RELAYER_TIMEOUT_MS = LIMITS.relayerMs;
 
 const NVDA = STOCKS[0]!;
+const SIGNATURE = encodeBase58(new Uint8Array(64).fill(7));
 const SECRET = encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 7));
 const LINK = `http://localhost:8090/claim#s1:${SECRET}`;
 const OTHER_LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => 90 - i))}`;
@@ -319,8 +320,8 @@ describe('claimViaRelayer', () => {
   test('names the relayer as fee payer and returns the submitted signature', async () => {
     fetchMock
       .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
-      .mockResolvedValueOnce(json(200, { ok: true, signature: 'sig' }));
-    await expect(run()).resolves.toBe('sig');
+      .mockResolvedValueOnce(json(200, { ok: true, signature: SIGNATURE }));
+    await expect(run()).resolves.toBe(SIGNATURE);
     expect(buildClaimTransaction.mock.calls.at(-1)![0]).toMatchObject({
       relayer: relayerAddress,
       amount: HOLDING.amount,
@@ -356,6 +357,11 @@ describe('claimViaRelayer', () => {
       'an answer that is not JSON',
       [json(200, '<html>')],
       'The gasless claim service gave an answer that could not be read.',
+    ],
+    [
+      'a submission whose signature is no transaction signature',
+      [json(200, { ok: true, relayer: 'RELAYER' }), json(200, { ok: true, signature: 'true' })],
+      'The claim could not be completed.',
     ],
     [
       'a submission with ok and no signature',

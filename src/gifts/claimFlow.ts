@@ -4,6 +4,7 @@ import {
   address,
   getBase64EncodedWireTransaction,
   isAddress,
+  isSignature,
   type KeyPairSigner,
 } from '@solana/kit';
 
@@ -115,7 +116,8 @@ export async function claimViaRelayer(
     !isSuccess(submitted.status) ||
     submitted.body.ok !== true ||
     typeof signature !== 'string' ||
-    signature === ''
+    // A word that is no transaction signature names nothing on chain: it is no success either.
+    !isSignature(signature)
   ) {
     throw relayerError(submitted.body, CLAIM_NOT_COMPLETED);
   }

@@ -10,6 +10,7 @@ import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 const NVDA = STOCKS[0]!;
+const SIGNATURE = encodeBase58(new Uint8Array(64).fill(7));
 const LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 3))}`;
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 let mint = NVDA.mint;
@@ -45,7 +46,7 @@ beforeEach(async () => {
     rpc,
     relayer: fakeRelayer({
       feePayer: async () => ({ status: 200, body: { ok: true, relayer } }),
-      submit: async () => ({ status: 200, body: { ok: true, signature: 'ClaimSignature111' } }),
+      submit: async () => ({ status: 200, body: { ok: true, signature: SIGNATURE } }),
     }),
   });
 });
@@ -85,9 +86,7 @@ describe('the claim screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Claim to my wallet' }));
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
     await fireEvent.press(screen.getByText('View transaction on Solscan'));
-    expect(openedUrls).toEqual([
-      `${screenServices.current.settings.explorerUrl}/tx/ClaimSignature111`,
-    ]);
+    expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/${SIGNATURE}`]);
   });
 
   test('without a wallet: "Create wallet and claim" and the note; "Use a different link" keeps the link', async () => {
