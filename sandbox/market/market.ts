@@ -17,16 +17,16 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
 import {
-  AccountRole,
   createNoopSigner,
   generateKeyPairSigner,
-  getBase64Decoder,
   isAddress,
   type Address,
   type Instruction,
 } from '@solana/kit';
 
 import type { Genesis, MarketSettings, Pool } from '../genesis';
+
+import { jupiterInstruction } from './jupiterInstruction';
 import type { SandboxChain } from '../rpc/chain';
 import { decodeTokenAccount, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../rpc/parsedAccounts';
 import { submit } from '../rpc/submit';
@@ -65,24 +65,7 @@ export class MarketError extends Error {
   }
 }
 
-export type JupiterInstruction = {
-  programId: string;
-  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
-  data: string;
-};
-
-/** An instruction in the shape of a Jupiter answer. */
-export function jupiterInstruction(ix: Instruction): JupiterInstruction {
-  return {
-    programId: ix.programAddress,
-    accounts: (ix.accounts ?? []).map((a) => ({
-      pubkey: a.address,
-      isSigner: a.role === AccountRole.READONLY_SIGNER || a.role === AccountRole.WRITABLE_SIGNER,
-      isWritable: a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER,
-    })),
-    data: getBase64Decoder().decode(ix.data ?? new Uint8Array()),
-  };
-}
+export { jupiterInstruction, type JupiterInstruction } from './jupiterInstruction';
 
 function integerText(value: unknown, name: string): bigint {
   if (typeof value !== 'string' || !/^\d{1,20}$/.test(value)) {

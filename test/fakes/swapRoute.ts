@@ -9,7 +9,6 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
 import {
-  AccountRole,
   address,
   createNoopSigner,
   getAddressEncoder,
@@ -18,10 +17,10 @@ import {
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   type Address,
-  type Instruction,
 } from '@solana/kit';
 
-import type { JupiterInstruction, SwapAnswer } from '@/chain/market';
+import { jupiterInstruction } from '../../sandbox/market/jupiterInstruction';
+import type { SwapAnswer } from '@/chain/market';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   TOKEN_2022_PROGRAM,
@@ -31,18 +30,6 @@ import {
 
 const classic = { programAddress: address(TOKEN_PROGRAM) };
 const VAULT = address('Vau1t11111111111111111111111111111111111111');
-
-function jupiter(ix: Instruction): JupiterInstruction {
-  return {
-    programId: ix.programAddress,
-    accounts: (ix.accounts ?? []).map((a) => ({
-      pubkey: a.address,
-      isSigner: a.role === AccountRole.READONLY_SIGNER || a.role === AccountRole.WRITABLE_SIGNER,
-      isWritable: a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER,
-    })),
-    data: getBase64Decoder().decode(ix.data ?? new Uint8Array()),
-  };
-}
 
 /** The answer for a request body: wrap the quote's amount, deliver `out` of `mint` to the gift. */
 export async function swapAnswerFor(
@@ -74,8 +61,8 @@ export async function swapAnswerFor(
       }),
       getTransferSolInstruction({ source: sender, destination: wrapped, amount }),
       getSyncNativeInstruction({ account: wrapped }, classic),
-    ].map(jupiter),
-    swapInstruction: jupiter(
+    ].map(jupiterInstruction),
+    swapInstruction: jupiterInstruction(
       getTransferCheckedInstruction({
         source: VAULT,
         mint: address(mint),
@@ -85,7 +72,7 @@ export async function swapAnswerFor(
         decimals: out.decimals,
       }),
     ),
-    cleanupInstruction: jupiter(
+    cleanupInstruction: jupiterInstruction(
       getCloseAccountInstruction(
         { account: wrapped, destination: sender.address, owner: sender },
         classic,
