@@ -9,8 +9,10 @@ async function main() {
   console.log(describeSandbox(sandbox));
   console.log('\n  Fund an address:  npm run fund -- <address> [SOL]');
   console.log(
-    '  Inject a fault:   npm run fault -- <rpc1|rpc2|rpc3|market|relayer> <ok|down|hang|http429|garbage|slow:<ms>|nosig>',
+    '  Inject a fault:   npm run fault -- <rpc1|rpc2|rpc3|market|relayer> <ok|down|hang|stall|http429|garbage|slow:<ms>|nosig>',
   );
+  console.log('  Ledger faults:    npm run fault -- chain <ok|land:<ms>|drop|fail>');
+  console.log('  Issuer switch:    npm run fault -- mint <TICKER> <pause|resume>');
   console.log('\nPress Ctrl+C to stop.');
   const shutdown = () => {
     void stop().then(() => process.exit(0));

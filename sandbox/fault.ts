@@ -1,8 +1,10 @@
-// `npm run fault -- <target> <mode>`: sets a fault mode on the running sandbox.
+// `npm run fault -- <target> <mode>`: sets a fault mode on the running sandbox
+// (`npm run fault -- mint <TICKER> pause|resume` for the issuer's switch).
 import { SANDBOX_PORTS } from '../src/chain/buildSettings';
 
 async function main() {
-  const [target, mode] = process.argv.slice(2);
+  const [target, ...rest] = process.argv.slice(2);
+  const mode = rest.join(' ');
   let response: Response;
   try {
     response = await fetch(`http://127.0.0.1:${SANDBOX_PORTS.control}/fault`, {
@@ -15,9 +17,9 @@ async function main() {
       'Could not reach the sandbox network: start it with `npm start` or `npm run sandbox` first.',
     );
   }
-  const body = (await response.json()) as { ok: boolean; error?: string };
+  const body = (await response.json()) as { ok: boolean; error?: string; said?: string };
   if (!body.ok) throw new Error(body.error ?? 'The sandbox refused that fault.');
-  console.log(`${target} is now ${mode}.`);
+  console.log(body.said);
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,7 @@ export async function launchSandbox(options: Omit<SandboxOptions, 'ports'>): Pro
       ...options,
       ports: SANDBOX_PORTS,
       blockTimeMs: options.blockTimeMs ?? 400,
+      steadyBlocks: true,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

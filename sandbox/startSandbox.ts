@@ -1,6 +1,16 @@
 // Starts the whole sandbox network in this process: three RPC ports over one ledger, the market,
 // and the web origin with the relayer. Ports default to ephemeral ones, for tests.
-import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+import {
+  getMintDecoder,
+  getPauseInstruction,
+  getResumeInstruction,
+} from '@solana-program/token-2022';
+import {
+  createSolanaRpc,
+  generateKeyPairSigner,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
 
 import { SANDBOX_PORTS, SANDBOX_SETTINGS, type BuildSettings } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
@@ -12,7 +22,8 @@ import { Market } from './market/market';
 import { marketHandler } from './market/marketServer';
 import { Relayer } from './relayer/relayer';
 import { relayerHandler } from './relayer/relayerHttp';
-import { SandboxChain } from './rpc/chain';
+import { SandboxChain, type LedgerFault } from './rpc/chain';
+import { submit } from './rpc/submit';
 import { rpcHandler } from './rpc/rpcServer';
 import { webOriginHandler, webOriginUpgrade, type RelayerFault } from './web/webOrigin';
 
@@ -21,8 +32,10 @@ export type FaultTarget = 'rpc1' | 'rpc2' | 'rpc3' | 'market' | 'relayer';
 export type SandboxOptions = {
   /** Fixed ports (the CLI); ephemeral ones when absent (tests). */
   ports?: { web: number; market: number; rpc: readonly [number, number, number] };
-  /** Produce a block this often, as a cluster does; 0 leaves block production to transactions and tests. */
+  /** How long a block stays open: what a sent transaction waits to be confirmed. */
   blockTimeMs?: number;
+  /** Make blocks on the clock, as a cluster does; otherwise a block closes only after a transaction. */
+  steadyBlocks?: boolean;
   market?: MarketSettings;
   /** The exported web app to serve. */
   distDir?: string;
@@ -42,12 +55,28 @@ export type Sandbox = {
   /** The same as EXPO_PUBLIC_* variables. */
   env: Record<string, string>;
   setFault: (target: FaultTarget, mode: FaultMode | RelayerFault) => Promise<void>;
+  /** What happens to what clients send, on every node alike (the relayer's too). */
+  setLedgerFault: (fault: LedgerFault) => void;
+  /** The issuer's switch on a stock: a paused mint moves no tokens. */
+  setMintPaused: (ticker: string, paused: boolean) => Promise<void>;
+  /** Airdrops and confirms at once. */
   fund: (address: string, lamports: bigint) => string;
   stop: () => Promise<void>;
 };
 
+function hasPauseSwitch(data: Uint8Array): boolean {
+  try {
+    const { extensions } = getMintDecoder().decode(data);
+    return (
+      extensions.__option === 'Some' && extensions.value.some((e) => e.__kind === 'PausableConfig')
+    );
+  } catch {
+    return false;
+  }
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const chain = new SandboxChain();
+  const chain = new SandboxChain({ blockTimeMs: options.blockTimeMs });
   const marketSettings = structuredClone(options.market ?? DEFAULT_MARKET);
   const genesis = await createGenesis(chain, marketSettings);
   const market = new Market(chain, genesis, marketSettings);
@@ -90,11 +119,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   await webServer.start();
 
-  let ticker: NodeJS.Timeout | null = null;
-  if (options.blockTimeMs && options.blockTimeMs > 0) {
-    ticker = setInterval(() => chain.advance(), options.blockTimeMs);
-    ticker.unref();
-  }
+  if (options.steadyBlocks) chain.startBlocks();
 
   // localhost for the web origin: browsers sign only in a secure context, and localhost is one.
   const web = `http://localhost:${webServer.port}`;
@@ -140,9 +165,31 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const server = target === 'market' ? marketServer : rpcServers[Number(target.slice(3)) - 1]!;
       await server.setMode(mode);
     },
-    fund: (address, amount) => chain.airdrop(address as never, amount),
+    setLedgerFault: (fault) => chain.setFault(fault),
+    async setMintPaused(ticker, paused) {
+      const stock = STOCKS.find((s) => s.ticker === ticker.toUpperCase());
+      if (!stock) throw new Error(`${ticker} is not a stock of the catalogue.`);
+      const mint = stock.mint as Address;
+      const account = chain.getAccount(mint);
+      if (!account || !hasPauseSwitch(account.data)) {
+        throw new Error(`${stock.ticker} has no pause switch in the sandbox.`);
+      }
+      const authority = genesis.mintAuthority;
+      await submit(chain, genesis.treasury, [
+        paused
+          ? getPauseInstruction({ mint, authority })
+          : getResumeInstruction({ mint, authority }),
+      ]);
+      chain.advance();
+    },
+    fund(address, amount) {
+      const signature = chain.airdrop(address as never, amount);
+      // The faucet's grant is set-up, not traffic: it is confirmed at once.
+      chain.advance();
+      return signature;
+    },
     async stop() {
-      if (ticker) clearInterval(ticker);
+      chain.stop();
       await Promise.all([...rpcServers, marketServer, relayerRpc, webServer].map((s) => s.stop()));
     },
   };

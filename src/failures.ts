@@ -5,8 +5,14 @@ export type FailureKind =
   | 'network-unreachable'
   /** The transaction is on chain and failed there. */
   | 'landed-but-failed'
-  /** Confirmation ran out of time, or the transaction can no longer land. */
+  /** Confirmation ran out of time with the transaction unknown: it may still land. */
   | 'confirm-timed-out'
+  /** Its blockhash expired and no endpoint has it: it never landed and never will. */
+  | 'expired'
+  /** The issuer of a stock has paused it: none of it can move now. */
+  | 'mint-paused'
+  /** Someone else's claim of the same gift is on its way. */
+  | 'claim-in-flight'
   /** The wallet refused to sign what came back. */
   | 'refused-by-rule'
   /** A service answered with something that could not be read. */

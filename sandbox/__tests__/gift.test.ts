@@ -45,6 +45,16 @@ async function tokenBalance(account: Address): Promise<bigint | null> {
   return BigInt(data.parsed?.info?.tokenAmount?.amount ?? '0');
 }
 
+/** Waits until the transaction's block has closed, as a client that confirms does. */
+async function confirmed(signature: string) {
+  for (;;) {
+    const { value } = await rpc.getSignatureStatuses([signature as never]).send();
+    const status = value[0]?.confirmationStatus;
+    if (status === 'confirmed' || status === 'finalized') return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** A funded sender sends a gift of `lamports` worth of NVDA to a fresh key; returns what landed. */
 async function sendGift(lamports: bigint) {
   const sender = await generateKeyPairSigner();
@@ -73,6 +83,7 @@ describe('a gift bought through the market', () => {
     const feeBefore = (await rpc.getBalance(g.feeWallet).send()).value;
 
     const signature = await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send();
+    await confirmed(signature);
     const { value: statuses } = await rpc.getSignatureStatuses([signature]).send();
     expect(statuses[0]).toMatchObject({ err: null, confirmationStatus: 'confirmed' });
 
@@ -153,7 +164,7 @@ describe('claiming through the relayer', () => {
 
   async function fundedGift() {
     const g = await sendGift(SOL / 10n);
-    await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send();
+    await confirmed(await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send());
     return { gift: g.gift, amount: (await tokenBalance(g.destination))!, source: g.destination };
   }
 
@@ -199,6 +210,7 @@ describe('claiming through the relayer', () => {
     const { status, body } = await post(await buildClaim(await claimInput(recipient)));
     expect(status).toBe(200);
     expect(body).toEqual({ ok: true, signature: expect.any(String) });
+    await confirmed(body.signature as string);
 
     const [target] = await findAssociatedTokenPda({
       owner: recipient,
@@ -388,7 +400,9 @@ describe('claiming through the relayer', () => {
     countFigure('relayer attacks tried');
     const recipient = (await generateKeyPairSigner()).address;
     const tx = await buildClaim(await claimInput(recipient));
-    expect((await post(tx)).body).toEqual({ ok: true, signature: expect.any(String) });
+    const first = await post(tx);
+    expect(first.body).toEqual({ ok: true, signature: expect.any(String) });
+    await confirmed(first.body.signature as string);
     const relayerBefore = (await rpc.getBalance(relayer).send()).value;
     const again = await post(tx);
     expect(again.status).toBeGreaterThanOrEqual(400);

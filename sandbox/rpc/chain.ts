@@ -1,8 +1,11 @@
 // A Solana ledger over LiteSVM with what LiteSVM leaves out: block height, a window of valid
-// blockhashes, and a transaction history with slot, fee and balances. Transactions are executed
-// for real by the VM and its built-in programs.
+// blockhashes, a transaction history with slot, fee and balances, and commitment that lags as a
+// cluster's does (a transaction is processed when it executes, confirmed once its block is closed,
+// finalized 32 blocks on). Transactions are executed for real by the VM and its built-in programs;
+// the ledger faults delay, drop or fail what clients send.
 import {
   getBase58Decoder,
+  lamports,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   getTransactionEncoder,
@@ -29,6 +32,37 @@ const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
 const MAX_UNITS = 1_400_000n;
 /** Commitments deepen with height: 32 blocks on, a slot counts as finalized. */
 const FINALITY_DEPTH = 32n;
+
+export type Commitment = 'processed' | 'confirmed' | 'finalized';
+
+/** How many closed blocks must lie on a slot before a read at each commitment sees it. */
+const DEPTH: Record<Commitment, bigint> = {
+  processed: 0n,
+  confirmed: 1n,
+  finalized: FINALITY_DEPTH,
+};
+
+/** The commitment a request names; a node's default is finalized. */
+export function commitmentOf(value: unknown): Commitment {
+  return value === 'processed' || value === 'confirmed' ? value : 'finalized';
+}
+
+/** What happens to the transactions clients send: as a loaded cluster treats them. */
+export type LedgerFault = 'ok' | 'drop' | 'fail' | `land:${number}`;
+
+export function parseLedgerFault(text: string): LedgerFault | null {
+  if (text === 'ok' || text === 'drop' || text === 'fail') return text;
+  const land = /^land:(\d{1,6})$/.exec(text);
+  return land ? (`land:${Number(land[1])}` as LedgerFault) : null;
+}
+
+/** What one executed transaction wrote, as it was before: the older commitments still see it. */
+type Change = { slot: bigint; before: Map<string, AccountView | null> };
+
+export type ChainOptions = {
+  /** How long a block stays open: a transaction is confirmed when its block closes. */
+  blockTimeMs?: number;
+};
 
 export type AccountView = {
   address: Address;
@@ -83,6 +117,9 @@ type Decoded = {
   accountKeys: Address[];
   loadedWritable: Address[];
   loadedReadonly: Address[];
+  /** The accounts it may write: the ones whose earlier state older commitments still see. */
+  writable: Address[];
+  instructionCount: number;
   fee: bigint;
 };
 
@@ -94,8 +131,17 @@ export class SandboxChain {
   private readonly recent: string[] = [];
   private readonly history = new Map<string, LandedTransaction>();
   private readonly listeners = new Set<() => void>();
+  private readonly changes: Change[] = [];
+  private fault: LedgerFault = 'ok';
+  /** Accepted by a node and not landed (yet): a dropped one never will. */
+  private readonly accepted = new Set<string>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closing: NodeJS.Timeout | null = null;
+  private steady: NodeJS.Timeout | null = null;
+  readonly blockTimeMs: number;
 
-  constructor() {
+  constructor(options: ChainOptions = {}) {
+    this.blockTimeMs = options.blockTimeMs ?? 20;
     this.svm = new LiteSVM()
       .withLamports(1_000_000_000n * 1_000_000_000n)
       .withBlockhashCheck(false)
@@ -126,6 +172,8 @@ export class SandboxChain {
 
   /** Produces `count` blocks, each with a fresh blockhash. */
   advance(count = 1): void {
+    if (this.closing) clearTimeout(this.closing);
+    this.closing = null;
     for (let i = 0; i < count; i++) {
       this.slot += 1n;
       this.height += 1n;
@@ -133,7 +181,43 @@ export class SandboxChain {
       this.svm.warpToSlot(this.slot);
       this.rememberBlockhash();
     }
+    // What every commitment sees needs no memory of how it was.
+    while (this.changes[0] && this.slot - this.changes[0].slot >= FINALITY_DEPTH) {
+      this.changes.shift();
+    }
     for (const listener of this.listeners) listener();
+  }
+
+  /** Blocks on a clock, as a cluster makes them, whether or not anything was sent. */
+  startBlocks(): void {
+    if (this.steady || this.blockTimeMs <= 0) return;
+    this.steady = setInterval(() => this.advance(), this.blockTimeMs);
+    this.steady.unref();
+  }
+
+  // Without a clock, the block a transaction went into closes one block time after it.
+  private closeSoon() {
+    if (this.steady || this.closing) return;
+    this.closing = setTimeout(() => this.advance(), this.blockTimeMs);
+    this.closing.unref();
+  }
+
+  /** Stops the block clock and every delayed landing. */
+  stop(): void {
+    if (this.steady) clearInterval(this.steady);
+    if (this.closing) clearTimeout(this.closing);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.steady = null;
+    this.closing = null;
+    this.timers.clear();
+  }
+
+  setFault(fault: LedgerFault): void {
+    this.fault = fault;
+  }
+
+  get currentFault(): LedgerFault {
+    return this.fault;
   }
 
   onBlock(listener: () => void): () => void {
@@ -141,9 +225,24 @@ export class SandboxChain {
     return () => this.listeners.delete(listener);
   }
 
-  latestBlockhash(): { blockhash: Blockhash; lastValidBlockHeight: bigint } {
-    const blockhash = this.recent[this.recent.length - 1]! as Blockhash;
+  latestBlockhash(commitment: Commitment = 'processed'): {
+    blockhash: Blockhash;
+    lastValidBlockHeight: bigint;
+  } {
+    const back = Number(DEPTH[commitment]);
+    const blockhash = this.recent[Math.max(0, this.recent.length - 1 - back)]! as Blockhash;
     return { blockhash, lastValidBlockHeight: this.validUntil.get(blockhash)! };
+  }
+
+  /** The height and slot that a read at this commitment stands on. */
+  heightAt(commitment: Commitment): bigint {
+    const at = this.height - DEPTH[commitment];
+    return at < 1n ? 1n : at;
+  }
+
+  slotAt(commitment: Commitment): bigint {
+    const at = this.slot - DEPTH[commitment];
+    return at < 1n ? 1n : at;
   }
 
   isBlockhashValid(blockhash: string): boolean {
@@ -169,6 +268,24 @@ export class SandboxChain {
     return this.svm.getBalance(address) ?? 0n;
   }
 
+  // The changes that a read at this commitment does not see yet, oldest first.
+  private unseen(commitment: Commitment): Change[] {
+    const depth = DEPTH[commitment];
+    return depth === 0n ? [] : this.changes.filter((c) => this.slot - c.slot < depth);
+  }
+
+  /** The account as a read at this commitment finds it. */
+  accountAt(address: Address, commitment: Commitment): AccountView | null {
+    for (const change of this.unseen(commitment)) {
+      if (change.before.has(address)) return change.before.get(address)!;
+    }
+    return this.getAccount(address);
+  }
+
+  balanceAt(address: Address, commitment: Commitment): bigint {
+    return this.accountAt(address, commitment)?.lamports ?? 0n;
+  }
+
   rentExempt(size: number | bigint): bigint {
     return this.svm.minimumBalanceForRentExemption(BigInt(size));
   }
@@ -183,21 +300,34 @@ export class SandboxChain {
   tokenAccountsByOwner(
     owner: Address,
     filter: { programId?: Address; mint?: Address },
+    commitment: Commitment = 'processed',
   ): AccountView[] {
     const programs = filter.programId ? [filter.programId] : [TOKEN_PROGRAM, TOKEN_2022_PROGRAM];
+    // Accounts written since the commitment's slot stand as they were then; closed ones too.
+    const earlier = new Map<string, AccountView | null>();
+    for (const change of this.unseen(commitment)) {
+      for (const [address, view] of change.before)
+        if (!earlier.has(address)) earlier.set(address, view);
+    }
     const found: AccountView[] = [];
     for (const program of programs) {
       if (program !== TOKEN_PROGRAM && program !== TOKEN_2022_PROGRAM) {
         throw new RpcError(-32602, 'Invalid param: unrecognized Token program id');
       }
-      for (const encoded of this.svm.getProgramAccounts(program)) {
-        const view: AccountView = {
-          address: encoded.address,
-          lamports: encoded.lamports,
-          owner: encoded.programAddress,
-          data: new Uint8Array(encoded.data),
-          executable: encoded.executable,
-        };
+      const live = this.svm.getProgramAccounts(program).map((encoded): AccountView => ({
+        address: encoded.address,
+        lamports: encoded.lamports,
+        owner: encoded.programAddress,
+        data: new Uint8Array(encoded.data),
+        executable: encoded.executable,
+      }));
+      const liveAddresses = new Set(live.map((v) => v.address as string));
+      const views = [
+        ...live.map((v) => (earlier.has(v.address) ? earlier.get(v.address)! : v)),
+        ...[...earlier].filter(([a]) => !liveAddresses.has(a)).map(([, v]) => v),
+      ];
+      for (const view of views) {
+        if (!view || view.owner !== program) continue;
         const token = decodeTokenAccount(view);
         if (!token || token.owner !== owner) continue;
         if (filter.mint && token.mint !== filter.mint) continue;
@@ -246,10 +376,20 @@ export class SandboxChain {
     const signature = firstSignature
       ? getBase58Decoder().decode(firstSignature)
       : getBase58Decoder().decode(new Uint8Array(64));
+    const { numSignerAccounts, numReadonlySignerAccounts, numReadonlyNonSignerAccounts } =
+      message.header;
+    const total = message.staticAccounts.length;
+    const writable = message.staticAccounts.filter((_, i) =>
+      i < numSignerAccounts
+        ? i < numSignerAccounts - numReadonlySignerAccounts
+        : i < total - numReadonlyNonSignerAccounts,
+    );
     return {
       transaction,
       version: message.version,
       blockhash: message.lifetimeToken,
+      writable: [...writable, ...loadedWritable],
+      instructionCount: message.instructions.length,
       feePayer: message.staticAccounts[0]!,
       signature,
       accountKeys: message.staticAccounts,
@@ -356,12 +496,51 @@ export class SandboxChain {
     };
   }
 
-  /** Executes a signed transaction in the current block, then closes the block. */
+  /** The sandbox's own transactions: executed at once, whatever the ledger fault. */
   send(wire: Uint8Array, options: { skipPreflight?: boolean } = {}): string {
+    const decoded = this.admit(wire, options);
+    if (!decoded) return this.decode(wire).signature;
+    return this.execute(decoded, options);
+  }
+
+  /** A client's transaction, as a node takes it: checked now, landed as the ledger fault says. */
+  receive(wire: Uint8Array, options: { skipPreflight?: boolean } = {}): string {
+    const decoded = this.admit(wire, options);
+    if (!decoded) return this.decode(wire).signature;
+    const { signature } = decoded;
+    const fault = this.fault;
+    if (fault === 'ok') return this.execute(decoded, options);
+    this.accepted.add(signature);
+    if (fault === 'drop') return signature;
+    if (fault === 'fail') {
+      this.fault = 'ok';
+      this.failPayingFee(decoded);
+      return signature;
+    }
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        // Past its blockhash it can no longer land: it stays unknown for ever.
+        if (this.history.has(signature) || !this.isBlockhashValid(decoded.blockhash)) return;
+        try {
+          this.execute(decoded, { skipPreflight: true });
+        } catch {
+          // one that can no longer execute never lands
+        }
+      },
+      Number(fault.slice('land:'.length)),
+    );
+    timer.unref();
+    this.timers.add(timer);
+    return signature;
+  }
+
+  // A node's checks on receipt; null for a duplicate that a node accepts without a word.
+  private admit(wire: Uint8Array, options: { skipPreflight?: boolean }): Decoded | null {
     const decoded = this.decode(wire);
     this.checkSigned(decoded);
-    if (this.history.has(decoded.signature)) {
-      if (options.skipPreflight) return decoded.signature;
+    if (this.history.has(decoded.signature) || this.accepted.has(decoded.signature)) {
+      if (options.skipPreflight || !this.history.has(decoded.signature)) return null;
       throw new RpcError(
         -32002,
         'Transaction simulation failed: This transaction has already been processed',
@@ -387,8 +566,20 @@ export class SandboxChain {
         });
       }
     }
+    return decoded;
+  }
+
+  private remember(addresses: readonly Address[]): Map<string, AccountView | null> {
+    const before = new Map<string, AccountView | null>();
+    for (const address of addresses) before.set(address, this.getAccount(address));
+    return before;
+  }
+
+  // Executes in the open block, which closes one block time later.
+  private execute(decoded: Decoded, options: { skipPreflight?: boolean }): string {
     const keys = this.allKeys(decoded);
     const preBalances = keys.map((k) => this.balance(k));
+    const before = this.remember(decoded.writable);
     let outcome: TransactionMetadata | FailedTransactionMetadata;
     try {
       outcome = this.svm.sendTransaction(decoded.transaction);
@@ -412,33 +603,79 @@ export class SandboxChain {
         logs: meta.logs(),
       });
     }
+    this.changes.push({ slot: this.slot, before });
+    this.record(decoded, { err, preBalances, postBalances, logs: meta.logs() }, meta);
+    return decoded.signature;
+  }
+
+  private record(
+    decoded: Decoded,
+    result: {
+      err: TransactionErrorJson | null;
+      preBalances: bigint[];
+      postBalances: bigint[];
+      logs: string[];
+    },
+    meta: { computeUnitsConsumed(): bigint } | null,
+  ) {
+    this.accepted.delete(decoded.signature);
     this.history.set(decoded.signature, {
       signature: decoded.signature,
       slot: this.slot,
       blockTime: Math.floor(Date.now() / 1000),
-      err,
+      err: result.err,
       fee: decoded.fee,
       accountKeys: decoded.accountKeys,
       loadedWritable: decoded.loadedWritable,
       loadedReadonly: decoded.loadedReadonly,
-      preBalances,
-      postBalances,
-      logs: meta.logs(),
-      computeUnits: meta.computeUnitsConsumed(),
+      preBalances: result.preBalances,
+      postBalances: result.postBalances,
+      logs: result.logs,
+      computeUnits: meta?.computeUnitsConsumed() ?? 0n,
       wire: new Uint8Array(getTransactionEncoder().encode(decoded.transaction)),
       version: decoded.version,
     });
-    this.advance();
-    return decoded.signature;
+    this.closeSoon();
   }
 
-  airdrop(address: Address, lamports: bigint): string {
+  // Lands with an error, as a swap that lost its price on the way does: the fee is paid, nothing
+  // else moves.
+  private failPayingFee(decoded: Decoded) {
+    const payer = this.getAccount(decoded.feePayer);
+    if (!payer || payer.lamports < decoded.fee) return;
+    const keys = this.allKeys(decoded);
+    const preBalances = keys.map((k) => this.balance(k));
+    this.changes.push({ slot: this.slot, before: this.remember([decoded.feePayer]) });
+    this.svm.setAccount({
+      address: payer.address,
+      data: payer.data,
+      executable: payer.executable,
+      lamports: lamports(payer.lamports - decoded.fee),
+      programAddress: payer.owner,
+      space: BigInt(payer.data.length),
+    });
+    const last = Math.max(0, decoded.instructionCount - 1);
+    this.record(
+      decoded,
+      {
+        err: { InstructionError: [last, { Custom: 1 }] },
+        preBalances,
+        postBalances: keys.map((k) => this.balance(k)),
+        logs: ['Program log: Error: the sandbox failed this transaction (chain fault fail)'],
+      },
+      null,
+    );
+  }
+
+  airdrop(address: Address, amount: bigint): string {
     const before = this.balance(address);
-    const outcome = this.svm.airdrop(address, lamports as never);
+    const earlier = this.remember([address]);
+    const outcome = this.svm.airdrop(address, amount as never);
     if (!outcome || outcome instanceof FailedTransactionMetadata) {
       throw new RpcError(-32603, 'Internal error: airdrop failed');
     }
     const signature = getBase58Decoder().decode(outcome.signature());
+    this.changes.push({ slot: this.slot, before: earlier });
     this.history.set(signature, {
       signature,
       slot: this.slot,
@@ -455,7 +692,7 @@ export class SandboxChain {
       wire: null,
       version: 'legacy',
     });
-    this.advance();
+    this.closeSoon();
     return signature;
   }
 
@@ -464,22 +701,31 @@ export class SandboxChain {
     return [...this.history.values()].filter((t) => t.wire !== null && t.accountKeys[0] === payer);
   }
 
+  /** A landed transaction, as the sandbox knows it the moment it executes. */
   landed(signature: string): LandedTransaction | undefined {
     return this.history.get(signature);
+  }
+
+  /** A landed transaction as `getTransaction` at this commitment finds it: not before it is confirmed. */
+  landedAt(signature: string, commitment: Commitment): LandedTransaction | undefined {
+    const landed = this.history.get(signature);
+    if (!landed) return undefined;
+    const depth = commitment === 'finalized' ? FINALITY_DEPTH : 1n;
+    return this.slot - landed.slot >= depth ? landed : undefined;
   }
 
   /** A node's status record for a landed transaction. */
   status(signature: string) {
     const landed = this.history.get(signature);
     if (!landed) return null;
-    const depth = this.height > landed.slot ? this.height - landed.slot : 0n;
+    const depth = this.slot - landed.slot;
     const finalized = depth >= FINALITY_DEPTH;
     return {
       slot: landed.slot,
       confirmations: finalized ? null : depth,
       err: landed.err,
       status: landed.err === null ? { Ok: null } : { Err: landed.err },
-      confirmationStatus: finalized ? 'finalized' : 'confirmed',
+      confirmationStatus: finalized ? 'finalized' : depth >= 1n ? 'confirmed' : 'processed',
     };
   }
 }

@@ -14,7 +14,13 @@ import {
 
 import { allowCors, BodyTooLarge, readBody, sendJson } from '../http';
 
-import { RpcError, type AccountView, type SandboxChain } from './chain';
+import {
+  commitmentOf,
+  RpcError,
+  type AccountView,
+  type Commitment,
+  type SandboxChain,
+} from './chain';
 import { parseAccount } from './parsedAccounts';
 
 const U64_MAX = 18446744073709551615n;
@@ -37,8 +43,13 @@ function addressParam(params: Params, index: number): Address {
   return value;
 }
 
-function context(chain: SandboxChain) {
-  return { apiVersion: '2.2.0', slot: chain.currentSlot };
+function context(chain: SandboxChain, commitment: Commitment = 'processed') {
+  return { apiVersion: '2.2.0', slot: chain.slotAt(commitment) };
+}
+
+/** The commitment named in the config at `index`: a node's default is finalized. */
+function commitment(params: Params, index: number): Commitment {
+  return commitmentOf(config(params, index).commitment);
 }
 
 function encodeAccount(chain: SandboxChain, account: AccountView | null, encoding: unknown) {
@@ -82,7 +93,7 @@ function decodeWire(text: unknown, encoding: unknown): Uint8Array {
 }
 
 function transactionJson(chain: SandboxChain, signature: string, cfg: Config) {
-  const landed = chain.landed(signature);
+  const landed = chain.landedAt(signature, commitmentOf(cfg.commitment));
   if (!landed || !landed.wire) return null;
   const maxVersion = cfg.maxSupportedTransactionVersion;
   if (landed.version === 0 && maxVersion === undefined) {
@@ -155,20 +166,23 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
     case 'getVersion':
       return { 'feature-set': 3294202862, 'solana-core': '2.2.0' };
     case 'getSlot':
-      return chain.currentSlot;
+      return chain.slotAt(commitment(params, 0));
     case 'getBlockHeight':
-      return chain.blockHeight;
+      return chain.heightAt(commitment(params, 0));
     case 'getLatestBlockhash': {
-      const { blockhash, lastValidBlockHeight } = chain.latestBlockhash();
-      return { context: context(chain), value: { blockhash, lastValidBlockHeight } };
+      const at = commitment(params, 0);
+      const { blockhash, lastValidBlockHeight } = chain.latestBlockhash(at);
+      return { context: context(chain, at), value: { blockhash, lastValidBlockHeight } };
     }
     case 'isBlockhashValid': {
       const blockhash = params[0];
       if (typeof blockhash !== 'string') throw new RpcError(-32602, 'Invalid param: blockhash');
       return { context: context(chain), value: chain.isBlockhashValid(blockhash) };
     }
-    case 'getBalance':
-      return { context: context(chain), value: chain.balance(addressParam(params, 0)) };
+    case 'getBalance': {
+      const at = commitment(params, 1);
+      return { context: context(chain, at), value: chain.balanceAt(addressParam(params, 0), at) };
+    }
     case 'getMinimumBalanceForRentExemption': {
       const size = params[0];
       if (typeof size !== 'number' || !Number.isInteger(size) || size < 0) {
@@ -178,9 +192,10 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
     }
     case 'getAccountInfo': {
       const address = addressParam(params, 0);
+      const at = commitment(params, 1);
       return {
-        context: context(chain),
-        value: encodeAccount(chain, chain.getAccount(address), config(params, 1).encoding),
+        context: context(chain, at),
+        value: encodeAccount(chain, chain.accountAt(address, at), config(params, 1).encoding),
       };
     }
     case 'getMultipleAccounts': {
@@ -188,10 +203,11 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       if (!Array.isArray(list) || list.length > 100)
         throw new RpcError(-32602, 'Invalid param: addresses');
       const encoding = config(params, 1).encoding;
+      const at = commitment(params, 1);
       return {
-        context: context(chain),
+        context: context(chain, at),
         value: list.map((_, i) =>
-          encodeAccount(chain, chain.getAccount(addressParam(list, i)), encoding),
+          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding),
         ),
       };
     }
@@ -203,13 +219,18 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       if (programId === undefined && mint === undefined) {
         throw new RpcError(-32602, 'Invalid params: expected a mint or programId filter');
       }
-      const accounts = chain.tokenAccountsByOwner(owner, {
-        programId: typeof programId === 'string' ? (programId as Address) : undefined,
-        mint: typeof mint === 'string' ? (mint as Address) : undefined,
-      });
+      const at = commitment(params, 2);
+      const accounts = chain.tokenAccountsByOwner(
+        owner,
+        {
+          programId: typeof programId === 'string' ? (programId as Address) : undefined,
+          mint: typeof mint === 'string' ? (mint as Address) : undefined,
+        },
+        at,
+      );
       const encoding = config(params, 2).encoding;
       return {
-        context: context(chain),
+        context: context(chain, at),
         value: accounts.map((account) => ({
           account: encodeAccount(chain, account, encoding),
           pubkey: account.address,
@@ -233,7 +254,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
     case 'sendTransaction': {
       const cfg = config(params, 1);
       const wire = decodeWire(params[0], cfg.encoding);
-      return chain.send(wire, { skipPreflight: cfg.skipPreflight === true });
+      return chain.receive(wire, { skipPreflight: cfg.skipPreflight === true });
     }
     case 'simulateTransaction': {
       const cfg = config(params, 1);

@@ -77,10 +77,24 @@ describe('relayer answers', () => {
     tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb',
   };
   let claimTx: Transaction;
+  const connection = {
+    getLatestBlockhash: () => ({
+      send: async () => ({
+        value: { blockhash: encodeBase58(new Uint8Array(32).fill(9)), lastValidBlockHeight: 1n },
+      }),
+    }),
+  };
   const deps = {
-    rpc: { getConnection: () => ({}) as never },
+    rpc: {
+      getConnection: () => connection as never,
+      withConnection: (operation: (c: never) => unknown) => operation(connection as never),
+    },
     relayer: createRelayerClient(SETTINGS.relayerClaimUrl, 30_000),
-    tx: { buildClaimTransaction: async () => claimTx },
+    tx: {
+      buildClaimTransaction: async () => claimTx,
+      readGiftHoldings: async () => [HOLDING],
+      simulateClaim: async () => ({ err: null, logs: [] }),
+    },
   };
   let gift: KeyPairSigner;
   let relayer: Address;
@@ -136,7 +150,7 @@ describe('relayer answers', () => {
         });
         let outcome: string;
         try {
-          outcome = `signed ${await claimViaRelayer(gift, HOLDING, relayer, deps as never)}`;
+          outcome = `signed ${(await claimViaRelayer(gift, HOLDING, relayer, deps as never)).signature}`;
         } catch (error) {
           expect(error).toBeInstanceOf(Error);
           outcome = (error as Error).message;

@@ -8,7 +8,14 @@ import type { RpcClient } from './rpc';
 import { SOL_DECIMALS, usdValue } from '../money';
 import { readTokenAccount, TOKEN_2022_PROGRAM_ID } from './transactions';
 
-export type Position = { stock: Stock; amount: bigint; decimals: number; usdPrice: number | null };
+/** One token account of a catalogue stock: a wallet may hold one mint in more than one. */
+export type Position = {
+  stock: Stock;
+  tokenAccount: string;
+  amount: bigint;
+  decimals: number;
+  usdPrice: number | null;
+};
 
 export type Portfolio = {
   solBalance: bigint | null;
@@ -26,7 +33,9 @@ function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
   const read = readTokenAccount(entry);
   if (read.kind !== 'held') return null;
   const stock = findStockByMint(read.mint);
-  return stock ? { stock, amount: read.amount, decimals: read.decimals } : null;
+  return stock
+    ? { stock, tokenAccount: read.tokenAccount, amount: read.amount, decimals: read.decimals }
+    : null;
 }
 
 /** One load of the home screen's figures. Throws only for an address that is not one. */

@@ -175,7 +175,8 @@ describe('confirmSignature', () => {
     expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
     observed += 1n;
     await jest.advanceTimersByTimeAsync(400);
-    await expect(result).resolves.toBe(`confirm-timed-out: ${CONFIRM_TIMED_OUT}`);
+    // Expired and nowhere: it never landed, and now never will.
+    await expect(result).resolves.toBe(`expired: ${CONFIRM_TIMED_OUT}`);
     expect(calls.flat().filter(([m]) => m === 'getTransaction')).toHaveLength(3);
   });
 
@@ -210,11 +211,26 @@ describe('confirmSignature', () => {
       getTransaction: fail('down'),
     };
     endpoints(down, down, down);
-    const result = rpc.confirmSignature('sig', LAST_VALID).catch((e: Error) => e.message);
+    const result = rpc
+      .confirmSignature('sig', LAST_VALID)
+      .catch((e: Failure) => `${e.kind}: ${e.message}`);
     await jest.advanceTimersByTimeAsync(89_600);
     expect(calls[0]!.filter(([m]) => m === 'getTransaction')).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(400);
-    await expect(result).resolves.toBe(CONFIRM_TIMED_OUT);
+    // Unknown, not gone: it may land yet.
+    await expect(result).resolves.toBe(`confirm-timed-out: ${CONFIRM_TIMED_OUT}`);
+  });
+
+  test('a "processed" status is asked again a quarter pause later, without a height call', async () => {
+    let answer: string = 'processed';
+    endpoints({ getSignatureStatuses: () => status(answer)() }, {}, {});
+    const result = rpc.confirmSignature('sig', LAST_VALID);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls.flat().map(([m]) => m)).toEqual(['getSignatureStatuses']);
+    answer = 'confirmed';
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(result).resolves.toBeUndefined();
+    expect(calls.flat().map(([m]) => m)).toEqual(['getSignatureStatuses', 'getSignatureStatuses']);
   });
 
   test('an endpoint that never answers cannot hold a pass past 12 s per call', async () => {

@@ -77,11 +77,10 @@ function withoutEndpoint(error: unknown, urls: readonly string[]): unknown {
 
 const landedButFailed = () => new Failure('landed-but-failed', LANDED_BUT_FAILED);
 
-function settleLanded(landed: Landed): void {
+// Missing after expiry is final; missing when the budget ran out is not known either way.
+function settleLanded(landed: Landed, missing: 'expired' | 'confirm-timed-out'): void {
   if (landed === 'ok') return;
-  throw landed === 'failed'
-    ? landedButFailed()
-    : new Failure('confirm-timed-out', CONFIRM_TIMED_OUT);
+  throw landed === 'failed' ? landedButFailed() : new Failure(missing, CONFIRM_TIMED_OUT);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -160,6 +159,7 @@ export function createRpc(
     const started = Date.now();
     while (Date.now() - started < limits.confirmBudgetMs) {
       let observedHeight = 0n;
+      let processed = false;
       for (const url of urls) {
         const connection = getConnection(url);
         try {
@@ -176,6 +176,11 @@ export function createRpc(
             status?.confirmationStatus === 'finalized'
           )
             return;
+          // Executed and waiting for its block to close: no expiry to watch, confirmation is near.
+          if (status) {
+            processed = true;
+            break;
+          }
           const height = await withTimeout(
             connection.getBlockHeight({ commitment: 'confirmed' }).send(),
             limits.attemptMs,
@@ -187,12 +192,12 @@ export function createRpc(
         }
       }
       if (observedHeight > lastValidBlockHeight + EXPIRY_MARGIN) {
-        settleLanded(await findLanded(signature));
+        settleLanded(await findLanded(signature), 'expired');
         return;
       }
-      await pause(limits.confirmPauseMs);
+      await pause(processed ? limits.confirmPauseMs / 4 : limits.confirmPauseMs);
     }
-    settleLanded(await findLanded(signature));
+    settleLanded(await findLanded(signature), 'confirm-timed-out');
   }
 
   return { urls, getConnection, withConnection, findLanded, confirmSignature };

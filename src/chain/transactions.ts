@@ -33,6 +33,7 @@ import {
   type Instruction,
   type KeyPairSigner,
   type Transaction,
+  type Blockhash,
 } from '@solana/kit';
 
 import type { Connection, RpcRunner } from './rpc';
@@ -201,7 +202,7 @@ export async function simulateSend(
   connection: Connection,
   transaction: Transaction,
   accounts: readonly Address[],
-): Promise<{ err: unknown; accounts: SimulatedAccount[] }> {
+): Promise<{ err: unknown; logs: readonly string[]; accounts: SimulatedAccount[] }> {
   const { value } = await connection
     .simulateTransaction(getBase64EncodedWireTransaction(transaction), {
       encoding: 'base64',
@@ -223,12 +224,14 @@ export async function simulateSend(
   });
   if (value.err === null && read.length !== accounts.length)
     throw new Failure('answer-unreadable', SWAP_UNCHECKED);
-  return { err: value.err, accounts: read };
+  return { err: value.err, logs: value.logs ?? [], accounts: read };
 }
 
 export async function buildClaimTransaction(input: {
   connection: Connection;
   withRpc?: RpcRunner;
+  /** A blockhash already fetched; otherwise one is asked for. */
+  latest?: { blockhash: Blockhash; lastValidBlockHeight: bigint };
   giftKeypair: KeyPairSigner;
   mint: Address;
   tokenProgram: Address;
@@ -273,9 +276,10 @@ export async function buildClaimTransaction(input: {
     ),
   ];
   const read: RpcRunner = input.withRpc ?? ((operation) => operation(input.connection));
-  const { value: latest } = await read((connection) =>
-    connection.getLatestBlockhash({ commitment: 'confirmed' }).send(),
-  );
+  const latest =
+    input.latest ??
+    (await read((connection) => connection.getLatestBlockhash({ commitment: 'confirmed' }).send()))
+      .value;
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),
     (m) => setTransactionMessageFeePayerSigner(relayer, m),
@@ -284,6 +288,22 @@ export async function buildClaimTransaction(input: {
   );
   // Signed by the gift key alone; the relayer's slot, first, stays empty.
   return partiallySignTransactionMessageWithSigners(message);
+}
+
+/** Runs a claim, unsigned by its fee payer, on the node: what it would do, and why it would fail. */
+export async function simulateClaim(
+  connection: Connection,
+  transaction: Transaction,
+): Promise<{ err: unknown; logs: readonly string[] }> {
+  const { value } = await connection
+    .simulateTransaction(getBase64EncodedWireTransaction(transaction), {
+      encoding: 'base64',
+      sigVerify: false,
+      replaceRecentBlockhash: false,
+      commitment: 'confirmed',
+    })
+    .send();
+  return { err: value.err, logs: value.logs ?? [] };
 }
 
 /** One entry of a jsonParsed `getTokenAccountsByOwner` answer, read. */

@@ -13,6 +13,10 @@ import {
 } from './sendCheck';
 import type { RpcRunner } from './rpc';
 import { PRIORITY_MAX_LAMPORTS, SLIPPAGE_BPS } from './settings';
+import { Failure } from '../failures';
+
+import { findStockByMint } from './catalogue';
+import { isMintPaused, mintPausedSentence } from './pausedMint';
 import { giftTokenAccount, simulateSend, type SendTransaction } from './transactions';
 
 /** The accounts a gift's checks look at; derived while the swap is being prepared. */
@@ -88,6 +92,11 @@ export async function verifySend(input: SendToVerify): Promise<void> {
   const simulated = await input.withRpc((c) =>
     simulateSend(c, input.built.transaction, [sender, giftAccount]),
   );
+  // Not the swap's fault, and nothing to refuse: the stock cannot move at all right now.
+  if (isMintPaused(simulated.err, simulated.logs)) {
+    const ticker = findStockByMint(mint)?.ticker ?? 'This stock';
+    throw new Failure('mint-paused', mintPausedSentence(ticker));
+  }
   refuseUnless(
     checkSimulation(
       {

@@ -1,6 +1,7 @@
 import { generateKeyPairSigner, type Transaction } from '@solana/kit';
 
 import { createRelayerClient } from '@/chain/relayer';
+import { Failure } from '@/failures';
 import { LIMITS, STOCKS } from '@/chain/settings';
 
 import type { Holding } from '@/chain/transactions';
@@ -8,11 +9,17 @@ import { encodeBase58 } from '@/wallet/base58';
 
 import * as claimLinks from './claimLink';
 import {
+  CLAIM_DID_NOT_GO_THROUGH,
+  CLAIM_FAILED_ON_CHAIN,
   claimViaRelayer,
   createClaimFlow,
+  GIFT_CHANGED,
+  GiftChanged,
   loadGift,
   NOT_A_LINK,
+  NOTHING_THERE,
   type ClaimFlowDeps,
+  type SubmittedClaim,
   type ClaimWallet,
   type Gift,
   type GiftRead,
@@ -59,7 +66,13 @@ async function until(condition: () => boolean) {
 function setup(wallet: Partial<ClaimWallet> = {}) {
   const deps = {
     loadGift: jest.fn(async (_key: string): Promise<GiftRead> => ({ ok: true, gift: GIFT })),
-    claimViaRelayer: jest.fn(async () => 'claim-signature'),
+    claimViaRelayer: jest.fn(async (): Promise<SubmittedClaim> => ({
+      signature: 'claim-signature',
+      lastValidBlockHeight: 500n,
+    })),
+    confirmClaim: jest.fn(async (_claim: SubmittedClaim) => undefined),
+    waitPauseMs: 1,
+    waitBudgetMs: 1_000,
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: jest.fn(async () => []),
@@ -255,14 +268,104 @@ describe('claiming', () => {
 
   test('a second press while the claim runs does nothing', async () => {
     const { flow, deps } = await ready();
-    const relayed = deferred<string>();
+    const relayed = deferred<SubmittedClaim>();
     deps.claimViaRelayer.mockReturnValueOnce(relayed.promise);
     const first = flow.claim();
     await until(() => flow.getState().claim.step === 'claiming');
     await flow.claim();
-    relayed.resolve('sig');
+    relayed.resolve({ signature: 'sig', lastValidBlockHeight: 1n });
     await first;
     expect(deps.claimViaRelayer).toHaveBeenCalledTimes(1);
+  });
+
+  test('success waits for the claim on chain: "confirming" until then', async () => {
+    const { flow, deps } = await ready();
+    const landed = deferred<undefined>();
+    deps.confirmClaim.mockReturnValueOnce(landed.promise);
+    const claiming = flow.claim();
+    await until(() => deps.confirmClaim.mock.calls.length > 0);
+    expect(flow.getState().claim).toMatchObject({ step: 'claiming', phase: 'confirming' });
+    expect(deps.confirmClaim).toHaveBeenCalledWith({
+      signature: 'claim-signature',
+      lastValidBlockHeight: 500n,
+    });
+    expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
+    landed.resolve(undefined);
+    await claiming;
+    expect(flow.getState().claim.step).toBe('success');
+  });
+
+  const LATER: GiftRead = { ok: true, gift: { ...GIFT, holding: { ...HOLDING, amount: 5n } } };
+  const EMPTY: GiftRead = { ok: false, reason: NOTHING_THERE };
+
+  test.each([
+    [
+      'lands and fails, the gift still full',
+      new Failure('landed-but-failed', 'x'),
+      LATER,
+      {
+        claim: { step: 'ready', gift: LATER.ok && LATER.gift },
+        errorMessage: CLAIM_FAILED_ON_CHAIN,
+      },
+    ],
+    [
+      'never lands, the gift still full',
+      new Failure('expired', 'x'),
+      { ok: true, gift: GIFT } as GiftRead,
+      { claim: { step: 'ready', gift: GIFT }, errorMessage: CLAIM_DID_NOT_GO_THROUGH },
+    ],
+    [
+      'never lands, the gift taken meanwhile',
+      new Failure('confirm-timed-out', 'x'),
+      EMPTY,
+      { claim: { step: 'input' }, errorMessage: NOTHING_THERE },
+    ],
+  ])(
+    'a claim that %s: no success, no record, the gift read again',
+    async (_, failure, read, expected) => {
+      const { flow, deps } = await ready();
+      deps.confirmClaim.mockRejectedValueOnce(failure);
+      deps.loadGift.mockResolvedValueOnce(read);
+      await flow.claim();
+      expect(flow.getState()).toMatchObject(expected);
+      expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a gift someone else is claiming: wait until their claim has taken it, then say so', async () => {
+    const { flow, deps } = await ready();
+    deps.claimViaRelayer.mockRejectedValueOnce(
+      new Failure(
+        'claim-in-flight',
+        'This gift is being claimed right now. Try again in a moment.',
+      ),
+    );
+    deps.loadGift
+      .mockResolvedValueOnce({ ok: true, gift: GIFT })
+      .mockResolvedValueOnce({ ok: true, gift: GIFT })
+      .mockResolvedValueOnce(EMPTY);
+    await flow.claim();
+    expect(flow.getState()).toMatchObject({
+      claim: { step: 'input' },
+      errorMessage: NOTHING_THERE,
+    });
+    expect(deps.loadGift).toHaveBeenCalledTimes(4); // the opening read, and three while waiting
+    expect(deps.confirmClaim).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'holds another amount now',
+      LATER,
+      { claim: { step: 'ready', gift: LATER.ok && LATER.gift }, errorMessage: GIFT_CHANGED },
+    ],
+    ['is empty now', EMPTY, { claim: { step: 'input' }, errorMessage: NOTHING_THERE }],
+  ])('a gift that %s is shown again before anything is sent', async (_, read, expected) => {
+    const { flow, deps } = await ready();
+    deps.claimViaRelayer.mockRejectedValueOnce(new GiftChanged(read));
+    await flow.claim();
+    expect(flow.getState()).toMatchObject(expected);
+    expect(deps.confirmClaim).not.toHaveBeenCalled();
   });
 
   test('a claim the relayer submitted is reported as claimed even when its record cannot be saved', async () => {
@@ -298,10 +401,22 @@ describe('claimViaRelayer', () => {
         signatures: { '11111111111111111111111111111111': null },
       }) as unknown as Transaction,
   );
+  const latest = { blockhash: '11111111111111111111111111111111', lastValidBlockHeight: 700n };
+  const connection = {
+    getLatestBlockhash: () => ({ send: async () => ({ value: latest }) }),
+  };
+  const readGiftHoldings = jest.fn(async (): Promise<Holding[]> => [HOLDING]);
+  const simulateClaim = jest.fn(async (): Promise<{ err: unknown; logs: string[] }> => ({
+    err: null,
+    logs: [],
+  }));
   const deps = {
-    rpc: { getConnection: () => ({}) as never },
+    rpc: {
+      getConnection: () => connection as never,
+      withConnection: (operation: (c: never) => unknown) => operation(connection as never),
+    },
     relayer: createRelayerClient('http://localhost:8090/api/claim', RELAYER_TIMEOUT_MS),
-    tx: { buildClaimTransaction },
+    tx: { buildClaimTransaction, readGiftHoldings, simulateClaim },
   };
 
   beforeAll(async () => {
@@ -321,10 +436,11 @@ describe('claimViaRelayer', () => {
     fetchMock
       .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
       .mockResolvedValueOnce(json(200, { ok: true, signature: SIGNATURE }));
-    await expect(run()).resolves.toBe(SIGNATURE);
+    await expect(run()).resolves.toEqual({ signature: SIGNATURE, lastValidBlockHeight: 700n });
     expect(buildClaimTransaction.mock.calls.at(-1)![0]).toMatchObject({
       relayer: relayerAddress,
       amount: HOLDING.amount,
+      latest,
     });
     expect(fetchMock.mock.calls[1]![1]).toMatchObject({
       method: 'POST',
@@ -420,6 +536,66 @@ describe('claimViaRelayer', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a gift that holds something else now is no claim: nothing is built or sent', async () => {
+    fetchMock.mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }));
+    readGiftHoldings.mockResolvedValueOnce([{ ...HOLDING, amount: 1n }]);
+    buildClaimTransaction.mockClear();
+    const outcome = run().catch((e: unknown) => e);
+    await expect(outcome).resolves.toBeInstanceOf(GiftChanged);
+    expect(((await outcome) as GiftChanged).read).toMatchObject({
+      ok: true,
+      gift: { holding: { amount: 1n } },
+    });
+    expect(buildClaimTransaction).not.toHaveBeenCalled();
+  });
+
+  test('a 409 "claim-in-flight" is a claim of someone else on its way', async () => {
+    fetchMock
+      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
+      .mockResolvedValueOnce(
+        json(409, {
+          ok: false,
+          code: 'claim-in-flight',
+          error: 'This gift is being claimed right now. Try again in a moment.',
+        }),
+      );
+    await expect(run()).rejects.toMatchObject({ kind: 'claim-in-flight' });
+  });
+
+  test.each([
+    [
+      'a paused mint',
+      {
+        err: { InstructionError: [2n, { Custom: 67n }] },
+        logs: [
+          'Program TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb failed: custom program error: 0x43',
+        ],
+      },
+      'NVDA is paused by its issuer right now, so it cannot move. Try again later.',
+    ],
+    [
+      "another program's error 67",
+      {
+        err: { InstructionError: [2n, { Custom: 67n }] },
+        logs: [
+          'Program Other111111111111111111111111111111111111 failed: custom program error: 0x43',
+        ],
+      },
+      'This claim would fail on the network, so it was not sent.',
+    ],
+  ])('a refused claim is simulated to tell %s', async (_, simulation, message) => {
+    fetchMock
+      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
+      .mockResolvedValueOnce(
+        json(400, {
+          ok: false,
+          error: 'This claim would fail on the network, so it was not sent.',
+        }),
+      );
+    simulateClaim.mockResolvedValueOnce(simulation);
+    await expect(run()).rejects.toThrow(message);
   });
 
   test('a network failure gives a sentence', async () => {

@@ -13,6 +13,8 @@ import { relayerError, type RelayerClient } from '@/chain/relayer';
 import type { RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
+import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
+import { Failure, isFailure } from '@/failures';
 import { formatTokenAmount } from '@/money';
 
 import * as claimLinks from './claimLink';
@@ -37,8 +39,12 @@ export type ClaimStep =
   | { step: 'input' }
   | { step: 'loading' }
   | { step: 'ready'; giftKeypair: KeyPairSigner; gift: Gift }
-  | { step: 'claiming'; giftKeypair: KeyPairSigner; gift: Gift }
+  /** `confirming`: the relayer sent it, and the app waits to see it on chain. */
+  | { step: 'claiming'; giftKeypair: KeyPairSigner; gift: Gift; phase: 'sending' | 'confirming' }
   | { step: 'success'; gift: Gift; txSig: string };
+
+/** A claim the relayer sent: its signature, and the height after which it can no longer land. */
+export type SubmittedClaim = { signature: string; lastValidBlockHeight: bigint };
 
 export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
 const READ_FAILED =
@@ -48,6 +54,38 @@ const NOTHING_THERE =
 const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
 const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
 const RELAYER_BAD_KEY = 'The gasless claim service named a fee payer that is not a valid address.';
+export const CLAIM_FAILED_ON_CHAIN = 'The claim failed on the network. Nothing was moved.';
+export const CLAIM_DID_NOT_GO_THROUGH = 'The claim did not go through. Try again.';
+export const GIFT_CHANGED =
+  'This gift changed since it was opened. Check what it holds now and press Claim again.';
+export { NOTHING_THERE };
+
+/** The gift as it stands now differs from the one shown: the press was for something else. */
+export class GiftChanged extends Error {
+  constructor(readonly read: GiftRead) {
+    super(GIFT_CHANGED);
+  }
+}
+
+function giftFrom(holdings: Holding[]): GiftRead {
+  const holding = holdings[0];
+  if (!holding) return { ok: false, reason: NOTHING_THERE };
+  const listed = findStockByMint(holding.mint);
+  return {
+    ok: true,
+    gift: listed
+      ? { holding, symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
+      : { holding, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
+  };
+}
+
+const sameHolding = (a: Holding, b: Holding | undefined) =>
+  !!b &&
+  a.mint === b.mint &&
+  a.tokenAccount === b.tokenAccount &&
+  a.amount === b.amount &&
+  a.decimals === b.decimals &&
+  a.tokenProgram === b.tokenProgram;
 
 export async function loadGift(
   giftPublicKey: string,
@@ -64,15 +102,7 @@ export async function loadGift(
   } catch {
     return { ok: false, reason: READ_FAILED };
   }
-  const holding = holdings[0];
-  if (!holding) return { ok: false, reason: NOTHING_THERE };
-  const listed = findStockByMint(holding.mint);
-  return {
-    ok: true,
-    gift: listed
-      ? { holding, symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
-      : { holding, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
-  };
+  return giftFrom(holdings);
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -82,12 +112,19 @@ export async function claimViaRelayer(
   holding: Holding,
   recipient: string,
   deps: {
-    rpc: Pick<RpcClient, 'getConnection'> & Partial<Pick<RpcClient, 'withConnection'>>;
+    rpc: Pick<RpcClient, 'getConnection' | 'withConnection'>;
     relayer: RelayerClient;
-    tx: Pick<typeof txApi, 'buildClaimTransaction'>;
+    tx: Pick<typeof txApi, 'buildClaimTransaction' | 'readGiftHoldings' | 'simulateClaim'>;
   },
-): Promise<string> {
-  const feePayer = await deps.relayer.feePayer();
+): Promise<SubmittedClaim> {
+  // The fee payer, the gift as it stands now and a blockhash, all at once.
+  const [feePayer, holdings, latest] = await Promise.all([
+    deps.relayer.feePayer(),
+    deps.rpc.withConnection((c) => deps.tx.readGiftHoldings(c, giftKeypair.address)),
+    deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
+  ]);
+  // The press was for what the screen showed: anything else is asked again.
+  if (!sameHolding(holding, holdings[0])) throw new GiftChanged(giftFrom(holdings));
   const relayer = feePayer.body.relayer;
   if (
     !isSuccess(feePayer.status) ||
@@ -102,6 +139,7 @@ export async function claimViaRelayer(
   const transaction = await deps.tx.buildClaimTransaction({
     connection: deps.rpc.getConnection(),
     withRpc: deps.rpc.withConnection,
+    latest: latest.value,
     giftKeypair,
     mint: address(holding.mint),
     tokenProgram: address(holding.tokenProgram),
@@ -113,15 +151,30 @@ export async function claimViaRelayer(
   const submitted = await deps.relayer.submit(getBase64EncodedWireTransaction(transaction));
   const signature = submitted.body.signature;
   if (
-    !isSuccess(submitted.status) ||
-    submitted.body.ok !== true ||
-    typeof signature !== 'string' ||
+    isSuccess(submitted.status) &&
+    submitted.body.ok === true &&
+    typeof signature === 'string' &&
     // A word that is no transaction signature names nothing on chain: it is no success either.
-    !isSignature(signature)
+    isSignature(signature)
   ) {
-    throw relayerError(submitted.body, CLAIM_NOT_COMPLETED);
+    return { signature, lastValidBlockHeight: latest.value.lastValidBlockHeight };
   }
-  return signature;
+  if (submitted.status === 409 && submitted.body.code === 'claim-in-flight') {
+    throw new Failure('claim-in-flight', relayerError(submitted.body, CLAIM_NOT_COMPLETED).message);
+  }
+  // A refusal may be the issuer's pause, which only a simulation tells.
+  if (submitted.status >= 400 && submitted.status < 500 && submitted.status !== 429) {
+    const simulated = await deps.rpc
+      .withConnection((c) => deps.tx.simulateClaim(c, transaction))
+      .catch(() => null);
+    if (simulated && isMintPaused(simulated.err, simulated.logs)) {
+      throw new Failure(
+        'mint-paused',
+        mintPausedSentence(findStockByMint(holding.mint)?.ticker ?? 'This stock'),
+      );
+    }
+  }
+  throw relayerError(submitted.body, CLAIM_NOT_COMPLETED);
 }
 
 /** What the claim needs of the wallet: where the gift goes, and a way to make one. */
@@ -141,7 +194,12 @@ export type ClaimFlowDeps = {
     giftKeypair: KeyPairSigner,
     holding: Holding,
     recipient: string,
-  ) => Promise<string>;
+  ) => Promise<SubmittedClaim>;
+  /** The bounded confirmation of the gift's: completes once the claim is confirmed on chain. */
+  confirmClaim: (claim: SubmittedClaim) => Promise<void>;
+  /** While another claim of the gift is on its way: how often, and how long, to look again. */
+  waitPauseMs: number;
+  waitBudgetMs: number;
   keypairFromSecret: typeof claimLinks.keypairFromSecret;
   parseClaimLink: typeof claimLinks.parseClaimLink;
   saveReceivedClaim: typeof history.saveReceivedClaim;
@@ -155,6 +213,10 @@ export function claimFlowDeps(services: Services): ClaimFlowDeps {
     loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
     claimViaRelayer: (kp, holding, recipient) =>
       claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }),
+    confirmClaim: ({ signature, lastValidBlockHeight }) =>
+      rpc.confirmSignature(signature, lastValidBlockHeight),
+    waitPauseMs: services.settings.limits.confirmPauseMs,
+    waitBudgetMs: services.settings.limits.confirmBudgetMs,
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: services.stores.history.saveReceivedClaim,
@@ -220,6 +282,17 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       });
   }
 
+  // Another claim of this gift is on its way: look until it has taken the gift, or time is up.
+  async function awaitOtherClaim(giftKey: string): Promise<GiftRead> {
+    let read = await deps.loadGift(giftKey);
+    for (let waited = 0; read.ok && waited < deps.waitBudgetMs; waited += deps.waitPauseMs) {
+      await new Promise((resolve) => setTimeout(resolve, deps.waitPauseMs));
+      if (disposed) break;
+      read = await deps.loadGift(giftKey);
+    }
+    return read;
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -263,11 +336,26 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         if (mine !== work) return;
       }
 
-      set({ claim: { step: 'claiming', giftKeypair, gift } });
-      let txSig: string;
+      set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'sending' } });
+      // Back to the gift as it stands now, with what happened to the press.
+      const settle = async (said: string, read?: GiftRead) => {
+        const now = read ?? (await deps.loadGift(giftKeypair.address));
+        if (mine !== work) return;
+        if (now.ok)
+          set({ claim: { step: 'ready', giftKeypair, gift: now.gift }, errorMessage: said });
+        else set({ claim: { step: 'input' }, errorMessage: firstLine(now.reason) });
+      };
+
+      let submitted: SubmittedClaim;
       try {
-        txSig = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient);
+        submitted = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient);
       } catch (error) {
+        if (error instanceof GiftChanged) return settle(GIFT_CHANGED, error.read);
+        if (isFailure(error, 'claim-in-flight')) {
+          if (mine === work)
+            set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
+          return settle(CLAIM_DID_NOT_GO_THROUGH, await awaitOtherClaim(giftKeypair.address));
+        }
         if (mine === work) {
           set({
             claim: { step: 'ready', giftKeypair, gift },
@@ -275,6 +363,17 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
           });
         }
         return;
+      }
+      const txSig = submitted.signature;
+      if (mine === work)
+        set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
+      try {
+        await deps.confirmClaim(submitted);
+      } catch (error) {
+        // Only what landed is a claim; otherwise the gift is read again to say where it stands.
+        return settle(
+          isFailure(error, 'landed-but-failed') ? CLAIM_FAILED_ON_CHAIN : CLAIM_DID_NOT_GO_THROUGH,
+        );
       }
       try {
         await deps.saveReceivedClaim({
@@ -285,7 +384,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
           claimedAt: deps.now(),
         });
       } catch {
-        // The relayer has submitted the claim: the gift is claimed even if this record is lost.
+        // The claim is on chain: the gift is claimed even if this record is lost.
       }
       if (mine === work) set({ claim: { step: 'success', gift, txSig } });
     },

@@ -58,6 +58,8 @@ type Harness = {
   saveSentGift: jest.Mock;
   build: jest.Mock;
   verify: jest.Mock;
+  solUsd: jest.Mock;
+  clock: { ms: number };
 };
 
 async function harness(
@@ -83,6 +85,8 @@ async function harness(
   const build = jest.fn(async (input: { sender: Address }) => ({
     ...fakeSendTransaction(input.sender),
   }));
+  const clock = { ms: 1_700_000_000_000 };
+  const solUsd = jest.fn(async (): Promise<PriceResult> => options.sol ?? { ok: true, usd: 200 });
   const connection = fakeConnection({
     getBalance: () => balance,
     sendTransaction: () => send(),
@@ -90,7 +94,7 @@ async function harness(
   });
   const deps: GiftCreationDeps = {
     market: {
-      getSolUsd: async () => options.sol ?? { ok: true, usd: 200 },
+      getSolUsd: solUsd,
       getStockPrice: stockPrice,
       quoteSolToToken: quote,
       swapInstructions: async () => {
@@ -109,7 +113,7 @@ async function harness(
     claimLinks,
     history: { saveSentGift },
     journal,
-    now: () => 1_700_000_000_000,
+    now: () => clock.ms,
   };
   const flow = createGiftCreationFlow(
     {
@@ -131,6 +135,8 @@ async function harness(
     saveSentGift,
     build,
     verify,
+    solUsd,
+    clock,
   };
 }
 
@@ -178,6 +184,28 @@ describe('the form', () => {
       canSubmit: true,
       quote: GOOD_QUOTE,
     });
+  });
+
+  test('the SOL price is asked again after a failure, and once it is older than 30 s', async () => {
+    const h = await harness({
+      sol: { ok: false, reason: 'The live SOL price is unavailable right now.' },
+    });
+    await settle();
+    expect(h.flow.getState().blockingError).toBe('The live SOL price is unavailable right now.');
+    h.solUsd.mockResolvedValue({ ok: true, usd: 200 });
+    h.flow.refresh();
+    await settle();
+    expect(h.flow.getState()).toMatchObject({ blockingError: null, grossLamports: 125_000_000n });
+
+    h.clock.ms += 29_999;
+    h.flow.setAmountText('25');
+    expect(h.solUsd).toHaveBeenCalledTimes(2);
+    h.clock.ms += 1;
+    h.solUsd.mockResolvedValue({ ok: true, usd: 250 });
+    h.flow.refresh();
+    await settle();
+    expect(h.solUsd).toHaveBeenCalledTimes(3);
+    expect(h.flow.getState().grossLamports).toBe(100_000_000n);
   });
 
   test('$25 at $200 a SOL: 125,000,000 lamports gross, 123,762,376 swapped, quoted once under its key', async () => {
@@ -380,13 +408,30 @@ describe('submission', () => {
     });
   });
 
-  test('a confirmation that takes too long still records the gift and ends in done', async () => {
+  test('a confirmation that runs out of time is no gift yet: "pending", kept in the journal only', async () => {
     const h = await harness();
-    h.confirm.mockRejectedValue(new Error(CONFIRM_TIMED_OUT));
+    h.confirm.mockRejectedValue(new Failure('confirm-timed-out', CONFIRM_TIMED_OUT));
     await settle();
     await h.flow.submit();
-    expect(h.flow.getState().step).toBe('done');
-    expect(h.saveSentGift).toHaveBeenCalledTimes(1);
+    expect(h.flow.getState()).toMatchObject({
+      step: 'pending',
+      createdGift: null,
+      submitError: null,
+    });
+    expect(h.saveSentGift).not.toHaveBeenCalled();
+    expect(await journal.loadPendingGifts()).toHaveLength(1);
+    h.flow.createAnother();
+    expect(h.flow.getState().step).toBe('form');
+  });
+
+  test('a gift past its blockhash and nowhere on chain: the sentence, and nothing kept', async () => {
+    const h = await harness();
+    h.confirm.mockRejectedValue(new Failure('expired', CONFIRM_TIMED_OUT));
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: CONFIRM_TIMED_OUT });
+    expect(h.saveSentGift).not.toHaveBeenCalled();
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('a transaction that landed but failed on chain is not reported as a gift, nor recorded', async () => {
@@ -486,7 +531,41 @@ describe('a gift whose app was killed between sending and recording', () => {
     ).flow.recovery;
     expect(await journal.loadPendingGifts()).toHaveLength(kept);
     expect(await loadSentGifts()).toEqual([]);
+    // A dropped gift is told of once.
+    expect(journal.takeDroppedNotice()).toBe(kept === 0);
+    expect(journal.takeDroppedNotice()).toBe(false);
   });
+
+  test.each([
+    [
+      'a corrupted blob',
+      (b: string) => `${b.slice(0, 20)}${b[20] === 'A' ? 'B' : 'A'}${b.slice(21)}`,
+    ],
+    ['a truncated blob', (b: string) => b.slice(0, b.length - 12)],
+    [
+      'a wrong key',
+      (b: string) => (
+        fakeSecureStore.items.set(`${journal.PENDING_GIFTS_KEY}_key`, btoa('k'.repeat(32))),
+        b
+      ),
+    ],
+  ])(
+    'a journal with %s is never written over: the next gift is refused before it is sent',
+    async (_, damage) => {
+      await killedMidSend();
+      const sealedKey = `${journal.PENDING_GIFTS_KEY}_sealed`;
+      const damaged = damage(fakeKvStore.items.get(sealedKey)!);
+      fakeKvStore.items.set(sealedKey, damaged);
+      const h = await harness();
+      await settle();
+      await h.flow.submit();
+      expect(h.flow.getState().submitError).toBe(
+        'Could not keep this gift safe on this device, so nothing was sent.',
+      );
+      expect(h.send).not.toHaveBeenCalled();
+      expect(fakeKvStore.items.get(sealedKey)).toBe(damaged);
+    },
+  );
 
   test('the journal never stands in the clear', async () => {
     await killedMidSend();

@@ -3,11 +3,17 @@
 import { address, getBase58Decoder, getBase64EncodedWireTransaction } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
-import { netAfterFee, type MarketClient, type PriceResult, type Quote } from '@/chain/market';
-import { LANDED_BUT_FAILED, type RpcClient } from '@/chain/rpc';
+import {
+  netAfterFee,
+  PRICE_FRESH_MS,
+  type MarketClient,
+  type PriceResult,
+  type Quote,
+} from '@/chain/market';
+import type { RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
-import { Failure, isFailure } from '@/failures';
+import { isFailure } from '@/failures';
 import { usdToLamports } from '@/money';
 import type { Services } from '@/services';
 import type { WalletState } from '@/wallet/walletStore';
@@ -30,7 +36,8 @@ const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 /** What the flow needs of the wallet: its address, and its keyring to sign with. */
 export type WalletView = Pick<WalletState, 'status' | 'address' | 'keyring'>;
 
-export type Step = 'form' | 'confirming' | 'done';
+/** `pending`: sent, and the network has not said whether it landed; the journal keeps it. */
+export type Step = 'form' | 'confirming' | 'done' | 'pending';
 
 export type CreatedGift = { link: string; txSig: string; stock: Stock; usd: number };
 
@@ -167,6 +174,8 @@ export type GiftCreationFlow = {
   setWallet: (wallet: WalletView) => void;
   selectStock: (stock: Stock) => void;
   setAmountText: (text: string) => void;
+  /** The screen is shown again: a price that is old or failed is asked for afresh. */
+  refresh: () => void;
   submit: () => Promise<void>;
   createAnother: () => void;
   /** Ends the flow: timers stop and late answers are dropped. */
@@ -332,16 +341,17 @@ export function createGiftCreationFlow(
       );
       const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
 
-      let landedButFailed = false;
       try {
         await deps.rpc.confirmSignature(txSig, built.lastValidBlockHeight);
       } catch (error) {
-        landedButFailed = isFailure(error, 'landed-but-failed');
-      }
-      if (landedButFailed) {
-        // Nothing was bought: there is no gift to report or to record.
-        await deps.journal.removePendingGift(txSig);
-        throw new Failure('landed-but-failed', LANDED_BUT_FAILED);
+        if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+          // Nothing was bought, or it can no longer land: no gift to report or to record.
+          await deps.journal.removePendingGift(txSig);
+          throw error;
+        }
+        // Not known either way: it is not done, and the journal keeps its link until it is.
+        set({ step: 'pending' });
+        return;
       }
 
       await deps.history.saveSentGift({
@@ -359,16 +369,32 @@ export function createGiftCreationFlow(
     }
   }
 
-  // Start: the SOL price once, the selected stock's price, and what earlier submissions left.
-  deps.market
-    .getSolUsd()
-    .catch((): PriceResult => ({
-      ok: false,
-      reason: 'The live SOL price is unavailable right now.',
-    }))
-    .then((result) => {
-      if (!disposed) set({ solPrice: result });
-    });
+  // The SOL price turns dollars into lamports: it is asked again once older than the market's
+  // cache, and after a failure, whenever the sender comes back to the form.
+  let solPriceAt = -Infinity;
+  let askingSolPrice = false;
+  function keepSolPrice() {
+    if (disposed || askingSolPrice) return;
+    const fresh = fields.solPrice?.ok && deps.now() - solPriceAt < PRICE_FRESH_MS;
+    if (fresh) return;
+    askingSolPrice = true;
+    deps.market
+      .getSolUsd()
+      .catch((): PriceResult => ({
+        ok: false,
+        reason: 'The live SOL price is unavailable right now.',
+      }))
+      .then((result) => {
+        askingSolPrice = false;
+        if (disposed) return;
+        solPriceAt = deps.now();
+        // No gift is priced at an old rate: a failed refresh blocks until a good answer comes.
+        set({ solPrice: result });
+      });
+  }
+
+  // Start: the SOL price, the selected stock's price, and what earlier submissions left.
+  keepSolPrice();
   askStockPrice(fields.stock);
   const recovery = deps.journal
     .resolvePendingGifts(resolverDeps(deps.rpc, deps.settings.webAppUrl))
@@ -396,10 +422,17 @@ export function createGiftCreationFlow(
       if (stock.symbol === fields.stock.symbol) return;
       set({ stock });
       askStockPrice(stock);
+      keepSolPrice();
     },
     setAmountText(text) {
       if (!AMOUNT_TEXT.test(text)) return;
       set({ usdText: text });
+      keepSolPrice();
+    },
+    refresh() {
+      if (fields.step !== 'form') return;
+      keepSolPrice();
+      if (!state.currentStockPrice?.ok) askStockPrice(fields.stock);
     },
     async submit() {
       if (submitting || fields.step !== 'form') return;
@@ -415,7 +448,7 @@ export function createGiftCreationFlow(
       }
     },
     createAnother() {
-      if (fields.step !== 'done') return;
+      if (fields.step !== 'done' && fields.step !== 'pending') return;
       set({ step: 'form', createdGift: null });
     },
     dispose() {

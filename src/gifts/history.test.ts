@@ -86,12 +86,17 @@ describe('the gift history', () => {
     ['a string', '"x"'],
     ['null', 'null'],
     ['text that is not JSON', 'not json'],
-  ])('%s under a key reads as empty, and a save replaces it', async (_, text) => {
-    fakeKvStore.items.set(RECEIVED_CLAIMS_KEY, text);
-    await expect(loadReceivedClaims()).resolves.toEqual([]);
-    await saveReceivedClaim(claim(1));
-    await expect(loadReceivedClaims()).resolves.toEqual([claim(1)]);
-  });
+  ])(
+    '%s under a key reads as empty, and a save refuses and leaves it as it is',
+    async (_, text) => {
+      fakeKvStore.items.set(RECEIVED_CLAIMS_KEY, text);
+      await expect(loadReceivedClaims()).resolves.toEqual([]);
+      await expect(saveReceivedClaim(claim(1))).rejects.toThrow(
+        'Could not save this claim on this device.',
+      );
+      expect(fakeKvStore.items.get(RECEIVED_CLAIMS_KEY)).toBe(text);
+    },
+  );
 
   test('a stored array comes back element for element, whatever the elements', async () => {
     fakeKvStore.items.set(RECEIVED_CLAIMS_KEY, '[1,"x",null,{"y":2}]');
@@ -125,6 +130,37 @@ describe('the gift history', () => {
     fakeSecureStore.failReads(false);
     await expect(loadSentGifts()).resolves.toEqual([gift(1)]);
   });
+
+  // What a sealed list can suffer at rest: each leaves it unread, never read as nothing.
+  const damages: [string, (sealed: string) => string, () => void][] = [
+    [
+      'a corrupted blob',
+      (b) => `${b.slice(0, 20)}${b[20] === 'A' ? 'B' : 'A'}${b.slice(21)}`,
+      () => {},
+    ],
+    ['a truncated blob', (b) => b.slice(0, b.length - 12), () => {}],
+    [
+      'a wrong key',
+      (b) => b,
+      () => fakeSecureStore.items.set(`${SENT_GIFTS_KEY}_key`, btoa('k'.repeat(32))),
+    ],
+  ];
+
+  test.each(damages)(
+    'a sent list with %s reads empty, and a save refuses and leaves the blob as it is',
+    async (_, damage, alsoDo) => {
+      await saveSentGift(gift(1));
+      const sealedKey = `${SENT_GIFTS_KEY}_sealed`;
+      const damaged = damage(fakeKvStore.items.get(sealedKey)!);
+      fakeKvStore.items.set(sealedKey, damaged);
+      alsoDo();
+      await expect(loadSentGifts()).resolves.toEqual([]);
+      await expect(saveSentGift(gift(2))).rejects.toThrow(
+        'Could not save this gift on this device.',
+      );
+      expect(fakeKvStore.items.get(sealedKey)).toBe(damaged);
+    },
+  );
 
   test('a sealed list whose key is gone cannot be opened: it reads empty and the next save starts afresh', async () => {
     await saveSentGift(gift(1));

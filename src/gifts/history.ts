@@ -23,13 +23,14 @@ async function readText(key: ListKey): Promise<ReadOutcome> {
   return kvStore.getItem(key);
 }
 
-function parseList(text: string | null): unknown[] {
+/** The list in a stored text; null when the text holds something that is not a list. */
+function parseList(text: string | null): unknown[] | null {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
+    return Array.isArray(value) ? value : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -37,7 +38,7 @@ function parseList(text: string | null): unknown[] {
 export async function readList(key: ListKey): Promise<unknown[]> {
   try {
     const stored = await readText(key);
-    return stored.ok ? parseList(stored.value) : [];
+    return (stored.ok ? parseList(stored.value) : null) ?? [];
   } catch {
     return [];
   }
@@ -70,9 +71,11 @@ function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
 
 async function save(key: ListKey, record: unknown, failure: string): Promise<unknown[]> {
   const stored = await readText(key);
-  // A store that failed to answer may still hold the list: writing now would lose it.
-  if (!stored.ok) throw new Error(failure);
-  const list = [record, ...parseList(stored.value)];
+  // A list that could not be read, or does not read as a list, may still hold gifts that someone
+  // can recover: writing a new list now would lose them.
+  const earlier = stored.ok ? parseList(stored.value) : null;
+  if (earlier === null) throw new Error(failure);
+  const list = [record, ...earlier];
   const text = JSON.stringify(list);
   if (key === RECEIVED_CLAIMS_KEY) {
     if (!(await kvStore.setItem(key, text))) throw new Error(failure);

@@ -32,11 +32,12 @@ async function read(): Promise<PendingGift[] | null> {
   const stored = await readSealed(PENDING_GIFTS_KEY);
   if (!stored.ok) return null;
   if (!stored.value) return [];
+  // A journal that does not read as a list is unread, not empty: it may hold gifts.
   try {
     const list: unknown = JSON.parse(stored.value);
-    return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : [];
+    return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : null;
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -76,6 +77,16 @@ export async function removePendingGift(txSig: string): Promise<void> {
   }
 }
 
+// A gift that did not go through: nothing of it is left to keep.
+async function dropPendingGift(txSig: string): Promise<void> {
+  try {
+    await update((list) => list.filter((g) => g.txSig !== txSig));
+    unannounced += 1;
+  } catch {
+    // Left in the journal: the next resolve drops it then.
+  }
+}
+
 /** What the resolver asks of the network, through the app's RPC client. */
 export function resolverDeps(
   rpc: Pick<RpcClient, 'findLanded' | 'withConnection'>,
@@ -92,6 +103,16 @@ export function resolverDeps(
 /** The submission that added this entry is done with it (recorded, failed or abandoned). */
 export function releasePendingGift(txSig: string): void {
   inFlight.delete(txSig);
+}
+
+// Gifts the resolver dropped that no one has been told of yet.
+let unannounced = 0;
+
+/** Whether gifts were dropped since the last ask: the notice is given once. */
+export function takeDroppedNotice(): boolean {
+  const any = unannounced > 0;
+  unannounced = 0;
+  return any;
 }
 
 /**
@@ -137,7 +158,7 @@ async function resolveAll(deps: ResolveDeps): Promise<void> {
       }
       await removePendingGift(gift.txSig);
     } else if (landed === 'failed') {
-      await removePendingGift(gift.txSig);
+      await dropPendingGift(gift.txSig);
     } else {
       try {
         height ??= await deps.blockHeight();
@@ -145,13 +166,14 @@ async function resolveAll(deps: ResolveDeps): Promise<void> {
         continue;
       }
       if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
-        await removePendingGift(gift.txSig);
+        await dropPendingGift(gift.txSig);
     }
   }
 }
 
 export function resetPendingGiftsForTests(): void {
   writes = Promise.resolve();
+  unannounced = 0;
   resolving = null;
   inFlight.clear();
 }

@@ -1,5 +1,6 @@
 // The send screen's adapter: one GiftCreationFlow per screen, fed the wallet state, disposed on unmount.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
@@ -19,6 +20,8 @@ export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreatio
   );
   useEffect(() => flow.setWallet({ status, address, keyring }), [flow, status, address, keyring]);
   useEffect(() => () => flow.dispose(), [flow]);
+  // A tab lives as long as the app: each showing looks at its prices again.
+  useFocusEffect(useCallback(() => flow.refresh(), [flow]));
   const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
   return { state, flow };
 }

@@ -41,8 +41,10 @@ function fromBase64Safe(text: string): Uint8Array | null {
 }
 
 /**
- * The sealed value of `name`. A store that fails to answer is a failure; a value that cannot be
- * opened (its key is gone, its bytes are damaged) reads as no value, since nothing can recover it.
+ * The sealed value of `name`. A store that fails to answer is a failure, and so is a value that its
+ * key does not open (damaged, cut short, sealed under another key): it may be recovered yet, and
+ * reading it as nothing would let the next save write over it. A value whose key is gone reads as
+ * no value, since nothing can open it any more.
  */
 export async function readSealed(name: string): Promise<ReadOutcome> {
   const sealed = await kvStore.getItem(sealedKey(name));
@@ -59,7 +61,7 @@ export async function readSealed(name: string): Promise<ReadOutcome> {
     );
     return { ok: true, value: new TextDecoder('utf-8', { fatal: true }).decode(plain) };
   } catch {
-    return { ok: true, value: null };
+    return { ok: false };
   }
 }
 

@@ -69,22 +69,41 @@ function Row({
 export function ActivityScreen() {
   const router = useRouter();
   const { settings } = useServices();
-  const { sent, received, refreshing, refresh } = useActivity();
+  const { sent, received, confirming, notice, refreshing, refresh } = useActivity();
 
   return (
     <TabScreen refresh={{ refreshing, onRefresh: () => void refresh() }}>
       <Text accessibilityRole="header" style={styles.title}>
         Activity
       </Text>
+      {notice ? (
+        <Text accessibilityRole="alert" style={styles.notice}>
+          {notice}
+        </Text>
+      ) : null}
       <SectionLabel style={styles.label}>Sent</SectionLabel>
       <Card style={styles.card}>
-        {sent.length === 0 ? (
+        {confirming.map((gift, i) => (
+          <View key={gift.txSig} style={i > 0 ? styles.divided : undefined}>
+            <Row
+              symbol={gift.symbol}
+              title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
+              date={dateText(gift.createdAt)}
+            >
+              <Text style={styles.confirming}>Confirming</Text>
+            </Row>
+          </View>
+        ))}
+        {sent.length === 0 && confirming.length === 0 ? (
           <Text style={styles.empty}>
             Gifts you send will show up here. Open one to share it or take it back.
           </Text>
         ) : (
           sent.map((gift, i) => (
-            <View key={`${gift.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
+            <View
+              key={`${gift.txSig}-${i}`}
+              style={i > 0 || confirming.length > 0 ? styles.divided : undefined}
+            >
               <Row
                 symbol={gift.symbol}
                 title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
@@ -137,6 +156,8 @@ const styles = StyleSheet.create({
   label: { marginTop: 22, marginBottom: 10 },
   card: { paddingVertical: 6 },
   empty: { color: colors.faint, fontSize: 14, paddingVertical: 12 },
+  notice: { color: colors.danger, fontSize: 14, marginTop: 14 },
+  confirming: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   date: { color: colors.faint, fontSize: 12 },

@@ -12,6 +12,7 @@ import {
   onIncomingUrl,
   useCurrentUrl,
 } from '@/platform/incomingLinks';
+import { takeOnce } from '@/platform/launchLinks';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
@@ -35,12 +36,13 @@ function useIncomingLinks(flow: ClaimFlow) {
   const current = useCurrentUrl();
   const { link } = useLocalSearchParams<{ link?: string }>();
 
-  useEffect(() => takeFromAddress(flow, current), [flow, current]);
+  // Handed over once per process: a later showing opened from elsewhere is no launch by a link.
+  useEffect(() => takeFromAddress(flow, takeOnce(current)), [flow, current]);
 
   useEffect(() => {
     let alive = true;
     getLaunchUrl().then(
-      (url) => alive && takeFromAddress(flow, url),
+      (url) => alive && takeFromAddress(flow, takeOnce(url)),
       () => undefined,
     );
     const subscription = onIncomingUrl((url) => takeFromAddress(flow, url));
@@ -81,7 +83,9 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         <Text style={styles.secondary}>
           {step.step === 'loading'
             ? 'Reading the gift onchain…'
-            : 'Claiming your gift… the relayer pays the gas.'}
+            : step.phase === 'confirming'
+              ? 'Confirming…'
+              : 'Claiming your gift… the relayer pays the gas.'}
         </Text>
       </Card>
     );

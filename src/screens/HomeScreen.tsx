@@ -115,7 +115,7 @@ export function HomeScreen() {
           logo={<StockLogo symbol="SOL" size={34} />}
         />
         {view.positions.map((p) => (
-          <View key={p.stock.symbol} style={styles.divided}>
+          <View key={p.tokenAccount} style={styles.divided}>
             <HoldingRow
               symbol={p.stock.ticker}
               name={p.stock.name}

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
@@ -31,10 +32,38 @@ export function SendScreen() {
     <TabScreen keyboardShouldPersistTaps="handled">
       {state.step === 'done' && state.createdGift ? (
         <DoneView state={state} flow={flow} />
+      ) : state.step === 'pending' ? (
+        <PendingView flow={flow} />
       ) : (
         <FormView state={state} flow={flow} />
       )}
     </TabScreen>
+  );
+}
+
+// Sent, not yet known to have landed: nothing is claimed as done, and nothing is lost.
+function PendingView({ flow }: { flow: GiftCreationFlow }) {
+  const router = useRouter();
+  return (
+    <View style={styles.column}>
+      <View style={styles.doneHeader}>
+        <Ionicons name="time-outline" size={48} color={colors.secondary} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Still confirming
+        </Text>
+        <Text style={[styles.secondary, styles.centered]}>
+          Your gift was sent but the network has not confirmed it yet. It will appear in Activity
+          once it lands; nothing is lost.
+        </Text>
+      </View>
+      <PillButton
+        title="Go to Activity"
+        onPress={() => {
+          flow.createAnother();
+          router.navigate('/(tabs)/activity');
+        }}
+      />
+    </View>
   );
 }
 

@@ -1,7 +1,7 @@
 // What Home shows, kept fresh: one load on focus, every 8 s while focused and the app is in the
 // foreground, and on return to the foreground. The screen only shows what this gives.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { loadPortfolio, portfolioTotal, type Portfolio } from '@/chain/portfolio';
@@ -15,6 +15,8 @@ const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
 
 export type PositionView = {
   stock: Stock;
+  /** What tells two positions apart: one mint may sit in two accounts. */
+  tokenAccount: string;
   amount: bigint;
   decimals: number;
   /** Its dollars, when the stock has a price. */
@@ -38,11 +40,15 @@ export function usePortfolio(address: string | null): PortfolioView {
   const services = useServices();
   const [portfolio, setPortfolio] = useState<Portfolio>(EMPTY);
   const [refreshing, setRefreshing] = useState(false);
+  // Loads overlap (focus, the timer, a pull): only the newest one started may show its figures.
+  const generation = useRef(0);
 
   const load = useCallback(async () => {
     if (!address) return;
+    const mine = ++generation.current;
     try {
-      setPortfolio(await loadPortfolio(address, services));
+      const loaded = await loadPortfolio(address, services);
+      if (mine === generation.current) setPortfolio(loaded);
     } catch {
       // nothing on Home shows an error; the figures stay as they were
     }
@@ -82,6 +88,7 @@ export function usePortfolio(address: string | null): PortfolioView {
         : null,
     positions: portfolio.positions.map((p) => ({
       stock: p.stock,
+      tokenAccount: p.tokenAccount,
       amount: p.amount,
       decimals: p.decimals,
       usd: p.usdPrice === null ? null : usdValue(p.amount, p.decimals, p.usdPrice),

@@ -110,13 +110,16 @@ describe('a gift, end to end through the app modules', () => {
   test('the claim, co-signed by the relayer, moves the whole holding and closes the gift account', async () => {
     const sender = await fundedSender();
     const sent = await sendGift(sender, SOL / 4n);
+    await s.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight);
     const [holding] = await m.tx.readGiftHoldings(s.rpc.getConnection(), sent.gift.address);
     const recipient = await generateKeyPairSigner();
     const relayer = ((await (await fetch(sandbox.urls.relayer)).json()) as { relayer: string })
       .relayer;
 
+    const { value: latest } = await s.rpc.getConnection().getLatestBlockhash().send();
     const claim = await m.tx.buildClaimTransaction({
       connection: s.rpc.getConnection(),
+      latest,
       giftKeypair: sent.gift,
       mint: address(holding!.mint),
       tokenProgram: address(holding!.tokenProgram),
@@ -136,6 +139,7 @@ describe('a gift, end to end through the app modules', () => {
     });
     const body = (await response.json()) as { ok: boolean; signature?: string };
     expect(body.ok).toBe(true);
+    await s.rpc.confirmSignature(body.signature!, latest.lastValidBlockHeight);
 
     const mine = await m.tx.readGiftHoldings(s.rpc.getConnection(), recipient.address);
     expect(mine.map((h) => [h.mint, h.amount])).toEqual([[holding!.mint, holding!.amount]]);
@@ -147,6 +151,7 @@ describe('a gift, end to end through the app modules', () => {
   test('holdings under both token programs come back together, largest raw amount first', async () => {
     const sender = await fundedSender();
     const sent = await sendGift(sender, SOL / 10n);
+    await s.rpc.confirmSignature(sent.signature, sent.built.lastValidBlockHeight);
     // A classic SPL account for the same owner, with a larger raw amount.
     const {
       getCreateAssociatedTokenIdempotentInstruction,
@@ -181,6 +186,7 @@ describe('a gift, end to end through the app modules', () => {
         { programAddress: tokenProgram },
       ),
     ]);
+    sandbox.chain.advance();
     const holdings = await m.tx.readGiftHoldings(s.rpc.getConnection(), sent.gift.address);
     expect(holdings.map((h) => h.tokenProgram)).toEqual([tokenProgram, TOKEN_2022_PROGRAM]);
   });

@@ -173,8 +173,9 @@ describe('an app killed mid-send', () => {
       dying.dispose();
       m.journal.resetPendingGiftsForTests(); // a new process: nothing of the old one is left in memory
       expect(await m.history.loadSentGifts()).toEqual([]);
-      // A gift that never went out can never land once its blockhash is past.
-      if (!point.landed) sandbox.chain.advance(200);
+      // A gift that never went out can never land once its blockhash is past; one that went out
+      // is confirmed by the time the app starts again.
+      sandbox.chain.advance(point.landed ? 1 : 200);
 
       const next = giftFlowOf(m, s, sender);
       await next.recovery;

@@ -1,5 +1,6 @@
 import { generateKeyPairSigner } from '@solana/kit';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { openedUrls } from '../../../test/fakes/links';
@@ -87,6 +88,26 @@ describe('the claim screen', () => {
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
     await fireEvent.press(screen.getByText('View transaction on Solscan'));
     expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/${SIGNATURE}`]);
+  });
+
+  test('a launch by a claim link opens it once: a later showing of the screen starts empty', async () => {
+    const links = require('@/platform/incomingLinks') as typeof import('@/platform/incomingLinks');
+    const launch = jest.spyOn(links, 'getLaunchUrl').mockResolvedValue(LINK);
+    try {
+      await renderRouter(ROUTES, { initialUrl: '/claim' });
+      await until(() => screen.queryByText('123.46 NVDA') !== null, 'the launched gift');
+      await act(async () => router.replace('/onboarding'));
+      await until(() => screen.queryByText('123.46 NVDA') === null, 'the screen closed');
+      await act(async () => router.push('/claim'));
+      await until(() => screen.queryByLabelText('Claim link') !== null, 'the input view');
+      await until(() => launch.mock.calls.length === 2, 'the second ask');
+      await until(() => true);
+      // A replayed launch would have put the link in the field and started reading it.
+      expect(screen.queryByDisplayValue(LINK)).toBeNull();
+      expect(screen.queryByText('Reading the gift onchain…')).toBeNull();
+    } finally {
+      launch.mockRestore();
+    }
   });
 
   test('without a wallet: "Create wallet and claim" and the note; "Use a different link" keeps the link', async () => {

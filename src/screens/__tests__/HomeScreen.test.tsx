@@ -10,8 +10,8 @@ import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 const NVDA = STOCKS[0]!;
-const account = (mint: string, amount: string) => ({
-  pubkey: 'Acct',
+const account = (mint: string, amount: string, pubkey = 'Acct') => ({
+  pubkey,
   account: { data: { parsed: { info: { mint, tokenAmount: { amount, decimals: 8 } } } } },
 });
 
@@ -23,6 +23,8 @@ type World = {
 };
 let world: World;
 let balanceReads = 0;
+// Holds the balance answers of loads started while it is set.
+let hold: Promise<void> | null = null;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -30,14 +32,18 @@ beforeEach(() => {
   fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(8)));
   world = { balance: 0n, accounts: [], sol: null, stock: null };
   balanceReads = 0;
+  hold = null;
   const answer = <T,>(v: T | Error) => {
     if (v instanceof Error) throw v;
     return v;
   };
   const rpc = fakeRpc({
-    getBalance: () => {
+    getBalance: async () => {
       balanceReads += 1;
-      return { value: answer(world.balance) };
+      const value = world.balance;
+      const gate = hold;
+      if (gate) await gate;
+      return { value: answer(value) };
     },
     getTokenAccountsByOwner: () => ({ value: answer(world.accounts) }),
   });
@@ -109,6 +115,36 @@ describe('the home screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Fund' }));
     expect(screen.getByRole('button', { name: 'Hide' })).toBeOnTheScreen();
     expect(screen.getByTestId('wallet-address-short').props.children).toMatch(/^.{4}….{4}$/);
+  });
+
+  test('a load that ends after a newer one leaves the newer figures', async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    world.sol = 1;
+    world.balance = 1_000_000_000n;
+    await openHome();
+    await until(() => total().props.children === '$1.00', 'the first figures');
+    let release!: () => void;
+    hold = new Promise<void>((resolve) => (release = resolve));
+    world.balance = 5_000_000_000n;
+    const before = balanceReads;
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => balanceReads > before, 'a stalled load');
+    hold = null;
+    world.balance = 7_000_000_000n;
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => total().props.children === '$7.00', 'the newer figures');
+    await act(async () => release());
+    await until(() => true);
+    expect(total().props.children).toBe('$7.00');
+  });
+
+  test('one stock in two token accounts shows two rows', async () => {
+    world.accounts = [
+      account(NVDA.mint, '100000000', 'AcctOne'),
+      account(NVDA.mint, '200000000', 'AcctTwo'),
+    ];
+    await openHome();
+    await until(() => screen.queryAllByText('NVIDIA').length === 2, 'two rows');
   });
 
   test('refreshes every 8 s while focused and the app is active, and stops on blur', async () => {
