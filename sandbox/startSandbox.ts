@@ -190,6 +190,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     async stop() {
       chain.stop();
+      relayer.stop();
       await Promise.all([...rpcServers, marketServer, relayerRpc, webServer].map((s) => s.stop()));
     },
   };

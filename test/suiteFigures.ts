@@ -10,7 +10,9 @@ export type SuiteFigure =
   | 'relayer attacks refused'
   | 'hostile swaps tried'
   | 'hostile swaps unsigned'
-  | 'gifts lost';
+  | 'gifts lost'
+  | 'ledger runs'
+  | 'false successes';
 
 export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');
 

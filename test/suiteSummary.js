@@ -30,6 +30,7 @@ class SuiteSummary {
       `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
       `  hostile swaps unsigned / tried   ${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
       `  gifts lost                       ${n('gifts lost')}`,
+      `  false successes                  ${n('false successes')} (in ${n('ledger runs')} runs under drop, land, fail and a lost race)`,
       '',
     ].join('\n');
     process.once('exit', () => process.stderr.write(text));

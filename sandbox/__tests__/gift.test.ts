@@ -406,7 +406,8 @@ describe('claiming through the relayer', () => {
     const relayerBefore = (await rpc.getBalance(relayer).send()).value;
     const again = await post(tx);
     expect(again.status).toBeGreaterThanOrEqual(400);
-    expect(again.body).toEqual({ ok: false, error: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect(again.body).toMatchObject({ ok: false, error: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect(again.body.signature).toBeUndefined();
     expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
     countFigure('relayer attacks refused');
   });

@@ -13,6 +13,7 @@ import {
   getApproveCheckedInstruction,
   getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
+  getMintDecoder,
   getSyncNativeInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
@@ -20,6 +21,7 @@ import {
   createNoopSigner,
   generateKeyPairSigner,
   isAddress,
+  lamports,
   type Address,
   type Instruction,
 } from '@solana/kit';
@@ -210,6 +212,15 @@ export class Market {
     });
     const poolWrapped = await wrappedSolAccount(pool.authority.address);
     const userWrapped = await wrappedSolAccount(user as Address);
+    const paused = this.isPaused(mint);
+    const fill = getTransferCheckedInstruction({
+      source: pool.reserve,
+      mint,
+      destination: vault,
+      authority: pool.authority,
+      amount: funded,
+      decimals,
+    });
     await submit(this.chain, this.genesis.treasury, [
       getCreateAssociatedTokenIdempotentInstruction({
         payer: this.genesis.treasury,
@@ -225,14 +236,7 @@ export class Market {
         mint,
         tokenProgram: TOKEN_2022_PROGRAM,
       }),
-      getTransferCheckedInstruction({
-        source: pool.reserve,
-        mint,
-        destination: vault,
-        authority: pool.authority,
-        amount: funded,
-        decimals,
-      }),
+      ...(paused ? [] : [fill]),
       getApproveCheckedInstruction({
         source: vault,
         mint,
@@ -242,6 +246,9 @@ export class Market {
         decimals,
       }),
     ]);
+    // A paused mint moves nothing, the pool's own fill neither: the ledger moves it, so that the
+    // route comes back as on mainnet and the swap itself meets the pause.
+    if (paused) this.moveTokens(pool.reserve, vault, funded);
 
     const units =
       request.dynamicComputeUnitLimit === true ? DYNAMIC_UNIT_LIMIT : DEFAULT_UNIT_LIMIT;
@@ -296,6 +303,37 @@ export class Market {
       prioritizationFeeLamports: Number((microLamports * BigInt(units)) / 1_000_000n),
       computeUnitLimit: units,
     };
+  }
+
+  private isPaused(mint: Address): boolean {
+    const account = this.chain.getAccount(mint);
+    if (!account) return false;
+    const { extensions } = getMintDecoder().decode(account.data);
+    return (
+      extensions.__option === 'Some' &&
+      extensions.value.some((e) => e.__kind === 'PausableConfig' && e.paused)
+    );
+  }
+
+  // A token account's amount is the u64 at byte 64.
+  private moveTokens(from: Address, to: Address, amount: bigint) {
+    for (const [address, change] of [
+      [from, -amount],
+      [to, amount],
+    ] as const) {
+      const account = this.chain.getAccount(address)!;
+      const data = new Uint8Array(account.data);
+      const view = new DataView(data.buffer);
+      view.setBigUint64(64, view.getBigUint64(64, true) + change, true);
+      this.chain.svm.setAccount({
+        address,
+        data,
+        executable: false,
+        lamports: lamports(account.lamports),
+        programAddress: account.owner,
+        space: BigInt(data.length),
+      });
+    }
   }
 
   private priorityPrice(option: unknown, units: number): bigint {

@@ -10,7 +10,7 @@ import {
   type SolanaRpcApiMainnet,
 } from '@solana/kit';
 
-import { checkClaimTransaction } from './claimCheck';
+import { checkClaimTransaction, type ClaimPlan } from './claimCheck';
 import { RateLimiter } from './rateLimiter';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
@@ -23,6 +23,8 @@ export type RelayerOptions = {
   claimsPerWindow?: number;
   windowMs?: number;
   now?: () => number;
+  /** How often a sent claim's fate is looked at while its gift is held. */
+  watchMs?: number;
 };
 
 export type RelayerAnswer = { status: number; body: Record<string, unknown> };
@@ -32,11 +34,17 @@ const refused = (status: number, error: string): RelayerAnswer => ({
   body: { ok: false, error },
 });
 
+export const CLAIM_IN_FLIGHT = 'This gift is being claimed right now. Try again in a moment.';
+
 export const NETWORK_UNREACHABLE =
   'The relayer could not reach the network. Try again in a moment.';
 
 export class Relayer {
   private readonly limiter: RateLimiter;
+  // Gift token accounts whose claim is being checked or is on its way: one claim of a gift at a
+  // time, or a race of claims pays a fee for every loser.
+  private readonly held = new Set<string>();
+  private readonly watches = new Set<NodeJS.Timeout>();
 
   constructor(private readonly options: RelayerOptions) {
     this.limiter = new RateLimiter(
@@ -76,7 +84,56 @@ export class Relayer {
     if (!this.limiter.take(plan.recipient)) {
       return refused(429, 'Too many claims for this wallet right now. Try again in a minute.');
     }
+    if (this.held.has(plan.source)) {
+      return { status: 409, body: { ok: false, code: 'claim-in-flight', error: CLAIM_IN_FLIGHT } };
+    }
+    this.held.add(plan.source);
+    const answer = await this.relay(plan).catch(() => refused(502, NETWORK_UNREACHABLE));
+    const signature = answer.body.signature;
+    if (typeof signature === 'string')
+      this.holdUntilSettled(plan.source, signature, plan.blockhash);
+    else this.held.delete(plan.source);
+    return answer;
+  }
 
+  // Held until the claim is confirmed, failed, or can no longer land.
+  private holdUntilSettled(source: string, signature: string, blockhash: string) {
+    const { rpc } = this.options;
+    const look = async () => {
+      try {
+        const [{ value }, valid] = await Promise.all([
+          rpc.getSignatureStatuses([signature as never]).send(),
+          rpc.isBlockhashValid(blockhash as never, { commitment: 'processed' }).send(),
+        ]);
+        const status = value[0];
+        if (status?.err) return true;
+        if (status && status.confirmationStatus !== 'processed') return true;
+        return !status && !valid.value;
+      } catch {
+        return false;
+      }
+    };
+    const tick = () => {
+      const timer = setTimeout(() => {
+        this.watches.delete(timer);
+        void look().then((settled) => {
+          if (settled) this.held.delete(source);
+          else tick();
+        });
+      }, this.options.watchMs ?? 200);
+      timer.unref();
+      this.watches.add(timer);
+    };
+    tick();
+  }
+
+  /** Stops looking at sent claims. */
+  stop(): void {
+    for (const timer of this.watches) clearTimeout(timer);
+    this.watches.clear();
+  }
+
+  private async relay(plan: ClaimPlan): Promise<RelayerAnswer> {
     const { rpc } = this.options;
     let signedWire: Base64EncodedWireTransaction;
     try {

@@ -26,6 +26,7 @@ export function TabScreen({
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <ScrollView
+        testID="tab-list"
         contentContainerStyle={[styles.content, contentStyle]}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
         refreshControl={

@@ -109,9 +109,12 @@ export function sandboxSuite(
 
 export const FAULT_TARGETS = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'] as const;
 
-/** Every part of the network back to answering normally. */
-export async function clearFaults(sandbox: Pick<Sandbox, 'setFault'>): Promise<void> {
+/** Every part of the network back to answering normally, the ledger too. */
+export async function clearFaults(
+  sandbox: Pick<Sandbox, 'setFault' | 'setLedgerFault'>,
+): Promise<void> {
   for (const target of FAULT_TARGETS) await sandbox.setFault(target, 'ok');
+  sandbox.setLedgerFault('ok');
 }
 
 export { until } from '../until';

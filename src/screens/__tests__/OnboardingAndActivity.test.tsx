@@ -1,4 +1,4 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
@@ -7,16 +7,19 @@ import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { sharedTexts } from '../../../test/fakes/share';
 import { saveReceivedClaim, saveSentGift } from '@/gifts/history';
+import { addPendingGift, releasePendingGift } from '@/gifts/pendingGifts';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 const SEED = encodeBase58(new Uint8Array(32).fill(13));
+let height = 0n;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  height = 0n;
   // The tabs beneath read a balance; the screens here show none of it.
   screenServices.current = fakeServices({
-    rpc: fakeRpc({ getBalance: () => ({ value: 0n }), getBlockHeight: () => 0n }),
+    rpc: fakeRpc({ getBalance: () => ({ value: 0n }), getBlockHeight: () => height }),
     market: fakeMarket({ getSolUsd: async () => ({ ok: true, usd: 200 }) }),
   });
 });
@@ -49,6 +52,11 @@ describe('onboarding', () => {
     expect(screen.getByRole('button', { name: 'Create my wallet' })).toBeEnabled();
   });
 });
+
+/** What a pull on the tab's list does: its refresh control's handler. */
+function pull() {
+  return screen.getByTestId('tab-list').props.refreshControl.props.onRefresh();
+}
 
 describe('activity', () => {
   test('empty lists say so', async () => {
@@ -96,5 +104,37 @@ describe('activity', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
     await until(() => screen.queryByDisplayValue(link) !== null, 'the claim screen with the link');
+  });
+
+  test('a gift the network has not confirmed is a "Confirming" row until it is settled; one that never landed goes, said once', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    await addPendingGift({
+      secret: encodeBase58(new Uint8Array(32).fill(5)),
+      txSig: 'pendingSig',
+      lastValidBlockHeight: '100',
+      symbol: 'NVDAx',
+      ticker: 'NVDA',
+      usd: 40,
+      createdAt: Date.UTC(2026, 0, 15, 12),
+    });
+    releasePendingGift('pendingSig');
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('Confirming') !== null, 'the confirming row');
+    expect(screen.getByText('$40 NVDA')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Gifts you send will show up here. Open one to share it or take it back.'),
+    ).toBeNull();
+
+    // Past its blockhash and the margin, and on no endpoint: it never landed.
+    height = 133n;
+    await act(async () => pull());
+    await until(
+      () => screen.queryByText('A gift did not go through. Nothing was spent on it.') !== null,
+      'the notice',
+    );
+    expect(screen.queryByText('Confirming')).toBeNull();
+    await act(async () => pull());
+    await until(() => true);
+    expect(screen.queryByText('A gift did not go through. Nothing was spent on it.')).toBeNull();
   });
 });

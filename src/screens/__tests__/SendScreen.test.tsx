@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { Failure } from '@/failures';
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeClipboard } from '../../../test/fakes/clipboard';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
@@ -111,6 +112,29 @@ describe('the send screen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a gift the network has not confirmed in time: "Still confirming", then Activity shows it "Confirming"', async () => {
+    screenServices.current.rpc.confirmSignature = async () => {
+      throw new Failure(
+        'confirm-timed-out',
+        'The network took too long to confirm. Try sending again.',
+      );
+    };
+    await openSend();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    await fireEvent.press(createButton('Create ~$25 NVDA gift'));
+    await until(() => screen.queryByText('Still confirming') !== null, 'the pending view');
+    expect(
+      screen.getByText(
+        'Your gift was sent but the network has not confirmed it yet. It will appear in Activity once it lands; nothing is lost.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Gift created')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go to Activity' }));
+    await until(() => screen.queryByText('Confirming') !== null, 'the confirming row');
+    expect(screen.getByText('$25 NVDA')).toBeOnTheScreen();
   });
 
   test('a created gift: its texts, its link, and the copy confirmation for 1600 ms', async () => {
