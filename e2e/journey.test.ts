@@ -201,6 +201,50 @@ describe('the gift journey in Chromium', () => {
     assert.deepEqual(sender.errors, []);
   });
 
+  test('a gift the network drops: "Still confirming", a "Confirming" row, and once it can no longer land, gone with a notice', async () => {
+    const page = sender.page;
+    // The app's own clock, so that its 90 s of confirmation pass in a moment.
+    await page.clock.install();
+    await page.goto(origin);
+    await page.getByText('Welcome back').waitFor();
+    await page.getByRole('tab', { name: /Send/ }).click();
+    const again = page.getByRole('button', { name: 'Create another gift' });
+    if (await again.isVisible()) await again.click();
+    await page.getByText('$10', { exact: true }).click();
+    const create = page.getByRole('button', { name: 'Create ~$10 NVDA gift' });
+    await page.getByTestId('quote-box').getByText(/^≈ /).waitFor({ timeout: 20_000 });
+
+    network.sandbox.setLedgerFault('drop');
+    await create.click();
+    const chain = network.sandbox.chain;
+    while (chain.unlanded.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.clock.fastForward('01:31');
+    await page.getByText('Still confirming').waitFor({ timeout: 20_000 });
+    await page
+      .getByText(
+        'Your gift was sent but the network has not confirmed it yet. It will appear in Activity once it lands; nothing is lost.',
+      )
+      .waitFor();
+    assert.equal(await page.getByText('Gift created').count(), 0);
+    await shot(page, '11-still-confirming');
+
+    await page.getByRole('button', { name: 'Go to Activity' }).click();
+    await page.getByText('Confirming', { exact: true }).waitFor({ timeout: 20_000 });
+    await shot(page, '12-activity-confirming');
+
+    // The network is sound again, and the dropped gift's blockhash is long past.
+    network.sandbox.setLedgerFault('ok');
+    chain.advance(200);
+    await page.getByRole('tab', { name: /Home/ }).click();
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page
+      .getByText('A gift did not go through. Nothing was spent on it.')
+      .waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Confirming', { exact: true }).count(), 0);
+    await shot(page, '13-activity-dropped');
+    assert.deepEqual(sender.errors, []);
+  });
+
   test('bad input shows its sentence and leaves the claim screen usable', async () => {
     const page = recipient.page;
     await page.goto(origin);
@@ -227,7 +271,7 @@ describe('the gift journey in Chromium', () => {
     await field.fill(empty);
     await open.click();
     await page.getByText(NOTHING_THERE).waitFor({ timeout: 20_000 });
-    await shot(page, '11-empty-gift');
+    await shot(page, '14-empty-gift');
 
     // Still usable: the same field now opens a real (spent) gift link's answer too.
     await field.fill(links[0]!);
@@ -242,7 +286,7 @@ describe('the gift journey in Chromium', () => {
     const signer = await createKeyPairSignerFromPrivateKeyBytes(decodeBase58(seed)!);
     assert.equal(signer.address, senderAddress);
     sender.seed = seed;
-    await shot(page, '12-profile');
+    await shot(page, '15-profile');
     recipient.seed = await revealSeed(recipient.page);
     assert.deepEqual(sender.errors, []);
     assert.deepEqual(recipient.errors, []);

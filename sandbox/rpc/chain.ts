@@ -212,6 +212,11 @@ export class SandboxChain {
     this.timers.clear();
   }
 
+  /** Signatures a node accepted that have not landed (yet). */
+  get unlanded(): string[] {
+    return [...this.accepted];
+  }
+
   setFault(fault: LedgerFault): void {
     this.fault = fault;
   }
