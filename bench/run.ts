@@ -10,10 +10,12 @@ import { coldLoads, jsWeight } from './web';
 
 const ROOT = join(__dirname, '..');
 const LATENCY_MS = 100;
+// The sandbox's block time: a transaction is confirmed when the block it went into closes.
+const BLOCK_MS = 400;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 // The legs the flows cannot do without, in the order they must run.
 // The gift: balance, swap instructions, lookup tables with the blockhash, the simulation the wallet
-// checks before it signs, the send, its confirmation.
+// checks before it signs, the send, its confirmation; and the block's lag before it is confirmed.
 const GIFT_FLOOR = {
   legs: 6,
   requests: {
@@ -26,10 +28,19 @@ const GIFT_FLOOR = {
     'rpc getSignatureStatuses': 1,
   },
 };
+// The claim: the fee payer, the gift read again and a blockhash together; the relayer's send; its
+// confirmation; and the block's lag.
 const CLAIM_FLOOR = {
   legs: 3,
-  requests: { 'relayer GET': 1, 'rpc getLatestBlockhash': 1, 'relayer POST': 1 },
+  requests: {
+    'relayer GET': 1,
+    'rpc getTokenAccountsByOwner': 2,
+    'rpc getLatestBlockhash': 1,
+    'relayer POST': 1,
+    'rpc getSignatureStatuses': 1,
+  },
 };
+const floorMs = (legs: number) => legs * LATENCY_MS + BLOCK_MS;
 const HOME_REFRESH_S = 8;
 const PRICE_FRESH_S = 30;
 
@@ -123,7 +134,7 @@ async function main() {
     latencyMs: LATENCY_MS,
     gift: {
       medianMs: round(flows.gift.medianMs, 1),
-      ratio: round(flows.gift.medianMs / (GIFT_FLOOR.legs * LATENCY_MS)),
+      ratio: round(flows.gift.medianMs / floorMs(GIFT_FLOOR.legs)),
       goal: 1.15,
       requests: flows.gift.requests,
       floor: GIFT_FLOOR.requests,
@@ -132,7 +143,7 @@ async function main() {
     },
     claim: {
       medianMs: round(flows.claim.medianMs, 1),
-      ratio: round(flows.claim.medianMs / (CLAIM_FLOOR.legs * LATENCY_MS)),
+      ratio: round(flows.claim.medianMs / floorMs(CLAIM_FLOOR.legs)),
       goal: 1.15,
       requests: flows.claim.requests,
       floor: CLAIM_FLOOR.requests,
@@ -175,15 +186,15 @@ function table(r: ReturnType<typeof JSON.parse>): string {
   const rows: [string, string, string, string][] = [
     [
       `gift, submit → done (L = ${r.latencyMs} ms)`,
-      `${r.gift.medianMs} ms = ${r.gift.ratio} × ${GIFT_FLOOR.legs}L; ${total(r.gift.requests)} requests`,
-      `${total(GIFT_FLOOR.requests)} requests in ${GIFT_FLOOR.legs} legs`,
-      `≤ ${r.gift.goal} × ${GIFT_FLOOR.legs}L, at floor: ${r.gift.atFloor ? 'yes' : 'no'}`,
+      `${r.gift.medianMs} ms = ${r.gift.ratio} × (${GIFT_FLOOR.legs}L + block); ${total(r.gift.requests)} requests`,
+      `${total(GIFT_FLOOR.requests)} requests in ${GIFT_FLOOR.legs} legs, block ${BLOCK_MS} ms`,
+      `≤ ${r.gift.goal} × floor, at floor: ${r.gift.atFloor ? 'yes' : 'no'}`,
     ],
     [
       'claim, claim → success',
-      `${r.claim.medianMs} ms = ${r.claim.ratio} × ${CLAIM_FLOOR.legs}L; ${total(r.claim.requests)} requests`,
-      `${total(CLAIM_FLOOR.requests)} requests in ${CLAIM_FLOOR.legs} legs`,
-      `≤ ${r.claim.goal} × ${CLAIM_FLOOR.legs}L, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
+      `${r.claim.medianMs} ms = ${r.claim.ratio} × (${CLAIM_FLOOR.legs}L + block); ${total(r.claim.requests)} requests`,
+      `${total(CLAIM_FLOOR.requests)} requests in ${CLAIM_FLOOR.legs} legs, block ${BLOCK_MS} ms`,
+      `≤ ${r.claim.goal} × floor, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
     ],
     [
       'idle home, requests a minute',

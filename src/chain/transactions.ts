@@ -342,15 +342,21 @@ function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
 
 /** The owner's non-empty token accounts under both programs, largest amount first. */
 export async function readGiftHoldings(connection: Connection, owner: Address): Promise<Holding[]> {
+  // Both programs at once: a gift is read in one round trip.
+  const programs = [TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID];
+  const answers = await Promise.all(
+    programs.map((program) =>
+      connection
+        .getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' })
+        .send(),
+    ),
+  );
   const holdings: Holding[] = [];
-  for (const program of [TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID]) {
-    const { value } = await connection
-      .getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' })
-      .send();
+  answers.forEach(({ value }, i) => {
     for (const entry of value) {
-      const holding = holdingFrom(entry, program);
+      const holding = holdingFrom(entry, programs[i]!);
       if (holding) holdings.push(holding);
     }
-  }
+  });
   return holdings.sort((a, b) => (a.amount === b.amount ? 0 : a.amount > b.amount ? -1 : 1));
 }
