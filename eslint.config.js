@@ -67,6 +67,36 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE] }] },
   },
   {
+    // The relayer is a service of its own: of the app it shares the stock catalogue, nothing else.
+    files: ['relayer/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../src/*',
+                '../src/*/**',
+                '!../src/chain',
+                '../src/chain/*',
+                '!../src/chain/catalogue',
+                '@/*',
+                '@/**',
+              ],
+              message: 'The relayer shares only the stock catalogue with the app.',
+            },
+            {
+              group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],
+              message: 'The relayer imports nothing of the sandbox or the suites.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories and module loads after the environment is set need require().
     files: ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/sandbox', '<rootDir>/test/integration'],
+      roots: ['<rootDir>/sandbox', '<rootDir>/relayer', '<rootDir>/test/integration'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '/support/',

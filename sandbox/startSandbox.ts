@@ -20,8 +20,9 @@ import { FaultyServer, type FaultMode } from './faults';
 import { createGenesis, DEFAULT_MARKET, type Genesis, type MarketSettings } from './genesis';
 import { Market } from './market/market';
 import { marketHandler } from './market/marketServer';
-import { Relayer } from './relayer/relayer';
-import { relayerHandler } from './relayer/relayerHttp';
+import { Relayer, type RelayerLimits } from '../relayer/relayer';
+import { relayerHandler } from '../relayer/http';
+import type { ClaimStore } from '../relayer/store';
 import { SandboxChain, type LedgerFault } from './rpc/chain';
 import { submit } from './rpc/submit';
 import { rpcHandler } from './rpc/rpcServer';
@@ -42,6 +43,9 @@ export type SandboxOptions = {
   /** Or the dev server whose app the web origin passes on. */
   appProxy?: string;
   relayerKey?: KeyPairSigner;
+  /** The relayer's limits and the store its state lives in (memory when absent). */
+  relayerLimits?: Partial<RelayerLimits>;
+  relayerStore?: ClaimStore;
 };
 
 export type Sandbox = {
@@ -100,13 +104,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     rpc: createSolanaRpc(relayerRpc.url),
     signer: relayerKey,
     allowedMints: new Set(STOCKS.map((s) => s.mint)),
+    limits: options.relayerLimits,
+    store: options.relayerStore,
   });
   let relayerFault: RelayerFault = 'ok';
   let policy = '';
   const webServer = new FaultyServer(
     'web',
     webOriginHandler({
-      relayer: relayerHandler(relayer),
+      // Behind the web origin, as the app's own /api/claim: no log line a request in the sandbox.
+      relayer: relayerHandler(relayer, { log: () => undefined }),
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
       appProxy: options.appProxy,

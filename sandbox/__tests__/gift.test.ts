@@ -4,9 +4,11 @@
 import { getSetComputeUnitPriceInstruction } from '@solana-program/compute-budget';
 import { findAssociatedTokenPda, getTransferCheckedInstruction } from '@solana-program/token-2022';
 import {
+  AccountRole,
   createSolanaRpc,
   generateKeyPairSigner,
   type Address,
+  type Instruction,
   type KeyPairSigner,
   type Rpc,
   type SolanaRpcApi,
@@ -231,22 +233,25 @@ describe('claiming through the relayer', () => {
     expect(relayerBefore - relayerAfter).toBeLessThanOrEqual(tx!.meta!.fee);
   });
 
-  type HostileCase = [string, (recipient: Address) => ClaimVariant | Promise<ClaimVariant>];
+  type HostileCase = [string, string, (recipient: Address) => ClaimVariant | Promise<ClaimVariant>];
   const hostile: HostileCase[] = [
     [
       'an extra System transfer out of the relayer',
+      'instruction-count',
       (recipient) => ({
         instructions: (ixs) => [...ixs, extraSolTransfer(relayer, recipient, SOL)],
       }),
     ],
     [
       'a fourth instruction, even a harmless one',
+      'signer-count',
       (recipient) => ({
         instructions: (ixs) => [...ixs, extraSolTransfer(recipient, recipient, 1n)],
       }),
     ],
     [
       'CloseAccount sending the rent elsewhere',
+      'close-accounts',
       (recipient) => ({
         instructions: (ixs) => {
           const close = ixs[2]!;
@@ -256,9 +261,10 @@ describe('claiming through the relayer', () => {
         },
       }),
     ],
-    ['a fee payer other than the relayer', (recipient) => ({ feePayer: recipient })],
+    ['a fee payer other than the relayer', 'fee-payer', (recipient) => ({ feePayer: recipient })],
     [
       "the relayer's slot already filled",
+      'relayer-slot-filled',
       () => ({
         transaction: (tx) =>
           ({
@@ -269,6 +275,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'a missing gift signature',
+      'gift-signature-missing',
       (_r) => ({
         transaction: (tx, input) =>
           ({ ...tx, signatures: { ...tx.signatures, [input.gift.address]: null } }) as never,
@@ -276,6 +283,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'a bad gift signature',
+      'signature-invalid',
       () => ({
         transaction: (tx, input) => {
           const bad = new Uint8Array(tx.signatures[input.gift.address]!);
@@ -286,6 +294,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'the relayer as the transfer source',
+      'close-accounts',
       () => ({
         instructions: (ixs) => {
           const transfer = ixs[1]!;
@@ -297,6 +306,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'the relayer as the close authority',
+      'close-accounts',
       () => ({
         instructions: (ixs) => {
           const close = ixs[2]!;
@@ -308,20 +318,91 @@ describe('claiming through the relayer', () => {
     ],
     [
       'a stale blockhash',
+      'blockhash-expired',
       async () => {
         const { value: old } = await rpc.getLatestBlockhash().send();
         sandbox.chain.advance(200);
         return { blockhash: old };
       },
     ],
-    ['a version-0 message', () => ({ version: 0 })],
+    ['a version-0 message', 'not-legacy', () => ({ version: 0 })],
+    [
+      'a Create that is not idempotent',
+      'create-shape',
+      () => ({
+        instructions: (ixs) => [{ ...ixs[0]!, data: new Uint8Array([0]) }, ixs[1]!, ixs[2]!],
+      }),
+    ],
+    [
+      'a close that is another instruction',
+      'close-shape',
+      () => ({
+        instructions: (ixs) => [ixs[0]!, ixs[1]!, { ...ixs[2]!, data: new Uint8Array([10]) }],
+      }),
+    ],
+    [
+      'the mint made writable',
+      'writable-accounts',
+      () => ({
+        instructions: (ixs) => {
+          const transfer = ixs[1]!;
+          const accounts = [...transfer.accounts!];
+          accounts[1] = { ...accounts[1]!, role: AccountRole.WRITABLE };
+          return [ixs[0]!, { ...transfer, accounts }, ixs[2]!];
+        },
+      }),
+    ],
+    [
+      "a target that is not the recipient's own account",
+      'associated-accounts',
+      async () => {
+        const elsewhere = (await generateKeyPairSigner()).address;
+        return {
+          instructions: (ixs) => {
+            const [create, transfer, close] = ixs as [Instruction, Instruction, Instruction];
+            const createAccounts = [...create.accounts!];
+            createAccounts[1] = { ...createAccounts[1]!, address: elsewhere };
+            const transferAccounts = [...transfer.accounts!];
+            transferAccounts[2] = { ...transferAccounts[2]!, address: elsewhere };
+            return [
+              { ...create, accounts: createAccounts },
+              { ...transfer, accounts: transferAccounts },
+              close,
+            ];
+          },
+        };
+      },
+    ],
+    [
+      'a claim of nothing',
+      'zero-amount',
+      () => ({
+        instructions: (ixs, input) => [
+          ixs[0]!,
+          getTransferCheckedInstruction(
+            {
+              source: input.source,
+              mint: input.mint,
+              destination: input.target,
+              authority: input.gift,
+              amount: 0n,
+              decimals: input.decimals,
+            },
+            { programAddress: input.tokenProgram },
+          ),
+          ixs[2]!,
+        ],
+      }),
+    ],
     // What an attacker tries next.
     [
       'a second CreateIdempotent',
+      'instruction-count',
       () => ({ instructions: (ixs) => [ixs[0]!, ixs[0]!, ixs[1]!, ixs[2]!] }),
     ],
     [
       'a TransferChecked of part of the balance',
+      'amount-mismatch',
       () => ({
         instructions: (ixs, input) => [
           ixs[0]!,
@@ -342,6 +423,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       "a mint that is not the account's",
+      'transfer-accounts',
       () => ({
         instructions: (ixs, input) => [
           ixs[0]!,
@@ -362,6 +444,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'a token program that is neither token program',
+      'transfer-shape',
       async () => {
         const impostor = (await generateKeyPairSigner()).address;
         return {
@@ -372,6 +455,7 @@ describe('claiming through the relayer', () => {
     ],
     [
       'a compute-budget price that raises the fee the relayer pays',
+      'instruction-count',
       () => ({
         instructions: (ixs) => [
           getSetComputeUnitPriceInstruction({ microLamports: 1_000_000_000n }),
@@ -381,20 +465,25 @@ describe('claiming through the relayer', () => {
     ],
   ];
 
-  test.each(hostile)('refuses %s, signing and sending nothing', async (_, makeVariant) => {
-    countFigure('relayer attacks tried');
-    const recipient = (await generateKeyPairSigner()).address;
-    const relayerBefore = (await rpc.getBalance(relayer).send()).value;
-    const variant = await makeVariant(recipient);
-    const { status, body } = await post(await buildClaim(await claimInput(recipient), variant));
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(body.ok).toBe(false);
-    expect(body.error).toMatch(/^[A-Z].*\.$/);
-    expect(body.signature).toBeUndefined();
-    expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
-    expect(await tokenBalance(funded.source)).toBe(funded.amount);
-    countFigure('relayer attacks refused');
-  });
+  test.each(hostile)(
+    'refuses %s (%s), signing and sending nothing',
+    async (_, code, makeVariant) => {
+      countFigure('relayer attacks tried');
+      const recipient = (await generateKeyPairSigner()).address;
+      const relayerBefore = (await rpc.getBalance(relayer).send()).value;
+      const variant = await makeVariant(recipient);
+      const { status, body } = await post(await buildClaim(await claimInput(recipient), variant));
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(body.ok).toBe(false);
+      // The rule that refused, by its code: a rule taken out fails its row.
+      expect(body.code).toBe(code);
+      expect(body.error).toMatch(/^[A-Z].*\.$/);
+      expect(body.signature).toBeUndefined();
+      expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
+      expect(await tokenBalance(funded.source)).toBe(funded.amount);
+      countFigure('relayer attacks refused');
+    },
+  );
 
   test('refuses the same claim sent twice: the second is answered without a signature', async () => {
     countFigure('relayer attacks tried');
@@ -412,26 +501,23 @@ describe('claiming through the relayer', () => {
     countFigure('relayer attacks refused');
   });
 
-  test('a burst of 200 claims for one address is rate-limited, and the relayer loses nothing', async () => {
+  test('200 bogus claims naming a victim cost the relayer nothing and do not lock the victim out', async () => {
     countFigure('relayer attacks tried');
-    const recipient = (await generateKeyPairSigner()).address;
+    const victim = (await generateKeyPairSigner()).address;
     const relayerBefore = (await rpc.getBalance(relayer).send()).value;
     // Well-formed claims, each signed by its own gift key, of gifts that hold nothing.
     const claims = await Promise.all(
       Array.from({ length: 200 }, async () => {
         const gift = { ...funded, gift: await generateKeyPairSigner() };
-        return buildClaim(await claimInput(recipient, gift));
+        return buildClaim(await claimInput(victim, gift));
       }),
     );
     const answers = await Promise.all(claims.map((tx) => post(tx)));
-    const limited = answers.filter((a) => a.status === 429);
-    expect(limited.length).toBeGreaterThanOrEqual(195);
-    expect(limited[0]!.body).toEqual({
-      ok: false,
-      error: 'Too many claims for this wallet right now. Try again in a minute.',
-    });
-    expect(answers.every((a) => a.body.ok === false && a.body.signature === undefined)).toBe(true);
+    expect(new Set(answers.map((a) => a.body.code))).toEqual(new Set(['gift-empty']));
     expect((await rpc.getBalance(relayer).send()).value).toBe(relayerBefore);
+    // The victim's own genuine claim still goes through.
+    const genuine = await post(await buildClaim(await claimInput(victim)));
+    expect(genuine.body).toEqual({ ok: true, signature: expect.any(String) });
     countFigure('relayer attacks refused');
   });
 
@@ -441,6 +527,7 @@ describe('claiming through the relayer', () => {
     expect(status).toBe(400);
     expect(body).toEqual({
       ok: false,
+      code: 'relayer-role',
       error: 'The relayer may only pay for the claim and take back the closed account.',
     });
     countFigure('relayer attacks refused');
@@ -456,16 +543,25 @@ describe('claiming through the relayer', () => {
     };
     const { status, body } = await post(await buildClaim(input));
     expect(status).toBe(400);
-    expect(body).toEqual({ ok: false, error: 'This token cannot be claimed through the relayer.' });
+    expect(body).toEqual({
+      ok: false,
+      code: 'mint-not-allowed',
+      error: 'This token cannot be claimed through the relayer.',
+    });
     countFigure('relayer attacks refused');
   });
 
   test.each([
-    ['not JSON', 'not json'],
-    ['no tx', '{}'],
-    ['a tx that is not base64', '{"tx":"%%%"}'],
-    ['a tx of random bytes', JSON.stringify({ tx: Buffer.from('hello world').toString('base64') })],
-  ])('answers a request with %s with a sentence', async (_, body) => {
+    ['not JSON', 'not json', 'body-not-json'],
+    ['no tx', '{}', 'tx-missing'],
+    ['a tx that is not base64', '{"tx":"%%%"}', 'tx-unreadable'],
+    [
+      'a tx of random bytes',
+      JSON.stringify({ tx: Buffer.from('hello world').toString('base64') }),
+      'tx-unreadable',
+    ],
+    ['a tx too long for the wire', JSON.stringify({ tx: 'A'.repeat(2000) }), 'tx-too-large'],
+  ])('answers a request with %s with a sentence', async (_, body, code) => {
     const response = await fetch(sandbox.urls.relayer, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -474,6 +570,7 @@ describe('claiming through the relayer', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       ok: false,
+      code,
       error: expect.stringMatching(/^[A-Z].*\.$/),
     });
   });

@@ -1,0 +1,376 @@
+/**
+ * @jest-environment node
+ */
+// The relayer as a service under the abuse it meets: races for one gift, floods, pre-funded
+// accounts, slow sockets; alone, and as two instances sharing Redis.
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+
+import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import {
+  createSolanaRpc,
+  generateKeyPairSigner,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import { countFigure } from '../../test/suiteFigures';
+import { Relayer, type RelayerLimits } from '../relayer';
+import { RedisStore } from '../redisStore';
+import { createRelayerServer } from '../server';
+import { loadKey } from '../settings';
+
+import {
+  claimOf,
+  mintGifts,
+  NVDA,
+  post,
+  settled,
+  startRedis,
+  type RedisServer,
+} from './support/gifts';
+
+const OPEN_LIMITS: Partial<RelayerLimits> = { perClient: 10_000, perRecipient: 10_000 };
+
+type Instance = { url: string; relayer: Relayer; server: Server };
+
+async function serve(relayer: Relayer, sandbox: Sandbox, options = {}): Promise<Instance> {
+  const server = createRelayerServer(relayer, {
+    rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
+    log: () => undefined,
+    ...options,
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/api/claim`, relayer, server };
+}
+
+async function stopAll(instances: Instance[]) {
+  for (const { relayer, server } of instances) {
+    relayer.stop();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/** What the relayer paid for on chain since `from`, and how many of those failed there. */
+function paidSince(sandbox: Sandbox, relayer: Address, from: number) {
+  const paid = sandbox.chain.paidBy(relayer).slice(from);
+  return { landed: paid.length, failed: paid.filter((t) => t.err !== null).length };
+}
+
+describe('one instance, state in memory', () => {
+  let sandbox: Sandbox;
+  let key: KeyPairSigner;
+  let instance: Instance;
+
+  beforeAll(async () => {
+    key = await generateKeyPairSigner();
+    sandbox = await startSandbox({ relayerKey: key, relayerLimits: OPEN_LIMITS });
+    instance = await serve(
+      new Relayer({
+        rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
+        signer: key,
+        allowedMints: new Set([NVDA.mint]),
+        limits: OPEN_LIMITS,
+      }),
+      sandbox,
+    );
+  });
+  afterAll(async () => {
+    await stopAll([instance]);
+    await sandbox.stop();
+  });
+  afterEach(() => sandbox.setLedgerFault('ok'));
+
+  test('25 claims of one gift at once, on a node that lands late: one lands, one fee paid', async () => {
+    countFigure('relayer attacks tried');
+    const [gift] = await mintGifts(sandbox, 1);
+    const claims = await Promise.all(
+      Array.from({ length: 25 }, () => claimOf(sandbox, key.address, gift!)),
+    );
+    const before = sandbox.chain.paidBy(key.address).length;
+    sandbox.setLedgerFault('land:400');
+    const answers = await Promise.all(claims.map((tx) => post(instance.url, tx)));
+    const sent = answers.filter((a) => a.status === 200);
+    expect(sent).toHaveLength(1);
+    expect(new Set(answers.filter((a) => a.status !== 200).map((a) => a.body.code))).toEqual(
+      new Set(['claim-in-flight']),
+    );
+    await settled(
+      sandbox,
+      sent.map((a) => a.body.signature as string),
+    );
+    expect(paidSince(sandbox, key.address, before)).toEqual({ landed: 1, failed: 0 });
+    countFigure('relayer attacks refused');
+  });
+
+  test('100 genuine claims of 100 gifts at once all land', async () => {
+    const gifts = await mintGifts(sandbox, 100);
+    const claims = await Promise.all(gifts.map((g) => claimOf(sandbox, key.address, g)));
+    const answers = await Promise.all(claims.map((tx) => post(instance.url, tx)));
+    expect(answers.map((a) => a.body.code ?? 'sent')).toEqual(answers.map(() => 'sent'));
+    await settled(
+      sandbox,
+      answers.map((a) => a.body.signature as string),
+    );
+    for (const a of answers) {
+      expect(sandbox.chain.status(a.body.signature as string)?.err).toBeNull();
+    }
+  });
+
+  test('a recipient whose account address was sent lamports first still gets the claim, and the relayer pays only what the rent lacks', async () => {
+    countFigure('relayer attacks tried');
+    const [gift] = await mintGifts(sandbox, 1);
+    const recipient = (await generateKeyPairSigner()).address;
+    const [target] = await findAssociatedTokenPda({
+      owner: recipient,
+      mint: NVDA.mint as Address,
+      tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address,
+    });
+    sandbox.fund(target, 650_240n);
+    const before = sandbox.chain.balance(key.address);
+    const answer = await post(instance.url, await claimOf(sandbox, key.address, gift!, recipient));
+    expect(answer.body).toEqual({ ok: true, signature: expect.any(String) });
+    await settled(sandbox, [answer.body.signature as string]);
+    const landed = sandbox.chain.landed(answer.body.signature as string)!;
+    expect(landed.err).toBeNull();
+    const rent = sandbox.chain.rentExempt(sandbox.chain.getAccount(target)!.data.length);
+    expect(before - sandbox.chain.balance(key.address)).toBeLessThanOrEqual(
+      landed.fee + rent - 650_240n,
+    );
+    countFigure('relayer attacks refused');
+  });
+});
+
+describe('limits and operations', () => {
+  let sandbox: Sandbox;
+  let key: KeyPairSigner;
+  const started: Instance[] = [];
+
+  beforeAll(async () => {
+    key = await generateKeyPairSigner();
+    sandbox = await startSandbox({ relayerKey: key });
+  });
+  afterAll(async () => {
+    await stopAll(started);
+    await sandbox.stop();
+  });
+
+  async function instance(options: {
+    limits?: Partial<RelayerLimits>;
+    minBalance?: bigint;
+    http?: Record<string, unknown>;
+  }) {
+    const relayer = new Relayer({
+      rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
+      signer: key,
+      allowedMints: new Set([NVDA.mint]),
+      limits: options.limits,
+      minBalance: options.minBalance,
+    });
+    const made = await serve(relayer, sandbox, options.http);
+    started.push(made);
+    return made;
+  }
+
+  test('claims of funded gifts from one client address are limited there, with when to retry', async () => {
+    countFigure('relayer attacks tried');
+    const { url } = await instance({ limits: { perClient: 3 } });
+    const gifts = await mintGifts(sandbox, 5);
+    const answers = [];
+    for (const gift of gifts)
+      answers.push(await post(url, await claimOf(sandbox, key.address, gift)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers[3]!.body.code).toBe('limit-client');
+    expect(Number(answers[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
+    countFigure('relayer attacks refused');
+  });
+
+  test('below its floor balance it takes no claims: 503 with its sentence', async () => {
+    const { url } = await instance({ minBalance: 10n ** 18n });
+    const [gift] = await mintGifts(sandbox, 1);
+    const answer = await post(url, await claimOf(sandbox, key.address, gift!));
+    expect(answer).toMatchObject({
+      status: 503,
+      body: { code: 'out-of-funds', error: 'The gasless claim service is out of funds right now.' },
+    });
+  });
+
+  test('a body over the limit is a 413, and another origin is refused', async () => {
+    countFigure('relayer attacks tried');
+    const { url } = await instance({ http: { allowedOrigins: ['https://vesmo.example'] } });
+    const big = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://vesmo.example' },
+      body: JSON.stringify({ tx: 'A'.repeat(64 * 1024) }),
+    });
+    expect(big.status).toBe(413);
+    const foreign = await fetch(url, { headers: { origin: 'https://evil.example' } });
+    expect(foreign.status).toBe(403);
+    const own = await fetch(url, { headers: { origin: 'https://vesmo.example' } });
+    expect(own.headers.get('access-control-allow-origin')).toBe('https://vesmo.example');
+    countFigure('relayer attacks refused');
+  });
+
+  test('a socket that never finishes its headers is closed by the time-out', async () => {
+    countFigure('relayer attacks tried');
+    const { server } = await instance({
+      http: { limits: { headersTimeoutMs: 300, requestTimeoutMs: 300, checkEveryMs: 100 } },
+    });
+    const { port } = server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.resume();
+    socket.write('POST /api/claim HTTP/1.1\r\nHost: x\r\n');
+    const closed = await new Promise<boolean>((resolve) => {
+      socket.on('close', () => resolve(true));
+      socket.on('error', () => resolve(true));
+    });
+    expect(closed).toBe(true);
+    countFigure('relayer attacks refused');
+  });
+
+  test('the metrics count outcomes by the rule that refused', async () => {
+    const { url } = await instance({});
+    await post(url, 'not a transaction');
+    const text = await (await fetch(url.replace('/api/claim', '/metrics'))).text();
+    expect(text).toMatch(/relayer_requests_total\{outcome="tx-unreadable"\} 1/);
+    const health = await (await fetch(url.replace('/api/claim', '/healthz'))).json();
+    expect(health).toMatchObject({ ok: true, relayer: key.address, node: expect.any(String) });
+  });
+});
+
+describe('the key', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'relayer-key-'));
+  // A keypair file as the Solana tools write one: the 32-byte seed, then the public key.
+  const bytes = async () => {
+    const pair = (await crypto.subtle.generateKey('Ed25519', true, [
+      'sign',
+      'verify',
+    ])) as CryptoKeyPair;
+    const secret = new Uint8Array(await crypto.subtle.exportKey('pkcs8', pair.privateKey)).slice(
+      -32,
+    );
+    const pub = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+    return JSON.stringify([...secret, ...pub]);
+  };
+
+  test.each([
+    ['a file others can read is refused, saying how to fix it', 0o644, /chmod 600/],
+    ['a file of its owner only is read', 0o600, null],
+  ])('%s', async (_, mode, refusal) => {
+    const file = join(dir, `key-${mode}.json`);
+    writeFileSync(file, await bytes());
+    chmodSync(file, mode);
+    const loading = loadKey({ RELAYER_KEY_FILE: file });
+    if (refusal) await expect(loading).rejects.toThrow(refusal);
+    else await expect(loading).resolves.toHaveProperty('address');
+  });
+
+  test('a missing file says it is missing; an inline key is gone from the environment once read', async () => {
+    await expect(loadKey({ RELAYER_KEY_FILE: join(dir, 'nope.json') })).rejects.toThrow(
+      /does not exist/,
+    );
+    const env: Record<string, string | undefined> = { RELAYER_SECRET_KEY: await bytes() };
+    await loadKey(env);
+    expect(env.RELAYER_SECRET_KEY).toBeUndefined();
+  });
+});
+
+describe('two instances sharing Redis', () => {
+  let redis: RedisServer | null;
+  let sandbox: Sandbox;
+  let key: KeyPairSigner;
+  const stores: RedisStore[] = [];
+  let instances: Instance[] = [];
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    if (!redis) return;
+    key = await generateKeyPairSigner();
+    sandbox = await startSandbox({ relayerKey: key });
+    for (let i = 0; i < 2; i += 1) {
+      const store = await RedisStore.connect(redis.url);
+      stores.push(store);
+      instances.push(
+        await serve(
+          new Relayer({
+            rpc: createSolanaRpc(sandbox.urls.rpc[i]!) as never,
+            signer: key,
+            allowedMints: new Set([NVDA.mint]),
+            limits: OPEN_LIMITS,
+            store,
+          }),
+          sandbox,
+        ),
+      );
+    }
+  });
+  afterAll(async () => {
+    if (!redis) return;
+    await stopAll(instances);
+    instances = [];
+    for (const store of stores) await store.close();
+    await sandbox.stop();
+    await redis.stop();
+  });
+
+  // Debian's redis-server comes with .ci/run; a machine without it says so and skips.
+  const itRedis = (name: string, fn: () => Promise<void>) =>
+    test(name, async () => {
+      if (!redis) {
+        console.warn('redis-server is not installed: the shared-state cases are skipped.');
+        return;
+      }
+      await fn();
+    });
+
+  itRedis(
+    '25 claims of one gift spread over both, on a node that lands late: one lands',
+    async () => {
+      countFigure('relayer attacks tried');
+      const [gift] = await mintGifts(sandbox, 1);
+      const claims = await Promise.all(
+        Array.from({ length: 25 }, () => claimOf(sandbox, key.address, gift!)),
+      );
+      const before = sandbox.chain.paidBy(key.address).length;
+      sandbox.setLedgerFault('land:400');
+      const answers = await Promise.all(claims.map((tx, i) => post(instances[i % 2]!.url, tx)));
+      sandbox.setLedgerFault('ok');
+      const sent = answers.filter((a) => a.status === 200);
+      expect(sent).toHaveLength(1);
+      await settled(
+        sandbox,
+        sent.map((a) => a.body.signature as string),
+      );
+      expect(paidSince(sandbox, key.address, before)).toEqual({ landed: 1, failed: 0 });
+      countFigure('relayer attacks refused');
+    },
+  );
+
+  itRedis('100 genuine claims of 100 gifts over both all land', async () => {
+    const gifts = await mintGifts(sandbox, 100);
+    const claims = await Promise.all(gifts.map((g) => claimOf(sandbox, key.address, g)));
+    const answers = await Promise.all(claims.map((tx, i) => post(instances[i % 2]!.url, tx)));
+    expect(answers.map((a) => a.body.code ?? 'sent')).toEqual(answers.map(() => 'sent'));
+    await settled(
+      sandbox,
+      answers.map((a) => a.body.signature as string),
+    );
+  });
+
+  itRedis('a per-gift limit holds across both', async () => {
+    const store = stores[0]!;
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? stores[1]! : store).take('limit:x', 1, 4, 60_000),
+      ),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(4);
+  });
+});

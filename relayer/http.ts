@@ -1,0 +1,188 @@
+// The relayer over HTTP: /api/claim (GET names the fee payer, POST { tx } relays a claim), and
+// /healthz and /metrics for whoever runs it. Every claim answer is JSON; one log line a request.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { RelayerMetrics } from './metrics';
+import type { Relayer } from './relayer';
+
+export const MAX_CLAIM_BODY = 16 * 1024;
+
+export type HttpOptions = {
+  /** The web origins a browser may call from; none means any (for a relayer behind the app's origin). */
+  allowedOrigins?: readonly string[];
+  metrics?: RelayerMetrics;
+  /** Where the client address comes from: the socket, or the first X-Forwarded-For hop. */
+  trustProxy?: boolean;
+  /** Writes one line; the default is the console. */
+  log?: (line: string) => void;
+};
+
+type Body = { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'failed' };
+
+// Stops reading past the limit but lets the answer out: the client gets a 413, not a reset.
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > limit) {
+      req.resume();
+      resolve({ kind: 'too-large' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        resolve({ kind: 'too-large' });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) resolve({ kind: 'ok', text: Buffer.concat(chunks).toString('utf8') });
+    });
+    req.on('error', () => {
+      if (!done) resolve({ kind: 'failed' });
+      done = true;
+    });
+  });
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function clientOf(req: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = req.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string' && forwarded !== '') {
+    return forwarded.split(',')[0]!.trim();
+  }
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+export function relayerHandler(relayer: Relayer, options: HttpOptions = {}) {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const allowed = options.allowedOrigins ?? [];
+
+  function cors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (allowed.length === 0) {
+      res.setHeader('access-control-allow-origin', '*');
+    } else if (typeof origin === 'string' && allowed.includes(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+    } else if (typeof origin === 'string') {
+      return false;
+    }
+    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    res.setHeader('access-control-allow-headers', 'content-type');
+    return true;
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const started = performance.now();
+    let outcome = 'unknown';
+    let status = 200;
+    const finish = () => {
+      const ms = performance.now() - started;
+      options.metrics?.observe(outcome, ms);
+      // No key, transaction or link: the method, the outcome, the status, the time.
+      log(
+        JSON.stringify({
+          at: new Date().toISOString(),
+          method: req.method,
+          status,
+          outcome,
+          ms: Math.round(ms),
+        }),
+      );
+    };
+    if (!cors(req, res)) {
+      outcome = 'origin-refused';
+      status = 403;
+      sendJson(res, status, {
+        ok: false,
+        code: outcome,
+        error: 'This origin may not use the gasless claim service.',
+      });
+      finish();
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      outcome = 'preflight';
+      status = 204;
+      res.writeHead(204).end();
+      finish();
+      return;
+    }
+    if (req.method === 'GET') {
+      const answer = relayer.feePayer();
+      outcome = 'fee-payer';
+      status = answer.status;
+      sendJson(res, answer.status, answer.body);
+      finish();
+      return;
+    }
+    if (req.method !== 'POST') {
+      outcome = 'method';
+      status = 405;
+      sendJson(res, 405, { ok: false, code: outcome, error: 'Use GET or POST.' });
+      finish();
+      return;
+    }
+    const read = await readBody(req, MAX_CLAIM_BODY);
+    if (read.kind !== 'ok') {
+      outcome = read.kind === 'too-large' ? 'body-too-large' : 'body-unreadable';
+      status = read.kind === 'too-large' ? 413 : 400;
+      sendJson(
+        res,
+        status,
+        {
+          ok: false,
+          code: outcome,
+          error:
+            read.kind === 'too-large'
+              ? 'The claim request is too large.'
+              : 'The claim request could not be read.',
+        },
+        { connection: 'close' },
+      );
+      finish();
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(read.text);
+    } catch {
+      outcome = 'body-not-json';
+      status = 400;
+      sendJson(res, 400, {
+        ok: false,
+        code: outcome,
+        error: 'The claim request is not valid JSON.',
+      });
+      finish();
+      return;
+    }
+    const answer = await relayer.submit(body, clientOf(req, options.trustProxy ?? false));
+    outcome = answer.outcome ?? 'unknown';
+    status = answer.status;
+    if (answer.spent !== undefined) options.metrics?.spent(answer.spent);
+    sendJson(res, answer.status, answer.body, answer.headers);
+    finish();
+  };
+}

@@ -1,0 +1,141 @@
+// The relayer's settings, from the environment: its key, its node, what it pays for, its limits
+// and where its instances share state. Every problem is a sentence that says how to fix it.
+import { readFileSync, statSync } from 'node:fs';
+
+import {
+  createKeyPairSignerFromBytes,
+  getBase58Encoder,
+  isAddress,
+  type KeyPairSigner,
+} from '@solana/kit';
+
+import { STOCKS } from '../src/chain/catalogue';
+
+import { DEFAULT_LIMITS, type RelayerLimits } from './relayer';
+
+export type RelayerSettings = {
+  signer: KeyPairSigner;
+  rpcUrl: string;
+  allowedMints: string[];
+  host: string;
+  port: number;
+  allowedOrigins: string[];
+  limits: RelayerLimits;
+  minBalance: bigint;
+  redisUrl: string | null;
+  trustProxy: boolean;
+};
+
+function secretBytes(text: string): Uint8Array {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('[')) {
+    const numbers = JSON.parse(trimmed) as unknown;
+    if (
+      !Array.isArray(numbers) ||
+      !numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 255)
+    ) {
+      throw new Error('not a byte array');
+    }
+    return Uint8Array.from(numbers as number[]);
+  }
+  return new Uint8Array(getBase58Encoder().encode(trimmed));
+}
+
+const BAD_KEY = 'The relayer key could not be read: it must be a 64-byte Solana keypair.';
+
+/** The key from RELAYER_KEY_FILE (readable by its owner only) or RELAYER_SECRET_KEY (then unset). */
+export async function loadKey(env: Record<string, string | undefined>): Promise<KeyPairSigner> {
+  const file = env.RELAYER_KEY_FILE;
+  const inline = env.RELAYER_SECRET_KEY;
+  // Read once, then gone from the environment: child processes and crash dumps do not get it.
+  delete env.RELAYER_SECRET_KEY;
+  if (!file && !inline) {
+    throw new Error(
+      'Set RELAYER_KEY_FILE (a keypair file: a JSON array of 64 bytes) or RELAYER_SECRET_KEY.',
+    );
+  }
+  let text: string;
+  if (file) {
+    let mode: number;
+    try {
+      mode = statSync(file).mode;
+    } catch {
+      throw new Error(`The relayer key file ${file} does not exist.`);
+    }
+    if ((mode & 0o077) !== 0) {
+      throw new Error(
+        `The relayer key file ${file} can be read by other users: run chmod 600 ${file} and start again.`,
+      );
+    }
+    text = readFileSync(file, 'utf8');
+  } else {
+    text = inline!;
+  }
+  try {
+    // Checks that the public half belongs to the secret half.
+    return await createKeyPairSignerFromBytes(secretBytes(text));
+  } catch {
+    throw new Error(BAD_KEY);
+  }
+}
+
+function positiveInteger(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number.`);
+  return n;
+}
+
+export async function settingsFromEnv(env: NodeJS.ProcessEnv): Promise<RelayerSettings> {
+  const rpcUrl = env.RELAYER_RPC_URL;
+  if (!rpcUrl)
+    throw new Error('Set RELAYER_RPC_URL to the Solana RPC endpoint the relayer sends through.');
+  const signer = await loadKey(env);
+  const mints = env.RELAYER_ALLOWED_MINTS
+    ? env.RELAYER_ALLOWED_MINTS.split(',')
+        .map((m: string) => m.trim())
+        .filter(Boolean)
+    : STOCKS.map((s) => s.mint);
+  if (mints.some((m: string) => !isAddress(m))) {
+    throw new Error('RELAYER_ALLOWED_MINTS must list base58 mint addresses, comma-separated.');
+  }
+  const origins = (env.RELAYER_ALLOWED_ORIGINS ?? env.WEB_APP_URL ?? '')
+    .split(',')
+    .map((o: string) => o.trim().replace(/\/$/, ''))
+    .filter(Boolean);
+  return {
+    signer,
+    rpcUrl,
+    allowedMints: mints,
+    host: env.RELAYER_HOST ?? '127.0.0.1',
+    port: positiveInteger(env.RELAYER_PORT, 8787, 'RELAYER_PORT'),
+    allowedOrigins: origins,
+    limits: {
+      perClient: positiveInteger(
+        env.RELAYER_CLAIMS_PER_CLIENT,
+        DEFAULT_LIMITS.perClient,
+        'RELAYER_CLAIMS_PER_CLIENT',
+      ),
+      perGift: positiveInteger(
+        env.RELAYER_CLAIMS_PER_GIFT,
+        DEFAULT_LIMITS.perGift,
+        'RELAYER_CLAIMS_PER_GIFT',
+      ),
+      perRecipient: positiveInteger(
+        env.RELAYER_CLAIMS_PER_RECIPIENT,
+        DEFAULT_LIMITS.perRecipient,
+        'RELAYER_CLAIMS_PER_RECIPIENT',
+      ),
+      lamportsPerWindow: positiveInteger(
+        env.RELAYER_LAMPORTS_PER_MINUTE,
+        DEFAULT_LIMITS.lamportsPerWindow,
+        'RELAYER_LAMPORTS_PER_MINUTE',
+      ),
+      windowMs: 60_000,
+    },
+    minBalance: BigInt(positiveInteger(env.RELAYER_MIN_BALANCE, 50_000_000, 'RELAYER_MIN_BALANCE')),
+    redisUrl: env.RELAYER_REDIS_URL || null,
+    trustProxy: env.RELAYER_TRUST_PROXY === '1',
+  };
+}

@@ -1,0 +1,52 @@
+// Where the relayer keeps what its instances must agree on: which gifts have a claim in flight, how
+// many claims each key has made in the current window, and how many lamports it has spent in it.
+// In memory for one instance; in Redis (redisStore.ts) for several.
+
+export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
+
+export interface ClaimStore {
+  /** Takes the lock on `key` for `ttlMs` unless someone holds it; whether it was taken. */
+  lock(key: string, owner: string, ttlMs: number): Promise<boolean>;
+  /** Lets go of a lock this owner holds; someone else's is left alone. */
+  unlock(key: string, owner: string): Promise<void>;
+  /** Counts `amount` against `limit` in the current window of `windowMs`, unless it would pass it. */
+  take(key: string, amount: number, limit: number, windowMs: number): Promise<Taken>;
+  close(): Promise<void>;
+}
+
+export class MemoryStore implements ClaimStore {
+  private readonly locks = new Map<string, { owner: string; until: number }>();
+  private readonly counts = new Map<string, { window: number; total: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async lock(key: string, owner: string, ttlMs: number): Promise<boolean> {
+    const held = this.locks.get(key);
+    if (held && held.until > this.now()) return false;
+    this.locks.set(key, { owner, until: this.now() + ttlMs });
+    return true;
+  }
+
+  async unlock(key: string, owner: string): Promise<void> {
+    if (this.locks.get(key)?.owner === owner) this.locks.delete(key);
+  }
+
+  async take(key: string, amount: number, limit: number, windowMs: number): Promise<Taken> {
+    const now = this.now();
+    const window = Math.floor(now / windowMs);
+    const entry = this.counts.get(key);
+    const total = entry && entry.window === window ? entry.total : 0;
+    if (total + amount > limit) return { ok: false, retryAfterMs: (window + 1) * windowMs - now };
+    this.counts.set(key, { window, total: total + amount });
+    if (this.counts.size > 50_000) this.prune(window);
+    return { ok: true };
+  }
+
+  private prune(window: number) {
+    for (const [key, entry] of this.counts) if (entry.window !== window) this.counts.delete(key);
+    const now = this.now();
+    for (const [key, held] of this.locks) if (held.until <= now) this.locks.delete(key);
+  }
+
+  async close(): Promise<void> {}
+}
