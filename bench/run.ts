@@ -90,6 +90,20 @@ async function main() {
     crypto: { deriveMedianMs: number; signMedianMs: number };
   };
 
+  step('the relayer: genuine claims a second, one instance, then two sharing Redis');
+  type Throughput = {
+    claims: number;
+    failed: number;
+    perSecond: number;
+    p50Ms: number;
+    p99Ms: number;
+  };
+  const relayer = jestBench('bench/relayer.bench.ts', {}) as {
+    inFlight: number;
+    one: Throughput;
+    two: Throughput | null;
+  };
+
   step('the home screen idle for a simulated five minutes');
   const idle = jestBench('bench/idle.bench.ts', {}) as {
     minutes: number;
@@ -158,6 +172,7 @@ async function main() {
       hiddenRequests: total(idle.hiddenRequests),
     },
     typing: { ...flows.typing, floor: 1 },
+    relayer,
     weight: {
       template: template.version,
       app: appWeight,
@@ -229,6 +244,15 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.coldLoad.appMs} ms`,
       `template ${r.coldLoad.templateMs} ms`,
       `${r.coldLoad.ratio} × (goal ≤ ${r.coldLoad.goal})`,
+    ],
+    [
+      `relayer, ${r.relayer.inFlight} claims in flight`,
+      `one: ${r.relayer.one.perSecond} claims/s (p50 ${r.relayer.one.p50Ms} ms, p99 ${r.relayer.one.p99Ms} ms)` +
+        (r.relayer.two
+          ? `; two with Redis: ${r.relayer.two.perSecond} claims/s (p50 ${r.relayer.two.p50Ms} ms, p99 ${r.relayer.two.p99Ms} ms)`
+          : '; two: no redis-server'),
+      `${r.relayer.one.claims} genuine claims of fresh gifts`,
+      r.relayer.one.failed + (r.relayer.two?.failed ?? 0) === 0 ? 'all sent' : 'some refused',
     ],
     [
       'crypto, median',
