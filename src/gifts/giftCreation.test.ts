@@ -226,7 +226,11 @@ describe('the form', () => {
     ['.5', true],
     ['12.34', true],
     ['12.345', false],
+    ['12,5', true],
+    ['12,50', true],
+    ['12,345', false],
     ['1,000', false],
+    ['1.2,3', false],
     ['-5', false],
     ['1e3', false],
     ['abc', false],
@@ -240,6 +244,14 @@ describe('the form', () => {
     const h = await harness();
     h.flow.setAmountText(text);
     expect(h.flow.getState().usdText).toBe(taken ? text : '25');
+  });
+
+  test('a decimal comma is read as the point: "12,5" is $12.50, and the field keeps the comma', async () => {
+    const h = await harness();
+    await settle();
+    h.flow.setAmountText('12,5');
+    expect(h.flow.getState()).toMatchObject({ usdText: '12,5', usd: 12.5, amountValid: true });
+    expect(h.flow.getState().grossLamports).toBe(62_500_000n);
   });
 
   test.each([

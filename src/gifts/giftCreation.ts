@@ -28,7 +28,8 @@ import { resolverDeps } from './pendingGifts';
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
 export const START_AMOUNT = '25';
 
-const AMOUNT_TEXT = /^\d*(\.\d{0,2})?$/;
+// A comma is the decimal key of the phone's decimal pad in many locales: it is read as the point.
+const AMOUNT_TEXT = /^\d*([.,]\d{0,2})?$/;
 
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
 const WAITING_FOR_QUOTE = 'Waiting for a quote.';
@@ -107,7 +108,8 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
 
 export { readableError } from './sentences';
 
-function parseUsd(text: string): number | null {
+function parseUsd(typed: string): number | null {
+  const text = typed.replace(',', '.');
   if (text === '' || text === '.') return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;

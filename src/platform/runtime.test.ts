@@ -44,4 +44,20 @@ describe('the native runtime on an engine without WebCrypto', () => {
 
     await expect(signAndDerive()).resolves.toEqual(expected);
   });
+
+  test('an engine that hashes natively but has no Ed25519 keys still signs', async () => {
+    const expected = await signAndDerive();
+    const native = realCrypto.subtle;
+    // A subtle with digest alone, as some engines have.
+    const partial = {
+      getRandomValues: realCrypto.getRandomValues.bind(realCrypto),
+      subtle: { digest: native.digest.bind(native) },
+    };
+    Object.defineProperty(globalThis, 'crypto', { value: partial, configurable: true });
+    jest.isolateModules(() => {
+      require('./runtime');
+    });
+    expect(globalThis.crypto.subtle.digest).toBe(partial.subtle.digest);
+    await expect(signAndDerive()).resolves.toEqual(expected);
+  });
 });

@@ -21,8 +21,8 @@ if (typeof g.crypto.getRandomValues !== 'function') {
 }
 
 // Hermes has no crypto.subtle at all: noble's Ed25519 needs SHA-512 and kit's PDA derivation
-// SHA-256 through subtle.digest, and kit signs through subtle.sign.
-if (typeof g.crypto.subtle?.digest !== 'function') {
-  installDigestShim(g.crypto);
-  installEd25519();
-}
+// SHA-256 through subtle.digest.
+if (typeof g.crypto.subtle?.digest !== 'function') installDigestShim(g.crypto);
+// Apart from the digest: an engine may hash natively and still have no Ed25519 keys. The polyfill
+// tries the engine's own Ed25519 first and steps aside where it works.
+installEd25519();

@@ -7,8 +7,8 @@ import type { ReadOutcome } from './storeOutcome';
 export type { ReadOutcome };
 
 export type WriteOptions = {
-  /** Readable only while the device is unlocked. */
-  accessibleWhenUnlocked?: boolean;
+  /** Readable only while the device is unlocked, and never in a backup or on another device. */
+  deviceOnly?: boolean;
 };
 
 export async function getItem(key: string): Promise<ReadOutcome> {
@@ -28,8 +28,8 @@ export async function setItem(
     await SecureStore.setItemAsync(
       key,
       value,
-      options?.accessibleWhenUnlocked
-        ? { keychainAccessible: SecureStore.WHEN_UNLOCKED }
+      options?.deviceOnly
+        ? { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY }
         : undefined,
     );
     return true;

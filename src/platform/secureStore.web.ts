@@ -8,7 +8,7 @@ export type { ReadOutcome };
 
 export type WriteOptions = {
   /** Has no meaning in a browser; accepted so callers need not care which platform they run on. */
-  accessibleWhenUnlocked?: boolean;
+  deviceOnly?: boolean;
 };
 
 const DB_NAME = 'vesmo_secure';

@@ -128,7 +128,7 @@ describe('writeSeed', () => {
     await writeSeed(RFC_SEED);
     expect(fakeSecureStore.writes).toEqual([
       { key: SEED_KEY, value: RFC_SEED },
-      { key: SEED_KEY, value: RFC_SEED, options: { accessibleWhenUnlocked: true } },
+      { key: SEED_KEY, value: RFC_SEED, options: { deviceOnly: true } },
     ]);
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
   });

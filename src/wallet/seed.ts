@@ -74,6 +74,6 @@ export async function readSeed(): Promise<string | null> {
 
 export async function writeSeed(seed: string): Promise<void> {
   if (await secureStore.setItem(SEED_KEY, seed)) return;
-  if (await secureStore.setItem(SEED_KEY, seed, { accessibleWhenUnlocked: true })) return;
+  if (await secureStore.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
   throw new Error(STORE_FAILED_MESSAGE);
 }
