@@ -7,15 +7,27 @@ import { useState } from 'react';
 import { buildSettingsFromEnv } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
 import { AppShell } from '@/screens/AppShell';
-import { createServices } from '@/services';
+import { SettingsProblemScreen } from '@/screens/SettingsProblemScreen';
+import { createServices, type Services } from '@/services';
 import { ServicesProvider } from '@/ServicesProvider';
 
 // A claim link that launches the app opens the modal over the gate, which routes on once it closes.
 export const unstable_settings = { anchor: 'index' };
 
+// A build checks its settings before it is made; one that slipped through says so instead of crashing.
+function makeServices(): { services: Services } | { problem: string } {
+  try {
+    return { services: createServices(settingsFrom(buildSettingsFromEnv())) };
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 export default function RootLayout() {
   // Made once, from the settings this bundle was built with.
-  const [services] = useState(() => createServices(settingsFrom(buildSettingsFromEnv())));
+  const [made] = useState(makeServices);
+  if ('problem' in made) return <SettingsProblemScreen sentence={made.problem} />;
+  const { services } = made;
   return (
     <ServicesProvider services={services}>
       <AppShell />

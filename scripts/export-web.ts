@@ -1,9 +1,15 @@
 // Exports the web app into dist/ for the browser tests and the sandbox web origin, with the content
 // security policy of the same build settings the bundle was made with.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  checkAppLinkSettings,
+  SANDBOX_APP_LINKS,
+  wellKnownFiles,
+  type AppLinkSettings,
+} from '../src/chain/appLinks';
 import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
 
@@ -31,4 +37,28 @@ for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
     process.exit(1);
   }
   writeFileSync(file, marked);
+}
+
+// The files a phone reads to open claim links in the app, for whoever hosts dist/. A mainnet build
+// names its signing team and certificates; the sandbox's stand-ins are only well formed.
+function appLinkSettings(): AppLinkSettings {
+  const team = process.env.IOS_TEAM_ID;
+  const certs = process.env.ANDROID_CERT_SHA256;
+  if (!team && !certs && buildSettingsFromEnv().profile === 'sandbox') return SANDBOX_APP_LINKS;
+  return checkAppLinkSettings({
+    iosTeamId: team ?? '',
+    androidCertSha256: (certs ?? '')
+      .split(',')
+      .map((c: string) => c.trim())
+      .filter(Boolean),
+  });
+}
+
+try {
+  const files = wellKnownFiles(appLinkSettings());
+  mkdirSync(join(dist, '.well-known'), { recursive: true });
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(dist, path), text);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 }

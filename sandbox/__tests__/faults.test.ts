@@ -107,4 +107,22 @@ describe('the web origin', () => {
     ).toBe('PNG');
     expect((await fetch(`${sandbox.urls.web}/logos/tokens.png`)).status).toBe(404);
   });
+
+  test('serves the two files a phone reads to open claim links in the app', async () => {
+    const apple = await fetch(`${sandbox.urls.web}/.well-known/apple-app-site-association`);
+    expect(apple.headers.get('content-type')).toBe('application/json');
+    expect(await apple.json()).toMatchObject({
+      applinks: {
+        details: [{ appIDs: ['SANDBOX000.app.vesmo.wallet'], components: [{ '/': '/claim*' }] }],
+      },
+    });
+    const android = await fetch(`${sandbox.urls.web}/.well-known/assetlinks.json`);
+    expect(android.headers.get('content-type')).toBe('application/json');
+    expect(await android.json()).toMatchObject([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'app.vesmo.wallet' },
+      },
+    ]);
+  });
 });

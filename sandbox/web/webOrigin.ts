@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 
+import { SANDBOX_APP_LINKS, wellKnownFiles } from '../../src/chain/appLinks';
 import { securityHeaders } from '../../src/chain/contentSecurityPolicy';
 import type { FaultMode } from '../faults';
 import { serveWithFault } from '../faults';
@@ -28,6 +29,9 @@ export type WebOriginOptions = {
 // The dev server's bundle is evaluated and patched at run time, so it gets the framing rules only.
 const DEV_POLICY = "object-src 'none'; base-uri 'none'";
 
+// As a host of the web app serves them, so that a phone would open claim links in the app.
+const WELL_KNOWN = wellKnownFiles(SANDBOX_APP_LINKS);
+
 export function webOriginHandler(options: WebOriginOptions) {
   const logos = new Map(options.logoSymbols.map((s) => [s, logoPng(s)]));
   const proxy = options.appProxy ? proxyTo(options.appProxy) : null;
@@ -51,6 +55,11 @@ export function webOriginHandler(options: WebOriginOptions) {
         return;
       }
       serveWithFault(fault === 'nosig' ? 'ok' : fault, req, res, options.relayer, pending);
+      return;
+    }
+    const wellKnown = WELL_KNOWN[path];
+    if (wellKnown !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(wellKnown);
       return;
     }
     const logo = /^\/logos\/([A-Za-z0-9]+)\.png$/.exec(path);
