@@ -29,7 +29,7 @@ const PRESETS = [10, 25, 50, 100];
 export function SendScreen() {
   const { state, flow } = useGiftCreation();
   return (
-    <TabScreen keyboardShouldPersistTaps="handled">
+    <TabScreen keyboardShouldPersistTaps="handled" keyboardAware>
       {state.step === 'done' && state.createdGift ? (
         <DoneView state={state} flow={flow} />
       ) : state.step === 'pending' ? (

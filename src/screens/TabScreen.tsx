@@ -1,15 +1,19 @@
 // The frame of a tab screen: the safe area at the top, the background, one scrolling column, and
-// pull to refresh where the screen offers it.
-import type { ReactNode } from 'react';
+// pull to refresh where the screen offers it. A screen with a text field keeps its content above
+// the keyboard, and a tap outside the field puts the keyboard away.
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  type ScrollViewInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dismissKeyboard, useKeyboardHeight } from '@/platform/keyboard';
 import { colors } from '@/ui/theme';
 
 export function TabScreen({
@@ -17,17 +21,40 @@ export function TabScreen({
   refresh,
   contentStyle,
   keyboardShouldPersistTaps,
+  keyboardAware = false,
 }: {
   children: ReactNode;
   refresh?: { refreshing: boolean; onRefresh: () => void };
   contentStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'handled';
+  /** Room below the content for the keyboard, so that what follows the field stays in view. */
+  keyboardAware?: boolean;
 }) {
+  const keyboard = useKeyboardHeight();
+  const inset = keyboardAware ? keyboard : 0;
+  const list = useRef<ScrollViewInstance>(null);
+  // The field sits above the quote and the button: when the keyboard comes, they scroll into view.
+  useEffect(() => {
+    if (inset > 0) list.current?.scrollToEnd({ animated: true });
+  }, [inset]);
+  const body = keyboardAware ? (
+    <Pressable accessible={false} onPress={dismissKeyboard}>
+      {children}
+    </Pressable>
+  ) : (
+    children
+  );
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <ScrollView
+        ref={list}
         testID="tab-list"
-        contentContainerStyle={[styles.content, contentStyle]}
+        keyboardDismissMode={keyboardAware ? 'interactive' : undefined}
+        contentContainerStyle={[
+          styles.content,
+          contentStyle,
+          inset > 0 && { paddingBottom: inset + 40 },
+        ]}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
         refreshControl={
           refresh ? (
@@ -40,7 +67,7 @@ export function TabScreen({
           ) : undefined
         }
       >
-        {children}
+        {body}
       </ScrollView>
     </SafeAreaView>
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Keyboard, StyleSheet } from 'react-native';
 
 import { Failure } from '@/failures';
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
@@ -135,6 +136,39 @@ describe('the send screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Go to Activity' }));
     await until(() => screen.queryByText('Confirming') !== null, 'the confirming row');
     expect(screen.getByText('$25 NVDA')).toBeOnTheScreen();
+  });
+
+  test('the keyboard leaves room for the quote and the button, and a tap outside the field puts it away', async () => {
+    // Every screen that listens: the tabs already shown are mounted too.
+    const listeners = new Map<string, Set<(event: unknown) => void>>();
+    const listen = jest
+      .spyOn(Keyboard, 'addListener')
+      .mockImplementation((event: string, listener: (e: never) => void) => {
+        const set = listeners.get(event) ?? new Set();
+        set.add(listener as (event: unknown) => void);
+        listeners.set(event, set);
+        return { remove: () => set.delete(listener as (event: unknown) => void) } as never;
+      });
+    const emit = (event: string, payload: unknown) => {
+      for (const listener of listeners.get(event) ?? []) listener(payload);
+    };
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+    try {
+      await openSend();
+      const padding = () =>
+        StyleSheet.flatten(screen.getByTestId('tab-list').props.contentContainerStyle)
+          .paddingBottom;
+      expect(padding()).toBe(40);
+      await act(async () => emit('keyboardWillShow', { endCoordinates: { height: 300 } }));
+      expect(padding()).toBe(340);
+      await fireEvent.press(screen.getByText('Send a stock gift'));
+      expect(dismiss).toHaveBeenCalled();
+      await act(async () => emit('keyboardWillHide', {}));
+      expect(padding()).toBe(40);
+    } finally {
+      listen.mockRestore();
+      dismiss.mockRestore();
+    }
   });
 
   test('a created gift: its texts, its link, and the copy confirmation for 1600 ms', async () => {
