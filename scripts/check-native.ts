@@ -1,9 +1,10 @@
 // `npm run check:native`: exports the Android and iOS bundles as a store build would, and fails if
-// either carries a module of the sandbox, the suites, the relayer, LiteSVM or a Node built-in.
-// Prints each bundle's size.
+// either carries a module of the sandbox, the suites, the relayer, LiteSVM or a Node built-in;
+// prints each bundle's size. Then a prebuild for a web host, in a folder of its own, must open that
+// host's claim links in the app and ask for no permission the app does not use.
 import { spawnSync } from 'node:child_process';
 import { builtinModules } from 'node:module';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -69,5 +70,70 @@ for (const platform of ['android', 'ios']) {
     );
     failed = true;
   }
+}
+// The native projects a store build starts from, for a web app at this host.
+const HOST = 'vesmo.example';
+const project = mkdtempSync(join(tmpdir(), 'vesmo-prebuild-'));
+for (const entry of [
+  'package.json',
+  'app.json',
+  'app.config.ts',
+  'tsconfig.json',
+  'index.ts',
+  'assets',
+]) {
+  cpSync(join(root, entry), join(project, entry), { recursive: true });
+}
+cpSync(join(root, 'src', 'chain'), join(project, 'src', 'chain'), { recursive: true });
+symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+const prebuilt = spawnSync(npx, ['expo', 'prebuild', '--no-install'], {
+  cwd: project,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, CI: '1', EXPO_PUBLIC_WEB_APP_URL: `https://${HOST}` },
+});
+if (prebuilt.status !== 0) {
+  console.error('The prebuild failed.');
+  process.exit(prebuilt.status ?? 1);
+}
+const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+const iosDir = readdirSync(join(project, 'ios')).find(
+  (d) =>
+    statSync(join(project, 'ios', d)).isDirectory() &&
+    readdirSync(join(project, 'ios', d)).some((f) => f.endsWith('.entitlements')),
+);
+const entitlements = iosDir
+  ? readFileSync(
+      join(
+        project,
+        'ios',
+        iosDir,
+        readdirSync(join(project, 'ios', iosDir)).find((f) => f.endsWith('.entitlements'))!,
+      ),
+      'utf8',
+    )
+  : '';
+const infoPlist = iosDir ? readFileSync(join(project, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
+const checks: [string, boolean][] = [
+  [
+    'Android opens https claim links of the host, verified',
+    /<intent-filter android:autoVerify="true"[^>]*>[\s\S]*?android:scheme="https" android:host="vesmo\.example" android:pathPrefix="\/claim"/.test(
+      manifest,
+    ),
+  ],
+  [
+    'iOS has the host as an associated domain',
+    entitlements.includes(`<string>applinks:${HOST}</string>`),
+  ],
+  [
+    'Android blocks the permissions the app does not use',
+    ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every(
+      (p) => manifest.includes(`android.permission.${p}" tools:node="remove"`),
+    ),
+  ],
+  ['iOS asks for no Face ID', !infoPlist.includes('NSFaceIDUsageDescription')],
+];
+for (const [what, held] of checks) {
+  console.log(`${held ? 'ok ' : 'NOT'} ${what}`);
+  if (!held) failed = true;
 }
 process.exit(failed ? 1 : 0);
