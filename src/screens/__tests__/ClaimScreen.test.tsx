@@ -110,6 +110,19 @@ describe('the claim screen', () => {
     }
   });
 
+  test('on a phone, an https claim link of the web host opens the claim screen with its gift', async () => {
+    const links = require('@/platform/incomingLinks') as typeof import('@/platform/incomingLinks');
+    const https = LINK.replace('http://localhost:8090', 'https://vesmo.example');
+    const launch = jest.spyOn(links, 'getLaunchUrl').mockResolvedValue(https);
+    try {
+      // The router takes the link's path; the screen reads the whole link, fragment and all.
+      await renderRouter(ROUTES, { initialUrl: https });
+      await until(() => screen.queryByText('123.46 NVDA') !== null, 'the gift from the link');
+    } finally {
+      launch.mockRestore();
+    }
+  });
+
   test('without a wallet: "Create wallet and claim" and the note; "Use a different link" keeps the link', async () => {
     await openClaim(LINK);
     await until(() => screen.queryByText('Create wallet and claim') !== null, 'the gift card');
