@@ -81,6 +81,8 @@ export class FaultyServer {
     port = 0,
     private readonly host = '127.0.0.1',
     private readonly onUpgrade?: (req: IncomingMessage, socket: Socket, head: Buffer) => void,
+    /** The address others reach it at, when it listens on every interface. */
+    private readonly publicHost = host,
   ) {
     this.boundPort = port;
   }
@@ -90,7 +92,7 @@ export class FaultyServer {
   }
 
   get url(): string {
-    return `http://${this.host}:${this.boundPort}`;
+    return `http://${this.publicHost}:${this.boundPort}`;
   }
 
   get currentMode(): FaultMode {

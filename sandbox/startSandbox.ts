@@ -33,6 +33,11 @@ export type FaultTarget = 'rpc1' | 'rpc2' | 'rpc3' | 'market' | 'relayer';
 export type SandboxOptions = {
   /** Fixed ports (the CLI); ephemeral ones when absent (tests). */
   ports?: { web: number; market: number; rpc: readonly [number, number, number] };
+  /**
+   * The machine's address on its network, for a phone on the same network: every server then
+   * listens on all interfaces and the URLs carry this address. Loopback only when absent.
+   */
+  lanHost?: string;
   /** How long a block stays open: what a sent transaction waits to be confirmed. */
   blockTimeMs?: number;
   /** Make blocks on the clock, as a cluster does; otherwise a block closes only after a transaction. */
@@ -88,13 +93,26 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const relayerKey = options.relayerKey ?? (await generateKeyPairSigner());
   chain.airdrop(relayerKey.address, 100n * 1_000_000_000n);
 
+  const bind = options.lanHost ? '0.0.0.0' : '127.0.0.1';
+  const reach = options.lanHost ?? '127.0.0.1';
   const rpcServers = [0, 1, 2].map(
-    (i) => new FaultyServer(`rpc${i + 1}`, rpcHandler(chain), options.ports?.rpc[i] ?? 0),
+    (i) =>
+      new FaultyServer(
+        `rpc${i + 1}`,
+        rpcHandler(chain),
+        options.ports?.rpc[i] ?? 0,
+        bind,
+        undefined,
+        reach,
+      ),
   );
   const marketServer = new FaultyServer(
     'market',
     marketHandler(market),
     options.ports?.market ?? 0,
+    bind,
+    undefined,
+    reach,
   );
   // The relayer's own node, as a deployed relayer has: faults put on the app's endpoints leave it be.
   const relayerRpc = new FaultyServer('relayer-rpc', rpcHandler(chain), 0);
@@ -121,15 +139,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       relayerFault: () => relayerFault,
     }),
     options.ports?.web ?? 0,
-    '127.0.0.1',
+    bind,
     webOriginUpgrade(options.appProxy),
   );
   await webServer.start();
 
   if (options.steadyBlocks) chain.startBlocks();
 
-  // localhost for the web origin: browsers sign only in a secure context, and localhost is one.
-  const web = `http://localhost:${webServer.port}`;
+  // localhost for the web origin: browsers sign only in a secure context, and localhost is one. A
+  // phone's app needs no secure context and reaches the machine by its network address.
+  const web = `http://${options.lanHost ?? 'localhost'}:${webServer.port}`;
   const rpc = rpcServers.map((s) => s.url) as [string, string, string];
   const settings: Omit<BuildSettings, 'profile'> = {
     webAppUrl: web,

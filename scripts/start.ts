@@ -1,6 +1,7 @@
 // `npm start`: the sandbox network and the Expo dev server wired to it, behind one web origin.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 import { describeSandbox, launchSandbox } from '../sandbox/launch';
 
@@ -28,25 +29,44 @@ async function whenDevServerReady(): Promise<boolean> {
   return false;
 }
 
+/** With `--lan`: the machine's address on its network (or VESMO_LAN_HOST), for Expo Go on a phone. */
+function lanHost(): string | undefined {
+  if (!process.argv.includes('--lan')) return undefined;
+  if (process.env.VESMO_LAN_HOST) return process.env.VESMO_LAN_HOST;
+  const found = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal);
+  if (!found)
+    throw new Error(
+      "No network address found for --lan: set VESMO_LAN_HOST to this machine's address.",
+    );
+  return found.address;
+}
+
 async function main() {
   if (!(await portIsFree(DEV_SERVER_PORT))) {
     throw new Error(
       `Port ${DEV_SERVER_PORT} (the Expo dev server) is already in use: is \`npm start\` already running? Stop it, or free the port, and try again.`,
     );
   }
+  const lan = lanHost();
   const { sandbox, stop } = await launchSandbox({
     appProxy: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+    lanHost: lan,
   });
   console.log('Sandbox network:\n');
   console.log(describeSandbox(sandbox));
 
   // The CLI itself, not through npx, so that stopping it stops the dev server too.
   const expoCli = require.resolve('expo/bin/cli');
-  const dev = spawn(process.execPath, [expoCli, 'start', '--port', String(DEV_SERVER_PORT)], {
+  const args = ['start', '--port', String(DEV_SERVER_PORT), ...(lan ? ['--lan'] : [])];
+  const dev = spawn(process.execPath, [expoCli, ...args], {
     stdio: 'inherit',
     env: { ...process.env, ...sandbox.env },
   });
-  const hint = `>>> Open ${sandbox.urls.web} in a browser, create a wallet, then fund it: npm run fund -- <address> 2`;
+  const hint = lan
+    ? `>>> On a phone on this network, open the app in Expo Go (scan the QR code below); the sandbox is at ${sandbox.urls.web}. Fund it: npm run fund -- <address> 2`
+    : `>>> Open ${sandbox.urls.web} in a browser, create a wallet, then fund it: npm run fund -- <address> 2`;
   console.log(`\n${hint}\n`);
   // Expo's own output scrolls the hint away: say it again once the dev server answers.
   void whenDevServerReady().then((ready) => ready && console.log(`\n${hint}\n`));
