@@ -218,8 +218,14 @@ describe('the gift journey in Chromium', () => {
     await create.click();
     const chain = network.sandbox.chain;
     while (chain.unlanded.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
-    await page.clock.fastForward('01:31');
-    await page.getByText('Still confirming').waitFor({ timeout: 20_000 });
+    // The app's clock jumps half a minute at a time until its confirmation budget has run out,
+    // however long it took to start waiting once the network had taken the gift.
+    const stillConfirming = page.getByText('Still confirming');
+    for (let jumps = 0; !(await stillConfirming.isVisible()); jumps += 1) {
+      assert.ok(jumps < 40, 'the confirmation never ran out of time');
+      await page.clock.fastForward('00:30');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     await page
       .getByText(
         'Your gift was sent but the network has not confirmed it yet. It will appear in Activity once it lands; nothing is lost.',
