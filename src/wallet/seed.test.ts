@@ -117,17 +117,19 @@ describe('readSeed', () => {
 });
 
 describe('writeSeed', () => {
-  test('stores with the default options when the store accepts', async () => {
+  test('stores for this device only when the store accepts', async () => {
     await writeSeed(RFC_SEED);
-    expect(fakeSecureStore.writes).toEqual([{ key: SEED_KEY, value: RFC_SEED }]);
+    expect(fakeSecureStore.writes).toEqual([
+      { key: SEED_KEY, value: RFC_SEED, options: { deviceOnly: true } },
+    ]);
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
   });
 
-  test('retries once as accessible-when-unlocked', async () => {
+  test('retries once, for this device only again', async () => {
     fakeSecureStore.failWrites(1);
     await writeSeed(RFC_SEED);
     expect(fakeSecureStore.writes).toEqual([
-      { key: SEED_KEY, value: RFC_SEED },
+      { key: SEED_KEY, value: RFC_SEED, options: { deviceOnly: true } },
       { key: SEED_KEY, value: RFC_SEED, options: { deviceOnly: true } },
     ]);
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);

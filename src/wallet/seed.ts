@@ -73,7 +73,8 @@ export async function readSeed(): Promise<string | null> {
 }
 
 export async function writeSeed(seed: string): Promise<void> {
-  if (await secureStore.setItem(SEED_KEY, seed)) return;
+  // This device only, both times: the key goes into no backup and onto no other phone.
+  if (await secureStore.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
   if (await secureStore.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
   throw new Error(STORE_FAILED_MESSAGE);
 }
