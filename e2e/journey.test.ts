@@ -298,6 +298,26 @@ describe('the gift journey in Chromium', () => {
     assert.deepEqual(recipient.errors, []);
   });
 
+  test('the backup restores the wallet in a browser that never saw it', async () => {
+    const other = await person();
+    const page = other.page;
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'I have a backup' }).click();
+    await page.getByRole('textbox', { name: 'Backup' }).fill(sender.seed!);
+    await page.getByRole('button', { name: 'Restore' }).click();
+    const short = `${senderAddress.slice(0, 4)}…${senderAddress.slice(-4)}`;
+    await page.getByText(`This backup opens the wallet ${short}.`).waitFor();
+    assert.equal(await page.getByText(sender.seed!).count(), 0);
+    await shot(page, '16-restore-confirm');
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Fund' }).click();
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), senderAddress);
+    await other.context.close();
+    assert.deepEqual(other.errors, []);
+  });
+
   test('no seed and no claim secret stands in the clear in either browser', async () => {
     const secrets = [sender.seed!, recipient.seed!, ...links.map((l) => l.split('#s1:')[1]!)];
     for (const { context } of [sender, recipient]) {

@@ -14,6 +14,7 @@ import SendTab from '../app/(tabs)/send';
 import ClaimRoute from '../app/claim';
 import Index from '../app/index';
 import Onboarding from '../app/onboarding';
+import Restore from '../app/restore';
 
 /** The services the rendered app gets; a test replaces what it answers before rendering. */
 export const screenServices: { current: Services } = { current: fakeServices() };
@@ -35,6 +36,7 @@ export const ROUTES = {
   },
   index: Index,
   onboarding: Onboarding,
+  restore: Restore,
   claim: ClaimRoute,
   '(tabs)/_layout': TabsLayout,
   '(tabs)/index': HomeTab,

@@ -22,6 +22,7 @@ export function AppShell() {
       >
         <Stack.Screen name="index" />
         <Stack.Screen name="onboarding" />
+        <Stack.Screen name="restore" />
         <Stack.Screen name="(tabs)" />
         <Stack.Screen
           name="claim"

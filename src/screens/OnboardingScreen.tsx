@@ -73,6 +73,11 @@ export function OnboardingScreen() {
         </View>
         <View style={styles.footer}>
           <PillButton title="Create my wallet" loading={busy} onPress={() => void handleCreate()} />
+          <PillButton
+            title="I have a backup"
+            variant="secondary"
+            onPress={() => router.push('/restore')}
+          />
           <Text style={styles.small}>Your key never leaves this device.</Text>
         </View>
       </SafeAreaView>

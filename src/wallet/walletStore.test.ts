@@ -3,7 +3,13 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 
 import { encodeBase58 } from './base58';
 import { SEED_KEY, STORE_FAILED_MESSAGE, keypairFromSeedB58 } from './seed';
-import { CREATE_FAILED_MESSAGE, createWalletStore, type WalletStore } from './walletStore';
+import {
+  ANOTHER_WALLET_MESSAGE,
+  CREATE_FAILED_MESSAGE,
+  createWalletStore,
+  RESTORE_FAILED_MESSAGE,
+  type WalletStore,
+} from './walletStore';
 
 const SEED = encodeBase58(new Uint8Array(32).fill(3));
 const SIXTY_FOUR_BYTES = encodeBase58(new Uint8Array(64).fill(9));
@@ -153,5 +159,43 @@ describe('createWallet', () => {
     });
     const address = await store.getState().createWallet();
     expect(seen).toEqual([{ status: 'ready', address, keyringAddress: address }]);
+  });
+});
+
+describe('restoreWallet', () => {
+  const OTHER = encodeBase58(new Uint8Array(32).fill(4));
+
+  test('on a device with no wallet: stores the seed for this device only and publishes it', async () => {
+    const store = await started();
+    await expect(store.getState().restoreWallet(SEED)).resolves.toBe(await addressOf(SEED));
+    expect(fakeSecureStore.writes).toEqual([
+      { key: SEED_KEY, value: SEED, options: { deviceOnly: true } },
+    ]);
+    expect(store.getState()).toMatchObject({ status: 'ready', address: await addressOf(SEED) });
+  });
+
+  test.each([
+    [
+      'a store that cannot be read',
+      () => {
+        fakeSecureStore.items.set(SEED_KEY, OTHER);
+        fakeSecureStore.failReads();
+      },
+      RESTORE_FAILED_MESSAGE,
+    ],
+    [
+      'another wallet already here',
+      () => fakeSecureStore.items.set(SEED_KEY, OTHER),
+      ANOTHER_WALLET_MESSAGE,
+    ],
+    ['a store that cannot write', () => fakeSecureStore.failWrites(), STORE_FAILED_MESSAGE],
+  ])('with %s: the sentence, and nothing written over', async (_, arrange, message) => {
+    arrange();
+    const store = await started();
+    await expect(store.getState().restoreWallet(SEED)).rejects.toThrow(message);
+    expect(fakeSecureStore.items.get(SEED_KEY) ?? null).toBe(
+      message === STORE_FAILED_MESSAGE ? null : OTHER,
+    );
+    expect(store.getState().address).not.toBe(await addressOf(SEED));
   });
 });

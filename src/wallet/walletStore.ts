@@ -14,9 +14,14 @@ type WalletSnapshot =
 export type WalletState = WalletSnapshot & {
   /** Makes sure a wallet exists, publishes it and completes with its address. */
   createWallet: () => Promise<string>;
+  /** Stores a wallet's seed from its backup, publishes it and completes with its address. */
+  restoreWallet: (seed: string) => Promise<string>;
 };
 
 export const CREATE_FAILED_MESSAGE = 'Could not create your wallet. Try again.';
+export const RESTORE_FAILED_MESSAGE = 'Could not restore your wallet. Try again.';
+export const ANOTHER_WALLET_MESSAGE =
+  'This device already holds another wallet, so the backup was not restored.';
 
 const LOADING: WalletSnapshot = { status: 'loading', address: null, keyring: null };
 const NONE: WalletSnapshot = { status: 'none', address: null, keyring: null };
@@ -49,10 +54,19 @@ export function createWalletStore(): WalletStore {
     });
     return creating;
   };
-  let state: WalletState = { ...LOADING, createWallet };
+  const restoreWallet = async (seed: string): Promise<string> => {
+    // After any creation still running: the two would write different seeds.
+    while (creating) await creating.catch(() => undefined);
+    const restoring = doRestoreWallet(seed).finally(() => {
+      creating = null;
+    });
+    creating = restoring;
+    return restoring;
+  };
+  let state: WalletState = { ...LOADING, createWallet, restoreWallet };
 
   function publish(snapshot: WalletSnapshot) {
-    state = { ...snapshot, createWallet };
+    state = { ...snapshot, createWallet, restoreWallet };
     for (const listener of listeners) listener();
   }
 
@@ -69,6 +83,19 @@ export function createWalletStore(): WalletStore {
     }
     const keypair = await keypairFromSeedB58(seed);
     if (!keypair) throw new Error(CREATE_FAILED_MESSAGE);
+    createdWallet = true;
+    publish(ready(keypair));
+    return keypair.address;
+  }
+
+  // Under the rules of creation: never over a seed that could not be read, nor over another wallet.
+  async function doRestoreWallet(seed: string): Promise<string> {
+    const keypair = await keypairFromSeedB58(seed);
+    if (!keypair) throw new Error(RESTORE_FAILED_MESSAGE);
+    const found = await lookUpSeed();
+    if (found.kind === 'unreadable') throw new Error(RESTORE_FAILED_MESSAGE);
+    if (found.kind === 'found' && found.seed !== seed) throw new Error(ANOTHER_WALLET_MESSAGE);
+    if (found.kind === 'none') await writeSeed(seed);
     createdWallet = true;
     publish(ready(keypair));
     return keypair.address;

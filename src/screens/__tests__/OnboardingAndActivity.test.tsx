@@ -58,6 +58,53 @@ function pull() {
   return screen.getByTestId('tab-list').props.refreshControl.props.onRefresh();
 }
 
+describe('restoring from a backup', () => {
+  // RFC 8032, section 7.1, TEST 1, and the address it names.
+  const RFC_SEED = encodeBase58(
+    Uint8Array.from(
+      Buffer.from('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60', 'hex'),
+    ),
+  );
+  const ADDRESS = 'FVen3X669xLzsi6N2V91DoiyzHzg1uAgqiT8jZ9nS96Z';
+
+  async function openRestore() {
+    await renderRouter(ROUTES, { initialUrl: '/onboarding' });
+    await until(() => screen.queryByText('I have a backup') !== null, 'onboarding');
+    await fireEvent.press(screen.getByRole('button', { name: 'I have a backup' }));
+    await until(() => screen.queryByText('Restore your wallet') !== null, 'the restore screen');
+  }
+
+  test('a backup names its wallet before anything is stored; Restore stores it and opens Home', async () => {
+    await openRestore();
+    await fireEvent.changeText(screen.getByLabelText('Backup'), `${RFC_SEED}\n`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+    await until(
+      () =>
+        screen.queryByText(
+          `This backup opens the wallet ${ADDRESS.slice(0, 4)}…${ADDRESS.slice(-4)}.`,
+        ) !== null,
+      'the confirmation',
+    );
+    expect(fakeSecureStore.items.get(SEED_KEY)).toBeUndefined();
+    expect(screen.queryByDisplayValue(`${RFC_SEED}\n`)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+    await until(() => screen.queryByText('Welcome back') !== null, 'home');
+    expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
+  });
+
+  test('text that is no backup says so, clears the field and stores nothing', async () => {
+    await openRestore();
+    await fireEvent.changeText(screen.getByLabelText('Backup'), 'my dog is called rex');
+    await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+    await until(
+      () => screen.queryByText('That is not a Vesmo backup or a Solana secret key.') !== null,
+      'the sentence',
+    );
+    expect(screen.getByLabelText('Backup').props.value).toBe('');
+    expect(fakeSecureStore.items.size).toBe(0);
+  });
+});
+
 describe('activity', () => {
   test('empty lists say so', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);

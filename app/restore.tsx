@@ -1,0 +1,5 @@
+import { RestoreScreen } from '@/screens/RestoreScreen';
+
+export default function Restore() {
+  return <RestoreScreen />;
+}
