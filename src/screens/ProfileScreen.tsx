@@ -16,6 +16,7 @@ import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
 import { useSolBalance } from '@/state/useSolBalance';
+import { otherWalletsKey } from '@/wallet/backup';
 import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
 import { TabScreen } from './TabScreen';
@@ -49,7 +50,7 @@ export function ProfileScreen() {
         <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
       </Card>
 
-      <BackupCard keyring={keyring} />
+      <BackupCard keyring={keyring} address={address} />
 
       <Card style={styles.listCard}>
         {settings.profileLinks.map((link) => (
@@ -83,9 +84,12 @@ export function ProfileScreen() {
 }
 
 /** The backup: the seed text exists only here, and only while it is shown. */
-function BackupCard({ keyring }: { keyring: Keyring | null }) {
+function BackupCard({ keyring, address }: { keyring: Keyring | null; address: string | null }) {
   const [seed, setSeed] = useState<string | null>(null);
   const [seedCopied, copySeed] = useCopied(copyText);
+  const [keyCopied, copyKey] = useCopied(copyText);
+  // Made from the seed while it is shown, and gone with it.
+  const otherWallets = seed && address ? otherWalletsKey(seed, address) : null;
 
   async function backupWallet() {
     const reveal = await confirmAction({
@@ -136,6 +140,19 @@ function BackupCard({ keyring }: { keyring: Keyring | null }) {
               onPress={() => setSeed(null)}
             />
           </View>
+          {otherWallets ? (
+            <>
+              <Text style={styles.rowTitle}>For other Solana wallets</Text>
+              <Text selectable testID="revealed-secret-key" style={styles.seed}>
+                {otherWallets}
+              </Text>
+              <PillButton
+                title={keyCopied ? 'Copied' : 'Copy secret key'}
+                variant="secondary"
+                onPress={() => void copyKey(otherWallets)}
+              />
+            </>
+          ) : null}
         </View>
       ) : null}
     </Card>

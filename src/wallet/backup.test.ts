@@ -1,7 +1,7 @@
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
-import { readBackup } from './backup';
+import { otherWalletsKey, readBackup } from './backup';
 
 // RFC 8032, section 7.1, TEST 1.
 const SEED = Uint8Array.from(
@@ -34,4 +34,10 @@ test.each([
   ['nothing', '   '],
 ])('%s is no backup', async (_, text) => {
   await expect(readBackup(text)).resolves.toBeNull();
+});
+
+test('the key for other wallets is the seed and the public key, and restores the same wallet', async () => {
+  const key = otherWalletsKey(encodeBase58(SEED), ADDRESS)!;
+  expect(decodeBase58(key)).toEqual(SECRET_64);
+  await expect(readBackup(key)).resolves.toEqual({ seed: encodeBase58(SEED), address: ADDRESS });
 });

@@ -44,3 +44,15 @@ export async function readBackup(text: string): Promise<Backup | null> {
     seed.fill(0);
   }
 }
+
+/** The 64-byte secret key other Solana wallets import (seed, then public key), in base58. */
+export function otherWalletsKey(seed: string, address: string): string | null {
+  const secret = decodeBase58(seed);
+  const pub = decodeBase58(address);
+  if (!secret || secret.length !== 32 || !pub || pub.length !== 32) return null;
+  const both = Uint8Array.from([...secret, ...pub]);
+  const text = encodeBase58(both);
+  both.fill(0);
+  secret.fill(0);
+  return text;
+}

@@ -1,3 +1,4 @@
+import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
@@ -5,7 +6,7 @@ import { fakeAppInfo } from '../../../test/fakes/appInfo';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
-import { encodeBase58 } from '@/wallet/base58';
+import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 // The profile keeps no clock of its own, so these run on real timers: restoring fake timers
@@ -78,7 +79,15 @@ describe('the profile screen', () => {
     await fireEvent.press(screen.getByText('Back up'));
     await until(() => screen.queryByTestId('revealed-seed') !== null, 'the seed');
     expect(screen.getByTestId('revealed-seed')).toHaveTextContent(SEED);
+    // The same wallet's 64-byte key for other wallets, beneath it: the seed, then the public key.
+    expect(screen.getByText('For other Solana wallets')).toBeOnTheScreen();
+    const key = decodeBase58(screen.getByTestId('revealed-secret-key').props.children as string)!;
+    expect(encodeBase58(key.subarray(0, 32))).toBe(SEED);
+    expect(encodeBase58(key.subarray(32))).toBe(
+      (await createKeyPairSignerFromPrivateKeyBytes(decodeBase58(SEED)!)).address,
+    );
     await fireEvent.press(screen.getByTestId('hide-seed'));
     expect(screen.queryByTestId('revealed-seed')).toBeNull();
+    expect(screen.queryByTestId('revealed-secret-key')).toBeNull();
   });
 });
