@@ -2,32 +2,12 @@
 // the brand mark (the green disc of the favicon with the gift's dark ribbon), at the sizes Expo asks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import { squarePng, type Rgba } from '../sandbox/web/png';
 
 const GREEN: Rgba = [0x00, 0xe5, 0x7b, 255];
 const INK: Rgba = [0x05, 0x05, 0x05, 255];
 const CLEAR: Rgba = [0, 0, 0, 0];
-
-type Rgba = [number, number, number, number];
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (bytes: Buffer) => {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /**
  * The mark on a square of `size`: a disc of `disc` × size across, crossed by a ribbon, on `ground`.
@@ -45,33 +25,16 @@ function mark(size: number, disc: number, ground: Rgba): Buffer {
     if (Math.abs(dx) < ribbon / 2 || Math.abs(dy) < ribbon / 2) return INK;
     return GREEN;
   };
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4);
-    for (let x = 0; x < size; x++) {
-      const samples = [
-        colour(x + 0.25, y + 0.25),
-        colour(x + 0.75, y + 0.25),
-        colour(x + 0.25, y + 0.75),
-        colour(x + 0.75, y + 0.75),
-      ];
-      for (let k = 0; k < 4; k++) {
-        row[1 + x * 4 + k] = Math.round(samples.reduce((sum, s) => sum + s[k]!, 0) / 4);
-      }
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return squarePng(size, (x, y) => {
+    const samples = [
+      colour(x + 0.25, y + 0.25),
+      colour(x + 0.75, y + 0.25),
+      colour(x + 0.25, y + 0.75),
+      colour(x + 0.75, y + 0.75),
+    ];
+    const mean = (k: number) => Math.round(samples.reduce((sum, s) => sum + s[k]!, 0) / 4);
+    return [mean(0), mean(1), mean(2), mean(3)];
+  });
 }
 
 const assets = join(__dirname, '..', 'assets');

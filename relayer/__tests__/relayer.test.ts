@@ -64,6 +64,44 @@ function paidSince(sandbox: Sandbox, relayer: Address, from: number) {
   return { landed: paid.length, failed: paid.filter((t) => t.err !== null).length };
 }
 
+/** 25 claims of one gift with distinct recipients, spread over `urls`, on a node that lands late. */
+async function raceForOneGift(sandbox: Sandbox, relayer: Address, urls: string[]) {
+  countFigure('relayer attacks tried');
+  const [gift] = await mintGifts(sandbox, 1);
+  const claims = await Promise.all(
+    Array.from({ length: 25 }, () => claimOf(sandbox, relayer, gift!)),
+  );
+  const before = sandbox.chain.paidBy(relayer).length;
+  sandbox.setLedgerFault('land:400');
+  const answers = await Promise.all(claims.map((tx, i) => post(urls[i % urls.length]!, tx)));
+  sandbox.setLedgerFault('ok');
+  const sent = answers.filter((a) => a.status === 200);
+  expect(sent).toHaveLength(1);
+  expect(new Set(answers.filter((a) => a.status !== 200).map((a) => a.body.code))).toEqual(
+    new Set(['claim-in-flight']),
+  );
+  await settled(
+    sandbox,
+    sent.map((a) => a.body.signature as string),
+  );
+  // One claim landed, none failed on chain at the relayer's cost.
+  expect(paidSince(sandbox, relayer, before)).toEqual({ landed: 1, failed: 0 });
+  countFigure('relayer attacks refused');
+}
+
+/** 100 genuine claims of 100 gifts at once, spread over `urls`: every one is sent and lands. */
+async function manyGenuineClaims(sandbox: Sandbox, relayer: Address, urls: string[]) {
+  const gifts = await mintGifts(sandbox, 100);
+  const claims = await Promise.all(gifts.map((g) => claimOf(sandbox, relayer, g)));
+  const answers = await Promise.all(claims.map((tx, i) => post(urls[i % urls.length]!, tx)));
+  expect(answers.map((a) => a.body.code ?? 'sent')).toEqual(answers.map(() => 'sent'));
+  await settled(
+    sandbox,
+    answers.map((a) => a.body.signature as string),
+  );
+  for (const a of answers) expect(sandbox.chain.status(a.body.signature as string)?.err).toBeNull();
+}
+
 describe('one instance, state in memory', () => {
   let sandbox: Sandbox;
   let key: KeyPairSigner;
@@ -88,41 +126,11 @@ describe('one instance, state in memory', () => {
   });
   afterEach(() => sandbox.setLedgerFault('ok'));
 
-  test('25 claims of one gift at once, on a node that lands late: one lands, one fee paid', async () => {
-    countFigure('relayer attacks tried');
-    const [gift] = await mintGifts(sandbox, 1);
-    const claims = await Promise.all(
-      Array.from({ length: 25 }, () => claimOf(sandbox, key.address, gift!)),
-    );
-    const before = sandbox.chain.paidBy(key.address).length;
-    sandbox.setLedgerFault('land:400');
-    const answers = await Promise.all(claims.map((tx) => post(instance.url, tx)));
-    const sent = answers.filter((a) => a.status === 200);
-    expect(sent).toHaveLength(1);
-    expect(new Set(answers.filter((a) => a.status !== 200).map((a) => a.body.code))).toEqual(
-      new Set(['claim-in-flight']),
-    );
-    await settled(
-      sandbox,
-      sent.map((a) => a.body.signature as string),
-    );
-    expect(paidSince(sandbox, key.address, before)).toEqual({ landed: 1, failed: 0 });
-    countFigure('relayer attacks refused');
-  });
+  test('25 claims of one gift at once, on a node that lands late: one lands, one fee paid', () =>
+    raceForOneGift(sandbox, key.address, [instance.url]));
 
-  test('100 genuine claims of 100 gifts at once all land', async () => {
-    const gifts = await mintGifts(sandbox, 100);
-    const claims = await Promise.all(gifts.map((g) => claimOf(sandbox, key.address, g)));
-    const answers = await Promise.all(claims.map((tx) => post(instance.url, tx)));
-    expect(answers.map((a) => a.body.code ?? 'sent')).toEqual(answers.map(() => 'sent'));
-    await settled(
-      sandbox,
-      answers.map((a) => a.body.signature as string),
-    );
-    for (const a of answers) {
-      expect(sandbox.chain.status(a.body.signature as string)?.err).toBeNull();
-    }
-  });
+  test('100 genuine claims of 100 gifts at once all land', () =>
+    manyGenuineClaims(sandbox, key.address, [instance.url]));
 
   test('a recipient whose account address was sent lamports first still gets the claim, and the relayer pays only what the rent lacks', async () => {
     countFigure('relayer attacks tried');
@@ -330,39 +338,21 @@ describe('two instances sharing Redis', () => {
       await fn();
     });
 
-  itRedis(
-    '25 claims of one gift spread over both, on a node that lands late: one lands',
-    async () => {
-      countFigure('relayer attacks tried');
-      const [gift] = await mintGifts(sandbox, 1);
-      const claims = await Promise.all(
-        Array.from({ length: 25 }, () => claimOf(sandbox, key.address, gift!)),
-      );
-      const before = sandbox.chain.paidBy(key.address).length;
-      sandbox.setLedgerFault('land:400');
-      const answers = await Promise.all(claims.map((tx, i) => post(instances[i % 2]!.url, tx)));
-      sandbox.setLedgerFault('ok');
-      const sent = answers.filter((a) => a.status === 200);
-      expect(sent).toHaveLength(1);
-      await settled(
-        sandbox,
-        sent.map((a) => a.body.signature as string),
-      );
-      expect(paidSince(sandbox, key.address, before)).toEqual({ landed: 1, failed: 0 });
-      countFigure('relayer attacks refused');
-    },
+  itRedis('25 claims of one gift spread over both, on a node that lands late: one lands', () =>
+    raceForOneGift(
+      sandbox,
+      key.address,
+      instances.map((i) => i.url),
+    ),
   );
 
-  itRedis('100 genuine claims of 100 gifts over both all land', async () => {
-    const gifts = await mintGifts(sandbox, 100);
-    const claims = await Promise.all(gifts.map((g) => claimOf(sandbox, key.address, g)));
-    const answers = await Promise.all(claims.map((tx, i) => post(instances[i % 2]!.url, tx)));
-    expect(answers.map((a) => a.body.code ?? 'sent')).toEqual(answers.map(() => 'sent'));
-    await settled(
+  itRedis('100 genuine claims of 100 gifts over both all land', () =>
+    manyGenuineClaims(
       sandbox,
-      answers.map((a) => a.body.signature as string),
-    );
-  });
+      key.address,
+      instances.map((i) => i.url),
+    ),
+  );
 
   itRedis('a per-gift limit holds across both', async () => {
     const store = stores[0]!;

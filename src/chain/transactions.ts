@@ -290,20 +290,13 @@ export async function buildClaimTransaction(input: {
   return partiallySignTransactionMessageWithSigners(message);
 }
 
-/** Runs a claim, unsigned by its fee payer, on the node: what it would do, and why it would fail. */
+/** Runs a claim, unsigned by its fee payer, on the node: whether it would fail, and why. */
 export async function simulateClaim(
   connection: Connection,
   transaction: Transaction,
 ): Promise<{ err: unknown; logs: readonly string[] }> {
-  const { value } = await connection
-    .simulateTransaction(getBase64EncodedWireTransaction(transaction), {
-      encoding: 'base64',
-      sigVerify: false,
-      replaceRecentBlockhash: false,
-      commitment: 'confirmed',
-    })
-    .send();
-  return { err: value.err, logs: value.logs ?? [] };
+  const { err, logs } = await simulateSend(connection, transaction, []);
+  return { err, logs };
 }
 
 /** One entry of a jsonParsed `getTokenAccountsByOwner` answer, read. */
