@@ -233,6 +233,31 @@ describe('claiming through the relayer', () => {
     expect(relayerBefore - relayerAfter).toBeLessThanOrEqual(tx!.meta!.fee);
   });
 
+  /** The claim with its TransferChecked rebuilt, one field changed. */
+  const withTransfer =
+    (
+      change: (input: ClaimInput & { source: Address; target: Address }) => {
+        mint?: Address;
+        amount?: bigint;
+      },
+    ): ClaimVariant['instructions'] =>
+    (ixs, input) => [
+      ixs[0]!,
+      getTransferCheckedInstruction(
+        {
+          source: input.source,
+          mint: input.mint,
+          destination: input.target,
+          authority: input.gift,
+          amount: input.amount,
+          decimals: input.decimals,
+          ...change(input),
+        },
+        { programAddress: input.tokenProgram },
+      ),
+      ixs[2]!,
+    ];
+
   type HostileCase = [string, string, (recipient: Address) => ClaimVariant | Promise<ClaimVariant>];
   const hostile: HostileCase[] = [
     [
@@ -376,23 +401,7 @@ describe('claiming through the relayer', () => {
     [
       'a claim of nothing',
       'zero-amount',
-      () => ({
-        instructions: (ixs, input) => [
-          ixs[0]!,
-          getTransferCheckedInstruction(
-            {
-              source: input.source,
-              mint: input.mint,
-              destination: input.target,
-              authority: input.gift,
-              amount: 0n,
-              decimals: input.decimals,
-            },
-            { programAddress: input.tokenProgram },
-          ),
-          ixs[2]!,
-        ],
-      }),
+      () => ({ instructions: withTransfer(() => ({ amount: 0n })) }),
     ],
     // What an attacker tries next.
     [
@@ -403,44 +412,12 @@ describe('claiming through the relayer', () => {
     [
       'a TransferChecked of part of the balance',
       'amount-mismatch',
-      () => ({
-        instructions: (ixs, input) => [
-          ixs[0]!,
-          getTransferCheckedInstruction(
-            {
-              source: input.source,
-              mint: input.mint,
-              destination: input.target,
-              authority: input.gift,
-              amount: input.amount - 1n,
-              decimals: input.decimals,
-            },
-            { programAddress: input.tokenProgram },
-          ),
-          ixs[2]!,
-        ],
-      }),
+      () => ({ instructions: withTransfer((input) => ({ amount: input.amount - 1n })) }),
     ],
     [
       "a mint that is not the account's",
       'transfer-accounts',
-      () => ({
-        instructions: (ixs, input) => [
-          ixs[0]!,
-          getTransferCheckedInstruction(
-            {
-              source: input.source,
-              mint: STOCKS[1]!.mint as Address,
-              destination: input.target,
-              authority: input.gift,
-              amount: input.amount,
-              decimals: input.decimals,
-            },
-            { programAddress: input.tokenProgram },
-          ),
-          ixs[2]!,
-        ],
-      }),
+      () => ({ instructions: withTransfer(() => ({ mint: STOCKS[1]!.mint as Address })) }),
     ],
     [
       'a token program that is neither token program',
