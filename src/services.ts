@@ -6,12 +6,23 @@ import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import * as history from '@/gifts/history';
 import * as journal from '@/gifts/pendingGifts';
+import { readNextGiftIndex, saveNextGiftIndex } from '@/wallet/giftKeys';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
 
 export type Clock = { now: () => number };
 
 /** What the device keeps, read and written through the storage schema. */
-export type Stores = { history: typeof history; journal: typeof journal };
+export type Stores = {
+  history: typeof history;
+  journal: typeof journal;
+  /** The next gift key's index, in the secure store. */
+  giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
+};
+
+export const giftIndexStore: Stores['giftIndex'] = {
+  read: readNextGiftIndex,
+  save: saveNextGiftIndex,
+};
 
 export type Services = {
   settings: Settings;
@@ -39,7 +50,7 @@ export function createServices(
       now: clock.now,
     }),
     relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
-    stores: { history, journal },
+    stores: { history, journal, giftIndex: giftIndexStore },
     wallet: createWalletStore(),
     clock,
   };

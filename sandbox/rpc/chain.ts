@@ -719,6 +719,28 @@ export class SandboxChain {
     return this.slot - landed.slot >= depth ? landed : undefined;
   }
 
+  /**
+   * The landed transactions that name an address (as an account key or through a lookup table),
+   * newest first, as `getSignaturesForAddress` lists them: at least confirmed.
+   */
+  signaturesFor(
+    address: Address,
+    options: { limit: number; before?: string; commitment: Commitment },
+  ): LandedTransaction[] {
+    const newestFirst = [...this.history.values()].reverse();
+    const start = options.before
+      ? newestFirst.findIndex((t) => t.signature === options.before) + 1
+      : 0;
+    const found: LandedTransaction[] = [];
+    for (const landed of newestFirst.slice(start)) {
+      if (found.length >= options.limit) break;
+      if (!this.landedAt(landed.signature, options.commitment)) continue;
+      const keys = [...landed.accountKeys, ...landed.loadedWritable, ...landed.loadedReadonly];
+      if (keys.includes(address)) found.push(landed);
+    }
+    return found;
+  }
+
   /** A node's status record for a landed transaction. */
   status(signature: string) {
     const landed = this.history.get(signature);

@@ -246,6 +246,29 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
         value: list.map((sig) => (typeof sig === 'string' ? chain.status(sig) : null)),
       };
     }
+    case 'getSignaturesForAddress': {
+      const address = addressParam(params, 0);
+      const cfg = config(params, 1);
+      const at = commitment(params, 1);
+      if (at === 'processed') {
+        throw new RpcError(-32602, 'Method does not support commitment below `confirmed`');
+      }
+      const limit = cfg.limit === undefined ? 1000 : Number(cfg.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+        throw new RpcError(-32602, 'Invalid limit; max 1000');
+      const before = typeof cfg.before === 'string' ? cfg.before : undefined;
+      return chain.signaturesFor(address, { limit, before, commitment: at }).map((landed) => {
+        const status = chain.status(landed.signature)!;
+        return {
+          signature: landed.signature,
+          slot: landed.slot,
+          err: landed.err,
+          memo: null,
+          blockTime: landed.blockTime,
+          confirmationStatus: status.confirmationStatus,
+        };
+      });
+    }
     case 'getTransaction': {
       const signature = params[0];
       if (typeof signature !== 'string') throw new RpcError(-32602, 'Invalid param: signature');

@@ -22,7 +22,9 @@ import {
 import { loadSentGifts, type SentGift } from './history';
 import * as journal from './pendingGifts';
 import { memoryKeyring } from '../../test/fakes/keyring';
+import type { Keyring } from '@/wallet/keyring';
 import { rowsOf, STORAGE } from '@/storage/schema';
+import { giftIndexStore } from '@/services';
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS[1]!;
@@ -50,6 +52,8 @@ type Harness = {
   flow: GiftCreationFlow;
   deps: GiftCreationDeps;
   wallet: KeyPairSigner;
+  keyring: Keyring;
+  signatures: { answer: (address: string) => unknown };
   balance: { value: bigint };
   send: jest.Mock;
   quote: jest.Mock;
@@ -86,11 +90,14 @@ async function harness(
     ...fakeSendTransaction(input.sender),
   }));
   const clock = { ms: 1_700_000_000_000 };
+  // What the node lists for an address: no history by default.
+  const signatures: Harness['signatures'] = { answer: () => [] };
   const solUsd = jest.fn(async (): Promise<PriceResult> => options.sol ?? { ok: true, usd: 200 });
   const connection = fakeConnection({
     getBalance: () => balance,
     sendTransaction: () => send(),
     getBlockHeight: () => options.height ?? 0n,
+    getSignaturesForAddress: ([address]) => signatures.answer(address as string),
   });
   const deps: GiftCreationDeps = {
     market: {
@@ -111,22 +118,22 @@ async function harness(
     transactions: { buildSendTransaction: build as never },
     verifySend: verify,
     claimLinks,
+    giftIndex: { ...giftIndexStore },
     history: { saveSentGift },
     journal,
     now: () => clock.ms,
   };
+  const keyring = memoryKeyring(wallet);
   const flow = createGiftCreationFlow(
-    {
-      status: options.walletStatus ?? 'ready',
-      address: wallet.address,
-      keyring: memoryKeyring(wallet),
-    },
+    { status: options.walletStatus ?? 'ready', address: wallet.address, keyring },
     deps,
   );
   return {
     flow,
     deps,
     wallet,
+    keyring,
+    signatures,
     balance,
     send,
     quote,
@@ -396,7 +403,8 @@ describe('submission', () => {
   test('a second press while the balance is read starts nothing', async () => {
     const h = await harness();
     await settle();
-    const balance = deferred<{ value: bigint }>();
+    // The balance and the gift index's check, in one leg.
+    const balance = deferred<[{ value: bigint }, boolean]>();
     const original = h.deps.rpc.withConnection;
     let reads = 0;
     h.deps.rpc.withConnection = ((op: never) => {
@@ -405,7 +413,7 @@ describe('submission', () => {
     }) as never;
     const first = h.flow.submit();
     const second = h.flow.submit();
-    balance.resolve({ value: 10n ** 12n });
+    balance.resolve([{ value: 10n ** 12n }, false]);
     await Promise.all([first, second]);
     expect(h.build).toHaveBeenCalledTimes(1);
   });
@@ -500,6 +508,68 @@ describe('submission', () => {
     expect(h.flow.getState().submitError).toBe(
       'Could not keep this gift safe on this device, so nothing was sent.',
     );
+  });
+});
+
+describe('gift keys come from the wallet seed, one index each, never twice', () => {
+  const addressAt = async (h: Harness, index: number) =>
+    (await h.keyring.giftKey(index))!.keypair.address;
+  const keyringOf = (h: Harness) => h.keyring;
+
+  test('gifts take indices 0, 1, …; the next is kept before signing, the journal has the index', async () => {
+    const h = await harness();
+    await settle();
+    const order: string[] = [];
+    const sign = keyringOf(h).signTransaction;
+    keyringOf(h).signTransaction = (tx) => (order.push('sign'), sign(tx));
+    const save = h.deps.giftIndex.save;
+    h.deps.giftIndex.save = (next) => (order.push(`save ${next}`), save(next));
+    const added = jest.spyOn(journal, 'addPendingGift');
+
+    await h.flow.submit();
+    h.flow.createAnother();
+    await settle();
+    await h.flow.submit();
+
+    expect(order).toEqual(['save 1', 'sign', 'save 2', 'sign']);
+    expect(added.mock.calls.map(([gift]) => gift.index)).toEqual([0, 1]);
+    expect(h.build.mock.calls.map(([input]) => input.giftOwner)).toEqual([
+      await addressAt(h, 0),
+      await addressAt(h, 1),
+    ]);
+    const link = claimLinks.parseClaimLink(h.flow.getState().createdGift!.link);
+    expect(link).toEqual({ kind: 'key', secret: (await keyringOf(h).giftKey(1))!.secret });
+    added.mockRestore();
+  });
+
+  test('an index with history on chain is skipped, even with the stored counter lost', async () => {
+    const used = new Set<string>();
+    const h = await harness();
+    h.signatures.answer = (a) =>
+      used.has(a) ? [{ signature: 'earlier', blockTime: 1, err: null }] : [];
+    used.add(await addressAt(h, 0));
+    used.add(await addressAt(h, 1));
+    await settle();
+    await h.flow.submit();
+    expect(h.flow.getState().step).toBe('done');
+    expect(h.build.mock.calls[0]![0].giftOwner).toBe(await addressAt(h, 2));
+    await expect(h.deps.giftIndex.read()).resolves.toBe(3);
+  });
+
+  test.each([
+    ['the counter cannot be read', (h: Harness) => (h.deps.giftIndex.read = async () => null)],
+    ['the seed cannot be read', (h: Harness) => (keyringOf(h).giftKey = async () => null)],
+    ['the history check fails', (h: Harness) => (h.signatures.answer = () => ({ not: 'a list' }))],
+    ['the next index cannot be kept', (h: Harness) => (h.deps.giftIndex.save = async () => false)],
+  ])('no gift when %s', async (_case, breakIt) => {
+    const h = await harness();
+    await settle();
+    breakIt(h);
+    await h.flow.submit();
+    expect(h.send).not.toHaveBeenCalled();
+    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    expect(h.flow.getState()).toMatchObject({ step: 'form' });
+    expect(h.flow.getState().submitError).toMatch(/^(This device could not read|The network gave)/);
   });
 });
 

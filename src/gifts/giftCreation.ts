@@ -13,9 +13,12 @@ import {
 import type { RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
-import { isFailure } from '@/failures';
+import { hasHistory } from '@/chain/signatures';
+import { Failure, isFailure } from '@/failures';
 import { usdToLamports } from '@/money';
 import type { Services } from '@/services';
+import type { GiftKey } from '@/wallet/giftKeys';
+import type { Keyring } from '@/wallet/keyring';
 import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
@@ -32,6 +35,10 @@ export const START_AMOUNT = '25';
 const AMOUNT_TEXT = /^\d*([.,]\d{0,2})?$/;
 
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
+export const GIFT_KEYS_UNAVAILABLE =
+  "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
+/** Past this many given-out indices in a row, something is wrong: no gift is made on a guess. */
+export const MAX_SKIPPED_INDICES = 50;
 const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 
 /** What the flow needs of the wallet: its address, and its keyring to sign with. */
@@ -82,7 +89,9 @@ export type GiftCreationDeps = {
   transactions: Pick<typeof txApi, 'buildSendTransaction'>;
   /** Refuses, with its sentence, a transaction that would do more than buy the gift. */
   verifySend: typeof verifySend;
-  claimLinks: Pick<typeof claimLinks, 'generateClaimKey' | 'buildClaimLink'>;
+  claimLinks: Pick<typeof claimLinks, 'buildClaimLink'>;
+  /** Where the next gift key's index is kept. */
+  giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
   history: Pick<typeof history, 'saveSentGift'>;
   journal: Pick<
     typeof journal,
@@ -100,6 +109,7 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     transactions: txApi,
     verifySend,
     claimLinks,
+    giftIndex: services.stores.giftIndex,
     history: services.stores.history,
     journal: services.stores.journal,
     now: services.clock.now,
@@ -259,6 +269,21 @@ export function createGiftCreationFlow(
       });
   }
 
+  async function giftKeyOf(keyring: Keyring, index: number): Promise<GiftKey> {
+    const key = await keyring.giftKey(index);
+    if (!key) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    return key;
+  }
+
+  async function firstUnusedAfter(keyring: Keyring, used: GiftKey): Promise<GiftKey> {
+    for (let index = used.index + 1; index <= used.index + MAX_SKIPPED_INDICES; index += 1) {
+      const key = await giftKeyOf(keyring, index);
+      const given = await deps.rpc.withConnection((c) => hasHistory(c, key.keypair.address));
+      if (!given) return key;
+    }
+    throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  }
+
   async function runSubmission() {
     const stock = fields.stock;
     const usd = state.usd;
@@ -275,15 +300,20 @@ export function createGiftCreationFlow(
     const sender = address(owner.address);
     const keyring = owner.keyring;
 
-    const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
+    const index = await deps.giftIndex.read();
+    if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    let claimKey = await giftKeyOf(keyring, index);
+    // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
+    const [{ value: balance }, given] = await deps.rpc.withConnection((c) =>
+      Promise.all([c.getBalance(sender).send(), hasHistory(c, claimKey.keypair.address)]),
+    );
     const required = gross + BALANCE_RESERVE_LAMPORTS;
     if (balance < required) {
       set({ shortfall: { required, balance } });
       return;
     }
     set({ step: 'confirming' });
-
-    const claimKey = await deps.claimLinks.generateClaimKey();
+    if (given) claimKey = await firstUnusedAfter(keyring, claimKey);
     const fee = gross - netAfterFee(gross);
     const purpose = {
       sender,
@@ -314,6 +344,9 @@ export function createGiftCreationFlow(
       sendPrograms: deps.settings.sendPrograms,
       withRpc: deps.rpc.withConnection,
     });
+    // Never handed out twice: the next index is kept before anything is signed with this one.
+    if (!(await deps.giftIndex.save(claimKey.index + 1)))
+      throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
     const signed = await keyring.signTransaction(built.transaction);
     const signature = signed.signatures[sender];
     if (!signature) throw new Error('The transaction failed.');
@@ -329,6 +362,7 @@ export function createGiftCreationFlow(
       ticker: stock.ticker,
       usd,
       createdAt,
+      index: claimKey.index,
     });
     try {
       const wire = getBase64EncodedWireTransaction(signed);

@@ -33,6 +33,8 @@ export type PendingGift = {
   ticker: string;
   usd: number;
   createdAt: number;
+  /** The gift key's index under the wallet seed; absent for the random keys of older gifts. */
+  index?: number;
 };
 
 type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };
@@ -78,6 +80,8 @@ export const STORAGE = {
   sentGifts: { key: 'vesmo_sent_gifts', store: 'sealed', is: isSentGift },
   /** Gifts claimed on this device, newest first. */
   receivedClaims: { key: 'vesmo_received_claims', store: 'plain', is: isReceivedClaim },
+  /** The next gift key's index (decimal): gift keys are derived from the seed in this order. */
+  nextGiftIndex: { key: 'vesmo_next_gift_index', store: 'secure', is: isText },
   /** Signed gifts not yet recorded, with their claim secrets. */
   pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
 } as const satisfies Record<string, Entry<unknown>>;

@@ -1,6 +1,9 @@
-// The only holder of the wallet's key: it signs and, for a backup, reads the seed back from the
-// secure store. The key itself never leaves it, and it never keeps the seed text.
+// The only holder of the wallet's key: it signs, makes gift keys from the seed and, for a backup,
+// reads the seed back from the secure store. The key never leaves it, and it never keeps the seed.
 import { signTransaction, type KeyPairSigner, type Transaction } from '@solana/kit';
+
+import { decodeBase58 } from './base58';
+import { giftKeyAt, type GiftKey } from './giftKeys';
 
 export type Keyring = {
   readonly address: string;
@@ -8,9 +11,11 @@ export type Keyring = {
   signTransaction: <T extends Transaction>(transaction: T) => Promise<T>;
   /** The seed as the secure store holds it, for the backup view; null when it cannot be read. */
   revealSeed: () => Promise<string | null>;
+  /** Gift key `index` under this wallet's seed; null when the seed cannot be read. */
+  giftKey: (index: number) => Promise<GiftKey | null>;
 };
 
-/** A keyring over a key pair; `revealSeed` reads the stored seed afresh each time. */
+/** A keyring over a key pair; the seed is read afresh from the store each time it is needed. */
 export function createKeyring(
   signer: KeyPairSigner,
   revealSeed: () => Promise<string | null>,
@@ -20,5 +25,15 @@ export function createKeyring(
     address: signer.address,
     signTransaction: (transaction) => signTransaction([keyPair], transaction),
     revealSeed,
+    async giftKey(index) {
+      const text = await revealSeed();
+      const seed = text ? decodeBase58(text) : null;
+      if (!seed || seed.length !== 32) return null;
+      try {
+        return await giftKeyAt(seed, index);
+      } finally {
+        seed.fill(0);
+      }
+    },
   };
 }

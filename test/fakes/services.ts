@@ -7,7 +7,7 @@ import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
 import * as history from '@/gifts/history';
 import * as journal from '@/gifts/pendingGifts';
-import type { Services } from '@/services';
+import { giftIndexStore, type Services } from '@/services';
 import { createWalletStore } from '@/wallet/walletStore';
 
 import { fakeConnection, type FakeAnswer } from './rpcClient';
@@ -52,7 +52,7 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     market: fakeMarket(),
     relayer: fakeRelayer(),
     // The real modules: the device stores beneath them are the shared in-memory fakes.
-    stores: { history, journal },
+    stores: { history, journal, giftIndex: giftIndexStore },
     wallet: createWalletStore(),
     clock: { now: () => Date.now() },
     ...over,

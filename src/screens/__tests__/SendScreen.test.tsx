@@ -44,6 +44,8 @@ beforeEach(() => {
   screenServices.current = fakeServices({
     rpc: fakeRpc({
       getBalance: () => ({ value: balance }),
+      // Gift indices never used before.
+      getSignaturesForAddress: () => [],
       getLatestBlockhash: () => ({
         value: { blockhash: encodeBase58(new Uint8Array(32).fill(7)), lastValidBlockHeight: 900n },
       }),

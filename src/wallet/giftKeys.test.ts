@@ -1,0 +1,98 @@
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
+
+import { decodeBase58, encodeBase58 } from './base58';
+import {
+  giftKeyAt,
+  giftSeedAt,
+  NEXT_GIFT_INDEX_KEY,
+  readNextGiftIndex,
+  saveNextGiftIndex,
+} from './giftKeys';
+import { createKeyring } from './keyring';
+
+const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
+const RFC8032_TEST1 = '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60';
+const ZERO = '00'.repeat(32);
+
+// Written once with @noble/hashes and checked then against Node's own HKDF.
+const VECTORS: [seed: string, index: number, giftSeed: string, address: string][] = [
+  [
+    RFC8032_TEST1,
+    0,
+    '7496fd317cd78087ce978ec6b670cf85b252875dd00c4e0f375df515c0d000c9',
+    'BFvDWxRfiPj8kTyDEvh5i6Szp76cRF6Ux4xwmgCpRsJE',
+  ],
+  [
+    RFC8032_TEST1,
+    1,
+    'e09f0f2e1194ad3487680e60c3da51a8e9faf10e82f2dcab08baadc475dba23d',
+    'C76uSZRo8rpTX6xYVQ2XJyanr6PYHdi4LoJoXHJS4hTc',
+  ],
+  [
+    RFC8032_TEST1,
+    65536,
+    '40cd9793458883607d5b3c7751e041f3f7d3f413bd7e3c302696569d9729f14e',
+    'DK1z9yC3LVTPBvgqhMDVcbWf7y1AoiEFhqLGcHwarvW1',
+  ],
+  [
+    RFC8032_TEST1,
+    4294967295,
+    '2f3f19a4167c9b90cf46e7cc3a6828852baf840e6909417b3ab18ec57f9481c4',
+    'DPdPEPzuaPMSLbVhg8dopTmTVb7dFerTYgvXLieeyJfj',
+  ],
+  [
+    ZERO,
+    255,
+    'e349cfcf202899f1b5caf96af3abded86042e307c85d4d11dc78ab827bb22aa4',
+    'F4G48SN18NJgCJ3P7h7n22JNJWuNrgP79b8bjhvjo5Bq',
+  ],
+];
+
+describe('gift keys from the wallet seed', () => {
+  test.each(VECTORS)('seed %s… index %i', async (seed, index, giftSeed, address) => {
+    expect(Buffer.from(giftSeedAt(hex(seed), index)).toString('hex')).toBe(giftSeed);
+    const key = await giftKeyAt(hex(seed), index);
+    expect(key).toMatchObject({ index, secret: encodeBase58(hex(giftSeed)) });
+    expect(key.keypair.address).toBe(address);
+  });
+
+  test.each([-1, 1.5, 2 ** 32, Number.NaN])('index %p is refused', (index) => {
+    expect(() => giftSeedAt(hex(ZERO), index)).toThrow(RangeError);
+  });
+
+  test('the keyring derives from the stored seed, and gives none when the seed is unreadable', async () => {
+    const seed = hex(RFC8032_TEST1);
+    const signer = await createKeyPairSignerFromPrivateKeyBytes(seed);
+    const keyring = createKeyring(signer, async () => encodeBase58(seed));
+    const key = await keyring.giftKey(1);
+    expect(key?.keypair.address).toBe(VECTORS[1]![3]);
+    expect(decodeBase58(key!.secret)).toEqual(hex(VECTORS[1]![2]));
+    await expect(createKeyring(signer, async () => null).giftKey(0)).resolves.toBeNull();
+    await expect(createKeyring(signer, async () => 'not a seed').giftKey(0)).resolves.toBeNull();
+  });
+});
+
+describe('the next gift index', () => {
+  beforeEach(() => fakeSecureStore.reset());
+
+  test.each([
+    ['nothing stored', null, 0],
+    ['a stored index', '7', 7],
+    ['something else in its place', 'seven', 0],
+    ['a negative number', '-3', 0],
+  ])('%s reads as %p', async (_case, stored, expected) => {
+    if (stored !== null) fakeSecureStore.items.set(NEXT_GIFT_INDEX_KEY, stored);
+    await expect(readNextGiftIndex()).resolves.toBe(expected);
+  });
+
+  test('a store that cannot be read gives no index; a save is kept on this device only', async () => {
+    fakeSecureStore.failReads();
+    await expect(readNextGiftIndex()).resolves.toBeNull();
+    fakeSecureStore.failReads(false);
+    await expect(saveNextGiftIndex(3)).resolves.toBe(true);
+    expect(fakeSecureStore.writes).toEqual([
+      { key: NEXT_GIFT_INDEX_KEY, value: '3', options: { deviceOnly: true } },
+    ]);
+  });
+});
