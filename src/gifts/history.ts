@@ -69,13 +69,17 @@ function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function save(key: ListKey, record: unknown, failure: string): Promise<unknown[]> {
+async function rewrite(
+  key: ListKey,
+  change: (list: unknown[]) => unknown[],
+  failure: string,
+): Promise<unknown[]> {
   const stored = await readText(key);
   // A list that could not be read, or does not read as a list, may still hold gifts that someone
   // can recover: writing a new list now would lose them.
   const earlier = stored.ok ? parseList(stored.value) : null;
   if (earlier === null) throw new Error(failure);
-  const list = [record, ...earlier];
+  const list = change(earlier);
   const text = JSON.stringify(list);
   if (key === RECEIVED_CLAIMS_KEY) {
     if (!(await kvStore.setItem(key, text))) throw new Error(failure);
@@ -88,14 +92,29 @@ async function save(key: ListKey, record: unknown, failure: string): Promise<unk
   return list;
 }
 
+const SENT_NOT_SAVED = 'Could not save this gift on this device.';
+
 export function saveSentGift(gift: SentGift): Promise<unknown[]> {
   return queued(SENT_GIFTS_KEY, () =>
-    save(SENT_GIFTS_KEY, gift, 'Could not save this gift on this device.'),
+    rewrite(SENT_GIFTS_KEY, (list) => [gift, ...list], SENT_NOT_SAVED),
   );
+}
+
+/**
+ * Changes the sent list as it stands when the change runs (after every save before it). The
+ * change gets every stored row, judged or not, and must give back every row it does not mean to
+ * change.
+ */
+export function updateSentGifts(change: (list: unknown[]) => unknown[]): Promise<unknown[]> {
+  return queued(SENT_GIFTS_KEY, () => rewrite(SENT_GIFTS_KEY, change, SENT_NOT_SAVED));
 }
 
 export function saveReceivedClaim(claim: ReceivedClaim): Promise<unknown[]> {
   return queued(RECEIVED_CLAIMS_KEY, () =>
-    save(RECEIVED_CLAIMS_KEY, claim, 'Could not save this claim on this device.'),
+    rewrite(
+      RECEIVED_CLAIMS_KEY,
+      (list) => [claim, ...list],
+      'Could not save this claim on this device.',
+    ),
   );
 }

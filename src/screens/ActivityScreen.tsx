@@ -1,25 +1,62 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import type { GiftStatus } from '@/gifts/giftStatus';
+import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { useServices } from '@/ServicesProvider';
-import { useActivity } from '@/state/useActivity';
+import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
+import { useWallet } from '@/wallet/WalletProvider';
 
 import { explorerTxUrl } from './ExplorerLink';
 import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
-import { Card } from '@/ui/components/Card';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { formatUsd } from '@/ui/format';
-import { colors } from '@/ui/theme';
-import { TabScreen } from './TabScreen';
+import { colors, radius } from '@/ui/theme';
+import { TabSectionList } from './TabScreen';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+type Item =
+  | { kind: 'find' }
+  | { kind: 'confirming'; gift: ConfirmingGift }
+  | { kind: 'sent'; gift: SentGift }
+  | { kind: 'received'; claim: ReceivedClaim }
+  | { kind: 'empty'; text: string };
+
+type Section = { title: string; data: Item[] };
+
 function dateText(ms: unknown): string {
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : '';
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function waitingText(waiting: Waiting): string {
+  const count = plural(waiting.count, 'gift waiting', 'gifts waiting');
+  return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd)}`;
+}
+
+function statusText(status: GiftStatus | undefined): string | null {
+  if (!status) return null;
+  if (status.kind === 'waiting') return `Waiting · ${status.amountText}`;
+  return status.kind === 'claimed' ? 'Claimed' : 'Taken back';
+}
+
+function recoveryText(recovery: Recovery): string {
+  switch (recovery.state) {
+    case 'idle':
+      return 'Find my gifts';
+    case 'running':
+      return `Looking for your gifts… ${recovery.found} found`;
+    case 'done':
+      return `Found ${plural(recovery.found, 'waiting gift', 'waiting gifts')}. Look again`;
+    case 'failed':
+      return recovery.reason;
+  }
 }
 
 function IconButton({
@@ -47,12 +84,14 @@ function Row({
   symbol,
   title,
   date,
+  status,
   children,
 }: {
   symbol: string;
   title: string;
   date: string;
-  children: React.ReactNode;
+  status?: string | null;
+  children?: ReactNode;
 }) {
   return (
     <View style={styles.row}>
@@ -60,93 +99,176 @@ function Row({
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.date}>{date}</Text>
+        {status ? <Text style={styles.status}>{status}</Text> : null}
       </View>
       {children}
     </View>
   );
 }
 
+/** One row's place in its card: rounded at the card's ends, divided from the row above. */
+function segment(index: number, count: number): ViewStyle[] {
+  const out: ViewStyle[] = [styles.segment];
+  if (index === 0) out.push(styles.first);
+  else out.push(styles.divided);
+  if (index === count - 1) out.push(styles.last);
+  return out;
+}
+
+function sentTitle(gift: SentGift): string {
+  if (gift.usd !== null && Number.isFinite(gift.usd))
+    return `${formatUsd(gift.usd, 0)} ${gift.ticker}`;
+  return gift.amountText ?? gift.ticker;
+}
+
 export function ActivityScreen() {
   const router = useRouter();
   const { settings } = useServices();
-  const { sent, received, confirming, notice, refreshing, refresh } = useActivity();
+  const wallet = useWallet();
+  const activity = useActivity();
+  const { sent, received, confirming, notice, refreshing, refresh, statuses, waiting, recovery } =
+    activity;
+  const params = useLocalSearchParams<{ find?: string }>();
+
+  // Arriving from a restore: look for the wallet's gifts once the wallet is ready.
+  const askedToFind = useRef(false);
+  const { findMyGifts } = activity;
+  useEffect(() => {
+    if (params.find !== 'gifts' || askedToFind.current || wallet.status !== 'ready') return;
+    askedToFind.current = true;
+    void findMyGifts();
+  }, [params.find, wallet.status, findMyGifts]);
+
+  const openGift = (link: string) => router.push({ pathname: '/claim', params: { link } });
+  const sentItems: Item[] = [
+    ...(wallet.status === 'ready' ? [{ kind: 'find' } as const] : []),
+    ...confirming.map((gift) => ({ kind: 'confirming', gift }) as const),
+    ...sent.map((gift) => ({ kind: 'sent', gift }) as const),
+  ];
+  if (sent.length === 0 && confirming.length === 0) {
+    sentItems.push({
+      kind: 'empty',
+      text: 'Gifts you send will show up here. Open one to share it or take it back.',
+    });
+  }
+  const receivedItems: Item[] =
+    received.length === 0
+      ? [{ kind: 'empty', text: 'Gifts you claim will show up here.' }]
+      : received.map((claim) => ({ kind: 'received', claim }) as const);
+  const sections: Section[] = [
+    { title: 'Sent', data: sentItems },
+    { title: 'Received', data: receivedItems },
+  ];
+
+  function renderItem(item: Item) {
+    switch (item.kind) {
+      case 'find':
+        return (
+          <Pressable
+            accessibilityRole="button"
+            disabled={recovery.state === 'running'}
+            onPress={() => void activity.findMyGifts()}
+            style={styles.findRow}
+          >
+            <Ionicons name="search-outline" size={18} color={colors.accent} />
+            <Text style={styles.findText}>{recoveryText(recovery)}</Text>
+          </Pressable>
+        );
+      case 'confirming':
+        return (
+          <Row
+            symbol={item.gift.symbol}
+            title={`${formatUsd(item.gift.usd, 0)} ${item.gift.ticker}`}
+            date={dateText(item.gift.createdAt)}
+          >
+            <Text style={styles.confirming}>Confirming</Text>
+          </Row>
+        );
+      case 'sent': {
+        const { gift } = item;
+        const status = statuses.get(gift.txSig);
+        return (
+          <Row
+            symbol={gift.symbol}
+            title={sentTitle(gift)}
+            date={dateText(gift.createdAt)}
+            status={statusText(status)}
+          >
+            {status?.kind === 'waiting' ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => openGift(gift.link)}
+                style={styles.textButton}
+              >
+                <Text style={styles.textButtonLabel}>Take back</Text>
+              </Pressable>
+            ) : null}
+            <IconButton
+              glyph="share-outline"
+              label="Share link"
+              onPress={() => void shareText(gift.link)}
+            />
+            <IconButton
+              glyph="link-outline"
+              label="Open gift"
+              onPress={() => openGift(gift.link)}
+            />
+          </Row>
+        );
+      }
+      case 'received':
+        return (
+          <Row
+            symbol={item.claim.symbol}
+            title={`${item.claim.amountText} ${item.claim.ticker}`}
+            date={dateText(item.claim.claimedAt)}
+          >
+            <IconButton
+              glyph="open-outline"
+              label="View transaction"
+              onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, item.claim.txSig))}
+            />
+          </Row>
+        );
+      case 'empty':
+        return <Text style={styles.empty}>{item.text}</Text>;
+    }
+  }
 
   return (
-    <TabScreen refresh={{ refreshing, onRefresh: () => void refresh() }}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Activity
-      </Text>
-      {notice ? (
-        <Text accessibilityRole="alert" style={styles.notice}>
-          {notice}
-        </Text>
-      ) : null}
-      <SectionLabel style={styles.label}>Sent</SectionLabel>
-      <Card style={styles.card}>
-        {confirming.map((gift, i) => (
-          <View key={gift.txSig} style={i > 0 ? styles.divided : undefined}>
-            <Row
-              symbol={gift.symbol}
-              title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
-              date={dateText(gift.createdAt)}
-            >
-              <Text style={styles.confirming}>Confirming</Text>
-            </Row>
-          </View>
-        ))}
-        {sent.length === 0 && confirming.length === 0 ? (
-          <Text style={styles.empty}>
-            Gifts you send will show up here. Open one to share it or take it back.
+    <TabSectionList<Item, Section>
+      refresh={{ refreshing, onRefresh: () => void refresh() }}
+      sections={sections}
+      keyExtractor={(item, i) => {
+        if (item.kind === 'sent' || item.kind === 'confirming')
+          return `${item.kind}-${item.gift.txSig}-${i}`;
+        if (item.kind === 'received') return `received-${item.claim.txSig}-${i}`;
+        return `${item.kind}-${i}`;
+      }}
+      initialNumToRender={12}
+      windowSize={7}
+      ListHeaderComponent={
+        <View>
+          <Text accessibilityRole="header" style={styles.title}>
+            Activity
           </Text>
-        ) : (
-          sent.map((gift, i) => (
-            <View
-              key={`${gift.txSig}-${i}`}
-              style={i > 0 || confirming.length > 0 ? styles.divided : undefined}
-            >
-              <Row
-                symbol={gift.symbol}
-                title={`${formatUsd(gift.usd, 0)} ${gift.ticker}`}
-                date={dateText(gift.createdAt)}
-              >
-                <IconButton
-                  glyph="share-outline"
-                  label="Share link"
-                  onPress={() => void shareText(gift.link)}
-                />
-                <IconButton
-                  glyph="link-outline"
-                  label="Open gift"
-                  onPress={() => router.push({ pathname: '/claim', params: { link: gift.link } })}
-                />
-              </Row>
-            </View>
-          ))
-        )}
-      </Card>
-      <SectionLabel style={styles.label}>Received</SectionLabel>
-      <Card style={styles.card}>
-        {received.length === 0 ? (
-          <Text style={styles.empty}>Gifts you claim will show up here.</Text>
-        ) : (
-          received.map((claim, i) => (
-            <View key={`${claim.txSig}-${i}`} style={i > 0 ? styles.divided : undefined}>
-              <Row
-                symbol={claim.symbol}
-                title={`${claim.amountText} ${claim.ticker}`}
-                date={dateText(claim.claimedAt)}
-              >
-                <IconButton
-                  glyph="open-outline"
-                  label="View transaction"
-                  onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, claim.txSig))}
-                />
-              </Row>
-            </View>
-          ))
-        )}
-      </Card>
-    </TabScreen>
+          {notice ? (
+            <Text accessibilityRole="alert" style={styles.notice}>
+              {notice}
+            </Text>
+          ) : null}
+          {waiting && waiting.count > 0 ? (
+            <Text style={styles.waiting}>{waitingText(waiting)}</Text>
+          ) : null}
+        </View>
+      }
+      renderSectionHeader={({ section }) => (
+        <SectionLabel style={styles.label}>{section.title}</SectionLabel>
+      )}
+      renderItem={({ item, index, section }) => (
+        <View style={segment(index, section.data.length)}>{renderItem(item)}</View>
+      )}
+    />
   );
 }
 
@@ -154,14 +276,46 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   label: { marginTop: 22, marginBottom: 10 },
-  card: { paddingVertical: 6 },
+  waiting: { color: colors.secondary, fontSize: 15, fontWeight: '600', marginTop: 10 },
+  segment: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 18,
+  },
+  first: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopLeftRadius: radius.card,
+    borderTopRightRadius: radius.card,
+    paddingTop: 6,
+  },
+  last: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: radius.card,
+    borderBottomRightRadius: radius.card,
+    paddingBottom: 6,
+  },
   empty: { color: colors.faint, fontSize: 14, paddingVertical: 12 },
   notice: { color: colors.danger, fontSize: 14, marginTop: 14 },
   confirming: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  status: { color: colors.secondary, fontSize: 12, marginTop: 2 },
+  findRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 14 },
+  findText: { color: colors.accent, fontSize: 14, fontWeight: '600', flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   date: { color: colors.faint, fontSize: 12 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+  textButton: {
+    paddingHorizontal: 12,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textButtonLabel: { color: colors.accent, fontSize: 13, fontWeight: '600' },
   iconButton: {
     width: 36,
     height: 36,

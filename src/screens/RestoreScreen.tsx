@@ -47,7 +47,8 @@ export function RestoreScreen() {
     try {
       await restoreWallet(chosen);
       seed.current = null;
-      router.replace('/(tabs)');
+      // The gifts made from this seed are looked for straight away.
+      router.replace({ pathname: '/(tabs)/activity', params: { find: 'gifts' } });
     } catch (failure) {
       setError(failure instanceof Error ? failure.message : 'Could not restore your wallet.');
       cancel();

@@ -6,7 +6,9 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
+  SectionList,
   StyleSheet,
+  type SectionListProps,
   type ScrollViewInstance,
   type StyleProp,
   type ViewStyle,
@@ -24,7 +26,7 @@ export function TabScreen({
   keyboardAware = false,
 }: {
   children: ReactNode;
-  refresh?: { refreshing: boolean; onRefresh: () => void };
+  refresh?: Refresh;
   contentStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'handled';
   /** Room below the content for the keyboard, so that what follows the field stays in view. */
@@ -56,19 +58,41 @@ export function TabScreen({
           inset > 0 && { paddingBottom: inset + 40 },
         ]}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-        refreshControl={
-          refresh ? (
-            <RefreshControl
-              refreshing={refresh.refreshing}
-              onRefresh={refresh.onRefresh}
-              tintColor={colors.accent}
-              colors={[colors.accent]}
-            />
-          ) : undefined
-        }
+        refreshControl={refreshControl(refresh)}
       >
         {body}
       </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type Refresh = { refreshing: boolean; onRefresh: () => void };
+
+function refreshControl(refresh: Refresh | undefined) {
+  return refresh ? (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={refresh.onRefresh}
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+    />
+  ) : undefined;
+}
+
+/** The same frame around a list that draws only the rows in view, for lists that grow long. */
+export function TabSectionList<T, S>({
+  refresh,
+  ...list
+}: SectionListProps<T, S> & { refresh?: Refresh }) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.root}>
+      <SectionList
+        testID="tab-list"
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl(refresh)}
+        stickySectionHeadersEnabled={false}
+        {...list}
+      />
     </SafeAreaView>
   );
 }

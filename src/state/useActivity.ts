@@ -1,12 +1,20 @@
 // The device's gift history for Activity: both lists, and the gifts still confirming, on focus and
-// on refresh; what the journal holds is settled into the lists on the way.
+// on refresh; what the journal holds is settled into the lists on the way. Then what became of each
+// sent gift, in a few batched reads, and the search for gifts made from this wallet's seed.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { findStock } from '@/chain/catalogue';
+import { findGifts, RECOVERY_FAILED } from '@/gifts/giftRecovery';
+import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
+import { usdValue } from '@/money';
+import type { Services } from '@/services';
 import { useServices } from '@/ServicesProvider';
 import { rowsOf, STORAGE } from '@/storage/schema';
+import type { Keyring } from '@/wallet/keyring';
+import { useWallet } from '@/wallet/WalletProvider';
 
 /** A sent gift the network has not confirmed yet; its secret stays in the journal. */
 export type ConfirmingGift = Pick<PendingGift, 'txSig' | 'symbol' | 'ticker' | 'usd' | 'createdAt'>;
@@ -15,18 +23,85 @@ export const GIFT_DID_NOT_GO_THROUGH = 'A gift did not go through. Nothing was s
 
 type Lists = { sent: SentGift[]; received: ReceivedClaim[]; confirming: ConfirmingGift[] };
 
+/** The gifts still waiting to be claimed, and their worth at current prices when all are known. */
+export type Waiting = { count: number; usd: number | null };
+
+export type Recovery =
+  | { state: 'idle' }
+  | { state: 'running'; found: number }
+  | { state: 'done'; found: number }
+  | { state: 'failed'; reason: string };
+
 export type Activity = Lists & {
   /** Said once, after a gift in the journal turned out not to have landed. */
   notice: string | null;
   refreshing: boolean;
   refresh: () => Promise<void>;
+  /** By `txSig`; a gift with none is not known yet. */
+  statuses: ReadonlyMap<string, GiftStatus>;
+  waiting: Waiting | null;
+  recovery: Recovery;
+  /** Walks this wallet's gift keys and puts the gifts still waiting into the sent list. */
+  findMyGifts: () => Promise<void>;
 };
 
+async function waitingWorth(
+  market: Services['market'],
+  sent: readonly SentGift[],
+  statuses: ReadonlyMap<string, GiftStatus>,
+): Promise<Waiting> {
+  const held = sent.flatMap((gift) => {
+    const status = statuses.get(gift.txSig);
+    const stock = findStock(gift.symbol);
+    return status?.kind === 'waiting' && stock ? [{ status, stock }] : [];
+  });
+  const prices = new Map<string, number | null>();
+  await Promise.all(
+    [...new Set(held.map((h) => h.stock))].map(async (stock) => {
+      const price = await market.getStockPrice(stock).catch(() => null);
+      prices.set(stock.symbol, price?.ok ? price.usd : null);
+    }),
+  );
+  let usd: number | null = 0;
+  for (const { status, stock } of held) {
+    const price = prices.get(stock.symbol);
+    if (status.kind !== 'waiting' || price === null || price === undefined || usd === null) {
+      usd = null;
+      continue;
+    }
+    usd += usdValue(status.amount, status.decimals, price);
+  }
+  return { count: held.length, usd };
+}
+
+/** Keeps what was learnt for good with each record; a failed write is learnt again next time. */
+async function keepLearnt(
+  history: Services['stores']['history'],
+  learnt: Awaited<ReturnType<typeof readGiftStatuses>>['learnt'],
+) {
+  if (learnt.size === 0) return;
+  await history
+    .updateSentGifts((list) =>
+      list.map((row) => {
+        if (!STORAGE.sentGifts.is(row)) return row;
+        const more = learnt.get(row.txSig);
+        return more ? { ...row, ...more } : row;
+      }),
+    )
+    .catch(() => undefined);
+}
+
 export function useActivity(): Activity {
-  const { rpc, settings, stores } = useServices();
+  const { rpc, settings, stores, market } = useServices();
+  const wallet = useWallet();
+  const keyring: Keyring | null = wallet.status === 'ready' ? wallet.keyring : null;
   const [lists, setLists] = useState<Lists>({ sent: [], received: [], confirming: [] });
   const [notice, setNotice] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [statuses, setStatuses] = useState<ReadonlyMap<string, GiftStatus>>(new Map());
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const [recovery, setRecovery] = useState<Recovery>({ state: 'idle' });
+  const generation = useRef(0);
 
   const load = useCallback(async () => {
     const [sentRows, receivedRows, pending] = await Promise.all([
@@ -35,10 +110,11 @@ export function useActivity(): Activity {
       stores.journal.loadPendingGifts(),
     ]);
     const sent = rowsOf(STORAGE.sentGifts, sentRows);
+    const received = rowsOf(STORAGE.receivedClaims, receivedRows);
     const recorded = new Set(sent.map((g) => g.txSig));
     setLists({
       sent,
-      received: rowsOf(STORAGE.receivedClaims, receivedRows),
+      received,
       confirming: pending
         .filter((g) => !recorded.has(g.txSig))
         .map(({ txSig, symbol, ticker, usd, createdAt }) => ({
@@ -49,15 +125,39 @@ export function useActivity(): Activity {
           createdAt,
         })),
     });
+    return { sent, received };
   }, [stores]);
+
+  const readStatuses = useCallback(
+    async (sent: SentGift[], received: ReceivedClaim[]) => {
+      const mine = ++generation.current;
+      if (sent.length === 0) return;
+      try {
+        const read = await readGiftStatuses(
+          rpc.withConnection,
+          sent,
+          new Set(received.map((c) => c.txSig)),
+        );
+        if (mine !== generation.current) return;
+        setStatuses(read.statuses);
+        await keepLearnt(stores.history, read.learnt);
+        const worth = await waitingWorth(market, sent, read.statuses);
+        if (mine === generation.current) setWaiting(worth);
+      } catch {
+        // Statuses are a view: without the network the rows stand without them.
+      }
+    },
+    [market, rpc, stores],
+  );
 
   const settle = useCallback(async () => {
     await stores.journal
       .resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl))
       .catch(() => undefined);
-    await load();
+    const { sent, received } = await load();
     if (stores.journal.takeDroppedNotice()) setNotice(GIFT_DID_NOT_GO_THROUGH);
-  }, [load, rpc, settings.webAppUrl, stores]);
+    await readStatuses(sent, received);
+  }, [load, readStatuses, rpc, settings.webAppUrl, stores]);
 
   useFocusEffect(
     useCallback(() => {
@@ -77,5 +177,26 @@ export function useActivity(): Activity {
     }
   }, [load, settle]);
 
-  return { ...lists, notice, refreshing, refresh };
+  const findMyGifts = useCallback(async () => {
+    if (!keyring) return;
+    setRecovery({ state: 'running', found: 0 });
+    try {
+      const result = await findGifts(
+        {
+          keyring,
+          withRpc: rpc.withConnection,
+          webAppUrl: settings.webAppUrl,
+          history: stores.history,
+          giftIndex: stores.giftIndex,
+        },
+        (found) => setRecovery({ state: 'running', found }),
+      );
+      setRecovery({ state: 'done', found: result.found });
+    } catch {
+      setRecovery({ state: 'failed', reason: RECOVERY_FAILED });
+    }
+    await settle();
+  }, [keyring, rpc, settings.webAppUrl, settle, stores]);
+
+  return { ...lists, notice, refreshing, refresh, statuses, waiting, recovery, findMyGifts };
 }

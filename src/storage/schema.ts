@@ -11,9 +11,17 @@ export type SentGift = {
   link: string;
   symbol: string;
   ticker: string;
-  usd: number;
+  /** What the sender paid; null for a gift found again from the seed, shown by its amount. */
+  usd: number | null;
   txSig: string;
   createdAt: number;
+  /** A found gift's holding when it was found, e.g. "0.1379 NVDA". */
+  amountText?: string;
+  /** The gift's key and its token account, worked out once from the link. */
+  giftAddress?: string;
+  giftAccount?: string;
+  /** Final: the gift account was closed by a claim, this wallet's or someone else's. */
+  outcome?: 'claimed' | 'taken-back';
 };
 
 export type ReceivedClaim = {

@@ -74,7 +74,14 @@ describe('restoring from a backup', () => {
     await until(() => screen.queryByText('Restore your wallet') !== null, 'the restore screen');
   }
 
-  test('a backup names its wallet before anything is stored; Restore stores it and opens Home', async () => {
+  test('a backup names its wallet before anything is stored; Restore stores it and looks for its gifts', async () => {
+    const rpc = fakeRpc({
+      getBalance: () => ({ value: 0n }),
+      getBlockHeight: () => height,
+      // A wallet that never gave a gift.
+      getSignaturesForAddress: () => [],
+    });
+    screenServices.current = { ...screenServices.current!, rpc };
     await openRestore();
     await fireEvent.changeText(screen.getByLabelText('Backup'), `${RFC_SEED}\n`);
     await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
@@ -88,8 +95,13 @@ describe('restoring from a backup', () => {
     expect(fakeSecureStore.items.get(SEED_KEY)).toBeUndefined();
     expect(screen.queryByDisplayValue(`${RFC_SEED}\n`)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
-    await until(() => screen.queryByText('Welcome back') !== null, 'home');
+    await until(
+      () => screen.queryByText('Found 0 waiting gifts. Look again') !== null,
+      'the search',
+    );
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
+    // Twenty unused indices end the walk.
+    expect(rpc.calls.filter(([m]) => m === 'getSignaturesForAddress')).toHaveLength(20);
   });
 
   test('text that is no backup says so, clears the field and stores nothing', async () => {

@@ -1,0 +1,147 @@
+// Finding a wallet's unclaimed gifts again from its seed alone: gift keys are numbered, so the
+// walk goes through the indices until 20 in a row were never used, and every gift that still
+// holds a stock goes back into the sent list with its link.
+import { address, type Address } from '@solana/kit';
+
+import { STOCKS, type Stock } from '@/chain/catalogue';
+import type { RpcRunner } from '@/chain/rpc';
+import { latestSignatures, type SignatureInfo } from '@/chain/signatures';
+import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
+import { formatTokenAmount } from '@/money';
+import { rowsOf, STORAGE } from '@/storage/schema';
+import type { GiftKey } from '@/wallet/giftKeys';
+import type { Keyring } from '@/wallet/keyring';
+
+import { buildClaimLink } from './claimLink';
+import { readAccounts } from './giftStatus';
+import type { SentGift } from './history';
+
+/** The walk ends after this many unused indices in a row. */
+export const UNUSED_RUN = 20;
+/** The oldest of this many signatures dates a gift; a waiting gift rarely has more than one. */
+const SIGNATURES_PER_INDEX = 10;
+
+export const RECOVERY_FAILED =
+  'Your gifts could not be looked for right now. Check your connection and try again.';
+
+export type RecoveryDeps = {
+  keyring: Pick<Keyring, 'giftKey'>;
+  withRpc: RpcRunner;
+  webAppUrl: string;
+  history: {
+    loadSentGifts: () => Promise<unknown[]>;
+    updateSentGifts: (change: (list: unknown[]) => unknown[]) => Promise<unknown[]>;
+  };
+  giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
+};
+
+export type RecoveryResult = { found: number; nextIndex: number };
+
+type Used = { key: GiftKey; first: SignatureInfo };
+
+async function usedIndices(
+  deps: RecoveryDeps,
+  from: number,
+  count: number,
+): Promise<{ keys: GiftKey[]; used: Used[] }> {
+  const keys: GiftKey[] = [];
+  for (let i = from; i < from + count; i += 1) {
+    const key = await deps.keyring.giftKey(i);
+    if (!key) throw new Error(RECOVERY_FAILED);
+    keys.push(key);
+  }
+  // One leg for the window: every index's history, asked together.
+  const histories = await deps.withRpc((c) =>
+    Promise.all(keys.map((k) => latestSignatures(c, k.keypair.address, SIGNATURES_PER_INDEX))),
+  );
+  const used: Used[] = [];
+  histories.forEach((list, i) => {
+    const first = list.at(-1);
+    if (first) used.push({ key: keys[i]!, first });
+  });
+  return { keys, used };
+}
+
+type Place = { key: GiftKey; stock: Stock; account: Address };
+
+/** The gifts among the used indices that still hold a stock, as sent-list records. */
+async function waitingGifts(deps: RecoveryDeps, used: readonly Used[]): Promise<SentGift[]> {
+  const places: Place[] = [];
+  for (const { key } of used) {
+    for (const stock of STOCKS) {
+      const account = await giftTokenAccount(key.keypair.address, address(stock.mint));
+      places.push({ key, stock, account });
+    }
+  }
+  const entries = await readAccounts(
+    deps.withRpc,
+    places.map((p) => p.account),
+  );
+  const firstOf = new Map(used.map((u) => [u.key.index, u.first]));
+  const gifts: SentGift[] = [];
+  places.forEach((place, i) => {
+    const entry = entries[i];
+    if (!entry) return;
+    const read = readTokenAccount({ pubkey: place.account, account: entry });
+    const owner = (entry as { data?: { parsed?: { info?: { owner?: unknown } } } }).data?.parsed
+      ?.info?.owner;
+    if (read.kind !== 'held' || read.mint !== place.stock.mint) return;
+    if (owner !== place.key.keypair.address) return;
+    const first = firstOf.get(place.key.index)!;
+    gifts.push({
+      link: buildClaimLink(deps.webAppUrl, place.key.secret),
+      symbol: place.stock.symbol,
+      ticker: place.stock.ticker,
+      usd: null,
+      amountText: `${formatTokenAmount(read.amount, read.decimals)} ${place.stock.ticker}`,
+      txSig: first.signature,
+      createdAt: (first.blockTime ?? 0) * 1000,
+      giftAddress: place.key.keypair.address,
+      giftAccount: place.account,
+    });
+  });
+  return gifts;
+}
+
+/**
+ * Walks the wallet's gift indices from 0 and puts every gift that still holds a stock into the
+ * sent list (once: a link already there is left as it is); the next index is set past the highest
+ * used. `onFound` hears the running count.
+ */
+export async function findGifts(
+  deps: RecoveryDeps,
+  onFound: (found: number) => void = () => undefined,
+): Promise<RecoveryResult> {
+  let next = 0;
+  let highestUsed = -1;
+  const found: SentGift[] = [];
+  while (next - highestUsed - 1 < UNUSED_RUN) {
+    const count = highestUsed + 1 + UNUSED_RUN - next;
+    const { used } = await usedIndices(deps, next, count);
+    next += count;
+    if (used.length === 0) continue;
+    highestUsed = Math.max(highestUsed, ...used.map((u) => u.key.index));
+    found.push(...(await waitingGifts(deps, used)));
+    onFound(found.length);
+  }
+
+  const known = new Set(
+    rowsOf(STORAGE.sentGifts, await deps.history.loadSentGifts()).map((g) => g.link),
+  );
+  const fresh = found.filter((g) => !known.has(g.link));
+  if (fresh.length > 0) {
+    await deps.history.updateSentGifts((list) =>
+      [...fresh, ...list].sort((a, b) => createdAtOf(b) - createdAtOf(a)),
+    );
+  }
+  const stored = await deps.giftIndex.read();
+  const nextIndex = Math.max(stored ?? 0, highestUsed + 1);
+  if (stored !== nextIndex && !(await deps.giftIndex.save(nextIndex)))
+    throw new Error(RECOVERY_FAILED);
+  return { found: found.length, nextIndex };
+}
+
+const createdAtOf = (row: unknown) => {
+  const at = (row as { createdAt?: unknown } | null)?.createdAt;
+  return typeof at === 'number' && Number.isFinite(at) ? at : 0;
+};

@@ -1,0 +1,141 @@
+// What became of each sent gift: still waiting in its gift account, claimed by someone, or taken
+// back by this wallet. A few batched reads for the whole list; a closed gift is final and is kept
+// with its record, so it is never asked about again.
+import { address, type Address } from '@solana/kit';
+
+import { findStock, type Stock } from '@/chain/catalogue';
+import type { RpcRunner } from '@/chain/rpc';
+import { latestSignatures } from '@/chain/signatures';
+import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
+import { formatTokenAmount } from '@/money';
+
+import { keypairFromSecret, parseClaimLink } from './claimLink';
+import type { SentGift } from './history';
+
+export type GiftStatus =
+  | { kind: 'waiting'; amount: bigint; decimals: number; amountText: string }
+  | { kind: 'claimed' }
+  | { kind: 'taken-back' };
+
+/** The most addresses one `getMultipleAccounts` takes. */
+export const ACCOUNTS_PER_READ = 100;
+
+type Located = { gift: SentGift; stock: Stock; owner: Address; account: Address };
+
+/** The gift's key and token account, from the record if worked out before, else from its link. */
+export async function locateGift(gift: SentGift): Promise<Located | null> {
+  const stock = findStock(gift.symbol);
+  if (!stock) return null;
+  if (gift.giftAddress && gift.giftAccount) {
+    return { gift, stock, owner: address(gift.giftAddress), account: address(gift.giftAccount) };
+  }
+  const parsed = parseClaimLink(gift.link);
+  if (parsed.kind !== 'key') return null;
+  const key = await keypairFromSecret(parsed.secret);
+  if (!key) return null;
+  const account = await giftTokenAccount(key.address, address(stock.mint));
+  return { gift, stock, owner: key.address, account };
+}
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** The token accounts at these addresses, read in calls of up to 100; null where none is open. */
+export async function readAccounts(
+  withRpc: RpcRunner,
+  accounts: readonly Address[],
+): Promise<unknown[]> {
+  const answers = await Promise.all(
+    chunks(accounts, ACCOUNTS_PER_READ).map((part) =>
+      withRpc(async (c) => {
+        const { value } = await c
+          .getMultipleAccounts(part, { encoding: 'jsonParsed', commitment: 'confirmed' })
+          .send();
+        // An answer that does not match the question is no answer.
+        if (!Array.isArray(value) || value.length !== part.length)
+          throw new Error('The network gave an answer we could not read.');
+        return value as unknown[];
+      }),
+    ),
+  );
+  return answers.flat();
+}
+
+/** A held amount of the stock in the gift account, 0n for an open but empty one, null if unreadable. */
+function heldAmount(entry: unknown, place: Located): bigint | null {
+  const info = (entry as { data?: { parsed?: { info?: { owner?: unknown } } } })?.data?.parsed
+    ?.info;
+  const read = readTokenAccount({ pubkey: place.account, account: entry });
+  if (read.kind === 'empty') return 0n;
+  if (read.kind !== 'held' || read.mint !== place.stock.mint || info?.owner !== place.owner)
+    return null;
+  return read.amount;
+}
+
+export type StatusRead = {
+  statuses: Map<string, GiftStatus>;
+  /** The records with what was learnt for good: their addresses, and outcomes once closed. */
+  learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome'>>;
+};
+
+/**
+ * The status of each gift (keyed by its `txSig`). A closed account counts only once the gift's key
+ * has a transaction after the one that made it: a node that has not caught up reads as no status.
+ */
+export async function readGiftStatuses(
+  withRpc: RpcRunner,
+  gifts: readonly SentGift[],
+  receivedTxSigs: ReadonlySet<string>,
+): Promise<StatusRead> {
+  const statuses = new Map<string, GiftStatus>();
+  const learnt: StatusRead['learnt'] = new Map();
+  for (const gift of gifts) if (gift.outcome) statuses.set(gift.txSig, { kind: gift.outcome });
+
+  const open = gifts.filter((g) => !g.outcome);
+  const places = (await Promise.all(open.map(locateGift))).filter((p): p is Located => !!p);
+  for (const p of places) {
+    if (!p.gift.giftAccount)
+      learnt.set(p.gift.txSig, { giftAddress: p.owner, giftAccount: p.account });
+  }
+  const entries = await readAccounts(
+    withRpc,
+    places.map((p) => p.account),
+  );
+
+  const closed: Located[] = [];
+  places.forEach((place, i) => {
+    const entry = entries[i];
+    if (entry === null || entry === undefined) {
+      closed.push(place);
+      return;
+    }
+    const amount = heldAmount(entry, place);
+    if (amount === null || amount === 0n) return;
+    const { decimals, ticker } = place.stock;
+    statuses.set(place.gift.txSig, {
+      kind: 'waiting',
+      amount,
+      decimals,
+      amountText: `${formatTokenAmount(amount, decimals)} ${ticker}`,
+    });
+  });
+
+  // Who closed it: this wallet's own claim of its gift, or someone else's.
+  await Promise.all(
+    closed.map(async (place) => {
+      const [latest] = await withRpc((c) => latestSignatures(c, place.owner, 1)).catch(() => []);
+      if (!latest || latest.signature === place.gift.txSig) return;
+      const outcome = receivedTxSigs.has(latest.signature) ? 'taken-back' : 'claimed';
+      statuses.set(place.gift.txSig, { kind: outcome });
+      learnt.set(place.gift.txSig, {
+        giftAddress: place.owner,
+        giftAccount: place.account,
+        outcome,
+      });
+    }),
+  );
+  return { statuses, learnt };
+}
