@@ -7,6 +7,7 @@ import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/giftCre
 import { settingsFrom, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
+import type { Keyring } from '../../src/wallet/keyring';
 import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
@@ -20,6 +21,8 @@ export type AppModules = {
   creation: typeof import('@/gifts/giftCreation');
   claim: typeof import('@/gifts/claimFlow');
   claimLinks: typeof import('@/gifts/claimLink');
+  recovery: typeof import('@/gifts/giftRecovery');
+  status: typeof import('@/gifts/giftStatus');
   history: typeof import('@/gifts/history');
   journal: typeof import('@/gifts/pendingGifts');
   seed: typeof import('@/wallet/seed');
@@ -36,6 +39,8 @@ export function appModules(): AppModules {
     creation: require('@/gifts/giftCreation'),
     claim: require('@/gifts/claimFlow'),
     claimLinks: require('@/gifts/claimLink'),
+    recovery: require('@/gifts/giftRecovery'),
+    status: require('@/gifts/giftStatus'),
     history: require('@/gifts/history'),
     journal: require('@/gifts/pendingGifts'),
     seed: require('@/wallet/seed'),
@@ -56,15 +61,19 @@ export const TEST_LIMITS: Partial<Limits> = {
   quoteDelayMs: 20,
 };
 
-/** The gift creation flow of a ready wallet holding `sender`'s key, on these services. */
+/**
+ * The gift creation flow of a ready wallet holding `sender`'s key, on these services; its gift keys
+ * come from `keyring`'s seed (one of its own unless given).
+ */
 export function giftFlowOf(
   m: AppModules,
   services: Services,
   sender: KeyPairSigner,
   deps: Partial<GiftCreationDeps> = {},
+  keyring: Keyring = memoryKeyring(sender),
 ): GiftCreationFlow {
   return m.creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
+    { status: 'ready', address: sender.address, keyring },
     { ...m.creation.giftCreationDeps(services), ...deps },
   );
 }

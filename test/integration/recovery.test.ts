@@ -1,0 +1,107 @@
+// Gifts that outlive the phone, against the sandbox: gift keys numbered under the wallet seed, a
+// used index skipped, what became of each gift, and a second device finding the one still waiting.
+import { address, type KeyPairSigner } from '@solana/kit';
+
+import type { Sandbox } from '../../sandbox/startSandbox';
+import type { Services } from '../../src/services';
+import { rowsOf, STORAGE, type SentGift } from '../../src/storage/schema';
+import { giftKeyAt } from '../../src/wallet/giftKeys';
+import { decodeBase58 } from '../../src/wallet/base58';
+import { memoryKeyring } from '../fakes/keyring';
+import { fakeKvStore } from '../fakes/kvStore';
+import { fakeSecureStore } from '../fakes/secureStore';
+
+import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
+
+const SOL = 1_000_000_000n;
+let sandbox: Sandbox;
+let m: AppModules;
+let s: Services;
+
+sandboxSuite((suite) => ({ sandbox, m, s } = suite));
+
+async function claimInto(wallet: string, link: string) {
+  const flow = m.claim.createClaimFlow(
+    { status: 'ready', address: wallet, createWallet: async () => wallet },
+    m.claim.claimFlowDeps(s),
+  );
+  await flow.openText(link);
+  await flow.claim();
+  expect(flow.getState().claim.step).toBe('success');
+}
+
+const sentRows = async () => rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts());
+
+test('three gifts under one seed: one claimed, one taken back, one waiting; a second device finds exactly that one', async () => {
+  const seed = m.seed.generateSeed();
+  const sender = (await m.seed.keypairFromSeedB58(seed)) as KeyPairSigner;
+  sandbox.fund(sender.address, 5n * SOL);
+  const keyring = memoryKeyring(sender, seed);
+  const seedBytes = decodeBase58(seed)!;
+
+  // Index 0's address already has a transaction (the counter was lost, say): it is skipped.
+  const planted = await giftKeyAt(seedBytes, 0);
+  sandbox.fund(planted.keypair.address, 1_000_000n);
+
+  const flow = giftFlowOf(m, s, sender, {}, keyring);
+  const links: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    if (i > 0) flow.createAnother();
+    await until(() => flow.getState().canSubmit, 'the quote');
+    await flow.submit();
+    expect(flow.getState().step).toBe('done');
+    links.push(flow.getState().createdGift!.link);
+  }
+  flow.dispose();
+  const keys = await Promise.all([1, 2, 3].map((i) => giftKeyAt(seedBytes, i)));
+  expect(links).toEqual(keys.map((k) => `${sandbox.urls.web}/claim#s1:${k.secret}`));
+  await expect(s.stores.giftIndex.read()).resolves.toBe(4);
+
+  // Someone claims the first; the sender takes the second back into its own wallet.
+  const someone = (await m.seed.keypairFromSeedB58(m.seed.generateSeed()))!.address;
+  const receivedSigs = async () =>
+    rowsOf(STORAGE.receivedClaims, await m.history.loadReceivedClaims()).map((c) => c.txSig);
+  await claimInto(someone, links[0]!);
+  // That claim was made here too, but it stands for another person's phone.
+  const theirs = new Set(await receivedSigs());
+  await claimInto(sender.address, links[1]!);
+  const received = new Set((await receivedSigs()).filter((sig) => !theirs.has(sig)));
+  const sent = await sentRows();
+  const { statuses } = await m.status.readGiftStatuses(s.rpc.withConnection, sent, received);
+  const byLink = (link: string) => statuses.get(sent.find((g) => g.link === link)!.txSig);
+  expect(byLink(links[0]!)).toEqual({ kind: 'claimed' });
+  expect(byLink(links[1]!)).toEqual({ kind: 'taken-back' });
+  expect(byLink(links[2]!)).toMatchObject({
+    kind: 'waiting',
+    amountText: expect.stringMatching(/ NVDA$/),
+  });
+
+  // A new phone: nothing on it but the restored seed.
+  fakeSecureStore.reset();
+  fakeKvStore.reset();
+  const progress: number[] = [];
+  const result = await m.recovery.findGifts(
+    {
+      keyring,
+      withRpc: s.rpc.withConnection,
+      webAppUrl: s.settings.webAppUrl,
+      history: s.stores.history,
+      giftIndex: s.stores.giftIndex,
+    },
+    (found) => progress.push(found),
+  );
+  expect(result).toEqual({ found: 1, nextIndex: 4 });
+  expect(progress.at(-1)).toBe(1);
+  const found = await sentRows();
+  expect(found).toEqual([
+    expect.objectContaining<Partial<SentGift>>({ link: links[2], ticker: 'NVDA', usd: null }),
+  ]);
+  expect(found[0]!.createdAt).toBeGreaterThan(0);
+  await expect(s.stores.giftIndex.read()).resolves.toBe(4);
+
+  // Its link claims it.
+  const before = await m.tx.readGiftHoldings(s.rpc.getConnection(), address(someone));
+  await claimInto(someone, found[0]!.link);
+  const after = await m.tx.readGiftHoldings(s.rpc.getConnection(), address(someone));
+  expect(after[0]!.amount).toBeGreaterThan(before[0]!.amount);
+});
