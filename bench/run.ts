@@ -14,12 +14,13 @@ const LATENCY_MS = 100;
 const BLOCK_MS = 400;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 // The legs the flows cannot do without, in the order they must run.
-// The gift: balance, swap instructions, lookup tables with the blockhash, the simulation the wallet
+// The gift: balance (with the gift index's history check beside it), swap instructions, lookup tables with the blockhash, the simulation the wallet
 // checks before it signs, the send, its confirmation; and the block's lag before it is confirmed.
 const GIFT_FLOOR = {
   legs: 6,
   requests: {
     'rpc getBalance': 1,
+    'rpc getSignaturesForAddress': 1,
     'market /swap/v1/swap-instructions': 1,
     'rpc getMultipleAccounts': 1,
     'rpc getLatestBlockhash': 1,
@@ -48,18 +49,18 @@ function step(what: string) {
   process.stderr.write(`· ${what}\n`);
 }
 
-function jestBench(file: string, env: Record<string, string>): unknown {
+function jestBench(
+  file: string,
+  env: Record<string, string>,
+  config = 'bench/jest.config.js',
+): unknown {
   const out = join(mkdtempSync(join(tmpdir(), 'vesmo-bench-')), 'out.json');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(
-    npx,
-    ['jest', '-c', 'bench/jest.config.js', '--runTestsByPath', file, '--silent'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...env, BENCH_OUT: out },
-    },
-  );
+  const result = spawnSync(npx, ['jest', '-c', config, '--runTestsByPath', file, '--silent'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env, BENCH_OUT: out },
+  });
   if (result.status !== 0) throw new Error(`${file} failed.`);
   return JSON.parse(readFileSync(out, 'utf8'));
 }
@@ -110,6 +111,15 @@ async function main() {
     homePerMinute: Record<string, number>;
     otherTabRequests: Record<string, number>;
     hiddenRequests: Record<string, number>;
+  };
+
+  step('Activity with 1,000 sent gifts');
+  const activity = jestBench('bench/activity.bench.tsx', {}, 'bench/jest.app.config.js') as {
+    gifts: number;
+    runs: number;
+    firstRowsMs: number;
+    statusesMs: number;
+    requests: Record<string, number>;
   };
 
   step('the template baseline (npm, install, export; reused on later runs)');
@@ -172,6 +182,14 @@ async function main() {
       hiddenRequests: total(idle.hiddenRequests),
     },
     typing: { ...flows.typing, floor: 1 },
+    activity: {
+      gifts: activity.gifts,
+      runs: activity.runs,
+      firstRowsMs: round(activity.firstRowsMs, 0),
+      statusesMs: round(activity.statusesMs, 0),
+      statusRequests: total(activity.requests),
+      goal: 10,
+    },
     relayer,
     weight: {
       template: template.version,
@@ -232,6 +250,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.typing.quoteRequests} quote requests`,
       '1',
       r.typing.quoteRequests === 1 ? 'met' : 'missed',
+    ],
+    [
+      `Activity, ${r.activity.gifts} sent gifts, focus → first rows (median of ${r.activity.runs})`,
+      `${r.activity.firstRowsMs} ms; every status ${r.activity.statusesMs} ms in ${r.activity.statusRequests} requests`,
+      'a virtualized list, one getMultipleAccounts per 100 gifts',
+      `≤ ${r.activity.goal} requests: ${r.activity.statusRequests <= r.activity.goal ? 'met' : 'missed'}`,
     ],
     [
       'web JS, gzip',

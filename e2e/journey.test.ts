@@ -298,7 +298,18 @@ describe('the gift journey in Chromium', () => {
     assert.deepEqual(recipient.errors, []);
   });
 
-  test('the backup restores the wallet in a browser that never saw it', async () => {
+  test('Activity tells what became of each gift; the backup restores the wallet in a browser that never saw it, and finds the gift still waiting', async () => {
+    // One gift nobody has claimed yet.
+    await sender.page.goto(origin);
+    await sender.page.getByText('Welcome back').waitFor();
+    await makeGift(sender.page, 10);
+    await sender.page.getByRole('tab', { name: /Activity/ }).click();
+    await sender.page.getByText('Claimed', { exact: true }).waitFor({ timeout: 20_000 });
+    await sender.page.getByText('Taken back', { exact: true }).waitFor();
+    await sender.page.getByText(/^Waiting · [\d.]+ NVDA$/).waitFor();
+    await sender.page.getByText(/^1 gift waiting · \$\d/).waitFor();
+    await shot(sender.page, '16-activity-statuses');
+
     const other = await person();
     const page = other.page;
     await page.goto(origin);
@@ -308,14 +319,23 @@ describe('the gift journey in Chromium', () => {
     const short = `${senderAddress.slice(0, 4)}…${senderAddress.slice(-4)}`;
     await page.getByText(`This backup opens the wallet ${short}.`).waitFor();
     assert.equal(await page.getByText(sender.seed!).count(), 0);
-    await shot(page, '16-restore-confirm');
+    await shot(page, '17-restore-confirm');
     await page.getByRole('button', { name: 'Restore' }).click();
+    // Straight to Activity, looking for the gifts made from this seed: only the waiting one returns.
+    await page.getByText('Found 1 waiting gift. Look again').waitFor({ timeout: 30_000 });
+    await page.getByText('Waiting', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText(/^[\d.]+ NVDA$/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Take back' }).count(), 1);
+    await shot(page, '18-restore-found');
+
+    await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Fund' }).click();
     await page.getByRole('button', { name: 'Copy address' }).click();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), senderAddress);
     await other.context.close();
     assert.deepEqual(other.errors, []);
+    assert.deepEqual(sender.errors, []);
   });
 
   test('no seed and no claim secret stands in the clear in either browser', async () => {

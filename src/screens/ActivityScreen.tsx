@@ -40,9 +40,9 @@ export function waitingText(waiting: Waiting): string {
   return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd)}`;
 }
 
-function statusText(status: GiftStatus | undefined): string | null {
+function statusText(status: GiftStatus | undefined, amountShown: boolean): string | null {
   if (!status) return null;
-  if (status.kind === 'waiting') return `Waiting · ${status.amountText}`;
+  if (status.kind === 'waiting') return amountShown ? 'Waiting' : `Waiting · ${status.amountText}`;
   return status.kind === 'claimed' ? 'Claimed' : 'Taken back';
 }
 
@@ -192,7 +192,8 @@ export function ActivityScreen() {
             symbol={gift.symbol}
             title={sentTitle(gift)}
             date={dateText(gift.createdAt)}
-            status={statusText(status)}
+            // A found gift's title is its amount already.
+            status={statusText(status, gift.usd === null)}
           >
             {status?.kind === 'waiting' ? (
               <Pressable

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
+import { copySecret } from '@/platform/secretClipboard';
 import { confirmAction } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import { AddressPill } from '@/ui/components/AddressPill';
@@ -86,8 +87,8 @@ export function ProfileScreen() {
 /** The backup: the seed text exists only here, and only while it is shown. */
 function BackupCard({ keyring, address }: { keyring: Keyring | null; address: string | null }) {
   const [seed, setSeed] = useState<string | null>(null);
-  const [seedCopied, copySeed] = useCopied(copyText);
-  const [keyCopied, copyKey] = useCopied(copyText);
+  const [seedCopied, copySeed] = useCopied(copySecret);
+  const [keyCopied, copyKey] = useCopied(copySecret);
   // Made from the seed while it is shown, and gone with it.
   const otherWallets = seed && address ? otherWalletsKey(seed, address) : null;
 
@@ -153,6 +154,10 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
               />
             </>
           ) : null}
+          <Text style={styles.secondary}>
+            A copy is cleared from the clipboard after 60 seconds, where this device lets Vesmo
+            check it.
+          </Text>
         </View>
       ) : null}
     </Card>
