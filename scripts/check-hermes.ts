@@ -107,7 +107,7 @@ async function main() {
     console.error(`Node:\n${onNode.out}\nHermes:\n${onHermes.out}`);
     process.exit(1);
   }
-  console.log('Hermes core run: the same transactions, link and sealed list as on Node.');
+  console.log('Hermes core run: the same keys, transactions, link and sealed list as on Node.');
   for (const line of lines(onHermes.out).filter((l) => l.startsWith('time ')))
     console.log(`  Hermes ${line.slice(5)}`);
 }

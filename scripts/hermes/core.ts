@@ -22,6 +22,7 @@ import {
 } from '@/gifts/claimLink';
 import { loadSentGifts, saveSentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
+import { giftKeyAt } from '@/wallet/giftKeys';
 import { keypairFromSeedB58 } from '@/wallet/seed';
 
 declare const print: ((...parts: unknown[]) => void) | undefined;
@@ -60,7 +61,11 @@ async function main() {
   check(wallet?.address === EXPECTED_ADDRESS, 'the wallet address of the RFC 8032 seed');
   say(`wallet ${wallet!.address}`);
 
-  const giftKey = (await keypairFromSeedB58(encodeBase58(seedBytes.map((b) => b ^ 0x5a))))!;
+  // A gift key made from the wallet seed, as every gift's is.
+  const { keypair: giftKey } = await timed('gift key from the seed', 5, () =>
+    giftKeyAt(seedBytes, 7),
+  );
+  say(`gift key ${giftKey.address}`);
   const claim = await timed('sign claim', 5, () =>
     buildClaimTransaction({
       connection: undefined as never,
