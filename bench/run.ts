@@ -127,6 +127,12 @@ async function main() {
   const appWeight = jsWeight(join(ROOT, 'dist'));
   const templateWeight = jsWeight(template.dist);
 
+  step(`the recipient's moment under mobile throttling, ${COLD_RUNS} runs each`);
+  const recipient = jestBench('bench/recipient.bench.ts', {
+    BENCH_TEMPLATE_DIST: template.dist,
+    BENCH_COLD_RUNS: String(COLD_RUNS),
+  }) as { claimMs: number; onboardingMs: number; templateMs: number; runs: number };
+
   step(`cold loads in Chromium, ${COLD_RUNS} runs each`);
   const cold = await coldLoads(
     [
@@ -205,6 +211,15 @@ async function main() {
       goal: 1.3,
       runs: COLD_RUNS,
     },
+    recipient: {
+      claimMs: round(recipient.claimMs, 0),
+      onboardingMs: round(recipient.onboardingMs, 0),
+      templateMs: round(recipient.templateMs, 0),
+      claimRatio: round(recipient.claimMs / recipient.templateMs),
+      onboardingRatio: round(recipient.onboardingMs / recipient.templateMs),
+      goal: 0.5,
+      runs: recipient.runs,
+    },
     crypto: {
       deriveKeypairMs: round(flows.crypto.deriveMedianMs, 3),
       signSendMs: round(flows.crypto.signMedianMs, 3),
@@ -268,6 +283,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.coldLoad.appMs} ms`,
       `template ${r.coldLoad.templateMs} ms`,
       `${r.coldLoad.ratio} × (goal ≤ ${r.coldLoad.goal})`,
+    ],
+    [
+      `claim link → gift visible, mobile throttling (median of ${r.recipient.runs})`,
+      `${r.recipient.claimMs} ms; onboarding ${r.recipient.onboardingMs} ms (${r.recipient.onboardingRatio} ×)`,
+      `template first screen ${r.recipient.templateMs} ms`,
+      `${r.recipient.claimRatio} × (goal ≤ ${r.recipient.goal})`,
     ],
     [
       `relayer, ${r.relayer.inFlight} claims in flight`,

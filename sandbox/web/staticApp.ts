@@ -1,7 +1,8 @@
 // Serves the exported web app: files from the export folder, and index.html for any other path
 // so that deep links (/claim, /onboarding) load the app, which then routes by itself.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -19,6 +20,23 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+// Text compresses; images and fonts already are, or gain little.
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.map', '.ttf']);
+
+/** Each file's gzip, made once: an export does not change under a running server. */
+const gzipped = new Map<string, Promise<Buffer>>();
+function gzipOf(file: string): Promise<Buffer> {
+  let made = gzipped.get(file);
+  if (!made) {
+    made = readFile(file).then((bytes) => gzipSync(bytes, { level: 9 }));
+    gzipped.set(file, made);
+  }
+  return made;
+}
+
+const acceptsGzip = (req: IncomingMessage) =>
+  /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
 
 async function fileAt(path: string): Promise<number | null> {
   try {
@@ -58,12 +76,20 @@ export function staticApp(distDir: string) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
+    // Hashed names change with their content: cached for good. The HTML names them: never stale.
     const hashed = pathname.startsWith('/_expo/static/');
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': size,
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      vary: 'accept-encoding',
+    };
+    if (COMPRESSIBLE.has(extname(file)) && acceptsGzip(req)) {
+      const body = await gzipOf(file);
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -1,0 +1,142 @@
+// The recipient's moment: a first-time visitor on a phone's browser opens a claim link. Under
+// Lighthouse's mobile throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower),
+// with the app served gzip from the sandbox web origin: navigation → the gift's amount and its claim
+// button; navigation → onboarding; and the SDK template's first screen under the same throttling.
+// Fresh profiles, alternated run by run, the first round not counted. Written to BENCH_OUT as JSON.
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { generateKeyPairSigner } from '@solana/kit';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { launchSandbox, type Launched } from '../sandbox/launch';
+import { staticApp } from '../sandbox/web/staticApp';
+import { until } from '../test/until';
+import { appModules, sandboxServices } from '../test/integration/support';
+import { memoryKeyring } from '../test/fakes/keyring';
+
+import { median } from './requestLog';
+
+const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
+const SOL = 1_000_000_000n;
+// Lighthouse's mobile profile.
+const THROTTLE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+};
+
+let network: Launched;
+
+beforeAll(async () => {
+  network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
+});
+
+afterAll(() => network.stop());
+
+async function makeGift(): Promise<string> {
+  const { creation } = appModules();
+  const services = sandboxServices(network.sandbox);
+  const sender = await generateKeyPairSigner();
+  network.sandbox.fund(sender.address, 5n * SOL);
+  const flow = creation.createGiftCreationFlow(
+    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
+    creation.giftCreationDeps(services),
+  );
+  await until(() => flow.getState().canSubmit);
+  await flow.submit();
+  const link = flow.getState().createdGift?.link;
+  flow.dispose();
+  if (!link) throw new Error('the gift was not made');
+  return link;
+}
+
+async function serveTemplate(dist: string) {
+  const handler = staticApp(dist);
+  const server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** One fresh profile, throttled before it navigates; the time until `ready` holds. */
+async function timedVisit(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: THROTTLE.latency,
+      downloadThroughput: THROTTLE.downloadThroughput,
+      uploadThroughput: THROTTLE.uploadThroughput,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
+    const start = performance.now();
+    await page.goto(url);
+    await ready(page);
+    return performance.now() - start;
+  } finally {
+    await context.close();
+  }
+}
+
+test('figures', async () => {
+  const templateDist = process.env.BENCH_TEMPLATE_DIST;
+  if (!templateDist) throw new Error('BENCH_TEMPLATE_DIST names the template export.');
+  const link = await makeGift();
+  const template = await serveTemplate(templateDist);
+  const browser = await launchBrowser();
+  const times = { claim: [] as number[], onboarding: [] as number[], template: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS + 1; run += 1) {
+      const claim = await timedVisit(browser, link, (page) =>
+        Promise.all([
+          page.getByText(/^[\d.]+ NVDA$/).waitFor({ timeout: 120_000 }),
+          page
+            .getByRole('button', { name: 'Create wallet and claim' })
+            .waitFor({ timeout: 120_000 }),
+        ]),
+      );
+      const onboarding = await timedVisit(browser, network.sandbox.urls.web, (page) =>
+        page.getByText('Create my wallet').waitFor({ timeout: 120_000 }),
+      );
+      const first = await timedVisit(browser, template.origin, (page) =>
+        page.getByText('get started').first().waitFor({ timeout: 120_000 }),
+      );
+      if (run === 0) continue;
+      times.claim.push(claim);
+      times.onboarding.push(onboarding);
+      times.template.push(first);
+    }
+  } finally {
+    await browser.close();
+    template.close();
+  }
+  writeFileSync(
+    process.env.BENCH_OUT ?? '/dev/stdout',
+    JSON.stringify({
+      runs: RUNS,
+      throttle: THROTTLE,
+      claimMs: median(times.claim),
+      onboardingMs: median(times.onboarding),
+      templateMs: median(times.template),
+      samples: times,
+    }),
+  );
+});
