@@ -99,8 +99,14 @@ test('figures', async () => {
       },
       m.claim.claimFlowDeps(s),
     );
+    log.reset();
     await claiming.openText(made.createdGift!.link);
     if (claiming.getState().claim.step !== 'ready') throw new Error('the gift could not be read');
+    // The person looks at the gift while the fee payer and a blockhash are read.
+    await until(() => {
+      const answered = log.waits();
+      return 'relayer GET' in answered && 'rpc getLatestBlockhash' in answered;
+    });
     log.reset();
     const claimStart = performance.now();
     await claiming.claim();

@@ -78,6 +78,7 @@ function watch(page: Page) {
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
+    peek: () => ({ ...counts }),
     take: () => {
       const taken = counts;
       counts = {};
@@ -146,6 +147,10 @@ test('figures', async () => {
 
     await page.getByRole('tab', { name: /Home/ }).click();
     await runUntilShown(page, 'Welcome back');
+    // Home's load on focus is asked for and answered before the page is hidden: what follows
+    // counts the hidden page alone.
+    for (let i = 0; i < 100 && !requests.peek()['rpc getBalance']; i += 1)
+      await page.clock.runFor(100);
     await requests.settled();
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });

@@ -29,14 +29,11 @@ const GIFT_FLOOR = {
     'rpc getSignatureStatuses': 1,
   },
 };
-// The claim: the fee payer, the gift read again and a blockhash together; the relayer's send; its
-// confirmation; and the block's lag.
+// The claim, its fee payer and blockhash read while the gift was shown: the relayer's send, its
+// confirmation, and the block's lag.
 const CLAIM_FLOOR = {
-  legs: 3,
+  legs: 2,
   requests: {
-    'relayer GET': 1,
-    'rpc getTokenAccountsByOwner': 2,
-    'rpc getLatestBlockhash': 1,
     'relayer POST': 1,
     'rpc getSignatureStatuses': 1,
   },

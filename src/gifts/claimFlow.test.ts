@@ -1,4 +1,4 @@
-import { generateKeyPairSigner, type Transaction } from '@solana/kit';
+import { address, generateKeyPairSigner, type Blockhash, type Transaction } from '@solana/kit';
 
 import { createRelayerClient } from '@/chain/relayer';
 import { Failure } from '@/failures';
@@ -19,6 +19,7 @@ import {
   NOT_A_LINK,
   NOTHING_THERE,
   type ClaimFlowDeps,
+  type ClaimPrep,
   type SubmittedClaim,
   type ClaimWallet,
   type Gift,
@@ -63,10 +64,18 @@ async function until(condition: () => boolean) {
   if (!condition()) throw new Error('the condition never held');
 }
 
+const PREP: ClaimPrep = {
+  relayer: address('9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'),
+  latest: { blockhash: '11111111111111111111111111111111' as Blockhash, lastValidBlockHeight: 9n },
+  at: 1_700_000_000_000,
+};
+
 function setup(wallet: Partial<ClaimWallet> = {}) {
+  const clock = { ms: PREP.at };
   const deps = {
     loadGift: jest.fn(async (_key: string): Promise<GiftRead> => ({ ok: true, gift: GIFT })),
-    claimViaRelayer: jest.fn(async (): Promise<SubmittedClaim> => ({
+    prepareClaim: jest.fn(async (): Promise<ClaimPrep> => ({ ...PREP, at: clock.ms })),
+    claimViaRelayer: jest.fn(async (..._args: unknown[]): Promise<SubmittedClaim> => ({
       signature: 'claim-signature',
       lastValidBlockHeight: 500n,
     })),
@@ -76,7 +85,7 @@ function setup(wallet: Partial<ClaimWallet> = {}) {
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: jest.fn(async () => []),
-    now: () => 1_700_000_000_000,
+    now: () => clock.ms,
   } satisfies ClaimFlowDeps;
   const fullWallet: ClaimWallet = {
     status: 'ready',
@@ -85,7 +94,7 @@ function setup(wallet: Partial<ClaimWallet> = {}) {
     ...wallet,
   };
   const flow = createClaimFlow(fullWallet, deps);
-  return { flow, deps, wallet: fullWallet };
+  return { flow, deps, wallet: fullWallet, clock };
 }
 
 describe('opening links', () => {
@@ -190,6 +199,36 @@ describe('claiming', () => {
     return s;
   }
 
+  test('a shown gift has its fee payer and blockhash read at once; the press only submits with them', async () => {
+    const { flow, deps } = await ready();
+    expect(deps.prepareClaim).toHaveBeenCalledTimes(1);
+    await flow.claim();
+    expect(deps.claimViaRelayer.mock.calls[0]).toEqual([
+      expect.anything(),
+      GIFT.holding,
+      'RecipientAddress1111111111111111111111111111',
+      PREP,
+    ]);
+    expect(flow.getState().claim.step).toBe('success');
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  test.each([
+    ['older than 30 s', () => undefined, (s: Setup) => void (s.clock.ms += 30_000)],
+    [
+      'whose read failed',
+      (s: Setup) => void s.deps.prepareClaim.mockRejectedValueOnce(new Error('fetch failed')),
+      () => undefined,
+    ],
+  ])('a preparation %s is read again by the press', async (_case, before, after) => {
+    const s = setup();
+    before(s);
+    await s.flow.openText(LINK);
+    after(s);
+    await s.flow.claim();
+    expect(s.deps.claimViaRelayer.mock.calls[0]![3]).toBeUndefined();
+  });
+
   test('into the wallet: success with the signature, and a record of the claim', async () => {
     const { flow, deps } = await ready();
     await flow.claim();
@@ -202,6 +241,7 @@ describe('claiming', () => {
       expect.anything(),
       HOLDING,
       'RecipientAddress1111111111111111111111111111',
+      PREP,
     );
     expect(deps.saveReceivedClaim).toHaveBeenCalledWith({
       symbol: 'NVDAx',
@@ -220,6 +260,7 @@ describe('claiming', () => {
       expect.anything(),
       HOLDING,
       'NewWallet111111111111111111111111111111111',
+      PREP,
     );
     expect(flow.getState()).toMatchObject({ walletBusy: false, claim: { step: 'success' } });
   });
@@ -538,17 +579,33 @@ describe('claimViaRelayer', () => {
     }
   });
 
-  test('a gift that holds something else now is no claim: nothing is built or sent', async () => {
-    fetchMock.mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }));
+  test('with the fee payer and blockhash read while the gift was shown, the press only submits', async () => {
+    fetchMock.mockResolvedValueOnce(json(200, { ok: true, signature: SIGNATURE }));
+    const gift = await generateKeyPairSigner();
+    const prepared = { relayer: relayerAddress, latest, at: 0 } as never;
+    await expect(
+      claimViaRelayer(gift, HOLDING, relayerAddress, deps as never, prepared),
+    ).resolves.toEqual({ signature: SIGNATURE, lastValidBlockHeight: 700n });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]![1]).toMatchObject({ method: 'POST' });
+  });
+
+  test('a refused claim of a gift that holds something else now is told as the change', async () => {
+    fetchMock
+      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
+      .mockResolvedValueOnce(
+        json(400, {
+          ok: false,
+          error: 'This claim would fail on the network, so it was not sent.',
+        }),
+      );
     readGiftHoldings.mockResolvedValueOnce([{ ...HOLDING, amount: 1n }]);
-    buildClaimTransaction.mockClear();
     const outcome = run().catch((e: unknown) => e);
     await expect(outcome).resolves.toBeInstanceOf(GiftChanged);
     expect(((await outcome) as GiftChanged).read).toMatchObject({
       ok: true,
       gift: { holding: { amount: 1n } },
     });
-    expect(buildClaimTransaction).not.toHaveBeenCalled();
   });
 
   test('a 409 "claim-in-flight" is a claim of someone else on its way', async () => {

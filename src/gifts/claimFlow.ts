@@ -5,6 +5,8 @@ import {
   getBase64EncodedWireTransaction,
   isAddress,
   isSignature,
+  type Address,
+  type Blockhash,
   type KeyPairSigner,
 } from '@solana/kit';
 
@@ -107,24 +109,32 @@ export async function loadGift(
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
-export async function claimViaRelayer(
-  giftKeypair: KeyPairSigner,
-  holding: Holding,
-  recipient: string,
-  deps: {
-    rpc: Pick<RpcClient, 'getConnection' | 'withConnection'>;
-    relayer: RelayerClient;
-    tx: Pick<typeof txApi, 'buildClaimTransaction' | 'readGiftHoldings' | 'simulateClaim'>;
-  },
-): Promise<SubmittedClaim> {
-  // The fee payer, the gift as it stands now and a blockhash, all at once.
-  const [feePayer, holdings, latest] = await Promise.all([
+/** What a claim needs besides the gift: the relayer that pays its fee, and a recent blockhash. */
+export type ClaimPrep = {
+  relayer: Address;
+  latest: { blockhash: Blockhash; lastValidBlockHeight: bigint };
+  /** When it was read: a blockhash older than this is read again before a claim is built. */
+  at: number;
+};
+
+/** A prepared claim is used for this long; after that, the press reads afresh. */
+export const CLAIM_PREP_FRESH_MS = 30_000;
+
+type ClaimDeps = {
+  rpc: Pick<RpcClient, 'getConnection' | 'withConnection'>;
+  relayer: RelayerClient;
+  tx: Pick<typeof txApi, 'buildClaimTransaction' | 'readGiftHoldings' | 'simulateClaim'>;
+};
+
+/** The fee payer and a blockhash, read together while the gift is on screen. */
+export async function prepareClaim(
+  deps: Pick<ClaimDeps, 'rpc' | 'relayer'>,
+  now: () => number,
+): Promise<ClaimPrep> {
+  const [feePayer, latest] = await Promise.all([
     deps.relayer.feePayer(),
-    deps.rpc.withConnection((c) => deps.tx.readGiftHoldings(c, giftKeypair.address)),
     deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
   ]);
-  // The press was for what the screen showed: anything else is asked again.
-  if (!sameHolding(holding, holdings[0])) throw new GiftChanged(giftFrom(holdings));
   const relayer = feePayer.body.relayer;
   if (
     !isSuccess(feePayer.status) ||
@@ -135,11 +145,22 @@ export async function claimViaRelayer(
     throw relayerError(feePayer.body, RELAYER_UNAVAILABLE);
   }
   if (!isAddress(relayer)) throw new Error(RELAYER_BAD_KEY);
+  return { relayer, latest: latest.value, at: now() };
+}
 
+export async function claimViaRelayer(
+  giftKeypair: KeyPairSigner,
+  holding: Holding,
+  recipient: string,
+  deps: ClaimDeps,
+  /** Read while the gift was shown; without it, the press reads it. */
+  prepared?: ClaimPrep,
+): Promise<SubmittedClaim> {
+  const { relayer, latest } = prepared ?? (await prepareClaim(deps, Date.now));
   const transaction = await deps.tx.buildClaimTransaction({
     connection: deps.rpc.getConnection(),
     withRpc: deps.rpc.withConnection,
-    latest: latest.value,
+    latest,
     giftKeypair,
     mint: address(holding.mint),
     tokenProgram: address(holding.tokenProgram),
@@ -157,11 +178,17 @@ export async function claimViaRelayer(
     // A word that is no transaction signature names nothing on chain: it is no success either.
     isSignature(signature)
   ) {
-    return { signature, lastValidBlockHeight: latest.value.lastValidBlockHeight };
+    return { signature, lastValidBlockHeight: latest.lastValidBlockHeight };
   }
   if (submitted.status === 409 && submitted.body.code === 'claim-in-flight') {
     throw new Failure('claim-in-flight', relayerError(submitted.body, CLAIM_NOT_COMPLETED).message);
   }
+  // The claim moves exactly what the screen showed and closes the account, so on a gift that
+  // changed it cannot succeed; the refusal is then told as the change.
+  const now = await deps.rpc
+    .withConnection((c) => deps.tx.readGiftHoldings(c, giftKeypair.address))
+    .catch(() => null);
+  if (now && !sameHolding(holding, now[0])) throw new GiftChanged(giftFrom(now));
   // A refusal may be the issuer's pause, which only a simulation tells.
   if (submitted.status >= 400 && submitted.status < 500 && submitted.status !== 429) {
     const simulated = await deps.rpc
@@ -190,10 +217,13 @@ export type ClaimState = {
 
 export type ClaimFlowDeps = {
   loadGift: (giftPublicKey: string) => Promise<GiftRead>;
+  /** The fee payer and a blockhash, read while a gift is shown so that the press only submits. */
+  prepareClaim: () => Promise<ClaimPrep>;
   claimViaRelayer: (
     giftKeypair: KeyPairSigner,
     holding: Holding,
     recipient: string,
+    prepared?: ClaimPrep,
   ) => Promise<SubmittedClaim>;
   /** The bounded confirmation of the gift's: completes once the claim is confirmed on chain. */
   confirmClaim: (claim: SubmittedClaim) => Promise<void>;
@@ -211,8 +241,9 @@ export function claimFlowDeps(services: Services): ClaimFlowDeps {
   const { rpc, relayer } = services;
   return {
     loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
-    claimViaRelayer: (kp, holding, recipient) =>
-      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }),
+    prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
+    claimViaRelayer: (kp, holding, recipient, prepared) =>
+      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),
     confirmClaim: ({ signature, lastValidBlockHeight }) =>
       rpc.confirmSignature(signature, lastValidBlockHeight),
     waitPauseMs: services.settings.limits.confirmPauseMs,
@@ -251,6 +282,22 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
   let work = 0;
   let disposed = false;
   const listeners = new Set<() => void>();
+  // Read for the gift on screen; dropped when another gift is opened.
+  let prep: Promise<ClaimPrep | null> | null = null;
+
+  function prepare() {
+    const reading = deps.prepareClaim().catch(() => null);
+    prep = reading;
+    return reading;
+  }
+
+  /** The prepared fee payer and blockhash if read and still fresh; otherwise the press reads them. */
+  async function preparedForPress(): Promise<ClaimPrep | undefined> {
+    const ready = await (prep ?? Promise.resolve(null));
+    if (ready && deps.now() - ready.at < CLAIM_PREP_FRESH_MS) return ready;
+    prep = null;
+    return undefined;
+  }
 
   function set(change: Partial<ClaimState>) {
     if (disposed) return;
@@ -261,6 +308,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
   async function openLink(parsed: ParsedClaimLink) {
     set({ errorMessage: null });
     const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
+    prep = null;
     if (!keypair) {
       set({ errorMessage: NOT_A_LINK });
       return;
@@ -274,8 +322,10 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       read = { ok: false, reason: messageOf(error) ?? 'Could not read this gift.' };
     }
     if (mine !== work) return;
-    if (read.ok) set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift } });
-    else
+    if (read.ok) {
+      set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift } });
+      void prepare();
+    } else
       set({
         claim: { step: 'input' },
         errorMessage: firstLine(read.reason || 'Could not read this gift.'),
@@ -348,7 +398,10 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
 
       let submitted: SubmittedClaim;
       try {
-        submitted = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient);
+        const prepared = await preparedForPress();
+        // Used once: a second press builds with what it reads then.
+        prep = null;
+        submitted = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient, prepared);
       } catch (error) {
         if (error instanceof GiftChanged) return settle(GIFT_CHANGED, error.read);
         if (isFailure(error, 'claim-in-flight')) {
