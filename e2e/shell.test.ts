@@ -75,6 +75,23 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
+  test('on a wide window the app is a centred column in the main landmark', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const secret = encodeBase58(crypto.getRandomValues(new Uint8Array(32)));
+    await page.goto(`${server.origin}/claim#s1:${secret}`);
+    const field = page.getByLabel('Claim link');
+    await field.waitFor();
+    const main = page.getByRole('main');
+    const box = (await main.boundingBox())!;
+    assert.ok(box.width <= 480, `the column is ${box.width} px wide`);
+    assert.ok(Math.abs(box.x + box.width / 2 - 640) <= 1, 'the column is centred');
+    const input = (await field.boundingBox())!;
+    assert.ok(input.x >= box.x && input.x + input.width <= box.x + box.width);
+    await page.screenshot({ path: join(ARTIFACTS, 'claim-wide.png') });
+    await context.close();
+  });
+
   test('a claim link opens the claim modal, and the screen reads the whole URL', async () => {
     const context = await freshContext();
     const page = await context.newPage();

@@ -1,6 +1,7 @@
 // The app's navigation shell under the services: the wallet, the status bar, and the stack with the
 // claim modal. The root layout wraps it in the services it made.
 import { Stack } from 'expo-router';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
@@ -12,32 +13,48 @@ export function AppShell() {
   return (
     <WalletProvider store={wallet}>
       <LightStatusBar />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.bg },
-          // Never shown as a header; it names the screen under the claim modal for its back control.
-          title: 'Vesmo',
-        }}
-      >
-        <Stack.Screen name="index" />
-        <Stack.Screen name="onboarding" />
-        <Stack.Screen name="restore" />
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen
-          name="claim"
-          options={{
-            presentation: 'modal',
-            headerShown: true,
-            title: 'Claim a gift',
-            headerTitleStyle: { color: colors.text, fontWeight: '600' },
-            headerTintColor: colors.text,
-            headerStyle: { backgroundColor: colors.card },
-            headerShadowVisible: false,
-            headerBackButtonDisplayMode: 'minimal',
-          }}
-        />
-      </Stack>
+      {/* A phone's width on any window: on a wide one, a centred column with the backdrop around. */}
+      <View style={styles.backdrop}>
+        <View role="main" style={styles.column}>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.bg },
+              // Never shown as a header; it names the screen under the claim modal for its back control.
+              title: 'Vesmo',
+            }}
+          >
+            <Stack.Screen name="index" />
+            <Stack.Screen name="onboarding" />
+            <Stack.Screen name="restore" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen
+              name="claim"
+              options={{
+                presentation: 'modal',
+                headerShown: true,
+                title: 'Claim a gift',
+                headerTitleStyle: { color: colors.text, fontWeight: '600' },
+                headerTintColor: colors.text,
+                headerStyle: { backgroundColor: colors.card },
+                headerShadowVisible: false,
+                headerBackButtonDisplayMode: 'minimal',
+              }}
+            />
+          </Stack>
+        </View>
+      </View>
     </WalletProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.bgWash },
+  column: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: colors.bg,
+    ...(Platform.OS === 'web' ? { maxWidth: 480 } : null),
+  },
+});

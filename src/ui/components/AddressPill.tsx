@@ -20,7 +20,7 @@ export function AddressPill({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Copy address"
+      accessibilityLabel={`Copy address ${shortAddress(address)}`}
       onPress={() => void copy(address)}
       style={[styles.pill, style]}
     >
