@@ -8,9 +8,9 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../test/appRoutes';
 import { fakeSecureStore } from '../test/fakes/secureStore';
+import { parsedTokenAccount } from '../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../test/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
-import { TOKEN_2022_PROGRAM_ID } from '@/chain/transactions';
 import { updateSentGifts, type SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
@@ -38,25 +38,7 @@ const gifts = Array.from({ length: GIFTS }, (_, i) => {
   return record;
 });
 const accounts = new Map<string, unknown>(
-  gifts.map((g) => [
-    g.giftAccount!,
-    {
-      lamports: 2_074_080n,
-      owner: TOKEN_2022_PROGRAM_ID,
-      executable: false,
-      data: {
-        program: 'spl-token-2022',
-        parsed: {
-          type: 'account',
-          info: {
-            mint: NVDA.mint,
-            owner: g.giftAddress,
-            tokenAmount: { amount: '1000000', decimals: 8 },
-          },
-        },
-      },
-    },
-  ]),
+  gifts.map((g) => [g.giftAccount!, parsedTokenAccount(g.giftAddress!, NVDA.mint, 1_000_000n)]),
 );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

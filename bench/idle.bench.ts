@@ -4,15 +4,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { generateKeyPairSigner } from '@solana/kit';
 import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
-import { STOCKS } from '../src/chain/settings';
 import { until } from '../test/until';
-import { appModules, sandboxServices } from '../test/integration/support';
-import { memoryKeyring } from '../test/fakes/keyring';
+import { appModules, freshGiftLink, sandboxServices } from '../test/integration/support';
 
 const SOL = 1_000_000_000n;
 const MINUTES = 5;
@@ -27,22 +24,12 @@ afterAll(() => network.stop());
 
 /** A gift made and claimed in Node, into the browser wallet's address. */
 async function giveStock(owner: string, ticker: string) {
-  const { creation, claim: claims } = appModules();
+  const m = appModules();
   const services = sandboxServices(network.sandbox);
-  const sender = await generateKeyPairSigner();
-  network.sandbox.fund(sender.address, 5n * SOL);
-  const flow = creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
-    creation.giftCreationDeps(services),
-  );
-  flow.selectStock(STOCKS.find((s) => s.ticker === ticker)!);
-  await until(() => flow.getState().canSubmit);
-  await flow.submit();
-  const link = flow.getState().createdGift!.link;
-  flow.dispose();
-  const claim = claims.createClaimFlow(
+  const link = await freshGiftLink(m, services, network.sandbox, ticker);
+  const claim = m.claim.createClaimFlow(
     { status: 'ready', address: owner, createWallet: async () => owner },
-    claims.claimFlowDeps(services),
+    m.claim.claimFlowDeps(services),
   );
   await claim.openText(link);
   await claim.claim();

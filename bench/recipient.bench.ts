@@ -9,20 +9,16 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { generateKeyPairSigner } from '@solana/kit';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { staticApp } from '../sandbox/web/staticApp';
-import { until } from '../test/until';
-import { appModules, sandboxServices } from '../test/integration/support';
-import { memoryKeyring } from '../test/fakes/keyring';
+import { appModules, freshGiftLink, sandboxServices } from '../test/integration/support';
 
 import { median } from './requestLog';
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
-const SOL = 1_000_000_000n;
 // Lighthouse's mobile profile.
 const THROTTLE = {
   latency: 150,
@@ -38,23 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => network.stop());
-
-async function makeGift(): Promise<string> {
-  const { creation } = appModules();
-  const services = sandboxServices(network.sandbox);
-  const sender = await generateKeyPairSigner();
-  network.sandbox.fund(sender.address, 5n * SOL);
-  const flow = creation.createGiftCreationFlow(
-    { status: 'ready', address: sender.address, keyring: memoryKeyring(sender) },
-    creation.giftCreationDeps(services),
-  );
-  await until(() => flow.getState().canSubmit);
-  await flow.submit();
-  const link = flow.getState().createdGift?.link;
-  flow.dispose();
-  if (!link) throw new Error('the gift was not made');
-  return link;
-}
 
 async function serveTemplate(dist: string) {
   const handler = staticApp(dist);
@@ -99,7 +78,7 @@ async function timedVisit(
 test('figures', async () => {
   const templateDist = process.env.BENCH_TEMPLATE_DIST;
   if (!templateDist) throw new Error('BENCH_TEMPLATE_DIST names the template export.');
-  const link = await makeGift();
+  const link = await freshGiftLink(appModules(), sandboxServices(network.sandbox), network.sandbox);
   const template = await serveTemplate(templateDist);
   const browser = await launchBrowser();
   const times = { claim: [] as number[], onboarding: [] as number[], template: [] as number[] };

@@ -468,15 +468,19 @@ describe('claimViaRelayer', () => {
   });
   afterEach(() => fetchMock.mockRestore());
 
+  /** The relayer names its fee payer, then answers the submission so. */
+  const relayerAnswers = (submission: Response) =>
+    fetchMock
+      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
+      .mockResolvedValueOnce(submission);
+
   async function run() {
     const gift = await generateKeyPairSigner();
     return claimViaRelayer(gift, HOLDING, relayerAddress, deps as never);
   }
 
   test('names the relayer as fee payer and returns the submitted signature', async () => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
-      .mockResolvedValueOnce(json(200, { ok: true, signature: SIGNATURE }));
+    relayerAnswers(json(200, { ok: true, signature: SIGNATURE }));
     await expect(run()).resolves.toEqual({ signature: SIGNATURE, lastValidBlockHeight: 700n });
     expect(buildClaimTransaction.mock.calls.at(-1)![0]).toMatchObject({
       relayer: relayerAddress,
@@ -591,14 +595,12 @@ describe('claimViaRelayer', () => {
   });
 
   test('a refused claim of a gift that holds something else now is told as the change', async () => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
-      .mockResolvedValueOnce(
-        json(400, {
-          ok: false,
-          error: 'This claim would fail on the network, so it was not sent.',
-        }),
-      );
+    relayerAnswers(
+      json(400, {
+        ok: false,
+        error: 'This claim would fail on the network, so it was not sent.',
+      }),
+    );
     readGiftHoldings.mockResolvedValueOnce([{ ...HOLDING, amount: 1n }]);
     const outcome = run().catch((e: unknown) => e);
     await expect(outcome).resolves.toBeInstanceOf(GiftChanged);
@@ -609,15 +611,13 @@ describe('claimViaRelayer', () => {
   });
 
   test('a 409 "claim-in-flight" is a claim of someone else on its way', async () => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
-      .mockResolvedValueOnce(
-        json(409, {
-          ok: false,
-          code: 'claim-in-flight',
-          error: 'This gift is being claimed right now. Try again in a moment.',
-        }),
-      );
+    relayerAnswers(
+      json(409, {
+        ok: false,
+        code: 'claim-in-flight',
+        error: 'This gift is being claimed right now. Try again in a moment.',
+      }),
+    );
     await expect(run()).rejects.toMatchObject({ kind: 'claim-in-flight' });
   });
 
@@ -643,14 +643,12 @@ describe('claimViaRelayer', () => {
       'This claim would fail on the network, so it was not sent.',
     ],
   ])('a refused claim is simulated to tell %s', async (_, simulation, message) => {
-    fetchMock
-      .mockResolvedValueOnce(json(200, { ok: true, relayer: relayerAddress }))
-      .mockResolvedValueOnce(
-        json(400, {
-          ok: false,
-          error: 'This claim would fail on the network, so it was not sent.',
-        }),
-      );
+    relayerAnswers(
+      json(400, {
+        ok: false,
+        error: 'This claim would fail on the network, so it was not sent.',
+      }),
+    );
     simulateClaim.mockResolvedValueOnce(simulation);
     await expect(run()).rejects.toThrow(message);
   });

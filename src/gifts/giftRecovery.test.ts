@@ -1,8 +1,9 @@
 import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { fakeConnection } from '../../test/fakes/rpcClient';
+import { parsedTokenAccount } from '../../test/fakes/tokenAccount';
 import { STOCKS } from '@/chain/catalogue';
-import { giftTokenAccount, TOKEN_2022_PROGRAM_ID } from '@/chain/transactions';
+import { giftTokenAccount } from '@/chain/transactions';
 import { giftIndexStore } from '@/services';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import { giftKeyAt } from '@/wallet/giftKeys';
@@ -16,18 +17,7 @@ const SEED = new Uint8Array(32).fill(21);
 const WEB = 'https://vesmo.example';
 const NVDA = STOCKS[0]!;
 
-const account = (owner: string, amount: string) => ({
-  lamports: 2_074_080n,
-  owner: TOKEN_2022_PROGRAM_ID,
-  executable: false,
-  data: {
-    program: 'spl-token-2022',
-    parsed: {
-      type: 'account',
-      info: { mint: NVDA.mint, owner, tokenAmount: { amount, decimals: 8 } },
-    },
-  },
-});
+const account = (owner: string, amount: string) => parsedTokenAccount(owner, NVDA.mint, amount);
 
 /** A node where the given indices have history and the given gift accounts hold NVDA. */
 async function network(

@@ -1,10 +1,10 @@
 // What the Node suites (and the flow benchmarks) share: the app's modules and services against a
 // sandbox, on real timers with short limits, so no request's limit depends on how busy the machine is.
-import type { KeyPairSigner } from '@solana/kit';
+import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/giftCreation';
-import { settingsFrom, type Limits } from '../../src/chain/settings';
+import { settingsFrom, STOCKS, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
 import type { Keyring } from '../../src/wallet/keyring';
@@ -12,6 +12,7 @@ import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
+import { until } from '../until';
 
 export type AppModules = {
   rpc: typeof import('@/chain/rpc');
@@ -78,6 +79,25 @@ export function giftFlowOf(
   );
 }
 
+/** A gift of `ticker` made by the app's flow from a freshly funded sender; its link. */
+export async function freshGiftLink(
+  m: AppModules,
+  services: Services,
+  sandbox: Pick<Sandbox, 'fund'>,
+  ticker = 'NVDA',
+): Promise<string> {
+  const sender = await generateKeyPairSigner();
+  sandbox.fund(sender.address, 5_000_000_000n);
+  const flow = giftFlowOf(m, services, sender);
+  flow.selectStock(STOCKS.find((s) => s.ticker === ticker)!);
+  await until(() => flow.getState().canSubmit, 'the quote');
+  await flow.submit();
+  const link = flow.getState().createdGift?.link;
+  flow.dispose();
+  if (!link) throw new Error(`the gift was not made: ${flow.getState().submitError}`);
+  return link;
+}
+
 /** The app's services, pointed at a sandbox; a fresh price cache each time. */
 export function sandboxServices(
   sandbox: Pick<Sandbox, 'settings'>,
@@ -126,7 +146,7 @@ export async function clearFaults(
   sandbox.setLedgerFault('ok');
 }
 
-export { until } from '../until';
+export { until };
 
 /**
  * Where secrets stand in the device stores after a journey: none in the plain store, in any form;

@@ -3,9 +3,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
-import { giftTokenAccount, TOKEN_2022_PROGRAM_ID } from '@/chain/transactions';
+import { giftTokenAccount } from '@/chain/transactions';
 import { loadSentGifts, saveReceivedClaim, saveSentGift, type SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
@@ -30,23 +31,7 @@ async function gift(n: number, usd = 10): Promise<Gift> {
   return { record, owner, account };
 }
 
-const held = (owner: string, amount: bigint) => ({
-  lamports: 2_074_080n,
-  owner: TOKEN_2022_PROGRAM_ID,
-  executable: false,
-  data: {
-    program: 'spl-token-2022',
-    parsed: {
-      type: 'account',
-      info: {
-        mint: NVDA.mint,
-        owner,
-        state: 'initialized',
-        tokenAmount: { amount: amount.toString(), decimals: 8 },
-      },
-    },
-  },
-});
+const held = (owner: string, amount: bigint) => parsedTokenAccount(owner, NVDA.mint, amount);
 
 /** A node that knows these accounts and, for each address, its newest transaction. */
 function node(accounts: Map<string, unknown>, latest: Map<string, string>) {
