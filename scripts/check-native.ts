@@ -8,6 +8,8 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { TREE_SHAKING } from './exportSettings';
+
 const root = join(__dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'vesmo-native-'));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -24,7 +26,11 @@ const exported = spawnSync(
     out,
     '--source-maps',
   ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', ...TREE_SHAKING },
+  },
 );
 if (exported.status !== 0) {
   console.error('The native export failed.');

@@ -13,13 +13,16 @@ import {
 import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
 
+import { TREE_SHAKING } from './exportSettings';
+
 const root = join(__dirname, '..');
+
 const dist = join(root, 'dist');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, CI: '1' },
+  env: { ...process.env, CI: '1', ...TREE_SHAKING },
 });
 if (result.status !== 0) {
   console.error('The web export failed.');

@@ -1,17 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { Tabs } from 'expo-router/js-tabs';
-import type { ComponentProps } from 'react';
 
 import { colors } from '@/ui/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: unknown; size: number }) {
     // React Native types a colour as possibly a number or null; the tab bar passes a string.
-    return (
-      <Ionicons name={glyph} size={size} color={typeof color === 'string' ? color : undefined} />
-    );
+    return <Icon name={glyph} size={size} color={typeof color === 'string' ? color : undefined} />;
   }
   return TabIcon;
 }

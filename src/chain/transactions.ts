@@ -9,7 +9,9 @@ import {
   getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
   getTransferCheckedInstruction,
-} from '@solana-program/token-2022';
+  // The token program's builders: these instructions are laid out alike under both programs, and
+  // each is given the program it calls. The Token-2022 package would bring every extension along.
+} from '@solana-program/token';
 import {
   AccountRole,
   address,

@@ -1,7 +1,7 @@
 // The wallet's last look before it signs a gift: the quote and every instruction against the rules,
 // then a simulation on the node whose balance changes must stay within what the sender agreed to.
 import { address, type Address } from '@solana/kit';
-import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import { findAssociatedTokenPda } from '@solana-program/token';
 
 import { TOKEN_PROGRAM, WSOL_MINT } from './programs';
 import {

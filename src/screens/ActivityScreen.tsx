@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { GiftStatus } from '@/gifts/giftStatus';
@@ -18,7 +18,7 @@ import { formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { TabSectionList } from './TabScreen';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = IconName;
 
 type Item =
   | { kind: 'find' }
@@ -75,7 +75,7 @@ function IconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Ionicons name={glyph} size={18} color={colors.secondary} />
+      <Icon name={glyph} size={18} color={colors.secondary} />
     </Pressable>
   );
 }
@@ -170,7 +170,7 @@ export function ActivityScreen() {
             onPress={() => void activity.findMyGifts()}
             style={styles.findRow}
           >
-            <Ionicons name="search-outline" size={18} color={colors.accent} />
+            <Icon name="search-outline" size={18} color={colors.accent} />
             <Text style={styles.findText}>{recoveryText(recovery)}</Text>
           </Pressable>
         );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -161,7 +161,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         <PillButton
           title="Paste from clipboard"
           variant="secondary"
-          icon={<Ionicons name="clipboard-outline" size={18} color={colors.text} />}
+          icon={<Icon name="clipboard-outline" size={18} color={colors.text} />}
           onPress={async () => {
             const text = await readText();
             if (text === '') return;

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -47,14 +47,14 @@ export function HomeScreen() {
         <PillButton
           title="Send a gift"
           style={styles.flex}
-          icon={<Ionicons name="paper-plane-outline" size={18} color={colors.pillText} />}
+          icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
           onPress={() => router.push('/(tabs)/send')}
         />
         <PillButton
           title="Claim a gift"
           variant="secondary"
           style={styles.flex}
-          icon={<Ionicons name="gift-outline" size={18} color={colors.text} />}
+          icon={<Icon name="gift-outline" size={18} color={colors.text} />}
           onPress={() => router.push('/claim')}
         />
       </View>
@@ -94,7 +94,7 @@ export function HomeScreen() {
               <Text testID="wallet-address-short" style={styles.mono}>
                 {shortAddress(address)}
               </Text>
-              <Ionicons
+              <Icon
                 name={copied ? 'checkmark' : 'copy-outline'}
                 size={16}
                 color={copied ? colors.success : colors.secondary}
@@ -127,7 +127,7 @@ export function HomeScreen() {
         ))}
         {view.positions.length === 0 ? (
           <View style={[styles.divided, styles.empty]}>
-            <Ionicons name="gift-outline" size={28} color={colors.accent} />
+            <Icon name="gift-outline" size={28} color={colors.accent} />
             <Text style={styles.emptyTitle}>No stock tokens yet</Text>
             <Text style={[styles.secondary, styles.centered]}>
               Claim a gift link from a friend, or send your first gift and watch it land here.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function ProfileScreen() {
             style={[styles.listRow, styles.divided]}
           >
             <Text style={styles.rowText}>{link.label}</Text>
-            <Ionicons name="open-outline" size={16} color={colors.faint} />
+            <Icon name="open-outline" size={16} color={colors.faint} />
           </Pressable>
         ))}
         <View style={[styles.listRow, styles.divided]}>

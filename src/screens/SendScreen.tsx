@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -47,7 +47,7 @@ function PendingView({ flow }: { flow: GiftCreationFlow }) {
   return (
     <View style={styles.column}>
       <View style={styles.doneHeader}>
-        <Ionicons name="time-outline" size={48} color={colors.secondary} />
+        <Icon name="time-outline" size={48} color={colors.secondary} />
         <Text accessibilityRole="header" style={styles.title}>
           Still confirming
         </Text>
@@ -220,14 +220,14 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         <QrCode value={gift.link} size={168} />
         <PillButton
           title="Share link"
-          icon={<Ionicons name="share-outline" size={18} color={colors.pillText} />}
+          icon={<Icon name="share-outline" size={18} color={colors.pillText} />}
           onPress={() => void shareText(gift.link)}
         />
         <PillButton
           title={linkCopied ? 'Copied' : 'Copy link'}
           variant="secondary"
           icon={
-            <Ionicons
+            <Icon
               name={linkCopied ? 'checkmark' : 'copy-outline'}
               size={18}
               color={linkCopied ? colors.success : colors.text}

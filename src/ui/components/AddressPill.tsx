@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { shortAddress } from '../format';
@@ -25,7 +25,7 @@ export function AddressPill({
       style={[styles.pill, style]}
     >
       <Text style={styles.mono}>{shortAddress(address)}</Text>
-      <Ionicons
+      <Icon
         name={copied ? 'checkmark' : 'copy-outline'}
         size={16}
         color={copied ? colors.success : colors.secondary}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
@@ -18,7 +18,7 @@ export function SuccessCheck({ pop = false }: { pop?: boolean }) {
   }, [pop, scale]);
   return (
     <Animated.View style={[styles.circle, { transform: [{ scale }] }]}>
-      <Ionicons name="checkmark" size={30} color={colors.pillText} />
+      <Icon name="checkmark" size={30} color={colors.pillText} />
     </Animated.View>
   );
 }
