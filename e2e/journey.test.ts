@@ -92,8 +92,14 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('Welcome back').waitFor();
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Back up wallet').waitFor();
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Back up' }).click();
+    // The app's own dialog, as on a phone: its title, its words, Cancel and a destructive Reveal.
+    const dialog = page.getByRole('alertdialog', { name: 'Reveal backup seed?' });
+    await dialog
+      .getByText('Anyone with this seed controls your funds.', { exact: false })
+      .waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+    await dialog.getByRole('button', { name: 'Reveal seed' }).click();
     const seed = page.getByTestId('revealed-seed');
     await seed.waitFor();
     const text = await seed.innerText();

@@ -1,6 +1,9 @@
-// React Native Web's Alert does nothing: the browser's own dialogs stand in.
+// On the web the app draws its dialogs (DialogHost), with the same title, words and buttons as
+// the phone's alerts.
+import { ask } from './dialogQueue';
+
 export function showAlert(title: string, message: string): void {
-  globalThis.alert?.(`${title}\n\n${message}`);
+  void ask({ title, message, buttons: [{ text: 'OK', style: 'default', value: true }] });
 }
 
 export function confirmAction(options: {
@@ -9,5 +12,12 @@ export function confirmAction(options: {
   cancel: string;
   confirm: string;
 }): Promise<boolean> {
-  return Promise.resolve(globalThis.confirm?.(`${options.title}\n\n${options.message}`) ?? false);
+  return ask({
+    title: options.title,
+    message: options.message,
+    buttons: [
+      { text: options.cancel, style: 'cancel', value: false },
+      { text: options.confirm, style: 'destructive', value: true },
+    ],
+  });
 }

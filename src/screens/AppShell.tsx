@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { colors } from '@/ui/theme';
+import { DialogHost } from './DialogHost';
 import { WalletProvider } from '@/wallet/WalletProvider';
 
 export function AppShell() {
@@ -44,6 +45,7 @@ export function AppShell() {
           </Stack>
         </View>
       </View>
+      <DialogHost />
     </WalletProvider>
   );
 }

@@ -1,0 +1,85 @@
+// Draws the dialog the web build asked for, over everything; on a phone the system draws them.
+import { useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { answer, currentDialog, subscribe } from '@/platform/dialogQueue';
+import { colors, radius } from '@/ui/theme';
+
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  if (Platform.OS !== 'web' || !dialog) return null;
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => answer(cancel?.value ?? false)}
+    >
+      <View style={styles.scrim}>
+        <View role="alertdialog" aria-label={dialog.title} style={styles.box}>
+          <Text role="heading" style={styles.title}>
+            {dialog.title}
+          </Text>
+          <Text style={styles.message}>{dialog.message}</Text>
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                onPress={() => answer(button.value)}
+                style={[styles.button, button.style === 'destructive' && styles.destructive]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructiveText,
+                    button.style === 'cancel' && styles.cancelText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  message: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 8 },
+  button: {
+    paddingHorizontal: 16,
+    height: 40,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  destructive: { borderColor: colors.danger, backgroundColor: colors.dangerBg },
+  buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  destructiveText: { color: colors.danger },
+  cancelText: { color: colors.secondary },
+});
