@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 
+import { audit } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { decodeQr } from './support/qr';
 import { readBrowserStorage } from './support/storage';
@@ -43,6 +44,9 @@ describe('the gift journey in Chromium', () => {
   });
 
   after(async () => {
+    // The palette's contrast, as axe measures it (not a failure: the colours are the design).
+    for (const [ratio, screens] of [...contrast].sort())
+      console.log(`contrast ${ratio} on ${[...screens].join(', ')}`);
     await browser?.close();
     await network?.stop();
   });
@@ -68,8 +72,20 @@ describe('the gift journey in Chromium', () => {
     return { context, page, errors };
   }
 
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: join(ARTIFACTS, `journey-${name}.png`) });
+  // Every screen the journey stops at is pictured and audited for assistive technology.
+  const contrast = new Map<string, Set<string>>();
+  async function shot(page: Page, name: string) {
+    await page.screenshot({ path: join(ARTIFACTS, `journey-${name}.png`) });
+    await accessible(page, name);
+  }
+  async function accessible(page: Page, name: string) {
+    const found = await audit(page);
+    assert.deepEqual(found.failures, [], `axe on ${name}`);
+    for (const figure of found.contrast) {
+      const [ratio] = figure.split(' ');
+      contrast.set(ratio!, (contrast.get(ratio!) ?? new Set()).add(name));
+    }
+  }
 
   async function makeGift(page: Page, dollars: number): Promise<string> {
     await page.getByRole('tab', { name: /Send/ }).click();
@@ -99,6 +115,7 @@ describe('the gift journey in Chromium', () => {
       .getByText('Anyone with this seed controls your funds.', { exact: false })
       .waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+    await accessible(page, 'backup-dialog');
     await dialog.getByRole('button', { name: 'Reveal seed' }).click();
     const seed = page.getByTestId('revealed-seed');
     await seed.waitFor();

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeBase58 } from '../src/wallet/base58';
 
 import { startAppServer, type AppServer } from './support/appServer';
+import { audit } from './support/axe';
 import { launchBrowser } from './support/browser';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -89,6 +90,7 @@ describe('app shell in Chromium', () => {
     const input = (await field.boundingBox())!;
     assert.ok(input.x >= box.x && input.x + input.width <= box.x + box.width);
     await page.screenshot({ path: join(ARTIFACTS, 'claim-wide.png') });
+    assert.deepEqual((await audit(page)).failures, []);
     await context.close();
   });
 

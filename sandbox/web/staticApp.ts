@@ -77,7 +77,7 @@ export function staticApp(distDir: string) {
       return;
     }
     // Hashed names change with their content: cached for good. The HTML names them: never stale.
-    const hashed = pathname.startsWith('/_expo/static/');
+    const hashed = pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
     const headers: Record<string, string | number> = {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,6 +1,6 @@
 // Draws the dialog the web build asked for, over everything; on a phone the system draws them.
 import { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answer, currentDialog, subscribe } from '@/platform/dialogQueue';
 import { colors, radius } from '@/ui/theme';
@@ -8,49 +8,47 @@ import { colors, radius } from '@/ui/theme';
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   if (Platform.OS !== 'web' || !dialog) return null;
-  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => answer(cancel?.value ?? false)}
-    >
-      <View style={styles.scrim}>
-        <View role="alertdialog" aria-label={dialog.title} style={styles.box}>
-          <Text role="heading" style={styles.title}>
-            {dialog.title}
-          </Text>
-          <Text style={styles.message}>{dialog.message}</Text>
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                accessibilityRole="button"
-                onPress={() => answer(button.value)}
-                style={[styles.button, button.style === 'destructive' && styles.destructive]}
+    // Over the whole window, above the app's column.
+    <View style={styles.scrim}>
+      <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.box}>
+        <Text role="heading" style={styles.title}>
+          {dialog.title}
+        </Text>
+        <Text style={styles.message}>{dialog.message}</Text>
+        <View style={styles.buttons}>
+          {dialog.buttons.map((button) => (
+            <Pressable
+              key={button.text}
+              accessibilityRole="button"
+              onPress={() => answer(button.value)}
+              style={[styles.button, button.style === 'destructive' && styles.destructive]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && styles.destructiveText,
+                  button.style === 'cancel' && styles.cancelText,
+                ]}
               >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructiveText,
-                    button.style === 'cancel' && styles.cancelText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   scrim: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1000,
     backgroundColor: 'rgba(0,0,0,0.7)',
     alignItems: 'center',
     justifyContent: 'center',

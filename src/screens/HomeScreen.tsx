@@ -87,7 +87,7 @@ export function HomeScreen() {
             <QrCode value={address} size={160} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Copy address ${shortAddress(address)}`}
+              accessibilityLabel={`${shortAddress(address)} Copy address`}
               onPress={() => void copyAddress(address)}
               style={styles.copyRow}
             >

@@ -38,7 +38,7 @@ async function openProfile() {
   await renderRouter(ROUTES, { initialUrl: '/profile' });
   await until(() => screen.queryByText('Back up wallet') !== null, 'the profile');
   // The tabs open once the wallet is ready; a deep link here waits for the same.
-  await until(() => screen.queryByLabelText(/^Copy address /) !== null, 'the wallet');
+  await until(() => screen.queryByLabelText(/ Copy address$/) !== null, 'the wallet');
 }
 
 const balanceText = () => screen.getByTestId('profile-balance');

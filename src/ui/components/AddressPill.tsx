@@ -20,7 +20,7 @@ export function AddressPill({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Copy address ${shortAddress(address)}`}
+      accessibilityLabel={`${shortAddress(address)} Copy address`}
       onPress={() => void copy(address)}
       style={[styles.pill, style]}
     >
