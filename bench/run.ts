@@ -199,7 +199,7 @@ async function main() {
       app: appWeight,
       baseline: templateWeight,
       gzipRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
-      goal: 1.25,
+      goal: 0.6,
     },
     coldLoad: {
       appMs: round(cold.app!.medianMs, 0),
