@@ -4,10 +4,13 @@ import '@/platform/incomingLinks';
 
 import { useState } from 'react';
 
+import { showKeyboardFocus } from '@/platform/focusRing';
+
 import { buildSettingsFromEnv } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
 import { AppShell } from '@/screens/AppShell';
 import { SettingsProblemScreen } from '@/screens/SettingsProblemScreen';
+import { colors } from '@/ui/theme';
 import { createServices, type Services } from '@/services';
 import { ServicesProvider } from '@/ServicesProvider';
 
@@ -22,6 +25,8 @@ function makeServices(): { services: Services } | { problem: string } {
     return { problem: error instanceof Error ? error.message : String(error) };
   }
 }
+
+showKeyboardFocus(colors.accent);
 
 export default function RootLayout() {
   // Made once, from the settings this bundle was built with.

@@ -57,6 +57,13 @@ describe('app shell in Chromium', () => {
     await page.getByText('Create my wallet').waitFor();
     assert.equal(await sawSpinner(page), true);
     assert.match(page.url(), /\/onboarding$/);
+    // A keyboard user sees where the focus is.
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const focused = document.activeElement;
+      return focused && focused !== document.body ? getComputedStyle(focused).outlineStyle : null;
+    });
+    assert.equal(ring, 'solid');
     await page.screenshot({ path: join(ARTIFACTS, 'onboarding.png') });
 
     await page.getByText('Create my wallet').click();
