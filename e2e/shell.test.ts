@@ -77,6 +77,8 @@ describe('app shell in Chromium', () => {
     // Each tab's text also holds its icon-font glyph; keep the label's letters.
     const labels = (await tabs.allInnerTexts()).map((t) => t.replace(/[^\p{L}]/gu, ''));
     assert.deepEqual(labels, ['Home', 'Send', 'Activity', 'Profile']);
+    // The tabs are the navigation landmark, inside the main one.
+    assert.equal(await page.getByRole('main').getByRole('navigation').getByRole('tab').count(), 4);
     assert.equal(await tabs.first().getAttribute('aria-selected'), 'true');
     await page.getByText('Welcome back').waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'home.png') });

@@ -1,5 +1,6 @@
 import { Icon, type IconName } from '@/ui/Icon';
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
@@ -13,9 +14,19 @@ function tabIcon(glyph: Glyph) {
   return TabIcon;
 }
 
+// The tab bar is the app's navigation landmark for assistive technology.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   return (
     <Tabs
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
