@@ -25,7 +25,7 @@ export const RECOVERY_FAILED =
   'Your gifts could not be looked for right now. Check your connection and try again.';
 
 export type RecoveryDeps = {
-  keyring: Pick<Keyring, 'giftKey'>;
+  keyring: Pick<Keyring, 'giftKeys'>;
   withRpc: RpcRunner;
   webAppUrl: string;
   history: {
@@ -44,12 +44,8 @@ async function usedIndices(
   from: number,
   count: number,
 ): Promise<{ keys: GiftKey[]; used: Used[] }> {
-  const keys: GiftKey[] = [];
-  for (let i = from; i < from + count; i += 1) {
-    const key = await deps.keyring.giftKey(i);
-    if (!key) throw new Error(RECOVERY_FAILED);
-    keys.push(key);
-  }
+  const keys = await deps.keyring.giftKeys(from, count);
+  if (!keys) throw new Error(RECOVERY_FAILED);
   // One leg for the window: every index's history, asked together.
   const histories = await deps.withRpc((c) =>
     Promise.all(keys.map((k) => latestSignatures(c, k.keypair.address, SIGNATURES_PER_INDEX))),

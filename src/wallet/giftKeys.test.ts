@@ -68,7 +68,15 @@ describe('gift keys from the wallet seed', () => {
     const key = await keyring.giftKey(1);
     expect(key?.keypair.address).toBe(VECTORS[1]![3]);
     expect(decodeBase58(key!.secret)).toEqual(hex(VECTORS[1]![2]));
+    // A run of keys, the seed read once, is the same keys one by one.
+    let reads = 0;
+    const counted = createKeyring(signer, async () => (reads++, encodeBase58(seed)));
+    const run = await counted.giftKeys(0, 3);
+    expect(reads).toBe(1);
+    expect(run?.map((k) => k.index)).toEqual([0, 1, 2]);
+    expect(run?.[1]?.keypair.address).toBe(VECTORS[1]![3]);
     await expect(createKeyring(signer, async () => null).giftKey(0)).resolves.toBeNull();
+    await expect(createKeyring(signer, async () => null).giftKeys(0, 2)).resolves.toBeNull();
     await expect(createKeyring(signer, async () => 'not a seed').giftKey(0)).resolves.toBeNull();
   });
 });

@@ -13,6 +13,8 @@ export type Keyring = {
   revealSeed: () => Promise<string | null>;
   /** Gift key `index` under this wallet's seed; null when the seed cannot be read. */
   giftKey: (index: number) => Promise<GiftKey | null>;
+  /** Gift keys `from` … `from + count - 1`, the seed read once; null when it cannot be read. */
+  giftKeys: (from: number, count: number) => Promise<GiftKey[] | null>;
 };
 
 /** A keyring over a key pair; the seed is read afresh from the store each time it is needed. */
@@ -21,19 +23,23 @@ export function createKeyring(
   revealSeed: () => Promise<string | null>,
 ): Keyring {
   const { keyPair } = signer;
+  async function giftKeys(from: number, count: number): Promise<GiftKey[] | null> {
+    const text = await revealSeed();
+    const seed = text ? decodeBase58(text) : null;
+    if (!seed || seed.length !== 32) return null;
+    try {
+      const keys: GiftKey[] = [];
+      for (let i = from; i < from + count; i += 1) keys.push(await giftKeyAt(seed, i));
+      return keys;
+    } finally {
+      seed.fill(0);
+    }
+  }
   return {
     address: signer.address,
     signTransaction: (transaction) => signTransaction([keyPair], transaction),
     revealSeed,
-    async giftKey(index) {
-      const text = await revealSeed();
-      const seed = text ? decodeBase58(text) : null;
-      if (!seed || seed.length !== 32) return null;
-      try {
-        return await giftKeyAt(seed, index);
-      } finally {
-        seed.fill(0);
-      }
-    },
+    giftKey: async (index) => (await giftKeys(index, 1))?.[0] ?? null,
+    giftKeys,
   };
 }

@@ -9,5 +9,6 @@ export function memoryKeyring(signer: KeyPairSigner, seed: string | null = null)
   if (seed !== null) return keyring;
   // Gift keys need a seed: one of this keyring's own, which its backup does not reveal.
   const giftSeed = generateSeed();
-  return { ...keyring, giftKey: createKeyring(signer, async () => giftSeed).giftKey };
+  const seeded = createKeyring(signer, async () => giftSeed);
+  return { ...keyring, giftKey: seeded.giftKey, giftKeys: seeded.giftKeys };
 }
