@@ -6,14 +6,14 @@ import { address, type Address } from '@solana/kit';
 import { STOCKS, type Stock } from '@/chain/catalogue';
 import type { RpcRunner } from '@/chain/rpc';
 import { latestSignatures, type SignatureInfo } from '@/chain/signatures';
-import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
+import { giftTokenAccount } from '@/chain/transactions';
 import { formatTokenAmount } from '@/money';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
 import { buildClaimLink } from './claimLink';
-import { readAccounts } from './giftStatus';
+import { giftHolding, readAccounts } from './giftStatus';
 import type { SentGift } from './history';
 
 /** The walk ends after this many unused indices in a row. */
@@ -39,11 +39,7 @@ export type RecoveryResult = { found: number; nextIndex: number };
 
 type Used = { key: GiftKey; first: SignatureInfo };
 
-async function usedIndices(
-  deps: RecoveryDeps,
-  from: number,
-  count: number,
-): Promise<{ keys: GiftKey[]; used: Used[] }> {
+async function usedIndices(deps: RecoveryDeps, from: number, count: number): Promise<Used[]> {
   const keys = await deps.keyring.giftKeys(from, count);
   if (!keys) throw new Error(RECOVERY_FAILED);
   // One leg for the window: every index's history, asked together.
@@ -55,7 +51,7 @@ async function usedIndices(
     const first = list.at(-1);
     if (first) used.push({ key: keys[i]!, first });
   });
-  return { keys, used };
+  return used;
 }
 
 type Place = { key: GiftKey; stock: Stock; account: Address };
@@ -78,18 +74,15 @@ async function waitingGifts(deps: RecoveryDeps, used: readonly Used[]): Promise<
   places.forEach((place, i) => {
     const entry = entries[i];
     if (!entry) return;
-    const read = readTokenAccount({ pubkey: place.account, account: entry });
-    const owner = (entry as { data?: { parsed?: { info?: { owner?: unknown } } } }).data?.parsed
-      ?.info?.owner;
-    if (read.kind !== 'held' || read.mint !== place.stock.mint) return;
-    if (owner !== place.key.keypair.address) return;
+    const held = giftHolding(entry, { ...place, owner: place.key.keypair.address });
+    if (!held) return;
     const first = firstOf.get(place.key.index)!;
     gifts.push({
       link: buildClaimLink(deps.webAppUrl, place.key.secret),
       symbol: place.stock.symbol,
       ticker: place.stock.ticker,
       usd: null,
-      amountText: `${formatTokenAmount(read.amount, read.decimals)} ${place.stock.ticker}`,
+      amountText: `${formatTokenAmount(held.amount, held.decimals)} ${place.stock.ticker}`,
       txSig: first.signature,
       createdAt: (first.blockTime ?? 0) * 1000,
       giftAddress: place.key.keypair.address,
@@ -113,7 +106,7 @@ export async function findGifts(
   const found: SentGift[] = [];
   while (next - highestUsed - 1 < UNUSED_RUN) {
     const count = highestUsed + 1 + UNUSED_RUN - next;
-    const { used } = await usedIndices(deps, next, count);
+    const used = await usedIndices(deps, next, count);
     next += count;
     if (used.length === 0) continue;
     highestUsed = Math.max(highestUsed, ...used.map((u) => u.key.index));

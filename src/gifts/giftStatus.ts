@@ -64,15 +64,19 @@ export async function readAccounts(
   return answers.flat();
 }
 
-/** A held amount of the stock in the gift account, 0n for an open but empty one, null if unreadable. */
-function heldAmount(entry: unknown, place: Located): bigint | null {
-  const info = (entry as { data?: { parsed?: { info?: { owner?: unknown } } } })?.data?.parsed
-    ?.info;
+/**
+ * What a gift account holds as a node describes it: the stock's amount when the account is of that
+ * stock and belongs to the gift's key; null when it is empty, unreadable or anything else.
+ */
+export function giftHolding(
+  entry: unknown,
+  place: { account: Address; owner: Address; stock: Stock },
+): { amount: bigint; decimals: number } | null {
+  const owner = (entry as { data?: { parsed?: { info?: { owner?: unknown } } } } | null)?.data
+    ?.parsed?.info?.owner;
   const read = readTokenAccount({ pubkey: place.account, account: entry });
-  if (read.kind === 'empty') return 0n;
-  if (read.kind !== 'held' || read.mint !== place.stock.mint || info?.owner !== place.owner)
-    return null;
-  return read.amount;
+  if (read.kind !== 'held' || read.mint !== place.stock.mint || owner !== place.owner) return null;
+  return { amount: read.amount, decimals: read.decimals };
 }
 
 export type StatusRead = {
@@ -112,9 +116,10 @@ export async function readGiftStatuses(
       closed.push(place);
       return;
     }
-    const amount = heldAmount(entry, place);
-    if (amount === null || amount === 0n) return;
-    const { decimals, ticker } = place.stock;
+    const held = giftHolding(entry, place);
+    if (!held) return;
+    const { amount, decimals } = held;
+    const { ticker } = place.stock;
     statuses.set(place.gift.txSig, {
       kind: 'waiting',
       amount,
