@@ -28,7 +28,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/sandbox', '<rootDir>/relayer', '<rootDir>/test/integration'],
+      roots: [
+        '<rootDir>/sandbox',
+        '<rootDir>/relayer',
+        '<rootDir>/test/integration',
+        '<rootDir>/scripts',
+      ],
       testPathIgnorePatterns: [
         '/node_modules/',
         '/support/',

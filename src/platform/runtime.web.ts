@@ -1,8 +1,2 @@
-// Browsers bring URL, WebCrypto and a secure random source; only Buffer is missing.
-import { Buffer } from 'buffer';
-
-const g = globalThis as unknown as { Buffer?: unknown };
-
-if (typeof g.Buffer === 'undefined') {
-  g.Buffer = Buffer;
-}
+// Browsers bring URL, WebCrypto and a secure random source: nothing to install on the web.
+export {};
