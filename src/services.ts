@@ -4,7 +4,11 @@ import { createMarket, type MarketClient } from '@/chain/market';
 import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
+import * as txApi from '@/chain/transactions';
+import { loadGift } from '@/gifts/claimFlow';
+import { keypairFromSecret, parseClaimLink } from '@/gifts/claimLink';
 import * as history from '@/gifts/history';
+import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
 import * as journal from '@/gifts/pendingGifts';
 import { readNextGiftIndex, saveNextGiftIndex } from '@/wallet/giftKeys';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
@@ -32,19 +36,31 @@ export type Services = {
   stores: Stores;
   /** The wallet: its seed in the secure store, its key in the keyring it publishes. */
   wallet: WalletStore;
+  /** The gift of the link the app was opened at, read before any screen asks for it. */
+  launchGift: LaunchGift;
   clock: Clock;
 };
 
 export const systemClock: Clock = { now: () => Date.now() };
+
+export function launchGiftOver(rpc: RpcClient, clock: Clock): LaunchGift {
+  return createLaunchGift({
+    parseClaimLink,
+    keypairFromSecret,
+    loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
+    now: clock.now,
+  });
+}
 
 export function createServices(
   settings: Settings,
   options: { clock?: Clock; rpcClient?: ClientFactory } = {},
 ): Services {
   const clock = options.clock ?? systemClock;
+  const rpc = createRpc(settings.rpcUrls, settings.limits, options.rpcClient);
   return {
     settings,
-    rpc: createRpc(settings.rpcUrls, settings.limits, options.rpcClient),
+    rpc,
     market: createMarket(settings.jupiter, {
       timeoutMs: settings.limits.jupiterMs,
       now: clock.now,
@@ -52,6 +68,7 @@ export function createServices(
     relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
     stores: { history, journal, giftIndex: giftIndexStore },
     wallet: createWalletStore(),
+    launchGift: launchGiftOver(rpc, clock),
     clock,
   };
 }

@@ -238,9 +238,9 @@ export type ClaimFlowDeps = {
 
 /** The flow's collaborators, from the app's services. */
 export function claimFlowDeps(services: Services): ClaimFlowDeps {
-  const { rpc, relayer } = services;
+  const { rpc, relayer, launchGift } = services;
   return {
-    loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
+    loadGift: async (key) => (await launchGift.take(key)) ?? loadGift(key, { rpc, tx: txApi }),
     prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
     claimViaRelayer: (kp, holding, recipient, prepared) =>
       claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),

@@ -7,7 +7,7 @@ import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
 import * as history from '@/gifts/history';
 import * as journal from '@/gifts/pendingGifts';
-import { giftIndexStore, type Services } from '@/services';
+import { giftIndexStore, launchGiftOver, type Services } from '@/services';
 import { createWalletStore } from '@/wallet/walletStore';
 
 import { fakeConnection, type FakeAnswer } from './rpcClient';
@@ -46,15 +46,19 @@ export function fakeRelayer(over: Partial<RelayerClient> = {}): RelayerClient {
 }
 
 export function fakeServices(over: Partial<Services> = {}): Services {
+  const rpc = over.rpc ?? fakeRpc({});
+  const clock = over.clock ?? { now: () => Date.now() };
   return {
     settings: settingsFrom(SANDBOX_SETTINGS),
-    rpc: fakeRpc({}),
+    rpc,
     market: fakeMarket(),
     relayer: fakeRelayer(),
     // The real modules: the device stores beneath them are the shared in-memory fakes.
     stores: { history, journal, giftIndex: giftIndexStore },
     wallet: createWalletStore(),
-    clock: { now: () => Date.now() },
+    clock,
+    // Reads through the test's rpc once a test starts it with a launch link.
+    launchGift: launchGiftOver(rpc, clock),
     ...over,
   };
 }

@@ -110,6 +110,23 @@ describe('the claim screen', () => {
     }
   });
 
+  test('the gift of the launch link, read while the app starts, is the one shown: no second read', async () => {
+    const links = require('@/platform/incomingLinks') as typeof import('@/platform/incomingLinks');
+    // A launch link is handed to a screen once per process: this one is new to it.
+    const link = LINK.replace(/.{4}$/, '1111');
+    const launch = jest.spyOn(links, 'getLaunchUrl').mockResolvedValue(link);
+    const rpc = screenServices.current.rpc as ReturnType<typeof fakeRpc>;
+    try {
+      screenServices.current.launchGift.start(Promise.resolve(link));
+      await until(() => rpc.calls.length === 2, 'the launch read (both token programs)');
+      await renderRouter(ROUTES, { initialUrl: '/claim' });
+      await until(() => screen.queryByText('123.46 NVDA') !== null, 'the launched gift');
+      expect(rpc.calls.filter(([method]) => method === 'getTokenAccountsByOwner')).toHaveLength(2);
+    } finally {
+      launch.mockRestore();
+    }
+  });
+
   test('on a phone, an https claim link of the web host opens the claim screen with its gift', async () => {
     const links = require('@/platform/incomingLinks') as typeof import('@/platform/incomingLinks');
     const https = LINK.replace('http://localhost:8090', 'https://vesmo.example');
