@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
+import { hermesWeight } from './native';
 import { prepareTemplate } from './template';
 import { coldLoads, jsWeight } from './web';
 
@@ -124,6 +125,9 @@ async function main() {
   const appWeight = jsWeight(join(ROOT, 'dist'));
   const templateWeight = jsWeight(template.dist);
 
+  step('the Android release bundle (Hermes bytecode)');
+  const native = hermesWeight(ROOT);
+
   step(`the recipient's moment under mobile throttling, ${COLD_RUNS} runs each`);
   const recipient = jestBench('bench/recipient.bench.ts', {
     BENCH_TEMPLATE_DIST: template.dist,
@@ -201,6 +205,7 @@ async function main() {
       gzipRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
       goal: 0.6,
     },
+    native,
     coldLoad: {
       appMs: round(cold.app!.medianMs, 0),
       templateMs: round(cold.template!.medianMs, 0),
@@ -274,6 +279,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
       `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)})`,
       `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal})`,
+    ],
+    [
+      'native bundle, Android Hermes bytecode',
+      `${kb(r.native.rawBytes)} (gzip ${kb(r.native.gzipBytes)})`,
+      '—',
+      'reported',
     ],
     [
       `cold load, median of ${r.coldLoad.runs}`,
