@@ -1,5 +1,6 @@
 // The native weight: the Android release bundle as Hermes bytecode, raw and gzip (what a store
-// build ships and an update downloads).
+// build ships and an update downloads). Made with its source map, as a store build is: without one,
+// Hermes keeps its debug information in the bytecode, about a fifth more.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ export function hermesWeight(root: string): NativeWeight {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const exported = spawnSync(
     npx,
-    ['expo', 'export', '--platform', 'android', '--output-dir', out],
+    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps'],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],

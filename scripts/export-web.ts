@@ -29,12 +29,23 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(buildSettingsFromEnv())}" />`;
+const settings = buildSettingsFromEnv();
+const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+// A claim link's first read goes to the RPC provider: its connection (DNS, TCP, TLS) is opened while
+// the bundle downloads. The origin only: no path, no API key.
+const rpcOrigin = new URL(settings.rpcProviderUrl).origin;
+const hints =
+  rpcOrigin === new URL(settings.webAppUrl).origin
+    ? ''
+    : `\n    <link rel="preconnect" href="${rpcOrigin}" crossorigin />`;
 for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
   const file = join(dist, name);
   const html = readFileSync(file, 'utf8');
   // First in the head, before anything that loads.
-  const marked = html.replace(/<meta charset="utf-8" \/>/i, (charset) => `${charset}\n    ${meta}`);
+  const marked = html.replace(
+    /<meta charset="utf-8" \/>/i,
+    (charset) => `${charset}\n    ${meta}${hints}`,
+  );
   if (marked === html) {
     console.error(`The web export's ${name} has no charset tag to put the security policy after.`);
     process.exit(1);
@@ -47,7 +58,7 @@ for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
 function appLinkSettings(): AppLinkSettings {
   const team = process.env.IOS_TEAM_ID;
   const certs = process.env.ANDROID_CERT_SHA256;
-  if (!team && !certs && buildSettingsFromEnv().profile === 'sandbox') return SANDBOX_APP_LINKS;
+  if (!team && !certs && settings.profile === 'sandbox') return SANDBOX_APP_LINKS;
   return checkAppLinkSettings({
     iosTeamId: team ?? '',
     androidCertSha256: (certs ?? '')
