@@ -19,7 +19,7 @@ function makeServices(): MadeServices {
   } catch (error) {
     return { problem: error instanceof Error ? error.message : String(error) };
   }
-  services.launchGift.start(getLaunchUrl());
+  void services.launchGift.start(getLaunchUrl());
   return { services };
 }
 

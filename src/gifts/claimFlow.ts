@@ -240,7 +240,7 @@ export type ClaimFlowDeps = {
 export function claimFlowDeps(services: Services): ClaimFlowDeps {
   const { rpc, relayer, launchGift } = services;
   return {
-    loadGift: async (key) => (await launchGift.take(key)) ?? loadGift(key, { rpc, tx: txApi }),
+    loadGift: (key) => launchGift.take(key) ?? loadGift(key, { rpc, tx: txApi }),
     prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
     claimViaRelayer: (kp, holding, recipient, prepared) =>
       claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),

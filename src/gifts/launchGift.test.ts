@@ -7,8 +7,9 @@ import { encodeBase58 } from '@/wallet/base58';
 const SECRET = encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 9));
 const LINK = `https://vesmo.example/claim#s1:${SECRET}`;
 const READ: GiftRead = { ok: false, reason: 'a read of the launch gift' };
+const OTHER = '11111111111111111111111111111111';
 
-function launch(url: string | null) {
+function launch(url: Promise<string | null>) {
   let now = 1_000;
   const loads: string[] = [];
   const early = createLaunchGift({
@@ -20,30 +21,36 @@ function launch(url: string | null) {
     },
     now: () => now,
   });
-  early.start(Promise.resolve(url));
-  return { early, loads, later: (ms: number) => (now += ms) };
+  const started = early.start(url);
+  return { early, loads, started, later: (ms: number) => (now += ms) };
 }
 
 const giftAddress = async () => (await keypairFromSecret(SECRET))!.address;
 
 describe('the launch link read', () => {
-  test('starts at once and is handed over once, to the screen that asks for that gift', async () => {
-    const { early, loads } = launch(LINK);
+  test('goes out at once and is handed over once, to the screen that asks for that gift', async () => {
+    const { early, loads, started } = launch(Promise.resolve(LINK));
     const address = await giftAddress();
-    expect(await early.take('11111111111111111111111111111111')).toBeNull();
+    await started;
     expect(loads).toEqual([address]);
+    expect(early.take(OTHER)).toBeNull();
     expect(await early.take(address)).toBe(READ);
     // A later showing of the gift reads it afresh.
-    expect(await early.take(address)).toBeNull();
+    expect(early.take(address)).toBeNull();
     expect(loads).toEqual([address]);
   });
 
   test('a read older than its freshness is not handed over', async () => {
-    const { early, later } = launch(LINK);
-    const address = await giftAddress();
-    await early.take('11111111111111111111111111111111');
+    const { early, started, later } = launch(Promise.resolve(LINK));
+    await started;
     later(LAUNCH_READ_FRESH_MS);
-    expect(await early.take(address)).toBeNull();
+    expect(early.take(await giftAddress())).toBeNull();
+  });
+
+  test('a launch URL that never comes costs the screen no wait', async () => {
+    const { early, loads } = launch(new Promise(() => undefined));
+    expect(early.take(await giftAddress())).toBeNull();
+    expect(loads).toEqual([]);
   });
 
   test.each([
@@ -51,8 +58,9 @@ describe('the launch link read', () => {
     ['an address that is no claim link', 'https://vesmo.example/'],
     ['a cut secret', `https://vesmo.example/claim#s1:${SECRET.slice(0, 20)}`],
   ])('%s reads nothing', async (_, url) => {
-    const { early, loads } = launch(url);
-    expect(await early.take(await giftAddress())).toBeNull();
+    const { early, loads, started } = launch(Promise.resolve(url));
+    await started;
+    expect(early.take(await giftAddress())).toBeNull();
     expect(loads).toEqual([]);
   });
 });

@@ -15,32 +15,39 @@ export type LaunchGiftDeps = {
 export const LAUNCH_READ_FRESH_MS = 30_000;
 
 export function createLaunchGift(deps: LaunchGiftDeps) {
-  let pending: Promise<LaunchRead | null> | null = null;
+  // Set once the launch link's gift address is known and its read has gone out.
+  let launch: LaunchRead | null = null;
 
   return {
-    /** Starts reading the gift of a launch link; any other URL (or none) starts nothing. */
-    start(launchUrl: Promise<string | null>): void {
-      pending = launchUrl
+    /**
+     * Starts reading the gift of a launch link; any other URL (or none) starts nothing. Settles once
+     * the read has gone out or nothing will.
+     */
+    start(launchUrl: Promise<string | null>): Promise<void> {
+      return launchUrl
         .then(async (url) => {
           const parsed = url ? deps.parseClaimLink(url) : null;
-          if (parsed?.kind !== 'key') return null;
+          if (parsed?.kind !== 'key') return;
           const keypair = await deps.keypairFromSecret(parsed.secret);
-          if (!keypair) return null;
-          return { address: keypair.address, at: deps.now(), read: deps.loadGift(keypair.address) };
+          if (!keypair) return;
+          launch = {
+            address: keypair.address,
+            at: deps.now(),
+            read: deps.loadGift(keypair.address),
+          };
         })
-        .catch(() => null);
+        .catch(() => undefined);
     },
 
     /**
-     * The launch read of this gift, once, while fresh; otherwise null and the caller reads. Waits
-     * for the launch URL to be looked at, which is no network leg.
+     * The launch read of this gift, once, while fresh; otherwise null and the caller reads. Never
+     * waits: a launch URL that is slow to come (or never comes) costs the screen nothing.
      */
-    async take(giftPublicKey: string): Promise<GiftRead | null> {
-      const launch = await pending;
-      if (!launch || launch.address !== giftPublicKey) return null;
-      pending = null;
-      if (deps.now() - launch.at >= LAUNCH_READ_FRESH_MS) return null;
-      return launch.read;
+    take(giftPublicKey: string): Promise<GiftRead> | null {
+      const taken = launch;
+      if (!taken || taken.address !== giftPublicKey) return null;
+      launch = null;
+      return deps.now() - taken.at < LAUNCH_READ_FRESH_MS ? taken.read : null;
     },
   };
 }

@@ -117,7 +117,7 @@ describe('the claim screen', () => {
     const launch = jest.spyOn(links, 'getLaunchUrl').mockResolvedValue(link);
     const rpc = screenServices.current.rpc as ReturnType<typeof fakeRpc>;
     try {
-      screenServices.current.launchGift.start(Promise.resolve(link));
+      await screenServices.current.launchGift.start(Promise.resolve(link));
       await until(() => rpc.calls.length === 2, 'the launch read (both token programs)');
       await renderRouter(ROUTES, { initialUrl: '/claim' });
       await until(() => screen.queryByText('123.46 NVDA') !== null, 'the launched gift');
