@@ -1,11 +1,12 @@
 // The gift of the link the app was opened at, read as soon as the services exist. On a phone's
 // network that read then runs while the first screen is still being built, instead of after it.
 import type { GiftRead } from './claimFlow';
+import type { ParsedClaimLink } from './claimLink';
 
 type LaunchRead = { address: string; at: number; read: Promise<GiftRead> };
 
 export type LaunchGiftDeps = {
-  parseClaimLink: (text: string) => { kind: 'key'; secret: string } | { kind: 'invalid' };
+  parseClaimLink: (text: string) => ParsedClaimLink;
   keypairFromSecret: (secret: string) => Promise<{ address: string } | null>;
   loadGift: (giftPublicKey: string) => Promise<GiftRead>;
   now: () => number;
