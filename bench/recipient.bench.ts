@@ -1,7 +1,8 @@
 // The recipient's moment: a first-time visitor on a phone's browser opens a claim link. Under
 // Lighthouse's mobile throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower),
 // with the app served gzip from the sandbox web origin: navigation → the gift's amount and its claim
-// button; navigation → onboarding; and the SDK template's first screen under the same throttling.
+// button; navigation → onboarding; and the first screens of the SDK template and of an empty
+// expo-router app (the framework's floor) under the same throttling.
 // Fresh profiles, alternated run by run, the first round not counted. Written to BENCH_OUT as JSON.
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -77,11 +78,20 @@ async function timedVisit(
 
 test('figures', async () => {
   const templateDist = process.env.BENCH_TEMPLATE_DIST;
-  if (!templateDist) throw new Error('BENCH_TEMPLATE_DIST names the template export.');
+  const bareDist = process.env.BENCH_BARE_DIST;
+  if (!templateDist || !bareDist) {
+    throw new Error('BENCH_TEMPLATE_DIST and BENCH_BARE_DIST name the two baseline exports.');
+  }
   const link = await freshGiftLink(appModules(), sandboxServices(network.sandbox), network.sandbox);
   const template = await serveTemplate(templateDist);
+  const bare = await serveTemplate(bareDist);
   const browser = await launchBrowser();
-  const times = { claim: [] as number[], onboarding: [] as number[], template: [] as number[] };
+  const times = {
+    claim: [] as number[],
+    onboarding: [] as number[],
+    template: [] as number[],
+    bare: [] as number[],
+  };
   try {
     for (let run = 0; run < RUNS + 1; run += 1) {
       const claim = await timedVisit(browser, link, (page) =>
@@ -98,14 +108,19 @@ test('figures', async () => {
       const first = await timedVisit(browser, template.origin, (page) =>
         page.getByText('get started').first().waitFor({ timeout: 120_000 }),
       );
+      const floor = await timedVisit(browser, bare.origin, (page) =>
+        page.getByText('get started').waitFor({ timeout: 120_000 }),
+      );
       if (run === 0) continue;
       times.claim.push(claim);
       times.onboarding.push(onboarding);
       times.template.push(first);
+      times.bare.push(floor);
     }
   } finally {
     await browser.close();
     template.close();
+    bare.close();
   }
   writeFileSync(
     process.env.BENCH_OUT ?? '/dev/stdout',
@@ -115,6 +130,7 @@ test('figures', async () => {
       claimMs: median(times.claim),
       onboardingMs: median(times.onboarding),
       templateMs: median(times.template),
+      bareMs: median(times.bare),
       samples: times,
     }),
   );

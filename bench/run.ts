@@ -6,6 +6,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import { hermesWeight } from './native';
+import { median } from './requestLog';
 import { prepareTemplate } from './template';
 import { coldLoads, jsWeight } from './web';
 
@@ -124,6 +125,7 @@ async function main() {
   const template = prepareTemplate();
   const appWeight = jsWeight(join(ROOT, 'dist'));
   const templateWeight = jsWeight(template.dist);
+  const bareWeight = jsWeight(template.bareDist);
 
   step('the Android release bundle (Hermes bytecode)');
   const native = hermesWeight(ROOT);
@@ -131,8 +133,19 @@ async function main() {
   step(`the recipient's moment under mobile throttling, ${COLD_RUNS} runs each`);
   const recipient = jestBench('bench/recipient.bench.ts', {
     BENCH_TEMPLATE_DIST: template.dist,
+    BENCH_BARE_DIST: template.bareDist,
     BENCH_COLD_RUNS: String(COLD_RUNS),
-  }) as { claimMs: number; onboardingMs: number; templateMs: number; runs: number };
+  }) as {
+    claimMs: number;
+    onboardingMs: number;
+    templateMs: number;
+    bareMs: number;
+    runs: number;
+    samples: Record<'claim' | 'onboarding' | 'template' | 'bare', number[]>;
+  };
+  // The visits alternate within a round, so a round's ratio pairs times taken under the same load;
+  // the median of those is steadier than the ratio of two medians on a machine whose load drifts.
+  const perRound = (of: number[]) => median(of.map((ms, i) => ms / recipient.samples.template[i]!));
 
   step(`cold loads in Chromium, ${COLD_RUNS} runs each`);
   const cold = await coldLoads(
@@ -204,6 +217,9 @@ async function main() {
       baseline: templateWeight,
       gzipRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
       goal: 0.6,
+      // An expo-router app with one line of text: what the framework weighs on its own.
+      bare: bareWeight,
+      bareRatio: round(bareWeight.gzipBytes / templateWeight.gzipBytes),
     },
     native,
     coldLoad: {
@@ -217,9 +233,11 @@ async function main() {
       claimMs: round(recipient.claimMs, 0),
       onboardingMs: round(recipient.onboardingMs, 0),
       templateMs: round(recipient.templateMs, 0),
-      claimRatio: round(recipient.claimMs / recipient.templateMs),
-      onboardingRatio: round(recipient.onboardingMs / recipient.templateMs),
+      claimRatio: round(perRound(recipient.samples.claim)),
+      onboardingRatio: round(perRound(recipient.samples.onboarding)),
       goal: 0.5,
+      bareMs: round(recipient.bareMs, 0),
+      bareRatio: round(perRound(recipient.samples.bare)),
       runs: recipient.runs,
     },
     crypto: {
@@ -277,7 +295,7 @@ function table(r: ReturnType<typeof JSON.parse>): string {
     [
       'web JS, gzip',
       `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
-      `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)})`,
+      `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)}); empty router app ${kb(r.weight.bare.gzipBytes)} = ${r.weight.bareRatio} ×`,
       `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal})`,
     ],
     [
@@ -293,9 +311,9 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.coldLoad.ratio} × (goal ≤ ${r.coldLoad.goal})`,
     ],
     [
-      `claim link → gift visible, mobile throttling (median of ${r.recipient.runs})`,
+      `claim link → gift visible, mobile throttling (median of ${r.recipient.runs}; ratios per round)`,
       `${r.recipient.claimMs} ms; onboarding ${r.recipient.onboardingMs} ms (${r.recipient.onboardingRatio} ×)`,
-      `template first screen ${r.recipient.templateMs} ms`,
+      `template first screen ${r.recipient.templateMs} ms; empty router app ${r.recipient.bareMs} ms = ${r.recipient.bareRatio} ×`,
       `${r.recipient.claimRatio} × (goal ≤ ${r.recipient.goal})`,
     ],
     [

@@ -1,19 +1,23 @@
 // The baseline for the web weight and the cold load: the Expo SDK's own default template from npm,
 // its dependencies aligned to the app's SDK, exported for the web as a single-page app like the app.
+// Beside it, from the same install, the framework's floor: an expo-router app whose one screen is a
+// line of text, exported as the app is (tree shaking on). No app on this framework weighs less.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { TREE_SHAKING } from '../scripts/exportSettings';
 
 const ROOT = join(__dirname, '..');
 const WORK = join(ROOT, '.cache', 'bench-template');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-const run = (command: string, args: string[], cwd: string) =>
+const run = (command: string, args: string[], cwd: string, env: Record<string, string> = {}) =>
   execFileSync(command, args, {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
   });
 
 /** The newest release of the template for the app's SDK major. */
@@ -33,7 +37,37 @@ function readJson(path: string) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
-export type Template = { version: string; dist: string };
+export type Template = { version: string; dist: string; bareDist: string };
+
+// The bare app's routes, and the config that points the router at them when asked.
+const BARE_ROUTES: Record<string, string> = {
+  '_layout.tsx': `import { Stack } from 'expo-router';
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+`,
+  'index.tsx': `import { Text, View } from 'react-native';
+export default function Index() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>get started</Text>
+    </View>
+  );
+}
+`,
+};
+// One bundle and no compiler experiments, as the app is built.
+const BARE_CONFIG = `module.exports = ({ config }) =>
+  process.env.BENCH_BARE_ROUTER
+    ? {
+        ...config,
+        experiments: {},
+        plugins: config.plugins.map((p) =>
+          p === 'expo-router' ? ['expo-router', { root: './bare', asyncRoutes: false }] : p,
+        ),
+      }
+    : config;
+`;
 
 /** Builds the template once; later runs reuse it while the version and the app's lock agree. */
 export function prepareTemplate(): Template {
@@ -43,8 +77,10 @@ export function prepareTemplate(): Template {
   const lock = readFileSync(join(ROOT, 'package-lock.json'), 'utf8').length;
   const wanted = JSON.stringify({ version, lock });
   const dist = join(app, 'dist');
+  const bareDist = join(app, 'dist-bare');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(dist)) {
-    return { version, dist };
+    if (!existsSync(bareDist)) exportBare(app);
+    return { version, dist, bareDist };
   }
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
@@ -74,6 +110,18 @@ export function prepareTemplate(): Template {
   run(npm, ['install', '--no-audit', '--no-fund', '--silent'], app);
   run(npx, ['expo', 'install', '--fix'], app);
   run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
+  exportBare(app);
   writeFileSync(stamp, wanted);
-  return { version, dist };
+  return { version, dist, bareDist };
+}
+
+function exportBare(app: string) {
+  mkdirSync(join(app, 'bare'), { recursive: true });
+  for (const [name, text] of Object.entries(BARE_ROUTES))
+    writeFileSync(join(app, 'bare', name), text);
+  writeFileSync(join(app, 'app.config.js'), BARE_CONFIG);
+  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bare', '--clear'], app, {
+    BENCH_BARE_ROUTER: '1',
+    ...TREE_SHAKING,
+  });
 }
