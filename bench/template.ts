@@ -79,7 +79,7 @@ export function prepareTemplate(): Template {
   const dist = join(app, 'dist');
   const bareDist = join(app, 'dist-bare');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(dist)) {
-    if (!existsSync(bareDist)) exportBare(app);
+    exportBare(app);
     return { version, dist, bareDist };
   }
   rmSync(WORK, { recursive: true, force: true });
@@ -115,7 +115,12 @@ export function prepareTemplate(): Template {
   return { version, dist, bareDist };
 }
 
+/** Exports the bare app unless its export is there and was made from these routes and config. */
 function exportBare(app: string) {
+  const stamp = join(WORK, 'bare-stamp.json');
+  const wanted = JSON.stringify({ BARE_ROUTES, BARE_CONFIG });
+  const made = existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted;
+  if (made && existsSync(join(app, 'dist-bare'))) return;
   mkdirSync(join(app, 'bare'), { recursive: true });
   for (const [name, text] of Object.entries(BARE_ROUTES))
     writeFileSync(join(app, 'bare', name), text);
@@ -124,4 +129,5 @@ function exportBare(app: string) {
     BENCH_BARE_ROUTER: '1',
     ...TREE_SHAKING,
   });
+  writeFileSync(stamp, wanted);
 }
