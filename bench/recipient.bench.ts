@@ -36,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(() => network.stop());
 
-async function serveTemplate(dist: string) {
+async function serveExport(dist: string) {
   const handler = staticApp(dist);
   const server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -83,8 +83,8 @@ test('figures', async () => {
     throw new Error('BENCH_TEMPLATE_DIST and BENCH_BARE_DIST name the two baseline exports.');
   }
   const link = await freshGiftLink(appModules(), sandboxServices(network.sandbox), network.sandbox);
-  const template = await serveTemplate(templateDist);
-  const bare = await serveTemplate(bareDist);
+  const template = await serveExport(templateDist);
+  const bare = await serveExport(bareDist);
   const browser = await launchBrowser();
   const times = {
     claim: [] as number[],

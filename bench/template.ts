@@ -79,7 +79,7 @@ export function prepareTemplate(): Template {
   const dist = join(app, 'dist');
   const bareDist = join(app, 'dist-bare');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(dist)) {
-    exportBare(app);
+    exportBare(app, bareDist);
     return { version, dist, bareDist };
   }
   rmSync(WORK, { recursive: true, force: true });
@@ -110,22 +110,22 @@ export function prepareTemplate(): Template {
   run(npm, ['install', '--no-audit', '--no-fund', '--silent'], app);
   run(npx, ['expo', 'install', '--fix'], app);
   run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
-  exportBare(app);
+  exportBare(app, bareDist);
   writeFileSync(stamp, wanted);
   return { version, dist, bareDist };
 }
 
 /** Exports the bare app unless its export is there and was made from these routes and config. */
-function exportBare(app: string) {
+function exportBare(app: string, out: string) {
   const stamp = join(WORK, 'bare-stamp.json');
   const wanted = JSON.stringify({ BARE_ROUTES, BARE_CONFIG });
   const made = existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted;
-  if (made && existsSync(join(app, 'dist-bare'))) return;
+  if (made && existsSync(out)) return;
   mkdirSync(join(app, 'bare'), { recursive: true });
   for (const [name, text] of Object.entries(BARE_ROUTES))
     writeFileSync(join(app, 'bare', name), text);
   writeFileSync(join(app, 'app.config.js'), BARE_CONFIG);
-  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bare', '--clear'], app, {
+  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], app, {
     BENCH_BARE_ROUTER: '1',
     ...TREE_SHAKING,
   });
