@@ -1,28 +1,52 @@
 // What the relayer insists on before it spends its own SOL on someone's claim: a legacy message it
 // pays for, with exactly CreateIdempotent + TransferChecked + CloseAccount of a whole, non-empty
-// holding of an allowed mint, the relayer in no other role, and every other signature valid. Each
+// holding of an allowed mint, no key that none of them names, the relayer in no other role, and
+// every other signature valid. The instructions are read by the programs' generated parsers. Each
 // rule has its code; the first that does not hold refuses the claim, unsigned.
-import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import { SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 import {
+  identifyTokenInstruction,
+  parseCloseAccountInstruction as parseTokenClose,
+  parseTransferCheckedInstruction as parseTokenTransfer,
+  TOKEN_PROGRAM_ADDRESS,
+  TokenInstruction,
+} from '@solana-program/token';
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ADDRESS,
+  AssociatedTokenInstruction,
+  findAssociatedTokenPda,
+  getCloseAccountInstructionDataDecoder,
+  getCreateAssociatedTokenIdempotentInstructionDataDecoder,
+  getTransferCheckedInstructionDataDecoder,
+  identifyAssociatedTokenInstruction,
+  identifyToken2022Instruction,
+  parseCloseAccountInstruction as parseToken2022Close,
+  parseCreateAssociatedTokenIdempotentInstruction,
+  parseTransferCheckedInstruction as parseToken2022Transfer,
+  TOKEN_2022_PROGRAM_ADDRESS,
+  Token2022Instruction,
+} from '@solana-program/token-2022';
+import {
+  getAccountMetasFromCompiledTransactionMessage,
   getBase64Encoder,
   getCompiledTransactionMessageDecoder,
+  getInstructionsFromCompiledTransactionMessage,
   getPublicKeyFromAddress,
   getTransactionDecoder,
+  isSignerRole,
+  isWritableRole,
   verifySignature,
+  type AccountMeta,
   type Address,
   type Transaction,
 } from '@solana/kit';
 
-export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
-export const ATA_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
+export const SYSTEM_PROGRAM: string = SYSTEM_PROGRAM_ADDRESS;
+export const ATA_PROGRAM: string = ASSOCIATED_TOKEN_PROGRAM_ADDRESS;
+export const TOKEN_PROGRAM: string = TOKEN_PROGRAM_ADDRESS;
+export const TOKEN_2022_PROGRAM: string = TOKEN_2022_PROGRAM_ADDRESS;
 /** A legacy transaction is at most this long on the wire. */
-const MAX_WIRE_BYTES = 1232;
-
-const CREATE_IDEMPOTENT = 1;
-const TRANSFER_CHECKED = 12;
-const CLOSE_ACCOUNT = 9;
+export const MAX_WIRE_BYTES = 1232;
 
 const NOT_A_CLAIM = 'This is not a claim transaction, so the relayer will not sign it.';
 
@@ -35,11 +59,13 @@ export const CLAIM_RULE_SENTENCES = {
   'fee-payer': 'The relayer must be the fee payer of a claim.',
   'signer-count': NOT_A_CLAIM,
   'duplicate-keys': NOT_A_CLAIM,
+  'unnamed-keys': NOT_A_CLAIM,
   'relayer-slot-filled': "The relayer's signature slot must be left empty.",
   'gift-signature-missing': 'The claim transaction is missing the gift signature.',
   'signature-invalid': 'A signature on the claim transaction does not verify.',
   'instruction-count': NOT_A_CLAIM,
   'create-shape': NOT_A_CLAIM,
+  'create-accounts': NOT_A_CLAIM,
   'transfer-shape': NOT_A_CLAIM,
   'transfer-accounts': NOT_A_CLAIM,
   'close-shape': NOT_A_CLAIM,
@@ -74,7 +100,45 @@ type Compiled = Extract<
   ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>,
   { version: 'legacy' }
 >;
-type CompiledInstruction = Compiled['instructions'][number];
+
+/** An instruction as the parsers take it: addresses and roles, not indices. */
+type Step = {
+  programAddress: Address;
+  accounts: AccountMeta[];
+  data: Uint8Array;
+};
+
+type TokenParsers = {
+  identify: (step: Step) => number;
+  transferChecked: number;
+  closeAccount: number;
+  parseTransfer: (step: Step) => ReturnType<typeof parseToken2022Transfer<string, AccountMeta[]>>;
+  parseClose: (step: Step) => ReturnType<typeof parseToken2022Close<string, AccountMeta[]>>;
+};
+
+/** The two token programs a claim may run under, each read by its own package's parsers. */
+const TOKEN_PROGRAMS = new Map<string, TokenParsers>([
+  [
+    TOKEN_PROGRAM_ADDRESS,
+    {
+      identify: (step) => identifyTokenInstruction(step),
+      transferChecked: TokenInstruction.TransferChecked,
+      closeAccount: TokenInstruction.CloseAccount,
+      parseTransfer: (step) => parseTokenTransfer(step),
+      parseClose: (step) => parseTokenClose(step),
+    },
+  ],
+  [
+    TOKEN_2022_PROGRAM_ADDRESS,
+    {
+      identify: (step) => identifyToken2022Instruction(step),
+      transferChecked: Token2022Instruction.TransferChecked,
+      closeAccount: Token2022Instruction.CloseAccount,
+      parseTransfer: (step) => parseToken2022Transfer(step),
+      parseClose: (step) => parseToken2022Close(step),
+    },
+  ],
+]);
 
 /** What the rules look at: the decoded claim and the parts a claim is made of. */
 type Claim = {
@@ -83,19 +147,27 @@ type Claim = {
   transaction: Transaction;
   message: Compiled;
   keys: readonly Address[];
-  isSigner: (i: number) => boolean;
-  isWritable: (i: number) => boolean;
+  steps: Step[];
+  /** Every static key with the role the header gives it. */
+  roles: readonly AccountMeta[];
 };
 
-const program = (c: Claim, ix: CompiledInstruction) => c.keys[ix.programAddressIndex];
-const accounts = (ix: CompiledInstruction) => ix.accountIndices ?? [];
-const data = (ix: CompiledInstruction) => Uint8Array.from(ix.data ?? []);
-const ix = (c: Claim, i: number) => c.message.instructions[i]!;
-const create = (c: Claim) => ix(c, 0);
-const transfer = (c: Claim) => ix(c, 1);
-const close = (c: Claim) => ix(c, 2);
-const tokenProgramOf = (c: Claim) => c.keys[accounts(create(c))[5]!];
-const createAccount = (c: Claim, position: number) => c.keys[accounts(create(c))[position]!]!;
+/** Which instruction `identify` says `step` is; NaN for data that is none of the program's. */
+function kindOf(identify: (step: Step) => number, step: Step): number {
+  try {
+    return identify(step);
+  } catch {
+    return NaN;
+  }
+}
+
+// Each parser is called only once its shape rule has held, so it cannot throw there.
+const create = (c: Claim) => parseCreateAssociatedTokenIdempotentInstruction(c.steps[0]!).accounts;
+const tokenProgramOf = (c: Claim) => create(c).tokenProgram.address;
+// Only once 'create-accounts' has held: the create names one of the two.
+const parsers = (c: Claim) => TOKEN_PROGRAMS.get(tokenProgramOf(c))!;
+const transfer = (c: Claim) => parsers(c).parseTransfer(c.steps[1]!);
+const close = (c: Claim) => parsers(c).parseClose(c.steps[2]!).accounts;
 
 type Rule = { code: ClaimRuleCode; holds: (c: Claim) => boolean | Promise<boolean> };
 
@@ -107,6 +179,19 @@ const RULES: Rule[] = [
   { code: 'signer-count', holds: (c) => c.message.header.numSignerAccounts === 2 },
   // A key listed twice can stand in two roles at once (the relayer as the "gift" signer).
   { code: 'duplicate-keys', holds: (c) => new Set(c.keys).size === c.keys.length },
+  // A key that no instruction names does nothing for the claim: it only lengthens what the
+  // relayer signs, or carries a role (writable, signer) that the later rules would not see.
+  {
+    code: 'unnamed-keys',
+    holds: (c) => {
+      const named = new Set<number>([0]);
+      for (const ix of c.message.instructions) {
+        named.add(ix.programAddressIndex);
+        for (const index of ix.accountIndices ?? []) named.add(index);
+      }
+      return named.size === c.keys.length;
+    },
+  },
   // It adds its own signature; one already there was made by someone else.
   { code: 'relayer-slot-filled', holds: (c) => c.transaction.signatures[c.relayer] === null },
   // The gift key must have agreed to this exact message.
@@ -129,21 +214,30 @@ const RULES: Rule[] = [
     },
   },
   // Exactly the three steps of a claim: anything more is someone else's work on its fee.
-  { code: 'instruction-count', holds: (c) => c.message.instructions.length === 3 },
-  // 1. CreateIdempotent of the recipient's account, paid by the relayer, under a token program.
+  { code: 'instruction-count', holds: (c) => c.steps.length === 3 },
+  // 1. CreateIdempotent of the recipient's account, nothing more in its data or accounts.
   {
     code: 'create-shape',
     holds: (c) => {
-      const ixc = create(c);
-      const tokenProgram = accounts(ixc)[5] !== undefined ? tokenProgramOf(c) : undefined;
+      const step = c.steps[0]!;
       return (
-        program(c, ixc) === ATA_PROGRAM &&
-        accounts(ixc).length === 6 &&
-        data(ixc).length === 1 &&
-        data(ixc)[0] === CREATE_IDEMPOTENT &&
-        accounts(ixc)[0] === 0 &&
-        c.keys[accounts(ixc)[4]!] === SYSTEM_PROGRAM &&
-        (tokenProgram === TOKEN_PROGRAM || tokenProgram === TOKEN_2022_PROGRAM)
+        step.programAddress === ASSOCIATED_TOKEN_PROGRAM_ADDRESS &&
+        kindOf(identifyAssociatedTokenInstruction, step) ===
+          AssociatedTokenInstruction.CreateAssociatedTokenIdempotent &&
+        step.data.length === getCreateAssociatedTokenIdempotentInstructionDataDecoder().fixedSize &&
+        step.accounts.length === 6
+      );
+    },
+  },
+  // ... paid by the relayer, through the real System program, under a token program.
+  {
+    code: 'create-accounts',
+    holds: (c) => {
+      const { payer, systemProgram, tokenProgram } = create(c);
+      return (
+        payer.address === c.relayer &&
+        systemProgram.address === SYSTEM_PROGRAM_ADDRESS &&
+        TOKEN_PROGRAMS.has(tokenProgram.address)
       );
     },
   },
@@ -151,12 +245,13 @@ const RULES: Rule[] = [
   {
     code: 'transfer-shape',
     holds: (c) => {
-      const t = transfer(c);
+      const step = c.steps[1]!;
+      const program = parsers(c);
       return (
-        program(c, t) === tokenProgramOf(c) &&
-        accounts(t).length === 4 &&
-        data(t).length === 10 &&
-        data(t)[0] === TRANSFER_CHECKED
+        step.programAddress === tokenProgramOf(c) &&
+        kindOf(program.identify, step) === program.transferChecked &&
+        step.data.length === getTransferCheckedInstructionDataDecoder().fixedSize &&
+        step.accounts.length === 4
       );
     },
   },
@@ -164,10 +259,12 @@ const RULES: Rule[] = [
   {
     code: 'transfer-accounts',
     holds: (c) => {
-      const [, mintIndex, destinationIndex, authorityIndex] = accounts(transfer(c));
-      const [, targetIndex, , createMint] = accounts(create(c));
+      const { mint, destination, authority } = transfer(c).accounts;
+      const made = create(c);
       return (
-        mintIndex === createMint && destinationIndex === targetIndex && c.isSigner(authorityIndex!)
+        mint.address === made.mint.address &&
+        destination.address === made.ata.address &&
+        isSignerRole(authority.role)
       );
     },
   },
@@ -175,12 +272,13 @@ const RULES: Rule[] = [
   {
     code: 'close-shape',
     holds: (c) => {
-      const x = close(c);
+      const step = c.steps[2]!;
+      const program = parsers(c);
       return (
-        program(c, x) === tokenProgramOf(c) &&
-        accounts(x).length === 3 &&
-        data(x).length === 1 &&
-        data(x)[0] === CLOSE_ACCOUNT
+        step.programAddress === tokenProgramOf(c) &&
+        kindOf(program.identify, step) === program.closeAccount &&
+        step.data.length === getCloseAccountInstructionDataDecoder().fixedSize &&
+        step.accounts.length === 3
       );
     },
   },
@@ -188,72 +286,62 @@ const RULES: Rule[] = [
   {
     code: 'close-accounts',
     holds: (c) => {
-      const [closed, rentTo, authority] = accounts(close(c));
-      const [source, , , giftAuthority] = accounts(transfer(c));
-      return closed === source && rentTo === 0 && authority === giftAuthority;
+      const { account, destination, owner } = close(c);
+      const { source, authority } = transfer(c).accounts;
+      return (
+        account.address === source.address &&
+        destination.address === c.relayer &&
+        owner.address === authority.address
+      );
     },
   },
   // Anywhere else its key could move its own lamports or tokens.
   {
     code: 'relayer-role',
     holds: (c) =>
-      c.message.instructions.every((x, i) =>
-        [x.programAddressIndex, ...accounts(x)].every(
-          (index, position) =>
-            index !== 0 || (i === 0 && position === 1) || (i === 2 && position === 2),
+      c.steps.every((step, i) =>
+        step.accounts.every(
+          (meta, position) =>
+            meta.address !== c.relayer ||
+            (i === 0 && position === 0) ||
+            (i === 2 && position === 1),
         ),
       ),
   },
-  // The two token accounts change and the mint does not.
+  // The relayer (it pays) and the two token accounts change; nothing else may be written.
   {
     code: 'writable-accounts',
     holds: (c) => {
-      const [source, mint, target] = accounts(transfer(c));
-      return c.isWritable(target!) && c.isWritable(source!) && !c.isWritable(mint!);
+      const { source, destination } = transfer(c).accounts;
+      const changes = new Set<string>([c.relayer, source.address, destination.address]);
+      return c.roles.every((meta) => isWritableRole(meta.role) === changes.has(meta.address));
     },
   },
   // It pays only for the stocks it is run for.
-  { code: 'mint-not-allowed', holds: (c) => c.allowedMints.has(createAccount(c, 3)) },
+  { code: 'mint-not-allowed', holds: (c) => c.allowedMints.has(create(c).mint.address) },
   // The gift key's own account, into the recipient's own: no account of someone else's.
   {
     code: 'associated-accounts',
     holds: async (c) => {
-      const mint = createAccount(c, 3);
-      const tokenProgram = tokenProgramOf(c)!;
-      const [source, , , authority] = accounts(transfer(c));
+      const { mint, owner, ata } = create(c);
+      const tokenProgram = tokenProgramOf(c);
+      const { source, authority } = transfer(c).accounts;
       const [expectedSource] = await findAssociatedTokenPda({
-        owner: c.keys[authority!]!,
-        mint,
+        owner: authority.address,
+        mint: mint.address,
         tokenProgram,
       });
       const [expectedTarget] = await findAssociatedTokenPda({
-        owner: createAccount(c, 2),
-        mint,
+        owner: owner.address,
+        mint: mint.address,
         tokenProgram,
       });
-      return c.keys[source!] === expectedSource && createAccount(c, 1) === expectedTarget;
+      return source.address === expectedSource && ata.address === expectedTarget;
     },
   },
   // A claim of nothing still costs a fee.
-  { code: 'zero-amount', holds: (c) => amountOf(c) > 0n },
+  { code: 'zero-amount', holds: (c) => transfer(c).data.amount > 0n },
 ];
-
-function amountOf(c: Claim): bigint {
-  return new DataView(data(transfer(c)).buffer).getBigUint64(1, true);
-}
-
-function roles(message: Compiled) {
-  const total = message.staticAccounts.length;
-  const { numSignerAccounts, numReadonlySignerAccounts, numReadonlyNonSignerAccounts } =
-    message.header;
-  return {
-    isSigner: (i: number) => i < numSignerAccounts,
-    isWritable: (i: number) =>
-      i < numSignerAccounts
-        ? i < numSignerAccounts - numReadonlySignerAccounts
-        : i < total - numReadonlyNonSignerAccounts,
-  };
-}
 
 const refuse = (code: ClaimRuleCode): CheckResult => ({
   ok: false,
@@ -261,9 +349,9 @@ const refuse = (code: ClaimRuleCode): CheckResult => ({
   error: CLAIM_RULE_SENTENCES[code],
 });
 
-function decode(
-  base64: unknown,
-): { transaction: Transaction; message: Compiled } | { refused: ClaimRuleCode } {
+type Decoded = { transaction: Transaction; message: Compiled; steps: Step[]; roles: AccountMeta[] };
+
+function decode(base64: unknown): Decoded | { refused: ClaimRuleCode } {
   if (typeof base64 !== 'string' || base64.length === 0) return { refused: 'tx-missing' };
   let transaction: Transaction;
   let message: ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>;
@@ -277,7 +365,31 @@ function decode(
     return { refused: 'tx-unreadable' };
   }
   if (message.version !== 'legacy') return { refused: 'not-legacy' };
-  return { transaction, message };
+  // A header that counts more keys than the message lists gives no key its role.
+  const { numSignerAccounts, numReadonlySignerAccounts, numReadonlyNonSignerAccounts } =
+    message.header;
+  if (
+    numReadonlySignerAccounts > numSignerAccounts ||
+    numSignerAccounts + numReadonlyNonSignerAccounts > message.staticAccounts.length
+  ) {
+    return { refused: 'tx-unreadable' };
+  }
+  try {
+    // Throws for an index past the keys, which names no account.
+    const steps = getInstructionsFromCompiledTransactionMessage(message).map((ix) => ({
+      programAddress: ix.programAddress,
+      accounts: [...(ix.accounts ?? [])],
+      data: Uint8Array.from(ix.data ?? []),
+    }));
+    return {
+      transaction,
+      message,
+      steps,
+      roles: getAccountMetasFromCompiledTransactionMessage(message),
+    };
+  } catch {
+    return { refused: 'tx-unreadable' };
+  }
 }
 
 export async function checkClaimTransaction(
@@ -287,31 +399,33 @@ export async function checkClaimTransaction(
 ): Promise<CheckResult> {
   const decoded = decode(base64);
   if ('refused' in decoded) return refuse(decoded.refused);
-  const { transaction, message } = decoded;
+  const { transaction, message, steps, roles } = decoded;
   const claim: Claim = {
     relayer,
     allowedMints,
     transaction,
     message,
     keys: message.staticAccounts,
-    ...roles(message),
+    steps,
+    roles,
   };
   for (const rule of RULES) {
     if (!(await rule.holds(claim))) return refuse(rule.code);
   }
-  const [sourceIndex, , , authorityIndex] = accounts(transfer(claim));
+  const made = create(claim);
+  const { source, authority } = transfer(claim).accounts;
   return {
     ok: true,
     plan: {
       transaction,
       blockhash: message.lifetimeToken,
-      recipient: createAccount(claim, 2),
-      giftAuthority: claim.keys[authorityIndex!]!,
-      mint: createAccount(claim, 3),
-      tokenProgram: tokenProgramOf(claim)!,
-      source: claim.keys[sourceIndex!]!,
-      target: createAccount(claim, 1),
-      amount: amountOf(claim),
+      recipient: made.owner.address,
+      giftAuthority: authority.address,
+      mint: made.mint.address,
+      tokenProgram: tokenProgramOf(claim),
+      source: source.address,
+      target: made.ata.address,
+      amount: transfer(claim).data.amount,
       signatureCount: message.header.numSignerAccounts,
     },
   };
