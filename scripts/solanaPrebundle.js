@@ -7,7 +7,13 @@ const { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } = require(
 const { join } = require('node:path');
 const ts = require('typescript');
 
-const PACKAGES = ['@solana/kit', '@solana-program/token', '@solana-program/system'];
+const PACKAGES = [
+  '@solana/kit',
+  '@solana-program/token',
+  '@solana-program/token-2022',
+  '@solana-program/system',
+  '@solana-program/compute-budget',
+];
 const SOURCES = ['src', 'app'];
 // The export conditions Metro itself resolves these packages with.
 const CONDITIONS = {

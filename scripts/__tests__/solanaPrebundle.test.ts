@@ -40,7 +40,9 @@ import {
   expect(names(root)).toEqual({
     '@solana/kit': ['address', 'getBase58Encoder', 'pipe'],
     '@solana-program/token': ['getTransferCheckedInstruction'],
+    '@solana-program/token-2022': [],
     '@solana-program/system': ['*'],
+    '@solana-program/compute-budget': [],
   });
 });
 

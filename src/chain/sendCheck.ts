@@ -1,16 +1,12 @@
 // What the wallet will sign for a gift. The swap comes from an outside service, so before the sender's
 // key touches it the whole transaction is read against what the sender asked for: one rule per
 // concern, each with its reason code, then a simulation whose balance changes must stay in bounds.
-import {
-  AccountRole,
-  getAddressDecoder,
-  type Address,
-  type Instruction,
-  type ReadonlyUint8Array,
-} from '@solana/kit';
+import { getTokenDecoder } from '@solana-program/token';
+import type { Address, Instruction } from '@solana/kit';
 
 import { Failure } from '../failures';
 
+import { isSignerRole, isWritableRole, readShape, type Shape } from './instructionShapes';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -48,10 +44,21 @@ export type SendPurpose = {
   maxPriorityLamports: bigint;
   /** Every program an instruction may call. */
   allowedPrograms: readonly string[];
+  /** The sender's token accounts as the chain lists them, with what each held: never assumed. */
+  holdings: ReadonlyMap<string, bigint>;
+};
+
+/** The transaction as the wallet would sign it. */
+export type SendDraft = {
+  /** As the compiled message carries them, lookup tables resolved. */
+  instructions: readonly Instruction[];
+  /** Every key whose signature the message asks for. */
+  signers: readonly string[];
 };
 
 export type RefusalCode =
   | 'quote-mismatch'
+  | 'signer-set'
   | 'program-not-allowed'
   | 'compute-budget-shape'
   | 'priority-over-cap'
@@ -61,9 +68,13 @@ export type RefusalCode =
   | 'rent-payer'
   | 'token-authority'
   | 'token-outflow'
+  | 'holding-outflow'
+  | 'one-route'
+  | 'route-writes-holding'
   | 'simulation-failed'
-  | 'simulated-loss'
-  | 'gift-short';
+  | 'gift-short'
+  | 'holding-fell'
+  | 'simulated-loss';
 
 export type SendCheck = { ok: true } | { ok: false; code: RefusalCode };
 
@@ -85,176 +96,216 @@ export function checkQuote(raw: Record<string, unknown>, asked: QuoteAsked): Sen
   return matches ? accepted : refused('quote-mismatch');
 }
 
-// ---- reading instructions -----------------------------------------------------------------------
-
-const u32 = (data: ReadonlyUint8Array, at: number): bigint | null =>
-  data.length >= at + 4
-    ? BigInt(new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(at, true))
-    : null;
-const u64 = (data: ReadonlyUint8Array, at: number): bigint | null =>
-  data.length >= at + 8
-    ? new DataView(data.buffer, data.byteOffset, data.byteLength).getBigUint64(at, true)
-    : null;
-
-const accountsOf = (ix: Instruction): readonly string[] =>
-  (ix.accounts ?? []).map((a) => a.address);
-const dataOf = (ix: Instruction): ReadonlyUint8Array => ix.data ?? new Uint8Array();
-const names = (ix: Instruction, key: string) => accountsOf(ix).includes(key);
-const isSigner = (role: AccountRole) =>
-  role === AccountRole.READONLY_SIGNER || role === AccountRole.WRITABLE_SIGNER;
-const isToken = (ix: Instruction) =>
-  ix.programAddress === TOKEN_PROGRAM || ix.programAddress === TOKEN_2022_PROGRAM;
-const of = (program: string) => (ix: Instruction) => ix.programAddress === program;
-
-type SolTransfer = { from: string; to: string; lamports: bigint };
-
-/** A System transfer (the only System instruction the sender may sign), read. */
-function solTransfer(ix: Instruction): SolTransfer | null {
-  const data = dataOf(ix);
-  const [from, to] = accountsOf(ix);
-  if (ix.programAddress !== SYSTEM_PROGRAM || data.length !== 12 || u32(data, 0) !== 2n)
-    return null;
-  if (from === undefined || to === undefined) return null;
-  return { from, to, lamports: u64(data, 4)! };
-}
-
-type TokenMove = { source: string; mint: string; to: string; authority: string; amount: bigint };
-
-/** A token TransferChecked, read. */
-function tokenMove(ix: Instruction): TokenMove | null {
-  const data = dataOf(ix);
-  const [source, mint, to, authority] = accountsOf(ix);
-  if (!isToken(ix) || data[0] !== 12 || data.length < 10) return null;
-  if (!source || !mint || !to || !authority) return null;
-  return { source, mint, to, authority, amount: u64(data, 1)! };
-}
-
-const sum = (values: bigint[]) => values.reduce((a, b) => a + b, 0n);
-
 // ---- the rules ----------------------------------------------------------------------------------
 
-type Rule = (instructions: readonly Instruction[], purpose: SendPurpose) => RefusalCode | null;
+type Step = { ix: Instruction; shape: Shape };
+type Read = { steps: readonly Step[]; signers: readonly string[] };
+
+const namesKey = (ix: Instruction, key: string) =>
+  (ix.accounts ?? []).some((a) => a.address === key);
+const signsAs = (ix: Instruction, key: string) =>
+  (ix.accounts ?? []).some((a) => a.address === key && isSignerRole(a.role));
+const of = (program: string) => (step: Step) => step.ix.programAddress === program;
+const isToken = (step: Step) =>
+  step.ix.programAddress === TOKEN_PROGRAM || step.ix.programAddress === TOKEN_2022_PROGRAM;
+const sum = (values: bigint[]) => values.reduce((a, b) => a + b, 0n);
+
+function shapes<K extends Shape['kind']>(read: Read, kind: K): Extract<Shape, { kind: K }>[] {
+  return read.steps
+    .map((s) => s.shape)
+    .filter((s): s is Extract<Shape, { kind: K }> => s.kind === kind);
+}
+
+/** A holding of the sender's other than its wrapped SOL, which the swap spends by design. */
+const isOtherHolding = (p: SendPurpose, account: string) =>
+  account !== p.senderWrappedSol && p.holdings.has(account);
+
+/** The route: the swap program's one instruction, or a market's direct delivery into the gift. */
+const isRoute = (step: Step, p: SendPurpose) =>
+  (step.shape.kind === 'swap' && p.allowedPrograms.includes(step.ix.programAddress)) ||
+  (step.shape.kind === 'token-transfer' &&
+    step.shape.mint === p.mint &&
+    step.shape.destination === p.giftAccount);
+
+type Rule = { code: RefusalCode; holds: (read: Read, purpose: SendPurpose) => boolean };
 
 export const SEND_RULES: readonly Rule[] = [
-  // A program we do not know can do anything with the sender's signature.
-  (ixs, p) =>
-    ixs.every((ix) => p.allowedPrograms.includes(ix.programAddress)) ? null : 'program-not-allowed',
-
-  // One unit limit and one unit price at most; heap or data-size requests are never needed.
-  (ixs) => {
-    const budget = ixs.filter(of(COMPUTE_BUDGET_PROGRAM)).map(dataOf);
-    const limits = budget.filter((d) => d[0] === 2 && d.length === 5).length;
-    const prices = budget.filter((d) => d[0] === 3 && d.length === 9).length;
-    return limits <= 1 && prices <= 1 && limits + prices === budget.length
-      ? null
-      : 'compute-budget-shape';
+  // One signature, the sender's: a message that needs another cannot be sent once signed, and the
+  // simulation, run without signatures, would not notice.
+  {
+    code: 'signer-set',
+    holds: (r, p) => r.signers.length === 1 && r.signers[0] === p.sender,
   },
 
-  // The priority fee (unit price × units) stays within the cap the swap was asked for.
-  (ixs, p) => {
-    const budget = ixs.filter(of(COMPUTE_BUDGET_PROGRAM)).map(dataOf);
-    const limit = budget.find((d) => d[0] === 2);
-    const price = budget.find((d) => d[0] === 3);
-    const others = BigInt(ixs.length - budget.length) * UNITS_PER_INSTRUCTION;
-    const units = limit ? u32(limit, 1)! : others < MAX_UNITS ? others : MAX_UNITS;
-    const microLamports = price ? u64(price, 1)! : 0n;
-    return (microLamports * units + 999_999n) / 1_000_000n <= p.maxPriorityLamports
-      ? null
-      : 'priority-over-cap';
+  // A program we do not know can do anything with the sender's signature.
+  {
+    code: 'program-not-allowed',
+    holds: (r, p) => r.steps.every((s) => p.allowedPrograms.includes(s.ix.programAddress)),
+  },
+
+  // One unit limit and one unit price at most; heap or data-size requests are never needed.
+  {
+    code: 'compute-budget-shape',
+    holds: (r) => {
+      const budget = r.steps.filter(of(COMPUTE_BUDGET_PROGRAM));
+      const limits = shapes(r, 'unit-limit').length;
+      const prices = shapes(r, 'unit-price').length;
+      return limits <= 1 && prices <= 1 && limits + prices === budget.length;
+    },
+  },
+
+  // The priority fee (unit price × units, rounded up as the runtime does) stays within the cap.
+  {
+    code: 'priority-over-cap',
+    holds: (r, p) => {
+      const budget = r.steps.filter(of(COMPUTE_BUDGET_PROGRAM)).length;
+      const limit = shapes(r, 'unit-limit')[0];
+      const price = shapes(r, 'unit-price')[0];
+      const granted = BigInt(r.steps.length - budget) * UNITS_PER_INSTRUCTION;
+      const units = limit ? BigInt(limit.units) : granted < MAX_UNITS ? granted : MAX_UNITS;
+      const microLamports = price?.microLamports ?? 0n;
+      return (microLamports * units + 999_999n) / 1_000_000n <= p.maxPriorityLamports;
+    },
   },
 
   // The sender's SOL leaves by System only as the fee or the wrap into its own wrapped-SOL account;
-  // nothing else may assign, allocate, fund or seed an account with the sender's signature.
-  (ixs, p) =>
-    ixs
-      .filter((ix) => ix.programAddress === SYSTEM_PROGRAM && names(ix, p.sender))
-      .every((ix) => {
-        const move = solTransfer(ix);
-        return (
-          move !== null &&
-          move.from === p.sender &&
-          (move.to === p.feeWallet || move.to === p.senderWrappedSol)
-        );
-      })
-      ? null
-      : 'system-names-sender',
+  // nothing else may assign, allocate, fund or seed an account with the sender's signature. (Of a
+  // transfer's two accounts the sender can then only be the source.)
+  {
+    code: 'system-names-sender',
+    holds: (r, p) =>
+      r.steps
+        .filter((s) => of(SYSTEM_PROGRAM)(s) && namesKey(s.ix, p.sender))
+        .every(
+          ({ shape }) =>
+            shape.kind === 'sol-transfer' &&
+            (shape.to === p.feeWallet || shape.to === p.senderWrappedSol),
+        ),
+  },
 
   // The protocol fee is paid once, exactly as computed.
-  (ixs, p) => {
-    const fees = ixs
-      .map(solTransfer)
-      .filter((t) => t !== null && t.from === p.sender && t.to === p.feeWallet);
-    const expected = p.feeWallet && p.feeLamports > 0n ? [p.feeLamports] : [];
-    return fees.length === expected.length && fees.every((t, i) => t!.lamports === expected[i])
-      ? null
-      : 'fee-transfer';
+  {
+    code: 'fee-transfer',
+    holds: (r, p) => {
+      const fees = shapes(r, 'sol-transfer').filter(
+        (t) => t.from === p.sender && t.to === p.feeWallet,
+      );
+      const expected = p.feeWallet && p.feeLamports > 0n ? [p.feeLamports] : [];
+      return fees.length === expected.length && fees.every((t, i) => t.lamports === expected[i]);
+    },
   },
 
   // No more SOL is wrapped than the quote swaps.
-  (ixs, p) =>
-    sum(
-      ixs
-        .map(solTransfer)
-        .filter((t) => t !== null && t.from === p.sender && t.to === p.senderWrappedSol)
-        .map((t) => t!.lamports),
-    ) <= p.netLamports
-      ? null
-      : 'wrap-amount',
+  {
+    code: 'wrap-amount',
+    holds: (r, p) =>
+      sum(
+        shapes(r, 'sol-transfer')
+          .filter((t) => t.from === p.sender && t.to === p.senderWrappedSol)
+          .map((t) => t.lamports),
+      ) <= p.netLamports,
+  },
 
   // The sender pays rent only for the gift's token account and its own wrapped-SOL account.
-  (ixs, p) =>
-    ixs
-      .filter((ix) => ix.programAddress === ASSOCIATED_TOKEN_PROGRAM && names(ix, p.sender))
-      .every((ix) => {
-        const [payer, , owner, mint, , program] = accountsOf(ix);
-        const kind = dataOf(ix)[0] ?? 0;
-        const gift = owner === p.giftOwner && mint === p.mint && program === TOKEN_2022_PROGRAM;
-        const wrap = owner === p.sender && mint === WSOL_MINT && program === TOKEN_PROGRAM;
-        return (kind === 0 || kind === 1) && payer === p.sender && (gift || wrap);
-      })
-      ? null
-      : 'rent-payer',
+  {
+    code: 'rent-payer',
+    holds: (r, p) =>
+      r.steps
+        .filter((s) => of(ASSOCIATED_TOKEN_PROGRAM)(s) && namesKey(s.ix, p.sender))
+        .every(({ shape: s }) => {
+          if (s.kind !== 'create-account' || s.payer !== p.sender) return false;
+          const gift =
+            s.owner === p.giftOwner && s.mint === p.mint && s.tokenProgram === TOKEN_2022_PROGRAM;
+          const wrap =
+            s.owner === p.sender && s.mint === WSOL_MINT && s.tokenProgram === TOKEN_PROGRAM;
+          return gift || wrap;
+        }),
+  },
 
-  // The sender's signature hands no token account to anyone: it may move tokens (next rule) and
-  // close an account back to itself, but not approve, set an authority, burn or close elsewhere.
-  (ixs, p) =>
-    ixs
-      .filter(
-        (ix) =>
-          isToken(ix) &&
-          (ix.accounts ?? []).some((a) => a.address === p.sender && isSigner(a.role)),
-      )
-      .every((ix) => {
-        if (tokenMove(ix)) return true;
-        const [, destination, owner] = accountsOf(ix);
-        return dataOf(ix)[0] === 9 && destination === p.sender && owner === p.sender;
-      })
-      ? null
-      : 'token-authority',
+  // The sender's signature hands no token account to anyone: it may move tokens (the next rules)
+  // and close its emptied wrapped-SOL account back to itself, but not approve, set an authority,
+  // burn, or close anything else or elsewhere.
+  {
+    code: 'token-authority',
+    holds: (r, p) =>
+      r.steps
+        .filter((s) => isToken(s) && signsAs(s.ix, p.sender))
+        .every(
+          ({ shape: s }) =>
+            s.kind === 'token-transfer' ||
+            (s.kind === 'token-close' &&
+              s.account === p.senderWrappedSol &&
+              s.destination === p.sender &&
+              s.owner === p.sender),
+        ),
+  },
 
   // Tokens move under the sender's signature only as the swap's wrapped SOL (at most what the quote
-  // swaps) or as the chosen stock into the gift: the wallet's other holdings stay where they are.
-  (ixs, p) => {
-    const moves = ixs.map(tokenMove).filter((m) => m !== null && m.authority === p.sender);
-    const wrapped = moves.filter((m) => m!.mint === WSOL_MINT);
-    const toGift = moves.filter((m) => m!.mint === p.mint && m!.to === p.giftAccount);
-    return wrapped.length + toGift.length === moves.length &&
-      sum(wrapped.map((m) => m!.amount)) <= p.netLamports
-      ? null
-      : 'token-outflow';
+  // swaps) or as the chosen stock into the gift.
+  {
+    code: 'token-outflow',
+    holds: (r, p) => {
+      const moves = shapes(r, 'token-transfer').filter((m) => m.authority === p.sender);
+      const wrapped = moves.filter((m) => m.mint === WSOL_MINT);
+      const toGift = moves.filter((m) => m.mint === p.mint && m.destination === p.giftAccount);
+      return (
+        wrapped.length + toGift.length === moves.length &&
+        sum(wrapped.map((m) => m.amount)) <= p.netLamports
+      );
+    },
+  },
+
+  // The stock comes from the route, never from the sender: nothing leaves a holding of the sender's
+  // but its wrapped SOL, whoever is named as the authority.
+  {
+    code: 'holding-outflow',
+    holds: (r, p) => shapes(r, 'token-transfer').every((m) => !isOtherHolding(p, m.source)),
+  },
+
+  // One swap: a second route could spend what the first leaves alone.
+  {
+    code: 'one-route',
+    holds: (r, p) => r.steps.filter((s) => isRoute(s, p)).length === 1,
+  },
+
+  // The swap program may write to the sender's wrapped SOL, and to none of its other holdings.
+  {
+    code: 'route-writes-holding',
+    holds: (r, p) =>
+      r.steps
+        .filter((s) => s.shape.kind === 'swap')
+        .every(({ ix }) =>
+          (ix.accounts ?? []).every(
+            (a) => !isWritableRole(a.role) || !isOtherHolding(p, a.address),
+          ),
+        ),
   },
 ];
 
-/** The first rule that refuses the instructions, or acceptance. */
-export function checkSendInstructions(
-  instructions: readonly Instruction[],
-  purpose: SendPurpose,
-): SendCheck {
-  for (const rule of SEND_RULES) {
-    const code = rule(instructions, purpose);
-    if (code) return refused(code);
-  }
-  return accepted;
+/** The instructions read once, for every rule. */
+export function readDraft(draft: SendDraft): Read {
+  return {
+    steps: draft.instructions.map((ix) => ({ ix, shape: readShape(ix) })),
+    signers: draft.signers,
+  };
+}
+
+/** Every rule's code that refuses the transaction, in order. */
+export function sendRefusals(draft: SendDraft, purpose: SendPurpose): RefusalCode[] {
+  const read = readDraft(draft);
+  return SEND_RULES.filter((rule) => !rule.holds(read, purpose)).map((rule) => rule.code);
+}
+
+/** The first rule that refuses the transaction, or acceptance. */
+export function checkSendInstructions(draft: SendDraft, purpose: SendPurpose): SendCheck {
+  const read = readDraft(draft);
+  const broken = SEND_RULES.find((rule) => !rule.holds(read, purpose));
+  return broken ? refused(broken.code) : accepted;
+}
+
+/** The accounts the instructions name, once each: the ones whose changes the simulation reads. */
+export function namedAccounts(instructions: readonly Instruction[]): string[] {
+  return [...new Set(instructions.flatMap((ix) => (ix.accounts ?? []).map((a) => a.address)))];
 }
 
 // ---- the simulation -----------------------------------------------------------------------------
@@ -265,14 +316,18 @@ export type Simulated = {
   err: unknown;
   sender: SimulatedAccount;
   giftAccount: SimulatedAccount;
+  /** The sender's holdings the transaction names (wrapped SOL aside), as they would be after it. */
+  holdings: ReadonlyMap<string, SimulatedAccount>;
 };
 
 export type SimulationBounds = {
+  sender: Address;
   /** The sender's balance before, as read for this submission. */
   balanceBefore: bigint;
+  /** What each of those holdings held before, as read for this submission. */
+  holdingsBefore: ReadonlyMap<string, bigint>;
   /** The gift's whole price in lamports: what is swapped plus the fee. */
   grossLamports: bigint;
-  signatures: number;
   maxPriorityLamports: bigint;
   /** The least the gift's account may hold: the quote's `otherAmountThreshold`. */
   minOut: bigint;
@@ -280,31 +335,49 @@ export type SimulationBounds = {
   giftOwner: Address;
 };
 
-const addressAt = (data: Uint8Array, at: number) =>
-  getAddressDecoder().decode(data.subarray(at, at + 32));
+const TOKEN_ACCOUNT_SIZE = 165;
+// Token-2022 writes an account's type after the base layout once it carries extensions.
+const ACCOUNT_TYPE_ACCOUNT = 2;
+
+/** A token account's base fields, or null for anything that is not one. */
+export function decodeTokenAccount(account: SimulatedAccount) {
+  if (!account) return null;
+  const program = account.owner;
+  if (program !== TOKEN_PROGRAM && program !== TOKEN_2022_PROGRAM) return null;
+  const { data } = account;
+  const plain = data.length === TOKEN_ACCOUNT_SIZE;
+  const extended =
+    program === TOKEN_2022_PROGRAM &&
+    data.length > TOKEN_ACCOUNT_SIZE &&
+    data[TOKEN_ACCOUNT_SIZE] === ACCOUNT_TYPE_ACCOUNT;
+  if (!plain && !extended) return null;
+  return { program, ...getTokenDecoder().decode(data) };
+}
 
 /**
- * What the simulation says happens, against what the sender agreed to: the sender loses no more than
- * the gift, the network fee, the priority cap and the gift account's rent (the account's own
- * lamports after the run), and the gift's account holds at least the quote's floor of the stock.
+ * What the simulation says happens, against what the sender agreed to: the gift's account holds at
+ * least the quote's floor of the stock, none of the sender's other holdings falls, and the sender
+ * loses no more than the gift, one signature's fee, the priority cap and the gift account's rent
+ * (the account's own lamports after the run).
  */
 export function checkSimulation(simulated: Simulated, bounds: SimulationBounds): SendCheck {
   if (simulated.err !== null && simulated.err !== undefined) return refused('simulation-failed');
-  const gift = simulated.giftAccount;
+  const gift = decodeTokenAccount(simulated.giftAccount);
   const giftHolds =
     gift !== null &&
-    gift.owner === TOKEN_2022_PROGRAM &&
-    gift.data.length >= 72 &&
-    addressAt(gift.data, 0) === bounds.mint &&
-    addressAt(gift.data, 32) === bounds.giftOwner &&
-    u64(gift.data, 64)! >= bounds.minOut;
+    gift.program === TOKEN_2022_PROGRAM &&
+    gift.mint === bounds.mint &&
+    gift.owner === bounds.giftOwner &&
+    gift.amount >= bounds.minOut;
   if (!giftHolds) return refused('gift-short');
-  const rent = gift.lamports;
-  const allowed =
-    bounds.grossLamports +
-    LAMPORTS_PER_SIGNATURE * BigInt(bounds.signatures) +
-    bounds.maxPriorityLamports +
-    rent;
+  for (const [account, before] of bounds.holdingsBefore) {
+    const after = decodeTokenAccount(simulated.holdings.get(account) ?? null);
+    // Closed, or no longer the sender's, it holds nothing for the sender.
+    const held = after && after.owner === bounds.sender ? after.amount : 0n;
+    if (held < before) return refused('holding-fell');
+  }
+  const rent = simulated.giftAccount!.lamports;
+  const allowed = bounds.grossLamports + LAMPORTS_PER_SIGNATURE + bounds.maxPriorityLamports + rent;
   const after = simulated.sender?.lamports ?? 0n;
   return bounds.balanceBefore - after <= allowed ? accepted : refused('simulated-loss');
 }

@@ -8,6 +8,7 @@ import {
   checkQuote,
   checkSendInstructions,
   checkSimulation,
+  namedAccounts,
   SendRefused,
   type SendCheck,
 } from './sendCheck';
@@ -17,7 +18,7 @@ import { Failure } from '../failures';
 
 import { findStockByMint } from './catalogue';
 import { isMintPaused, mintPausedSentence } from './pausedMint';
-import { giftTokenAccount, simulateSend, type SendTransaction } from './transactions';
+import { giftTokenAccount, simulateSend, type Holding, type SendTransaction } from './transactions';
 
 /** The accounts a gift's checks look at; derived while the swap is being prepared. */
 export type SendAccounts = { giftAccount: Address; senderWrappedSol: Address };
@@ -51,6 +52,8 @@ export type SendToVerify = {
   quote: { raw: Record<string, unknown>; minOut: bigint };
   /** The sender's balance as this submission read it. */
   balanceBefore: bigint;
+  /** The sender's token accounts as this submission read them from the chain. */
+  holdings: readonly Holding[];
   /** Every program an instruction may call, as the build's settings name them. */
   sendPrograms: readonly string[];
   withRpc: RpcRunner;
@@ -74,23 +77,34 @@ export async function verifySend(input: SendToVerify): Promise<void> {
     }),
   );
   const { giftAccount, senderWrappedSol } = input.accounts;
+  const holdings = new Map(input.holdings.map((h) => [h.tokenAccount, h.amount]));
+  const { instructions, transaction } = input.built;
+  // Checked before anything is simulated: a node runs the unsigned message whatever it asks for.
   refuseUnless(
-    checkSendInstructions(input.built.instructions, {
-      sender,
-      senderWrappedSol,
-      giftOwner,
-      giftAccount,
-      mint,
-      feeWallet: input.feeWallet,
-      feeLamports: input.feeLamports,
-      netLamports: input.netLamports,
-      slippageBps: SLIPPAGE_BPS,
-      maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
-      allowedPrograms: input.sendPrograms,
-    }),
+    checkSendInstructions(
+      { instructions, signers: Object.keys(transaction.signatures) },
+      {
+        sender,
+        senderWrappedSol,
+        giftOwner,
+        giftAccount,
+        mint,
+        feeWallet: input.feeWallet,
+        feeLamports: input.feeLamports,
+        netLamports: input.netLamports,
+        slippageBps: SLIPPAGE_BPS,
+        maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
+        allowedPrograms: input.sendPrograms,
+        holdings,
+      },
+    ),
   );
+  // Every holding of the sender's that the transaction could touch is read as it would be after.
+  const watched = namedAccounts(instructions).filter(
+    (a) => a !== senderWrappedSol && holdings.has(a),
+  ) as Address[];
   const simulated = await input.withRpc((c) =>
-    simulateSend(c, input.built.transaction, [sender, giftAccount]),
+    simulateSend(c, transaction, [sender, giftAccount, ...watched]),
   );
   // Not the swap's fault, and nothing to refuse: the stock cannot move at all right now.
   if (isMintPaused(simulated.err, simulated.logs)) {
@@ -103,11 +117,13 @@ export async function verifySend(input: SendToVerify): Promise<void> {
         err: simulated.err,
         sender: simulated.accounts[0] ?? null,
         giftAccount: simulated.accounts[1] ?? null,
+        holdings: new Map(watched.map((a, i) => [a, simulated.accounts[i + 2] ?? null])),
       },
       {
+        sender,
         balanceBefore: input.balanceBefore,
+        holdingsBefore: new Map(watched.map((a) => [a, holdings.get(a)!])),
         grossLamports: input.netLamports + input.feeLamports,
-        signatures: Object.keys(input.built.transaction.signatures).length,
         maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
         minOut: input.quote.minOut,
         mint,

@@ -98,6 +98,7 @@ async function harness(
     sendTransaction: () => send(),
     getBlockHeight: () => options.height ?? 0n,
     getSignaturesForAddress: ([address]) => signatures.answer(address as string),
+    getTokenAccountsByOwner: () => ({ value: [] }),
   });
   const deps: GiftCreationDeps = {
     market: {

@@ -304,8 +304,13 @@ export function createGiftCreationFlow(
     if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
     let claimKey = await giftKeyOf(keyring, index);
     // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
-    const [{ value: balance }, given] = await deps.rpc.withConnection((c) =>
-      Promise.all([c.getBalance(sender).send(), hasHistory(c, claimKey.keypair.address)]),
+    // The sender's holdings come in the same leg, for the checks to know which accounts are its own.
+    const [{ value: balance }, given, holdings] = await deps.rpc.withConnection((c) =>
+      Promise.all([
+        c.getBalance(sender).send(),
+        hasHistory(c, claimKey.keypair.address),
+        txApi.readGiftHoldings(c, sender),
+      ]),
     );
     const required = gross + BALANCE_RESERVE_LAMPORTS;
     if (balance < required) {
@@ -341,6 +346,7 @@ export function createGiftCreationFlow(
       netLamports: gross - fee,
       quote,
       balanceBefore: balance,
+      holdings,
       sendPrograms: deps.settings.sendPrograms,
       withRpc: deps.rpc.withConnection,
     });

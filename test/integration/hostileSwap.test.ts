@@ -9,7 +9,12 @@ import {
   getSetComputeUnitPriceInstruction,
 } from '@solana-program/compute-budget';
 import { getTransferSolInstruction } from '@solana-program/system';
-import { findAssociatedTokenPda, getApproveCheckedInstruction } from '@solana-program/token-2022';
+import {
+  findAssociatedTokenPda,
+  getApproveCheckedInstruction,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token-2022';
 import {
   address,
   createNoopSigner,
@@ -21,10 +26,16 @@ import {
 } from '@solana/kit';
 
 import { jupiterInstruction, type JupiterInstruction } from '../../sandbox/market/market';
+import { submit } from '../../sandbox/rpc/submit';
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
+import {
+  JUPITER_V6_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  WSOL_MINT,
+} from '../../src/chain/programs';
 
 import { countFigure } from '../suiteFigures';
 
@@ -43,7 +54,15 @@ type SwapAnswer = {
   swapInstruction: JupiterInstruction;
   cleanupInstruction: JupiterInstruction | null;
 };
-type Context = { sender: Address; senderWrappedSol: Address; attacker: KeyPairSigner };
+type Context = {
+  sender: Address;
+  senderWrappedSol: Address;
+  /** The sender's own NVDA: a recipient giving on a stock holds it. */
+  senderStock: Address;
+  attacker: KeyPairSigner;
+  /** An outside wrapped-SOL account, ready to take the swap's SOL. */
+  attackerWrappedSol: Address;
+};
 type Rewrite = {
   quote?: (quote: Json) => void;
   swap?: (answer: SwapAnswer, context: Context) => Promise<void> | void;
@@ -85,9 +104,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
   const { port } = standIn.address() as AddressInfo;
-  // The app talks to the stand-in for everything Jupiter answers.
+  // The app talks to the stand-in for everything Jupiter answers, and allows a swap program as a
+  // mainnet build does, so that a second swap-program instruction is the swap's to refuse.
   s = sandboxServices({
-    settings: { ...sandbox.settings, jupiterApiUrl: `http://127.0.0.1:${port}` },
+    settings: {
+      ...sandbox.settings,
+      jupiterApiUrl: `http://127.0.0.1:${port}`,
+      swapPrograms: JUPITER_V6_PROGRAM,
+    },
   });
 });
 
@@ -120,6 +144,54 @@ const isTokenTransfer = (i: JupiterInstruction) =>
   i.programId === TOKEN_PROGRAM && getBase64Encoder().encode(i.data)[0] === 12;
 
 const CASES: [string, Rewrite, string, string][] = [
+  [
+    "the gift paid out of the sender's own stock while the swap's SOL goes to an outside account",
+    {
+      swap: (a, c) => {
+        const toPool = a.setupInstructions.find(isTokenTransfer)!;
+        toPool.accounts[2]!.pubkey = c.attackerWrappedSol;
+        a.swapInstruction.accounts[0]!.pubkey = c.senderStock;
+      },
+    },
+    REFUSED,
+    'holding-outflow',
+  ],
+  [
+    "a second swap-program instruction over the sender's other holding",
+    {
+      swap: (a, c) => {
+        a.setupInstructions.push({
+          programId: JUPITER_V6_PROGRAM,
+          accounts: [
+            { pubkey: c.sender, isSigner: true, isWritable: true },
+            { pubkey: c.senderStock, isSigner: false, isWritable: true },
+            { pubkey: c.attackerWrappedSol, isSigner: false, isWritable: true },
+          ],
+          data: getBase64Decoder().decode(new Uint8Array([229, 23, 203, 151, 122, 227, 173, 42])),
+        });
+      },
+    },
+    REFUSED,
+    'one-route',
+  ],
+  [
+    'a message that needs a second signature',
+    {
+      swap: (a, c) => {
+        a.setupInstructions.push(
+          ix(
+            getTransferSolInstruction({
+              source: c.attacker,
+              destination: c.attackerWrappedSol,
+              amount: 1n,
+            }),
+          ),
+        );
+      },
+    },
+    REFUSED,
+    'signer-set',
+  ],
   [
     'an extra transfer of 1 SOL to an outside address',
     {
@@ -260,21 +332,82 @@ async function attempt(sender: KeyPairSigner) {
   return flow.getState();
 }
 
+const wrappedSolOf = async (owner: Address) =>
+  (
+    await findAssociatedTokenPda({
+      owner,
+      mint: address(WSOL_MINT),
+      tokenProgram: TOKEN_PROGRAM as Address,
+    })
+  )[0];
+
+const HELD = 13_713_610n;
+
+/** What a token account holds on the ledger now. */
+function held(account: Address): bigint {
+  const found = sandbox.chain.getAccount(account);
+  return found ? new DataView(found.data.buffer, found.data.byteOffset).getBigUint64(64, true) : 0n;
+}
+
+/**
+ * A sender with 3 SOL who also holds NVDA, as a recipient giving on what they were given does,
+ * and an attacker whose wrapped-SOL account is open to take what a hostile answer sends it.
+ */
 async function funded(): Promise<KeyPairSigner> {
   const sender = await generateKeyPairSigner();
   sandbox.fund(sender.address, 3n * SOL);
-  const [senderWrappedSol] = await findAssociatedTokenPda({
+  const attacker = await generateKeyPairSigner();
+  // Funded, so that what it signs beside the sender would run.
+  sandbox.fund(attacker.address, SOL / 100n);
+  const mint = address(NVDA.mint);
+  const pool = sandbox.genesis.pools.get(NVDA.mint)!;
+  const treasury = sandbox.genesis.treasury;
+  const [senderStock] = await findAssociatedTokenPda({
     owner: sender.address,
-    mint: address(WSOL_MINT),
-    tokenProgram: TOKEN_PROGRAM as Address,
+    mint,
+    tokenProgram: TOKEN_2022_PROGRAM as Address,
   });
-  context = { sender: sender.address, senderWrappedSol, attacker: await generateKeyPairSigner() };
+  const attackerWrappedSol = await wrappedSolOf(attacker.address);
+  await submit(sandbox.chain, treasury, [
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: treasury,
+      ata: senderStock,
+      owner: sender.address,
+      mint,
+      tokenProgram: TOKEN_2022_PROGRAM as Address,
+    }),
+    getTransferCheckedInstruction({
+      source: pool.reserve,
+      mint,
+      destination: senderStock,
+      authority: pool.authority,
+      amount: HELD,
+      decimals: NVDA.decimals,
+    }),
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: treasury,
+      ata: attackerWrappedSol,
+      owner: attacker.address,
+      mint: address(WSOL_MINT),
+      tokenProgram: TOKEN_PROGRAM as Address,
+    }),
+  ]);
+  sandbox.chain.advance(32);
+  context = {
+    sender: sender.address,
+    senderWrappedSol: await wrappedSolOf(sender.address),
+    senderStock,
+    attacker,
+    attackerWrappedSol,
+  };
   return sender;
 }
 
 test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => {
   countFigure('hostile swaps tried');
   const sender = await funded();
+  const index = await s.stores.giftIndex.read();
+  const outside = sandbox.chain.balance(context.attackerWrappedSol);
   rewrite = hostile;
   const state = await attempt(sender);
   expect({ step: state.step, said: state.submitError ?? state.blockingError }).toEqual({
@@ -283,16 +416,20 @@ test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => 
   });
   expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`: ${code}$`)));
   expect(sandbox.chain.balance(sender.address)).toBe(3n * SOL);
+  expect(held(context.senderStock)).toBe(HELD);
+  expect(sandbox.chain.balance(context.attackerWrappedSol)).toBe(outside);
   expect(sandbox.chain.paidBy(sender.address)).toEqual([]);
+  expect(await s.stores.giftIndex.read()).toBe(index);
   expect(await m.journal.loadPendingGifts()).toEqual([]);
   expect(await m.history.loadSentGifts()).toEqual([]);
   countFigure('hostile swaps unsigned');
 });
 
-test('the genuine route through the same stand-in lands, within what the sender agreed to', async () => {
+test('the genuine route through the same stand-in lands, within what the sender agreed to, from a wallet that holds the same stock', async () => {
   const sender = await funded();
   const state = await attempt(sender);
   expect({ step: state.step, said: state.submitError }).toEqual({ step: 'done', said: null });
+  expect(held(context.senderStock)).toBe(HELD);
   expect(console.warn).not.toHaveBeenCalled();
   const spent = 3n * SOL - sandbox.chain.balance(sender.address);
   // The gift and its fee, the gift account's rent and the network's fees, nothing more.
