@@ -1,59 +1,34 @@
 // Restoring a wallet from its backup: the text goes in once, is read, and is gone from the field and
 // from the screen's state; only the wallet it opens is shown before it is stored.
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRestoreFlow } from '@/state/useRestoreFlow';
 import { PillButton } from '@/ui/components/PillButton';
 import { shortAddress } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
-import { NOT_A_BACKUP, readBackup } from '@/wallet/backup';
-import { useWallet } from '@/wallet/WalletProvider';
+import { MAX_BACKUP_LENGTH } from '@/wallet/backup';
 
 export function RestoreScreen() {
   const router = useRouter();
-  const { restoreWallet } = useWallet();
-  // The typed text is the field's until the press; then it is gone, and only the seed is kept,
-  // outside React state, until it is stored or cancelled.
+  const { state, flow } = useRestoreFlow();
+  // The typed text is the field's until the press; then it is gone, and only the flow holds the
+  // seed, outside React state, until it is stored or cancelled.
   const [text, setText] = useState('');
-  const seed = useRef<string | null>(null);
-  const [address, setAddress] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { address, checking, restoring, error, canRetry } = state;
 
-  async function read() {
+  function read() {
     const typed = text;
     setText('');
-    const backup = await readBackup(typed);
-    if (!backup) {
-      setError(NOT_A_BACKUP);
-      return;
-    }
-    seed.current = backup.seed;
-    setError(null);
-    setAddress(backup.address);
-  }
-
-  function cancel() {
-    seed.current = null;
-    setAddress(null);
+    void flow.read(typed);
   }
 
   async function restore() {
-    const chosen = seed.current;
-    if (!chosen || busy) return;
-    setBusy(true);
-    try {
-      await restoreWallet(chosen);
-      seed.current = null;
-      // The gifts made from this seed are looked for straight away.
+    // The gifts made from this seed are looked for straight away.
+    if (await flow.restore()) {
       router.replace({ pathname: '/(tabs)/activity', params: { find: 'gifts' } });
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : 'Could not restore your wallet.');
-      cancel();
-    } finally {
-      setBusy(false);
     }
   }
 
@@ -65,8 +40,13 @@ export function RestoreScreen() {
       {address ? (
         <View style={styles.column}>
           <Text style={styles.text}>This backup opens the wallet {shortAddress(address)}.</Text>
-          <PillButton title="Restore" loading={busy} onPress={() => void restore()} />
-          <PillButton title="Cancel" variant="ghost" onPress={cancel} />
+          <PillButton title="Restore" loading={restoring} onPress={() => void restore()} />
+          <PillButton title="Cancel" variant="ghost" onPress={flow.cancel} />
+        </View>
+      ) : canRetry ? (
+        <View style={styles.column}>
+          <PillButton title="Try again" loading={checking} onPress={() => void flow.retry()} />
+          <PillButton title="Cancel" variant="ghost" onPress={flow.cancel} />
         </View>
       ) : (
         <View style={styles.column}>
@@ -86,9 +66,15 @@ export function RestoreScreen() {
             textContentType="none"
             placeholder="Your backup"
             placeholderTextColor={colors.faint}
+            maxLength={MAX_BACKUP_LENGTH}
             onChangeText={setText}
           />
-          <PillButton title="Restore" disabled={text.trim() === ''} onPress={() => void read()} />
+          <PillButton
+            title="Restore"
+            loading={checking}
+            disabled={text.trim() === ''}
+            onPress={read}
+          />
         </View>
       )}
       {error ? (

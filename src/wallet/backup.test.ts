@@ -1,7 +1,14 @@
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
+import * as fc from 'fast-check';
 
-import { decodeBase58, encodeBase58 } from './base58';
-import { otherWalletsKey, readBackup } from './backup';
+import { TOKEN_PROGRAM, WSOL_MINT } from '@/chain/programs';
+
+import { countFigure } from '../../test/suiteFigures';
+
+import * as base58 from './base58';
+import { MAX_BACKUP_LENGTH, otherWalletsKey, readBackup, type KnownAddresses } from './backup';
+
+const { decodeBase58, encodeBase58 } = base58;
 
 // RFC 8032, section 7.1, TEST 1.
 const SEED = Uint8Array.from(
@@ -10,34 +17,150 @@ const SEED = Uint8Array.from(
 const ADDRESS = 'FVen3X669xLzsi6N2V91DoiyzHzg1uAgqiT8jZ9nS96Z';
 const PUBLIC = decodeBase58(ADDRESS)!;
 const SECRET_64 = Uint8Array.from([...SEED, ...PUBLIC]);
+const RESTORED = { ok: true, backup: { seed: encodeBase58(SEED), address: ADDRESS } };
+
+const KNOWN: KnownAddresses = { programs: [TOKEN_PROGRAM], tokens: [WSOL_MINT] };
+const ZERO_WIDTH = ['\u200B', '\u200C', '\u200D', '\u2060', '\uFEFF'];
+
+const read = (text: string) => readBackup(text, KNOWN);
 
 test('the RFC 8032 seed is the address its test names', async () => {
   expect((await createKeyPairSignerFromPrivateKeyBytes(SEED)).address).toBe(ADDRESS);
 });
 
-test.each([
-  ["Vesmo's backup: the seed in base58", encodeBase58(SEED)],
-  ['a 64-byte secret key in base58, as other wallets export it', encodeBase58(SECRET_64)],
-  ['a keypair file: a JSON array of 64 numbers', JSON.stringify([...SECRET_64])],
-  ['with white space around it, as pasted', `  ${encodeBase58(SEED)}\n`],
-])('%s restores the wallet', async (_, text) => {
-  await expect(readBackup(text)).resolves.toEqual({ seed: encodeBase58(SEED), address: ADDRESS });
+describe('backups made before, however they were pasted', () => {
+  const text = encodeBase58(SEED);
+  test.each([
+    ["Vesmo's backup: the seed in base58", text],
+    ['a 64-byte secret key in base58, as other wallets export it', encodeBase58(SECRET_64)],
+    ['a keypair file: a JSON array of 64 numbers', JSON.stringify([...SECRET_64])],
+    ['a keypair file pretty-printed', JSON.stringify([...SECRET_64], null, 8)],
+    ['with white space around it, as pasted', `  ${text}\n`],
+    ['broken across lines', `${text.slice(0, 20)}\r\n  ${text.slice(20)}`],
+    ...ZERO_WIDTH.map((c): [string, string] => [
+      `with U+${c.charCodeAt(0).toString(16).toUpperCase()} after it and inside`,
+      `${text.slice(0, 10)}${c}${text.slice(10)}${c}`,
+    ]),
+    [
+      'with zero-width spaces at a line break',
+      `${text.slice(0, 22)}\u200B\n\u200B${text.slice(22)}`,
+    ],
+    ['a keypair file with a byte-order mark', `\uFEFF${JSON.stringify([...SECRET_64])}`],
+  ])('%s restores the wallet', async (_, pasted) => {
+    await expect(read(pasted)).resolves.toEqual(RESTORED);
+  });
+
+  test('however zero-width characters and white space are strewn through it, a seed reads as itself', async () => {
+    const seeds = fc.uint8Array({ minLength: 32, maxLength: 32 }).filter((b) => b.some((x) => x));
+    const noise = fc.array(fc.constantFrom(...ZERO_WIDTH, ' ', '\n', '\t', '\r\n'), {
+      maxLength: 6,
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        seeds,
+        fc.array(noise, { minLength: 45, maxLength: 45 }),
+        async (s, gaps) => {
+          const text = encodeBase58(s);
+          const strewn =
+            [...text].map((c, i) => gaps[i]!.join('') + c).join('') + gaps[44]!.join('');
+          const result = await read(strewn);
+          expect(result).toMatchObject({ ok: true, backup: { seed: text } });
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
 });
 
-test.each([
-  ['halves that disagree', encodeBase58(Uint8Array.from([...SEED, ...new Uint8Array(32).fill(1)]))],
-  ['a seed one byte short', encodeBase58(SEED.subarray(1))],
-  ['48 bytes', encodeBase58(new Uint8Array(48).fill(3))],
-  ['text that is not base58', `${encodeBase58(SEED).slice(0, -1)}0`],
-  ['a JSON array with a number past 255', JSON.stringify([...SECRET_64.subarray(1), 256])],
-  ['a JSON array that does not parse', '[1, 2,'],
-  ['nothing', '   '],
-])('%s is no backup', async (_, text) => {
-  await expect(readBackup(text)).resolves.toBeNull();
+describe('what is refused, and why', () => {
+  const zeroSeed = new Uint8Array(32);
+  test.each([
+    [
+      'halves that disagree',
+      encodeBase58(Uint8Array.from([...SEED, ...new Uint8Array(32).fill(1)])),
+      'not-a-backup',
+    ],
+    ['a seed one byte short', encodeBase58(SEED.subarray(1)), 'not-a-backup'],
+    ['48 bytes', encodeBase58(new Uint8Array(48).fill(3)), 'not-a-backup'],
+    ['text that is not base58', `${encodeBase58(SEED).slice(0, -1)}0`, 'not-a-backup'],
+    [
+      'a JSON array with a number past 255',
+      JSON.stringify([...SECRET_64.subarray(1), 256]),
+      'not-a-backup',
+    ],
+    ['a JSON array that does not parse', '[1, 2,', 'not-a-backup'],
+    ['nothing', '   ', 'not-a-backup'],
+    ['only zero-width characters', ZERO_WIDTH.join(''), 'not-a-backup'],
+    ['the all-zero seed in base58', encodeBase58(zeroSeed), 'zero-seed'],
+    ['the all-zero seed as a JSON array', JSON.stringify([...zeroSeed]), 'zero-seed'],
+    ['a program id', TOKEN_PROGRAM, 'program'],
+    ['a program id with a zero-width space', `${TOKEN_PROGRAM}\u200B`, 'program'],
+    ['a mint', WSOL_MINT, 'token'],
+    ['a longer text than any backup', 'A'.repeat(MAX_BACKUP_LENGTH + 1), 'too-long'],
+  ])('%s is refused', async (_, text, reason) => {
+    await expect(read(text)).resolves.toEqual({ ok: false, reason });
+  });
+
+  test('the all-zero seed with its own public half is refused as a key too', async () => {
+    const signer = await createKeyPairSignerFromPrivateKeyBytes(new Uint8Array(32));
+    const key = Uint8Array.from([...new Uint8Array(32), ...decodeBase58(signer.address)!]);
+    await expect(read(encodeBase58(key))).resolves.toEqual({ ok: false, reason: 'zero-seed' });
+    await expect(read(JSON.stringify([...key]))).resolves.toEqual({
+      ok: false,
+      reason: 'zero-seed',
+    });
+  });
+
+  // Base58 decoding grows with the square of the length: a long paste must never reach it.
+  test.each([
+    ['100,000 characters', '2'.repeat(100_000), 'too-long'],
+    [
+      '400,000 characters around a real backup',
+      ` ${encodeBase58(SEED)}`.padEnd(400_000, ' '),
+      'too-long',
+    ],
+    [
+      'within the field, longer than 64 bytes can be',
+      '2'.repeat(MAX_BACKUP_LENGTH),
+      'not-a-backup',
+    ],
+    [
+      '89 base58 characters once the white space is gone',
+      `${'2'.repeat(45)}\n${'2'.repeat(44)}`,
+      'not-a-backup',
+    ],
+  ])('%s is refused without being decoded', async (_, text, reason) => {
+    const decode = jest.spyOn(base58, 'decodeBase58');
+    try {
+      await expect(read(text)).resolves.toEqual({ ok: false, reason });
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  test('arbitrary text never throws, and what it opens is a real key of its own seed', async () => {
+    const texts = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 120 }),
+      fc.string({ unit: fc.constantFrom(...'123456789ABCabc[],\u200B \n'), maxLength: 1200 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(texts, async (text) => {
+        countFigure('hostile inputs tried');
+        const result = await read(text);
+        if (!result.ok) return;
+        const signer = await createKeyPairSignerFromPrivateKeyBytes(
+          decodeBase58(result.backup.seed)!,
+        );
+        expect(signer.address).toBe(result.backup.address);
+      }),
+      { numRuns: 200 },
+    );
+  });
 });
 
 test('the key for other wallets is the seed and the public key, and restores the same wallet', async () => {
   const key = otherWalletsKey(encodeBase58(SEED), ADDRESS)!;
   expect(decodeBase58(key)).toEqual(SECRET_64);
-  await expect(readBackup(key)).resolves.toEqual({ seed: encodeBase58(SEED), address: ADDRESS });
+  await expect(read(key)).resolves.toEqual(RESTORED);
 });

@@ -5,9 +5,35 @@ import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
 
-export const NOT_A_BACKUP = 'That is not a Vesmo backup or a Solana secret key.';
+/** The most a pasted backup may hold: a keypair file pretty-printed with wide indents fits. */
+export const MAX_BACKUP_LENGTH = 1_000;
+// 64 bytes take at most 88 base58 characters; anything longer is no backup and is never decoded
+// (base58 decoding grows with the square of the length).
+const MAX_BASE58_LENGTH = 88;
+
+// White space, and the zero-width characters that ride along with copied text, anywhere in it.
+const IGNORED = /[\s\u200B\u200C\u200D\u2060\uFEFF]/g;
+
+export type BackupRefusal = 'too-long' | 'not-a-backup' | 'zero-seed' | 'program' | 'token';
+
+export const BACKUP_REFUSALS: Record<BackupRefusal, string> = {
+  'too-long': 'That is too long to be a Vesmo backup or a Solana secret key.',
+  'not-a-backup': 'That is not a Vesmo backup or a Solana secret key.',
+  'zero-seed': 'That is not a backup: it is all zeros.',
+  program: 'That is not a backup: it is the address of a program.',
+  token: 'That is not a backup: it is the address of a token.',
+};
+
+export const NOT_A_BACKUP = BACKUP_REFUSALS['not-a-backup'];
+
+/** Public addresses anyone can read: a seed equal to one is a key anyone holds. */
+export type KnownAddresses = { programs: readonly string[]; tokens: readonly string[] };
 
 export type Backup = { seed: string; address: string };
+
+export type BackupRead = { ok: true; backup: Backup } | { ok: false; reason: BackupRefusal };
+
+const refused = (reason: BackupRefusal): BackupRead => ({ ok: false, reason });
 
 function bytesOf(text: string): Uint8Array | null {
   if (text.startsWith('[')) {
@@ -24,21 +50,32 @@ function bytesOf(text: string): Uint8Array | null {
       return null;
     }
   }
-  return decodeBase58(text);
+  return text.length > MAX_BASE58_LENGTH ? null : decodeBase58(text);
 }
 
-/** The wallet a backup opens, or null for anything that is none of the three forms. */
-export async function readBackup(text: string): Promise<Backup | null> {
-  const bytes = bytesOf(text.trim());
-  if (!bytes || (bytes.length !== 32 && bytes.length !== 64)) return null;
+/** The wallet a backup opens, or why the text is none of the three forms or no safe seed. */
+export async function readBackup(text: string, known: KnownAddresses): Promise<BackupRead> {
+  if (text.length > MAX_BACKUP_LENGTH) return refused('too-long');
+  const bytes = bytesOf(text.replace(IGNORED, ''));
+  if (!bytes || (bytes.length !== 32 && bytes.length !== 64)) {
+    bytes?.fill(0);
+    return refused('not-a-backup');
+  }
   const seed = bytes.slice(0, 32);
   try {
+    // Seeds anyone can write down: whoever funds their wallet funds everyone's.
+    if (seed.every((b) => b === 0)) return refused('zero-seed');
+    const seedText = encodeBase58(seed);
+    if (known.programs.includes(seedText)) return refused('program');
+    if (known.tokens.includes(seedText)) return refused('token');
     const signer = await createKeyPairSignerFromPrivateKeyBytes(seed, false);
     // A 64-byte key names its public half: one that is not this seed's is someone's mistake.
-    if (bytes.length === 64 && encodeBase58(bytes.subarray(32)) !== signer.address) return null;
-    return { seed: encodeBase58(seed), address: signer.address };
+    if (bytes.length === 64 && encodeBase58(bytes.subarray(32)) !== signer.address) {
+      return refused('not-a-backup');
+    }
+    return { ok: true, backup: { seed: seedText, address: signer.address } };
   } catch {
-    return null;
+    return refused('not-a-backup');
   } finally {
     bytes.fill(0);
     seed.fill(0);
