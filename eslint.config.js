@@ -9,12 +9,38 @@ const OUTSIDE = {
   group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],
   message: 'The app imports nothing of the sandbox or the suites.',
 };
+// The core (chain, gifts, wallet but its provider, money, failures) runs anywhere: a light web page
+// or a Node script assembles it, so it holds no framework of the views.
+const FRAMEWORK = {
+  group: [
+    'react',
+    'react/**',
+    'react-dom',
+    'react-dom/**',
+    'react-native',
+    'react-native/**',
+    'react-native-*',
+    'expo',
+    'expo/**',
+    'expo-*',
+    '@expo/*',
+    '@react-native/*',
+    '@react-native-*/*',
+    '@react-navigation/*',
+  ],
+  message: 'The core imports no React, React Native, Expo or router module.',
+};
+const COMPOSITION = ['services', 'ServicesProvider', 'flowDeps', 'appServices', 'startEarly'];
 const no = (layers, why) => ({
   group: layers.flatMap((l) => [`@/${l}`, `@/${l}/**`, `../${l}`, `../${l}/**`, `../../${l}/**`]),
   message: why,
 });
 const LAYERS = [
-  [['src/money.ts'], [no(['*'], 'money is the bottom of the app: it imports nothing of it.')]],
+  [
+    ['src/money.ts'],
+    [no(['*'], 'money is the bottom of the app: it imports nothing of it.'), FRAMEWORK],
+  ],
+  [['src/failures.ts'], [no(['*'], 'failures are the bottom of the app.'), FRAMEWORK]],
   [
     ['src/platform/**'],
     [
@@ -28,7 +54,19 @@ const LAYERS = [
     ['src/chain/**', 'src/wallet/**'],
     [
       no(
-        ['gifts', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
+        ['gifts', 'ui', 'screens', 'state', ...COMPOSITION],
+        'chain and wallet sit under the flows and the views.',
+      ),
+      FRAMEWORK,
+    ],
+    ['src/wallet/WalletProvider.tsx'],
+  ],
+  [
+    // The wallet's one React part: the provider the views read it through.
+    ['src/wallet/WalletProvider.tsx'],
+    [
+      no(
+        ['gifts', 'ui', 'screens', 'state', ...COMPOSITION],
         'chain and wallet sit under the flows and the views.',
       ),
     ],
@@ -42,7 +80,10 @@ const LAYERS = [
       ),
     ],
   ],
-  [['src/gifts/**'], [no(['ui', 'screens', 'state'], 'the flows hold no views.')]],
+  [
+    ['src/gifts/**'],
+    [no(['ui', 'screens', 'state', ...COMPOSITION], 'the flows hold no views.'), FRAMEWORK],
+  ],
   [['src/state/**'], [no(['ui', 'screens'], 'the state layer holds no views.')]],
   [
     ['src/ui/**'],
@@ -56,9 +97,9 @@ const LAYERS = [
 
 module.exports = defineConfig([
   expoConfig,
-  ...LAYERS.map(([files, patterns]) => ({
+  ...LAYERS.map(([files, patterns, except = []]) => ({
     files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', ...except],
     rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE] }] },
   })),
   {

@@ -97,7 +97,7 @@ test('figures', async () => {
         address: recipient.address,
         createWallet: async () => recipient.address,
       },
-      m.claim.claimFlowDeps(s),
+      m.flowDeps.claimFlowDeps(s),
     );
     log.reset();
     await claiming.openText(made.createdGift!.link);

@@ -29,7 +29,7 @@ async function giveStock(owner: string, ticker: string) {
   const link = await freshGiftLink(m, services, network.sandbox, ticker);
   const claim = m.claim.createClaimFlow(
     { status: 'ready', address: owner, createWallet: async () => owner },
-    m.claim.claimFlowDeps(services),
+    m.flowDeps.claimFlowDeps(services),
   );
   await claim.openText(link);
   await claim.claim();

@@ -21,7 +21,6 @@ import { formatTokenAmount } from '@/money';
 
 import * as claimLinks from './claimLink';
 import type { ParsedClaimLink } from './claimLink';
-import type { Services } from '@/services';
 import type { WalletState } from '@/wallet/walletStore';
 
 import * as history from './history';
@@ -235,25 +234,6 @@ export type ClaimFlowDeps = {
   saveReceivedClaim: typeof history.saveReceivedClaim;
   now: () => number;
 };
-
-/** The flow's collaborators, from the app's services. */
-export function claimFlowDeps(services: Services): ClaimFlowDeps {
-  const { rpc, relayer, launchGift } = services;
-  return {
-    loadGift: (key) => launchGift.take(key) ?? loadGift(key, { rpc, tx: txApi }),
-    prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
-    claimViaRelayer: (kp, holding, recipient, prepared) =>
-      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),
-    confirmClaim: ({ signature, lastValidBlockHeight }) =>
-      rpc.confirmSignature(signature, lastValidBlockHeight),
-    waitPauseMs: services.settings.limits.confirmPauseMs,
-    waitBudgetMs: services.settings.limits.confirmBudgetMs,
-    keypairFromSecret: claimLinks.keypairFromSecret,
-    parseClaimLink: claimLinks.parseClaimLink,
-    saveReceivedClaim: services.stores.history.saveReceivedClaim,
-    now: services.clock.now,
-  };
-}
 
 export type ClaimFlow = {
   getState: () => ClaimState;

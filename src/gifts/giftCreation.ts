@@ -16,7 +16,6 @@ import * as txApi from '@/chain/transactions';
 import { hasHistory } from '@/chain/signatures';
 import { Failure, isFailure } from '@/failures';
 import { usdToLamports } from '@/money';
-import type { Services } from '@/services';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 import type { WalletState } from '@/wallet/walletStore';
@@ -99,22 +98,6 @@ export type GiftCreationDeps = {
   >;
   now: () => number;
 };
-
-/** The flow's collaborators, from the app's services. */
-export function giftCreationDeps(services: Services): GiftCreationDeps {
-  return {
-    market: services.market,
-    rpc: services.rpc,
-    settings: services.settings,
-    transactions: txApi,
-    verifySend,
-    claimLinks,
-    giftIndex: services.stores.giftIndex,
-    history: services.stores.history,
-    journal: services.stores.journal,
-    now: services.clock.now,
-  };
-}
 
 export { readableError } from './sentences';
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
-import { useClaimFlow } from '@/gifts/useClaimFlow';
+import { useClaimFlow } from '@/state/useClaimFlow';
 import { readText } from '@/platform/clipboard';
 import {
   forgetLinkInAddress,

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
-import { useGiftCreation } from '@/gifts/useGiftCreation';
+import { useGiftCreation } from '@/state/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
 import { AddressPill } from '@/ui/components/AddressPill';

@@ -110,6 +110,9 @@ export function simulationFor(
   data.set(getAddressEncoder().encode(address(mint)), 0);
   data.set(getAddressEncoder().encode(owner), 32);
   new DataView(data.buffer).setBigUint64(64, out, true);
+  // Initialised, and typed as an account after the base layout, as Token-2022 writes it.
+  data[108] = 1;
+  data[165] = 2;
   const account = (lamports: bigint, programOwner: string, bytes: Uint8Array) => ({
     lamports,
     owner: programOwner,

@@ -123,7 +123,7 @@ describe('reading and claiming a gift', () => {
           address: o.address,
           createWallet: async () => o.address,
         },
-        m.claim.claimFlowDeps(s),
+        m.flowDeps.claimFlowDeps(s),
       ),
     );
   };

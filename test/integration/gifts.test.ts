@@ -54,7 +54,10 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   const recipientWallet = m.walletStore.createWalletStore();
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet read');
-  const claimFlow = m.claim.createClaimFlow(recipientWallet.getState(), m.claim.claimFlowDeps(s));
+  const claimFlow = m.claim.createClaimFlow(
+    recipientWallet.getState(),
+    m.flowDeps.claimFlowDeps(s),
+  );
   await claimFlow.openText(link);
   const ready = claimFlow.getState().claim;
   expect(ready).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA', name: 'NVIDIA' } });
@@ -80,7 +83,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
       address: sender.address,
       createWallet: async () => sender.address,
     },
-    m.claim.claimFlowDeps(s),
+    m.flowDeps.claimFlowDeps(s),
   );
   await takeBack.openText(second);
   const gift = takeBack.getState().claim;
@@ -194,7 +197,7 @@ describe('an app killed mid-send', () => {
           address: null,
           createWallet: async () => '',
         },
-        m.claim.claimFlowDeps(s),
+        m.flowDeps.claimFlowDeps(s),
       );
       await reader.openText(sent[0]!.link);
       expect(reader.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });

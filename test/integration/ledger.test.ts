@@ -146,7 +146,7 @@ describe('a claim on a loaded ledger', () => {
     const owner = await generateKeyPairSigner();
     const flow = m.claim.createClaimFlow(
       { status: 'ready', address: owner.address, createWallet: async () => owner.address },
-      m.claim.claimFlowDeps(services),
+      m.flowDeps.claimFlowDeps(services),
     );
     await flow.openText(link);
     expect(flow.getState().claim.step).toBe('ready');

@@ -23,7 +23,7 @@ sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 async function claimInto(wallet: string, link: string) {
   const flow = m.claim.createClaimFlow(
     { status: 'ready', address: wallet, createWallet: async () => wallet },
-    m.claim.claimFlowDeps(s),
+    m.flowDeps.claimFlowDeps(s),
   );
   await flow.openText(link);
   await flow.claim();

@@ -20,6 +20,7 @@ export type AppModules = {
   tx: typeof import('@/chain/transactions');
   portfolio: typeof import('@/chain/portfolio');
   creation: typeof import('@/gifts/giftCreation');
+  flowDeps: typeof import('@/flowDeps');
   claim: typeof import('@/gifts/claimFlow');
   claimLinks: typeof import('@/gifts/claimLink');
   recovery: typeof import('@/gifts/giftRecovery');
@@ -38,6 +39,7 @@ export function appModules(): AppModules {
     tx: require('@/chain/transactions'),
     portfolio: require('@/chain/portfolio'),
     creation: require('@/gifts/giftCreation'),
+    flowDeps: require('@/flowDeps'),
     claim: require('@/gifts/claimFlow'),
     claimLinks: require('@/gifts/claimLink'),
     recovery: require('@/gifts/giftRecovery'),
@@ -75,7 +77,7 @@ export function giftFlowOf(
 ): GiftCreationFlow {
   return m.creation.createGiftCreationFlow(
     { status: 'ready', address: sender.address, keyring },
-    { ...m.creation.giftCreationDeps(services), ...deps },
+    { ...m.flowDeps.giftCreationDeps(services), ...deps },
   );
 }
 

@@ -46,6 +46,7 @@ beforeEach(() => {
       getBalance: () => ({ value: balance }),
       // Gift indices never used before.
       getSignaturesForAddress: () => [],
+      getTokenAccountsByOwner: () => ({ value: [] }),
       getLatestBlockhash: () => ({
         value: { blockhash: encodeBase58(new Uint8Array(32).fill(7)), lastValidBlockHeight: 900n },
       }),

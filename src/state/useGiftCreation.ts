@@ -2,15 +2,14 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useServices } from '@/ServicesProvider';
-import { useWallet } from '@/wallet/WalletProvider';
-
+import { giftCreationDeps } from '@/flowDeps';
 import {
   createGiftCreationFlow,
-  giftCreationDeps,
   type GiftCreationFlow,
   type GiftCreationState,
-} from './giftCreation';
+} from '@/gifts/giftCreation';
+import { useServices } from '@/ServicesProvider';
+import { useWallet } from '@/wallet/WalletProvider';
 
 export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreationFlow } {
   const { status, address, keyring } = useWallet();

@@ -1,10 +1,10 @@
 // The claim screen's adapter: one ClaimFlow per showing, fed the wallet state, disposed on close.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { claimFlowDeps } from '@/flowDeps';
+import { createClaimFlow, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
-
-import { claimFlowDeps, createClaimFlow, type ClaimFlow, type ClaimState } from './claimFlow';
 
 export function useClaimFlow(): { state: ClaimState; flow: ClaimFlow } {
   const { status, address, createWallet } = useWallet();
