@@ -1,24 +1,14 @@
-// Installs the locked dependencies when node_modules is missing or older than the lock file,
-// so `npm start` and `npm test` work on a machine that has only Node and npm.
+// Installs the locked dependencies when node_modules is missing or differs from the lock file, so
+// `npm start` and `npm test` work on a machine that has only Node and npm.
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { installedMatchesLock } = createRequire(import.meta.url)('./installedMatchesLock.js');
 
-function mtime(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return null;
-  }
-}
-
-const lock = mtime(join(root, 'package-lock.json'));
-const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
-
-if (installed === null || (lock !== null && installed < lock)) {
+if (!installedMatchesLock(root)) {
   console.log('Installing dependencies (npm ci)…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
