@@ -1,16 +1,12 @@
 import { Alert } from 'react-native';
 
+import type { ConfirmOptions, Dialogs } from './dialogs.types';
+
 export function showAlert(title: string, message: string): void {
   Alert.alert(title, message);
 }
 
-/** Asks before something irreversible; resolves true only for the confirming button. */
-export function confirmAction(options: {
-  title: string;
-  message: string;
-  cancel: string;
-  confirm: string;
-}): Promise<boolean> {
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     Alert.alert(options.title, options.message, [
       { text: options.cancel, style: 'cancel', onPress: () => resolve(false) },
@@ -18,3 +14,6 @@ export function confirmAction(options: {
     ]);
   });
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ showAlert, confirmAction }) satisfies Dialogs;

@@ -4,7 +4,9 @@
 // which the browser delivers without a reload.
 import { useSyncExternalStore } from 'react';
 
-export type Subscription = { remove: () => void };
+import type { IncomingLinks, Subscription } from './incomingLinks.types';
+
+export type { Subscription };
 
 const hasWindow = typeof window !== 'undefined';
 // Taken when the bundle starts, before the router rewrites the address. A claim link carries its
@@ -59,3 +61,6 @@ export function forgetLinkInAddress(url: string | null): void {
   clean();
   setTimeout(clean, 0);
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ useCurrentUrl, getLaunchUrl, onIncomingUrl, forgetLinkInAddress }) satisfies IncomingLinks;

@@ -2,14 +2,13 @@
 // throwing, so callers can tell "nothing stored" from "the store failed".
 import * as SecureStore from 'expo-secure-store';
 
-import type { ReadOutcome } from './storeOutcome';
+import type {
+  ReadOutcome,
+  SecureStore as SecureStoreSide,
+  WriteOptions,
+} from './secureStore.types';
 
-export type { ReadOutcome };
-
-export type WriteOptions = {
-  /** Readable only while the device is unlocked, and never in a backup or on another device. */
-  deviceOnly?: boolean;
-};
+export type { ReadOutcome, WriteOptions };
 
 export async function getItem(key: string): Promise<ReadOutcome> {
   try {
@@ -46,3 +45,6 @@ export async function deleteItem(key: string): Promise<boolean> {
     return false;
   }
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ getItem, setItem, deleteItem }) satisfies SecureStoreSide;

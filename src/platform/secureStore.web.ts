@@ -2,14 +2,10 @@
 // key and ciphertexts live in IndexedDB, so script on the page can use the key but never read it
 // out. There is deliberately no fallback to plain storage: if IndexedDB or WebCrypto is missing,
 // every call reports failure.
-import type { ReadOutcome } from './storeOutcome';
+import type { ReadOutcome, SecureStore, WriteOptions } from './secureStore.types';
 
-export type { ReadOutcome };
-
-export type WriteOptions = {
-  /** Has no meaning in a browser; accepted so callers need not care which platform they run on. */
-  deviceOnly?: boolean;
-};
+// `deviceOnly` has no meaning in a browser; it is taken so callers need not care where they run.
+export type { ReadOutcome, WriteOptions };
 
 const DB_NAME = 'vesmo_secure';
 const DB_VERSION = 1;
@@ -162,3 +158,6 @@ export function resetForTests(): void {
   dbPromise = null;
   keyPromise = null;
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ getItem, setItem, deleteItem }) satisfies SecureStore;

@@ -1,4 +1,5 @@
 import { copyText } from './clipboard';
+import type { Share } from './share.types';
 
 /** The browser's share sheet where there is one; elsewhere the text goes to the clipboard. */
 export async function shareText(message: string): Promise<void> {
@@ -13,3 +14,6 @@ export async function shareText(message: string): Promise<void> {
   }
   await copyText(message);
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ shareText }) satisfies Share;

@@ -1,0 +1,2 @@
+// What both sides of the focus ring answer.
+export type FocusRing = { showKeyboardFocus: (color: string) => void };
