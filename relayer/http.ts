@@ -11,8 +11,11 @@ export type HttpOptions = {
   /** The web origins a browser may call from; none means any (for a relayer behind the app's origin). */
   allowedOrigins?: readonly string[];
   metrics?: RelayerMetrics;
-  /** Where the client address comes from: the socket, or the first X-Forwarded-For hop. */
-  trustProxy?: boolean;
+  /**
+   * How many proxies of its own stand in front of the relayer, each appending the address it was
+   * called from to X-Forwarded-For. None: the client is the socket's address.
+   */
+  trustedProxies?: number;
   /** Writes one line; the default is the console. */
   log?: (line: string) => void;
 };
@@ -66,12 +69,24 @@ function sendJson(
   res.end(text);
 }
 
-function clientOf(req: IncomingMessage, trustProxy: boolean): string {
+/**
+ * The client's address, for its limit. Each trusted proxy appends the address it was called from,
+ * so with N of them the Nth entry from the right was written by the outermost one; everything left
+ * of it is whatever the client sent. With fewer entries than proxies the request did not come
+ * through them all, and the socket's address (the proxy's) is all that can be trusted.
+ */
+export function clientOf(
+  req: Pick<IncomingMessage, 'headers' | 'socket'>,
+  trustedProxies: number,
+): string {
+  const socket = req.socket.remoteAddress ?? 'unknown';
   const forwarded = req.headers['x-forwarded-for'];
-  if (trustProxy && typeof forwarded === 'string' && forwarded !== '') {
-    return forwarded.split(',')[0]!.trim();
-  }
-  return req.socket.remoteAddress ?? 'unknown';
+  // Node joins repeated X-Forwarded-For lines into one, in order.
+  if (trustedProxies <= 0 || typeof forwarded !== 'string') return socket;
+  const hops = forwarded.split(',').map((hop) => hop.trim());
+  return hops.length >= trustedProxies && hops[hops.length - trustedProxies]
+    ? hops[hops.length - trustedProxies]!
+    : socket;
 }
 
 export function relayerHandler(relayer: Relayer, options: HttpOptions = {}) {
@@ -178,7 +193,7 @@ export function relayerHandler(relayer: Relayer, options: HttpOptions = {}) {
       finish();
       return;
     }
-    const answer = await relayer.submit(body, clientOf(req, options.trustProxy ?? false));
+    const answer = await relayer.submit(body, clientOf(req, options.trustedProxies ?? 0));
     outcome = answer.outcome ?? 'unknown';
     status = answer.status;
     if (answer.spent !== undefined) options.metrics?.spent(answer.spent);

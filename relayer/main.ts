@@ -22,7 +22,7 @@ async function main() {
   const server = createRelayerServer(relayer, {
     rpc,
     allowedOrigins: settings.allowedOrigins,
-    trustProxy: settings.trustProxy,
+    trustedProxies: settings.trustedProxies,
     version: process.env.npm_package_version,
   });
   server.on('error', (error: NodeJS.ErrnoException) => {

@@ -1,7 +1,8 @@
 // The gasless-claim relayer: names its fee-payer key, and co-signs and submits a claim only after
 // the rules of claimCheck.ts, one claim per gift at a time, limits that cost an attacker as much as
 // they cost it, and an unsigned simulation that shows it loses no more than the fee and the new
-// account's rent.
+// account's rent. A gift whose claim failed on chain is not paid for again; a store that does not
+// answer refuses the claim, unsigned.
 import {
   getBase64EncodedWireTransaction,
   signTransaction,
@@ -13,11 +14,13 @@ import {
 
 import { checkClaimTransaction, type ClaimPlan } from './claimCheck';
 import { MemoryStore, type ClaimStore } from './store';
+import { readTokenAccount } from './tokenAccounts';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
-const TOKEN_ACCOUNT_BASE = 165;
-// Byte 108 of a token account is its state: 0 uninitialised.
-const STATE_OFFSET = 108;
+// Long enough that each gift costs whoever makes it far more than the one fee it can bleed.
+const FAILED_GIFT_MS = 30 * 24 * 60 * 60 * 1000;
+/** How soon the store is asked again to let go of a lock or mark a gift. */
+const STORE_RETRY_MS = 250;
 
 export type RelayerLimits = {
   /** Claims per client address, per gift and per recipient in each window. */
@@ -71,6 +74,21 @@ export const NETWORK_UNREACHABLE =
   'The relayer could not reach the network. Try again in a moment.';
 export const CLAIM_IN_FLIGHT = 'This gift is being claimed right now. Try again in a moment.';
 export const OUT_OF_FUNDS = 'The gasless claim service is out of funds right now.';
+export const STORE_UNAVAILABLE =
+  'The gasless claim service is briefly unavailable, so nothing was sent; try again in a moment.';
+export const GIFT_FAILED =
+  "This gift's last claim failed on the network, so the relayer will not pay for it again.";
+
+/** A store call that rejected: the claim is refused as the store's failure, not the node's. */
+class StoreFailed extends Error {}
+
+async function stored<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch {
+    throw new StoreFailed('the store did not answer');
+  }
+}
 
 const LIMIT_SENTENCES = {
   client: 'Too many claims from this address right now. Try again in a minute.',
@@ -88,6 +106,7 @@ export class Relayer {
   // Who holds a lock: this instance, so that it lets go of its own locks only.
   private readonly owner = `${process.pid}:${++instances}:${Math.random().toString(36).slice(2)}`;
   private balance: { lamports: bigint; at: number } | null = null;
+  private stopped = false;
 
   constructor(private readonly options: RelayerOptions) {
     this.store = options.store ?? new MemoryStore(options.now);
@@ -104,6 +123,14 @@ export class Relayer {
 
   feePayer(): RelayerAnswer {
     return { status: 200, body: { ok: true, relayer: this.address } };
+  }
+
+  /** Whether its store answers (within the store's own bound). */
+  storeAnswers(): Promise<boolean> {
+    return this.store.ping().then(
+      () => true,
+      () => false,
+    );
   }
 
   /** The relayer's balance, asked at most once a second. */
@@ -136,21 +163,67 @@ export class Relayer {
     if (!checked.ok) return refused(400, checked.code, checked.error);
     const { plan } = checked;
 
-    // One claim of a gift at a time: a race of claims would pay a fee for every loser.
     const lockKey = `lock:${plan.source}`;
-    if (!(await this.store.lock(lockKey, this.owner, this.options.lockMs ?? 120_000))) {
-      return refused(409, 'claim-in-flight', CLAIM_IN_FLIGHT);
-    }
+    const lockMs = this.options.lockMs ?? 120_000;
+    const lockedAt = this.now();
+    // Set before the lock is asked for: a store that timed out may still have taken it.
+    let mayHold = false;
     let answer: RelayerAnswer;
     try {
+      // Before anything is read or spent: a gift whose claim failed on chain could fail again.
+      if (await stored(this.store.flagged(`failed:${plan.source}`))) {
+        return refused(403, 'gift-failed', GIFT_FAILED);
+      }
+      // One claim of a gift at a time: a race of claims would pay a fee for every loser.
+      mayHold = true;
+      if (!(await stored(this.store.lock(lockKey, this.owner, lockMs)))) {
+        return refused(409, 'claim-in-flight', CLAIM_IN_FLIGHT);
+      }
       answer = await this.relay(plan, client);
-    } catch {
-      answer = refused(502, 'network', NETWORK_UNREACHABLE);
+    } catch (error) {
+      answer =
+        error instanceof StoreFailed
+          ? {
+              ...refused(503, 'store-unavailable', STORE_UNAVAILABLE),
+              headers: { 'retry-after': '1' },
+            }
+          : refused(502, 'network', NETWORK_UNREACHABLE);
     }
     const signature = answer.body.signature;
-    if (typeof signature === 'string') this.holdUntilSettled(lockKey, signature, plan.blockhash);
-    else await this.store.unlock(lockKey, this.owner).catch(() => undefined);
+    if (typeof signature === 'string') {
+      this.holdUntilSettled(plan.source, lockKey, signature, plan.blockhash, lockedAt + lockMs);
+    } else if (mayHold) {
+      const unlock = () => this.store.unlock(lockKey, this.owner);
+      // Let go before answering, so that the claimer's next try finds the gift free; a store
+      // that has just failed is asked again in the background rather than hold the answer.
+      const first = answer.outcome === 'store-unavailable' ? Promise.reject() : unlock();
+      await first.catch(() => void this.retrying(unlock, lockedAt + lockMs));
+    }
     return answer;
+  }
+
+  /**
+   * Runs `work` until the store takes it, or until `until`. A lock the store could not let go of
+   * now is let go of as soon as it answers again: left alone, a blip of the store would keep the
+   * gift locked for the lock's whole life. The lock's owner check makes a late repeat harmless.
+   */
+  private async retrying(work: () => Promise<unknown>, until: number): Promise<boolean> {
+    for (;;) {
+      try {
+        await work();
+        return true;
+      } catch {
+        if (this.stopped || this.now() + STORE_RETRY_MS >= until) return false;
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            this.watches.delete(timer);
+            resolve();
+          }, STORE_RETRY_MS);
+          timer.unref();
+          this.watches.add(timer);
+        });
+      }
+    }
   }
 
   private async limit(plan: ClaimPlan, client: string): Promise<RelayerAnswer | null> {
@@ -161,7 +234,7 @@ export class Relayer {
       ['recipient', `recipient:${plan.recipient}`, this.limits.perRecipient],
     ];
     for (const [name, key, limit] of checks) {
-      const taken = await this.store.take(`limit:${key}`, 1, limit, windowMs);
+      const taken = await stored(this.store.take(`limit:${key}`, 1, limit, windowMs));
       if (!taken.ok) return this.tooMany(name, taken.retryAfterMs);
     }
     return null;
@@ -194,7 +267,7 @@ export class Relayer {
       );
     }
     const [source, target] = accounts.value;
-    const held = source ? tokenAmount(source.data) : null;
+    const held = readTokenAccount(source, plan.tokenProgram)?.amount ?? null;
     if (!source || held === null || held === 0n) {
       return refused(400, 'gift-empty', 'There is nothing left to claim in this gift.');
     }
@@ -219,7 +292,8 @@ export class Relayer {
     // The rent it pays is what the recipient's account lacks: nothing when it is a token account
     // already, the minimum less what lies there when it is not.
     const targetLamports = target ? BigInt(target.lamports) : 0n;
-    const targetReady = target ? isTokenAccount(target.data) : false;
+    const targetHolding = readTokenAccount(target, plan.tokenProgram);
+    const targetReady = targetHolding?.initialized ?? false;
     const rentMinimum = await this.rentFor(BigInt(source.space));
     const rentNeeded = targetReady
       ? 0n
@@ -253,8 +327,8 @@ export class Relayer {
     // What the simulation itself shows: the gift account closed, the recipient's account holding
     // the gift, and no more lamports put into it than its rent lacked.
     const closed = !sourceAfter || BigInt(sourceAfter.lamports) === 0n;
-    const delivered = tokenAmount(decodeData(targetAfter.data));
-    const before = target ? (tokenAmount(target.data) ?? 0n) : 0n;
+    const delivered = readTokenAccount(targetAfter, plan.tokenProgram)?.amount ?? null;
+    const before = targetHolding?.amount ?? 0n;
     const paidIn = BigInt(targetAfter.lamports) - targetLamports;
     if (
       !closed ||
@@ -270,11 +344,13 @@ export class Relayer {
     }
 
     const spent = fee + (paidIn > 0n ? paidIn : 0n);
-    const budget = await this.store.take(
-      'budget:lamports',
-      Number(spent),
-      this.limits.lamportsPerWindow,
-      this.limits.windowMs,
+    const budget = await stored(
+      this.store.take(
+        'budget:lamports',
+        Number(spent),
+        this.limits.lamportsPerWindow,
+        this.limits.windowMs,
+      ),
     );
     if (!budget.ok) return this.tooMany('budget', budget.retryAfterMs);
 
@@ -301,30 +377,46 @@ export class Relayer {
     }
   }
 
-  // Held until the claim is confirmed, failed, or can no longer land.
-  private holdUntilSettled(lockKey: string, signature: string, blockhash: string) {
+  // Held until the claim is confirmed, failed, or can no longer land. A claim that failed on chain
+  // cost the relayer its fee, and the gift's key holder can make it fail again (by moving a unit out
+  // after the simulation): that gift is marked, for every instance, before it is let go.
+  private holdUntilSettled(
+    source: string,
+    lockKey: string,
+    signature: string,
+    blockhash: string,
+    until: number,
+  ) {
     const { rpc } = this.options;
-    const look = async () => {
+    const look = async (): Promise<'open' | 'failed' | 'settled'> => {
       try {
         const [{ value }, valid] = await Promise.all([
           rpc.getSignatureStatuses([signature as never]).send(),
           rpc.isBlockhashValid(blockhash as never, { commitment: 'processed' }).send(),
         ]);
         const status = value[0];
-        if (status?.err) return true;
-        if (status && status.confirmationStatus !== 'processed') return true;
-        return !status && !valid.value;
+        if (status?.err) return 'failed';
+        if (status && status.confirmationStatus !== 'processed') return 'settled';
+        return !status && !valid.value ? 'settled' : 'open';
       } catch {
-        return false;
+        return 'open';
       }
+    };
+    const release = async (fate: 'failed' | 'settled') => {
+      if (fate === 'failed') {
+        const marked = await this.retrying(
+          () => this.store.flag(`failed:${source}`, FAILED_GIFT_MS),
+          until,
+        );
+        // Unmarked, the gift stays locked until the lock lapses rather than be open to a repeat.
+        if (!marked) return;
+      }
+      await this.retrying(() => this.store.unlock(lockKey, this.owner), until);
     };
     const tick = () => {
       const timer = setTimeout(() => {
         this.watches.delete(timer);
-        void look().then((settled) => {
-          if (settled) void this.store.unlock(lockKey, this.owner).catch(() => undefined);
-          else tick();
-        });
+        void look().then((fate) => (fate === 'open' ? tick() : release(fate)));
       }, this.options.watchMs ?? 200);
       timer.unref();
       this.watches.add(timer);
@@ -332,25 +424,10 @@ export class Relayer {
     tick();
   }
 
-  /** Stops looking at sent claims. */
+  /** Stops looking at sent claims and asking the store again. */
   stop(): void {
+    this.stopped = true;
     for (const timer of this.watches) clearTimeout(timer);
     this.watches.clear();
   }
-}
-
-function decodeData(data: unknown): Uint8Array {
-  const [text] = data as [string, string];
-  return new Uint8Array(Buffer.from(text, 'base64'));
-}
-
-function tokenAmount(data: unknown): bigint | null {
-  const bytes = data instanceof Uint8Array ? data : decodeData(data);
-  if (bytes.length < TOKEN_ACCOUNT_BASE) return null;
-  return new DataView(bytes.buffer, bytes.byteOffset).getBigUint64(64, true);
-}
-
-function isTokenAccount(data: unknown): boolean {
-  const bytes = decodeData(data);
-  return bytes.length >= TOKEN_ACCOUNT_BASE && bytes[STATE_OFFSET] !== 0;
 }

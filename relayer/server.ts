@@ -23,26 +23,31 @@ export type ServerOptions = HttpOptions & {
   limits?: Partial<typeof SERVER_LIMITS>;
 };
 
-/** GET /healthz: the node answers, the relayer's balance, this build. 503 when the node does not. */
+/**
+ * GET /healthz: the node answers, the store answers, the relayer's balance, this build. 503 when
+ * either does not: a relayer whose store is gone refuses every claim, so it is not healthy.
+ */
 export function healthHandler(relayer: Relayer, rpc: Rpc<SolanaRpcApiMainnet>, version: string) {
   return async (_req: IncomingMessage, res: ServerResponse) => {
-    let body: Record<string, unknown>;
-    let status = 200;
-    try {
-      const balance = await relayer.currentBalance();
-      const node = await rpc.getVersion().send();
-      body = {
-        ok: true,
-        relayer: relayer.address,
-        balance: balance.toString(),
-        node: node['solana-core'],
-        version,
-      };
-    } catch {
-      status = 503;
-      body = { ok: false, error: 'The Solana node cannot be reached.', version };
-    }
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    const [chain, store] = await Promise.all([
+      Promise.all([relayer.currentBalance(), rpc.getVersion().send()]).catch(() => null),
+      relayer.storeAnswers(),
+    ]);
+    const body: Record<string, unknown> = chain
+      ? {
+          ok: !!store,
+          relayer: relayer.address,
+          balance: chain[0].toString(),
+          node: chain[1]['solana-core'],
+          store: store ? 'ok' : 'unreachable',
+          version,
+        }
+      : { ok: false, store: store ? 'ok' : 'unreachable', version };
+    if (!chain) body.error = 'The Solana node cannot be reached.';
+    else if (!store) body.error = "The relayer's store cannot be reached.";
+    res
+      .writeHead(body.ok ? 200 : 503, { 'content-type': 'application/json' })
+      .end(JSON.stringify(body));
   };
 }
 

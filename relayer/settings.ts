@@ -23,7 +23,8 @@ export type RelayerSettings = {
   limits: RelayerLimits;
   minBalance: bigint;
   redisUrl: string | null;
-  trustProxy: boolean;
+  /** Proxies of its own in front of it (RELAYER_TRUST_PROXY); 0 for none. */
+  trustedProxies: number;
 };
 
 function secretBytes(text: string): Uint8Array {
@@ -87,6 +88,17 @@ function positiveInteger(text: string | undefined, fallback: number, name: strin
   return n;
 }
 
+function proxyCount(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0 || n > 16) {
+    throw new Error(
+      'RELAYER_TRUST_PROXY must be the number of proxies of your own in front of the relayer (0 to 16).',
+    );
+  }
+  return n;
+}
+
 export async function settingsFromEnv(env: NodeJS.ProcessEnv): Promise<RelayerSettings> {
   const rpcUrl = env.RELAYER_RPC_URL;
   if (!rpcUrl)
@@ -136,6 +148,6 @@ export async function settingsFromEnv(env: NodeJS.ProcessEnv): Promise<RelayerSe
     },
     minBalance: BigInt(positiveInteger(env.RELAYER_MIN_BALANCE, 50_000_000, 'RELAYER_MIN_BALANCE')),
     redisUrl: env.RELAYER_REDIS_URL || null,
-    trustProxy: env.RELAYER_TRUST_PROXY === '1',
+    trustedProxies: proxyCount(env.RELAYER_TRUST_PROXY),
   };
 }

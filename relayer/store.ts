@@ -1,6 +1,7 @@
 // Where the relayer keeps what its instances must agree on: which gifts have a claim in flight, how
-// many claims each key has made in the current window, and how many lamports it has spent in it.
-// In memory for one instance; in Redis (redisStore.ts) for several.
+// many claims each key has made in the current window, how many lamports it has spent in it, and
+// which gifts it no longer pays for. In memory for one instance; in Redis (redisStore.ts) for
+// several. Any call may reject when the store cannot answer.
 
 export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
 
@@ -11,12 +12,19 @@ export interface ClaimStore {
   unlock(key: string, owner: string): Promise<void>;
   /** Counts `amount` against `limit` in the current window of `windowMs`, unless it would pass it. */
   take(key: string, amount: number, limit: number, windowMs: number): Promise<Taken>;
+  /** Marks `key` for `ttlMs`. */
+  flag(key: string, ttlMs: number): Promise<void>;
+  /** Whether `key` is marked. */
+  flagged(key: string): Promise<boolean>;
+  /** Resolves when the store answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
 export class MemoryStore implements ClaimStore {
   private readonly locks = new Map<string, { owner: string; until: number }>();
   private readonly counts = new Map<string, { window: number; total: number }>();
+  private readonly flags = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -41,6 +49,16 @@ export class MemoryStore implements ClaimStore {
     if (this.counts.size > 50_000) this.prune(window);
     return { ok: true };
   }
+
+  async flag(key: string, ttlMs: number): Promise<void> {
+    this.flags.set(key, this.now() + ttlMs);
+  }
+
+  async flagged(key: string): Promise<boolean> {
+    return (this.flags.get(key) ?? 0) > this.now();
+  }
+
+  async ping(): Promise<void> {}
 
   private prune(window: number) {
     for (const [key, entry] of this.counts) if (entry.window !== window) this.counts.delete(key);

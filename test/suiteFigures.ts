@@ -8,6 +8,10 @@ export type SuiteFigure =
   | 'hostile inputs tried'
   | 'relayer attacks tried'
   | 'relayer attacks refused'
+  | 'relayer store faults tried'
+  | 'relayer store faults answered'
+  | 'relayer proxy spoofs tried'
+  | 'relayer proxy spoofs held'
   | 'hostile swaps tried'
   | 'hostile swaps unsigned'
   | 'gifts lost'
@@ -16,8 +20,19 @@ export type SuiteFigure =
 
 export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');
 
+export type SuiteTiming = 'relayer store fault answer';
+
+function note(line: object): void {
+  mkdirSync(FIGURES_DIR, { recursive: true });
+  appendFileSync(join(FIGURES_DIR, `${process.pid}.jsonl`), `${JSON.stringify(line)}\n`);
+}
+
 /** Adds to a figure; each worker appends to a file of its own. */
 export function countFigure(name: SuiteFigure, by = 1): void {
-  mkdirSync(FIGURES_DIR, { recursive: true });
-  appendFileSync(join(FIGURES_DIR, `${process.pid}.jsonl`), `${JSON.stringify({ name, by })}\n`);
+  note({ name, by });
+}
+
+/** Notes one measured time; the summary prints the slowest of each. */
+export function noteTiming(name: SuiteTiming, ms: number): void {
+  note({ name, ms: Math.round(ms) });
 }

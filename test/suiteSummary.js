@@ -12,15 +12,18 @@ class SuiteSummary {
 
   onRunComplete() {
     const figures = {};
+    const slowest = {};
     for (const file of readdirSync(DIR)) {
       for (const line of readFileSync(join(DIR, file), 'utf8').split('\n')) {
         if (!line) continue;
-        const { name, by } = JSON.parse(line);
-        figures[name] = (figures[name] ?? 0) + by;
+        const { name, by, ms } = JSON.parse(line);
+        if (ms !== undefined) slowest[name] = Math.max(slowest[name] ?? 0, ms);
+        else figures[name] = (figures[name] ?? 0) + by;
       }
     }
     if (Object.keys(figures).length === 0) return;
     const n = (name) => figures[name] ?? 0;
+    const slowestAnswer = slowest['relayer store fault answer'];
     // Jest prints its own summary after every reporter: this one waits for the exit to come last.
     const text = [
       '',
@@ -28,6 +31,8 @@ class SuiteSummary {
       `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
       `  hostile inputs tried             ${n('hostile inputs tried')}`,
       `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
+      `  relayer store faults answered / tried  ${n('relayer store faults answered')} / ${n('relayer store faults tried')}${slowestAnswer === undefined ? '' : ` (each a 503 with its sentence, the slowest in ${slowestAnswer} ms)`}`,
+      `  relayer proxy spoofs held / tried      ${n('relayer proxy spoofs held')} / ${n('relayer proxy spoofs tried')}`,
       `  hostile swaps unsigned / tried   ${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
       `  gifts lost                       ${n('gifts lost')}`,
       `  false successes                  ${n('false successes')} (in ${n('ledger runs')} runs under drop, land, fail and a lost race)`,

@@ -10,7 +10,11 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 
-import { findAssociatedTokenPda } from '@solana-program/token-2022';
+import {
+  findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token-2022';
 import {
   createSolanaRpc,
   generateKeyPairSigner,
@@ -18,6 +22,7 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
+import { submit } from '../../sandbox/rpc/submit';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure } from '../../test/suiteFigures';
 import { Relayer, type RelayerLimits } from '../relayer';
@@ -27,6 +32,7 @@ import { loadKey } from '../settings';
 
 import {
   claimOf,
+  type Gift,
   mintGifts,
   NVDA,
   post,
@@ -102,6 +108,85 @@ async function manyGenuineClaims(sandbox: Sandbox, relayer: Address, urls: strin
   for (const a of answers) expect(sandbox.chain.status(a.body.signature as string)?.err).toBeNull();
 }
 
+/** The gift key's holder moves one unit out of the gift to an account of its own, at once. */
+async function takeOneUnit(sandbox: Sandbox, gift: Gift) {
+  const thief = await generateKeyPairSigner();
+  const tokenProgram = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
+  const [stash] = await findAssociatedTokenPda({
+    owner: thief.address,
+    mint: NVDA.mint as Address,
+    tokenProgram,
+  });
+  await submit(sandbox.chain, sandbox.genesis.treasury, [
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: sandbox.genesis.treasury,
+      ata: stash,
+      owner: thief.address,
+      mint: NVDA.mint as Address,
+      tokenProgram,
+    }),
+    getTransferCheckedInstruction(
+      {
+        source: gift.source,
+        mint: NVDA.mint as Address,
+        destination: stash,
+        authority: gift.gift,
+        amount: 1n,
+        decimals: NVDA.decimals,
+      },
+      { programAddress: tokenProgram },
+    ),
+  ]);
+}
+
+/** Posts until the gift's claim in flight is let go of: what the next claim meets then. */
+async function postOnceLetGo(url: string, tx: string) {
+  for (const deadline = performance.now() + 20_000; performance.now() < deadline;) {
+    const answer = await post(url, tx);
+    if (answer.body.code !== 'claim-in-flight') return answer;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the claim in flight was never let go of');
+}
+
+/**
+ * The gift key's holder lets the relayer simulate and send its claim, then moves one unit out
+ * before the claim lands: the claim fails on chain at the relayer's cost. The relayer refuses the
+ * gift after that, on whichever instance, before it reads or spends anything.
+ */
+async function failedClaimMarksItsGift(sandbox: Sandbox, relayer: Address, urls: string[]) {
+  countFigure('relayer attacks tried');
+  const [gift] = await mintGifts(sandbox, 1);
+  const before = sandbox.chain.paidBy(relayer).length;
+  sandbox.setLedgerFault('land:300');
+  const first = await post(urls[0]!, await claimOf(sandbox, relayer, gift!));
+  expect(first.body).toEqual({ ok: true, signature: expect.any(String) });
+  await takeOneUnit(sandbox, gift!);
+  sandbox.setLedgerFault('ok');
+  await settled(sandbox, [first.body.signature as string]);
+  expect(sandbox.chain.status(first.body.signature as string)?.err).not.toBeNull();
+
+  // The rest of the gift, claimed whole: every rule and the simulation would pass it.
+  const balance = sandbox.chain.balance(relayer);
+  const again = await postOnceLetGo(
+    urls[urls.length - 1]!,
+    await claimOf(sandbox, relayer, { ...gift!, amount: gift!.amount - 1n }),
+  );
+  expect(again).toMatchObject({
+    status: 403,
+    body: {
+      ok: false,
+      code: 'gift-failed',
+      error:
+        "This gift's last claim failed on the network, so the relayer will not pay for it again.",
+    },
+  });
+  expect(again.body.signature).toBeUndefined();
+  expect(sandbox.chain.balance(relayer)).toBe(balance);
+  expect(paidSince(sandbox, relayer, before)).toEqual({ landed: 1, failed: 1 });
+  countFigure('relayer attacks refused');
+}
+
 describe('one instance, state in memory', () => {
   let sandbox: Sandbox;
   let key: KeyPairSigner;
@@ -131,6 +216,9 @@ describe('one instance, state in memory', () => {
 
   test('100 genuine claims of 100 gifts at once all land', () =>
     manyGenuineClaims(sandbox, key.address, [instance.url]));
+
+  test('a claim made to fail on chain after its simulation: the gift is not paid for again', () =>
+    failedClaimMarksItsGift(sandbox, key.address, [instance.url]));
 
   test('a recipient whose account address was sent lamports first still gets the claim, and the relayer pays only what the rent lacks', async () => {
     countFigure('relayer attacks tried');
@@ -348,6 +436,14 @@ describe('two instances sharing Redis', () => {
 
   itRedis('100 genuine claims of 100 gifts over both all land', () =>
     manyGenuineClaims(
+      sandbox,
+      key.address,
+      instances.map((i) => i.url),
+    ),
+  );
+
+  itRedis('a claim made to fail on chain through one: the other refuses its gift', () =>
+    failedClaimMarksItsGift(
       sandbox,
       key.address,
       instances.map((i) => i.url),

@@ -1,5 +1,5 @@
 // Gifts made straight by the sandbox's mint authority, claims posted as a client would, and a
-// Redis server of Debian's on a port of its own.
+// Redis server of Debian's on a port of its own that a test can pause, kill and start again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -91,7 +91,18 @@ export async function settled(sandbox: Sandbox, signatures: string[]) {
   while (open().length > 0) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function freePort(): Promise<number> {
+/** A keypair as the Solana tools write one: a JSON array of the 32-byte seed, then the public key. */
+export async function keypairJson(): Promise<string> {
+  const pair = (await crypto.subtle.generateKey('Ed25519', true, [
+    'sign',
+    'verify',
+  ])) as CryptoKeyPair;
+  const secret = new Uint8Array(await crypto.subtle.exportKey('pkcs8', pair.privateKey)).slice(-32);
+  const pub = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+  return JSON.stringify([...secret, ...pub]);
+}
+
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -102,11 +113,20 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type RedisServer = { url: string; stop: () => Promise<void> };
+export type RedisServer = {
+  url: string;
+  port: number;
+  /** SIGSTOP: the server keeps its connections and answers nothing, as a stalled host does. */
+  pause: () => void;
+  resume: () => void;
+  /** Gone: its connections close and its port refuses. */
+  kill: () => Promise<void>;
+  /** A fresh, empty server on the same port. */
+  restart: () => Promise<void>;
+  stop: () => Promise<void>;
+};
 
-/** Debian's redis-server on a free port, without persistence; null when it is not installed. */
-export async function startRedis(): Promise<RedisServer | null> {
-  const port = await freePort();
+async function spawnRedis(port: number): Promise<ChildProcess | null> {
   let child: ChildProcess;
   try {
     child = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
@@ -124,13 +144,38 @@ export async function startRedis(): Promise<RedisServer | null> {
     });
     child.once('exit', () => resolve(false));
   });
-  if (!ready) return null;
+  return ready ? child : null;
+}
+
+function ended(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    // A paused server takes no SIGTERM until it runs again.
+    child.kill('SIGCONT');
+    child.kill();
+  });
+}
+
+/** Debian's redis-server on a free port, without persistence; null when it is not installed. */
+export async function startRedis(): Promise<RedisServer | null> {
+  const port = await freePort();
+  let child = await spawnRedis(port);
+  if (!child) return null;
   return {
     url: `redis://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
+    port,
+    pause: () => void child?.kill('SIGSTOP'),
+    resume: () => void child?.kill('SIGCONT'),
+    kill: async () => {
+      await ended(child);
+      child = null;
+    },
+    restart: async () => {
+      await ended(child);
+      child = await spawnRedis(port);
+      if (!child) throw new Error(`redis-server did not start again on port ${port}`);
+    },
+    stop: () => ended(child),
   };
 }
