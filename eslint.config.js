@@ -30,7 +30,14 @@ const FRAMEWORK = {
   ],
   message: 'The core imports no React, React Native, Expo or router module.',
 };
-const COMPOSITION = ['services', 'ServicesProvider', 'flowDeps', 'appServices', 'startEarly'];
+const COMPOSITION = [
+  'services',
+  'ServicesProvider',
+  'flowDeps',
+  'appServices',
+  'startEarly',
+  'deviceStores',
+];
 const no = (layers, why) => ({
   group: layers.flatMap((l) => [`@/${l}`, `@/${l}/**`, `../${l}`, `../${l}/**`, `../../${l}/**`]),
   message: why,
@@ -57,6 +64,7 @@ const LAYERS = [
         ['gifts', 'ui', 'screens', 'state', ...COMPOSITION],
         'chain and wallet sit under the flows and the views.',
       ),
+      no(['platform'], "The core is handed the device's stores; it reaches no device itself."),
       FRAMEWORK,
     ],
     ['src/wallet/WalletProvider.tsx'],
@@ -82,7 +90,11 @@ const LAYERS = [
   ],
   [
     ['src/gifts/**'],
-    [no(['ui', 'screens', 'state', ...COMPOSITION], 'the flows hold no views.'), FRAMEWORK],
+    [
+      no(['ui', 'screens', 'state', ...COMPOSITION], 'the flows hold no views.'),
+      no(['platform'], "The core is handed the device's stores; it reaches no device itself."),
+      FRAMEWORK,
+    ],
   ],
   [['src/state/**'], [no(['ui', 'screens'], 'the state layer holds no views.')]],
   [

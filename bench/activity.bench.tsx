@@ -10,8 +10,9 @@ import { ROUTES, screenServices, until } from '../test/appRoutes';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { parsedTokenAccount } from '../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../test/fakes/services';
+import { testStores } from '../test/fakes/stores';
 import { STOCKS } from '@/chain/catalogue';
-import { updateSentGifts, type SentGift } from '@/gifts/history';
+import type { SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
@@ -49,7 +50,7 @@ test('figures', async () => {
   let requests: Record<string, number> = {};
   for (let run = 0; run < RUNS; run += 1) {
     fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(13)));
-    await updateSentGifts(() => [...gifts].reverse());
+    await testStores().history.updateSentGifts(() => [...gifts].reverse());
     const rpc = fakeRpc({
       getBalance: () => ({ value: 0n }),
       getBlockHeight: () => 0n,

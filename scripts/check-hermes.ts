@@ -3,7 +3,7 @@
 // deterministically), and the Hermes timings are printed. Hermes from npm is an older engine than a
 // phone's: the prelude gives it what the phone's runtime has and its CLI lacks.
 import { transformSync } from '@babel/core';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,25 +12,6 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 const here = join(__dirname, 'hermes');
-
-// The phone's stores and app metadata are native modules; the sealing on top of them is the app's
-// own and runs as it is.
-const IN_MEMORY: Record<string, string> = {
-  secureStore: join(root, 'test/fakes/secureStore.ts'),
-  kvStore: join(root, 'test/fakes/kvStore.ts'),
-  appInfo: join(root, 'test/fakes/appInfo.ts'),
-};
-const platformDir = join(root, 'src/platform');
-const nativeModulesInMemory: Plugin = {
-  name: 'native-modules-in-memory',
-  setup(b) {
-    b.onResolve({ filter: /(^@\/platform\/|^\.\/)(secureStore|kvStore|appInfo)$/ }, (args) => {
-      const name = args.path.split('/').at(-1)!;
-      const fromPlatform = args.path.startsWith('@/') || args.resolveDir === platformDir;
-      return fromPlatform ? { path: IN_MEMORY[name]! } : undefined;
-    });
-  },
-};
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -47,7 +28,6 @@ async function bundle(): Promise<string> {
       'react-native': join(here, 'reactNative.ts'),
       'expo-crypto': join(here, 'expoCrypto.ts'),
     },
-    plugins: [nativeModulesInMemory],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',
   });

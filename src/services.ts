@@ -7,26 +7,34 @@ import type { Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { loadGift } from '@/gifts/claimFlow';
 import { keypairFromSecret, parseClaimLink } from '@/gifts/claimLink';
-import * as history from '@/gifts/history';
+import { createHistory, type History } from '@/gifts/history';
 import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
-import * as journal from '@/gifts/pendingGifts';
-import { readNextGiftIndex, saveNextGiftIndex } from '@/wallet/giftKeys';
+import { createJournal, type Journal } from '@/gifts/pendingGifts';
+import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
+import { createSeedStore } from '@/wallet/seed';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
+
+import { deviceStores, type AppStores } from './deviceStores';
 
 export type Clock = { now: () => number };
 
 /** What the device keeps, read and written through the storage schema. */
 export type Stores = {
-  history: typeof history;
-  journal: typeof journal;
+  history: History;
+  journal: Journal;
   /** The next gift key's index, in the secure store. */
-  giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
+  giftIndex: GiftIndexStore;
 };
 
-export const giftIndexStore: Stores['giftIndex'] = {
-  read: readNextGiftIndex,
-  save: saveNextGiftIndex,
-};
+/** The app's lists and journal over the device's stores: one of each per app. */
+export function storesOver(device: AppStores): Stores {
+  const history = createHistory(device);
+  return {
+    history,
+    journal: createJournal(device.sealed, history),
+    giftIndex: createGiftIndexStore(device.secure),
+  };
+}
 
 export type Services = {
   settings: Settings;
@@ -54,9 +62,10 @@ export function launchGiftOver(rpc: RpcClient, clock: Clock): LaunchGift {
 
 export function createServices(
   settings: Settings,
-  options: { clock?: Clock; rpcClient?: ClientFactory } = {},
+  options: { clock?: Clock; rpcClient?: ClientFactory; device?: AppStores } = {},
 ): Services {
   const clock = options.clock ?? systemClock;
+  const device = options.device ?? deviceStores();
   const rpc = createRpc(settings.rpcUrls, settings.limits, options.rpcClient);
   return {
     settings,
@@ -66,8 +75,8 @@ export function createServices(
       now: clock.now,
     }),
     relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
-    stores: { history, journal, giftIndex: giftIndexStore },
-    wallet: createWalletStore(),
+    stores: storesOver(device),
+    wallet: createWalletStore(createSeedStore(device)),
     launchGift: launchGiftOver(rpc, clock),
     clock,
   };

@@ -20,10 +20,16 @@ import {
   keypairFromSecret,
   parseClaimLink,
 } from '@/gifts/claimLink';
-import { loadSentGifts, saveSentGift } from '@/gifts/history';
+import { createHistory } from '@/gifts/history';
+import { createSealedStore } from '@/storage/sealedStore';
 import { encodeBase58 } from '@/wallet/base58';
 import { giftKeyAt } from '@/wallet/giftKeys';
 import { keypairFromSeedB58 } from '@/wallet/seed';
+
+// The phone's stores are native modules: in memory here. The sealing on top of them is the app's
+// own and runs as it is.
+import * as plain from '../../test/fakes/kvStore';
+import * as secure from '../../test/fakes/secureStore';
 
 declare const print: ((...parts: unknown[]) => void) | undefined;
 const say = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
@@ -124,8 +130,9 @@ async function main() {
     txSig: 'sig',
     createdAt: 1,
   };
-  await saveSentGift(gift);
-  const list = await loadSentGifts();
+  const history = createHistory({ plain, secure, sealed: createSealedStore(plain, secure) });
+  await history.saveSentGift(gift);
+  const list = await history.loadSentGifts();
   check(JSON.stringify(list) === JSON.stringify([gift]), 'the sealed list reads back');
   say('sealed list ok');
   say('done');

@@ -23,7 +23,7 @@ import * as claimLinks from './claimLink';
 import type { ParsedClaimLink } from './claimLink';
 import type { WalletState } from '@/wallet/walletStore';
 
-import * as history from './history';
+import type { History } from './history';
 import { claimFailure, firstLine, messageOf } from './sentences';
 
 export type Gift = {
@@ -231,7 +231,7 @@ export type ClaimFlowDeps = {
   waitBudgetMs: number;
   keypairFromSecret: typeof claimLinks.keypairFromSecret;
   parseClaimLink: typeof claimLinks.parseClaimLink;
-  saveReceivedClaim: typeof history.saveReceivedClaim;
+  saveReceivedClaim: History['saveReceivedClaim'];
   now: () => number;
 };
 

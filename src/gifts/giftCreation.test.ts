@@ -19,12 +19,16 @@ import {
   type GiftCreationFlow,
   type WalletView,
 } from './giftCreation';
-import { loadSentGifts, type SentGift } from './history';
-import * as journal from './pendingGifts';
+import type { SentGift } from './history';
+import { PENDING_GIFTS_KEY } from './pendingGifts';
 import { memoryKeyring } from '../../test/fakes/keyring';
+import { testStores } from '../../test/fakes/stores';
 import type { Keyring } from '@/wallet/keyring';
 import { rowsOf, STORAGE } from '@/storage/schema';
-import { giftIndexStore } from '@/services';
+
+// The app's stores; made anew when a test has the app start again.
+let stores = testStores();
+const loadSentGifts = () => stores.history.loadSentGifts();
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS[1]!;
@@ -81,10 +85,7 @@ async function harness(
   const quote = jest.fn(async () => GOOD_QUOTE);
   const stockPrice = jest.fn(async (): Promise<PriceResult> => ({ ok: true, usd: 180 }));
   const confirm = jest.fn(async () => undefined);
-  const saveSentGift = jest.fn(async (gift: SentGift) => {
-    const { saveSentGift: save } = jest.requireActual<typeof import('./history')>('./history');
-    return save(gift);
-  });
+  const saveSentGift = jest.fn((gift: SentGift) => stores.history.saveSentGift(gift));
   const verify = jest.fn(async (_input: unknown) => undefined);
   const build = jest.fn(async (input: { sender: Address }) => ({
     ...fakeSendTransaction(input.sender),
@@ -119,9 +120,9 @@ async function harness(
     transactions: { buildSendTransaction: build as never },
     verifySend: verify,
     claimLinks,
-    giftIndex: { ...giftIndexStore },
+    giftIndex: { ...stores.giftIndex },
     history: { saveSentGift },
-    journal,
+    journal: stores.journal,
     now: () => clock.ms,
   };
   const keyring = memoryKeyring(wallet);
@@ -169,7 +170,7 @@ async function settle(ms = 350) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  journal.resetPendingGiftsForTests();
+  stores = testStores();
 });
 
 afterEach(() => {
@@ -373,7 +374,7 @@ describe('submission', () => {
         usd: 25,
       }),
     ]);
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('createAnother keeps the stock, the amount and the stored quote, asking for nothing', async () => {
@@ -440,7 +441,7 @@ describe('submission', () => {
       submitError: null,
     });
     expect(h.saveSentGift).not.toHaveBeenCalled();
-    expect(await journal.loadPendingGifts()).toHaveLength(1);
+    expect(await stores.journal.loadPendingGifts()).toHaveLength(1);
     h.flow.createAnother();
     expect(h.flow.getState().step).toBe('form');
   });
@@ -452,7 +453,7 @@ describe('submission', () => {
     await h.flow.submit();
     expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: CONFIRM_TIMED_OUT });
     expect(h.saveSentGift).not.toHaveBeenCalled();
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('a transaction that landed but failed on chain is not reported as a gift, nor recorded', async () => {
@@ -466,7 +467,7 @@ describe('submission', () => {
       createdGift: null,
     });
     expect(h.saveSentGift).not.toHaveBeenCalled();
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('a failed send is a sentence; the signed gift stays in the journal for its fate to be learnt', async () => {
@@ -475,7 +476,7 @@ describe('submission', () => {
     await settle();
     await h.flow.submit();
     expect(h.flow.getState()).toMatchObject({ step: 'form', submitError: NETWORK_UNREACHABLE });
-    expect(await journal.loadPendingGifts()).toHaveLength(1);
+    expect(await stores.journal.loadPendingGifts()).toHaveLength(1);
   });
 
   test('a swap the wallet refuses to sign: its sentence, nothing kept or sent', async () => {
@@ -497,7 +498,7 @@ describe('submission', () => {
       createdGift: null,
     });
     expect(h.send).not.toHaveBeenCalled();
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
   });
 
   test('a gift that cannot be kept safe is not sent', async () => {
@@ -525,7 +526,7 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
     keyringOf(h).signTransaction = (tx) => (order.push('sign'), sign(tx));
     const save = h.deps.giftIndex.save;
     h.deps.giftIndex.save = (next) => (order.push(`save ${next}`), save(next));
-    const added = jest.spyOn(journal, 'addPendingGift');
+    const added = jest.spyOn(stores.journal, 'addPendingGift');
 
     await h.flow.submit();
     h.flow.createAnother();
@@ -568,7 +569,7 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
     breakIt(h);
     await h.flow.submit();
     expect(h.send).not.toHaveBeenCalled();
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
     expect(h.flow.getState()).toMatchObject({ step: 'form' });
     expect(h.flow.getState().submitError).toMatch(/^(This device could not read|The network gave)/);
   });
@@ -583,9 +584,9 @@ describe('a gift whose app was killed between sending and recording', () => {
     void h.flow.submit();
     await until(() => h.confirm.mock.calls.length > 0);
     expect(h.send).toHaveBeenCalled();
-    // The process dies here: the controller is dropped and module state is gone with it.
+    // The process dies here: the controller is dropped and the app's state is gone with it.
     h.flow.dispose();
-    journal.resetPendingGiftsForTests();
+    stores = testStores();
     expect(await loadSentGifts()).toEqual([]);
     return h;
   }
@@ -599,7 +600,7 @@ describe('a gift whose app was killed between sending and recording', () => {
     const secret = (claimLinks.parseClaimLink(sent[0]!.link) as { secret: string }).secret;
     const key = await claimLinks.keypairFromSecret(secret);
     expect(key!.address).toBe(first.build.mock.calls[0]![0].giftOwner);
-    await expect(journal.loadPendingGifts()).resolves.toEqual([]);
+    await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
     next.flow.dispose();
   });
 
@@ -612,11 +613,11 @@ describe('a gift whose app was killed between sending and recording', () => {
     await (
       await harness({ landed, height })
     ).flow.recovery;
-    expect(await journal.loadPendingGifts()).toHaveLength(kept);
+    expect(await stores.journal.loadPendingGifts()).toHaveLength(kept);
     expect(await loadSentGifts()).toEqual([]);
     // A dropped gift is told of once.
-    expect(journal.takeDroppedNotice()).toBe(kept === 0);
-    expect(journal.takeDroppedNotice()).toBe(false);
+    expect(stores.journal.takeDroppedNotice()).toBe(kept === 0);
+    expect(stores.journal.takeDroppedNotice()).toBe(false);
   });
 
   test.each([
@@ -628,7 +629,7 @@ describe('a gift whose app was killed between sending and recording', () => {
     [
       'a wrong key',
       (b: string) => (
-        fakeSecureStore.items.set(`${journal.PENDING_GIFTS_KEY}_key`, btoa('k'.repeat(32))),
+        fakeSecureStore.items.set(`${PENDING_GIFTS_KEY}_key`, btoa('k'.repeat(32))),
         b
       ),
     ],
@@ -636,7 +637,7 @@ describe('a gift whose app was killed between sending and recording', () => {
     'a journal with %s is never written over: the next gift is refused before it is sent',
     async (_, damage) => {
       await killedMidSend();
-      const sealedKey = `${journal.PENDING_GIFTS_KEY}_sealed`;
+      const sealedKey = `${PENDING_GIFTS_KEY}_sealed`;
       const damaged = damage(fakeKvStore.items.get(sealedKey)!);
       fakeKvStore.items.set(sealedKey, damaged);
       const h = await harness();
@@ -653,7 +654,7 @@ describe('a gift whose app was killed between sending and recording', () => {
   test('the journal never stands in the clear', async () => {
     await killedMidSend();
     const plain = [...fakeKvStore.items.values()].join('\n');
-    const [pending] = await journal.loadPendingGifts();
+    const [pending] = await stores.journal.loadPendingGifts();
     expect(plain).not.toContain(pending!.secret);
     expect([...fakeSecureStore.items.values()].join('\n')).not.toContain(pending!.secret);
   });

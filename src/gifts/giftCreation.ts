@@ -22,8 +22,8 @@ import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
-import * as history from './history';
-import * as journal from './pendingGifts';
+import type { History } from './history';
+import type { Journal } from './pendingGifts';
 import { readableError } from './sentences';
 import { resolverDeps } from './pendingGifts';
 
@@ -91,9 +91,9 @@ export type GiftCreationDeps = {
   claimLinks: Pick<typeof claimLinks, 'buildClaimLink'>;
   /** Where the next gift key's index is kept. */
   giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
-  history: Pick<typeof history, 'saveSentGift'>;
+  history: Pick<History, 'saveSentGift'>;
   journal: Pick<
-    typeof journal,
+    Journal,
     'addPendingGift' | 'removePendingGift' | 'releasePendingGift' | 'resolvePendingGifts'
   >;
   now: () => number;

@@ -4,14 +4,15 @@ import { fakeConnection } from '../../test/fakes/rpcClient';
 import { parsedTokenAccount } from '../../test/fakes/tokenAccount';
 import { STOCKS } from '@/chain/catalogue';
 import { giftTokenAccount } from '@/chain/transactions';
-import { giftIndexStore } from '@/services';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import { giftKeyAt } from '@/wallet/giftKeys';
 import { createKeyring } from '@/wallet/keyring';
 import { encodeBase58 } from '@/wallet/base58';
 
 import { findGifts, type RecoveryDeps } from './giftRecovery';
-import * as history from './history';
+import { testStores } from '../../test/fakes/stores';
+
+const stores = testStores();
 
 const SEED = new Uint8Array(32).fill(21);
 const WEB = 'https://vesmo.example';
@@ -60,13 +61,13 @@ async function network(
     keyring: createKeyring(signer, async () => encodeBase58(SEED)),
     withRpc: (op) => op(connection),
     webAppUrl: WEB,
-    history,
-    giftIndex: giftIndexStore,
+    history: stores.history,
+    giftIndex: stores.giftIndex,
   };
   return { deps, calls };
 }
 
-const sent = async () => rowsOf(STORAGE.sentGifts, await history.loadSentGifts());
+const sent = async () => rowsOf(STORAGE.sentGifts, await stores.history.loadSentGifts());
 const count = (calls: [string, unknown[]][], method: string) =>
   calls.filter(([m]) => m === method).length;
 
@@ -97,13 +98,13 @@ describe('finding the gifts made from a seed', () => {
         giftAccount: await giftTokenAccount(key.keypair.address, address(NVDA.mint)),
       },
     ]);
-    await expect(giftIndexStore.read()).resolves.toBe(6);
+    await expect(stores.giftIndex.read()).resolves.toBe(6);
   });
 
   test('a gift already in the list is not added twice, and a counter further on stays', async () => {
     const { deps } = await network([0], new Map([[0, { amount: '1' }]]));
     await findGifts(deps);
-    await giftIndexStore.save(9);
+    await stores.giftIndex.save(9);
     await expect(findGifts(deps)).resolves.toEqual({ found: 1, nextIndex: 9 });
     expect(await sent()).toHaveLength(1);
   });
@@ -119,6 +120,6 @@ describe('finding the gifts made from a seed', () => {
     const { deps } = await network([0], new Map(), (m) => m === 'getSignaturesForAddress');
     await expect(findGifts(deps)).rejects.toThrow();
     expect(await sent()).toEqual([]);
-    await expect(giftIndexStore.read()).resolves.toBe(0);
+    await expect(stores.giftIndex.read()).resolves.toBe(0);
   });
 });

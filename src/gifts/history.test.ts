@@ -1,17 +1,20 @@
 import { fakeKvStore } from '../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 
+import { deviceStores } from '@/deviceStores';
+import { rowsOf, STORAGE } from '@/storage/schema';
+
 import {
-  loadReceivedClaims,
-  loadSentGifts,
+  createHistory,
   RECEIVED_CLAIMS_KEY,
-  saveReceivedClaim,
-  saveSentGift,
   SENT_GIFTS_KEY,
   type ReceivedClaim,
   type SentGift,
 } from './history';
-import { rowsOf, STORAGE } from '@/storage/schema';
+
+// Over the in-memory device stores the suite's set-up puts in place of the platform's.
+const { loadReceivedClaims, loadSentGifts, saveReceivedClaim, saveSentGift } =
+  createHistory(deviceStores());
 
 const gift = (n: number): SentGift => ({
   link: `http://localhost:8090/claim#s1:${'A'.repeat(43)}${n}`,

@@ -1,10 +1,7 @@
 // The device's gift history: gifts sent from it and gifts claimed on it, newest first. The sent list
 // holds claim links, which are the gifts themselves, so it is never written in the clear.
-import * as kvStore from '@/platform/kvStore';
-import { readSealed, writeSealed } from '@/platform/sealedStore';
-import * as secureStore from '@/platform/secureStore';
-import type { ReadOutcome } from '@/platform/storeOutcome';
 import { STORAGE, type ReceivedClaim, type SentGift } from '@/storage/schema';
+import type { DeviceStores, ReadOutcome } from '@/storage/stores';
 
 export const SENT_GIFTS_KEY = STORAGE.sentGifts.key;
 export const RECEIVED_CLAIMS_KEY = STORAGE.receivedClaims.key;
@@ -13,15 +10,24 @@ export type { ReceivedClaim, SentGift } from '@/storage/schema';
 
 type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY;
 
-async function readText(key: ListKey): Promise<ReadOutcome> {
-  if (key === RECEIVED_CLAIMS_KEY) return kvStore.getItem(key);
-  const sealed = await readSealed(key);
-  if (!sealed.ok || sealed.value) return sealed;
-  // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
-  const secure = await secureStore.getItem(key);
-  if (!secure.ok || secure.value) return secure;
-  return kvStore.getItem(key);
-}
+export type History = {
+  /** The stored list; anything missing, unreadable or not an array reads as empty. */
+  readList: (key: ListKey) => Promise<unknown[]>;
+  /**
+   * The stored lists as they stand, element for element: reading does not judge the rows. Whoever
+   * shows or uses a row checks it against the schema first (`rowsOf`).
+   */
+  loadSentGifts: () => Promise<unknown[]>;
+  loadReceivedClaims: () => Promise<unknown[]>;
+  saveSentGift: (gift: SentGift) => Promise<unknown[]>;
+  /**
+   * Changes the sent list as it stands when the change runs (after every save before it). The
+   * change gets every stored row, judged or not, and must give back every row it does not mean to
+   * change.
+   */
+  updateSentGifts: (change: (list: unknown[]) => unknown[]) => Promise<unknown[]>;
+  saveReceivedClaim: (claim: ReceivedClaim) => Promise<unknown[]>;
+};
 
 /** The list in a stored text; null when the text holds something that is not a list. */
 function parseList(text: string | null): unknown[] | null {
@@ -34,87 +40,79 @@ function parseList(text: string | null): unknown[] | null {
   }
 }
 
-/** The stored list; anything missing, unreadable or not an array reads as empty. */
-export async function readList(key: ListKey): Promise<unknown[]> {
-  try {
-    const stored = await readText(key);
-    return (stored.ok ? parseList(stored.value) : null) ?? [];
-  } catch {
-    return [];
+const SENT_NOT_SAVED = 'Could not save this gift on this device.';
+const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
+
+/** The history in these stores. */
+export function createHistory({ plain, secure, sealed }: DeviceStores): History {
+  async function readText(key: ListKey): Promise<ReadOutcome> {
+    if (key === RECEIVED_CLAIMS_KEY) return plain.getItem(key);
+    const found = await sealed.readSealed(key);
+    if (!found.ok || found.value) return found;
+    // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
+    const secret = await secure.getItem(key);
+    if (!secret.ok || secret.value) return secret;
+    return plain.getItem(key);
   }
-}
 
-/**
- * The stored lists as they stand, element for element: reading does not judge the rows. Whoever
- * shows or uses a row checks it against the schema first (`rowsOf`).
- */
-export function loadSentGifts(): Promise<unknown[]> {
-  return readList(SENT_GIFTS_KEY);
-}
+  async function readList(key: ListKey): Promise<unknown[]> {
+    try {
+      const stored = await readText(key);
+      return (stored.ok ? parseList(stored.value) : null) ?? [];
+    } catch {
+      return [];
+    }
+  }
 
-export function loadReceivedClaims(): Promise<unknown[]> {
-  return readList(RECEIVED_CLAIMS_KEY);
-}
+  const saving = new Map<ListKey, Promise<unknown>>();
 
-const saving = new Map<ListKey, Promise<unknown>>();
+  /** Saves to one list run one after another, so that no save reads a list another is rewriting. */
+  function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
+    const previous = saving.get(key) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    saving.set(
+      key,
+      next.catch(() => undefined),
+    );
+    return next;
+  }
 
-/** Saves to one list run one after another, so that no save reads a list another is rewriting. */
-function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
-  const previous = saving.get(key) ?? Promise.resolve();
-  const next = previous.then(job, job);
-  saving.set(
-    key,
-    next.catch(() => undefined),
-  );
-  return next;
-}
-
-async function rewrite(
-  key: ListKey,
-  change: (list: unknown[]) => unknown[],
-  failure: string,
-): Promise<unknown[]> {
-  const stored = await readText(key);
-  // A list that could not be read, or does not read as a list, may still hold gifts that someone
-  // can recover: writing a new list now would lose them.
-  const earlier = stored.ok ? parseList(stored.value) : null;
-  if (earlier === null) throw new Error(failure);
-  const list = change(earlier);
-  const text = JSON.stringify(list);
-  if (key === RECEIVED_CLAIMS_KEY) {
-    if (!(await kvStore.setItem(key, text))) throw new Error(failure);
+  async function rewrite(
+    key: ListKey,
+    change: (list: unknown[]) => unknown[],
+    failure: string,
+  ): Promise<unknown[]> {
+    const stored = await readText(key);
+    // A list that could not be read, or does not read as a list, may still hold gifts that someone
+    // can recover: writing a new list now would lose them.
+    const earlier = stored.ok ? parseList(stored.value) : null;
+    if (earlier === null) throw new Error(failure);
+    const list = change(earlier);
+    const text = JSON.stringify(list);
+    if (key === RECEIVED_CLAIMS_KEY) {
+      if (!(await plain.setItem(key, text))) throw new Error(failure);
+      return list;
+    }
+    if (!(await sealed.writeSealed(key, text))) throw new Error(failure);
+    // The list now lives sealed; other copies go, above all any in the clear.
+    await plain.removeItem(key);
+    await secure.deleteItem(key);
     return list;
   }
-  if (!(await writeSealed(key, text))) throw new Error(failure);
-  // The list now lives sealed; other copies go, above all any in the clear.
-  await kvStore.removeItem(key);
-  await secureStore.deleteItem(key);
-  return list;
-}
 
-const SENT_NOT_SAVED = 'Could not save this gift on this device.';
-
-export function saveSentGift(gift: SentGift): Promise<unknown[]> {
-  return queued(SENT_GIFTS_KEY, () =>
-    rewrite(SENT_GIFTS_KEY, (list) => [gift, ...list], SENT_NOT_SAVED),
-  );
-}
-
-/**
- * Changes the sent list as it stands when the change runs (after every save before it). The
- * change gets every stored row, judged or not, and must give back every row it does not mean to
- * change.
- */
-export function updateSentGifts(change: (list: unknown[]) => unknown[]): Promise<unknown[]> {
-  return queued(SENT_GIFTS_KEY, () => rewrite(SENT_GIFTS_KEY, change, SENT_NOT_SAVED));
-}
-
-export function saveReceivedClaim(claim: ReceivedClaim): Promise<unknown[]> {
-  return queued(RECEIVED_CLAIMS_KEY, () =>
-    rewrite(
-      RECEIVED_CLAIMS_KEY,
-      (list) => [claim, ...list],
-      'Could not save this claim on this device.',
-    ),
-  );
+  return {
+    readList,
+    loadSentGifts: () => readList(SENT_GIFTS_KEY),
+    loadReceivedClaims: () => readList(RECEIVED_CLAIMS_KEY),
+    saveSentGift: (gift) =>
+      queued(SENT_GIFTS_KEY, () =>
+        rewrite(SENT_GIFTS_KEY, (list) => [gift, ...list], SENT_NOT_SAVED),
+      ),
+    updateSentGifts: (change) =>
+      queued(SENT_GIFTS_KEY, () => rewrite(SENT_GIFTS_KEY, change, SENT_NOT_SAVED)),
+    saveReceivedClaim: (claim) =>
+      queued(RECEIVED_CLAIMS_KEY, () =>
+        rewrite(RECEIVED_CLAIMS_KEY, (list) => [claim, ...list], CLAIM_NOT_SAVED),
+      ),
+  };
 }

@@ -3,11 +3,11 @@
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
 import { Failure } from '@/failures';
-import { readSealed, writeSealed } from '@/platform/sealedStore';
 import { rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
+import type { SealedStore } from '@/storage/stores';
 
 import { buildClaimLink } from './claimLink';
-import { loadSentGifts, saveSentGift } from './history';
+import type { History } from './history';
 
 export const PENDING_GIFTS_KEY = STORAGE.pendingGifts.key;
 
@@ -22,70 +22,23 @@ export type ResolveDeps = {
   now?: () => number;
 };
 
+export type Journal = {
+  loadPendingGifts: () => Promise<PendingGift[]>;
+  /** Keeps a signed gift before it is sent; fails with a sentence when it cannot be kept. */
+  addPendingGift: (gift: PendingGift) => Promise<void>;
+  removePendingGift: (txSig: string) => Promise<void>;
+  /** The submission that added this entry is done with it (recorded, failed or abandoned). */
+  releasePendingGift: (txSig: string) => void;
+  /** Whether gifts were dropped since the last ask: the notice is given once. */
+  takeDroppedNotice: () => boolean;
+  /**
+   * Settles what earlier submissions left behind: a gift that landed goes into the sent list, one
+   * that failed or can no longer land is dropped, one that may still land is kept for next time.
+   */
+  resolvePendingGifts: (deps: ResolveDeps) => Promise<void>;
+};
+
 const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
-
-let writes: Promise<unknown> = Promise.resolve();
-// Entries that a live submission is still seeing through; a resolver leaves them alone.
-const inFlight = new Set<string>();
-
-async function read(): Promise<PendingGift[] | null> {
-  const stored = await readSealed(PENDING_GIFTS_KEY);
-  if (!stored.ok) return null;
-  if (!stored.value) return [];
-  // A journal that does not read as a list is unread, not empty: it may hold gifts.
-  try {
-    const list: unknown = JSON.parse(stored.value);
-    return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : null;
-  } catch {
-    return null;
-  }
-}
-
-function update(change: (list: PendingGift[]) => PendingGift[]): Promise<void> {
-  const job = async () => {
-    const list = await read();
-    // A journal we cannot read may still hold gifts: never write over it.
-    if (list === null) throw new Failure('store-failed', UNSAFE);
-    if (!(await writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
-      throw new Failure('store-failed', UNSAFE);
-  };
-  const next = writes.then(job, job);
-  writes = next.catch(() => undefined);
-  return next;
-}
-
-export async function loadPendingGifts(): Promise<PendingGift[]> {
-  return (await read()) ?? [];
-}
-
-/** Keeps a signed gift before it is sent; fails with a sentence when it cannot be kept. */
-export function addPendingGift(gift: PendingGift): Promise<void> {
-  inFlight.add(gift.txSig);
-  return update((list) => [...list.filter((g) => g.txSig !== gift.txSig), gift]).catch(
-    (error: unknown) => {
-      inFlight.delete(gift.txSig);
-      throw error;
-    },
-  );
-}
-
-export async function removePendingGift(txSig: string): Promise<void> {
-  try {
-    await update((list) => list.filter((g) => g.txSig !== txSig));
-  } catch {
-    // Left in the journal: the next resolve finds it settled and removes it then.
-  }
-}
-
-// A gift that did not go through: nothing of it is left to keep.
-async function dropPendingGift(txSig: string): Promise<void> {
-  try {
-    await update((list) => list.filter((g) => g.txSig !== txSig));
-    unannounced += 1;
-  } catch {
-    // Left in the journal: the next resolve drops it then.
-  }
-}
 
 /** What the resolver asks of the network, through the app's RPC client. */
 export function resolverDeps(
@@ -100,80 +53,134 @@ export function resolverDeps(
   };
 }
 
-/** The submission that added this entry is done with it (recorded, failed or abandoned). */
-export function releasePendingGift(txSig: string): void {
-  inFlight.delete(txSig);
-}
+/** The journal in `sealed`; what landed is recorded in `history`. One per app. */
+export function createJournal(
+  sealed: SealedStore,
+  history: Pick<History, 'loadSentGifts' | 'saveSentGift'>,
+): Journal {
+  let writes: Promise<unknown> = Promise.resolve();
+  // Entries that a live submission is still seeing through; a resolver leaves them alone.
+  const inFlight = new Set<string>();
+  // Gifts the resolver dropped that no one has been told of yet.
+  let unannounced = 0;
+  let resolving: Promise<void> | null = null;
 
-// Gifts the resolver dropped that no one has been told of yet.
-let unannounced = 0;
-
-/** Whether gifts were dropped since the last ask: the notice is given once. */
-export function takeDroppedNotice(): boolean {
-  const any = unannounced > 0;
-  unannounced = 0;
-  return any;
-}
-
-/**
- * Settles what earlier submissions left behind: a gift that landed goes into the sent list, one that
- * failed or can no longer land is dropped, one that may still land is kept for next time.
- */
-export function resolvePendingGifts(deps: ResolveDeps): Promise<void> {
-  // One resolver at a time, or two could record the same gift.
-  resolving ??= resolveAll(deps).finally(() => {
-    resolving = null;
-  });
-  return resolving;
-}
-
-let resolving: Promise<void> | null = null;
-
-async function resolveAll(deps: ResolveDeps): Promise<void> {
-  const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(g.txSig));
-  let height: bigint | null = null;
-  for (const gift of pending) {
-    let landed: Landed;
+  async function read(): Promise<PendingGift[] | null> {
+    const stored = await sealed.readSealed(PENDING_GIFTS_KEY);
+    if (!stored.ok) return null;
+    if (!stored.value) return [];
+    // A journal that does not read as a list is unread, not empty: it may hold gifts.
     try {
-      landed = await deps.findLanded(gift.txSig);
+      const list: unknown = JSON.parse(stored.value);
+      return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : null;
     } catch {
-      continue;
+      return null;
     }
-    if (landed === 'ok') {
+  }
+
+  function update(change: (list: PendingGift[]) => PendingGift[]): Promise<void> {
+    const job = async () => {
+      const list = await read();
+      // A journal we cannot read may still hold gifts: never write over it.
+      if (list === null) throw new Failure('store-failed', UNSAFE);
+      if (!(await sealed.writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
+        throw new Failure('store-failed', UNSAFE);
+    };
+    const next = writes.then(job, job);
+    writes = next.catch(() => undefined);
+    return next;
+  }
+
+  async function loadPendingGifts(): Promise<PendingGift[]> {
+    return (await read()) ?? [];
+  }
+
+  async function removePendingGift(txSig: string): Promise<void> {
+    try {
+      await update((list) => list.filter((g) => g.txSig !== txSig));
+    } catch {
+      // Left in the journal: the next resolve finds it settled and removes it then.
+    }
+  }
+
+  // A gift that did not go through: nothing of it is left to keep.
+  async function dropPendingGift(txSig: string): Promise<void> {
+    try {
+      await update((list) => list.filter((g) => g.txSig !== txSig));
+      unannounced += 1;
+    } catch {
+      // Left in the journal: the next resolve drops it then.
+    }
+  }
+
+  async function resolveAll(deps: ResolveDeps): Promise<void> {
+    const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(g.txSig));
+    let height: bigint | null = null;
+    for (const gift of pending) {
+      let landed: Landed;
       try {
-        const recorded = rowsOf(STORAGE.sentGifts, await loadSentGifts()).some(
-          (g) => g.txSig === gift.txSig,
-        );
-        if (!recorded)
-          await saveSentGift({
-            link: buildClaimLink(deps.webAppUrl, gift.secret),
-            symbol: gift.symbol,
-            ticker: gift.ticker,
-            usd: gift.usd,
-            txSig: gift.txSig,
-            createdAt: gift.createdAt,
-          });
-      } catch {
-        continue; // kept: recorded on a later try
-      }
-      await removePendingGift(gift.txSig);
-    } else if (landed === 'failed') {
-      await dropPendingGift(gift.txSig);
-    } else {
-      try {
-        height ??= await deps.blockHeight();
+        landed = await deps.findLanded(gift.txSig);
       } catch {
         continue;
       }
-      if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
+      if (landed === 'ok') {
+        try {
+          const recorded = rowsOf(STORAGE.sentGifts, await history.loadSentGifts()).some(
+            (g) => g.txSig === gift.txSig,
+          );
+          if (!recorded)
+            await history.saveSentGift({
+              link: buildClaimLink(deps.webAppUrl, gift.secret),
+              symbol: gift.symbol,
+              ticker: gift.ticker,
+              usd: gift.usd,
+              txSig: gift.txSig,
+              createdAt: gift.createdAt,
+            });
+        } catch {
+          continue; // kept: recorded on a later try
+        }
+        await removePendingGift(gift.txSig);
+      } else if (landed === 'failed') {
         await dropPendingGift(gift.txSig);
+      } else {
+        try {
+          height ??= await deps.blockHeight();
+        } catch {
+          continue;
+        }
+        if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
+          await dropPendingGift(gift.txSig);
+      }
     }
   }
-}
 
-export function resetPendingGiftsForTests(): void {
-  writes = Promise.resolve();
-  unannounced = 0;
-  resolving = null;
-  inFlight.clear();
+  return {
+    loadPendingGifts,
+    addPendingGift(gift) {
+      inFlight.add(gift.txSig);
+      return update((list) => [...list.filter((g) => g.txSig !== gift.txSig), gift]).catch(
+        (error: unknown) => {
+          inFlight.delete(gift.txSig);
+          throw error;
+        },
+      );
+    },
+    removePendingGift,
+    releasePendingGift(txSig) {
+      inFlight.delete(txSig);
+    },
+    takeDroppedNotice() {
+      const any = unannounced > 0;
+      unannounced = 0;
+      return any;
+    },
+    resolvePendingGifts(deps) {
+      // One resolver at a time, or two could record the same gift.
+      resolving ??= resolveAll(deps).finally(() => {
+        resolving = null;
+      });
+      return resolving;
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { testSeeds } from '../../test/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import { SEED_KEY } from './seed';
@@ -18,7 +19,7 @@ describe('WalletProvider', () => {
     fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(5)));
     const release = fakeSecureStore.holdNextRead();
     await render(
-      <WalletProvider store={createWalletStore()}>
+      <WalletProvider store={createWalletStore(testSeeds())}>
         <Status />
       </WalletProvider>,
     );

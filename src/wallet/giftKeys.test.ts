@@ -1,15 +1,12 @@
+import * as secureStore from '../../test/fakes/secureStore';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
-import {
-  giftKeyAt,
-  giftSeedAt,
-  NEXT_GIFT_INDEX_KEY,
-  readNextGiftIndex,
-  saveNextGiftIndex,
-} from './giftKeys';
+import { createGiftIndexStore, giftKeyAt, giftSeedAt, NEXT_GIFT_INDEX_KEY } from './giftKeys';
 import { createKeyring } from './keyring';
+
+const { read: readNextGiftIndex, save: saveNextGiftIndex } = createGiftIndexStore(secureStore);
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const RFC8032_TEST1 = '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60';

@@ -4,8 +4,8 @@ import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@sol
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import * as secureStore from '@/platform/secureStore';
 import { STORAGE } from '@/storage/schema';
+import type { SecureStore } from '@/storage/stores';
 
 import { encodeBase58 } from './base58';
 
@@ -38,16 +38,24 @@ export async function giftKeyAt(walletSeed: Uint8Array, index: number): Promise<
   }
 }
 
-/** The next unused index as this device last stored it: 0 when none is stored, null when unreadable. */
-export async function readNextGiftIndex(): Promise<number | null> {
-  const stored = await secureStore.getItem(NEXT_GIFT_INDEX_KEY);
-  if (!stored.ok) return null;
-  if (stored.value === null) return 0;
-  // Something else in its place: the used-index check still keeps a reused index out.
-  const value = Number(stored.value);
-  return Number.isInteger(value) && value >= 0 && value <= MAX_GIFT_INDEX ? value : 0;
-}
+/** Where the next gift key's index is kept. */
+export type GiftIndexStore = {
+  /** The next unused index as this device last stored it: 0 when none is stored, null when unreadable. */
+  read: () => Promise<number | null>;
+  save: (next: number) => Promise<boolean>;
+};
 
-export function saveNextGiftIndex(index: number): Promise<boolean> {
-  return secureStore.setItem(NEXT_GIFT_INDEX_KEY, String(index), { deviceOnly: true });
+/** The index in the secure store. */
+export function createGiftIndexStore(secure: SecureStore): GiftIndexStore {
+  return {
+    async read() {
+      const stored = await secure.getItem(NEXT_GIFT_INDEX_KEY);
+      if (!stored.ok) return null;
+      if (stored.value === null) return 0;
+      // Something else in its place: the used-index check still keeps a reused index out.
+      const value = Number(stored.value);
+      return Number.isInteger(value) && value >= 0 && value <= MAX_GIFT_INDEX ? value : 0;
+    },
+    save: (index) => secure.setItem(NEXT_GIFT_INDEX_KEY, String(index), { deviceOnly: true }),
+  };
 }

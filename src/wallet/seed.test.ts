@@ -3,6 +3,7 @@ import { signBytes } from '@solana/kit';
 import { fakeAppInfo } from '../../test/fakes/appInfo';
 import { fakeKvStore } from '../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { testSeeds } from '../../test/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import {
@@ -11,9 +12,9 @@ import {
   STORE_FAILED_MESSAGE,
   generateSeed,
   keypairFromSeedB58,
-  readSeed,
-  writeSeed,
 } from './seed';
+
+const { readSeed, writeSeed } = testSeeds();
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 

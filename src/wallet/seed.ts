@@ -1,9 +1,7 @@
 import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@solana/kit';
 
-import * as appInfo from '@/platform/appInfo';
-import * as kvStore from '@/platform/kvStore';
-import * as secureStore from '@/platform/secureStore';
 import { STORAGE } from '@/storage/schema';
+import type { PlainStore, SecureStore } from '@/storage/stores';
 
 import { decodeBase58, encodeBase58 } from './base58';
 
@@ -52,29 +50,46 @@ export async function keypairFromSeedB58(text: string): Promise<KeyPairSigner | 
   }
 }
 
-export async function lookUpSeed(): Promise<SeedLookup> {
-  const stored = await secureStore.getItem(SEED_KEY);
-  if (stored.ok && isSeedText(stored.value)) return { kind: 'found', seed: stored.value };
-  if (appInfo.isDevelopmentHost()) {
-    const fallback = await kvStore.getItem(SEED_FALLBACK_KEY);
-    if (fallback.ok && isSeedText(fallback.value)) return { kind: 'found', seed: fallback.value };
-  }
-  return stored.ok ? { kind: 'none' } : { kind: 'unreadable' };
-}
+/** Where the seed lives, and whether a development host's plain fallback may be read. */
+export type SeedStoreDeps = {
+  secure: SecureStore;
+  plain: PlainStore;
+  isDevelopmentHost: () => boolean;
+};
 
-/** The stored seed's text, or null; a failing store counts as no seed. */
-export async function readSeed(): Promise<string | null> {
-  try {
-    const found = await lookUpSeed();
-    return found.kind === 'found' ? found.seed : null;
-  } catch {
-    return null;
-  }
-}
+export type SeedStore = {
+  lookUpSeed: () => Promise<SeedLookup>;
+  /** The stored seed's text, or null; a failing store counts as no seed. */
+  readSeed: () => Promise<string | null>;
+  writeSeed: (seed: string) => Promise<void>;
+};
 
-export async function writeSeed(seed: string): Promise<void> {
-  // This device only, both times: the key goes into no backup and onto no other phone.
-  if (await secureStore.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
-  if (await secureStore.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
-  throw new Error(STORE_FAILED_MESSAGE);
+export function createSeedStore({ secure, plain, isDevelopmentHost }: SeedStoreDeps): SeedStore {
+  async function lookUpSeed(): Promise<SeedLookup> {
+    const stored = await secure.getItem(SEED_KEY);
+    if (stored.ok && isSeedText(stored.value)) return { kind: 'found', seed: stored.value };
+    if (isDevelopmentHost()) {
+      const fallback = await plain.getItem(SEED_FALLBACK_KEY);
+      if (fallback.ok && isSeedText(fallback.value)) return { kind: 'found', seed: fallback.value };
+    }
+    return stored.ok ? { kind: 'none' } : { kind: 'unreadable' };
+  }
+
+  return {
+    lookUpSeed,
+    async readSeed() {
+      try {
+        const found = await lookUpSeed();
+        return found.kind === 'found' ? found.seed : null;
+      } catch {
+        return null;
+      }
+    },
+    async writeSeed(seed) {
+      // This device only, both times: the key goes into no backup and onto no other phone.
+      if (await secure.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
+      if (await secure.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
+      throw new Error(STORE_FAILED_MESSAGE);
+    },
+  };
 }

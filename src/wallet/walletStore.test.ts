@@ -1,5 +1,6 @@
 import { fakeKvStore } from '../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { testSeeds } from '../../test/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import { SEED_KEY, STORE_FAILED_MESSAGE, keypairFromSeedB58 } from './seed';
@@ -20,7 +21,7 @@ async function addressOf(seed: string) {
 
 /** Starts a store and resolves once its first read has published. */
 async function started(): Promise<WalletStore> {
-  const store = createWalletStore();
+  const store = createWalletStore(testSeeds());
   const settled = new Promise<void>((resolve) => {
     const off = store.subscribe(() => {
       off();
@@ -35,7 +36,7 @@ async function started(): Promise<WalletStore> {
 describe('the first read', () => {
   test('a valid stored seed: loading, then ready with its address; its keyring reveals the stored text', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);
-    const store = createWalletStore();
+    const store = createWalletStore(testSeeds());
     expect(store.getState()).toMatchObject({ status: 'loading', address: null, keyring: null });
     const settled = new Promise((resolve) => store.subscribe(() => resolve(undefined)));
     store.start();
@@ -60,7 +61,7 @@ describe('the first read', () => {
   test('a store disposed before the read ends never publishes', async () => {
     // An empty store: the read then ends within microtasks, so one macrotask later it is done.
     const release = fakeSecureStore.holdNextRead();
-    const store = createWalletStore();
+    const store = createWalletStore(testSeeds());
     const listener = jest.fn();
     store.subscribe(listener);
     store.start();
@@ -73,7 +74,7 @@ describe('the first read', () => {
 
   test('a wallet created while the first read is running is not replaced by its late result', async () => {
     const release = fakeSecureStore.holdNextRead();
-    const store = createWalletStore();
+    const store = createWalletStore(testSeeds());
     store.start();
     const address = await store.getState().createWallet();
     expect(store.getState()).toMatchObject({ status: 'ready', address });

@@ -1,7 +1,7 @@
 import type { KeyPairSigner } from '@solana/kit';
 
 import { createKeyring, type Keyring } from './keyring';
-import { generateSeed, keypairFromSeedB58, lookUpSeed, readSeed, writeSeed } from './seed';
+import { generateSeed, keypairFromSeedB58, type SeedStore } from './seed';
 
 export type WalletStatus = 'loading' | 'ready' | 'none';
 
@@ -26,11 +26,6 @@ export const ANOTHER_WALLET_MESSAGE =
 const LOADING: WalletSnapshot = { status: 'loading', address: null, keyring: null };
 const NONE: WalletSnapshot = { status: 'none', address: null, keyring: null };
 
-function ready(keypair: KeyPairSigner): WalletSnapshot {
-  // The backup reads the stored seed afresh: the text is never kept here.
-  return { status: 'ready', address: keypair.address, keyring: createKeyring(keypair, readSeed) };
-}
-
 export type WalletStore = {
   getState: () => WalletState;
   subscribe: (listener: () => void) => () => void;
@@ -40,7 +35,9 @@ export type WalletStore = {
   dispose: () => void;
 };
 
-export function createWalletStore(): WalletStore {
+/** The wallet whose seed `seeds` keeps. */
+export function createWalletStore(seeds: SeedStore): WalletStore {
+  const { lookUpSeed, readSeed, writeSeed } = seeds;
   const listeners = new Set<() => void>();
   let readGeneration = 0;
   let creating: Promise<string> | null = null;
@@ -64,6 +61,11 @@ export function createWalletStore(): WalletStore {
     return restoring;
   };
   let state: WalletState = { ...LOADING, createWallet, restoreWallet };
+
+  function ready(keypair: KeyPairSigner): WalletSnapshot {
+    // The backup reads the stored seed afresh: the text is never kept here.
+    return { status: 'ready', address: keypair.address, keyring: createKeyring(keypair, readSeed) };
+  }
 
   function publish(snapshot: WalletSnapshot) {
     state = { ...snapshot, createWallet, restoreWallet };

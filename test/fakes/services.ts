@@ -5,12 +5,11 @@ import type { RelayerClient } from '@/chain/relayer';
 import type { RpcClient } from '@/chain/rpc';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
-import * as history from '@/gifts/history';
-import * as journal from '@/gifts/pendingGifts';
-import { giftIndexStore, launchGiftOver, type Services } from '@/services';
+import { launchGiftOver, type Services } from '@/services';
 import { createWalletStore } from '@/wallet/walletStore';
 
 import { fakeConnection, type FakeAnswer } from './rpcClient';
+import { testSeeds, testStores } from './stores';
 
 const unanswered = (what: string) => () => Promise.reject(new Error(`no fake for ${what}`));
 
@@ -53,9 +52,9 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     rpc,
     market: fakeMarket(),
     relayer: fakeRelayer(),
-    // The real modules: the device stores beneath them are the shared in-memory fakes.
-    stores: { history, journal, giftIndex: giftIndexStore },
-    wallet: createWalletStore(),
+    // The real stores: the device stores beneath them are the shared in-memory fakes.
+    stores: testStores(),
+    wallet: createWalletStore(testSeeds()),
     clock,
     // Reads through the test's rpc once a test starts it with a launch link.
     launchGift: launchGiftOver(rpc, clock),

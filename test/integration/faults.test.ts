@@ -55,8 +55,8 @@ async function lostGifts(sender: string): Promise<number> {
     .filter((t) => t.err === null)
     .map((t) => t.signature);
   const kept = new Set([
-    ...rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts()).map((g) => g.txSig),
-    ...(await m.journal.loadPendingGifts()).map((g) => g.txSig),
+    ...rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts()).map((g) => g.txSig),
+    ...(await s.stores.journal.loadPendingGifts()).map((g) => g.txSig),
   ]);
   return landed.filter((s) => !kept.has(s)).length;
 }

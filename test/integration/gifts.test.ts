@@ -5,7 +5,8 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 import type { Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
-import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
+import { testSeeds } from '../fakes/stores';
+import { until, type AppModules, giftFlowOf, sandboxServices, sandboxSuite } from './support';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -46,12 +47,12 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   expect(made.step).toBe('done');
   const link = made.createdGift!.link;
   expect(link.startsWith(`${sandbox.urls.web}/claim#s1:`)).toBe(true);
-  expect(await m.history.loadSentGifts()).toEqual([
+  expect(await s.stores.history.loadSentGifts()).toEqual([
     expect.objectContaining({ link, ticker: 'NVDA', usd: 25 }),
   ]);
 
   // A second person, no wallet yet and no SOL, opens the link and claims.
-  const recipientWallet = m.walletStore.createWalletStore();
+  const recipientWallet = m.walletStore.createWalletStore(testSeeds());
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet read');
   const claimFlow = m.claim.createClaimFlow(
@@ -67,7 +68,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   expect((await s.rpc.getConnection().getBalance(address(recipient)).send()).value).toBe(0n);
   const received = await holdingsOf(recipient);
   expect(received.map((h) => h.mint)).toEqual([made.stock.mint]);
-  expect(await m.history.loadReceivedClaims()).toEqual([
+  expect(await s.stores.history.loadReceivedClaims()).toEqual([
     expect.objectContaining({ ticker: 'NVDA' }),
   ]);
 
@@ -119,9 +120,9 @@ const KILL_POINTS: [string, KillPoint][] = [
       landed: false,
       deps: (die) => ({
         journal: {
-          ...m.journal,
+          ...s.stores.journal,
           addPendingGift: async (gift) => {
-            await m.journal.addPendingGift(gift);
+            await s.stores.journal.addPendingGift(gift);
             die();
             return never();
           },
@@ -150,7 +151,7 @@ const KILL_POINTS: [string, KillPoint][] = [
       landed: true,
       deps: (die) => ({
         history: {
-          ...m.history,
+          ...s.stores.history,
           saveSentGift: () => {
             die();
             return never();
@@ -174,16 +175,16 @@ describe('an app killed mid-send', () => {
       void dying.submit();
       await until(() => dead, 'the kill point');
       dying.dispose();
-      m.journal.resetPendingGiftsForTests(); // a new process: nothing of the old one is left in memory
-      expect(await m.history.loadSentGifts()).toEqual([]);
+      s = sandboxServices(sandbox); // a new process: nothing of the old one is left in memory
+      expect(await s.stores.history.loadSentGifts()).toEqual([]);
       // A gift that never went out can never land once its blockhash is past; one that went out
       // is confirmed by the time the app starts again.
       sandbox.chain.advance(point.landed ? 1 : 200);
 
       const next = giftFlowOf(m, s, sender);
       await next.recovery;
-      const sent = rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts());
-      await expect(m.journal.loadPendingGifts()).resolves.toEqual([]);
+      const sent = rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts());
+      await expect(s.stores.journal.loadPendingGifts()).resolves.toEqual([]);
       next.dispose();
       if (!point.landed) {
         expect(sent).toEqual([]);

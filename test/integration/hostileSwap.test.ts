@@ -420,8 +420,8 @@ test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => 
   expect(sandbox.chain.balance(context.attackerWrappedSol)).toBe(outside);
   expect(sandbox.chain.paidBy(sender.address)).toEqual([]);
   expect(await s.stores.giftIndex.read()).toBe(index);
-  expect(await m.journal.loadPendingGifts()).toEqual([]);
-  expect(await m.history.loadSentGifts()).toEqual([]);
+  expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
+  expect(await s.stores.history.loadSentGifts()).toEqual([]);
   countFigure('hostile swaps unsigned');
 });
 

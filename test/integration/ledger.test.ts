@@ -59,8 +59,8 @@ function audit(shown: string | null, recorded: string[]) {
 /** Every gift the sender paid for that landed is in the sent list or the journal. */
 async function lostGifts(sender: string): Promise<number> {
   const kept = new Set([
-    ...rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts()).map((g) => g.txSig),
-    ...(await m.journal.loadPendingGifts()).map((g) => g.txSig),
+    ...rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts()).map((g) => g.txSig),
+    ...(await s.stores.journal.loadPendingGifts()).map((g) => g.txSig),
   ]);
   return sandbox.chain
     .paidBy(sender as never)
@@ -81,7 +81,7 @@ async function submitGift(services: Services, fault: LedgerFault) {
 }
 
 const sentSignatures = async () =>
-  rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts()).map((g) => g.txSig);
+  rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts()).map((g) => g.txSig);
 
 describe('a gift on a loaded ledger', () => {
   test('land:3000: done only once it landed, and recorded', async () => {
@@ -95,14 +95,14 @@ describe('a gift on a loaded ledger', () => {
     const { sender, state } = await submitGift(short, 'drop');
     expect(state).toMatchObject({ step: 'pending', createdGift: null, submitError: null });
     audit(null, await sentSignatures());
-    expect(await m.journal.loadPendingGifts()).toHaveLength(1);
+    expect(await s.stores.journal.loadPendingGifts()).toHaveLength(1);
 
     // Long after: past its blockhash and the margin, and never seen.
     sandbox.chain.advance(200);
-    await m.journal.resolvePendingGifts(m.journal.resolverDeps(s.rpc, s.settings.webAppUrl));
-    expect(await m.journal.loadPendingGifts()).toEqual([]);
+    await s.stores.journal.resolvePendingGifts(m.journal.resolverDeps(s.rpc, s.settings.webAppUrl));
+    expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
     expect(await sentSignatures()).toEqual([]);
-    expect(m.journal.takeDroppedNotice()).toBe(true);
+    expect(s.stores.journal.takeDroppedNotice()).toBe(true);
     expect(sandbox.chain.paidBy(sender.address)).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('a gift on a loaded ledger', () => {
       createdGift: null,
     });
     audit(null, await sentSignatures());
-    expect(await m.journal.loadPendingGifts()).toEqual([]);
+    expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
   });
 
   test('of a paused stock: the sentence, and nothing signed or sent', async () => {
@@ -130,7 +130,7 @@ describe('a gift on a loaded ledger', () => {
       await sandbox.setMintPaused('NVDA', false);
     }
     expect(sandbox.chain.paidBy(sender.address)).toEqual([]);
-    expect(await m.journal.loadPendingGifts()).toEqual([]);
+    expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
   });
 });
 
@@ -158,7 +158,7 @@ describe('a claim on a loaded ledger', () => {
     return claim.step === 'success' ? claim.txSig : null;
   };
   const receivedSignatures = async () =>
-    rowsOf(STORAGE.receivedClaims, await m.history.loadReceivedClaims()).map((c) => c.txSig);
+    rowsOf(STORAGE.receivedClaims, await s.stores.history.loadReceivedClaims()).map((c) => c.txSig);
 
   test.each<[LedgerFault, 'short' | 's', Record<string, unknown>]>([
     ['land:3000', 's', { claim: { step: 'success' }, errorMessage: null }],

@@ -30,7 +30,7 @@ async function claimInto(wallet: string, link: string) {
   expect(flow.getState().claim.step).toBe('success');
 }
 
-const sentRows = async () => rowsOf(STORAGE.sentGifts, await m.history.loadSentGifts());
+const sentRows = async () => rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts());
 
 test('three gifts under one seed: one claimed, one taken back, one waiting; a second device finds exactly that one', async () => {
   const seed = m.seed.generateSeed();
@@ -60,7 +60,7 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
   // Someone claims the first; the sender takes the second back into its own wallet.
   const someone = (await m.seed.keypairFromSeedB58(m.seed.generateSeed()))!.address;
   const receivedSigs = async () =>
-    rowsOf(STORAGE.receivedClaims, await m.history.loadReceivedClaims()).map((c) => c.txSig);
+    rowsOf(STORAGE.receivedClaims, await s.stores.history.loadReceivedClaims()).map((c) => c.txSig);
   await claimInto(someone, links[0]!);
   // That claim was made here too, but it stands for another person's phone.
   const theirs = new Set(await receivedSigs());

@@ -11,6 +11,7 @@ import type { Keyring } from '../../src/wallet/keyring';
 import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
+import { testStores } from '../fakes/stores';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 import { until } from '../until';
 
@@ -156,13 +157,15 @@ export { until };
  * lists that hold links are sealed). Gives what breaks that, as sentences without the secret.
  */
 export async function auditStorage(modules: AppModules): Promise<string[]> {
+  // Read as a fresh app reads them: the lists are what the device holds.
+  const stores = testStores();
   const seedKeys = new Set<string>([modules.seed.SEED_KEY, modules.seed.SEED_FALLBACK_KEY]);
   const seeds = [...seedKeys].flatMap((k) => fakeSecureStore.items.get(k) ?? []);
   const claimSecrets = [
-    ...rowsOf(STORAGE.sentGifts, await modules.history.loadSentGifts()).map(
+    ...rowsOf(STORAGE.sentGifts, await stores.history.loadSentGifts()).map(
       (g) => g.link.split('#s1:')[1] ?? '',
     ),
-    ...(await modules.journal.loadPendingGifts()).map((g) => g.secret),
+    ...(await stores.journal.loadPendingGifts()).map((g) => g.secret),
   ].filter((s) => s !== '');
   const forms = (secret: string) => {
     const bytes = decodeBase58(secret);

@@ -7,9 +7,13 @@ import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
 import { giftTokenAccount } from '@/chain/transactions';
-import { loadSentGifts, saveReceivedClaim, saveSentGift, type SentGift } from '@/gifts/history';
+import { testStores } from '../../../test/fakes/stores';
+import type { SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
+
+// The lists as the device holds them, written the way the app writes them.
+const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts } = testStores().history;
 
 const NVDA = STOCKS[0]!;
 const WEB = 'http://localhost:8090';
@@ -132,8 +136,6 @@ describe('what became of each sent gift', () => {
     });
     // Written at once, as the store holds them: newest first.
     await act(async () => {
-      const { updateSentGifts } =
-        jest.requireActual<typeof import('@/gifts/history')>('@/gifts/history');
       await updateSentGifts(() => gifts.map((g) => g.record).reverse());
     });
     const accounts = new Map<string, unknown>(gifts.map((g) => [g.account, held(g.owner, 1n)]));

@@ -6,10 +6,14 @@ import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { sharedTexts } from '../../../test/fakes/share';
-import { saveReceivedClaim, saveSentGift } from '@/gifts/history';
-import { addPendingGift, releasePendingGift } from '@/gifts/pendingGifts';
+import { testStores } from '../../../test/fakes/stores';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
+
+// What an earlier run of the app left on the device, written the way the app writes it.
+const { history, journal } = testStores();
+const { saveReceivedClaim, saveSentGift } = history;
+const { addPendingGift, releasePendingGift } = journal;
 
 const SEED = encodeBase58(new Uint8Array(32).fill(13));
 let height = 0n;

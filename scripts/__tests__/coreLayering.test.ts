@@ -1,0 +1,75 @@
+// The core runs anywhere: the lint rule refuses the framework and the device in it, and what a
+// light claim page needs of it bundles for a plain browser without either.
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import { ESLint } from 'eslint';
+
+const ROOT = join(__dirname, '..', '..');
+
+describe('the lint rule', () => {
+  // The project's own config, handed over whole: jest cannot load a config file the way ESLint does.
+  const eslint = new ESLint({
+    cwd: ROOT,
+    overrideConfigFile: true,
+    overrideConfig: require('../../eslint.config.js'),
+  });
+  const refusals = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath: join(ROOT, file) });
+    return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  };
+
+  test.each([
+    ['src/gifts/probe.ts', "import { View } from 'react-native';", 1],
+    ['src/chain/probe.ts', "import { useState } from 'react';", 1],
+    ['src/wallet/probe.ts', "import Constants from 'expo-constants';", 1],
+    ['src/gifts/probe.ts', "import { useRouter } from 'expo-router';", 1],
+    ['src/money.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';", 1],
+    ['src/failures.ts', "import { Platform } from 'react-native';", 1],
+    ['src/gifts/probe.ts', "import * as kvStore from '@/platform/kvStore';", 1],
+    ['src/gifts/probe.ts', "import { createServices } from '@/services';", 1],
+    // The wallet's provider is the views' way in, and a screen is a view.
+    ['src/wallet/WalletProvider.tsx', "import { useState } from 'react';", 0],
+    ['src/screens/Probe.tsx', "import { View } from 'react-native';", 0],
+    ['src/gifts/probe.ts', "import { address } from '@solana/kit';", 0],
+  ])('%s: %s is refused %d time(s)', async (file, line, count) => {
+    expect(await refusals(file, `${line}\nexport const probe = 1;\n`)).toBe(count);
+  });
+});
+
+test("the claim page's share of the core bundles for a browser with no framework or device module", async () => {
+  const reached: string[] = [];
+  const entry = [
+    'gifts/claimFlow',
+    'gifts/claimLink',
+    'gifts/history',
+    'chain/relayer',
+    'chain/rpc',
+    'wallet/walletStore',
+    'wallet/seed',
+    'storage/sealedStore',
+  ]
+    .map((m) => `export * from './src/${m}';`)
+    .join('\n');
+  await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'esm',
+    alias: { '@': join(ROOT, 'src') },
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'framework-watch',
+        setup(b) {
+          b.onResolve({ filter: /^(react|expo|@expo\/|@react-native|@\/platform\/)/ }, (args) => {
+            reached.push(args.path);
+            return { path: args.path, external: true };
+          });
+        },
+      },
+    ],
+  });
+  expect(reached).toEqual([]);
+});
