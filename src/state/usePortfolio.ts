@@ -1,13 +1,13 @@
 // What Home shows, kept fresh: one load on focus, every 8 s while focused and the app is in the
 // foreground, and on return to the foreground. The screen only shows what this gives.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback } from 'react';
 
 import { loadPortfolio, portfolioTotal, type Portfolio } from '@/chain/portfolio';
 import type { Stock } from '@/chain/settings';
 import { SOL_DECIMALS, usdValue, wholeUnits } from '@/money';
 import { useServices } from '@/ServicesProvider';
+
+import { useFreshRead } from './useFreshRead';
 
 export const HOME_REFRESH_MS = 8000;
 
@@ -38,44 +38,15 @@ export type PortfolioView = {
 
 export function usePortfolio(address: string | null): PortfolioView {
   const services = useServices();
-  const [portfolio, setPortfolio] = useState<Portfolio>(EMPTY);
-  const [refreshing, setRefreshing] = useState(false);
-  // Loads overlap (focus, the timer, a pull): only the newest one started may show its figures.
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    if (!address) return;
-    const mine = ++generation.current;
-    try {
-      const loaded = await loadPortfolio(address, services);
-      if (mine === generation.current) setPortfolio(loaded);
-    } catch {
-      // nothing on Home shows an error; the figures stay as they were
-    }
-  }, [address, services]);
-
-  // Focus, and a new address while focused, both load: `load` changes with the address.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      const timer = setInterval(() => {
-        if (AppState.currentState === 'active') void load();
-      }, HOME_REFRESH_MS);
-      const subscription = AppState.addEventListener('change', (next) => {
-        if (next === 'active') void load();
-      });
-      return () => {
-        clearInterval(timer);
-        subscription.remove();
-      };
-    }, [load]),
+  const read = useCallback(
+    () => (address ? loadPortfolio(address, services) : Promise.resolve(EMPTY)),
+    [address, services],
   );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const {
+    value: portfolio,
+    refreshing,
+    refresh,
+  } = useFreshRead(address ? read : null, { initial: EMPTY, everyMs: HOME_REFRESH_MS });
 
   const { solBalance, solPrice } = portfolio;
   return {

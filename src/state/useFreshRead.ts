@@ -1,0 +1,61 @@
+// A read a screen keeps fresh: once each time the screen comes into focus (and when the read
+// itself changes while it is focused) and, given a period, on that period while the screen is
+// focused and the app in the foreground, and on each return to the foreground. Reads overlap (focus,
+// the timer, a pull): only the newest one started may show its value; a failed read changes nothing.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+export type FreshRead<T> = {
+  value: T;
+  refreshing: boolean;
+  /** Pull to refresh: one read, with the refreshing flag while it runs. */
+  refresh: () => Promise<void>;
+};
+
+/** `read` must keep its identity between renders (a `useCallback`); null reads nothing. */
+export function useFreshRead<T>(
+  read: (() => Promise<T>) | null,
+  options: { initial: T; everyMs?: number },
+): FreshRead<T> {
+  const [value, setValue] = useState<T>(options.initial);
+  const [refreshing, setRefreshing] = useState(false);
+  const generation = useRef(0);
+  const { everyMs } = options;
+
+  const load = useCallback(async () => {
+    if (!read) return;
+    const mine = ++generation.current;
+    try {
+      const fresh = await read();
+      if (mine === generation.current) setValue(fresh);
+    } catch {
+      // the value stays as it was
+    }
+  }, [read]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      if (everyMs === undefined) return undefined;
+      const timer = setInterval(() => {
+        if (AppState.currentState === 'active') void load();
+      }, everyMs);
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next === 'active') void load();
+      });
+      return () => {
+        clearInterval(timer);
+        subscription.remove();
+      };
+    }, [load, everyMs]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  return { value, refreshing, refresh };
+}
