@@ -16,6 +16,7 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     verifySend,
     claimLinks,
     giftIndex: services.stores.giftIndex,
+    lock: services.stores.lock,
     history: services.stores.history,
     journal: services.stores.journal,
     now: services.clock.now,

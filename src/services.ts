@@ -12,6 +12,7 @@ import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
 import { createJournal, type Journal } from '@/gifts/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
 import { createSeedStore } from '@/wallet/seed';
+import type { Lock } from '@/storage/stores';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
 
 import { deviceStores, type AppStores } from './deviceStores';
@@ -24,6 +25,8 @@ export type Stores = {
   journal: Journal;
   /** The next gift key's index, in the secure store. */
   giftIndex: GiftIndexStore;
+  /** One holder at a time of a named lock, in every tab of the app. */
+  lock: Lock;
 };
 
 /** The app's lists and journal over the device's stores: one of each per app. */
@@ -31,8 +34,9 @@ export function storesOver(device: AppStores): Stores {
   const history = createHistory(device);
   return {
     history,
-    journal: createJournal(device.sealed, history),
+    journal: createJournal(device, history),
     giftIndex: createGiftIndexStore(device.secure),
+    lock: device.lock,
   };
 }
 

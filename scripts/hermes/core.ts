@@ -21,6 +21,7 @@ import {
   parseClaimLink,
 } from '@/gifts/claimLink';
 import { createHistory } from '@/gifts/history';
+import { createProcessLock } from '@/platform/lockChain';
 import { createSealedStore } from '@/storage/sealedStore';
 import { encodeBase58 } from '@/wallet/base58';
 import { giftKeyAt } from '@/wallet/giftKeys';
@@ -130,7 +131,13 @@ async function main() {
     txSig: 'sig',
     createdAt: 1,
   };
-  const history = createHistory({ plain, secure, sealed: createSealedStore(plain, secure) });
+  const history = createHistory({
+    plain,
+    secure,
+    sealed: createSealedStore(plain, secure),
+    lock: createProcessLock(),
+    announce: () => undefined,
+  });
   await history.saveSentGift(gift);
   const list = await history.loadSentGifts();
   check(JSON.stringify(list) === JSON.stringify([gift]), 'the sealed list reads back');

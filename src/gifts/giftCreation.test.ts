@@ -121,6 +121,7 @@ async function harness(
     verifySend: verify,
     claimLinks,
     giftIndex: { ...stores.giftIndex },
+    lock: stores.lock,
     history: { saveSentGift },
     journal: stores.journal,
     now: () => clock.ms,
@@ -542,6 +543,24 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
     const link = claimLinks.parseClaimLink(h.flow.getState().createdGift!.link);
     expect(link).toEqual({ kind: 'key', secret: (await keyringOf(h).giftKey(1))!.secret });
     added.mockRestore();
+  });
+
+  test('two submissions at once from one wallet (two tabs) take two indices: two gifts, two links', async () => {
+    const h = await harness();
+    // A second tab: its own flow, the same wallet and the same stores.
+    const other = createGiftCreationFlow(
+      { status: 'ready', address: h.wallet.address, keyring: h.keyring },
+      h.deps,
+    );
+    await settle();
+    await Promise.all([h.flow.submit(), other.submit()]);
+    const links = [h.flow, other].map((f) => f.getState().createdGift?.link);
+    expect(new Set(links).size).toBe(2);
+    expect(h.build.mock.calls.map(([input]) => input.giftOwner).sort()).toEqual(
+      [await addressAt(h, 0), await addressAt(h, 1)].sort(),
+    );
+    await expect(h.deps.giftIndex.read()).resolves.toBe(2);
+    other.dispose();
   });
 
   test('an index with history on chain is skipped, even with the stored counter lost', async () => {

@@ -63,6 +63,7 @@ async function network(
     webAppUrl: WEB,
     history: stores.history,
     giftIndex: stores.giftIndex,
+    lock: stores.lock,
   };
   return { deps, calls };
 }

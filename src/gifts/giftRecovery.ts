@@ -9,7 +9,8 @@ import { latestSignatures, type SignatureInfo } from '@/chain/signatures';
 import { giftTokenAccount } from '@/chain/transactions';
 import { formatTokenAmount } from '@/money';
 import { rowsOf, STORAGE } from '@/storage/schema';
-import type { GiftKey } from '@/wallet/giftKeys';
+import type { Lock } from '@/storage/stores';
+import { GIFT_INDEX_LOCK, type GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
 import { buildClaimLink } from './claimLink';
@@ -33,6 +34,8 @@ export type RecoveryDeps = {
     updateSentGifts: (change: (list: unknown[]) => unknown[]) => Promise<unknown[]>;
   };
   giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
+  /** The gift index's lock, which a submission holds while it takes an index. */
+  lock: Lock;
 };
 
 export type RecoveryResult = { found: number; nextIndex: number };
@@ -123,10 +126,13 @@ export async function findGifts(
       [...fresh, ...list].sort((a, b) => createdAtOf(b) - createdAtOf(a)),
     );
   }
-  const stored = await deps.giftIndex.read();
-  const nextIndex = Math.max(stored ?? 0, highestUsed + 1);
-  if (stored !== nextIndex && !(await deps.giftIndex.save(nextIndex)))
-    throw new Error(RECOVERY_FAILED);
+  // Under the submissions' lock: an index one of them takes meanwhile is never written back over.
+  const nextIndex = await deps.lock(GIFT_INDEX_LOCK, async () => {
+    const stored = await deps.giftIndex.read();
+    const next = Math.max(stored ?? 0, highestUsed + 1);
+    if (stored !== next && !(await deps.giftIndex.save(next))) throw new Error(RECOVERY_FAILED);
+    return next;
+  });
   return { found: found.length, nextIndex };
 }
 

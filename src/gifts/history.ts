@@ -44,7 +44,7 @@ const SENT_NOT_SAVED = 'Could not save this gift on this device.';
 const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
 
 /** The history in these stores. */
-export function createHistory({ plain, secure, sealed }: DeviceStores): History {
+export function createHistory({ plain, secure, sealed, lock, announce }: DeviceStores): History {
   async function readText(key: ListKey): Promise<ReadOutcome> {
     if (key === RECEIVED_CLAIMS_KEY) return plain.getItem(key);
     const found = await sealed.readSealed(key);
@@ -64,40 +64,41 @@ export function createHistory({ plain, secure, sealed }: DeviceStores): History 
     }
   }
 
-  const saving = new Map<ListKey, Promise<unknown>>();
-
-  /** Saves to one list run one after another, so that no save reads a list another is rewriting. */
-  function queued<T>(key: ListKey, job: () => Promise<T>): Promise<T> {
-    const previous = saving.get(key) ?? Promise.resolve();
-    const next = previous.then(job, job);
-    saving.set(
-      key,
-      next.catch(() => undefined),
-    );
-    return next;
+  /**
+   * Saves to one list run one after another, in every tab, so that no save reads a list another is
+   * rewriting; the other tabs hear of each one.
+   */
+  async function queued(
+    key: ListKey,
+    job: () => Promise<{ list: unknown[]; changed: boolean }>,
+  ): Promise<unknown[]> {
+    const { list, changed } = await lock(key, job);
+    if (changed) announce();
+    return list;
   }
 
   async function rewrite(
     key: ListKey,
     change: (list: unknown[]) => unknown[],
     failure: string,
-  ): Promise<unknown[]> {
+  ): Promise<{ list: unknown[]; changed: boolean }> {
     const stored = await readText(key);
     // A list that could not be read, or does not read as a list, may still hold gifts that someone
     // can recover: writing a new list now would lose them.
-    const earlier = stored.ok ? parseList(stored.value) : null;
+    const before = stored.ok ? stored.value : null;
+    const earlier = stored.ok ? parseList(before) : null;
     if (earlier === null) throw new Error(failure);
     const list = change(earlier);
     const text = JSON.stringify(list);
     if (key === RECEIVED_CLAIMS_KEY) {
       if (!(await plain.setItem(key, text))) throw new Error(failure);
-      return list;
+      return { list, changed: text !== before };
     }
     if (!(await sealed.writeSealed(key, text))) throw new Error(failure);
     // The list now lives sealed; other copies go, above all any in the clear.
     await plain.removeItem(key);
     await secure.deleteItem(key);
-    return list;
+    return { list, changed: text !== before };
   }
 
   return {

@@ -4,7 +4,7 @@
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
 import { Failure } from '@/failures';
 import { rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
-import type { SealedStore } from '@/storage/stores';
+import type { DeviceStores } from '@/storage/stores';
 
 import { buildClaimLink } from './claimLink';
 import type { History } from './history';
@@ -53,12 +53,11 @@ export function resolverDeps(
   };
 }
 
-/** The journal in `sealed`; what landed is recorded in `history`. One per app. */
+/** The journal in the sealed store; what landed is recorded in `history`. One per app. */
 export function createJournal(
-  sealed: SealedStore,
+  { sealed, lock, announce }: Pick<DeviceStores, 'sealed' | 'lock' | 'announce'>,
   history: Pick<History, 'loadSentGifts' | 'saveSentGift'>,
 ): Journal {
-  let writes: Promise<unknown> = Promise.resolve();
   // Entries that a live submission is still seeing through; a resolver leaves them alone.
   const inFlight = new Set<string>();
   // Gifts the resolver dropped that no one has been told of yet.
@@ -86,9 +85,8 @@ export function createJournal(
       if (!(await sealed.writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
         throw new Failure('store-failed', UNSAFE);
     };
-    const next = writes.then(job, job);
-    writes = next.catch(() => undefined);
-    return next;
+    // In every tab one change at a time, or two could each write over the other's entry.
+    return lock(PENDING_GIFTS_KEY, job).then(announce);
   }
 
   async function loadPendingGifts(): Promise<PendingGift[]> {

@@ -10,6 +10,7 @@ import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
 import { usdValue } from '@/money';
+import { onChangeElsewhere } from '@/platform/tabs';
 import type { Services } from '@/services';
 import { useServices } from '@/ServicesProvider';
 import { rowsOf, STORAGE } from '@/storage/schema';
@@ -163,6 +164,9 @@ export function useActivity(): Activity {
     useCallback(() => {
       setNotice(null);
       void load().then(settle);
+      // A gift made or claimed in another tab of this browser shows here as it is kept.
+      const heard = onChangeElsewhere(() => void load().then(settle));
+      return () => heard.remove();
     }, [load, settle]),
   );
 
@@ -188,6 +192,7 @@ export function useActivity(): Activity {
           webAppUrl: settings.webAppUrl,
           history: stores.history,
           giftIndex: stores.giftIndex,
+          lock: stores.lock,
         },
         (found) => setRecovery({ state: 'running', found }),
       );

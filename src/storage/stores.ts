@@ -1,9 +1,10 @@
 // The device's stores as the core is handed them: the app passes the phone's or the browser's in,
 // a test its fakes, a light page or a script whatever it has. Nothing here reaches a device.
+import type { Lock } from '@/platform/lock.types';
 import type { SecureStore, WriteOptions } from '@/platform/secureStore.types';
 import type { ReadOutcome } from '@/platform/storeOutcome';
 
-export type { ReadOutcome, SecureStore, WriteOptions };
+export type { Lock, ReadOutcome, SecureStore, WriteOptions };
 
 /** The plain persistent key-value store: never for secrets. */
 export type PlainStore = {
@@ -18,4 +19,15 @@ export type SealedStore = {
   writeSealed: (name: string, value: string) => Promise<boolean>;
 };
 
-export type DeviceStores = { plain: PlainStore; secure: SecureStore; sealed: SealedStore };
+export type DeviceStores = {
+  plain: PlainStore;
+  secure: SecureStore;
+  sealed: SealedStore;
+  /**
+   * One holder at a time of a named lock, for every copy of the app that shares these stores (the
+   * tabs of a browser): a read, a check and a write under it are not interleaved with another's.
+   */
+  lock: Lock;
+  /** Tells the app's other copies that the stored gifts changed. */
+  announce: () => void;
+};

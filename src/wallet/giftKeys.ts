@@ -11,6 +11,8 @@ import { encodeBase58 } from './base58';
 
 export const GIFT_KEY_SALT = 'vesmo gift keys';
 export const NEXT_GIFT_INDEX_KEY = STORAGE.nextGiftIndex.key;
+/** The lock held from reading the gift index until the index is kept, in every tab of the app. */
+export const GIFT_INDEX_LOCK = NEXT_GIFT_INDEX_KEY;
 /** Indices are 4 bytes in the derivation. */
 export const MAX_GIFT_INDEX = 0xffffffff;
 

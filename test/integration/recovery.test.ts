@@ -87,6 +87,7 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
       webAppUrl: s.settings.webAppUrl,
       history: s.stores.history,
       giftIndex: s.stores.giftIndex,
+      lock: s.stores.lock,
     },
     (found) => progress.push(found),
   );
