@@ -17,8 +17,9 @@ import { MemoryStore, type ClaimStore } from './store';
 import { readTokenAccount } from './tokenAccounts';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
-// Long enough that each gift costs whoever makes it far more than the one fee it can bleed.
-const FAILED_GIFT_MS = 30 * 24 * 60 * 60 * 1000;
+// A day: a gift's account costs its maker far more rent than one fee a day can bleed, and an honest
+// claim that failed (a stock paused between the check and the landing) can be tried again tomorrow.
+const FAILED_GIFT_MS = 24 * 60 * 60 * 1000;
 /** How soon the store is asked again to let go of a lock or mark a gift. */
 const STORE_RETRY_MS = 250;
 
