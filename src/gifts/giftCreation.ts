@@ -270,7 +270,15 @@ export function createGiftCreationFlow(
     throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
   }
 
-  async function runSubmission() {
+  // One submission at a time in every tab of this wallet, from reading the gift index until the
+  // gift is confirmed or left to the journal: two that read one index would fund one gift key twice,
+  // under one link, and one whose gift lands while the next is checked would make the next's
+  // balance look spent by it.
+  function runSubmission() {
+    return deps.lock(GIFT_INDEX_LOCK, submitUnderLock);
+  }
+
+  async function submitUnderLock() {
     const stock = fields.stock;
     const usd = state.usd;
     const gross = state.grossLamports;
@@ -286,83 +294,76 @@ export function createGiftCreationFlow(
     const sender = address(owner.address);
     const keyring = owner.keyring;
 
-    // From reading the index to keeping the signed gift, one submission at a time in every tab of
-    // this wallet: two that read the same index would fund one gift key twice, under one link.
-    const kept = await deps.lock(GIFT_INDEX_LOCK, async () => {
-      const index = await deps.giftIndex.read();
-      if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-      let claimKey = await giftKeyOf(keyring, index);
-      // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
-      // The sender's holdings come in the same leg, for the checks to know which accounts are its own.
-      const [{ value: balance }, given, holdings] = await deps.rpc.withConnection((c) =>
-        Promise.all([
-          c.getBalance(sender).send(),
-          hasHistory(c, claimKey.keypair.address),
-          txApi.readGiftHoldings(c, sender),
-        ]),
-      );
-      const required = gross + BALANCE_RESERVE_LAMPORTS;
-      if (balance < required) {
-        set({ shortfall: { required, balance } });
-        return null;
-      }
-      set({ step: 'confirming' });
-      if (given) claimKey = await firstUnusedAfter(keyring, claimKey);
-      const fee = gross - netAfterFee(gross);
-      const purpose = {
-        sender,
-        giftOwner: claimKey.keypair.address,
-        mint: address(stock.mint),
-        feeLamports: fee,
-        feeWallet: address(deps.settings.feeWallet),
-      };
-      // Derived while the swap is prepared: the checks need them the moment it arrives.
-      const accounts = sendAccounts(purpose.sender, purpose.giftOwner, purpose.mint);
-      accounts.catch(() => undefined);
-      const built = await deps.transactions.buildSendTransaction({
-        ...purpose,
-        connection: deps.rpc.getConnection(),
-        // A primary endpoint that is down or hangs must not stop a gift the others can carry.
-        withRpc: deps.rpc.withConnection,
-        swapInstructions: deps.market.swapInstructions,
-        quote: quote.raw,
-      });
-      // Nothing is signed, kept or sent unless the swap does what this gift asked and no more.
-      await deps.verifySend({
-        ...purpose,
-        built,
-        accounts: await accounts,
-        netLamports: gross - fee,
-        quote,
-        balanceBefore: balance,
-        holdings,
-        sendPrograms: deps.settings.sendPrograms,
-        withRpc: deps.rpc.withConnection,
-      });
-      // Never handed out twice: the next index is kept before anything is signed with this one.
-      if (!(await deps.giftIndex.save(claimKey.index + 1)))
-        throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-      const signed = await keyring.signTransaction(built.transaction);
-      const signature = signed.signatures[sender];
-      if (!signature) throw new Error('The transaction failed.');
-      const txSig = getBase58Decoder().decode(signature);
-      const createdAt = deps.now();
-
-      // Kept before it is sent, so that whatever happens next the gift keeps its link.
-      await deps.journal.addPendingGift({
-        secret: claimKey.secret,
-        txSig,
-        lastValidBlockHeight: built.lastValidBlockHeight.toString(),
-        symbol: stock.symbol,
-        ticker: stock.ticker,
-        usd,
-        createdAt,
-        index: claimKey.index,
-      });
-      return { signed, txSig, claimKey, built, createdAt };
+    const index = await deps.giftIndex.read();
+    if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    let claimKey = await giftKeyOf(keyring, index);
+    // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
+    // The sender's holdings come in the same leg, for the checks to know which accounts are its own.
+    const [{ value: balance }, given, holdings] = await deps.rpc.withConnection((c) =>
+      Promise.all([
+        c.getBalance(sender).send(),
+        hasHistory(c, claimKey.keypair.address),
+        txApi.readGiftHoldings(c, sender),
+      ]),
+    );
+    const required = gross + BALANCE_RESERVE_LAMPORTS;
+    if (balance < required) {
+      set({ shortfall: { required, balance } });
+      return;
+    }
+    set({ step: 'confirming' });
+    if (given) claimKey = await firstUnusedAfter(keyring, claimKey);
+    const fee = gross - netAfterFee(gross);
+    const purpose = {
+      sender,
+      giftOwner: claimKey.keypair.address,
+      mint: address(stock.mint),
+      feeLamports: fee,
+      feeWallet: address(deps.settings.feeWallet),
+    };
+    // Derived while the swap is prepared: the checks need them the moment it arrives.
+    const accounts = sendAccounts(purpose.sender, purpose.giftOwner, purpose.mint);
+    accounts.catch(() => undefined);
+    const built = await deps.transactions.buildSendTransaction({
+      ...purpose,
+      connection: deps.rpc.getConnection(),
+      // A primary endpoint that is down or hangs must not stop a gift the others can carry.
+      withRpc: deps.rpc.withConnection,
+      swapInstructions: deps.market.swapInstructions,
+      quote: quote.raw,
     });
-    if (!kept) return;
-    const { signed, txSig, claimKey, built, createdAt } = kept;
+    // Nothing is signed, kept or sent unless the swap does what this gift asked and no more.
+    await deps.verifySend({
+      ...purpose,
+      built,
+      accounts: await accounts,
+      netLamports: gross - fee,
+      quote,
+      balanceBefore: balance,
+      holdings,
+      sendPrograms: deps.settings.sendPrograms,
+      withRpc: deps.rpc.withConnection,
+    });
+    // Never handed out twice: the next index is kept before anything is signed with this one.
+    if (!(await deps.giftIndex.save(claimKey.index + 1)))
+      throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    const signed = await keyring.signTransaction(built.transaction);
+    const signature = signed.signatures[sender];
+    if (!signature) throw new Error('The transaction failed.');
+    const txSig = getBase58Decoder().decode(signature);
+    const createdAt = deps.now();
+
+    // Kept before it is sent, so that whatever happens next the gift keeps its link.
+    await deps.journal.addPendingGift({
+      secret: claimKey.secret,
+      txSig,
+      lastValidBlockHeight: built.lastValidBlockHeight.toString(),
+      symbol: stock.symbol,
+      ticker: stock.ticker,
+      usd,
+      createdAt,
+      index: claimKey.index,
+    });
     try {
       const wire = getBase64EncodedWireTransaction(signed);
       await deps.rpc.withConnection((c) =>
