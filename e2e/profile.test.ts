@@ -1,6 +1,6 @@
 // What a browser keeps of a claim link after it was opened: the app takes the secret out of the
 // address bar, so a restored tab opens without it; this also reads every file Chromium wrote to its
-// profile and prints which still hold the link (its history database does: see the README).
+// profile and prints which still hold the link (its history database does: see docs/security.md).
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -25,17 +25,33 @@ class SuiteSummary {
     const n = (name) => figures[name] ?? 0;
     const slowestAnswer = slowest['relayer store fault answer'];
     // Jest prints its own summary after every reporter: this one waits for the exit to come last.
+    const row = (label, value) => `  ${label.padEnd(40)}${value}`;
     const text = [
       '',
       'Reliability and security:',
-      `  faults survived / tried          ${n('faults survived')} / ${n('faults tried')}`,
-      `  hostile inputs tried             ${n('hostile inputs tried')}`,
-      `  relayer attacks refused / tried  ${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
-      `  relayer store faults answered / tried  ${n('relayer store faults answered')} / ${n('relayer store faults tried')}${slowestAnswer === undefined ? '' : ` (each a 503 with its sentence, the slowest in ${slowestAnswer} ms)`}`,
-      `  relayer proxy spoofs held / tried      ${n('relayer proxy spoofs held')} / ${n('relayer proxy spoofs tried')}`,
-      `  hostile swaps unsigned / tried   ${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
-      `  gifts lost                       ${n('gifts lost')}`,
-      `  false successes                  ${n('false successes')} (in ${n('ledger runs')} runs under drop, land, fail and a lost race)`,
+      row('faults survived / tried', `${n('faults survived')} / ${n('faults tried')}`),
+      row('hostile inputs tried', n('hostile inputs tried')),
+      row(
+        'relayer attacks refused / tried',
+        `${n('relayer attacks refused')} / ${n('relayer attacks tried')}`,
+      ),
+      row(
+        'relayer store faults answered / tried',
+        `${n('relayer store faults answered')} / ${n('relayer store faults tried')}${slowestAnswer === undefined ? '' : ` (each a 503 with its sentence, the slowest in ${slowestAnswer} ms)`}`,
+      ),
+      row(
+        'relayer proxy spoofs held / tried',
+        `${n('relayer proxy spoofs held')} / ${n('relayer proxy spoofs tried')}`,
+      ),
+      row(
+        'hostile swaps unsigned / tried',
+        `${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
+      ),
+      row('gifts lost', n('gifts lost')),
+      row(
+        'false successes',
+        `${n('false successes')} (in ${n('ledger runs')} runs under drop, land, fail and a lost race)`,
+      ),
       '',
     ].join('\n');
     process.once('exit', () => process.stderr.write(text));
