@@ -66,7 +66,12 @@ for (const platform of ['android', 'ios']) {
   const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] })
     .sources;
   const wrong = sources.filter(
-    (s) => OUTSIDE_APP.test(s) || s.includes('/node_modules/litesvm') || isBuiltin(s),
+    (s) =>
+      OUTSIDE_APP.test(s) ||
+      s.includes('/node_modules/litesvm') ||
+      // Weight nothing on a phone reads: the SVG package's CSS parser.
+      s.includes('/node_modules/css-tree/') ||
+      isBuiltin(s),
   );
   const kb = (statSync(join(dir, bundle)).size / 1024).toFixed(0);
   console.log(`${platform}: ${kb} KB of Hermes bytecode, ${sources.length} modules`);
