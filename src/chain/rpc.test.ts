@@ -114,6 +114,22 @@ describe('withConnection', () => {
     await expect(result).resolves.toEqual({ value: 2n });
   });
 
+  test('an attempt that times out is cancelled: what it sent is aborted, so the failover leaves nothing open', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    endpoints(
+      { getBalance: (_params, { abortSignal }) => (signals.push(abortSignal), never()) },
+      { getBalance: (_params, { abortSignal }) => (signals.push(abortSignal), { value: 2n }) },
+      {},
+    );
+    const result = rpc.withConnection(getBalance);
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(signals.map((s) => s?.aborted)).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ value: 2n });
+    // The one that answered is left alone.
+    expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
+  });
+
   test("all three failing: the third endpoint's error is raised unchanged", async () => {
     endpoints({ getBalance: fail('one') }, { getBalance: never }, { getBalance: fail('three') });
     const result = rpc.withConnection(getBalance).catch((e: Error) => e.message);

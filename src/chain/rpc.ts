@@ -51,9 +51,17 @@ export type ClientFactory = (url: string) => Connection;
 // kit's default client: commitment "confirmed", and an HTTP 429 fails the call at once.
 const defaultFactory: ClientFactory = (url) => createSolanaRpc(url) as unknown as Connection;
 
-export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+/** `operation`, or "RPC timed out" after `ms`; `onTimeout` then cancels what is still travelling. */
+export function withTimeout<T>(
+  operation: Promise<T>,
+  ms: number,
+  onTimeout: () => void = () => undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(RPC_TIMED_OUT)), ms);
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(RPC_TIMED_OUT));
+    }, ms);
     operation.then(
       (value) => {
         clearTimeout(timer);
@@ -65,6 +73,40 @@ export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
+}
+
+type Sendable = { send: (options?: { abortSignal?: AbortSignal }) => Promise<unknown> };
+
+/** The connection with every request it sends bound to `signal`, so that a timeout cancels them. */
+function boundTo(connection: Connection, signal: AbortSignal): Connection {
+  return new Proxy(connection, {
+    get(target, method, receiver) {
+      const make = Reflect.get(target, method, receiver) as unknown;
+      if (typeof make !== 'function') return make;
+      return (...params: unknown[]) => {
+        const request = (make as (...p: unknown[]) => Sendable).apply(target, params);
+        return {
+          ...request,
+          send: (options?: { abortSignal?: AbortSignal }) =>
+            request.send({ ...options, abortSignal: signal }),
+        };
+      };
+    },
+  });
+}
+
+/** One attempt on one endpoint: given up after `ms`, and what it sent cancelled then. */
+function attempt<T>(
+  connection: Connection,
+  ms: number,
+  operation: (connection: Connection) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  return withTimeout(
+    Promise.resolve().then(() => operation(boundTo(connection, controller.signal))),
+    ms,
+    () => controller.abort(),
+  );
 }
 
 // The first endpoint's URL carries the provider's API key: no message may show it.
@@ -122,10 +164,7 @@ export function createRpc(
     let last: unknown = new Error(RPC_TIMED_OUT);
     for (const url of urls) {
       try {
-        return await withTimeout(
-          Promise.resolve().then(() => operation(getConnection(url))),
-          limits.attemptMs,
-        );
+        return await attempt(getConnection(url), limits.attemptMs, operation);
       } catch (error) {
         last = error;
       }
@@ -136,15 +175,14 @@ export function createRpc(
   async function findLanded(signature: string): Promise<Landed> {
     for (const url of urls) {
       try {
-        const tx = await withTimeout(
-          getConnection(url)
+        const tx = await attempt(getConnection(url), limits.attemptMs, (c) =>
+          c
             .getTransaction(signature as Signature, {
               commitment: 'confirmed',
               maxSupportedTransactionVersion: 0,
               encoding: 'base64',
             })
             .send(),
-          limits.attemptMs,
         );
         if (!tx) continue;
         return tx.meta && tx.meta.err !== null && tx.meta.err !== undefined ? 'failed' : 'ok';
@@ -163,11 +201,10 @@ export function createRpc(
       for (const url of urls) {
         const connection = getConnection(url);
         try {
-          const { value } = await withTimeout(
-            connection
+          const { value } = await attempt(connection, limits.attemptMs, (c) =>
+            c
               .getSignatureStatuses([signature as Signature], { searchTransactionHistory: true })
               .send(),
-            limits.attemptMs,
           );
           const status = value[0] ?? null;
           if (status && status.err !== null && status.err !== undefined) throw landedButFailed();
@@ -181,9 +218,8 @@ export function createRpc(
             processed = true;
             break;
           }
-          const height = await withTimeout(
-            connection.getBlockHeight({ commitment: 'confirmed' }).send(),
-            limits.attemptMs,
+          const height = await attempt(connection, limits.attemptMs, (c) =>
+            c.getBlockHeight({ commitment: 'confirmed' }).send(),
           );
           if (typeof height === 'bigint' && height > observedHeight) observedHeight = height;
         } catch (error) {

@@ -1,7 +1,7 @@
 import type { Connection } from '@/chain/rpc';
 
 /** What one method answers: a value, a failure, or a promise (never settling, to hang). */
-export type FakeAnswer = (params: unknown[]) => unknown;
+export type FakeAnswer = (params: unknown[], options: { abortSignal?: AbortSignal }) => unknown;
 
 /** A client whose methods answer from `handlers`; every call is recorded as [method, params]. */
 export function fakeConnection(
@@ -13,11 +13,11 @@ export function fakeConnection(
     {
       get(_target, method: string) {
         return (...params: unknown[]) => ({
-          send: async () => {
+          send: async (options: { abortSignal?: AbortSignal } = {}) => {
             calls.push([method, params]);
             const handler = handlers[method];
             if (!handler) throw new Error(`no fake for ${method}`);
-            return handler(params);
+            return handler(params, options);
           },
         });
       },
