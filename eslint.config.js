@@ -120,7 +120,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE] }] },
   },
   {
-    // The relayer is a service of its own: of the app it shares the stock catalogue, nothing else.
+    // The relayer is a service of its own: of the app it shares the stock catalogue and the
+    // program ids, nothing else (its actions sit a folder deeper).
     files: ['relayer/**'],
     ignores: ['**/__tests__/**'],
     rules: {
@@ -129,16 +130,18 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: [
-                '../src/*',
-                '../src/*/**',
-                '!../src/chain',
-                '../src/chain/*',
-                '!../src/chain/catalogue',
-                '@/*',
-                '@/**',
-              ],
-              message: 'The relayer shares only the stock catalogue with the app.',
+              group: ['../src', '../../src']
+                .flatMap((src) => [
+                  `${src}/*`,
+                  `${src}/*/**`,
+                  `!${src}/chain`,
+                  `${src}/chain/*`,
+                  `!${src}/chain/catalogue`,
+                  `!${src}/chain/programs`,
+                ])
+                .concat(['@/*', '@/**']),
+              message:
+                'The relayer shares only the stock catalogue and the program ids with the app.',
             },
             {
               group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],

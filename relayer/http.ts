@@ -1,7 +1,9 @@
-// The relayer over HTTP: /api/claim (GET names the fee payer, POST { tx } relays a claim), and
-// /healthz and /metrics for whoever runs it. Every claim answer is JSON; one log line a request.
+// An action of the relayer over HTTP, on its own route (the claim's is /api/claim): GET names the
+// fee payer, POST { tx } relays a transaction of that action. Every answer is JSON; one log line a
+// request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Action } from './action';
 import type { RelayerMetrics } from './metrics';
 import type { Relayer } from './relayer';
 
@@ -89,7 +91,11 @@ export function clientOf(
     : socket;
 }
 
-export function relayerHandler(relayer: Relayer, options: HttpOptions = {}) {
+export function relayerHandler(
+  relayer: Relayer,
+  options: HttpOptions = {},
+  action: Action = relayer.claim,
+) {
   const log = options.log ?? ((line: string) => console.log(line));
   const allowed = options.allowedOrigins ?? [];
 
@@ -193,7 +199,7 @@ export function relayerHandler(relayer: Relayer, options: HttpOptions = {}) {
       finish();
       return;
     }
-    const answer = await relayer.submit(body, clientOf(req, options.trustedProxies ?? 0));
+    const answer = await relayer.run(action, body, clientOf(req, options.trustedProxies ?? 0));
     outcome = answer.outcome ?? 'unknown';
     status = answer.status;
     if (answer.spent !== undefined) options.metrics?.spent(answer.spent);

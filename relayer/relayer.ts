@@ -1,8 +1,8 @@
-// The gasless-claim relayer: names its fee-payer key, and co-signs and submits a claim only after
-// the rules of claimCheck.ts, one claim per gift at a time, limits that cost an attacker as much as
-// they cost it, and an unsigned simulation that shows it loses no more than the fee and the new
-// account's rent. A gift whose claim failed on chain is not paid for again; a store that does not
-// answer refuses the claim, unsigned.
+// The relayer: names its fee-payer key, and co-signs and submits a transaction of one of its
+// actions (actions/) only after the common rules and the action's own, one at a time per the
+// action's lock, limits that cost an attacker as much as they cost it, and an unsigned simulation
+// within the action's bound on what it may cost. A transaction that failed on chain marks what it
+// was for; a store that does not answer refuses the request, unsigned.
 import {
   getBase64EncodedWireTransaction,
   signTransaction,
@@ -12,14 +12,19 @@ import {
   type SolanaRpcApiMainnet,
 } from '@solana/kit';
 
-import { checkClaimTransaction, type ClaimPlan } from './claimCheck';
+import {
+  answerOf,
+  checkTransaction,
+  NETWORK_UNREACHABLE,
+  type Action,
+  type Limit,
+  type Planned,
+  type RelayerAnswer,
+} from './action';
+import { claimAction, type ClaimPlan } from './actions/claim';
 import { MemoryStore, type ClaimStore } from './store';
-import { readTokenAccount } from './tokenAccounts';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
-// A day: a gift's account costs its maker far more rent than one fee a day can bleed, and an honest
-// claim that failed (a stock paused between the check and the landing) can be tried again tomorrow.
-const FAILED_GIFT_MS = 24 * 60 * 60 * 1000;
 /** How soon the store is asked again to let go of a lock or mark a gift. */
 const STORE_RETRY_MS = 250;
 
@@ -56,31 +61,18 @@ export type RelayerOptions = {
   now?: () => number;
 };
 
-export type RelayerAnswer = {
-  status: number;
-  body: Record<string, unknown>;
-  headers?: Record<string, string>;
-  /** What the claim came to, for the log and the metrics. */
-  outcome?: string;
-  spent?: bigint;
-};
+export type { RelayerAnswer } from './action';
 
-const refused = (status: number, code: string, error: string): RelayerAnswer => ({
-  status,
-  body: { ok: false, code, error },
-  outcome: code,
-});
+const refused = (status: number, code: string, error: string): RelayerAnswer =>
+  answerOf({ status, code, error });
 
-export const NETWORK_UNREACHABLE =
-  'The relayer could not reach the network. Try again in a moment.';
-export const CLAIM_IN_FLIGHT = 'This gift is being claimed right now. Try again in a moment.';
 export const OUT_OF_FUNDS = 'The gasless claim service is out of funds right now.';
 export const STORE_UNAVAILABLE =
   'The gasless claim service is briefly unavailable, so nothing was sent; try again in a moment.';
-export const GIFT_FAILED =
-  "This gift's last claim failed on the network, so the relayer will not pay for it again.";
+const BUDGET_SPENT =
+  'The gasless claim service has spent its budget for this minute. Try again in a minute.';
 
-/** A store call that rejected: the claim is refused as the store's failure, not the node's. */
+/** A store call that rejected: the request is refused as the store's failure, not the node's. */
 class StoreFailed extends Error {}
 
 async function stored<T>(work: Promise<T>): Promise<T> {
@@ -91,16 +83,13 @@ async function stored<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-const LIMIT_SENTENCES = {
-  client: 'Too many claims from this address right now. Try again in a minute.',
-  gift: 'Too many claims of this gift right now. Try again in a minute.',
-  recipient: 'Too many claims for this wallet right now. Try again in a minute.',
-  budget: 'The gasless claim service has spent its budget for this minute. Try again in a minute.',
-} as const;
-
 let instances = 0;
 
 export class Relayer {
+  /** The claim of a gift. */
+  readonly claim: Action<ClaimPlan>;
+  /** Every action it takes, each on its own route. */
+  readonly actions: readonly Action[];
   private readonly store: ClaimStore;
   private readonly limits: RelayerLimits;
   private readonly watches = new Set<NodeJS.Timeout>();
@@ -112,6 +101,8 @@ export class Relayer {
   constructor(private readonly options: RelayerOptions) {
     this.store = options.store ?? new MemoryStore(options.now);
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.claim = claimAction(options.allowedMints);
+    this.actions = [this.claim];
   }
 
   get address(): Address {
@@ -158,29 +149,35 @@ export class Relayer {
     return known;
   }
 
-  async submit(body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
+  /** The claim of a gift: what /api/claim posts. */
+  submit(body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
+    return this.run(this.claim, body, client);
+  }
+
+  /** One request of `action`, through every step: rules, lock, reads, limits, bound, send. */
+  async run<P>(action: Action<P>, body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
     const tx = body && typeof body === 'object' ? (body as { tx?: unknown }).tx : undefined;
-    const checked = await checkClaimTransaction(tx, this.address, this.options.allowedMints);
+    const checked = await checkTransaction(action, tx, this.address);
     if (!checked.ok) return refused(400, checked.code, checked.error);
     const { plan } = checked;
+    const { economics } = action;
 
-    const lockKey = `lock:${plan.source}`;
+    const lockKey = economics.lockKey(plan);
     const lockMs = this.options.lockMs ?? 120_000;
     const lockedAt = this.now();
     // Set before the lock is asked for: a store that timed out may still have taken it.
     let mayHold = false;
     let answer: RelayerAnswer;
     try {
-      // Before anything is read or spent: a gift whose claim failed on chain could fail again.
-      if (await stored(this.store.flagged(`failed:${plan.source}`))) {
-        return refused(403, 'gift-failed', GIFT_FAILED);
+      // Before anything is read or spent: what failed on chain could fail again.
+      if (await stored(this.store.flagged(economics.failedKey(plan)))) {
+        return answerOf(economics.failed);
       }
-      // One claim of a gift at a time: a race of claims would pay a fee for every loser.
       mayHold = true;
       if (!(await stored(this.store.lock(lockKey, this.owner, lockMs)))) {
-        return refused(409, 'claim-in-flight', CLAIM_IN_FLIGHT);
+        return answerOf(economics.inFlight);
       }
-      answer = await this.relay(plan, client);
+      answer = await this.relay(action, plan, client);
     } catch (error) {
       answer =
         error instanceof StoreFailed
@@ -192,11 +189,17 @@ export class Relayer {
     }
     const signature = answer.body.signature;
     if (typeof signature === 'string') {
-      this.holdUntilSettled(plan.source, lockKey, signature, plan.blockhash, lockedAt + lockMs);
+      this.holdUntilSettled(
+        { key: economics.failedKey(plan), ms: economics.failedMs },
+        lockKey,
+        signature,
+        plan.blockhash,
+        lockedAt + lockMs,
+      );
     } else if (mayHold) {
       const unlock = () => this.store.unlock(lockKey, this.owner);
-      // Let go before answering, so that the claimer's next try finds the gift free; a store
-      // that has just failed is asked again in the background rather than hold the answer.
+      // Let go before answering, so that the client's next try finds it free; a store that has
+      // just failed is asked again in the background rather than hold the answer.
       const first = answer.outcome === 'store-unavailable' ? Promise.reject() : unlock();
       await first.catch(() => void this.retrying(unlock, lockedAt + lockMs));
     }
@@ -227,38 +230,33 @@ export class Relayer {
     }
   }
 
-  private async limit(plan: ClaimPlan, client: string): Promise<RelayerAnswer | null> {
-    const { windowMs } = this.limits;
-    const checks: [keyof typeof LIMIT_SENTENCES, string, number][] = [
-      ['client', `client:${client}`, this.limits.perClient],
-      ['gift', `gift:${plan.source}`, this.limits.perGift],
-      ['recipient', `recipient:${plan.recipient}`, this.limits.perRecipient],
-    ];
-    for (const [name, key, limit] of checks) {
-      const taken = await stored(this.store.take(`limit:${key}`, 1, limit, windowMs));
-      if (!taken.ok) return this.tooMany(name, taken.retryAfterMs);
+  private async limit(limits: Limit[]): Promise<RelayerAnswer | null> {
+    for (const { code, sentence, key, limit } of limits) {
+      const taken = await stored(this.store.take(`limit:${key}`, 1, limit, this.limits.windowMs));
+      if (!taken.ok) return this.tooMany(code, sentence, taken.retryAfterMs);
     }
     return null;
   }
 
-  private tooMany(name: keyof typeof LIMIT_SENTENCES, retryAfterMs: number): RelayerAnswer {
+  private tooMany(code: string, sentence: string, retryAfterMs: number): RelayerAnswer {
     return {
-      ...refused(429, `limit-${name}`, LIMIT_SENTENCES[name]),
+      ...refused(429, code, sentence),
       headers: { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) },
     };
   }
 
-  private async relay(plan: ClaimPlan, client: string): Promise<RelayerAnswer> {
+  private async relay<P>(
+    action: Action<P>,
+    plan: P & Planned,
+    client: string,
+  ): Promise<RelayerAnswer> {
     const { rpc } = this.options;
-    // Read at processed: what has just landed counts, or a claim could pass on old state.
+    const { economics } = action;
+    const addresses = economics.accounts(plan);
+    // Read at processed: what has just landed counts, or a request could pass on old state.
     const [valid, accounts] = await Promise.all([
       rpc.isBlockhashValid(plan.blockhash as never, { commitment: 'processed' }).send(),
-      rpc
-        .getMultipleAccounts([plan.source, plan.target], {
-          encoding: 'base64',
-          commitment: 'processed',
-        })
-        .send(),
+      rpc.getMultipleAccounts(addresses, { encoding: 'base64', commitment: 'processed' }).send(),
     ]);
     if (!valid.value) {
       return refused(
@@ -267,21 +265,12 @@ export class Relayer {
         'This claim has expired. Open the gift again and claim once more.',
       );
     }
-    const [source, target] = accounts.value;
-    const held = readTokenAccount(source, plan.tokenProgram)?.amount ?? null;
-    if (!source || held === null || held === 0n) {
-      return refused(400, 'gift-empty', 'There is nothing left to claim in this gift.');
-    }
-    if (held !== plan.amount) {
-      return refused(
-        400,
-        'amount-mismatch',
-        'A claim moves the whole gift, and this one does not.',
-      );
-    }
+    const read = accounts.value;
+    const judged = economics.judge(plan, read);
+    if (judged) return answerOf(judged);
 
-    // The gift is funded: now the limits, which bogus claims therefore cannot use up.
-    const limited = await this.limit(plan, client);
+    // It can go on: now the limits, which bogus requests therefore cannot use up.
+    const limited = await this.limit(economics.limits(plan, client, this.limits));
     if (limited) return limited;
 
     const minBalance = this.options.minBalance ?? 0n;
@@ -290,17 +279,7 @@ export class Relayer {
       return refused(503, 'out-of-funds', OUT_OF_FUNDS);
     }
 
-    // The rent it pays is what the recipient's account lacks: nothing when it is a token account
-    // already, the minimum less what lies there when it is not.
-    const targetLamports = target ? BigInt(target.lamports) : 0n;
-    const targetHolding = readTokenAccount(target, plan.tokenProgram);
-    const targetReady = targetHolding?.initialized ?? false;
-    const rentMinimum = await this.rentFor(BigInt(source.space));
-    const rentNeeded = targetReady
-      ? 0n
-      : rentMinimum > targetLamports
-        ? rentMinimum - targetLamports
-        : 0n;
+    const bound = await economics.bound(plan, read, { rentFor: (space) => this.rentFor(space) });
     const fee = LAMPORTS_PER_SIGNATURE * BigInt(plan.signatureCount);
 
     // Unsigned: a node sees nothing the relayer signed until every check has passed.
@@ -311,7 +290,7 @@ export class Relayer {
         sigVerify: false,
         replaceRecentBlockhash: false,
         commitment: 'processed',
-        accounts: { addresses: [plan.source, plan.target], encoding: 'base64' },
+        accounts: { addresses, encoding: 'base64' },
       })
       .send();
     if (simulation.value.err !== null) {
@@ -321,30 +300,10 @@ export class Relayer {
         'This claim would fail on the network, so it was not sent.',
       );
     }
-    const [sourceAfter, targetAfter] = simulation.value.accounts ?? [];
-    if (targetAfter === undefined || targetAfter === null) {
-      return refused(502, 'network', NETWORK_UNREACHABLE);
-    }
-    // What the simulation itself shows: the gift account closed, the recipient's account holding
-    // the gift, and no more lamports put into it than its rent lacked.
-    const closed = !sourceAfter || BigInt(sourceAfter.lamports) === 0n;
-    const delivered = readTokenAccount(targetAfter, plan.tokenProgram)?.amount ?? null;
-    const before = targetHolding?.amount ?? 0n;
-    const paidIn = BigInt(targetAfter.lamports) - targetLamports;
-    if (
-      !closed ||
-      delivered === null ||
-      delivered - before !== plan.amount ||
-      paidIn > rentNeeded
-    ) {
-      return refused(
-        400,
-        'loss-bound',
-        'This claim would cost the relayer more than the network fee.',
-      );
-    }
+    const cost = bound(simulation.value.accounts ?? []);
+    if ('code' in cost) return answerOf(cost);
 
-    const spent = fee + (paidIn > 0n ? paidIn : 0n);
+    const spent = fee + cost.paidOut;
     const budget = await stored(
       this.store.take(
         'budget:lamports',
@@ -353,7 +312,7 @@ export class Relayer {
         this.limits.windowMs,
       ),
     );
-    if (!budget.ok) return this.tooMany('budget', budget.retryAfterMs);
+    if (!budget.ok) return this.tooMany('limit-budget', BUDGET_SPENT, budget.retryAfterMs);
 
     const signed = await signTransaction([this.options.signer.keyPair], plan.transaction);
     try {
@@ -367,7 +326,7 @@ export class Relayer {
         status: 200,
         body: { ok: true, signature },
         outcome: 'sent',
-        spent: spent - BigInt(source.lamports),
+        spent: spent - cost.takenBack,
       };
     } catch {
       return refused(
@@ -378,11 +337,11 @@ export class Relayer {
     }
   }
 
-  // Held until the claim is confirmed, failed, or can no longer land. A claim that failed on chain
-  // cost the relayer its fee, and the gift's key holder can make it fail again (by moving a unit out
-  // after the simulation): that gift is marked, for every instance, before it is let go.
+  // Held until the transaction is confirmed, failed, or can no longer land. One that failed on chain
+  // cost the relayer its fee and could be made to fail again: its mark is set, for every instance,
+  // before it is let go.
   private holdUntilSettled(
-    source: string,
+    mark: { key: string; ms: number },
     lockKey: string,
     signature: string,
     blockhash: string,
@@ -405,11 +364,8 @@ export class Relayer {
     };
     const release = async (fate: 'failed' | 'settled') => {
       if (fate === 'failed') {
-        const marked = await this.retrying(
-          () => this.store.flag(`failed:${source}`, FAILED_GIFT_MS),
-          until,
-        );
-        // Unmarked, the gift stays locked until the lock lapses rather than be open to a repeat.
+        const marked = await this.retrying(() => this.store.flag(mark.key, mark.ms), until);
+        // Unmarked, it stays locked until the lock lapses rather than be open to a repeat.
         if (!marked) return;
       }
       await this.retrying(() => this.store.unlock(lockKey, this.owner), until);

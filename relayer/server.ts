@@ -1,4 +1,4 @@
-// The relayer's HTTP server as a deployment runs it: the claim endpoint, health and metrics, and
+// The relayer's HTTP server as a deployment runs it: a route per action, health and metrics, and
 // time-outs and a connection cap so that slow or idle sockets cannot hold it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
@@ -53,21 +53,25 @@ export function healthHandler(relayer: Relayer, rpc: Rpc<SolanaRpcApiMainnet>, v
 
 export function createRelayerServer(relayer: Relayer, options: ServerOptions): Server {
   const metrics = options.metrics ?? new RelayerMetrics();
-  const claim = relayerHandler(relayer, { ...options, metrics });
+  const actions = new Map(
+    relayer.actions.map((action) => [
+      action.path,
+      relayerHandler(relayer, { ...options, metrics }, action),
+    ]),
+  );
   const health = healthHandler(relayer, options.rpc, options.version ?? 'dev');
   const limits = { ...SERVER_LIMITS, ...options.limits };
   const server = createServer({ connectionsCheckingInterval: limits.checkEveryMs }, (req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const route =
-      path === '/api/claim'
-        ? claim
-        : path === '/healthz'
-          ? health
-          : path === '/metrics'
-            ? async (_q: IncomingMessage, r: ServerResponse) => {
-                r.writeHead(200, { 'content-type': metrics.contentType }).end(await metrics.text());
-              }
-            : null;
+      actions.get(path) ??
+      (path === '/healthz'
+        ? health
+        : path === '/metrics'
+          ? async (_q: IncomingMessage, r: ServerResponse) => {
+              r.writeHead(200, { 'content-type': metrics.contentType }).end(await metrics.text());
+            }
+          : null);
     if (!route) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;

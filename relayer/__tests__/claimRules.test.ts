@@ -26,14 +26,11 @@ import {
   type ClaimVariant,
 } from '../../sandbox/__tests__/support/claimBuilder';
 import { STOCKS } from '../../src/chain/catalogue';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
 import { countFigure } from '../../test/suiteFigures';
-import {
-  checkClaimTransaction,
-  MAX_WIRE_BYTES,
-  TOKEN_2022_PROGRAM,
-  TOKEN_PROGRAM,
-  type ClaimRuleCode,
-} from '../claimCheck';
+import { checkTransaction } from '../action';
+import { claimAction, type ClaimRuleCode } from '../actions/claim';
+import { MAX_WIRE_BYTES } from '../commonRules';
 import { Relayer } from '../relayer';
 
 const NVDA = STOCKS[0]!;
@@ -514,7 +511,7 @@ function watchedNode() {
 test.each(CASES)('%s: %s', async (_, expected, make, allowed = new Set([NVDA.mint])) => {
   const f = await fixture();
   const tx = await make(f);
-  const checked = await checkClaimTransaction(tx, f.relayer.address, allowed);
+  const checked = await checkTransaction(claimAction(allowed), tx, f.relayer.address);
   if (expected === 'passes') {
     expect(checked).toMatchObject({ ok: true });
     return;

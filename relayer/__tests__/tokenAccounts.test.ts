@@ -7,7 +7,7 @@ import { getTokenEncoder as getClassicTokenEncoder } from '@solana-program/token
 import { AccountState, getTokenEncoder as getToken2022Encoder } from '@solana-program/token-2022';
 import type { Address } from '@solana/kit';
 
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../claimCheck';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
 import { readTokenAccount } from '../tokenAccounts';
 
 const KEY = '11111111111111111111111111111111' as Address;

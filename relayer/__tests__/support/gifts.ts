@@ -14,7 +14,7 @@ import { buildClaim } from '../../../sandbox/__tests__/support/claimBuilder';
 import { submit } from '../../../sandbox/rpc/submit';
 import type { Sandbox } from '../../../sandbox/startSandbox';
 import { STOCKS } from '../../../src/chain/catalogue';
-import { TOKEN_2022_PROGRAM } from '../../claimCheck';
+import { TOKEN_2022_PROGRAM } from '../../../src/chain/programs';
 
 export const NVDA = STOCKS[0]!;
 

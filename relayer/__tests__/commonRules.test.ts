@@ -14,7 +14,9 @@ import {
 
 import { buildClaim } from '../../sandbox/__tests__/support/claimBuilder';
 import { STOCKS } from '../../src/chain/catalogue';
-import { checkClaimTransaction, TOKEN_2022_PROGRAM } from '../claimCheck';
+import { TOKEN_2022_PROGRAM } from '../../src/chain/programs';
+import { checkTransaction } from '../action';
+import { claimAction } from '../actions/claim';
 
 const NVDA = STOCKS[0]!;
 
@@ -40,7 +42,9 @@ async function genuine() {
 
 test('a genuine claim passes every rule', async () => {
   const { relayer, tx } = await genuine();
-  await expect(checkClaimTransaction(tx, relayer, new Set([NVDA.mint]))).resolves.toMatchObject({
+  await expect(
+    checkTransaction(claimAction(new Set([NVDA.mint])), tx, relayer),
+  ).resolves.toMatchObject({
     ok: true,
     plan: { amount: 5n },
   });
@@ -58,10 +62,10 @@ test('a static key listed twice (the relayer as the second signer too) is refuse
   );
   // Two empty signature slots, then the message: what such a transaction looks like on the wire.
   const forged = new Uint8Array([2, ...new Uint8Array(128), ...bytes]);
-  const answer = await checkClaimTransaction(
+  const answer = await checkTransaction(
+    claimAction(new Set([NVDA.mint])),
     Buffer.from(forged).toString('base64'),
     relayer,
-    new Set([NVDA.mint]),
   );
   expect(answer).toMatchObject({ ok: false, code: 'duplicate-keys' });
 });

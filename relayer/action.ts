@@ -1,0 +1,138 @@
+// What an action of the relayer declares, so that one pipeline (relayer.ts) can take any of them:
+// its route, its rules beside the common ones, where its transactions may put the relayer's key,
+// and its economics — what one of them locks, the limits it counts against, and the bound on what
+// its simulation may cost the relayer. The check runs the rules in one order: the common signer
+// rules, the action's shape (which instruction is which), the relayer's roles, the action's terms.
+import type { Address, Transaction } from '@solana/kit';
+
+import {
+  COMMON_RULE_SENTENCES,
+  decode,
+  relayerRoleRule,
+  signerRules,
+  type Candidate,
+  type Rule,
+} from './commonRules';
+import type { RelayerLimits } from './relayer';
+
+/** An answer that refuses, as an action declares it. */
+export type Refusal = { status: number; code: string; error: string };
+
+export type RelayerAnswer = {
+  status: number;
+  body: Record<string, unknown>;
+  headers?: Record<string, string>;
+  /** What the request came to, for the log and the metrics. */
+  outcome?: string;
+  spent?: bigint;
+};
+
+export const answerOf = ({ status, code, error }: Refusal): RelayerAnswer => ({
+  status,
+  body: { ok: false, code, error },
+  outcome: code,
+});
+
+export const NETWORK_UNREACHABLE =
+  'The relayer could not reach the network. Try again in a moment.';
+
+/** An account as the node gives it, read at processed or as a simulation leaves it. */
+export type ChainAccount = Readonly<{
+  lamports: bigint;
+  space: bigint;
+  owner: string;
+  data: unknown;
+}> | null;
+
+/** A count per window that a request takes one of, with the answer once it is used up. */
+export type Limit = { code: string; sentence: string; key: string; limit: number };
+
+/** What the simulation shows the relayer paying beyond the fee, and what it takes back. */
+export type Cost = { paidOut: bigint; takenBack: bigint };
+
+// Written as methods: a list of actions of different plans then takes each of them as an
+// Action<unknown>, and the pipeline hands each hook only the plan of its own action.
+export type Economics<P> = {
+  /** One transaction per key in flight: a race of them would pay a fee for every loser. */
+  lockKey(plan: P): string;
+  inFlight: Refusal;
+  /**
+   * Marked for `failedMs` when a transaction of it failed on chain at the relayer's cost: while
+   * marked it is refused before anything is read or spent.
+   */
+  failedKey(plan: P): string;
+  failedMs: number;
+  failed: Refusal;
+  /** The accounts read before the limits, and asked of the simulation. */
+  accounts(plan: P): Address[];
+  /** Whether the accounts as read let it go on. */
+  judge(plan: P, read: readonly ChainAccount[]): Refusal | null;
+  /** The limits it counts against, in order, once `judge` let it go on. */
+  limits(plan: P, client: string, limits: RelayerLimits): Limit[];
+  /** From the accounts as read, the judge of the simulated ones: refused, or what it costs. */
+  bound(
+    plan: P,
+    read: readonly ChainAccount[],
+    chain: { rentFor(space: bigint): Promise<bigint> },
+  ): Promise<(simulated: readonly ChainAccount[]) => Refusal | Cost>;
+};
+
+export type Action<P = unknown> = {
+  /** The route it answers on. */
+  path: string;
+  /** How many signers its message may have, the relayer among them. */
+  signers: { min: number; max: number };
+  /** Which instructions it is made of, each of its own form. */
+  shape: Rule[];
+  /** Where the relayer's key may stand: an instruction's index, an account's position in it. */
+  relayerMay(instruction: number, position: number): boolean;
+  /** What its instructions may do, once the shape and the relayer's roles hold. */
+  terms: Rule[];
+  /** The sentence of each code of its own rules. */
+  sentences: Readonly<Record<string, string>>;
+  /** What the relayer needs of a transaction that passed every rule. */
+  plan(c: Candidate): P;
+  economics: Economics<P>;
+};
+
+/** What every action's plan carries: what is signed, its lifetime, the signatures it pays for. */
+export type Planned = { transaction: Transaction; blockhash: string; signatureCount: number };
+
+export type CheckResult<P> =
+  { ok: true; plan: P & Planned } | { ok: false; code: string; error: string };
+
+const COMMON: Readonly<Record<string, string>> = COMMON_RULE_SENTENCES;
+
+export async function checkTransaction<P>(
+  action: Action<P>,
+  base64: unknown,
+  relayer: Address,
+): Promise<CheckResult<P>> {
+  const refuse = (code: string) => ({
+    ok: false as const,
+    code,
+    error: COMMON[code] ?? action.sentences[code]!,
+  });
+  const decoded = decode(base64);
+  if ('refused' in decoded) return refuse(decoded.refused);
+  const candidate: Candidate = { ...decoded, relayer, keys: decoded.message.staticAccounts };
+  const rules = [
+    ...signerRules(action.signers),
+    ...action.shape,
+    relayerRoleRule((instruction, position) => action.relayerMay(instruction, position)),
+    ...action.terms,
+  ];
+  for (const rule of rules) {
+    if (!(await rule.holds(candidate))) return refuse(rule.code);
+  }
+  const { message, transaction } = decoded;
+  return {
+    ok: true,
+    plan: {
+      ...action.plan(candidate),
+      transaction,
+      blockhash: message.lifetimeToken,
+      signatureCount: message.header.numSignerAccounts,
+    },
+  };
+}
