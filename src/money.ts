@@ -15,6 +15,25 @@ export function usdValue(amount: bigint, decimals: number, usdPrice: number): nu
   return wholeUnits(amount, decimals) * usdPrice;
 }
 
+/**
+ * What a person reads of a scaled token (Token-2022's scaled UI amount: splits and dividends set a
+ * multiplier): the base units times the multiplier, exactly, cut toward zero to a whole base unit as
+ * the network's own `uiAmountString` is. Floating point would drop digits past 2^53 and turn 0.3 into
+ * 0.30000000000000004; the multiplier's shortest decimal form is what its issuer set. Null for a
+ * multiplier that is not a positive finite number.
+ */
+export function scaledAmount(amount: bigint, multiplier: number): bigint | null {
+  if (!Number.isFinite(multiplier) || multiplier <= 0) return null;
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(multiplier));
+  if (!match) return null;
+  const [, whole, fraction = '', exponent = '0'] = match;
+  const shift = Number(exponent) - fraction.length;
+  const digits = BigInt(whole! + fraction);
+  return shift >= 0
+    ? amount * digits * 10n ** BigInt(shift)
+    : (amount * digits) / 10n ** BigInt(-shift);
+}
+
 /** Dollars as lamports at a SOL price; null when the price makes no sensible amount. */
 export function usdToLamports(usd: number, solUsd: number): bigint | null {
   const lamports = Math.round((usd / solUsd) * 10 ** SOL_DECIMALS);

@@ -1,0 +1,127 @@
+// What a stock's mint says about how it may be read and moved: the scaled UI amount its issuer sets
+// for splits and dividends (and one scheduled for later), whether the issuer has paused it, a
+// transfer hook, its metadata. Read together with the ledger's clock, which decides the multiplier
+// in force, in one request for every mint a screen shows.
+import { getMintDecoder } from '@solana-program/token-2022';
+import {
+  address,
+  getBase64Encoder,
+  getI64Decoder,
+  getStructDecoder,
+  getU64Decoder,
+} from '@solana/kit';
+
+import { scaledAmount } from '../money';
+
+import type { Connection } from './rpc';
+import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs';
+
+const CLOCK_SYSVAR = address('SysvarC1ock11111111111111111111111111111111');
+
+export type MintFacts = {
+  decimals: number;
+  /** The multiplier in force until `newMultiplierAt` (the ledger's unix time), and the one after. */
+  scale: { multiplier: number; newMultiplier: number; newMultiplierAt: bigint } | null;
+  paused: boolean;
+  /** The program a transfer of this mint must also call, or null. */
+  transferHook: string | null;
+  metadata: { name: string; symbol: string } | null;
+};
+
+export type MintsNow = {
+  /** By mint; a mint that could not be read is missing. */
+  facts: ReadonlyMap<string, MintFacts>;
+  /** The ledger's unix time when they were read. */
+  unixTime: bigint;
+};
+
+const clockDecoder = getStructDecoder([
+  ['slot', getU64Decoder()],
+  ['epochStartTimestamp', getI64Decoder()],
+  ['epoch', getU64Decoder()],
+  ['leaderScheduleEpoch', getU64Decoder()],
+  ['unixTimestamp', getI64Decoder()],
+]);
+
+function dataOf(account: { data: unknown } | null): Uint8Array | null {
+  const [text] = (account?.data ?? []) as [unknown, unknown];
+  return typeof text === 'string' ? new Uint8Array(getBase64Encoder().encode(text)) : null;
+}
+
+/** A mint's facts from its account, or null for anything that is no mint of a token program. */
+export function mintFactsOf(account: { owner: string; data: Uint8Array }): MintFacts | null {
+  if (account.owner !== TOKEN_PROGRAM && account.owner !== TOKEN_2022_PROGRAM) return null;
+  let mint: ReturnType<ReturnType<typeof getMintDecoder>['decode']>;
+  try {
+    mint = getMintDecoder().decode(account.data);
+  } catch {
+    return null;
+  }
+  if (!mint.isInitialized) return null;
+  const facts: MintFacts = {
+    decimals: mint.decimals,
+    scale: null,
+    paused: false,
+    transferHook: null,
+    metadata: null,
+  };
+  for (const extension of mint.extensions.__option === 'Some' ? mint.extensions.value : []) {
+    if (extension.__kind === 'ScaledUiAmountConfig') {
+      facts.scale = {
+        multiplier: extension.multiplier,
+        newMultiplier: extension.newMultiplier,
+        newMultiplierAt: extension.newMultiplierEffectiveTimestamp,
+      };
+    } else if (extension.__kind === 'PausableConfig') {
+      facts.paused = extension.paused;
+    } else if (extension.__kind === 'TransferHook') {
+      // A zero program id is no hook.
+      facts.transferHook = extension.programId === SYSTEM_PROGRAM ? null : extension.programId;
+    } else if (extension.__kind === 'TokenMetadata') {
+      facts.metadata = { name: extension.name, symbol: extension.symbol };
+    }
+  }
+  return facts;
+}
+
+/** Every given mint and the ledger's clock, in one request. */
+export async function readMints(
+  connection: Connection,
+  mints: readonly string[],
+): Promise<MintsNow> {
+  const unique = [...new Set(mints)];
+  const { value } = await connection
+    .getMultipleAccounts([...unique.map((m) => address(m)), CLOCK_SYSVAR], {
+      encoding: 'base64',
+    })
+    .send();
+  const clock = dataOf(value[unique.length] ?? null);
+  if (!clock || clock.length < 40) throw new Error('The ledger clock could not be read.');
+  const facts = new Map<string, MintFacts>();
+  unique.forEach((mint, i) => {
+    const account = value[i];
+    const data = account ? dataOf(account) : null;
+    const read = account && data ? mintFactsOf({ owner: account.owner, data }) : null;
+    if (read) facts.set(mint, read);
+  });
+  return { facts, unixTime: clockDecoder.decode(clock).unixTimestamp };
+}
+
+/** The multiplier in force at the ledger's `unixTime`: 1 for a mint that is not scaled. */
+export function multiplierAt(facts: MintFacts | undefined, unixTime: bigint): number {
+  if (!facts?.scale) return 1;
+  const { multiplier, newMultiplier, newMultiplierAt } = facts.scale;
+  return unixTime >= newMultiplierAt ? newMultiplier : multiplier;
+}
+
+/**
+ * The base units a person reads of `amount` (raw × the multiplier in force): what every shown
+ * amount and price per share is made from, while every rule and record keeps the raw amount.
+ */
+export function readableUnits(
+  amount: bigint,
+  facts: MintFacts | undefined,
+  unixTime: bigint,
+): bigint {
+  return scaledAmount(amount, multiplierAt(facts, unixTime)) ?? amount;
+}
