@@ -61,3 +61,26 @@ describe('the native runtime on an engine without WebCrypto', () => {
     await expect(signAndDerive()).resolves.toEqual(expected);
   });
 });
+
+describe('the native runtime on an engine with WebCrypto keys of its own', () => {
+  const realCrypto = globalThis.crypto;
+
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true });
+  });
+
+  test('leaves them as they are, and signs with them', async () => {
+    const expected = await signAndDerive();
+    const native = realCrypto.subtle;
+    const names = ['digest', 'generateKey', 'importKey', 'exportKey', 'sign', 'verify'] as const;
+    const subtle = Object.fromEntries(names.map((name) => [name, native[name].bind(native)]));
+    const own = { getRandomValues: realCrypto.getRandomValues.bind(realCrypto), subtle };
+    Object.defineProperty(globalThis, 'crypto', { value: own, configurable: true });
+    const before = { ...subtle };
+    jest.isolateModules(() => {
+      require('./runtime');
+    });
+    expect(globalThis.crypto.subtle).toEqual(before);
+    await expect(signAndDerive()).resolves.toEqual(expected);
+  });
+});

@@ -7,7 +7,9 @@ import { getRandomValues } from 'expo-crypto';
 
 import { installDigestShim } from './digestShim';
 
-type MutableCrypto = { getRandomValues?: unknown; subtle?: { digest?: unknown } };
+type MutableCrypto = { getRandomValues?: unknown; subtle?: Record<string, unknown> };
+
+const KEY_FUNCTIONS = ['generateKey', 'importKey', 'exportKey', 'sign', 'verify'] as const;
 
 const g = globalThis as unknown as { Buffer?: unknown; crypto?: MutableCrypto };
 
@@ -23,6 +25,8 @@ if (typeof g.crypto.getRandomValues !== 'function') {
 // Hermes has no crypto.subtle at all: noble's Ed25519 needs SHA-512 and kit's PDA derivation
 // SHA-256 through subtle.digest.
 if (typeof g.crypto.subtle?.digest !== 'function') installDigestShim(g.crypto);
-// Apart from the digest: an engine may hash natively and still have no Ed25519 keys. The polyfill
-// tries the engine's own Ed25519 first and steps aside where it works.
-installEd25519();
+// Apart from the digest: an engine may hash natively and still have no keys. One with WebCrypto's
+// key functions of its own (Node, a native crypto module) signs Ed25519 itself, and the polyfill
+// there only finds that out at the first key, with a warning.
+const subtle = g.crypto.subtle ?? {};
+if (KEY_FUNCTIONS.some((name) => typeof subtle[name] !== 'function')) installEd25519();
