@@ -5,7 +5,7 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
-import { ROUTES } from '../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../test/appRoutes';
 
 /** Titles of the native stack headers that are shown. */
 function shownHeaders(): string[] {
@@ -59,6 +59,10 @@ describe('the claim route', () => {
       if (withWallet) fakeSecureStore.items.set(SEED_KEY, SEED);
       await renderRouter(ROUTES, { initialUrl: '/claim' });
       expect(await screen.findByText(LEAD)).toBeOnTheScreen();
+      // The screen does not wait for the stored seed; the wallet beneath it reads it all the same.
+      const { wallet } = screenServices.current;
+      const settled = withWallet ? 'ready' : 'none';
+      await until(() => wallet.getState().status === settled, `the wallet ${settled}`);
       expect(screen).toHavePathname('/claim');
       expect(shownHeaders()).toEqual(['Claim a gift']);
     },

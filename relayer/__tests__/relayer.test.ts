@@ -288,7 +288,8 @@ describe('limits and operations', () => {
     countFigure('relayer attacks refused');
   });
 
-  test('below its floor balance it takes no claims: 503 with its sentence', async () => {
+  test('below its floor balance it takes no claims: 503 with its sentence, and says so in its log', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { url } = await instance({ minBalance: 10n ** 18n });
     const [gift] = await mintGifts(sandbox, 1);
     const answer = await post(url, await claimOf(sandbox, key.address, gift!));
@@ -296,6 +297,10 @@ describe('limits and operations', () => {
       status: 503,
       body: { code: 'out-of-funds', error: 'The gasless claim service is out of funds right now.' },
     });
+    expect(logged.mock.calls).toEqual([
+      [JSON.stringify({ event: 'low-balance', relayer: key.address })],
+    ]);
+    logged.mockRestore();
   });
 
   test('a body over the limit is a 413, and another origin is refused', async () => {
@@ -420,7 +425,7 @@ describe('two instances sharing Redis', () => {
   const itRedis = (name: string, fn: () => Promise<void>) =>
     test(name, async () => {
       if (!redis) {
-        console.warn('redis-server is not installed: the shared-state cases are skipped.');
+        console.info('redis-server is not installed: the shared-state cases are skipped.');
         return;
       }
       await fn();

@@ -109,7 +109,7 @@ describe('a Redis that stalls or goes away', () => {
   const itRedis = (name: string, fn: () => Promise<void>) =>
     test(name, async () => {
       if (!redis) {
-        console.warn('redis-server is not installed: the Redis fault cases are skipped.');
+        console.info('redis-server is not installed: the Redis fault cases are skipped.');
         return;
       }
       await fn();

@@ -2,6 +2,7 @@ import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
+import { realTurn } from '../../../test/until';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
@@ -37,6 +38,8 @@ async function gift(n: number, usd = 10): Promise<Gift> {
 
 const held = (owner: string, amount: bigint) => parsedTokenAccount(owner, NVDA.mint, amount);
 
+type Held = ReturnType<typeof held>;
+
 /** A node that knows these accounts and, for each address, its newest transaction. */
 function node(accounts: Map<string, unknown>, latest: Map<string, string>) {
   return fakeRpc({
@@ -44,6 +47,13 @@ function node(accounts: Map<string, unknown>, latest: Map<string, string>) {
     getBlockHeight: () => 0n,
     getMultipleAccounts: ([list]) => ({
       value: (list as string[]).map((a) => accounts.get(a) ?? null),
+    }),
+    // The claim screen reads a gift by its key's address, per token program.
+    getTokenAccountsByOwner: ([owner, filter]) => ({
+      value: [...(accounts as Map<string, Held>)]
+        .filter(([, a]) => a.owner === (filter as { programId: string }).programId)
+        .filter(([, a]) => a.data.parsed.info.owner === owner)
+        .map(([pubkey, account]) => ({ pubkey, account })),
     }),
     getSignaturesForAddress: ([a]) => {
       const sig = latest.get(a as string);
@@ -99,18 +109,24 @@ describe('what became of each sent gift', () => {
     expect(rpc.calls.filter(([m]) => m === 'getSignaturesForAddress')).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
-    await until(() => screen.queryByDisplayValue(waiting.record.link) !== null, 'the claim screen');
+    await until(() => screen.queryByText('0.05 NVDA') !== null, 'the gift on the claim screen');
+    expect(screen.getByRole('button', { name: 'Claim to my wallet' })).toBeOnTheScreen();
   });
 
   test('a closed account whose only transaction is the one that made it is no status yet', async () => {
     const g = await gift(7);
     await saveSentGift(g.record);
-    screenServices.current = fakeServices({
-      rpc: node(new Map(), new Map([[g.owner, 'made-7']])),
-    });
+    const rpc = node(new Map(), new Map([[g.owner, 'made-7']]));
+    screenServices.current = fakeServices({ rpc });
     await renderRouter(ROUTES, { initialUrl: '/activity' });
     await until(() => screen.queryByText('$10 NVDA') !== null, 'the row');
-    await act(async () => undefined);
+    // The status read ends with the gift's history; what follows the answer is promise work,
+    // done within one turn of the event loop.
+    await until(
+      () => rpc.calls.some(([m, [a]]) => m === 'getSignaturesForAddress' && a === g.owner),
+      'the history read',
+    );
+    await act(realTurn);
     expect(screen.queryByText('Claimed')).toBeNull();
     expect(((await loadSentGifts()) as SentGift[])[0]!.outcome).toBeUndefined();
   });

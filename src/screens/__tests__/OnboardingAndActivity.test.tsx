@@ -139,6 +139,13 @@ describe('activity', () => {
 
   test('rows: $13 for 12.75 dollars, the date, share and open; a claim opens its transaction', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);
+    // The opened gift has been claimed since: its address holds nothing.
+    const rpc = fakeRpc({
+      getBalance: () => ({ value: 0n }),
+      getBlockHeight: () => height,
+      getTokenAccountsByOwner: () => ({ value: [] }),
+    });
+    screenServices.current = { ...screenServices.current!, rpc };
     const link = `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(3))}`;
     const createdAt = Date.UTC(2026, 0, 15, 12);
     await saveSentGift({
@@ -169,7 +176,11 @@ describe('activity', () => {
     expect(screen.getAllByRole('button', { name: 'View transaction' })).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
-    await until(() => screen.queryByDisplayValue(link) !== null, 'the claim screen with the link');
+    await until(
+      () => screen.queryByText(/^There is nothing at this gift address/) !== null,
+      'the claim screen with what the gift holds',
+    );
+    expect(screen.getByDisplayValue(link)).toBeOnTheScreen();
   });
 
   test('a gift the network has not confirmed is a "Confirming" row until it is settled; one that never landed goes, said once', async () => {
