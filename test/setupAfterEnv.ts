@@ -1,3 +1,4 @@
+import { installConsoleGuard } from './consoleGuard';
 import { fakeAppInfo } from './fakes/appInfo';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeDialogs } from './fakes/dialogs';
@@ -15,3 +16,5 @@ beforeEach(() => {
   openedUrls.length = 0;
   sharedTexts.length = 0;
 });
+
+installConsoleGuard();
