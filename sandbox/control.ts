@@ -9,7 +9,7 @@ import type { FaultTarget, Sandbox } from './startSandbox';
 const TARGETS: FaultTarget[] = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'];
 
 export const FAULT_USAGE =
-  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer); chain with ok, land:<ms>, drop or fail; or mint <TICKER> pause|resume.';
+  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer); chain with ok, land:<ms>, drop or fail; or mint <TICKER> pause|resume|multiplier:<x>.';
 
 type Body = { target?: unknown; mode?: unknown };
 
@@ -23,9 +23,15 @@ async function apply(sandbox: Sandbox, body: Body): Promise<string | null> {
   }
   if (body.target === 'mint') {
     const [ticker, action] = mode.split(' ');
-    if (!ticker || (action !== 'pause' && action !== 'resume')) return null;
-    await sandbox.setMintPaused(ticker, action === 'pause');
-    return `${ticker.toUpperCase()} is now ${action === 'pause' ? 'paused' : 'moving'}.`;
+    if (!ticker || !action) return null;
+    if (action === 'pause' || action === 'resume') {
+      await sandbox.setMintPaused(ticker, action === 'pause');
+      return `${ticker.toUpperCase()} is now ${action === 'pause' ? 'paused' : 'moving'}.`;
+    }
+    const multiplier = /^multiplier:(\d{1,9}(?:\.\d{1,9})?)$/.exec(action);
+    if (!multiplier) return null;
+    await sandbox.setMintMultiplier(ticker, Number(multiplier[1]));
+    return `${ticker.toUpperCase()}'s multiplier is now ${Number(multiplier[1])}.`;
   }
   const target = TARGETS.find((t) => t === body.target);
   const parsed = mode === 'nosig' && target === 'relayer' ? 'nosig' : parseFaultMode(mode);

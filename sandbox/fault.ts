@@ -1,5 +1,6 @@
 // `npm run fault -- <target> <mode>`: sets a fault mode on the running sandbox
-// (`npm run fault -- mint <TICKER> pause|resume` for the issuer's switch).
+// (`npm run fault -- mint <TICKER> pause|resume|multiplier:<x>` for the issuer's switch and its
+// scaled UI amount).
 import { SANDBOX_PORTS } from '../src/chain/buildSettings';
 
 async function main() {

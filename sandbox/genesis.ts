@@ -1,5 +1,6 @@
 // The sandbox ledger's starting state: the catalogue's mints at their real addresses, a liquidity
-// pool per stock, a lookup table per pool, and a classic SPL mint for mixed-holding tests.
+// pool per stock and one of USDC (at its real mint) against SOL, a lookup table per pool, and a
+// classic SPL mint for mixed-holding tests.
 import { getCreateAccountInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -12,7 +13,7 @@ import {
 } from '@solana-program/token-2022';
 import { generateKeyPairSigner, lamports, type Address, type KeyPairSigner } from '@solana/kit';
 
-import { STOCKS, type Stock } from '../src/chain/catalogue';
+import { STOCKS } from '../src/chain/catalogue';
 
 import type { SandboxChain } from './rpc/chain';
 import { encodeLookupTable, LOOKUP_TABLE_PROGRAM } from './rpc/lookupTable';
@@ -22,18 +23,49 @@ import { submit } from './rpc/submit';
 const SYSTEM_PROGRAM = '11111111111111111111111111111111' as Address;
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 
+/** The real USDC mint: a classic SPL Token mint with 6 decimals. */
+export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qspTwCefPGs9YhN5mVvtZ4xNHb' as Address;
+export const USDC_DECIMALS = 6;
+
+/**
+ * A stock's scaled UI amount (Token-2022's ScaledUiAmountConfig): a holder reads raw × the
+ * multiplier in force, and a new one may be scheduled some seconds after genesis by the ledger's
+ * clock.
+ */
+export type ScaleSettings = {
+  multiplier: number;
+  newMultiplier?: number;
+  newMultiplierAfterSeconds?: number;
+};
+
+export type StockMarket = {
+  /** The USD price of one share as a holder reads it under `scale.multiplier` (one UI unit). */
+  usd: number;
+  /** How many dollars each side of its pool holds. */
+  depthUsd: number;
+  scale?: ScaleSettings;
+};
+
 export type MarketSettings = {
   solUsd: number;
-  /** Per catalogue symbol: the USD price and how many dollars each side of its pool holds. */
-  stocks: Record<string, { usd: number; depthUsd: number }>;
+  /** Per catalogue symbol. */
+  stocks: Record<string, StockMarket>;
+  usdc: { usd: number; depthUsd: number };
 };
 
 export const DEFAULT_MARKET: MarketSettings = {
   solUsd: 150,
+  usdc: { usd: 1, depthUsd: 100_000 },
   stocks: {
     NVDAx: { usd: 180, depthUsd: 100_000 },
-    TSLAx: { usd: 250, depthUsd: 100_000 },
-    AAPLx: { usd: 230, depthUsd: 100_000 },
+    // As after a 2:1 split.
+    TSLAx: { usd: 250, depthUsd: 100_000, scale: { multiplier: 2 } },
+    // A 3:2 split announced for a minute after start, to be watched as it takes effect.
+    AAPLx: {
+      usd: 230,
+      depthUsd: 100_000,
+      scale: { multiplier: 1, newMultiplier: 1.5, newMultiplierAfterSeconds: 60 },
+    },
     MSFTx: { usd: 420, depthUsd: 100_000 },
     GOOGLx: { usd: 170, depthUsd: 100_000 },
     METAx: { usd: 600, depthUsd: 100_000 },
@@ -43,7 +75,10 @@ export const DEFAULT_MARKET: MarketSettings = {
 };
 
 export type Pool = {
-  stock: Stock;
+  symbol: string;
+  mint: Address;
+  decimals: number;
+  tokenProgram: Address;
   /** Holds the pool's SOL side and owns its token reserve; only the sandbox signs for it. */
   authority: KeyPairSigner;
   reserve: Address;
@@ -53,6 +88,7 @@ export type Pool = {
 export type Genesis = {
   treasury: KeyPairSigner;
   mintAuthority: KeyPairSigner;
+  /** By mint: the stocks' pools and USDC's. */
   pools: Map<string, Pool>;
   classicMint: Address;
 };
@@ -70,27 +106,97 @@ function extensionsFor(index: number, authority: Address): ExtensionArgs[] {
   return [];
 }
 
-function writeMint(chain: SandboxChain, stock: Stock, index: number, authority: Address) {
-  const extensions = extensionsFor(index, authority);
+function scaleExtension(scale: ScaleSettings, authority: Address, now: bigint): ExtensionArgs {
+  const { multiplier, newMultiplier = multiplier, newMultiplierAfterSeconds = 0 } = scale;
+  return {
+    __kind: 'ScaledUiAmountConfig',
+    authority,
+    multiplier,
+    newMultiplierEffectiveTimestamp: now + BigInt(Math.round(newMultiplierAfterSeconds)),
+    newMultiplier,
+  };
+}
+
+function writeMint(
+  chain: SandboxChain,
+  mint: { address: Address; decimals: number; program: Address },
+  authority: Address,
+  extensions: ExtensionArgs[],
+) {
   const data = new Uint8Array(
     getMintEncoder().encode({
       mintAuthority: authority,
       supply: 0n,
-      decimals: stock.decimals,
+      decimals: mint.decimals,
       isInitialized: true,
       freezeAuthority: authority,
       extensions: extensions.length > 0 ? extensions : null,
     }),
   );
   chain.svm.setAccount({
-    address: stock.mint as Address,
+    address: mint.address,
     data,
     executable: false,
     lamports: lamports(chain.rentExempt(data.length)),
-    programAddress: TOKEN_2022_PROGRAM,
+    programAddress: mint.program,
     space: BigInt(data.length),
   });
 }
+
+/** A pool against SOL of `depthUsd` a side: its SOL, its tokens minted into its reserve. */
+async function createPool(
+  chain: SandboxChain,
+  genesis: { treasury: KeyPairSigner; mintAuthority: KeyPairSigner },
+  token: Omit<Pool, 'authority' | 'reserve' | 'lookupTable'>,
+  solSide: bigint,
+  tokenSide: bigint,
+): Promise<Pool> {
+  const { treasury, mintAuthority } = genesis;
+  const authority = await generateKeyPairSigner();
+  const [reserve] = await findAssociatedTokenPda({
+    owner: authority.address,
+    mint: token.mint,
+    tokenProgram: token.tokenProgram,
+  });
+  chain.airdrop(authority.address, solSide);
+  await submit(chain, treasury, [
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: treasury,
+      ata: reserve,
+      owner: authority.address,
+      mint: token.mint,
+      tokenProgram: token.tokenProgram,
+    }),
+    getMintToCheckedInstruction(
+      {
+        mint: token.mint,
+        token: reserve,
+        mintAuthority,
+        amount: tokenSide,
+        decimals: token.decimals,
+      },
+      { programAddress: token.tokenProgram },
+    ),
+  ]);
+
+  const lookupTable = (await generateKeyPairSigner()).address;
+  const table = encodeLookupTable(
+    [token.mint, authority.address, reserve, token.tokenProgram, SYSTEM_PROGRAM],
+    null,
+  );
+  chain.svm.setAccount({
+    address: lookupTable,
+    data: table,
+    executable: false,
+    lamports: lamports(chain.rentExempt(table.length)),
+    programAddress: LOOKUP_TABLE_PROGRAM,
+    space: BigInt(table.length),
+  });
+  return { ...token, authority, reserve, lookupTable };
+}
+
+const lamportsOfUsd = (usd: number, market: MarketSettings) =>
+  BigInt(Math.round((usd / market.solUsd) * 1e9));
 
 export async function createGenesis(chain: SandboxChain, market: MarketSettings): Promise<Genesis> {
   const treasury = await generateKeyPairSigner();
@@ -98,52 +204,46 @@ export async function createGenesis(chain: SandboxChain, market: MarketSettings)
   chain.airdrop(treasury.address, 100_000n * LAMPORTS_PER_SOL);
 
   const pools = new Map<string, Pool>();
+  const now = chain.unixTimestamp;
   for (const [index, stock] of STOCKS.entries()) {
-    writeMint(chain, stock, index, mintAuthority.address);
     const settings = market.stocks[stock.symbol];
     if (!settings) throw new Error(`no market settings for ${stock.symbol}`);
-
-    const authority = await generateKeyPairSigner();
-    const [reserve] = await findAssociatedTokenPda({
-      owner: authority.address,
-      mint: stock.mint as Address,
-      tokenProgram: TOKEN_2022_PROGRAM,
-    });
-    const solSide = BigInt(Math.round((settings.depthUsd / market.solUsd) * 1e9));
-    const tokenSide = BigInt(Math.round((settings.depthUsd / settings.usd) * 10 ** stock.decimals));
-    chain.airdrop(authority.address, solSide);
-    await submit(chain, treasury, [
-      getCreateAssociatedTokenIdempotentInstruction({
-        payer: treasury,
-        ata: reserve,
-        owner: authority.address,
-        mint: stock.mint as Address,
-        tokenProgram: TOKEN_2022_PROGRAM,
-      }),
-      getMintToCheckedInstruction({
-        mint: stock.mint as Address,
-        token: reserve,
-        mintAuthority,
-        amount: tokenSide,
-        decimals: stock.decimals,
-      }),
-    ]);
-
-    const lookupTable = (await generateKeyPairSigner()).address;
-    const table = encodeLookupTable(
-      [stock.mint as Address, authority.address, reserve, TOKEN_2022_PROGRAM, SYSTEM_PROGRAM],
-      null,
+    const mint = stock.mint as Address;
+    const extensions = extensionsFor(index, mintAuthority.address);
+    if (settings.scale) extensions.push(scaleExtension(settings.scale, mintAuthority.address, now));
+    writeMint(
+      chain,
+      { address: mint, decimals: stock.decimals, program: TOKEN_2022_PROGRAM },
+      mintAuthority.address,
+      extensions,
     );
-    chain.svm.setAccount({
-      address: lookupTable,
-      data: table,
-      executable: false,
-      lamports: lamports(chain.rentExempt(table.length)),
-      programAddress: LOOKUP_TABLE_PROGRAM,
-      space: BigInt(table.length),
-    });
-    pools.set(stock.mint, { stock, authority, reserve, lookupTable });
+    // The pool holds depthUsd of shares as a holder reads them, so a price per share buys that
+    // many dollars' worth: where a raw whole unit reads as `multiplier` shares, that many fewer.
+    const wholeUnits = settings.depthUsd / settings.usd / (settings.scale?.multiplier ?? 1);
+    const pool = await createPool(
+      chain,
+      { treasury, mintAuthority },
+      { symbol: stock.symbol, mint, decimals: stock.decimals, tokenProgram: TOKEN_2022_PROGRAM },
+      lamportsOfUsd(settings.depthUsd, market),
+      BigInt(Math.round(wholeUnits * 10 ** stock.decimals)),
+    );
+    pools.set(stock.mint, pool);
   }
+
+  writeMint(
+    chain,
+    { address: USDC_MINT, decimals: USDC_DECIMALS, program: TOKEN_PROGRAM },
+    mintAuthority.address,
+    [],
+  );
+  const usdc = await createPool(
+    chain,
+    { treasury, mintAuthority },
+    { symbol: 'USDC', mint: USDC_MINT, decimals: USDC_DECIMALS, tokenProgram: TOKEN_PROGRAM },
+    lamportsOfUsd(market.usdc.depthUsd, market),
+    BigInt(Math.round((market.usdc.depthUsd / market.usdc.usd) * 10 ** USDC_DECIMALS)),
+  );
+  pools.set(USDC_MINT, usdc);
 
   const classic = await generateKeyPairSigner();
   const mintSize = getMintSize();

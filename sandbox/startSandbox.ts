@@ -4,6 +4,7 @@ import {
   getMintDecoder,
   getPauseInstruction,
   getResumeInstruction,
+  getUpdateMultiplierScaledUiMintInstruction,
 } from '@solana-program/token-2022';
 import {
   createSolanaRpc,
@@ -42,6 +43,8 @@ export type SandboxOptions = {
   blockTimeMs?: number;
   /** Make blocks on the clock, as a cluster does; otherwise a block closes only after a transaction. */
   steadyBlocks?: boolean;
+  /** The real time the ledger's clock follows (ms); tests hold it still and move the clock. */
+  wallClock?: () => number;
   market?: MarketSettings;
   /** The exported web app to serve. */
   distDir?: string;
@@ -68,24 +71,36 @@ export type Sandbox = {
   setLedgerFault: (fault: LedgerFault) => void;
   /** The issuer's switch on a stock: a paused mint moves no tokens. */
   setMintPaused: (ticker: string, paused: boolean) => Promise<void>;
+  /**
+   * The issuer's UpdateMultiplier on a scaled stock, effective now by the ledger's clock: holders
+   * read raw × `multiplier` from the next block on.
+   */
+  setMintMultiplier: (ticker: string, multiplier: number) => Promise<void>;
   /** Airdrops and confirms at once. */
   fund: (address: string, lamports: bigint) => string;
   stop: () => Promise<void>;
 };
 
-function hasPauseSwitch(data: Uint8Array): boolean {
+function hasExtension(data: Uint8Array, kind: 'PausableConfig' | 'ScaledUiAmountConfig'): boolean {
   try {
     const { extensions } = getMintDecoder().decode(data);
-    return (
-      extensions.__option === 'Some' && extensions.value.some((e) => e.__kind === 'PausableConfig')
-    );
+    return extensions.__option === 'Some' && extensions.value.some((e) => e.__kind === kind);
   } catch {
     return false;
   }
 }
 
+function catalogueStock(ticker: string) {
+  const stock = STOCKS.find((s) => s.ticker === ticker.toUpperCase());
+  if (!stock) throw new Error(`${ticker} is not a stock of the catalogue.`);
+  return stock;
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const chain = new SandboxChain({ blockTimeMs: options.blockTimeMs });
+  const chain = new SandboxChain({
+    blockTimeMs: options.blockTimeMs,
+    wallClock: options.wallClock,
+  });
   const marketSettings = structuredClone(options.market ?? DEFAULT_MARKET);
   const genesis = await createGenesis(chain, marketSettings);
   const market = new Market(chain, genesis, marketSettings);
@@ -193,11 +208,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     setLedgerFault: (fault) => chain.setFault(fault),
     async setMintPaused(ticker, paused) {
-      const stock = STOCKS.find((s) => s.ticker === ticker.toUpperCase());
-      if (!stock) throw new Error(`${ticker} is not a stock of the catalogue.`);
+      const stock = catalogueStock(ticker);
       const mint = stock.mint as Address;
       const account = chain.getAccount(mint);
-      if (!account || !hasPauseSwitch(account.data)) {
+      if (!account || !hasExtension(account.data, 'PausableConfig')) {
         throw new Error(`${stock.ticker} has no pause switch in the sandbox.`);
       }
       const authority = genesis.mintAuthority;
@@ -205,6 +219,29 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         paused
           ? getPauseInstruction({ mint, authority })
           : getResumeInstruction({ mint, authority }),
+      ]);
+      chain.advance();
+    },
+    async setMintMultiplier(ticker, multiplier) {
+      const stock = catalogueStock(ticker);
+      const mint = stock.mint as Address;
+      const account = chain.getAccount(mint);
+      if (!account || !hasExtension(account.data, 'ScaledUiAmountConfig')) {
+        throw new Error(
+          `${stock.ticker} has no scaled UI amount in the sandbox, so it has no multiplier to set.`,
+        );
+      }
+      if (!Number.isFinite(multiplier) || multiplier <= 0) {
+        throw new Error('A multiplier must be a positive number.');
+      }
+      // Effective at the ledger's clock, the program puts the new multiplier in force at once.
+      await submit(chain, genesis.treasury, [
+        getUpdateMultiplierScaledUiMintInstruction({
+          mint,
+          authority: genesis.mintAuthority,
+          multiplier,
+          effectiveTimestamp: chain.unixTimestamp,
+        }),
       ]);
       chain.advance();
     },

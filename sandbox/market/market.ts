@@ -1,8 +1,13 @@
-// A Jupiter-shaped market over constant-product pools held in the VM. A swap is real on-chain work
-// in the caller's own transaction, in the shape real routes have: the caller's SOL is wrapped into its
-// own wrapped-SOL account, the pool takes that wrapped SOL, the stock comes out of a vault the pool
-// fills for that one swap and lets the caller move as delegate, and the emptied wrapped-SOL account is
-// closed back to the caller. The caller alone signs.
+// A Jupiter-shaped market over constant-product pools held in the VM, one per stock and one of USDC,
+// each against SOL. A swap is real on-chain work in the caller's own transaction, in the shape real
+// routes have: the caller's SOL is wrapped into its own wrapped-SOL account, the pool takes that
+// wrapped SOL, the token comes out of a vault the pool fills for that one swap and lets the caller
+// move as delegate, and the emptied wrapped-SOL account is closed back to the caller. The caller
+// alone signs.
+//
+// Pools and quotes count raw units. A price per share is the price of one share as a holder reads
+// it, so for a scaled stock it is the pool's price of a raw whole unit divided by the multiplier in
+// force by the ledger's clock.
 import {
   getSetComputeUnitLimitInstruction,
   getSetComputeUnitPriceInstruction,
@@ -26,11 +31,12 @@ import {
   type Instruction,
 } from '@solana/kit';
 
-import type { Genesis, MarketSettings, Pool } from '../genesis';
+import { USDC_MINT, type Genesis, type MarketSettings, type Pool } from '../genesis';
 
 import { jupiterInstruction } from './jupiterInstruction';
 import type { SandboxChain } from '../rpc/chain';
-import { decodeTokenAccount, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../rpc/parsedAccounts';
+import { decodeTokenAccount, mintReading, TOKEN_PROGRAM } from '../rpc/parsedAccounts';
+import { multiplierInForce } from '../rpc/scaledUiAmount';
 import { submit } from '../rpc/submit';
 
 /** The wrapped-SOL mint: the input of every quote and the price id of SOL. */
@@ -137,7 +143,7 @@ export class Market {
     return {
       inputMint: WSOL_MINT,
       inAmount: amount.toString(),
-      outputMint: pool.stock.mint,
+      outputMint: pool.mint,
       outAmount: outAmount.toString(),
       otherAmountThreshold: threshold.toString(),
       swapMode: 'ExactIn',
@@ -150,7 +156,7 @@ export class Market {
             ammKey: pool.authority.address,
             label: 'Sandbox AMM',
             inputMint: WSOL_MINT,
-            outputMint: pool.stock.mint,
+            outputMint: pool.mint,
             inAmount: amount.toString(),
             outAmount: outAmount.toString(),
             feeAmount: fee.toString(),
@@ -187,12 +193,12 @@ export class Market {
     const amountIn = integerText(quote.inAmount, 'inAmount');
     const outAmount = integerText(quote.outAmount, 'outAmount');
     const threshold = integerText(quote.otherAmountThreshold, 'otherAmountThreshold');
-    const mint = pool.stock.mint as Address;
-    const decimals = pool.stock.decimals;
+    const { mint, decimals, tokenProgram } = pool;
+    const program = { programAddress: tokenProgram };
     const sender = createNoopSigner(user);
     const target =
       (destination as Address | undefined) ??
-      (await findAssociatedTokenPda({ owner: user, mint, tokenProgram: TOKEN_2022_PROGRAM }))[0];
+      (await findAssociatedTokenPda({ owner: user, mint, tokenProgram }))[0];
 
     // What the pool can give now; below the quote's floor the swap fails on chain, as a slipped
     // route does.
@@ -205,22 +211,21 @@ export class Market {
 
     // The pool fills a vault for this one swap and lets the sender move it.
     const vaultOwner = await generateKeyPairSigner();
-    const [vault] = await findAssociatedTokenPda({
-      owner: vaultOwner.address,
-      mint,
-      tokenProgram: TOKEN_2022_PROGRAM,
-    });
+    const [vault] = await findAssociatedTokenPda({ owner: vaultOwner.address, mint, tokenProgram });
     const poolWrapped = await wrappedSolAccount(pool.authority.address);
     const userWrapped = await wrappedSolAccount(user as Address);
     const paused = this.isPaused(mint);
-    const fill = getTransferCheckedInstruction({
-      source: pool.reserve,
-      mint,
-      destination: vault,
-      authority: pool.authority,
-      amount: funded,
-      decimals,
-    });
+    const fill = getTransferCheckedInstruction(
+      {
+        source: pool.reserve,
+        mint,
+        destination: vault,
+        authority: pool.authority,
+        amount: funded,
+        decimals,
+      },
+      program,
+    );
     await submit(this.chain, this.genesis.treasury, [
       getCreateAssociatedTokenIdempotentInstruction({
         payer: this.genesis.treasury,
@@ -234,17 +239,20 @@ export class Market {
         ata: vault,
         owner: vaultOwner.address,
         mint,
-        tokenProgram: TOKEN_2022_PROGRAM,
+        tokenProgram,
       }),
       ...(paused ? [] : [fill]),
-      getApproveCheckedInstruction({
-        source: vault,
-        mint,
-        delegate: user,
-        owner: vaultOwner,
-        amount: deliver,
-        decimals,
-      }),
+      getApproveCheckedInstruction(
+        {
+          source: vault,
+          mint,
+          delegate: user,
+          owner: vaultOwner,
+          amount: deliver,
+          decimals,
+        },
+        program,
+      ),
     ]);
     // A paused mint moves nothing, the pool's own fill neither: the ledger moves it, so that the
     // route comes back as on mainnet and the swap itself meets the pause.
@@ -284,14 +292,10 @@ export class Market {
       { account: userWrapped, destination: sender.address, owner: sender },
       classic,
     );
-    const swap = getTransferCheckedInstruction({
-      source: vault,
-      mint,
-      destination: target,
-      authority: sender,
-      amount: deliver,
-      decimals,
-    });
+    const swap = getTransferCheckedInstruction(
+      { source: vault, mint, destination: target, authority: sender, amount: deliver, decimals },
+      program,
+    );
     return {
       tokenLedgerInstruction: null,
       computeBudgetInstructions: computeBudget.map(jupiterInstruction),
@@ -357,29 +361,37 @@ export class Market {
     return price < cap ? price : cap;
   }
 
+  /** The multiplier a holder reads a mint's raw amounts by now: 1 for a mint that is not scaled. */
+  private multiplierNow(mint: Address): number {
+    const account = this.chain.getAccount(mint);
+    const scale = account ? mintReading(account)?.scale : null;
+    return scale ? multiplierInForce(scale, this.chain.unixTimestamp) : 1;
+  }
+
+  /** The USD price of one UI unit: a share of a stock as its holder reads it, one USDC, one SOL. */
+  private usdPrice(id: string): number | undefined {
+    if (id === WSOL_MINT) return this.settings.solUsd;
+    if (id === USDC_MINT) return this.settings.usdc.usd;
+    const pool = this.genesis.pools.get(id);
+    const settings = pool ? this.settings.stocks[pool.symbol] : undefined;
+    if (!pool || !settings) return undefined;
+    // The settings price a share under the genesis multiplier; a raw unit keeps its worth when the
+    // multiplier changes, so a share is worth less after a split.
+    return (settings.usd * (settings.scale?.multiplier ?? 1)) / this.multiplierNow(pool.mint);
+  }
+
   /** USD prices keyed by mint; a mint without a price is left out, as Jupiter does. */
   prices(ids: string[]) {
     const answer: Record<string, unknown> = {};
     for (const id of ids) {
-      let usd: number | undefined;
-      let decimals = 0;
-      if (id === WSOL_MINT) {
-        usd = this.settings.solUsd;
-        decimals = 9;
-      } else {
-        const pool = this.genesis.pools.get(id);
-        if (pool) {
-          usd = this.settings.stocks[pool.stock.symbol]?.usd;
-          decimals = pool.stock.decimals;
-        }
-      }
+      const usd = this.usdPrice(id);
       if (usd === undefined || !(usd > 0)) continue;
       answer[id] = {
         createdAt: new Date().toISOString(),
         liquidity: 1_000_000,
         usdPrice: usd,
         blockId: Number(this.chain.currentSlot),
-        decimals,
+        decimals: id === WSOL_MINT ? SOL_DECIMALS : this.genesis.pools.get(id)!.decimals,
         priceChange24h: 0,
       };
     }

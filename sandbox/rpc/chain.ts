@@ -13,15 +13,16 @@ import {
   type Blockhash,
   type Transaction,
 } from '@solana/kit';
-import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
+import { Clock, FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
 
 import { transactionErrorJson, type TransactionErrorJson } from './errors';
 import { decodeLookupTable, LOOKUP_TABLE_PROGRAM } from './lookupTable';
 import {
-  decodeMint,
   decodeTokenAccount,
+  mintReading,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  type MintReading,
 } from './parsedAccounts';
 
 /** A blockhash is valid for this many blocks after the one that made it. */
@@ -32,6 +33,10 @@ const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
 const MAX_UNITS = 1_400_000n;
 /** Commitments deepen with height: 32 blocks on, a slot counts as finalized. */
 const FINALITY_DEPTH = 32n;
+export const CLOCK_SYSVAR = 'SysvarC1ock11111111111111111111111111111111' as Address;
+// The Clock sysvar's layout: slot, epoch start, epoch, leader schedule epoch, unix timestamp.
+const CLOCK_SLOT_OFFSET = 0;
+const CLOCK_UNIX_OFFSET = 32;
 
 export type Commitment = 'processed' | 'confirmed' | 'finalized';
 
@@ -62,6 +67,8 @@ type Change = { slot: bigint; before: Map<string, AccountView | null> };
 export type ChainOptions = {
   /** How long a block stays open: a transaction is confirmed when its block closes. */
   blockTimeMs?: number;
+  /** The real time in ms that the ledger's clock follows; a test may hold it still. */
+  wallClock?: () => number;
 };
 
 export type AccountView = {
@@ -138,16 +145,22 @@ export class SandboxChain {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closing: NodeJS.Timeout | null = null;
   private steady: NodeJS.Timeout | null = null;
+  /** Seconds the clock was moved on by hand, beyond the time that really passed. */
+  private clockOffset = 0n;
+  /** The unix time of each recent slot: a read at a commitment sees its own slot's clock. */
+  private readonly clocks = new Map<bigint, bigint>();
   readonly blockTimeMs: number;
+  private readonly wallClock: () => number;
 
   constructor(options: ChainOptions = {}) {
     this.blockTimeMs = options.blockTimeMs ?? 20;
+    this.wallClock = options.wallClock ?? Date.now;
     this.svm = new LiteSVM()
       .withLamports(1_000_000_000n * 1_000_000_000n)
       .withBlockhashCheck(false)
       .withSigverify(true)
       .withNativeMints();
-    this.svm.warpToSlot(this.slot);
+    this.stampClock();
     this.rememberBlockhash();
   }
 
@@ -178,7 +191,7 @@ export class SandboxChain {
       this.slot += 1n;
       this.height += 1n;
       this.svm.expireBlockhash();
-      this.svm.warpToSlot(this.slot);
+      this.stampClock();
       this.rememberBlockhash();
     }
     // What every commitment sees needs no memory of how it was.
@@ -186,6 +199,40 @@ export class SandboxChain {
       this.changes.shift();
     }
     for (const listener of this.listeners) listener();
+  }
+
+  // A block carries the time it is made (LiteSVM's own clock stands at 0), never earlier than the
+  // one before, so a timestamp scheduled a little ahead arrives during a run.
+  private stampClock() {
+    const now = BigInt(Math.floor(this.wallClock() / 1000)) + this.clockOffset;
+    const previous = this.clocks.get(this.slot - 1n) ?? now;
+    const unixTimestamp = now > previous ? now : previous;
+    const clock = this.svm.getClock();
+    const epochStart = this.clocks.size === 0 ? unixTimestamp : clock.epochStartTimestamp;
+    this.svm.setClock(
+      new Clock(this.slot, epochStart, clock.epoch, clock.leaderScheduleEpoch, unixTimestamp),
+    );
+    this.clocks.set(this.slot, unixTimestamp);
+    this.clocks.delete(this.slot - FINALITY_DEPTH - 1n);
+  }
+
+  /** The ledger's unix time: the Clock sysvar of the open block. */
+  get unixTimestamp(): bigint {
+    return this.clocks.get(this.slot)!;
+  }
+
+  /** The ledger's unix time as a read at this commitment finds it. */
+  unixTimestampAt(commitment: Commitment): bigint {
+    return this.clocks.get(this.slotAt(commitment)) ?? this.unixTimestamp;
+  }
+
+  /**
+   * Moves the ledger's clock on by `seconds`, as if that much time had passed, and makes a block
+   * that stands at the new time. Tests use it rather than waiting for real time.
+   */
+  moveClock(seconds: number): void {
+    this.clockOffset += BigInt(Math.round(seconds));
+    this.advance();
   }
 
   /** Blocks on a clock, as a cluster makes them, whether or not anything was sent. */
@@ -281,10 +328,21 @@ export class SandboxChain {
 
   /** The account as a read at this commitment finds it. */
   accountAt(address: Address, commitment: Commitment): AccountView | null {
+    if (address === CLOCK_SYSVAR) return this.clockAt(commitment);
     for (const change of this.unseen(commitment)) {
       if (change.before.has(address)) return change.before.get(address)!;
     }
     return this.getAccount(address);
+  }
+
+  // The Clock sysvar is no transaction's write: it stands as its slot's block left it.
+  private clockAt(commitment: Commitment): AccountView | null {
+    const account = this.getAccount(CLOCK_SYSVAR);
+    if (!account || DEPTH[commitment] === 0n) return account;
+    const view = new DataView(account.data.buffer, account.data.byteOffset);
+    view.setBigUint64(CLOCK_SLOT_OFFSET, this.slotAt(commitment), true);
+    view.setBigInt64(CLOCK_UNIX_OFFSET, this.unixTimestampAt(commitment), true);
+    return account;
   }
 
   balanceAt(address: Address, commitment: Commitment): bigint {
@@ -295,10 +353,10 @@ export class SandboxChain {
     return this.svm.minimumBalanceForRentExemption(BigInt(size));
   }
 
-  mintDecimals(mint: Address): number | null {
-    const account = this.getAccount(mint);
-    if (!account) return null;
-    return decodeMint(account)?.decimals ?? null;
+  /** A mint's decimals and scale as a read at this commitment finds it. */
+  mintAt(mint: Address, commitment: Commitment): MintReading | null {
+    const account = this.accountAt(mint, commitment);
+    return account ? mintReading(account) : null;
   }
 
   /** Token accounts of an owner under one program, or holding one mint under either program. */
@@ -627,7 +685,7 @@ export class SandboxChain {
     this.history.set(decoded.signature, {
       signature: decoded.signature,
       slot: this.slot,
-      blockTime: Math.floor(Date.now() / 1000),
+      blockTime: Number(this.unixTimestamp),
       err: result.err,
       fee: decoded.fee,
       accountKeys: decoded.accountKeys,
@@ -684,7 +742,7 @@ export class SandboxChain {
     this.history.set(signature, {
       signature,
       slot: this.slot,
-      blockTime: Math.floor(Date.now() / 1000),
+      blockTime: Number(this.unixTimestamp),
       err: null,
       fee: 0n,
       accountKeys: [address],

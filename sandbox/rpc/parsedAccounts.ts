@@ -3,6 +3,13 @@ import { getMintDecoder, getTokenDecoder } from '@solana-program/token-2022';
 import { isSome, type Address, type Option } from '@solana/kit';
 
 import { decodeLookupTable, LOOKUP_TABLE_PROGRAM } from './lookupTable';
+import {
+  decimalText,
+  multiplierInForce,
+  multiplierText,
+  scaledUnits,
+  type ScaledUiAmountConfig,
+} from './scaledUiAmount';
 
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' as Address;
 export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
@@ -14,15 +21,21 @@ const ACCOUNT_TYPE_OFFSET = 165;
 
 export type RawAccount = { owner: Address; data: Uint8Array };
 
+/** What a token account's rendering needs of its mint, as the read finds it. */
+export type MintReading = { decimals: number; scale: ScaledUiAmountConfig | null };
+
+const NO_AUTHORITY = '11111111111111111111111111111111';
+
 function optionValue<T>(option: Option<T>): T | null {
   return isSome(option) ? option.value : null;
 }
 
-function uiAmount(amount: bigint, decimals: number) {
-  const text = amount.toString().padStart(decimals + 1, '0');
-  const whole = text.slice(0, text.length - decimals);
-  const fraction = decimals > 0 ? text.slice(text.length - decimals).replace(/0+$/, '') : '';
-  const uiAmountString = fraction ? `${whole}.${fraction}` : whole;
+/** A token amount; for a scaled mint the readable part is raw × the multiplier in force. */
+function uiAmount(amount: bigint, decimals: number, multiplier = 1) {
+  const uiAmountString = decimalText(
+    multiplier === 1 ? amount : scaledUnits(amount, multiplier),
+    decimals,
+  );
   return {
     amount: amount.toString(),
     decimals,
@@ -48,11 +61,25 @@ function jsonSafe(value: unknown): unknown {
   return value;
 }
 
+// A node writes the multipliers as f64 text and the timestamp as a number; no authority is null.
+function scaledConfigJson(config: ScaledUiAmountConfig) {
+  return {
+    authority: config.authority === NO_AUTHORITY ? null : config.authority,
+    multiplier: multiplierText(config.multiplier),
+    newMultiplierEffectiveTimestamp: Number(config.newMultiplierEffectiveTimestamp),
+    newMultiplier: multiplierText(config.newMultiplier),
+  };
+}
+
 function extensionsJson(extensions: Option<{ __kind: string }[]>) {
   const list = optionValue(extensions);
   if (!list) return undefined;
   return list.map(({ __kind, ...state }) => {
     const entry: Record<string, unknown> = { extension: lowerFirst(__kind) };
+    if (__kind === 'ScaledUiAmountConfig') {
+      entry.state = scaledConfigJson(state as ScaledUiAmountConfig);
+      return entry;
+    }
     if (Object.keys(state).length > 0) entry.state = jsonSafe(state);
     return entry;
   });
@@ -99,13 +126,24 @@ export function decodeMint(account: RawAccount) {
   }
 }
 
+/** A mint's decimals and its scaled UI amount config, if it is a mint. */
+export function mintReading(account: RawAccount): MintReading | null {
+  const mint = decodeMint(account);
+  if (!mint) return null;
+  const extensions = optionValue(mint.extensions) ?? [];
+  const scale = extensions.find((e) => e.__kind === 'ScaledUiAmountConfig');
+  return { decimals: mint.decimals, scale: scale ?? null };
+}
+
 /**
- * The parsed form of an account, or null when a node would fall back to base64.
- * `mintDecimals` looks up a mint's decimals for token accounts.
+ * The parsed form of an account, or null when a node would fall back to base64. `mintOf` looks up
+ * a token account's mint; `unixTimestamp` is the ledger's clock at the read, which decides the
+ * multiplier in force.
  */
 export function parseAccount(
   account: RawAccount,
-  mintDecimals: (mint: Address) => number | null,
+  mintOf: (mint: Address) => MintReading | null,
+  unixTimestamp: bigint,
 ): { program: string; parsed: unknown; space: number } | null {
   const space = account.data.length;
   const program = account.owner === TOKEN_2022_PROGRAM ? 'spl-token-2022' : 'spl-token';
@@ -125,20 +163,22 @@ export function parseAccount(
 
   const token = decodeTokenAccount(account);
   if (token) {
-    const decimals = mintDecimals(token.mint);
-    if (decimals === null) return null;
+    const mint = mintOf(token.mint);
+    if (mint === null) return null;
+    const { decimals } = mint;
+    const multiplier = mint.scale ? multiplierInForce(mint.scale, unixTimestamp) : 1;
     const native = optionValue(token.isNative);
     const info: Record<string, unknown> = {
       isNative: native !== null,
       mint: token.mint,
       owner: token.owner,
       state: token.state === 2 ? 'frozen' : token.state === 1 ? 'initialized' : 'uninitialized',
-      tokenAmount: uiAmount(token.amount, decimals),
+      tokenAmount: uiAmount(token.amount, decimals, multiplier),
     };
     const delegate = optionValue(token.delegate);
     if (delegate) {
       info.delegate = delegate;
-      info.delegatedAmount = uiAmount(token.delegatedAmount, decimals);
+      info.delegatedAmount = uiAmount(token.delegatedAmount, decimals, multiplier);
     }
     const closeAuthority = optionValue(token.closeAuthority);
     if (closeAuthority) info.closeAuthority = closeAuthority;

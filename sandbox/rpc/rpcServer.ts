@@ -52,12 +52,23 @@ function commitment(params: Params, index: number): Commitment {
   return commitmentOf(config(params, index).commitment);
 }
 
-function encodeAccount(chain: SandboxChain, account: AccountView | null, encoding: unknown) {
+function encodeAccount(
+  chain: SandboxChain,
+  account: AccountView | null,
+  encoding: unknown,
+  at: Commitment = 'processed',
+) {
   if (!account) return null;
   let data: unknown;
   const raw = account.data;
   if (encoding === 'jsonParsed') {
-    data = parseAccount(account, (mint) => chain.mintDecimals(mint)) ?? [b64.decode(raw), 'base64'];
+    // A scaled amount is read by the clock of the slot the read stands on, as a node's bank does.
+    const parsed = parseAccount(
+      account,
+      (mint) => chain.mintAt(mint, at),
+      chain.unixTimestampAt(at),
+    );
+    data = parsed ?? [b64.decode(raw), 'base64'];
   } else if (encoding === 'base64') {
     data = [b64.decode(raw), 'base64'];
   } else if (encoding === undefined || encoding === 'base58' || encoding === 'binary') {
@@ -195,7 +206,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       const at = commitment(params, 1);
       return {
         context: context(chain, at),
-        value: encodeAccount(chain, chain.accountAt(address, at), config(params, 1).encoding),
+        value: encodeAccount(chain, chain.accountAt(address, at), config(params, 1).encoding, at),
       };
     }
     case 'getMultipleAccounts': {
@@ -207,7 +218,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       return {
         context: context(chain, at),
         value: list.map((_, i) =>
-          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding),
+          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding, at),
         ),
       };
     }
@@ -232,7 +243,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       return {
         context: context(chain, at),
         value: accounts.map((account) => ({
-          account: encodeAccount(chain, account, encoding),
+          account: encodeAccount(chain, account, encoding, at),
           pubkey: account.address,
         })),
       };

@@ -51,11 +51,14 @@ export async function buildSwapTransaction(opts: {
   mint: Address;
   quote: Record<string, unknown>;
   fee?: { wallet: Address; lamports: bigint };
+  /** The output mint's program: Token-2022 for stocks, the classic one for USDC. */
+  tokenProgram?: Address;
 }) {
+  const tokenProgram = opts.tokenProgram ?? TOKEN_2022;
   const [destination] = await findAssociatedTokenPda({
     owner: opts.giftOwner,
     mint: opts.mint,
-    tokenProgram: TOKEN_2022,
+    tokenProgram,
   });
   const response = await fetch(`${opts.marketUrl}/swap/v1/swap-instructions`, {
     method: 'POST',
@@ -85,7 +88,7 @@ export async function buildSwapTransaction(opts: {
       ata: destination,
       owner: opts.giftOwner,
       mint: opts.mint,
-      tokenProgram: TOKEN_2022,
+      tokenProgram,
     }),
     ...(answer.setupInstructions ?? []).map(fromJupiter),
     fromJupiter(answer.swapInstruction),
