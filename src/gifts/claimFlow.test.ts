@@ -1,5 +1,8 @@
 import { address, generateKeyPairSigner, type Blockhash, type Transaction } from '@solana/kit';
 
+import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/fakes/mintAccounts';
+import { fakeConnection } from '../../test/fakes/rpcClient';
+
 import { createRelayerClient } from '@/chain/relayer';
 import { Failure } from '@/failures';
 import { LIMITS, STOCKS } from '@/chain/settings';
@@ -46,6 +49,8 @@ const GIFT: Gift = {
   ticker: 'NVDA',
   name: 'NVIDIA',
   listed: NVDA,
+  readable: HOLDING.amount,
+  blocked: null,
 };
 
 function deferred<T>() {
@@ -247,9 +252,24 @@ describe('claiming', () => {
       symbol: 'NVDAx',
       ticker: 'NVDA',
       amountText: '123.46',
+      // The raw amount too: what the row says is made when shown, with the multiplier then.
+      amount: '12345678912',
+      decimals: 8,
+      mint: NVDA.mint,
       txSig: 'claim-signature',
       claimedAt: 1_700_000_000_000,
     });
+  });
+
+  test('a gift that cannot move now (its issuer paused it) creates no wallet and sends nothing', async () => {
+    const said = 'NVDA is paused by its issuer right now, so it cannot move. Try again later.';
+    const s = setup({ status: 'none', address: null });
+    s.deps.loadGift.mockResolvedValueOnce({ ok: true, gift: { ...GIFT, blocked: said } });
+    await s.flow.openText(LINK);
+    await s.flow.claim();
+    expect(s.wallet.createWallet).not.toHaveBeenCalled();
+    expect(s.deps.claimViaRelayer).not.toHaveBeenCalled();
+    expect(s.flow.getState()).toMatchObject({ errorMessage: said, claim: { step: 'ready' } });
   });
 
   test('without a wallet, one is created first and the gift goes to it', async () => {
@@ -445,6 +465,9 @@ describe('claimViaRelayer', () => {
   const latest = { blockhash: '11111111111111111111111111111111', lastValidBlockHeight: 700n };
   const connection = {
     getLatestBlockhash: () => ({ send: async () => ({ value: latest }) }),
+    getMultipleAccounts: (...params: unknown[]) => ({
+      send: async () => mintsAnswer()(params, {}),
+    }),
   };
   const readGiftHoldings = jest.fn(async (): Promise<Holding[]> => [HOLDING]);
   const simulateClaim = jest.fn(async (): Promise<{ err: unknown; logs: string[] }> => ({
@@ -662,8 +685,14 @@ describe('claimViaRelayer', () => {
 });
 
 describe('loadGift', () => {
-  const read = (result: () => Promise<Holding[]>) => ({
-    rpc: { withConnection: (op: (c: never) => Promise<Holding[]>) => op({} as never) },
+  const read = (
+    result: () => Promise<Holding[]>,
+    extensions: Parameters<typeof mintsAnswer>[0] = {},
+  ) => ({
+    rpc: {
+      withConnection: (op: (c: never) => Promise<unknown>) =>
+        op(fakeConnection({ getMultipleAccounts: mintsAnswer(extensions) }) as never),
+    },
     tx: { readGiftHoldings: result },
   });
   const KEY = '11111111111111111111111111111111';
@@ -684,14 +713,46 @@ describe('loadGift', () => {
   });
 
   test('the largest holding is the gift; a mint outside the catalogue is "A tokenized share"', async () => {
-    const other: Holding = { ...HOLDING, mint: 'OtherMint' };
+    const other: Holding = { ...HOLDING, mint: encodeBase58(new Uint8Array(32).fill(9)) };
     await expect(loadGift(KEY, read(async () => [other, HOLDING]) as never)).resolves.toEqual({
       ok: true,
-      gift: { holding: other, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
+      gift: {
+        holding: other,
+        symbol: 'tokens',
+        ticker: 'tokens',
+        name: 'A tokenized share',
+        readable: other.amount,
+        blocked: null,
+      },
     });
     await expect(loadGift(KEY, read(async () => [HOLDING]) as never)).resolves.toEqual({
       ok: true,
       gift: GIFT,
     });
+  });
+
+  // What the mint says is read with the gift, in the same leg, so it is known before any press.
+  test.each<[string, Parameters<typeof mintsAnswer>[0], bigint, string | null]>([
+    [
+      'a stock after a 2:1 split reads twice the shares',
+      { [NVDA.mint]: [scaledBy(2)] },
+      24_691_357_824n,
+      null,
+    ],
+    [
+      'a paused stock says so',
+      { [NVDA.mint]: [PAUSED] },
+      HOLDING.amount,
+      'NVDA is paused by its issuer right now, so it cannot move. Try again later.',
+    ],
+    [
+      'a stock with a transfer hook says it cannot be claimed without SOL',
+      { [NVDA.mint]: [HOOKED] },
+      HOLDING.amount,
+      "NVDA moves only through its issuer's own transfer program, which a gasless claim cannot run yet.",
+    ],
+  ])('%s', async (_, extensions, readable, blocked) => {
+    const got = await loadGift(KEY, read(async () => [HOLDING], extensions) as never);
+    expect(got).toMatchObject({ ok: true, gift: { holding: HOLDING, readable, blocked } });
   });
 });

@@ -10,9 +10,10 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { findStockByMint, type Stock } from '@/chain/catalogue';
+import { findStockByMint, STOCKS, type Stock } from '@/chain/catalogue';
+import { readableUnits, readMints, type MintFacts, type MintsNow } from '@/chain/mints';
 import { relayerError, type RelayerClient } from '@/chain/relayer';
-import type { RpcClient } from '@/chain/rpc';
+import type { Connection, RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
@@ -32,6 +33,10 @@ export type Gift = {
   ticker: string;
   name: string;
   listed?: Stock;
+  /** What a person reads of the holding: its base units × the multiplier in force. */
+  readable: bigint;
+  /** Why it cannot be claimed now (its issuer paused it, …), told before any press; or null. */
+  blocked: string | null;
 };
 
 export type GiftRead = { ok: true; gift: Gift } | { ok: false; reason: string };
@@ -68,15 +73,56 @@ export class GiftChanged extends Error {
   }
 }
 
-function giftFrom(holdings: Holding[]): GiftRead {
+export const HOOKED_MINT = (ticker: string) =>
+  `${ticker} moves only through its issuer's own transfer program, which a gasless claim cannot run yet.`;
+
+/** Why a mint's tokens cannot be claimed now, as far as the mint says; null when they can. */
+function blockedBy(facts: MintFacts | undefined, ticker: string): string | null {
+  if (facts?.paused) return mintPausedSentence(ticker);
+  if (facts?.transferHook) return HOOKED_MINT(ticker);
+  return null;
+}
+
+function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
   const holding = holdings[0];
   if (!holding) return { ok: false, reason: NOTHING_THERE };
   const listed = findStockByMint(holding.mint);
+  const names = listed
+    ? { symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
+    : { symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' };
+  const facts = mints?.facts.get(holding.mint);
   return {
     ok: true,
-    gift: listed
-      ? { holding, symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
-      : { holding, symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' },
+    gift: {
+      holding,
+      ...names,
+      readable: readableUnits(holding.amount, facts, mints?.unixTime ?? 0n),
+      blocked: blockedBy(facts, listed?.ticker ?? 'This stock'),
+    },
+  };
+}
+
+const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
+
+/**
+ * A gift's holdings and the mints that say how to read them, in one leg: the catalogue's mints are
+ * known before the holdings are, and a mint outside it costs a second read.
+ */
+async function readGift(
+  connection: Connection,
+  owner: Address,
+  tx: Pick<typeof txApi, 'readGiftHoldings'>,
+): Promise<{ holdings: Holding[]; mints: MintsNow }> {
+  const [holdings, mints] = await Promise.all([
+    tx.readGiftHoldings(connection, owner),
+    readMints(connection, CATALOGUE_MINTS),
+  ]);
+  const mint = holdings[0]?.mint;
+  if (!mint || mints.facts.has(mint)) return { holdings, mints };
+  const more = await readMints(connection, [mint]);
+  return {
+    holdings,
+    mints: { facts: new Map([...mints.facts, ...more.facts]), unixTime: more.unixTime },
   };
 }
 
@@ -95,15 +141,13 @@ export async function loadGift(
     tx: Pick<typeof txApi, 'readGiftHoldings'>;
   },
 ): Promise<GiftRead> {
-  let holdings: Holding[];
+  let read: { holdings: Holding[]; mints: MintsNow };
   try {
-    holdings = await deps.rpc.withConnection((c) =>
-      deps.tx.readGiftHoldings(c, address(giftPublicKey)),
-    );
+    read = await deps.rpc.withConnection((c) => readGift(c, address(giftPublicKey), deps.tx));
   } catch {
     return { ok: false, reason: READ_FAILED };
   }
-  return giftFrom(holdings);
+  return giftFrom(read.holdings, read.mints);
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -185,9 +229,10 @@ export async function claimViaRelayer(
   // The claim moves exactly what the screen showed and closes the account, so on a gift that
   // changed it cannot succeed; the refusal is then told as the change.
   const now = await deps.rpc
-    .withConnection((c) => deps.tx.readGiftHoldings(c, giftKeypair.address))
+    .withConnection((c) => readGift(c, giftKeypair.address, deps.tx))
     .catch(() => null);
-  if (now && !sameHolding(holding, now[0])) throw new GiftChanged(giftFrom(now));
+  if (now && !sameHolding(holding, now.holdings[0]))
+    throw new GiftChanged(giftFrom(now.holdings, now.mints));
   // A refusal may be the issuer's pause, which only a simulation tells.
   if (submitted.status >= 400 && submitted.status < 500 && submitted.status !== 429) {
     const simulated = await deps.rpc
@@ -348,6 +393,11 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       if (current.step !== 'ready' || state.walletBusy) return;
       const { giftKeypair, gift } = current;
       const mine = work;
+      // Told before any press, and nothing is made for it: not even a wallet.
+      if (gift.blocked) {
+        set({ errorMessage: gift.blocked });
+        return;
+      }
       set({ errorMessage: null });
 
       let recipient = wallet.status === 'ready' ? wallet.address : null;
@@ -412,7 +462,10 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         await deps.saveReceivedClaim({
           symbol: gift.symbol,
           ticker: gift.ticker,
-          amountText: formatTokenAmount(gift.holding.amount, gift.holding.decimals),
+          amountText: formatTokenAmount(gift.readable, gift.holding.decimals),
+          amount: gift.holding.amount.toString(),
+          decimals: gift.holding.decimals,
+          mint: gift.holding.mint,
           txSig,
           claimedAt: deps.now(),
         });

@@ -92,7 +92,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   }
 
   if (step.step === 'success') {
-    const amount = formatTokenAmount(step.gift.holding.amount, step.gift.holding.decimals);
+    const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals);
     return (
       <Card style={styles.centerCard}>
         <SuccessCheck pop />
@@ -117,23 +117,32 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
             <StockLogo symbol={gift.symbol} size={48} />
             <View style={styles.flex}>
               <Text style={styles.giftAmount}>
-                {formatTokenAmount(gift.holding.amount, gift.holding.decimals)} {gift.ticker}
+                {formatTokenAmount(gift.readable, gift.holding.decimals)} {gift.ticker}
               </Text>
               <Text style={styles.secondary}>{gift.name}</Text>
             </View>
           </View>
-          <PillButton
-            title={walletReady ? 'Claim to my wallet' : 'Create wallet and claim'}
-            loading={state.walletBusy}
-            onPress={() => void flow.claim()}
-          />
-          {wallet.status !== 'ready' ? (
-            <Text style={styles.note}>
-              No wallet yet — we will create one on this device first.
-            </Text>
+          {gift.blocked ? (
+            // Said before any press: nothing is made for a gift that cannot move now.
+            <DangerBox>{gift.blocked}</DangerBox>
+          ) : (
+            <>
+              <PillButton
+                title={walletReady ? 'Claim to my wallet' : 'Create wallet and claim'}
+                loading={state.walletBusy}
+                onPress={() => void flow.claim()}
+              />
+              {wallet.status !== 'ready' ? (
+                <Text style={styles.note}>
+                  No wallet yet — we will create one on this device first.
+                </Text>
+              ) : null}
+              <Text style={styles.note}>Zero gas — Vesmo pays the network fee.</Text>
+            </>
+          )}
+          {state.errorMessage && state.errorMessage !== gift.blocked ? (
+            <DangerBox>{state.errorMessage}</DangerBox>
           ) : null}
-          <Text style={styles.note}>Zero gas — Vesmo pays the network fee.</Text>
-          {state.errorMessage ? <DangerBox>{state.errorMessage}</DangerBox> : null}
         </Card>
         <PillButton title="Use a different link" variant="ghost" onPress={flow.startOver} />
       </View>

@@ -27,9 +27,15 @@ export type SentGift = {
 export type ReceivedClaim = {
   symbol: string;
   ticker: string;
+  /** As it read when claimed; a row with its raw amount is shown from that instead. */
   amountText: string;
   txSig: string;
   claimedAt: number;
+  /** The raw amount claimed (decimal digits: JSON has no u64), its decimals and its mint, so that
+   * what the row says is made when shown, with the multiplier then in force. */
+  amount?: string;
+  decimals?: number;
+  mint?: string;
 };
 
 export type PendingGift = {

@@ -2,6 +2,7 @@ import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
+import { mintsAnswer } from '../../../test/fakes/mintAccounts';
 import { realTurn } from '../../../test/until';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
@@ -45,9 +46,8 @@ function node(accounts: Map<string, unknown>, latest: Map<string, string>) {
   return fakeRpc({
     getBalance: () => ({ value: 0n }),
     getBlockHeight: () => 0n,
-    getMultipleAccounts: ([list]) => ({
-      value: (list as string[]).map((a) => accounts.get(a) ?? null),
-    }),
+    // Gift accounts for the statuses; the mints and the clock for the claim screen's gift.
+    getMultipleAccounts: mintsAnswer({}, undefined, (a) => accounts.get(a) ?? null),
     // The claim screen reads a gift by its key's address, per token program.
     getTokenAccountsByOwner: ([owner, filter]) => ({
       value: [...(accounts as Map<string, Held>)]

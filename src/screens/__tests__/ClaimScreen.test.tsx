@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
 import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/fakes/services';
@@ -15,11 +16,15 @@ const SIGNATURE = encodeBase58(new Uint8Array(64).fill(7));
 const LINK = `http://localhost:8090/claim#s1:${encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 3))}`;
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 let mint = NVDA.mint;
+// What the node says of the catalogue's mints, by mint.
+let mintExtensions: Parameters<typeof mintsAnswer>[0] = {};
 
 beforeEach(async () => {
   jest.clearAllMocks();
   mint = NVDA.mint;
+  mintExtensions = {};
   const rpc = fakeRpc({
+    getMultipleAccounts: (params, options) => mintsAnswer(mintExtensions)(params, options),
     getTokenAccountsByOwner: ([, filter]) => ({
       value:
         (filter as { programId: string }).programId === TOKEN_2022
@@ -58,6 +63,28 @@ async function openClaim(link?: string) {
 }
 
 describe('the claim screen', () => {
+  test('a scaled stock shows the shares its holder has; a paused one says so before any press and offers nothing', async () => {
+    mintExtensions = { [NVDA.mint]: [scaledBy(10)] };
+    await openClaim(LINK);
+    await until(() => screen.queryByText('1,234.57 NVDA') !== null, 'the scaled gift');
+    expect(screen.getByRole('button', { name: 'Create wallet and claim' })).toBeOnTheScreen();
+
+    mintExtensions = { [NVDA.mint]: [PAUSED] };
+    await fireEvent.press(screen.getByRole('button', { name: 'Use a different link' }));
+    await fireEvent.changeText(screen.getByLabelText('Claim link'), LINK);
+    await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
+    await until(
+      () =>
+        screen.queryByText(
+          'NVDA is paused by its issuer right now, so it cannot move. Try again later.',
+        ) !== null,
+      'the paused gift',
+    );
+    expect(screen.getByText('123.46 NVDA')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Create wallet and claim' })).toBeNull();
+    expect(fakeSecureStore.items.has(SEED_KEY)).toBe(false);
+  });
+
   test('input: "Open gift" waits for something besides white space; a text that is no link says so', async () => {
     await openClaim();
     await until(() => screen.queryByLabelText('Claim link') !== null, 'the input view');
@@ -118,10 +145,14 @@ describe('the claim screen', () => {
     const rpc = screenServices.current.rpc as ReturnType<typeof fakeRpc>;
     try {
       await screenServices.current.launchGift.start(Promise.resolve(link));
-      await until(() => rpc.calls.length === 2, 'the launch read (both token programs)');
+      await until(
+        () => rpc.calls.length === 3,
+        'the launch read (both token programs, and the mints with the clock)',
+      );
       await renderRouter(ROUTES, { initialUrl: '/claim' });
       await until(() => screen.queryByText('123.46 NVDA') !== null, 'the launched gift');
       expect(rpc.calls.filter(([method]) => method === 'getTokenAccountsByOwner')).toHaveLength(2);
+      expect(rpc.calls.filter(([method]) => method === 'getMultipleAccounts')).toHaveLength(1);
     } finally {
       launch.mockRestore();
     }

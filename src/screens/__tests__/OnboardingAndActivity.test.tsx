@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
+import { mintsAnswer } from '../../../test/fakes/mintAccounts';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
 import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
@@ -144,6 +145,7 @@ describe('activity', () => {
       getBalance: () => ({ value: 0n }),
       getBlockHeight: () => height,
       getTokenAccountsByOwner: () => ({ value: [] }),
+      getMultipleAccounts: mintsAnswer(),
     });
     screenServices.current = { ...screenServices.current!, rpc };
     const link = `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(3))}`;
