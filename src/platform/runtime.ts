@@ -1,8 +1,7 @@
-// Native runtime (Hermes): a WHATWG URL, Buffer, a secure random source and the WebCrypto pieces
-// that kit needs for Ed25519 keys and address derivation. Installed once, before anything else.
-import 'react-native-url-polyfill/auto';
+// Native runtime (Hermes): a secure random source and the WebCrypto pieces that kit needs for
+// Ed25519 keys and address derivation, installed once, before anything else. Expo's runtime gives
+// the URL and the text codecs; nothing of the app reads a Buffer.
 import { install as installEd25519 } from '@solana/webcrypto-ed25519-polyfill';
-import { Buffer } from 'buffer';
 import { getRandomValues } from 'expo-crypto';
 
 import { installDigestShim } from './digestShim';
@@ -11,11 +10,7 @@ type MutableCrypto = { getRandomValues?: unknown; subtle?: Record<string, unknow
 
 const KEY_FUNCTIONS = ['generateKey', 'importKey', 'exportKey', 'sign', 'verify'] as const;
 
-const g = globalThis as unknown as { Buffer?: unknown; crypto?: MutableCrypto };
-
-if (typeof g.Buffer === 'undefined') {
-  g.Buffer = Buffer;
-}
+const g = globalThis as unknown as { crypto?: MutableCrypto };
 
 g.crypto ??= {};
 if (typeof g.crypto.getRandomValues !== 'function') {
