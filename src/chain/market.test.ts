@@ -234,6 +234,33 @@ describe('prices', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  test('many mints: one request per 50 unpriced ones, the cached ones not asked again', async () => {
+    const mints = Array.from({ length: 60 }, (_, i) => `Mint${i}`);
+    const idsOf = (call: unknown[]) =>
+      new URL(String(call[0])).searchParams.get('ids')!.split(',');
+    fetchMock.mockImplementation(async (url: string) => {
+      const ids = new URL(url).searchParams.get('ids')!.split(',');
+      // Every other mint priced; one with a price that is no number.
+      return answer(
+        200,
+        Object.fromEntries(
+          ids.map((id, i) => [id, { usdPrice: i % 2 === 0 ? 2 : id === 'Mint1' ? 'x' : null }]),
+        ),
+      );
+    });
+    const first = await market.getUsdPrices(mints.slice(0, 10));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect([...first.keys()]).toEqual(['Mint0', 'Mint2', 'Mint4', 'Mint6', 'Mint8']);
+
+    const all = await market.getUsdPrices([...mints, 'Mint0']);
+    expect(fetchMock.mock.calls.slice(1).map((c) => idsOf(c).length)).toEqual([50]);
+    expect(idsOf(fetchMock.mock.calls[1]!)).not.toContain('Mint0');
+    expect(all.size).toBe(30);
+    // An unpriced mint is cached as such: the single price says so without a request.
+    await expect(market.getUsdPrice('Mint1', 'X')).resolves.toMatchObject({ ok: false });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   test.each([
     ['0', 0],
     ['negative', -1],

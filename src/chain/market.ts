@@ -40,6 +40,8 @@ export type SwapAnswer = {
 
 export const JUPITER_TIMEOUT_MS = 15_000;
 export const PRICE_FRESH_MS = 30_000;
+/** The most ids the price API takes in one request. */
+export const PRICE_IDS_PER_REQUEST = 50;
 export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 
 const NO_AMOUNT = 'Enter an amount first.';
@@ -80,6 +82,8 @@ export type MarketUrls = { quoteUrl: string; swapInstructionsUrl: string; priceU
 export type MarketClient = {
   quoteSolToToken: (outputMint: string, lamports: bigint) => Promise<Quote>;
   getUsdPrice: (mint: string, label: string) => Promise<PriceResult>;
+  /** The usable prices among these mints, by mint. */
+  getUsdPrices: (mints: readonly string[]) => Promise<Map<string, number>>;
   getSolUsd: () => Promise<PriceResult>;
   getStockPrice: (stock: Stock) => Promise<PriceResult>;
   /** The swap's instructions for a quote; fails with the Jupiter sentence when none can be had. */
@@ -96,7 +100,8 @@ export function createMarket(
 ): MarketClient {
   const timeoutMs = options.timeoutMs ?? JUPITER_TIMEOUT_MS;
   const now = options.now ?? (() => Date.now());
-  const priceCache = new Map<string, { at: number; result: PriceResult }>();
+  // A failure is cached like a price, so a dead API is asked once per window.
+  const priceCache = new Map<string, { at: number; usd: number | null }>();
 
   async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
     const response = await fetchWithin(url, { headers: { accept: 'application/json' } }, timeoutMs);
@@ -170,29 +175,54 @@ export function createMarket(
 
   // ---- prices -----------------------------------------------------------------------------------
 
-  async function fetchUsd(mint: string): Promise<number> {
-    const answer = await getJson(`${urls.priceUrl}?ids=${mint}`);
+  /** One request for up to PRICE_IDS_PER_REQUEST mints: the usable prices it gave, by mint. */
+  async function fetchUsd(mints: readonly string[]): Promise<Map<string, number>> {
+    const answer = await getJson(`${urls.priceUrl}?ids=${mints.join(',')}`);
     if (!answer.ok) throw new Error(`price API returned ${answer.status}`);
-    const entry = (answer.body as Record<string, unknown> | null)?.[mint] as
-      { usdPrice?: unknown } | undefined;
-    const usd = entry?.usdPrice;
-    if (typeof usd !== 'number' || !Number.isFinite(usd) || usd <= 0) {
-      throw new Error('no usable price in the response');
+    const body = answer.body as Record<string, unknown> | null;
+    const found = new Map<string, number>();
+    for (const mint of mints) {
+      const usd = (body?.[mint] as { usdPrice?: unknown } | undefined)?.usdPrice;
+      if (typeof usd === 'number' && Number.isFinite(usd) && usd > 0) found.set(mint, usd);
     }
-    return usd;
+    return found;
+  }
+
+  /**
+   * Prices of many mints in as few requests as the API allows, each cached like a single one; a
+   * mint without a usable price has none in the answer.
+   */
+  async function getUsdPrices(mints: readonly string[]): Promise<Map<string, number>> {
+    const asked = [...new Set(mints)];
+    const missing = asked.filter((mint) => {
+      const cached = priceCache.get(mint);
+      return !cached || now() - cached.at >= PRICE_FRESH_MS;
+    });
+    const batches: string[][] = [];
+    for (let i = 0; i < missing.length; i += PRICE_IDS_PER_REQUEST)
+      batches.push(missing.slice(i, i + PRICE_IDS_PER_REQUEST));
+    await Promise.all(
+      batches.map(async (batch) => {
+        const found = await fetchUsd(batch).catch(() => new Map<string, number>());
+        const at = now();
+        for (const mint of batch) {
+          priceCache.set(mint, { at, usd: found.get(mint) ?? null });
+        }
+      }),
+    );
+    const prices = new Map<string, number>();
+    for (const mint of asked) {
+      const usd = priceCache.get(mint)?.usd;
+      if (usd !== undefined && usd !== null) prices.set(mint, usd);
+    }
+    return prices;
   }
 
   async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
-    const cached = priceCache.get(mint);
-    if (cached && now() - cached.at < PRICE_FRESH_MS) return cached.result;
-    let result: PriceResult;
-    try {
-      result = { ok: true, usd: await fetchUsd(mint) };
-    } catch {
-      result = { ok: false, reason: `The live ${label} price is unavailable right now.` };
-    }
-    priceCache.set(mint, { at: now(), result });
-    return result;
+    const usd = (await getUsdPrices([mint])).get(mint);
+    return usd === undefined
+      ? { ok: false, reason: `The live ${label} price is unavailable right now.` }
+      : { ok: true, usd };
   }
 
   function getSolUsd(): Promise<PriceResult> {
@@ -238,5 +268,5 @@ export function createMarket(
     return answer as SwapAnswer;
   }
 
-  return { quoteSolToToken, getUsdPrice, getSolUsd, getStockPrice, swapInstructions };
+  return { quoteSolToToken, getUsdPrice, getUsdPrices, getSolUsd, getStockPrice, swapInstructions };
 }

@@ -4,11 +4,19 @@
 // in force, in one request for every mint a screen shows.
 import { getMintDecoder } from '@solana-program/token-2022';
 import {
+  addDecoderSizePrefix,
   address,
+  getAddressDecoder,
+  getAddressEncoder,
   getBase64Encoder,
   getI64Decoder,
+  getProgramDerivedAddress,
   getStructDecoder,
+  getU32Decoder,
   getU64Decoder,
+  getU8Decoder,
+  getUtf8Decoder,
+  type Address,
 } from '@solana/kit';
 
 import { scaledAmount } from '../money';
@@ -89,22 +97,89 @@ export async function readMints(
   connection: Connection,
   mints: readonly string[],
 ): Promise<MintsNow> {
+  return readMintAccounts(connection, [...new Set(mints)], []);
+}
+
+/**
+ * Mints of any token, with the metadata account a classic mint names itself by (a Token-2022 mint
+ * carries its own), in one request with the clock.
+ */
+export async function readMintsNamed(
+  connection: Connection,
+  mints: readonly string[],
+): Promise<MintsNow> {
   const unique = [...new Set(mints)];
+  const metadata = await Promise.all(unique.map(metadataAddressOf));
+  return readMintAccounts(connection, unique, metadata);
+}
+
+async function readMintAccounts(
+  connection: Connection,
+  mints: string[],
+  metadata: Address[],
+): Promise<MintsNow> {
   const { value } = await connection
-    .getMultipleAccounts([...unique.map((m) => address(m)), CLOCK_SYSVAR], {
+    .getMultipleAccounts([...mints.map((m) => address(m)), ...metadata, CLOCK_SYSVAR], {
       encoding: 'base64',
     })
     .send();
-  const clock = dataOf(value[unique.length] ?? null);
+  const clock = dataOf(value[mints.length + metadata.length] ?? null);
   if (!clock || clock.length < 40) throw new Error('The ledger clock could not be read.');
   const facts = new Map<string, MintFacts>();
-  unique.forEach((mint, i) => {
+  mints.forEach((mint, i) => {
     const account = value[i];
     const data = account ? dataOf(account) : null;
     const read = account && data ? mintFactsOf({ owner: account.owner, data }) : null;
-    if (read) facts.set(mint, read);
+    if (!read) return;
+    const named = value[mints.length + i];
+    const namedData = named ? dataOf(named) : null;
+    if (!read.metadata && named && namedData)
+      read.metadata = metadataOf({ owner: named.owner, data: namedData }, mint);
+    facts.set(mint, read);
   });
   return { facts, unixTime: clockDecoder.decode(clock).unixTimestamp };
+}
+
+// ---- the metadata program's account, for classic mints -------------------------------------------
+
+const METADATA_PROGRAM = address('metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s');
+const METADATA_V1 = 4;
+
+const borshText = () => addDecoderSizePrefix(getUtf8Decoder(), getU32Decoder());
+const metadataDecoder = getStructDecoder([
+  ['key', getU8Decoder()],
+  ['updateAuthority', getAddressDecoder()],
+  ['mint', getAddressDecoder()],
+  ['name', borshText()],
+  ['symbol', borshText()],
+]);
+
+export async function metadataAddressOf(mint: string): Promise<Address> {
+  const [pda] = await getProgramDerivedAddress({
+    programAddress: METADATA_PROGRAM,
+    seeds: [
+      'metadata',
+      getAddressEncoder().encode(METADATA_PROGRAM),
+      getAddressEncoder().encode(address(mint)),
+    ],
+  });
+  return pda;
+}
+
+/** The name and symbol a metadata account gives `mint`, or null when it is not that mint's. */
+export function metadataOf(
+  account: { owner: string; data: Uint8Array },
+  mint: string,
+): { name: string; symbol: string } | null {
+  if (account.owner !== METADATA_PROGRAM) return null;
+  try {
+    const read = metadataDecoder.decode(account.data);
+    if (read.key !== METADATA_V1 || read.mint !== mint) return null;
+    // Names are fixed-width on chain, padded with zero bytes.
+    return { name: read.name.replace(/\0+$/, ''), symbol: read.symbol.replace(/\0+$/, '') };
+  } catch {
+    return null;
+  }
 }
 
 /** The multiplier in force at the ledger's `unixTime`: 1 for a mint that is not scaled. */

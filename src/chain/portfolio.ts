@@ -1,18 +1,28 @@
-// What the wallet holds, for the home screen: its SOL, the SOL price, and its catalogue stocks
-// (Token-2022 accounts only) each with its price.
-import { address as toAddress } from '@solana/kit';
+// What the wallet holds, for the home screen: its SOL, the SOL price, and every token account of
+// both token programs, each read as its holder reads it and with its price.
+import { address as toAddress, type Address } from '@solana/kit';
 
-import { findStockByMint, type Stock } from './catalogue';
+import { findStockByMint, STOCKS, type Stock } from './catalogue';
 import type { MarketClient } from './market';
+import { readableUnits, readMints, readMintsNamed, type MintsNow } from './mints';
 import type { RpcClient } from './rpc';
 import { SOL_DECIMALS, usdValue } from '../money';
-import { readTokenAccount, TOKEN_2022_PROGRAM_ID } from './transactions';
+import { readTokenAccount, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './transactions';
 
-/** One token account of a catalogue stock: a wallet may hold one mint in more than one. */
+/** One token account: a wallet may hold one mint in more than one. */
 export type Position = {
-  stock: Stock;
+  mint: string;
+  /** The catalogue's stock of this mint; null for any other token. */
+  stock: Stock | null;
+  /** What the row is called: the catalogue's, the mint's metadata, or a short address. */
+  symbol: string;
+  name: string;
   tokenAccount: string;
   amount: bigint;
+  /** What its holder reads of it (raw × the multiplier in force); null when the mint was unread. */
+  readable: bigint | null;
+  /** Its issuer has paused it: none of it can move now. */
+  paused: boolean;
   decimals: number;
   usdPrice: number | null;
 };
@@ -25,59 +35,149 @@ export type Portfolio = {
 
 export type PortfolioDeps = {
   rpc: Pick<RpcClient, 'withConnection'>;
-  market: Pick<MarketClient, 'getSolUsd' | 'getStockPrice'>;
+  market: Pick<MarketClient, 'getSolUsd' | 'getUsdPrices'>;
 };
 
-// The home screen shows catalogue stocks only, and leaves out what it cannot read.
-function positionFrom(entry: unknown): Omit<Position, 'usdPrice'> | null {
-  const read = readTokenAccount(entry);
-  if (read.kind !== 'held') return null;
-  const stock = findStockByMint(read.mint);
-  return stock
-    ? { stock, tokenAccount: read.tokenAccount, amount: read.amount, decimals: read.decimals }
-    : null;
+type Account = {
+  mint: string;
+  tokenAccount: string;
+  amount: bigint;
+  decimals: number;
+  classic: boolean;
+};
+
+const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
+/** Other tokens read per load: with their metadata accounts and the clock, one request of ≤ 100. */
+export const MAX_OTHER_TOKENS = 49;
+const SYMBOL_MAX = 12;
+const NAME_MAX = 32;
+
+/**
+ * A token's own words as a row may show them: no control, format or direction characters (a name
+ * could otherwise reverse or hide what follows it), trimmed, cut short; null when nothing is left.
+ */
+export function tokenLabel(text: string | undefined, max: number): string | null {
+  const clean = [...(text ?? '').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '').trim()];
+  if (clean.length === 0) return null;
+  return clean.length > max ? `${clean.slice(0, max - 1).join('')}…` : clean.join('');
 }
 
-/** One load of the home screen's figures. Throws only for an address that is not one. */
+const shortMint = (mint: string) => `${mint.slice(0, 4)}…${mint.slice(-4)}`;
+
+async function accountsOf(deps: PortfolioDeps, owner: Address, program: Address) {
+  return deps.rpc
+    .withConnection((c) =>
+      c.getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' }).send(),
+    )
+    .then(
+      (r) => r.value as unknown[],
+      () => null,
+    );
+}
+
+// What cannot be read is left out rather than guessed.
+function accountFrom(entry: unknown, classic: boolean): Account | null {
+  const read = readTokenAccount(entry);
+  return read.kind === 'held' ? { ...read, classic } : null;
+}
+
+function positionFrom(account: Account, mints: MintsNow | null): Omit<Position, 'usdPrice'> {
+  const stock = findStockByMint(account.mint);
+  const facts = mints?.facts.get(account.mint);
+  // A classic account has no extensions: what it holds is what it reads, its mint read or not.
+  const readable =
+    mints && facts
+      ? readableUnits(account.amount, facts, mints.unixTime)
+      : account.classic && !stock
+        ? account.amount
+        : null;
+  const short = shortMint(account.mint);
+  const symbol = stock?.ticker ?? tokenLabel(facts?.metadata?.symbol, SYMBOL_MAX) ?? short;
+  const name = stock
+    ? stock.name
+    : // Another token's name is its issuer's word: the mint's own address goes with it.
+      `${tokenLabel(facts?.metadata?.name, NAME_MAX) ?? 'Unnamed token'} · ${short}`;
+  return {
+    mint: account.mint,
+    stock: stock ?? null,
+    symbol,
+    name,
+    tokenAccount: account.tokenAccount,
+    amount: account.amount,
+    readable,
+    paused: facts?.paused ?? false,
+    decimals: facts?.decimals ?? account.decimals,
+  };
+}
+
+const catalogueRank = (p: Pick<Position, 'stock'>) =>
+  p.stock ? STOCKS.findIndex((s) => s.mint === p.stock!.mint) : STOCKS.length;
+const valueOf = (p: Position) =>
+  p.usdPrice === null || p.readable === null ? -1 : usdValue(p.readable, p.decimals, p.usdPrice);
+
+/** Catalogue stocks first in the catalogue's order, then the rest by value, unpriced last. */
+function byPlace(a: Position, b: Position): number {
+  const rank = catalogueRank(a) - catalogueRank(b);
+  if (rank !== 0) return rank;
+  const value = valueOf(b) - valueOf(a);
+  if (value !== 0) return value;
+  return a.symbol < b.symbol
+    ? -1
+    : a.symbol > b.symbol
+      ? 1
+      : a.tokenAccount < b.tokenAccount
+        ? -1
+        : 1;
+}
+
+/**
+ * One load of the home screen's figures: the balance, both programs' accounts, the stocks' mints
+ * with the clock and the SOL price in one leg; other tokens' mints and every price in a second.
+ * Throws only for an address that is not one.
+ */
 export async function loadPortfolio(
   walletAddress: string,
   deps: PortfolioDeps,
 ): Promise<Portfolio> {
   const owner = toAddress(walletAddress);
-  const [balance, accounts, solPrice] = await Promise.all([
+  const [balance, accounts2022, accountsClassic, stockMints, solPrice] = await Promise.all([
     deps.rpc
       .withConnection((c) => c.getBalance(owner).send())
       .then(
         (r) => r.value,
         () => null,
       ),
-    deps.rpc
-      .withConnection((c) =>
-        c
-          .getTokenAccountsByOwner(
-            owner,
-            { programId: TOKEN_2022_PROGRAM_ID },
-            { encoding: 'jsonParsed' },
-          )
-          .send(),
-      )
-      .then(
-        (r) => r.value as unknown[],
-        () => null,
-      ),
+    accountsOf(deps, owner, TOKEN_2022_PROGRAM_ID),
+    accountsOf(deps, owner, TOKEN_PROGRAM_ID),
+    deps.rpc.withConnection((c) => readMints(c, CATALOGUE_MINTS)).catch(() => null),
     deps.market.getSolUsd(),
   ]);
-  const found = (accounts ?? [])
-    .map(positionFrom)
-    .filter((p): p is Omit<Position, 'usdPrice'> => p !== null);
-  const prices = await Promise.all(found.map((p) => deps.market.getStockPrice(p.stock)));
+  const accounts = [
+    ...(accounts2022 ?? []).map((e) => accountFrom(e, false)),
+    ...(accountsClassic ?? []).map((e) => accountFrom(e, true)),
+  ].filter((a): a is Account => a !== null);
+
+  const others = [
+    ...new Set(accounts.filter((a) => !findStockByMint(a.mint)).map((a) => a.mint)),
+  ].slice(0, MAX_OTHER_TOKENS);
+  const kept = accounts.filter((a) => findStockByMint(a.mint) || others.includes(a.mint));
+  const [otherMints, prices] = await Promise.all([
+    others.length === 0
+      ? null
+      : deps.rpc.withConnection((c) => readMintsNamed(c, others)).catch(() => null),
+    kept.length === 0
+      ? new Map<string, number>()
+      : deps.market.getUsdPrices(kept.map((a) => a.mint)).catch(() => new Map<string, number>()),
+  ]);
+
+  const positions = kept.map((account) => {
+    const mints = findStockByMint(account.mint) ? stockMints : otherMints;
+    return { ...positionFrom(account, mints), usdPrice: prices.get(account.mint) ?? null };
+  });
   return {
     solBalance: typeof balance === 'bigint' ? balance : null,
     solPrice: solPrice.ok ? solPrice.usd : null,
-    positions: found.map((p, i) => {
-      const price = prices[i]!;
-      return { ...p, usdPrice: price.ok ? price.usd : null };
-    }),
+    positions: positions.sort(byPlace),
   };
 }
 
@@ -89,7 +189,8 @@ export function portfolioTotal(portfolio: Portfolio): number | null {
     total += usdValue(portfolio.solBalance, SOL_DECIMALS, portfolio.solPrice);
   }
   for (const p of portfolio.positions) {
-    if (p.usdPrice !== null) total += usdValue(p.amount, p.decimals, p.usdPrice);
+    if (p.usdPrice !== null && p.readable !== null)
+      total += usdValue(p.readable, p.decimals, p.usdPrice);
   }
   return total;
 }

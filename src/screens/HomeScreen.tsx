@@ -12,7 +12,7 @@ import { HoldingRow } from '@/ui/components/HoldingRow';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { StockLogo } from '@/ui/components/StockLogo';
+import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
 import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
@@ -117,15 +117,21 @@ export function HomeScreen() {
         {view.positions.map((p) => (
           <View key={p.tokenAccount} style={styles.divided}>
             <HoldingRow
-              symbol={p.stock.ticker}
-              name={p.stock.name}
-              amount={formatTokenAmount(p.amount, p.decimals)}
+              symbol={p.symbol}
+              name={p.paused ? `${p.name} · Paused by its issuer` : p.name}
+              amount={p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals)}
               usd={p.usd}
-              logo={<StockLogo symbol={p.stock.symbol} size={34} />}
+              logo={
+                p.stock ? (
+                  <StockLogo symbol={p.stock.symbol} size={34} />
+                ) : (
+                  <LetterLogo symbol={p.symbol} size={34} />
+                )
+              }
             />
           </View>
         ))}
-        {view.positions.length === 0 ? (
+        {!view.positions.some((p) => p.stock) ? (
           <View style={[styles.divided, styles.empty]}>
             <Icon name="gift-outline" size={28} color={colors.accent} />
             <Text style={styles.emptyTitle}>No stock tokens yet</Text>

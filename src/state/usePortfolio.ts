@@ -14,13 +14,20 @@ export const HOME_REFRESH_MS = 8000;
 const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
 
 export type PositionView = {
-  stock: Stock;
+  /** The catalogue's stock; null for any other token. */
+  stock: Stock | null;
+  mint: string;
+  symbol: string;
+  name: string;
   /** What tells two positions apart: one mint may sit in two accounts. */
   tokenAccount: string;
-  amount: bigint;
+  /** What its holder reads of it; null when that cannot be told now. */
+  amount: bigint | null;
   decimals: number;
   /** Its dollars, when the stock has a price. */
   usd: number | null;
+  /** Its issuer has paused it. */
+  paused: boolean;
 };
 
 export type PortfolioView = {
@@ -59,10 +66,18 @@ export function usePortfolio(address: string | null): PortfolioView {
         : null,
     positions: portfolio.positions.map((p) => ({
       stock: p.stock,
+      mint: p.mint,
+      symbol: p.symbol,
+      name: p.name,
       tokenAccount: p.tokenAccount,
-      amount: p.amount,
+      amount: p.readable,
       decimals: p.decimals,
-      usd: p.usdPrice === null ? null : usdValue(p.amount, p.decimals, p.usdPrice),
+      // The price of a share is the price of one unit as its holder reads it.
+      usd:
+        p.usdPrice === null || p.readable === null
+          ? null
+          : usdValue(p.readable, p.decimals, p.usdPrice),
+      paused: p.paused,
     })),
     refreshing,
     refresh,

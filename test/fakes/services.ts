@@ -33,6 +33,7 @@ export function fakeMarket(over: Partial<MarketClient> = {}): MarketClient {
   return {
     quoteSolToToken: unanswered('quoteSolToToken'),
     getUsdPrice: unanswered('getUsdPrice'),
+    getUsdPrices: unanswered('getUsdPrices'),
     getSolUsd: unanswered('getSolUsd'),
     getStockPrice: unanswered('getStockPrice'),
     swapInstructions: unanswered('swapInstructions'),

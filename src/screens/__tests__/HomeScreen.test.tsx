@@ -5,32 +5,104 @@ import { AppState } from 'react-native';
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import {
+  addEncoderSizePrefix,
+  getAddressDecoder,
+  getAddressEncoder,
+  getStructEncoder,
+  getU32Encoder,
+  getU8Encoder,
+  getUtf8Encoder,
+} from '@solana/kit';
+import type { ExtensionArgs } from '@solana-program/token-2022';
+
+import { metadataAddressOf } from '@/chain/mints';
 import { STOCKS } from '@/chain/settings';
+import { mintAccount, mintsAnswer, PAUSED } from '../../../test/fakes/mintAccounts';
+import { shortAddress } from '@/ui/format';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 const NVDA = STOCKS[0]!;
-const account = (mint: string, amount: string, pubkey = 'Acct') => ({
+const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
+const USDC = 'EPjFWdd5AufqSSqeM2qspTwCefPGs9YhN5mVvtZ4xNHb';
+const OTHER = getAddressDecoder().decode(new Uint8Array(32).fill(7));
+const NAMED = getAddressDecoder().decode(new Uint8Array(32).fill(9));
+const account = (mint: string, amount: string, pubkey = 'Acct', decimals = 8) => ({
   pubkey,
-  account: { data: { parsed: { info: { mint, tokenAmount: { amount, decimals: 8 } } } } },
+  account: { data: { parsed: { info: { mint, tokenAmount: { amount, decimals } } } } },
 });
+
+// A classic mint's name, as the metadata program's account holds it (fixed-width, zero padded).
+const text = addEncoderSizePrefix(getUtf8Encoder(), getU32Encoder());
+const metadataEncoder = getStructEncoder([
+  ['key', getU8Encoder()],
+  ['updateAuthority', getAddressEncoder()],
+  ['mint', getAddressEncoder()],
+  ['name', text],
+  ['symbol', text],
+]);
+function metadataAccount(mint: string, name: string, symbol: string) {
+  const data = metadataEncoder.encode({
+    key: 4,
+    updateAuthority: NVDA.mint as never,
+    mint: mint as never,
+    name: name.padEnd(32, '\0'),
+    symbol: symbol.padEnd(10, '\0'),
+  });
+  return {
+    owner: 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s',
+    data: [Buffer.from(data).toString('base64'), 'base64'],
+    lamports: 1n,
+    executable: false,
+    space: BigInt(data.length),
+  };
+}
+const classicMint = () => {
+  const mint = mintAccount([], 6);
+  return { ...mint, owner: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' };
+};
+let usdcMetadata = '';
 
 type World = {
   balance: bigint | Error;
   accounts: unknown[] | Error;
+  classic: unknown[];
   sol: number | null;
   stock: number | null;
+  /** Prices of tokens outside the catalogue, by mint. */
+  prices: Record<string, number>;
+  extensions: Record<string, ExtensionArgs[]>;
+  unixTime: bigint;
+  mintsDown: boolean;
+  /** Accounts other than the stocks' mints, by address. */
+  others: Record<string, unknown>;
 };
 let world: World;
 let balanceReads = 0;
 // Holds the balance answers of loads started while it is set.
 let hold: Promise<void> | null = null;
 
+beforeAll(async () => {
+  usdcMetadata = await metadataAddressOf(USDC);
+});
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(8)));
-  world = { balance: 0n, accounts: [], sol: null, stock: null };
+  world = {
+    balance: 0n,
+    accounts: [],
+    classic: [],
+    sol: null,
+    stock: null,
+    prices: {},
+    extensions: {},
+    unixTime: 1_766_000_000n,
+    mintsDown: false,
+    others: {},
+  };
   balanceReads = 0;
   hold = null;
   const answer = <T,>(v: T | Error) => {
@@ -45,18 +117,53 @@ beforeEach(() => {
       if (gate) await gate;
       return { value: answer(value) };
     },
-    getTokenAccountsByOwner: () => ({ value: answer(world.accounts) }),
+    getTokenAccountsByOwner: ([, filter]) =>
+      (filter as { programId: string }).programId === 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'
+        ? { value: world.classic }
+        : { value: answer(world.accounts) },
+    getMultipleAccounts: (params, options) => {
+      if (world.mintsDown) throw new Error('down');
+      return mintsAnswer(
+        world.extensions,
+        world.unixTime,
+        (a) => world.others[a] ?? null,
+      )(params, options);
+    },
   });
   const market = fakeMarket({
     getSolUsd: async () =>
       world.sol === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.sol },
-    getStockPrice: async () =>
-      world.stock === null ? { ok: false, reason: 'x' } : { ok: true, usd: world.stock },
+    getUsdPrices: async (mints) => {
+      const prices = new Map<string, number>();
+      for (const mint of mints) {
+        const usd = STOCKS.some((s) => s.mint === mint) ? world.stock : world.prices[mint];
+        if (typeof usd === 'number') prices.set(mint, usd);
+      }
+      return prices;
+    },
   });
   screenServices.current = fakeServices({ rpc, market });
 });
 
 afterEach(() => jest.useRealTimers());
+
+const scaleNow = (multiplier: number): ExtensionArgs => scaleLater(multiplier, multiplier, 0n);
+const scaleLater = (multiplier: number, next: number, at: bigint): ExtensionArgs => ({
+  __kind: 'ScaledUiAmountConfig',
+  authority: NVDA.mint as never,
+  multiplier,
+  newMultiplierEffectiveTimestamp: at,
+  newMultiplier: next,
+});
+const named = (mint: string, name: string, symbol: string): ExtensionArgs => ({
+  __kind: 'TokenMetadata',
+  updateAuthority: NVDA.mint as never,
+  mint: mint as never,
+  name,
+  symbol,
+  uri: '',
+  additionalMetadata: new Map(),
+});
 
 async function openHome() {
   await renderRouter(ROUTES, { initialUrl: '/' });
@@ -100,14 +207,102 @@ describe('the home screen', () => {
     expect(screen.getAllByText('–').length).toBeGreaterThan(0);
   });
 
-  test('empty positions show the empty state; outside mints and empty accounts make no row', async () => {
-    world.accounts = [
-      account('So11111111111111111111111111111111111111112', '5'),
-      account(NVDA.mint, '0'),
-    ];
+  test('no stock shows the empty state; an empty account makes no row', async () => {
+    world.accounts = [account(NVDA.mint, '0')];
     await openHome();
     await until(() => screen.queryByText('No stock tokens yet') !== null, 'the empty state');
     expect(screen.queryByText('NVIDIA')).toBeNull();
+  });
+
+  const rowOf = (symbol: string) => {
+    const names = screen.getAllByText(/./).map((n) => String(n.props.children));
+    const at = names.indexOf(symbol);
+    return at < 0 ? null : names.slice(at, at + 4);
+  };
+
+  test.each<[string, Partial<World>, string, (string | RegExp)[] | null, string]>([
+    [
+      'a stock at multiplier 2 reads twice its raw amount, and is priced per share read',
+      { extensions: { [TSLA.mint]: [scaleNow(2)] }, accounts: [account(TSLA.mint, '150000000')] },
+      'TSLA',
+      ['TSLA', TSLA.name, '3', '$30.00'],
+      '$30.00',
+    ],
+    [
+      'a paused stock says so',
+      { extensions: { [NVDA.mint]: [PAUSED] }, accounts: [account(NVDA.mint, '100000000')] },
+      'NVDA',
+      ['NVDA', `${NVDA.name} · Paused by its issuer`, '1', '$10.00'],
+      '$10.00',
+    ],
+    [
+      'unread mints: no amount is shown and the stock stays out of the total',
+      { mintsDown: true, accounts: [account(TSLA.mint, '150000000')] },
+      'TSLA',
+      ['TSLA', TSLA.name, '—', '–'],
+      '$0.00',
+    ],
+  ])('%s', async (_, change, symbol, row, totalText) => {
+    Object.assign(world, { stock: 10 }, change);
+    await openHome();
+    await until(() => total().props.children === totalText, `a total of ${totalText}`);
+    expect(rowOf(symbol)).toEqual(row);
+  });
+
+  test('a multiplier scheduled for later takes over on the first refresh after its time', async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    const at = world.unixTime + 60n;
+    world.extensions = { [TSLA.mint]: [scaleLater(1, 1.5, at)] };
+    world.accounts = [account(TSLA.mint, '200000000')];
+    world.stock = 10;
+    await openHome();
+    await until(() => total().props.children === '$20.00', 'the old multiplier');
+    world.unixTime = at;
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => total().props.children === '$30.00', 'the new multiplier');
+    expect(rowOf('TSLA')).toEqual(['TSLA', TSLA.name, '3', '$30.00']);
+  });
+
+  test('every token shows: stocks first, then the rest by value, named by their metadata or address', async () => {
+    world.stock = 10;
+    world.prices = { [USDC]: 1, [NAMED]: 0.5 };
+    world.accounts = [
+      account(OTHER, '7', 'AcctOther', 0),
+      account(NAMED, '100', 'AcctNamed', 0),
+      account(NVDA.mint, '100000000', 'AcctNvda'),
+    ];
+    world.classic = [account(USDC, '25000000', 'AcctUsdc', 6)];
+    world.others = {
+      [USDC]: classicMint(),
+      [usdcMetadata]: metadataAccount(USDC, 'USD Coin', 'USDC'),
+      [OTHER]: mintAccount([], 0),
+      // A name that would reverse what follows it, and control characters.
+      [NAMED]: mintAccount([named(NAMED, 'Good\u202Edoc.exe\u0007', ' GOOD\n')], 0),
+    };
+    await openHome();
+    await until(() => total().props.children === '$85.00', 'every priced token counted');
+    const symbols = screen
+      .getAllByText(/./)
+      .map((n) => String(n.props.children))
+      .filter((t) => ['NVDA', 'USDC', 'GOOD', shortAddress(OTHER)].includes(t));
+    expect(symbols).toEqual(['NVDA', 'GOOD', 'USDC', shortAddress(OTHER)]);
+    expect(rowOf('USDC')).toEqual(['USDC', 'USD Coin · EPjF…xNHb', '25', '$25.00']);
+    expect(rowOf('GOOD')).toEqual([
+      'GOOD',
+      `Gooddoc.exe · ${shortAddress(NAMED)}`,
+      '100',
+      '$50.00',
+    ]);
+    expect(rowOf(shortAddress(OTHER))).toEqual([
+      shortAddress(OTHER),
+      `Unnamed token · ${shortAddress(OTHER)}`,
+      '7',
+      '–',
+    ]);
+    expect(screen.queryByText('No stock tokens yet')).toBeNull();
+    // A token of ours has our logo; another gets a letter, never an image by its own symbol.
+    expect(screen.queryByTestId('logo-GOOD')).toBeNull();
+    expect(screen.getByTestId('logo-placeholder-GOOD')).toBeOnTheScreen();
   });
 
   test('the fund panel shows the address and copies it', async () => {

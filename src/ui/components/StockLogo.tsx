@@ -10,6 +10,18 @@ export function stockLogoUrl(webAppUrl: string, symbol: string): string {
   return `${webAppUrl}/logos/${symbol}.png`;
 }
 
+/** A round letter in place of a logo: for a token that has no image of ours. */
+export function LetterLogo({ symbol, size = 28 }: { symbol: string; size?: number }) {
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View testID={`logo-placeholder-${symbol}`} style={[styles.circle, styles.placeholder, circle]}>
+      <Text style={[styles.letter, { fontSize: 0.38 * size }]}>
+        {symbol.charAt(0).toUpperCase()}
+      </Text>
+    </View>
+  );
+}
+
 /** A round stock logo; once its image fails it keeps a letter placeholder for good. */
 export function StockLogo({
   symbol,
@@ -25,18 +37,7 @@ export function StockLogo({
   const [opacity] = useState(() => new Animated.Value(0));
   const circle = { width: size, height: size, borderRadius: size / 2 };
 
-  if (failed) {
-    return (
-      <View
-        testID={`logo-placeholder-${symbol}`}
-        style={[styles.circle, styles.placeholder, circle]}
-      >
-        <Text style={[styles.letter, { fontSize: 0.38 * size }]}>
-          {symbol.charAt(0).toUpperCase()}
-        </Text>
-      </View>
-    );
-  }
+  if (failed) return <LetterLogo symbol={symbol} size={size} />;
   return (
     <View style={[styles.circle, circle]}>
       <Animated.Image
