@@ -1,6 +1,9 @@
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { fakeKvStore } from '../../test/fakes/kvStore';
+import type { ExtensionArgs } from '@solana-program/token-2022';
+
+import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/fakes/mintAccounts';
 import { fakeConnection } from '../../test/fakes/rpcClient';
 import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
@@ -77,6 +80,8 @@ async function harness(
     balance?: bigint;
     landed?: 'ok' | 'failed' | 'missing';
     height?: bigint;
+    /** The stocks' mints as the node reads them: extensions by mint, or down. */
+    mints?: { extensions?: Record<string, ExtensionArgs[]>; unixTime?: bigint; down?: boolean };
   } = {},
 ): Promise<Harness> {
   const wallet = await generateKeyPairSigner();
@@ -100,6 +105,10 @@ async function harness(
     getBlockHeight: () => options.height ?? 0n,
     getSignaturesForAddress: ([address]) => signatures.answer(address as string),
     getTokenAccountsByOwner: () => ({ value: [] }),
+    getMultipleAccounts: (params, o) => {
+      if (options.mints?.down) throw new Error('down');
+      return mintsAnswer(options.mints?.extensions, options.mints?.unixTime)(params, o);
+    },
   });
   const deps: GiftCreationDeps = {
     market: {
@@ -176,6 +185,88 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe("the stocks' mints", () => {
+  const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
+  test.each<
+    [string, NonNullable<Parameters<typeof harness>[0]>['mints'], string | null, string | null]
+  >([
+    [
+      'paused',
+      { extensions: { [NVDA.mint]: [PAUSED] } },
+      'Paused',
+      'NVDA is paused by its issuer right now, so it cannot move. Try again later.',
+    ],
+    [
+      'hooked',
+      { extensions: { [NVDA.mint]: [HOOKED] } },
+      'Unavailable',
+      "NVDA moves only through its issuer's own transfer program, which a gasless claim cannot run yet.",
+    ],
+    [
+      'unread',
+      { down: true },
+      null,
+      'Could not read how NVDA stands on the network right now. Try again in a moment.',
+    ],
+  ])('a %s stock is marked, asks no quote and cannot be sent', async (_, mints, mark, sentence) => {
+    const h = await harness({ mints });
+    await settle();
+    const state = h.flow.getState();
+    expect(state.blockedStocks.get(NVDA.symbol)?.mark).toBe(mark ?? undefined);
+    expect(state).toMatchObject({ quote: null, canSubmit: false, message: sentence });
+    expect(h.quote).not.toHaveBeenCalled();
+    // Another stock is not held back by this one's mint.
+    if (mark) {
+      h.flow.selectStock(TSLA);
+      await settle();
+      expect(h.flow.getState()).toMatchObject({ canSubmit: true, message: null });
+    }
+  });
+
+  test('the quote reads as its holder will, and a scheduled multiplier takes over after its time', async () => {
+    const at = 1_766_000_000n + 40n;
+    const h = await harness({
+      mints: {
+        extensions: {
+          [NVDA.mint]: [
+            {
+              ...scaledBy(2),
+              newMultiplier: 3,
+              newMultiplierEffectiveTimestamp: at,
+            } as ExtensionArgs,
+          ],
+        },
+      },
+    });
+    await settle();
+    expect(h.flow.getState().quoteShares).toBe(GOOD_QUOTE.amountOut * 2n);
+    // Past the time on the ledger's clock, the next read of the mints gives the new multiplier.
+    h.deps.rpc.withConnection = ((op: never) =>
+      (op as (c: unknown) => unknown)(
+        fakeConnection({
+          getMultipleAccounts: mintsAnswer(
+            {
+              [NVDA.mint]: [
+                {
+                  ...scaledBy(2),
+                  newMultiplier: 3,
+                  newMultiplierEffectiveTimestamp: at,
+                } as ExtensionArgs,
+              ],
+            },
+            at,
+          ),
+        }),
+      )) as never;
+    h.clock.ms += 30_000;
+    h.flow.refresh();
+    await settle();
+    expect(h.flow.getState().quoteShares).toBe(GOOD_QUOTE.amountOut * 3n);
+    // What is bought and checked stays the raw amount.
+    expect(h.flow.getState().quote).toBe(GOOD_QUOTE);
+  });
 });
 
 describe('the form', () => {

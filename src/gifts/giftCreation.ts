@@ -10,6 +10,9 @@ import {
   type PriceResult,
   type Quote,
 } from '@/chain/market';
+import { hookedMintSentence } from '@/chain/hookedMint';
+import { readableUnits, readMints, type MintsNow } from '@/chain/mints';
+import { mintPausedSentence } from '@/chain/pausedMint';
 import type { RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
@@ -59,6 +62,8 @@ type Fields = {
   submitError: string | null;
   shortfall: { required: bigint; balance: bigint } | null;
   createdGift: CreatedGift | null;
+  /** The stocks' mints and the ledger's clock as last read; `read` null when that failed. */
+  mints: { read: MintsNow | null } | null;
 };
 
 export type GiftCreationState = Fields & {
@@ -77,6 +82,10 @@ export type GiftCreationState = Fields & {
   submitting: boolean;
   /** Submission is open: the form, nothing to say, nothing running. */
   canSubmit: boolean;
+  /** The quote's output as a holder will read it (raw × the multiplier in force). */
+  quoteShares: bigint | null;
+  /** The stocks that cannot be given now, by symbol: the picker's mark, its note and the why. */
+  blockedStocks: ReadonlyMap<string, Blocked>;
 };
 
 export type GiftCreationDeps = {
@@ -126,14 +135,46 @@ function hintFor(
   return 'Waiting for a price we can stand behind.';
 }
 
+export const mintsUnreadSentence = (ticker: string) =>
+  `Could not read how ${ticker} stands on the network right now. Try again in a moment.`;
+
+export type Blocked = { mark: string; note: string; sentence: string };
+
+/** Why a stock cannot be given now, as its mint says; null when it can. */
+function blockedBy(stock: Stock, mints: MintsNow): Blocked | null {
+  const facts = mints.facts.get(stock.mint);
+  const { ticker } = stock;
+  if (!facts) return { mark: 'Unread', note: 'Unread', sentence: mintsUnreadSentence(ticker) };
+  if (facts.paused)
+    return { mark: 'Paused', note: 'Paused by its issuer', sentence: mintPausedSentence(ticker) };
+  if (facts.transferHook)
+    return { mark: 'Unavailable', note: 'Not giftable yet', sentence: hookedMintSentence(ticker) };
+  return null;
+}
+
 function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCreationState {
+  const mints = fields.mints?.read ?? null;
+  const blockedStocks = new Map<string, Blocked>();
+  if (mints) {
+    for (const stock of STOCKS) {
+      const why = blockedBy(stock, mints);
+      if (why) blockedStocks.set(stock.symbol, why);
+    }
+  }
+  // A stock that cannot move gets no quote: there is nothing to buy.
+  const stockBlocked =
+    fields.mints && !mints
+      ? mintsUnreadSentence(fields.stock.ticker)
+      : (blockedStocks.get(fields.stock.symbol)?.sentence ?? null);
   const usd = parseUsd(fields.usdText);
   const amountValid = usd !== null && usd >= MIN_GIFT_USD && usd <= MAX_GIFT_USD;
   const grossLamports =
     amountValid && fields.solPrice?.ok ? usdToLamports(usd, fields.solPrice.usd) : null;
   const netLamports = grossLamports === null ? null : netAfterFee(grossLamports);
   const quoteKey =
-    netLamports === null || netLamports === 0n ? null : `${fields.stock.mint}:${netLamports}`;
+    netLamports === null || netLamports === 0n || stockBlocked !== null
+      ? null
+      : `${fields.stock.mint}:${netLamports}`;
   const quote =
     quoteKey !== null && fields.quoteEntry?.key === quoteKey ? fields.quoteEntry.result : null;
   const quoting = quoteKey !== null && quote === null;
@@ -143,8 +184,16 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
       : null;
   const blocking = [fields.solPrice, currentStockPrice, quote].find((r) => r !== null && !r.ok) as
     { ok: false; reason: string } | undefined;
-  const blockingError = blocking ? blocking.reason : null;
-  const hint = blockingError ? null : hintFor(fields, wallet, { amountValid, quoting, quote });
+  const blockingError = stockBlocked ?? (blocking ? blocking.reason : null);
+  // Until the mint is read, no share count can be stood behind: it is still being worked out.
+  const reading = fields.mints === null;
+  const hint = blockingError
+    ? null
+    : hintFor(fields, wallet, { amountValid, quoting: quoting || (reading && quote?.ok === true), quote });
+  const quoteShares =
+    quote?.ok && mints
+      ? readableUnits(quote.amountOut, mints.facts.get(fields.stock.mint), mints.unixTime)
+      : null;
   const message = blockingError ?? hint;
   return {
     ...fields,
@@ -161,6 +210,8 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
     message,
     submitting,
     canSubmit: fields.step === 'form' && message === null && !submitting,
+    quoteShares,
+    blockedStocks,
   };
 }
 
@@ -196,6 +247,7 @@ export function createGiftCreationFlow(
     submitError: null,
     shortfall: null,
     createdGift: null,
+    mints: null,
   };
   let wallet = initialWallet;
   let submitting = false;
@@ -429,8 +481,34 @@ export function createGiftCreationFlow(
       });
   }
 
-  // Start: the SOL price, the selected stock's price, and what earlier submissions left.
+  // The stocks' mints say how a quote reads and whether a stock can move at all: read with the
+  // clock, kept as fresh as the prices, and asked again after a failure.
+  let mintsAt = -Infinity;
+  let askingMints = false;
+  function keepMints() {
+    if (disposed || askingMints) return;
+    if (fields.mints?.read && deps.now() - mintsAt < PRICE_FRESH_MS) return;
+    askingMints = true;
+    deps.rpc
+      .withConnection((c) =>
+        readMints(
+          c,
+          STOCKS.map((s) => s.mint),
+        ),
+      )
+      .catch(() => null)
+      .then((read) => {
+        askingMints = false;
+        if (disposed) return;
+        if (read) mintsAt = deps.now();
+        // A refresh that fails keeps the last good read; the simulation still stands behind a send.
+        set({ mints: { read: read ?? fields.mints?.read ?? null } });
+      });
+  }
+
+  // Start: the SOL price, the mints, the selected stock's price, and what earlier submissions left.
   keepSolPrice();
+  keepMints();
   askStockPrice(fields.stock);
   const recovery = deps.journal
     .resolvePendingGifts(resolverDeps(deps.rpc, deps.settings.webAppUrl))
@@ -468,6 +546,7 @@ export function createGiftCreationFlow(
     refresh() {
       if (fields.step !== 'form') return;
       keepSolPrice();
+      keepMints();
       if (!state.currentStockPrice?.ok) askStockPrice(fields.stock);
     },
     async submit() {

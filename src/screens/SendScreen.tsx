@@ -71,16 +71,16 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
   const { feeBps } = useServices().settings;
   if (!state.amountValid) return null;
   let body = null;
-  if (state.quoting) {
+  if (state.quoting || (state.quote?.ok && state.quoteShares === null)) {
     body = <Text style={styles.faint}>Fetching live Jupiter quote…</Text>;
   } else if (state.quote && !state.quote.ok) {
     body = <Text style={styles.danger}>{state.quote.reason}</Text>;
-  } else if (state.quote?.ok && state.grossLamports !== null) {
+  } else if (state.quote?.ok && state.grossLamports !== null && state.quoteShares !== null) {
     const q = state.quote;
     body = (
       <>
         <Text style={styles.quoteMain}>
-          ≈ {formatTokenAmount(q.amountOut, state.stock.decimals)} {state.stock.ticker}
+          ≈ {formatTokenAmount(state.quoteShares, state.stock.decimals)} {state.stock.ticker}
         </Text>
         <Text style={styles.secondary}>
           You pay {formatSol(state.grossLamports)} · impact {formatImpact(q.priceImpactBps)}
@@ -129,13 +129,19 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
             <Chip
               key={stock.symbol}
               label={stock.ticker}
+              mark={state.blockedStocks.get(stock.symbol)?.mark}
+              note={state.blockedStocks.get(stock.symbol)?.note}
               selected={stock.symbol === state.stock.symbol}
               onPress={() => flow.selectStock(stock)}
               icon={<StockLogo symbol={stock.symbol} size={22} />}
             />
           ))}
         </ScrollView>
-        <Text style={styles.faint}>{state.stock.name}</Text>
+        <Text style={styles.faint}>
+          {[state.stock.name, state.blockedStocks.get(state.stock.symbol)?.note]
+            .filter(Boolean)
+            .join(' · ')}
+        </Text>
       </Card>
 
       <Card>

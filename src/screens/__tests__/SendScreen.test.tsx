@@ -7,6 +7,8 @@ import { fakeClipboard } from '../../../test/fakes/clipboard';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { simulationFor, swapAnswerFor } from '../../../test/fakes/swapRoute';
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
+import type { ExtensionArgs } from '@solana-program/token-2022';
 import { STOCKS, WSOL_MINT } from '@/chain/settings';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
@@ -17,12 +19,14 @@ const OUT = { amount: 13_704_000n, decimals: 8 };
 const mocked = { quote: jest.fn() };
 
 let balance = 10n ** 12n;
+let extensions: Record<string, ExtensionArgs[]> = {};
 
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(21)));
   balance = 10n ** 12n;
+  extensions = {};
   mocked.quote = jest.fn().mockResolvedValue({
     ok: true,
     amountIn: 123_762_376n,
@@ -47,6 +51,7 @@ beforeEach(() => {
       // Gift indices never used before.
       getSignaturesForAddress: () => [],
       getTokenAccountsByOwner: () => ({ value: [] }),
+      getMultipleAccounts: (params, options) => mintsAnswer(extensions)(params, options),
       getLatestBlockhash: () => ({
         value: { blockhash: encodeBase58(new Uint8Array(32).fill(7)), lastValidBlockHeight: 900n },
       }),
@@ -89,6 +94,32 @@ describe('the send screen', () => {
     expect(screen.getByText('You pay 0.12500 SOL · impact 0.12%')).toBeOnTheScreen();
     expect(screen.getByText('via Sandbox AMM · 1.00% protocol fee')).toBeOnTheScreen();
     expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
+  });
+
+  test('the quote reads as the holder will: at multiplier 2 it shows twice the raw shares', async () => {
+    extensions = { [NVDA.mint]: [scaledBy(2)] };
+    await openSend();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.27408 NVDA') !== null, 'the quote');
+    expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
+  });
+
+  test('a paused stock is marked in the picker, offers no quote and cannot be sent', async () => {
+    extensions = { [NVDA.mint]: [PAUSED] };
+    await openSend();
+    await until(
+      () => screen.queryByRole('button', { name: 'NVDA, Paused by its issuer' }) !== null,
+      'the mark',
+    );
+    expect(screen.getByText('NVIDIA · Paused by its issuer')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(
+      screen.getByText(
+        'NVDA is paused by its issuer right now, so it cannot move. Try again later.',
+      ),
+    ).toBeOnTheScreen();
+    expect(mocked.quote).not.toHaveBeenCalled();
+    expect(createButton('Create ~$25 NVDA gift')).toBeDisabled();
   });
 
   test('typing 25.00 keeps the $25 chip; 2 deselects them all; an invalid amount reads "Create gift"', async () => {

@@ -5,12 +5,17 @@ import { colors, radius } from '../theme';
 
 export function Chip({
   label,
+  mark,
+  note,
   selected,
   onPress,
   style,
   icon,
 }: {
   label: string;
+  /** A word shown beside the label when it is set apart ("Paused"), and what a reader hears. */
+  mark?: string;
+  note?: string;
   selected: boolean;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -19,7 +24,7 @@ export function Chip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={(note ?? mark) ? `${label}, ${note ?? mark}` : label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[
@@ -30,6 +35,9 @@ export function Chip({
     >
       {icon}
       <Text style={[styles.label, selected && { color: colors.pillText }]}>{label}</Text>
+      {mark ? (
+        <Text style={[styles.mark, selected && { color: colors.pillText }]}>{mark}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -46,5 +54,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 14,
   },
+  mark: { fontSize: 11, color: colors.secondary },
   label: { fontSize: 12, fontWeight: '600', color: colors.secondary },
 });
