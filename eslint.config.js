@@ -120,8 +120,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE] }] },
   },
   {
-    // The relayer is a service of its own: of the app it shares the stock catalogue and the
-    // program ids, nothing else (its actions sit a folder deeper).
+    // The relayer is a service of its own: of the app it shares the stock catalogue, the program
+    // ids and the reader of a mint with its sentence, nothing else (its actions sit a folder deeper).
     files: ['relayer/**'],
     ignores: ['**/__tests__/**'],
     rules: {
@@ -138,10 +138,12 @@ module.exports = defineConfig([
                   `${src}/chain/*`,
                   `!${src}/chain/catalogue`,
                   `!${src}/chain/programs`,
+                  `!${src}/chain/mints`,
+                  `!${src}/chain/hookedMint`,
                 ])
                 .concat(['@/*', '@/**']),
               message:
-                'The relayer shares only the stock catalogue and the program ids with the app.',
+                'The relayer shares only the stock catalogue, the program ids and the mint reader with the app.',
             },
             {
               group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],

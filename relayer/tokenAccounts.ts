@@ -1,5 +1,6 @@
 // A token account as the relayer reads it from a node's answer: decoded by its own program's
-// generated decoder, and only when that program owns it. Anything else is no token account.
+// generated decoder, and only when that program owns it. Anything else is no token account. A mint
+// is read by the app's own reader, so both sides agree on what a mint says (a transfer hook).
 import {
   getTokenDecoder as getClassicTokenDecoder,
   identifyTokenAccount,
@@ -11,6 +12,8 @@ import {
   getTokenDecoder as getToken2022Decoder,
   TOKEN_2022_PROGRAM_ADDRESS,
 } from '@solana-program/token-2022';
+
+import { mintFactsOf, type MintFacts } from '../src/chain/mints';
 
 /** An account as `getMultipleAccounts` and `simulateTransaction` give it in base64. */
 export type NodeAccount = { owner: string; data: unknown } | null | undefined;
@@ -47,4 +50,10 @@ export function readTokenAccount(account: NodeAccount, tokenProgram: string): To
   } catch {
     return null;
   }
+}
+
+/** What a mint says of how it moves, from the node's answer; null when it is no mint. */
+export function readMint(account: NodeAccount): MintFacts | null {
+  const bytes = account ? bytesOf(account.data) : null;
+  return account && bytes ? mintFactsOf({ owner: account.owner, data: bytes }) : null;
 }

@@ -22,6 +22,7 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
+import { hookMint } from '../../sandbox/__tests__/support/transferHook';
 import { submit } from '../../sandbox/rpc/submit';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure } from '../../test/suiteFigures';
@@ -241,6 +242,35 @@ describe('one instance, state in memory', () => {
       landed.fee + rent - 650_240n,
     );
     countFigure('relayer attacks refused');
+  });
+
+  test("a gift of a stock whose mint took a transfer hook is refused in the app's words, signing nothing; unhooked, the same claim goes through", async () => {
+    const [gift] = await mintGifts(sandbox, 1);
+    const tx = await claimOf(sandbox, key.address, gift!);
+    const balance = sandbox.chain.balance(key.address);
+    const unhook = await hookMint(sandbox, NVDA.mint as Address);
+    let refused: Awaited<ReturnType<typeof post>>;
+    try {
+      refused = await post(instance.url, tx);
+    } finally {
+      unhook();
+    }
+    expect(refused).toMatchObject({
+      status: 400,
+      body: {
+        ok: false,
+        code: 'hooked-mint',
+        error:
+          "NVDA moves only through its issuer's own transfer program, which a gasless claim cannot run yet.",
+      },
+    });
+    expect(refused.body.signature).toBeUndefined();
+    expect(sandbox.chain.balance(key.address)).toBe(balance);
+    // Neither held nor marked as failed: the gift's next claim is judged afresh.
+    const again = await post(instance.url, tx);
+    expect(again.body).toEqual({ ok: true, signature: expect.any(String) });
+    await settled(sandbox, [again.body.signature as string]);
+    expect(sandbox.chain.status(again.body.signature as string)?.err).toBeNull();
   });
 });
 

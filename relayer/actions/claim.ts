@@ -1,8 +1,9 @@
 // The claim of a gift, at /api/claim: exactly CreateIdempotent paid by the relayer + TransferChecked
 // of a whole, non-empty holding of an allowed mint + CloseAccount with the rent back to the relayer,
 // read by the programs' generated parsers. Its economics: one claim of a gift in flight, limits per
-// client, gift and recipient, a gift whose claim failed on chain refused for a day, and a simulation
-// that shows the relayer losing no more than the fee and the new account's rent.
+// client, gift and recipient, a gift whose claim failed on chain refused for a day, a mint with a
+// transfer hook refused in the app's own words (its mint read with the gift, in the same request),
+// and a simulation that shows the relayer losing no more than the fee and the new account's rent.
 import {
   identifyTokenInstruction,
   parseCloseAccountInstruction as parseTokenClose,
@@ -24,6 +25,8 @@ import {
 } from '@solana-program/token-2022';
 import { isSignerRole, isWritableRole, type AccountMeta, type Address } from '@solana/kit';
 
+import { findStockByMint } from '../../src/chain/catalogue';
+import { hookedMintSentence } from '../../src/chain/hookedMint';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   SYSTEM_PROGRAM,
@@ -38,7 +41,7 @@ import {
   type Rule,
   type Step,
 } from '../commonRules';
-import { readTokenAccount } from '../tokenAccounts';
+import { readMint, readTokenAccount } from '../tokenAccounts';
 
 /** The claim's own refusals, and the sentence the claimer is shown. */
 export const CLAIM_RULE_SENTENCES = {
@@ -295,11 +298,18 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
       failedKey: (plan) => `failed:${plan.source}`,
       failedMs: FAILED_GIFT_MS,
       failed: refusal(403, 'gift-failed', GIFT_FAILED),
-      accounts: (plan) => [plan.source, plan.target],
-      judge: (plan, [source]) => {
+      // The mint rides along with the gift's accounts: knowing its hook costs no request more.
+      accounts: (plan) => [plan.source, plan.target, plan.mint],
+      judge: (plan, [source, , mint]) => {
         const held = readTokenAccount(source, plan.tokenProgram)?.amount ?? null;
         if (!source || held === null || held === 0n) {
           return refusal(400, 'gift-empty', 'There is nothing left to claim in this gift.');
+        }
+        // Its transfer needs the hook's extra accounts, which a claim does not carry: without this
+        // the claim would only fail in simulation, and be told as a broken one.
+        if (readMint(mint)?.transferHook) {
+          const ticker = findStockByMint(plan.mint)?.ticker ?? 'This stock';
+          return refusal(400, 'hooked-mint', hookedMintSentence(ticker));
         }
         if (held !== plan.amount) {
           return refusal(

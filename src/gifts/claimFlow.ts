@@ -16,6 +16,7 @@ import { relayerError, type RelayerClient } from '@/chain/relayer';
 import type { Connection, RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
+import { hookedMintSentence } from '@/chain/hookedMint';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { Failure, isFailure } from '@/failures';
 import { formatTokenAmount } from '@/money';
@@ -73,13 +74,10 @@ export class GiftChanged extends Error {
   }
 }
 
-export const HOOKED_MINT = (ticker: string) =>
-  `${ticker} moves only through its issuer's own transfer program, which a gasless claim cannot run yet.`;
-
 /** Why a mint's tokens cannot be claimed now, as far as the mint says; null when they can. */
 function blockedBy(facts: MintFacts | undefined, ticker: string): string | null {
   if (facts?.paused) return mintPausedSentence(ticker);
-  if (facts?.transferHook) return HOOKED_MINT(ticker);
+  if (facts?.transferHook) return hookedMintSentence(ticker);
   return null;
 }
 
