@@ -156,15 +156,16 @@ async function main() {
     COLD_RUNS,
   );
 
-  // What the refresh rule allows a minute: a load every 8 s, each mint's price once per 30 s
-  // (asked again on the first load after that, so every 32 s).
+  // What the refresh rule allows a minute: a load every 8 s (the balance, the accounts of both
+  // token programs, the stocks' mints with the clock), and the prices once per 30 s (asked again
+  // on the first load after that, so every 32 s): SOL's, and the holdings' in one request.
   const loadsPerMinute = 60 / HOME_REFRESH_S;
   const priceEvery = Math.ceil(PRICE_FRESH_S / HOME_REFRESH_S) * HOME_REFRESH_S;
-  const mints = 3; // SOL and the two stocks held
   const implied: Record<string, number> = {
     'rpc getBalance': loadsPerMinute,
-    'rpc getTokenAccountsByOwner': loadsPerMinute,
-    'market /price/v3': (60 / priceEvery) * mints,
+    'rpc getTokenAccountsByOwner': 2 * loadsPerMinute,
+    'rpc getMultipleAccounts': loadsPerMinute,
+    'market /price/v3': (60 / priceEvery) * 2,
   };
 
   const results = {
