@@ -7,7 +7,6 @@ import { STOCKS, type Stock } from '@/chain/catalogue';
 import type { RpcRunner } from '@/chain/rpc';
 import { latestSignatures, type SignatureInfo } from '@/chain/signatures';
 import { giftTokenAccount } from '@/chain/transactions';
-import { formatTokenAmount } from '@/money';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import type { Lock } from '@/storage/stores';
 import { GIFT_INDEX_LOCK, type GiftKey } from '@/wallet/giftKeys';
@@ -85,7 +84,10 @@ async function waitingGifts(deps: RecoveryDeps, used: readonly Used[]): Promise<
       symbol: place.stock.symbol,
       ticker: place.stock.ticker,
       usd: null,
-      amountText: `${formatTokenAmount(held.amount, held.decimals)} ${place.stock.ticker}`,
+      // Raw, so that the row reads with the multiplier in force when shown.
+      amount: held.amount.toString(),
+      decimals: held.decimals,
+      mint: place.stock.mint,
       txSig: first.signature,
       createdAt: (first.blockTime ?? 0) * 1000,
       giftAddress: place.key.keypair.address,

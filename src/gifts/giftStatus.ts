@@ -1,19 +1,21 @@
 // What became of each sent gift: still waiting in its gift account, claimed by someone, or taken
 // back by this wallet. A few batched reads for the whole list; a closed gift is final and is kept
-// with its record, so it is never asked about again.
+// with its record, so it is never asked about again. The stocks' mints and the ledger's clock are
+// read in the same leg, so that the amounts can be told as their holders read them.
 import { address, type Address } from '@solana/kit';
 
-import { findStock, type Stock } from '@/chain/catalogue';
+import { findStock, STOCKS, type Stock } from '@/chain/catalogue';
+import { readMints, type MintsNow } from '@/chain/mints';
 import type { RpcRunner } from '@/chain/rpc';
 import { latestSignatures } from '@/chain/signatures';
 import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
-import { formatTokenAmount } from '@/money';
 
 import { keypairFromSecret, parseClaimLink } from './claimLink';
 import type { SentGift } from './history';
 
 export type GiftStatus =
-  | { kind: 'waiting'; amount: bigint; decimals: number; amountText: string }
+  /** The raw amount it holds: what a person reads of it is made when shown, from the mints. */
+  | { kind: 'waiting'; amount: bigint; decimals: number; mint: string }
   | { kind: 'claimed' }
   | { kind: 'taken-back' };
 
@@ -83,7 +85,17 @@ export type StatusRead = {
   statuses: Map<string, GiftStatus>;
   /** The records with what was learnt for good: their addresses, and outcomes once closed. */
   learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome'>>;
+  /** The catalogue's mints and the others asked for, with the ledger's clock; null when unread. */
+  mints: MintsNow | null;
 };
+
+const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
+
+/** The mints to read: the catalogue's, then others, within one request with the clock. */
+export function mintsToRead(others: readonly string[]): string[] {
+  const extra = [...new Set(others)].filter((m) => !CATALOGUE_MINTS.includes(m));
+  return [...CATALOGUE_MINTS, ...extra].slice(0, ACCOUNTS_PER_READ - 1);
+}
 
 /**
  * The status of each gift (keyed by its `txSig`). A closed account counts only once the gift's key
@@ -93,7 +105,11 @@ export async function readGiftStatuses(
   withRpc: RpcRunner,
   gifts: readonly SentGift[],
   receivedTxSigs: ReadonlySet<string>,
+  /** Mints outside the catalogue that the rows name (a claim of another token). */
+  otherMints: readonly string[] = [],
 ): Promise<StatusRead> {
+  // Asked first, so that it travels beside the account reads rather than after them.
+  const reading = withRpc((c) => readMints(c, mintsToRead(otherMints))).catch(() => null);
   const statuses = new Map<string, GiftStatus>();
   const learnt: StatusRead['learnt'] = new Map();
   for (const gift of gifts) if (gift.outcome) statuses.set(gift.txSig, { kind: gift.outcome });
@@ -104,10 +120,13 @@ export async function readGiftStatuses(
     if (!p.gift.giftAccount)
       learnt.set(p.gift.txSig, { giftAddress: p.owner, giftAccount: p.account });
   }
-  const entries = await readAccounts(
-    withRpc,
-    places.map((p) => p.account),
-  );
+  const [entries, mints] = await Promise.all([
+    readAccounts(
+      withRpc,
+      places.map((p) => p.account),
+    ),
+    reading,
+  ]);
 
   const closed: Located[] = [];
   places.forEach((place, i) => {
@@ -118,14 +137,7 @@ export async function readGiftStatuses(
     }
     const held = giftHolding(entry, place);
     if (!held) return;
-    const { amount, decimals } = held;
-    const { ticker } = place.stock;
-    statuses.set(place.gift.txSig, {
-      kind: 'waiting',
-      amount,
-      decimals,
-      amountText: `${formatTokenAmount(amount, decimals)} ${ticker}`,
-    });
+    statuses.set(place.gift.txSig, { kind: 'waiting', ...held, mint: place.stock.mint });
   });
 
   // Who closed it: this wallet's own claim of its gift, or someone else's.
@@ -142,5 +154,5 @@ export async function readGiftStatuses(
       });
     }),
   );
-  return { statuses, learnt };
+  return { statuses, learnt, mints };
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import type { GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
 import { useServices } from '@/ServicesProvider';
 import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
 import { useWallet } from '@/wallet/WalletProvider';
@@ -40,10 +41,30 @@ export function waitingText(waiting: Waiting): string {
   return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd)}`;
 }
 
-function statusText(status: GiftStatus | undefined, amountShown: boolean): string | null {
+/** What a stored record stands for, as its holder reads it now: "— TSLA" when its mint is unread. */
+function recordText(
+  row: SentGift | ReceivedClaim,
+  mints: MintsNow | null,
+  /** What older builds kept instead, when the row has no raw amount. */
+  kept: string | undefined,
+): string {
+  const shares = storedShares(row);
+  if (shares) return `${shareCount(shares, mints) ?? '—'} ${row.ticker}`;
+  return kept ?? row.ticker;
+}
+
+function statusText(
+  status: GiftStatus | undefined,
+  gift: SentGift,
+  mints: MintsNow | null,
+  amountShown: boolean,
+): string | null {
   if (!status) return null;
-  if (status.kind === 'waiting') return amountShown ? 'Waiting' : `Waiting · ${status.amountText}`;
-  return status.kind === 'claimed' ? 'Claimed' : 'Taken back';
+  if (status.kind !== 'waiting') return status.kind === 'claimed' ? 'Claimed' : 'Taken back';
+  const count = amountShown ? null : shareCount(status, mints);
+  const text = count === null ? 'Waiting' : `Waiting · ${count} ${gift.ticker}`;
+  // Taking it back fails while its issuer keeps it paused.
+  return pausedNow(status.mint, mints) ? `${text} · Paused by its issuer` : text;
 }
 
 function recoveryText(recovery: Recovery): string {
@@ -115,10 +136,12 @@ function segment(index: number, count: number): ViewStyle[] {
   return out;
 }
 
-function sentTitle(gift: SentGift): string {
+function sentTitle(gift: SentGift, status: GiftStatus | undefined, mints: MintsNow | null): string {
   if (gift.usd !== null && Number.isFinite(gift.usd))
     return `${formatUsd(gift.usd, 0)} ${gift.ticker}`;
-  return gift.amountText ?? gift.ticker;
+  // A found gift is shown by its amount: what it holds now while it waits.
+  if (status?.kind === 'waiting') return `${shareCount(status, mints) ?? '—'} ${gift.ticker}`;
+  return recordText(gift, mints, gift.amountText);
 }
 
 export function ActivityScreen() {
@@ -126,8 +149,8 @@ export function ActivityScreen() {
   const { settings } = useServices();
   const wallet = useWallet();
   const activity = useActivity();
-  const { sent, received, confirming, notice, refreshing, refresh, statuses, waiting, recovery } =
-    activity;
+  const { sent, received, confirming, notice, refreshing, refresh, statuses, mints } = activity;
+  const { waiting, recovery } = activity;
   const params = useLocalSearchParams<{ find?: string }>();
 
   // Arriving from a restore: look for the wallet's gifts once the wallet is ready.
@@ -190,10 +213,10 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={gift.symbol}
-            title={sentTitle(gift)}
+            title={sentTitle(gift, status, mints)}
             date={dateText(gift.createdAt)}
             // A found gift's title is its amount already.
-            status={statusText(status, gift.usd === null)}
+            status={statusText(status, gift, mints, gift.usd === null)}
           >
             {status?.kind === 'waiting' ? (
               <Pressable
@@ -221,7 +244,7 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={item.claim.symbol}
-            title={`${item.claim.amountText} ${item.claim.ticker}`}
+            title={recordText(item.claim, mints, `${item.claim.amountText} ${item.claim.ticker}`)}
             date={dateText(item.claim.claimedAt)}
           >
             <IconButton

@@ -5,10 +5,12 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { findStock } from '@/chain/catalogue';
+import { readableUnits } from '@/chain/mints';
 import { findGifts, RECOVERY_FAILED } from '@/gifts/giftRecovery';
 import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
+import { storedShares, type MintsNow } from '@/gifts/shareCount';
 import { usdValue } from '@/money';
 import { onChangeElsewhere } from '@/platform/tabs';
 import type { Services } from '@/services';
@@ -40,6 +42,9 @@ export type Activity = Lists & {
   refresh: () => Promise<void>;
   /** By `txSig`; a gift with none is not known yet. */
   statuses: ReadonlyMap<string, GiftStatus>;
+  /** The mints and the clock of the last read, which every shown amount is made from; null when
+   * that read failed, so that no amount stands with a multiplier that may have passed. */
+  mints: MintsNow | null;
   waiting: Waiting | null;
   recovery: Recovery;
   /** Walks this wallet's gift keys and puts the gifts still waiting into the sent list. */
@@ -50,6 +55,7 @@ async function waitingWorth(
   market: Services['market'],
   sent: readonly SentGift[],
   statuses: ReadonlyMap<string, GiftStatus>,
+  mints: MintsNow | null,
 ): Promise<Waiting> {
   const held = sent.flatMap((gift) => {
     const status = statuses.get(gift.txSig);
@@ -66,11 +72,13 @@ async function waitingWorth(
   let usd: number | null = 0;
   for (const { status, stock } of held) {
     const price = prices.get(stock.symbol);
-    if (status.kind !== 'waiting' || price === null || price === undefined || usd === null) {
+    const facts = mints?.facts.get(status.mint);
+    // A price is per share as its holder reads it: without the mint, no sum can be stood behind.
+    if (status.kind !== 'waiting' || price === null || price === undefined || !mints || !facts) {
       usd = null;
-      continue;
+      break;
     }
-    usd += usdValue(status.amount, status.decimals, price);
+    usd += usdValue(readableUnits(status.amount, facts, mints.unixTime), status.decimals, price);
   }
   return { count: held.length, usd };
 }
@@ -100,6 +108,7 @@ export function useActivity(): Activity {
   const [notice, setNotice] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, GiftStatus>>(new Map());
+  const [mints, setMints] = useState<MintsNow | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [recovery, setRecovery] = useState<Recovery>({ state: 'idle' });
   const generation = useRef(0);
@@ -132,20 +141,24 @@ export function useActivity(): Activity {
   const readStatuses = useCallback(
     async (sent: SentGift[], received: ReceivedClaim[]) => {
       const mine = ++generation.current;
-      if (sent.length === 0) return;
+      if (sent.length === 0 && received.length === 0) return;
       try {
         const read = await readGiftStatuses(
           rpc.withConnection,
           sent,
           new Set(received.map((c) => c.txSig)),
+          received.flatMap((c) => storedShares(c)?.mint ?? []),
         );
         if (mine !== generation.current) return;
         setStatuses(read.statuses);
+        setMints(read.mints);
         await keepLearnt(stores.history, read.learnt);
-        const worth = await waitingWorth(market, sent, read.statuses);
+        const worth = await waitingWorth(market, sent, read.statuses, read.mints);
         if (mine === generation.current) setWaiting(worth);
       } catch {
-        // Statuses are a view: without the network the rows stand without them.
+        // Statuses are a view: without the network the rows stand without them, and without any
+        // amount made with a multiplier read before.
+        if (mine === generation.current) setMints(null);
       }
     },
     [market, rpc, stores],
@@ -203,5 +216,5 @@ export function useActivity(): Activity {
     await settle();
   }, [keyring, rpc, settings.webAppUrl, settle, stores]);
 
-  return { ...lists, notice, refreshing, refresh, statuses, waiting, recovery, findMyGifts };
+  return { ...lists, notice, refreshing, refresh, statuses, mints, waiting, recovery, findMyGifts };
 }

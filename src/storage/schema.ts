@@ -15,8 +15,14 @@ export type SentGift = {
   usd: number | null;
   txSig: string;
   createdAt: number;
-  /** A found gift's holding when it was found, e.g. "0.1379 NVDA". */
+  /** What a found gift held, as older builds wrote it (e.g. "0.1379 NVDA"): shown only for a row
+   * with no raw amount, which newer builds keep instead. */
   amountText?: string;
+  /** A found gift's raw amount when it was found (decimal digits: JSON has no u64), its decimals and
+   * its mint, so that what the row says is made when shown, with the multiplier then in force. */
+  amount?: string;
+  decimals?: number;
+  mint?: string;
   /** The gift's key and its token account, worked out once from the link. */
   giftAddress?: string;
   giftAccount?: string;
@@ -27,7 +33,8 @@ export type SentGift = {
 export type ReceivedClaim = {
   symbol: string;
   ticker: string;
-  /** As it read when claimed; a row with its raw amount is shown from that instead. */
+  /** As it read when claimed; a row with its raw amount is shown from that instead. Still written:
+   * older builds keep only rows that have it. */
   amountText: string;
   txSig: string;
   claimedAt: number;

@@ -3,6 +3,7 @@
 import { address, type KeyPairSigner } from '@solana/kit';
 
 import type { Sandbox } from '../../sandbox/startSandbox';
+import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE, type SentGift } from '../../src/storage/schema';
 import { giftKeyAt } from '../../src/wallet/giftKeys';
@@ -67,13 +68,17 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
   await claimInto(sender.address, links[1]!);
   const received = new Set((await receivedSigs()).filter((sig) => !theirs.has(sig)));
   const sent = await sentRows();
-  const { statuses } = await m.status.readGiftStatuses(s.rpc.withConnection, sent, received);
+  const { statuses, mints } = await m.status.readGiftStatuses(s.rpc.withConnection, sent, received);
+  // The mints and the clock come with the statuses, from the ledger itself.
+  expect(mints?.facts.size).toBe(STOCKS.length);
+  expect(mints?.unixTime).toBeGreaterThan(0n);
   const byLink = (link: string) => statuses.get(sent.find((g) => g.link === link)!.txSig);
   expect(byLink(links[0]!)).toEqual({ kind: 'claimed' });
   expect(byLink(links[1]!)).toEqual({ kind: 'taken-back' });
   expect(byLink(links[2]!)).toMatchObject({
     kind: 'waiting',
-    amountText: expect.stringMatching(/ NVDA$/),
+    amount: expect.any(BigInt),
+    mint: STOCKS.find((s) => s.ticker === 'NVDA')!.mint,
   });
 
   // A new phone: nothing on it but the restored seed.

@@ -2,7 +2,9 @@ import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { mintsAnswer } from '../../../test/fakes/mintAccounts';
+import type { ExtensionArgs } from '@solana-program/token-2022';
+
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
 import { realTurn } from '../../../test/until';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
@@ -18,6 +20,7 @@ import { SEED_KEY } from '@/wallet/seed';
 const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts } = testStores().history;
 
 const NVDA = STOCKS[0]!;
+const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
 const WEB = 'http://localhost:8090';
 
 type Gift = { record: SentGift; owner: string; account: string };
@@ -40,6 +43,14 @@ async function gift(n: number, usd = 10): Promise<Gift> {
 const held = (owner: string, amount: bigint) => parsedTokenAccount(owner, NVDA.mint, amount);
 
 type Held = ReturnType<typeof held>;
+
+const CLOCK = 'SysvarC1ock11111111111111111111111111111111';
+type Rpc = ReturnType<typeof fakeRpc>;
+const listsAsked = (rpc: Rpc) =>
+  rpc.calls.filter(([m]) => m === 'getMultipleAccounts').map(([, [list]]) => list as string[]);
+/** The batched reads of gift accounts, apart from the one of the mints and the clock. */
+const accountReads = (rpc: Rpc) => listsAsked(rpc).filter((list) => !list.includes(CLOCK));
+const mintReads = (rpc: Rpc) => listsAsked(rpc).filter((list) => list.includes(CLOCK));
 
 /** A node that knows these accounts and, for each address, its newest transaction. */
 function node(accounts: Map<string, unknown>, latest: Map<string, string>) {
@@ -96,16 +107,17 @@ describe('what became of each sent gift', () => {
     expect(screen.getByText('Waiting · 0.05 NVDA')).toBeOnTheScreen();
     expect(screen.getByText('Claimed')).toBeOnTheScreen();
     expect(screen.getByText('Taken back')).toBeOnTheScreen();
-    // One batched account read for the three, and one history read for each closed gift.
-    expect(rpc.calls.filter(([m]) => m === 'getMultipleAccounts')).toHaveLength(1);
+    // One batched account read for the three beside one of the mints, and one history read for
+    // each closed gift.
+    expect(accountReads(rpc)).toHaveLength(1);
+    expect(mintReads(rpc)).toHaveLength(1);
 
     // A closed gift is final: kept with its record, and never asked about again.
     const stored = (await loadSentGifts()) as SentGift[];
     expect(stored.map((g) => g.outcome)).toEqual([undefined, 'claimed', 'taken-back']);
     rpc.calls.length = 0;
     await act(async () => screen.getByTestId('tab-list').props.refreshControl.props.onRefresh());
-    const asked = rpc.calls.filter(([m]) => m === 'getMultipleAccounts');
-    expect(asked.map(([, [list]]) => list)).toEqual([[waiting.account]]);
+    expect(accountReads(rpc)).toEqual([[waiting.account]]);
     expect(rpc.calls.filter(([m]) => m === 'getSignaturesForAddress')).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
@@ -131,7 +143,7 @@ describe('what became of each sent gift', () => {
     expect(((await loadSentGifts()) as SentGift[])[0]!.outcome).toBeUndefined();
   });
 
-  test('1,000 sent gifts: the list draws a window of rows, and the statuses take 10 batched reads', async () => {
+  test('1,000 sent gifts: the list draws a window of rows, and the statuses take 10 batched reads and one of the mints', async () => {
     // As the records stand once located: the gift's key and account kept with each.
     const gifts = Array.from({ length: 1000 }, (_, i) => {
       const bytes = (tag: number) =>
@@ -162,10 +174,163 @@ describe('what became of each sent gift', () => {
     });
     await renderRouter(ROUTES, { initialUrl: '/activity' });
     await until(() => screen.queryByText(/^1000 gifts waiting/) !== null, 'the sum waiting');
-    expect(rpc.calls.filter(([m]) => m === 'getMultipleAccounts')).toHaveLength(10);
+    expect(accountReads(rpc)).toHaveLength(10);
+    expect(mintReads(rpc)).toHaveLength(1);
     expect(
       rpc.calls.filter(([m]) => m !== 'getMultipleAccounts' && m !== 'getBlockHeight'),
     ).toEqual([]);
     expect(screen.getAllByRole('button', { name: 'Share link' }).length).toBeLessThan(100);
+  });
+});
+
+describe('the share counts a holder reads', () => {
+  const AT = 1_766_000_000n;
+  /** A change of multiplier its issuer scheduled for `at` by the ledger's clock. */
+  const scheduled = (from: number, to: number, at: bigint) =>
+    ({
+      ...scaledBy(from),
+      newMultiplier: to,
+      newMultiplierEffectiveTimestamp: at,
+    }) as ExtensionArgs;
+
+  /** The stocks' mints as the node has them, and its clock; `mints` spoils the read of them. */
+  type Ledger = { extensions: ExtensionArgs[]; unixTime: bigint; mints?: 'failing' | 'missing' };
+
+  /**
+   * Activity over three rows: a bought gift waiting with 5 NVDA, a found gift claimed since that
+   * held 2 NVDA, and a claim of 3 TSLA whose text was kept at 3 when it was claimed.
+   */
+  async function activity(ledger: Ledger) {
+    const [bought, found] = await Promise.all([gift(21), gift(22)]);
+    await saveSentGift({
+      ...found.record,
+      usd: null,
+      outcome: 'claimed',
+      amount: '200000000',
+      decimals: 8,
+      mint: NVDA.mint,
+    });
+    await saveSentGift(bought.record);
+    await saveReceivedClaim({
+      symbol: TSLA.symbol,
+      ticker: TSLA.ticker,
+      amountText: '3',
+      amount: '300000000',
+      decimals: 8,
+      mint: TSLA.mint,
+      txSig: 'claimed-here',
+      claimedAt: 1,
+    });
+    const accounts = new Map([[bought.account, held(bought.owner, 500_000_000n)]]);
+    // The gift accounts are answered only once the mints are asked for: a mint read that waited
+    // for them would never come.
+    let mintsAsked = () => undefined as void;
+    const asked = new Promise<void>((resolve) => (mintsAsked = resolve));
+    const stocks = [NVDA.mint, TSLA.mint];
+    const rpc = fakeRpc({
+      getBalance: () => ({ value: 0n }),
+      getBlockHeight: () => 0n,
+      getSignaturesForAddress: () => [],
+      getMultipleAccounts: async (params, options) => {
+        const [list] = params as [string[]];
+        if (!list.includes(CLOCK)) await asked;
+        else {
+          mintsAsked();
+          if (ledger.mints === 'failing') throw new Error('fetch failed');
+        }
+        const extensions = Object.fromEntries(stocks.map((m) => [m, ledger.extensions]));
+        const answer = mintsAnswer(
+          extensions,
+          ledger.unixTime,
+          (a) => accounts.get(a) ?? null,
+        )(params, options) as { value: unknown[] };
+        if (ledger.mints !== 'missing') return answer;
+        return { value: answer.value.map((v, i) => (stocks.includes(list[i]!) ? null : v)) };
+      },
+    });
+    screenServices.current = fakeServices({
+      rpc,
+      market: fakeMarket({ getStockPrice: async () => ({ ok: true, usd: 100 }) }),
+    });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    return rpc;
+  }
+
+  type Shown = { status: string; found: string; claim: string; sum: string };
+  const read = (at1: string, at2: string, at3: string, sum: string): Shown => ({
+    status: `Waiting · ${at1} NVDA`,
+    found: `${at2} NVDA`,
+    claim: `${at3} TSLA`,
+    sum: `1 gift waiting · ${sum}`,
+  });
+  // Nothing pretends to be a count: the rows name their stock, the sum only the gifts.
+  const unread: Shown = {
+    status: 'Waiting',
+    found: '— NVDA',
+    claim: '— TSLA',
+    sum: '1 gift waiting',
+  };
+
+  async function expectShown(shown: Shown) {
+    await until(() => screen.queryByText(shown.sum) !== null, `"${shown.sum}"`);
+    for (const text of [shown.status, shown.found, shown.claim])
+      expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+
+  test.each<[string, Ledger, Shown]>([
+    [
+      'a stock without a multiplier',
+      { extensions: [], unixTime: AT },
+      read('5', '2', '3', '$500.00'),
+    ],
+    [
+      'a multiplier of 1',
+      { extensions: [scaledBy(1)], unixTime: AT },
+      read('5', '2', '3', '$500.00'),
+    ],
+    [
+      'a multiplier of 2',
+      { extensions: [scaledBy(2)], unixTime: AT },
+      read('10', '4', '6', '$1,000.00'),
+    ],
+    [
+      '1.5 scheduled for a time the clock has not reached',
+      { extensions: [scheduled(1, 1.5, AT)], unixTime: AT - 1n },
+      read('5', '2', '3', '$500.00'),
+    ],
+    [
+      '1.5 scheduled for the time on the clock',
+      { extensions: [scheduled(1, 1.5, AT)], unixTime: AT },
+      read('7.5', '3', '4.5', '$750.00'),
+    ],
+    [
+      'a stock its issuer paused',
+      { extensions: [PAUSED], unixTime: AT },
+      { ...read('5', '2', '3', '$500.00'), status: 'Waiting · 5 NVDA · Paused by its issuer' },
+    ],
+    ['mints that cannot be read', { extensions: [], unixTime: AT, mints: 'failing' }, unread],
+    [
+      'mints missing from the answer',
+      { extensions: [scaledBy(2)], unixTime: AT, mints: 'missing' },
+      unread,
+    ],
+  ])('%s', async (_, ledger, shown) => {
+    const rpc = await activity(ledger);
+    await expectShown(shown);
+    expect(mintReads(rpc)).toHaveLength(1);
+  });
+
+  test('a multiplier scheduled for later shows on the first refresh past its time; a failed read after leaves no count', async () => {
+    const ledger: Ledger = { extensions: [scheduled(1, 1.5, AT)], unixTime: AT - 1n };
+    await activity(ledger);
+    await expectShown(read('5', '2', '3', '$500.00'));
+
+    ledger.unixTime = AT;
+    await act(async () => screen.getByTestId('tab-list').props.refreshControl.props.onRefresh());
+    await expectShown(read('7.5', '3', '4.5', '$750.00'));
+
+    ledger.mints = 'failing';
+    await act(async () => screen.getByTestId('tab-list').props.refreshControl.props.onRefresh());
+    await expectShown(unread);
   });
 });

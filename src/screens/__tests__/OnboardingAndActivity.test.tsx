@@ -1,13 +1,15 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { mintsAnswer } from '../../../test/fakes/mintAccounts';
+import { mintsAnswer, scaledBy } from '../../../test/fakes/mintAccounts';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
 import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { sharedTexts } from '../../../test/fakes/share';
 import { testStores } from '../../../test/fakes/stores';
+import { STOCKS } from '@/chain/catalogue';
+import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
@@ -183,6 +185,51 @@ describe('activity', () => {
       'the claim screen with what the gift holds',
     );
     expect(screen.getByDisplayValue(link)).toBeOnTheScreen();
+  });
+
+  test('rows as older builds kept them, or with a raw amount that is not whole: their kept texts, beside a row read with its multiplier', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
+    const rpc = fakeRpc({
+      getBalance: () => ({ value: 0n }),
+      getBlockHeight: () => height,
+      getMultipleAccounts: mintsAnswer({ [TSLA.mint]: [scaledBy(2)] }),
+    });
+    screenServices.current = { ...screenServices.current!, rpc };
+    const claim = (n: number, over: Partial<ReceivedClaim>): ReceivedClaim => ({
+      symbol: TSLA.symbol,
+      ticker: TSLA.ticker,
+      amountText: '0',
+      txSig: `claim-${n}`,
+      claimedAt: n,
+      ...over,
+    });
+    const found = (n: number, over: Partial<SentGift>): SentGift => ({
+      link: `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(n))}`,
+      symbol: 'NVDAx',
+      ticker: 'NVDA',
+      usd: null,
+      txSig: `found-${n}`,
+      createdAt: n,
+      outcome: 'claimed',
+      ...over,
+    });
+    const raw = { amount: '100000000', decimals: 8, mint: TSLA.mint };
+    const rows: [ReceivedClaim | SentGift, string][] = [
+      [claim(1, raw), '2 TSLA'],
+      [claim(2, { amountText: '0.5' }), '0.5 TSLA'],
+      [claim(3, { ...raw, amountText: '0.25', amount: '0.5' }), '0.25 TSLA'],
+      [claim(4, { ...raw, amountText: '0.75', amount: '18446744073709551616' }), '0.75 TSLA'],
+      // A mint that is no address is not asked for: the other rows still read.
+      [claim(5, { ...raw, amountText: '1.25', mint: 'not-a-mint' }), '1.25 TSLA'],
+      [found(6, { amountText: '0.042 NVDA' }), '0.042 NVDA'],
+      [found(7, {}), 'NVDA'],
+    ];
+    for (const [row] of rows)
+      await ('link' in row ? saveSentGift(row) : saveReceivedClaim(row as ReceivedClaim));
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('2 TSLA') !== null, 'the row read with its multiplier');
+    for (const [, text] of rows) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   test('a gift the network has not confirmed is a "Confirming" row until it is settled; one that never landed goes, said once', async () => {
