@@ -485,9 +485,9 @@ export function createGiftCreationFlow(
   // clock, kept as fresh as the prices, and asked again after a failure.
   let mintsAt = -Infinity;
   let askingMints = false;
-  function keepMints() {
+  function keepMints(force = false) {
     if (disposed || askingMints) return;
-    if (fields.mints?.read && deps.now() - mintsAt < PRICE_FRESH_MS) return;
+    if (!force && fields.mints?.read && deps.now() - mintsAt < PRICE_FRESH_MS) return;
     askingMints = true;
     deps.rpc
       .withConnection((c) =>
@@ -546,7 +546,8 @@ export function createGiftCreationFlow(
     refresh() {
       if (fields.step !== 'form') return;
       keepSolPrice();
-      keepMints();
+      // A pause is news the moment it happens: each showing reads the mints again.
+      keepMints(true);
       if (!state.currentStockPrice?.ok) askStockPrice(fields.stock);
     },
     async submit() {

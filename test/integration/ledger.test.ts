@@ -117,14 +117,24 @@ describe('a gift on a loaded ledger', () => {
     expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
   });
 
-  test('of a paused stock: the sentence, and nothing signed or sent', async () => {
+  test.each([
+    ['paused before the form opens: said before any press', true],
+    ['paused after its quote showed: the simulation says so', false],
+  ])('of a stock %s, and nothing signed or sent', async (_, before) => {
     const sender = await funded(3n);
-    await sandbox.setMintPaused('NVDA', true);
+    if (before) await sandbox.setMintPaused('NVDA', true);
     try {
       const flow = giftFlowOf(m, s, sender);
-      await until(() => flow.getState().canSubmit, 'a quote');
+      if (before) {
+        await until(() => flow.getState().message === NVDA_PAUSED, 'the sentence');
+        expect(flow.getState()).toMatchObject({ canSubmit: false, quote: null });
+      } else {
+        await until(() => flow.getState().canSubmit, 'a quote');
+        await sandbox.setMintPaused('NVDA', true);
+      }
       await flow.submit();
-      expect(flow.getState()).toMatchObject({ step: 'form', submitError: NVDA_PAUSED });
+      expect(flow.getState()).toMatchObject({ step: 'form' });
+      if (!before) expect(flow.getState().submitError).toBe(NVDA_PAUSED);
       flow.dispose();
     } finally {
       await sandbox.setMintPaused('NVDA', false);
