@@ -236,8 +236,7 @@ describe('prices', () => {
 
   test('many mints: one request per 50 unpriced ones, the cached ones not asked again', async () => {
     const mints = Array.from({ length: 60 }, (_, i) => `Mint${i}`);
-    const idsOf = (call: unknown[]) =>
-      new URL(String(call[0])).searchParams.get('ids')!.split(',');
+    const idsOf = (call: unknown[]) => new URL(String(call[0])).searchParams.get('ids')!.split(',');
     fetchMock.mockImplementation(async (url: string) => {
       const ids = new URL(url).searchParams.get('ids')!.split(',');
       // Every other mint priced; one with a price that is no number.
