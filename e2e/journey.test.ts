@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 
 import { audit } from './support/axe';
 import { launchBrowser } from './support/browser';
+import { newPerson, type Person } from './support/person';
 import { decodeQr } from './support/qr';
 import { readBrowserStorage } from './support/storage';
 
@@ -23,8 +24,6 @@ const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
 const NOTHING_THERE =
   'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
 const RELAYER_UNREADABLE = 'The gasless claim service gave an answer that could not be read.';
-
-type Person = { context: BrowserContext; page: Page; errors: string[]; seed?: string };
 
 describe('the gift journey in Chromium', () => {
   let network: Launched;
@@ -51,26 +50,7 @@ describe('the gift journey in Chromium', () => {
     await network?.stop();
   });
 
-  async function person(): Promise<Person> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('response', (response) => {
-      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
-    });
-    // Chromium logs a refused load as a console error too; this names the directive.
-    await context.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (event) =>
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
-      ),
-    );
-    return { context, page, errors };
-  }
+  const person = () => newPerson(browser, origin);
 
   // Every screen the journey stops at is pictured and audited for assistive technology.
   const contrast = new Map<string, Set<string>>();

@@ -21,6 +21,9 @@ import {
 
 import { scaledAmount } from '../money';
 
+import { hookedMintSentence } from './hookedMint';
+import { mintPausedSentence } from './pausedMint';
+
 import type { Connection } from './rpc';
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs';
 
@@ -199,4 +202,14 @@ export function readableUnits(
   unixTime: bigint,
 ): bigint {
   return scaledAmount(amount, multiplierAt(facts, unixTime)) ?? amount;
+}
+
+/** Why a mint's tokens cannot move now, as far as the mint says; null when they can. */
+export function mintBlock(
+  facts: MintFacts | undefined,
+  ticker: string,
+): { kind: 'paused' | 'hooked'; sentence: string } | null {
+  if (facts?.paused) return { kind: 'paused', sentence: mintPausedSentence(ticker) };
+  if (facts?.transferHook) return { kind: 'hooked', sentence: hookedMintSentence(ticker) };
+  return null;
 }

@@ -11,12 +11,11 @@ import {
 } from '@solana/kit';
 
 import { findStockByMint, STOCKS, type Stock } from '@/chain/catalogue';
-import { readableUnits, readMints, type MintFacts, type MintsNow } from '@/chain/mints';
+import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
 import { relayerError, type RelayerClient } from '@/chain/relayer';
 import type { Connection, RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
-import { hookedMintSentence } from '@/chain/hookedMint';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { Failure, isFailure } from '@/failures';
 import { formatTokenAmount } from '@/money';
@@ -74,13 +73,6 @@ export class GiftChanged extends Error {
   }
 }
 
-/** Why a mint's tokens cannot be claimed now, as far as the mint says; null when they can. */
-function blockedBy(facts: MintFacts | undefined, ticker: string): string | null {
-  if (facts?.paused) return mintPausedSentence(ticker);
-  if (facts?.transferHook) return hookedMintSentence(ticker);
-  return null;
-}
-
 function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
   const holding = holdings[0];
   if (!holding) return { ok: false, reason: NOTHING_THERE };
@@ -95,7 +87,7 @@ function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
       holding,
       ...names,
       readable: readableUnits(holding.amount, facts, mints?.unixTime ?? 0n),
-      blocked: blockedBy(facts, listed?.ticker ?? 'This stock'),
+      blocked: mintBlock(facts, listed?.ticker ?? 'This stock')?.sentence ?? null,
     },
   };
 }

@@ -10,10 +10,8 @@ import {
   type PriceResult,
   type Quote,
 } from '@/chain/market';
-import { hookedMintSentence } from '@/chain/hookedMint';
-import { readableUnits, readMints, type MintsNow } from '@/chain/mints';
-import { mintPausedSentence } from '@/chain/pausedMint';
-import type { RpcClient } from '@/chain/rpc';
+import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
+import { NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { hasHistory } from '@/chain/signatures';
@@ -62,8 +60,11 @@ type Fields = {
   submitError: string | null;
   shortfall: { required: bigint; balance: bigint } | null;
   createdGift: CreatedGift | null;
-  /** The stocks' mints and the ledger's clock as last read; `read` null when that failed. */
-  mints: { read: MintsNow | null } | null;
+  /**
+   * The stocks' mints and the ledger's clock as last read; `read` null when that failed, with the
+   * network's own sentence when it gave one (every endpoint down, …).
+   */
+  mints: { read: MintsNow | null; failure?: string } | null;
 };
 
 export type GiftCreationState = Fields & {
@@ -140,16 +141,18 @@ export const mintsUnreadSentence = (ticker: string) =>
 
 export type Blocked = { mark: string; note: string; sentence: string };
 
+const MARKS = {
+  paused: { mark: 'Paused', note: 'Paused by its issuer' },
+  hooked: { mark: 'Unavailable', note: 'Not giftable yet' },
+};
+
 /** Why a stock cannot be given now, as its mint says; null when it can. */
 function blockedBy(stock: Stock, mints: MintsNow): Blocked | null {
   const facts = mints.facts.get(stock.mint);
-  const { ticker } = stock;
-  if (!facts) return { mark: 'Unread', note: 'Unread', sentence: mintsUnreadSentence(ticker) };
-  if (facts.paused)
-    return { mark: 'Paused', note: 'Paused by its issuer', sentence: mintPausedSentence(ticker) };
-  if (facts.transferHook)
-    return { mark: 'Unavailable', note: 'Not giftable yet', sentence: hookedMintSentence(ticker) };
-  return null;
+  if (!facts)
+    return { mark: 'Unread', note: 'Unread', sentence: mintsUnreadSentence(stock.ticker) };
+  const block = mintBlock(facts, stock.ticker);
+  return block ? { ...MARKS[block.kind], sentence: block.sentence } : null;
 }
 
 function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCreationState {
@@ -164,7 +167,7 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
   // A stock that cannot move gets no quote: there is nothing to buy.
   const stockBlocked =
     fields.mints && !mints
-      ? mintsUnreadSentence(fields.stock.ticker)
+      ? (fields.mints.failure ?? mintsUnreadSentence(fields.stock.ticker))
       : (blockedStocks.get(fields.stock.symbol)?.sentence ?? null);
   const usd = parseUsd(fields.usdText);
   const amountValid = usd !== null && usd >= MIN_GIFT_USD && usd <= MAX_GIFT_USD;
@@ -189,7 +192,11 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
   const reading = fields.mints === null;
   const hint = blockingError
     ? null
-    : hintFor(fields, wallet, { amountValid, quoting: quoting || (reading && quote?.ok === true), quote });
+    : hintFor(fields, wallet, {
+        amountValid,
+        quoting: quoting || (reading && quote?.ok === true),
+        quote,
+      });
   const quoteShares =
     quote?.ok && mints
       ? readableUnits(quote.amountOut, mints.facts.get(fields.stock.mint), mints.unixTime)
@@ -496,13 +503,20 @@ export function createGiftCreationFlow(
           STOCKS.map((s) => s.mint),
         ),
       )
-      .catch(() => null)
-      .then((read) => {
+      .then(
+        (read) => ({ read }),
+        (error: unknown) => ({
+          read: null,
+          failure: readableError(error) === NETWORK_UNREACHABLE ? NETWORK_UNREACHABLE : undefined,
+        }),
+      )
+      .then((answer) => {
         askingMints = false;
         if (disposed) return;
-        if (read) mintsAt = deps.now();
+        if (answer.read) mintsAt = deps.now();
         // A refresh that fails keeps the last good read; the simulation still stands behind a send.
-        set({ mints: { read: read ?? fields.mints?.read ?? null } });
+        const kept = fields.mints?.read;
+        set({ mints: kept && !answer.read ? { read: kept } : answer });
       });
   }
 

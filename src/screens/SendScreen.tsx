@@ -130,7 +130,6 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
               key={stock.symbol}
               label={stock.ticker}
               mark={state.blockedStocks.get(stock.symbol)?.mark}
-              note={state.blockedStocks.get(stock.symbol)?.note}
               selected={stock.symbol === state.stock.symbol}
               onPress={() => flow.selectStock(stock)}
               icon={<StockLogo symbol={stock.symbol} size={22} />}

@@ -107,10 +107,7 @@ describe('the send screen', () => {
   test('a paused stock is marked in the picker, offers no quote and cannot be sent', async () => {
     extensions = { [NVDA.mint]: [PAUSED] };
     await openSend();
-    await until(
-      () => screen.queryByRole('button', { name: 'NVDA, Paused by its issuer' }) !== null,
-      'the mark',
-    );
+    await until(() => screen.queryByRole('button', { name: 'NVDA Paused' }) !== null, 'the mark');
     expect(screen.getByText('NVIDIA · Paused by its issuer')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(350));
     expect(

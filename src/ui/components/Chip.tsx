@@ -6,16 +6,14 @@ import { colors, radius } from '../theme';
 export function Chip({
   label,
   mark,
-  note,
   selected,
   onPress,
   style,
   icon,
 }: {
   label: string;
-  /** A word shown beside the label when it is set apart ("Paused"), and what a reader hears. */
+  /** A word shown beside the label when it is set apart ("Paused"); a reader hears both. */
   mark?: string;
-  note?: string;
   selected: boolean;
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -24,7 +22,7 @@ export function Chip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={(note ?? mark) ? `${label}, ${note ?? mark}` : label}
+      accessibilityLabel={mark ? `${label} ${mark}` : label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[
@@ -34,10 +32,12 @@ export function Chip({
       ]}
     >
       {icon}
-      <Text style={[styles.label, selected && { color: colors.pillText }]}>{label}</Text>
-      {mark ? (
-        <Text style={[styles.mark, selected && { color: colors.pillText }]}>{mark}</Text>
-      ) : null}
+      <Text style={[styles.label, selected && { color: colors.pillText }]}>
+        {label}
+        {mark ? (
+          <Text style={[styles.mark, selected && { color: colors.pillText }]}>{` ${mark}`}</Text>
+        ) : null}
+      </Text>
     </Pressable>
   );
 }

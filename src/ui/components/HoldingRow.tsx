@@ -27,7 +27,9 @@ export function HoldingRow({
         </Text>
       </View>
       <View style={styles.figures}>
-        <Text style={styles.amount}>{amount}</Text>
+        <Text testID={`holding-amount-${symbol}`} style={styles.amount}>
+          {amount}
+        </Text>
         <Text style={styles.value}>{usd === null ? '–' : formatUsd(usd)}</Text>
       </View>
     </View>

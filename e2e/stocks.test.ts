@@ -1,0 +1,202 @@
+// Stocks as their mints have them: a scaled UI amount that every screen reads as the node does, and
+// an issuer's pause said before any press. The exported app in Chromium against the sandbox network.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchSandbox, type Launched } from '../sandbox/launch';
+import { STOCKS } from '../src/chain/catalogue';
+import { decodeBase58 } from '../src/wallet/base58';
+
+import { audit } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { createFundedWallet, newPerson, type Person } from './support/person';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const SOL = 1_000_000_000n;
+const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
+const NVDA_PAUSED = 'NVDA is paused by its issuer right now, so it cannot move. Try again later.';
+const COUNT = '([\\d.,]+)';
+
+describe('real stock mints in Chromium', () => {
+  let network: Launched;
+  let browser: Browser;
+  let origin: string;
+  let sender: Person;
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
+    origin = network.sandbox.urls.web;
+    browser = await launchBrowser();
+    sender = await newPerson(browser, origin);
+    await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
+    await sender.page
+      .getByTestId('sol-balance')
+      .getByText('2.00000 SOL')
+      .waitFor({ timeout: 12_000 });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await network?.stop();
+  });
+
+  async function shot(page: Page, name: string) {
+    await page.screenshot({ path: join(ARTIFACTS, `stocks-${name}.png`) });
+    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
+  }
+
+  /** What the node's parsed account says its owner holds of `mint`: the amount as a holder reads it. */
+  async function uiAmountOf(owner: string, mint: string): Promise<number> {
+    const answer = await fetch(network.sandbox.urls.rpc[0], {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'getTokenAccountsByOwner',
+        params: [
+          owner,
+          { programId: TOKEN_2022 },
+          { encoding: 'jsonParsed', commitment: 'confirmed' },
+        ],
+      }),
+    });
+    const { result } = (await answer.json()) as {
+      result: {
+        value: {
+          account: {
+            data: { parsed: { info: { mint: string; tokenAmount: { uiAmountString: string } } } };
+          };
+        }[];
+      };
+    };
+    const held = result.value.find((a) => a.account.data.parsed.info.mint === mint);
+    assert.ok(held, `${owner} holds none of ${mint}`);
+    return Number(held.account.data.parsed.info.tokenAmount.uiAmountString);
+  }
+
+  /** A count as the app shows it, to the digits it shows for its size. */
+  function assertSameCount(shown: string, ui: number, where: string) {
+    const digits = ui >= 100 ? 2 : ui >= 1 ? 4 : 6;
+    const value = Number(shown.replace(/,/g, ''));
+    assert.ok(
+      Math.abs(value - ui) <= 0.5 * 10 ** -digits + 1e-12,
+      `${where} shows ${shown}, the node reads ${ui}`,
+    );
+  }
+
+  async function countIn(page: Page, pattern: RegExp): Promise<string> {
+    const node = page.getByText(pattern).first();
+    await node.waitFor({ timeout: 20_000 });
+    return pattern.exec(await node.innerText())![1]!;
+  }
+
+  async function giftAddressOf(link: string): Promise<string> {
+    const seed = decodeBase58(link.split('#s1:')[1]!)!;
+    return (await createKeyPairSignerFromPrivateKeyBytes(seed)).address;
+  }
+
+  async function makeGift(page: Page, ticker: string, dollars: number) {
+    await page.getByRole('tab', { name: /Send/ }).click();
+    const again = page.getByRole('button', { name: 'Create another gift' });
+    if (await again.isVisible()) await again.click();
+    await page.getByRole('button', { name: ticker, exact: true }).click();
+    await page.getByText(`$${dollars}`, { exact: true }).click();
+    const create = page.getByRole('button', { name: `Create ~$${dollars} ${ticker} gift` });
+    await create.waitFor();
+    const quoted = await countIn(page, new RegExp(`^≈ ${COUNT} ${ticker}$`));
+    await create.click();
+    await page.getByText('Gift created').waitFor({ timeout: 30_000 });
+    return { quoted, link: await page.getByTestId('claim-link').innerText() };
+  }
+
+  test('a TSLA gift at multiplier 2 reads as the node reads it on Send, in Activity, on the claim card and on Home, and a new multiplier shows on the next refresh', async () => {
+    const tsla = STOCKS.find((s) => s.ticker === 'TSLA')!.mint;
+    const { quoted, link } = await makeGift(sender.page, 'TSLA', 25);
+    const gift = await uiAmountOf(await giftAddressOf(link), tsla);
+    // Twice what the raw amount gives: the screens must not read raw ÷ 10^decimals.
+    assertSameCount(quoted, gift, 'the quote');
+
+    await sender.page.getByRole('tab', { name: /Activity/ }).click();
+    assertSameCount(
+      await countIn(sender.page, new RegExp(`^Waiting · ${COUNT} TSLA`)),
+      gift,
+      "the sender's Activity",
+    );
+
+    const recipient = await newPerson(browser, origin);
+    await recipient.page.goto(link);
+    await recipient.page
+      .getByRole('button', { name: 'Create wallet and claim' })
+      .waitFor({ timeout: 20_000 });
+    assertSameCount(
+      await countIn(recipient.page, new RegExp(`^${COUNT} TSLA$`)),
+      gift,
+      'the claim card',
+    );
+    await shot(recipient.page, '1-claim-scaled');
+    await recipient.page.getByRole('button', { name: 'Create wallet and claim' }).click();
+    assertSameCount(
+      await countIn(recipient.page, new RegExp(`^${COUNT} TSLA is yours$`)),
+      gift,
+      'the success text',
+    );
+
+    await recipient.page.goto(origin);
+    const held = recipient.page.getByTestId('holding-amount-TSLA');
+    await held.waitFor({ timeout: 20_000 });
+    assertSameCount(await held.innerText(), gift, "the recipient's Home");
+    await shot(recipient.page, '2-home-scaled');
+
+    // The issuer sets a new multiplier: Home shows it on its next refresh, as the node reads it.
+    await network.sandbox.setMintMultiplier('TSLA', 4);
+    await recipient.page
+      .getByTestId('holding-amount-TSLA')
+      .filter({ hasNotText: await held.innerText() })
+      .waitFor({ timeout: 12_000 });
+    assertSameCount(await held.innerText(), gift * 2, "the recipient's Home after the change");
+    await network.sandbox.setMintMultiplier('TSLA', 2);
+    assert.deepEqual(recipient.errors, []);
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test('a paused stock: the picker marks it and offers no quote, and its gift says so before any press, creating no wallet', async () => {
+    const { link } = await makeGift(sender.page, 'NVDA', 10);
+    await network.sandbox.setMintPaused('NVDA', true);
+    try {
+      const page = sender.page;
+      await page.getByRole('button', { name: 'Create another gift' }).click();
+      await page.getByRole('tab', { name: /Home/ }).click();
+      // Each showing of Send reads the mints again.
+      await page.getByRole('tab', { name: /Send/ }).click();
+      await page.getByRole('button', { name: 'NVDA Paused' }).waitFor();
+      await page.getByText('NVIDIA · Paused by its issuer').waitFor();
+      await page.getByText(NVDA_PAUSED).waitFor();
+      assert.equal(await page.getByText(/^≈ /).count(), 0);
+      assert.equal(
+        await page.getByRole('button', { name: 'Create ~$10 NVDA gift' }).isDisabled(),
+        true,
+      );
+      await shot(page, '3-send-paused');
+
+      const stranger = await newPerson(browser, origin);
+      await stranger.page.goto(link);
+      await stranger.page.getByText(NVDA_PAUSED).waitFor({ timeout: 20_000 });
+      assert.equal(await stranger.page.getByRole('button', { name: /claim/i }).count(), 0);
+      await shot(stranger.page, '4-claim-paused');
+      // Nothing was made for a gift that cannot move: the app still offers to create a wallet.
+      await stranger.page.goto(origin);
+      await stranger.page.getByText('Create my wallet').waitFor();
+      assert.deepEqual(stranger.errors, []);
+    } finally {
+      await network.sandbox.setMintPaused('NVDA', false);
+    }
+    assert.deepEqual(sender.errors, []);
+  });
+});
