@@ -8,6 +8,7 @@ async function main() {
   console.log('Vesmo sandbox network is running:\n');
   console.log(describeSandbox(sandbox));
   console.log('\n  Fund an address:  npm run fund -- <address> [SOL]');
+  console.log('  Hand it USDC:     npm run fund -- <address> <amount> usdc');
   console.log(
     '  Inject a fault:   npm run fault -- <rpc1|rpc2|rpc3|market|relayer> <ok|down|hang|stall|http429|garbage|slow:<ms>|nosig>',
   );

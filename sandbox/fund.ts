@@ -1,17 +1,41 @@
-// `npm run fund -- <address> [SOL]`: the sandbox faucet, through the standard requestAirdrop call.
+// `npm run fund -- <address> [SOL]`: the sandbox faucet, through the standard requestAirdrop call;
+// `npm run fund -- <address> <amount> usdc`: tokens, minted by the sandbox's issuer through its
+// control port (no RPC call hands out tokens).
 import { createSolanaRpc, isAddress, type Address } from '@solana/kit';
 
 import { SANDBOX_PORTS } from '../src/chain/buildSettings';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const MAX_SOL = 1000;
+const UNREACHABLE =
+  'Could not reach the sandbox network: start it with `npm start` or `npm run sandbox` first.';
+
+async function fundToken(address: string, amount: string, token: string) {
+  let response: Response;
+  try {
+    response = await fetch(`http://127.0.0.1:${SANDBOX_PORTS.control}/fund`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ address, amount, token }),
+    });
+  } catch {
+    throw new Error(UNREACHABLE);
+  }
+  const body = (await response.json()) as { ok: boolean; error?: string; said?: string };
+  if (!body.ok) throw new Error(body.error ?? 'The sandbox refused to send that.');
+  console.log(body.said);
+}
 
 async function main() {
-  const [address, amountText = '1'] = process.argv.slice(2);
+  const [address, amountText = '1', token] = process.argv.slice(2);
   if (!address || !isAddress(address)) {
     throw new Error(
-      'Usage: npm run fund -- <address> [SOL]  (the address is the base58 one on the Home screen)',
+      'Usage: npm run fund -- <address> [SOL]  or  npm run fund -- <address> <amount> usdc  (the address is the base58 one on the Home screen)',
     );
+  }
+  if (token !== undefined && token.toLowerCase() !== 'sol') {
+    await fundToken(address, amountText, token);
+    return;
   }
   const sol = Number(amountText);
   if (!Number.isFinite(sol) || sol <= 0 || sol > MAX_SOL) {
@@ -32,9 +56,7 @@ async function main() {
     }
   }
   if (!sent) {
-    throw new Error(
-      'Could not reach the sandbox network: start it with `npm start` or `npm run sandbox` first.',
-    );
+    throw new Error(UNREACHABLE);
   }
   const sols = await Promise.all(
     rpcs.map((rpc) =>

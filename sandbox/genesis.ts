@@ -1,6 +1,6 @@
 // The sandbox ledger's starting state: the catalogue's mints at their real addresses, a liquidity
-// pool per stock and one of USDC (at its real mint) against SOL, a lookup table per pool, and a
-// classic SPL mint for mixed-holding tests.
+// pool per stock and one of USDC (at its real mint, named by its metadata account) against SOL, a
+// lookup table per pool, and a classic SPL mint for mixed-holding tests.
 import { getCreateAccountInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -11,13 +11,27 @@ import {
   getMintToCheckedInstruction,
   type ExtensionArgs,
 } from '@solana-program/token-2022';
-import { generateKeyPairSigner, lamports, type Address, type KeyPairSigner } from '@solana/kit';
+import {
+  addEncoderSizePrefix,
+  address,
+  fixEncoderSize,
+  generateKeyPairSigner,
+  getAddressEncoder,
+  getProgramDerivedAddress,
+  getStructEncoder,
+  getU32Encoder,
+  getU8Encoder,
+  getUtf8Encoder,
+  lamports,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
 
 import { STOCKS } from '../src/chain/catalogue';
 
 import type { SandboxChain } from './rpc/chain';
 import { encodeLookupTable, LOOKUP_TABLE_PROGRAM } from './rpc/lookupTable';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './rpc/parsedAccounts';
+import { decodeMint, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './rpc/parsedAccounts';
 import { submit } from './rpc/submit';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111' as Address;
@@ -26,6 +40,8 @@ const LAMPORTS_PER_SOL = 1_000_000_000n;
 /** The real USDC mint: a classic SPL Token mint with 6 decimals. */
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qspTwCefPGs9YhN5mVvtZ4xNHb' as Address;
 export const USDC_DECIMALS = 6;
+
+export const METADATA_PROGRAM = address('metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s');
 
 /**
  * A stock's scaled UI amount (Token-2022's ScaledUiAmountConfig): a holder reads raw × the
@@ -143,6 +159,91 @@ function writeMint(
   });
 }
 
+// The metadata program's account (MetadataV1): its strings are written at their full widths, zero
+// padded, and a real account is this long whatever it holds.
+const METADATA_V1 = 4;
+const METADATA_ACCOUNT_SIZE = 679;
+const paddedText = (width: number) =>
+  addEncoderSizePrefix(fixEncoderSize(getUtf8Encoder(), width), getU32Encoder());
+const metadataEncoder = getStructEncoder([
+  ['key', getU8Encoder()],
+  ['updateAuthority', getAddressEncoder()],
+  ['mint', getAddressEncoder()],
+  ['name', paddedText(32)],
+  ['symbol', paddedText(10)],
+  ['uri', paddedText(200)],
+]);
+
+export async function metadataAddress(mint: Address): Promise<Address> {
+  const [pda] = await getProgramDerivedAddress({
+    programAddress: METADATA_PROGRAM,
+    seeds: [
+      'metadata',
+      getAddressEncoder().encode(METADATA_PROGRAM),
+      getAddressEncoder().encode(mint),
+    ],
+  });
+  return pda;
+}
+
+/** A classic mint's name as wallets read it; what follows the uri is left as zeros. */
+async function writeMetadata(
+  chain: SandboxChain,
+  mint: Address,
+  updateAuthority: Address,
+  text: { name: string; symbol: string; uri: string },
+) {
+  const data = new Uint8Array(METADATA_ACCOUNT_SIZE);
+  data.set(metadataEncoder.encode({ key: METADATA_V1, updateAuthority, mint, ...text }));
+  chain.svm.setAccount({
+    address: await metadataAddress(mint),
+    data,
+    executable: false,
+    lamports: lamports(chain.rentExempt(data.length)),
+    programAddress: METADATA_PROGRAM,
+    space: BigInt(data.length),
+  });
+}
+
+/**
+ * Mints `amount` base units of `mint` into `owner`'s associated account under the mint's own
+ * program, making the account if it is missing; the mint's authority must be the sandbox issuer.
+ */
+export async function mintTokens(
+  chain: SandboxChain,
+  genesis: { treasury: KeyPairSigner; mintAuthority: KeyPairSigner },
+  owner: Address,
+  mint: Address,
+  amount: bigint,
+): Promise<{ account: Address; signature: string }> {
+  const held = chain.getAccount(mint);
+  const read = held ? decodeMint(held) : null;
+  if (!held || !read) throw new Error(`${mint} is no mint of a token program in the sandbox.`);
+  if (
+    read.mintAuthority.__option !== 'Some' ||
+    read.mintAuthority.value !== genesis.mintAuthority.address
+  ) {
+    throw new Error(`The sandbox cannot mint ${mint}: its mint authority is not the sandbox's.`);
+  }
+  const { decimals } = read;
+  const tokenProgram = held.owner;
+  const [account] = await findAssociatedTokenPda({ owner, mint, tokenProgram });
+  const signature = await submit(chain, genesis.treasury, [
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: genesis.treasury,
+      ata: account,
+      owner,
+      mint,
+      tokenProgram,
+    }),
+    getMintToCheckedInstruction(
+      { mint, token: account, mintAuthority: genesis.mintAuthority, amount, decimals },
+      { programAddress: tokenProgram },
+    ),
+  ]);
+  return { account, signature };
+}
+
 /** A pool against SOL of `depthUsd` a side: its SOL, its tokens minted into its reserve. */
 async function createPool(
   chain: SandboxChain,
@@ -151,33 +252,15 @@ async function createPool(
   solSide: bigint,
   tokenSide: bigint,
 ): Promise<Pool> {
-  const { treasury, mintAuthority } = genesis;
   const authority = await generateKeyPairSigner();
-  const [reserve] = await findAssociatedTokenPda({
-    owner: authority.address,
-    mint: token.mint,
-    tokenProgram: token.tokenProgram,
-  });
   chain.airdrop(authority.address, solSide);
-  await submit(chain, treasury, [
-    getCreateAssociatedTokenIdempotentInstruction({
-      payer: treasury,
-      ata: reserve,
-      owner: authority.address,
-      mint: token.mint,
-      tokenProgram: token.tokenProgram,
-    }),
-    getMintToCheckedInstruction(
-      {
-        mint: token.mint,
-        token: reserve,
-        mintAuthority,
-        amount: tokenSide,
-        decimals: token.decimals,
-      },
-      { programAddress: token.tokenProgram },
-    ),
-  ]);
+  const { account: reserve } = await mintTokens(
+    chain,
+    genesis,
+    authority.address,
+    token.mint,
+    tokenSide,
+  );
 
   const lookupTable = (await generateKeyPairSigner()).address;
   const table = encodeLookupTable(
@@ -236,6 +319,12 @@ export async function createGenesis(chain: SandboxChain, market: MarketSettings)
     mintAuthority.address,
     [],
   );
+  // No uri: nothing in the sandbox would serve what it points at.
+  await writeMetadata(chain, USDC_MINT, mintAuthority.address, {
+    name: 'USD Coin',
+    symbol: 'USDC',
+    uri: '',
+  });
   const usdc = await createPool(
     chain,
     { treasury, mintAuthority },

@@ -18,7 +18,13 @@ import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
 import { STOCKS } from '../src/chain/catalogue';
 
 import { FaultyServer, type FaultMode } from './faults';
-import { createGenesis, DEFAULT_MARKET, type Genesis, type MarketSettings } from './genesis';
+import {
+  createGenesis,
+  DEFAULT_MARKET,
+  mintTokens,
+  type Genesis,
+  type MarketSettings,
+} from './genesis';
 import { Market } from './market/market';
 import { marketHandler } from './market/marketServer';
 import { Relayer, type RelayerLimits } from '../relayer/relayer';
@@ -78,6 +84,16 @@ export type Sandbox = {
   setMintMultiplier: (ticker: string, multiplier: number) => Promise<void>;
   /** Airdrops and confirms at once. */
   fund: (address: string, lamports: bigint) => string;
+  /**
+   * Mints `amount` base units of a mint the sandbox issues (the stocks, USDC, the classic test
+   * mint) into `owner`'s associated account under the mint's program, made if missing; confirmed
+   * at once.
+   */
+  fundToken: (
+    owner: string,
+    mint: string,
+    amount: bigint,
+  ) => Promise<{ account: Address; signature: string }>;
   stop: () => Promise<void>;
 };
 
@@ -250,6 +266,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       // The faucet's grant is set-up, not traffic: it is confirmed at once.
       chain.advance();
       return signature;
+    },
+    async fundToken(owner, mint, amount) {
+      const minted = await mintTokens(chain, genesis, owner as Address, mint as Address, amount);
+      chain.advance();
+      return minted;
     },
     async stop() {
       chain.stop();
