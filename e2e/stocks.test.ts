@@ -1,5 +1,6 @@
-// Stocks as their mints have them: a scaled UI amount that every screen reads as the node does, and
-// an issuer's pause said before any press. The exported app in Chromium against the sandbox network.
+// Stocks as their mints have them: a scaled UI amount that every screen reads as the node does, an
+// issuer's pause said before any press, and a token outside the catalogue named by its metadata
+// account. The exported app in Chromium against the sandbox network.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import type { Browser, Page } from 'playwright-core';
 
+import { USDC_MINT } from '../sandbox/genesis';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { STOCKS } from '../src/chain/catalogue';
 import { decodeBase58 } from '../src/wallet/base58';
@@ -27,6 +29,7 @@ describe('real stock mints in Chromium', () => {
   let browser: Browser;
   let origin: string;
   let sender: Person;
+  let senderAddress: string;
 
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -34,7 +37,7 @@ describe('real stock mints in Chromium', () => {
     origin = network.sandbox.urls.web;
     browser = await launchBrowser();
     sender = await newPerson(browser, origin);
-    await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
+    senderAddress = await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
     await sender.page
       .getByTestId('sol-balance')
       .getByText('2.00000 SOL')
@@ -197,6 +200,55 @@ describe('real stock mints in Chromium', () => {
     } finally {
       await network.sandbox.setMintPaused('NVDA', false);
     }
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test('USDC handed to the wallet is named by its metadata account, valued at the market price, listed after the stocks and counted in the total', async () => {
+    const page = sender.page;
+    const mint = (ticker: string) => STOCKS.find((s) => s.ticker === ticker)!.mint;
+    const dollars = (text: string) => Number(text.replace(/[$,]/g, ''));
+    const total = page.getByTestId('portfolio-total');
+    await page.getByRole('tab', { name: /Home/ }).click();
+
+    // A stock first, so there is a catalogue row for USDC to come after.
+    await network.sandbox.fundToken(senderAddress, mint('MSFT'), 1n * 10n ** 8n);
+    await page.getByTestId('holding-amount-MSFT').waitFor({ timeout: 20_000 });
+    const before = dollars(await total.innerText());
+
+    const answer = await fetch(`${network.sandbox.urls.market}/price/v3?ids=${USDC_MINT}`);
+    const { usdPrice } = ((await answer.json()) as Record<string, { usdPrice: number }>)[
+      USDC_MINT
+    ]!;
+    await network.sandbox.fundToken(senderAddress, USDC_MINT, 25n * 10n ** 6n);
+    const amount = page.getByTestId('holding-amount-USDC');
+    await amount.waitFor({ timeout: 20_000 });
+
+    // The row's text past its logo: symbol, name, amount, value.
+    const row = (await amount.locator('xpath=../..').innerText()).split('\n').slice(-4);
+    const value = `$${(25 * usdPrice).toFixed(2)}`;
+    assert.deepEqual(row, ['USDC', 'USD Coin · EPjF…xNHb', '25', value]);
+    const order = await page
+      .locator('[data-testid^="holding-amount-"]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice(15)));
+    const usdcAt = order.indexOf('USDC');
+    const stocksAt = order.flatMap((symbol, i) =>
+      STOCKS.some((s) => s.ticker === symbol) ? [i] : [],
+    );
+    assert.ok(
+      stocksAt.length > 0 && stocksAt.every((i) => i < usdcAt),
+      `rows: ${order.join(', ')}`,
+    );
+
+    // The same load made the row and the total; nothing else of the wallet moved in between.
+    assert.ok(
+      Math.abs(dollars(await total.innerText()) - before - 25 * usdPrice) < 0.005,
+      `the total went from ${before} to ${await total.innerText()}`,
+    );
+    // The fund panel, open since the wallet was made, would push the rows below the fold.
+    const hide = page.getByRole('button', { name: 'Hide' });
+    if (await hide.isVisible()) await hide.click();
+    await amount.scrollIntoViewIfNeeded();
+    await shot(page, '5-home-usdc');
     assert.deepEqual(sender.errors, []);
   });
 });
