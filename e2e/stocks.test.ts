@@ -226,7 +226,7 @@ describe('real stock mints in Chromium', () => {
     // The row's text past its logo: symbol, name, amount, value.
     const row = (await amount.locator('xpath=../..').innerText()).split('\n').slice(-4);
     const value = `$${(25 * usdPrice).toFixed(2)}`;
-    assert.deepEqual(row, ['USDC', 'USD Coin · EPjF…xNHb', '25', value]);
+    assert.deepEqual(row, ['USDC', 'USD Coin · EPjF…Dt1v', '25', value]);
     const order = await page
       .locator('[data-testid^="holding-amount-"]')
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice(15)));

@@ -38,7 +38,7 @@ const SYSTEM_PROGRAM = '11111111111111111111111111111111' as Address;
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 
 /** The real USDC mint: a classic SPL Token mint with 6 decimals. */
-export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qspTwCefPGs9YhN5mVvtZ4xNHb' as Address;
+export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' as Address;
 export const USDC_DECIMALS = 6;
 
 export const METADATA_PROGRAM = address('metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s');

@@ -25,7 +25,7 @@ import { SEED_KEY } from '@/wallet/seed';
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
-const USDC = 'EPjFWdd5AufqSSqeM2qspTwCefPGs9YhN5mVvtZ4xNHb';
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const OTHER = getAddressDecoder().decode(new Uint8Array(32).fill(7));
 const NAMED = getAddressDecoder().decode(new Uint8Array(32).fill(9));
 const account = (mint: string, amount: string, pubkey = 'Acct', decimals = 8) => ({
@@ -286,7 +286,7 @@ describe('the home screen', () => {
       .map((n) => String(n.props.children))
       .filter((t) => ['NVDA', 'USDC', 'GOOD', shortAddress(OTHER)].includes(t));
     expect(symbols).toEqual(['NVDA', 'GOOD', 'USDC', shortAddress(OTHER)]);
-    expect(rowOf('USDC')).toEqual(['USDC', 'USD Coin · EPjF…xNHb', '25', '$25.00']);
+    expect(rowOf('USDC')).toEqual(['USDC', 'USD Coin · EPjF…Dt1v', '25', '$25.00']);
     expect(rowOf('GOOD')).toEqual([
       'GOOD',
       `Gooddoc.exe · ${shortAddress(NAMED)}`,
