@@ -105,6 +105,27 @@ const LAYERS = [
     ['src/screens/**'],
     [no(['chain'], 'screens show; chain work goes through state hooks and flows.')],
   ],
+  [
+    // The light claim page: the core, the claim's services and the device's stores, no framework.
+    ['claim/**'],
+    [
+      no(
+        [
+          'ui',
+          'screens',
+          'state',
+          'services',
+          'ServicesProvider',
+          'flowDeps',
+          'appServices',
+          'startEarly',
+        ],
+        'the light claim page assembles the claim from the core, without the app.',
+      ),
+      FRAMEWORK,
+    ],
+    ['claim/build.ts'],
+  ],
 ];
 
 module.exports = defineConfig([

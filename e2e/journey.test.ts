@@ -161,11 +161,16 @@ describe('the gift journey in Chromium', () => {
     await claim.waitFor({ timeout: 20_000 });
     await page.getByText('No wallet yet — we will create one on this device first.').waitFor();
     await shot(page, '5-claim-ready');
+    // The light page: no router, no app bundle, and the secret already gone from the address bar.
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).hash, '/claim');
+    assert.equal(await page.locator('#root').count(), 0);
     await claim.click();
     await page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
     await shot(page, '6-claimed');
 
-    await page.goto(origin);
+    // The full app finds the wallet the light page made, and the stock in it.
+    await page.getByRole('button', { name: 'Open your wallet' }).click();
+    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
     await page.getByText('NVIDIA').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByRole('button', { name: 'View transaction' }).waitFor();

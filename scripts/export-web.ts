@@ -13,6 +13,8 @@ import {
 import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
 
+import { buildClaimPage } from '../claim/build';
+
 import { TREE_SHAKING } from './exportSettings';
 
 const root = join(__dirname, '..');
@@ -29,50 +31,62 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-const settings = buildSettingsFromEnv();
-const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
-// A claim link's first read goes to the RPC provider: its connection (DNS, TCP, TLS) is opened while
-// the bundle downloads. The origin only: no path, no API key.
-const rpcOrigin = new URL(settings.rpcProviderUrl).origin;
-const hints =
-  rpcOrigin === new URL(settings.webAppUrl).origin
-    ? ''
-    : `\n    <link rel="preconnect" href="${rpcOrigin}" crossorigin />`;
-for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
-  const file = join(dist, name);
-  const html = readFileSync(file, 'utf8');
-  // First in the head, before anything that loads.
-  const marked = html.replace(
-    /<meta charset="utf-8" \/>/i,
-    (charset) => `${charset}\n    ${meta}${hints}`,
+// The light page a claim link opens, beside the app: it takes the policy and hints below too.
+buildClaimPage(dist).then(finish, (error: unknown) => {
+  console.error(
+    `The claim page failed to build: ${error instanceof Error ? error.message : error}`,
   );
-  if (marked === html) {
-    console.error(`The web export's ${name} has no charset tag to put the security policy after.`);
+  process.exit(1);
+});
+
+function finish() {
+  const settings = buildSettingsFromEnv();
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+  // A claim link's first read goes to the RPC provider: its connection (DNS, TCP, TLS) is opened while
+  // the bundle downloads. The origin only: no path, no API key.
+  const rpcOrigin = new URL(settings.rpcProviderUrl).origin;
+  const hints =
+    rpcOrigin === new URL(settings.webAppUrl).origin
+      ? ''
+      : `\n    <link rel="preconnect" href="${rpcOrigin}" crossorigin />`;
+  for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
+    const file = join(dist, name);
+    const html = readFileSync(file, 'utf8');
+    // First in the head, before anything that loads.
+    const marked = html.replace(
+      /<meta charset="utf-8" \/>/i,
+      (charset) => `${charset}\n    ${meta}${hints}`,
+    );
+    if (marked === html) {
+      console.error(
+        `The web export's ${name} has no charset tag to put the security policy after.`,
+      );
+      process.exit(1);
+    }
+    writeFileSync(file, marked);
+  }
+
+  // The files a phone reads to open claim links in the app, for whoever hosts dist/. A mainnet build
+  // names its signing team and certificates; the sandbox's stand-ins are only well formed.
+  function appLinkSettings(): AppLinkSettings {
+    const team = process.env.IOS_TEAM_ID;
+    const certs = process.env.ANDROID_CERT_SHA256;
+    if (!team && !certs && settings.profile === 'sandbox') return SANDBOX_APP_LINKS;
+    return checkAppLinkSettings({
+      iosTeamId: team ?? '',
+      androidCertSha256: (certs ?? '')
+        .split(',')
+        .map((c: string) => c.trim())
+        .filter(Boolean),
+    });
+  }
+
+  try {
+    const files = wellKnownFiles(appLinkSettings());
+    mkdirSync(join(dist, '.well-known'), { recursive: true });
+    for (const [path, text] of Object.entries(files)) writeFileSync(join(dist, path), text);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
-  writeFileSync(file, marked);
-}
-
-// The files a phone reads to open claim links in the app, for whoever hosts dist/. A mainnet build
-// names its signing team and certificates; the sandbox's stand-ins are only well formed.
-function appLinkSettings(): AppLinkSettings {
-  const team = process.env.IOS_TEAM_ID;
-  const certs = process.env.ANDROID_CERT_SHA256;
-  if (!team && !certs && settings.profile === 'sandbox') return SANDBOX_APP_LINKS;
-  return checkAppLinkSettings({
-    iosTeamId: team ?? '',
-    androidCertSha256: (certs ?? '')
-      .split(',')
-      .map((c: string) => c.trim())
-      .filter(Boolean),
-  });
-}
-
-try {
-  const files = wellKnownFiles(appLinkSettings());
-  mkdirSync(join(dist, '.well-known'), { recursive: true });
-  for (const [path, text] of Object.entries(files)) writeFileSync(join(dist, path), text);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
 }

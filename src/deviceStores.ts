@@ -1,5 +1,5 @@
 // The stores of the device the app runs on, for the composition root to hand to the core.
-import { isDevelopmentHost } from '@/platform/appInfo';
+import { isDevelopmentHost } from '@/platform/developmentHost';
 import * as plain from '@/platform/kvStore';
 import { createLock } from '@/platform/lock';
 import * as secure from '@/platform/secureStore';

@@ -2,6 +2,7 @@
 jest.mock('@/platform/secureStore', () => require('./fakes/secureStore'));
 jest.mock('@/platform/kvStore', () => require('./fakes/kvStore'));
 jest.mock('@/platform/appInfo', () => require('./fakes/appInfo'));
+jest.mock('@/platform/developmentHost', () => require('./fakes/appInfo'));
 jest.mock('@/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('@/platform/links', () => require('./fakes/links'));
 jest.mock('@/platform/share', () => require('./fakes/share'));

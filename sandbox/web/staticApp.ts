@@ -1,5 +1,6 @@
-// Serves the exported web app: files from the export folder, and index.html for any other path
-// so that deep links (/claim, /onboarding) load the app, which then routes by itself.
+// Serves the exported web app: files from the export folder, a page of its own where the export has
+// one (/claim is claim.html, the light claim page), and index.html for any other path so that deep
+// links (/onboarding, /restore) load the app, which then routes by itself.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
@@ -68,6 +69,11 @@ export function staticApp(distDir: string) {
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
 
     let size = await fileAt(file);
+    // A page of its own (claim.html for /claim) before the app shell, as hosts serve clean URLs.
+    if (size === null && extname(pathname) === '' && file !== root) {
+      size = await fileAt(`${file}.html`);
+      if (size !== null) file = `${file}.html`;
+    }
     if (size === null && extname(pathname) === '') {
       file = join(root, 'index.html');
       size = await fileAt(file);

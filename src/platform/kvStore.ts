@@ -1,6 +1,7 @@
 // The plain persistent key-value store (localStorage on the web). Never for secrets.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { PlainStore } from './kvStore.types';
 import type { ReadOutcome } from './storeOutcome';
 
 export async function getItem(key: string): Promise<ReadOutcome> {
@@ -28,3 +29,6 @@ export async function removeItem(key: string): Promise<boolean> {
     return false;
   }
 }
+
+// Both sides answer to one type, so neither can drift from the other.
+({ getItem, setItem, removeItem }) satisfies PlainStore;

@@ -1,14 +1,12 @@
 // "View transaction on <explorer>": opens the transaction's page in the browser.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { explorerTxUrl } from '@/gifts/explorerLink';
 import { openUrl } from '@/platform/links';
 import { useServices } from '@/ServicesProvider';
 import { colors } from '@/ui/theme';
 
-/** The explorer's page of a transaction. */
-export function explorerTxUrl(explorerUrl: string, signature: string): string {
-  return `${explorerUrl}/tx/${signature}`;
-}
+export { explorerTxUrl };
 
 export function ExplorerLink({ signature }: { signature: string }) {
   const { explorerUrl, explorerName } = useServices().settings;

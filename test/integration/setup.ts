@@ -2,3 +2,4 @@
 jest.mock('@/platform/secureStore', () => require('../fakes/secureStore'));
 jest.mock('@/platform/kvStore', () => require('../fakes/kvStore'));
 jest.mock('@/platform/appInfo', () => require('../fakes/appInfo'));
+jest.mock('@/platform/developmentHost', () => require('../fakes/appInfo'));

@@ -1,0 +1,77 @@
+// The light claim page: what a claim link opens on the web. It boots no router and no React, only
+// the app's own claim logic and stores, and hands over to the full app once the gift is claimed.
+import { buildSettingsFromEnv } from '@/chain/buildSettings';
+import { EXPLORER_NAME, settingsFrom, type Settings } from '@/chain/settings';
+import { claimFlowDeps, createClaimServices } from '@/claimServices';
+import { deviceStores } from '@/deviceStores';
+import { createClaimFlow } from '@/gifts/claimFlow';
+import { explorerTxUrl } from '@/gifts/explorerLink';
+
+import { render, type WalletView } from './view';
+
+const root = document.getElementById('claim')!;
+// The secret leaves the address bar before anything else runs: only /claim stays.
+const launchUrl = location.hash.length > 1 ? location.href : null;
+history.replaceState(null, '', location.pathname);
+
+let settings: Settings | null = null;
+try {
+  settings = settingsFrom(buildSettingsFromEnv());
+} catch (error) {
+  root.replaceChildren(
+    Object.assign(document.createElement('p'), {
+      className: 'danger',
+      textContent: error instanceof Error ? error.message : String(error),
+    }),
+  );
+}
+
+/** The full app's files, named by the build: fetched ahead once the claim button shows. */
+function prefetchApp() {
+  const files = document.querySelector<HTMLMetaElement>('meta[name="app-files"]')?.content ?? '';
+  for (const href of files.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+if (settings) {
+  const services = createClaimServices(settings, deviceStores());
+  void services.launchGift.start(Promise.resolve(launchUrl));
+  const walletOf = (): WalletView => {
+    const { status, address } = services.wallet.getState();
+    return { status, address };
+  };
+  const claimWallet = () => {
+    const { status, address, createWallet } = services.wallet.getState();
+    return { status, address, createWallet };
+  };
+  const flow = createClaimFlow(claimWallet(), claimFlowDeps(services));
+  let prefetched = false;
+  const { explorerUrl, webAppUrl } = settings;
+  const draw = () =>
+    render(root, flow.getState(), {
+      flow,
+      wallet: walletOf(),
+      webAppUrl,
+      explorerUrl: (signature) => explorerTxUrl(explorerUrl, signature),
+      explorerName: EXPLORER_NAME,
+      openApp: () => location.assign('/'),
+      buttonShown: () => {
+        if (prefetched) return;
+        prefetched = true;
+        prefetchApp();
+      },
+      readClipboard: () => navigator.clipboard.readText().catch(() => ''),
+    });
+  services.wallet.subscribe(() => {
+    flow.setWallet(claimWallet());
+    draw();
+  });
+  flow.subscribe(draw);
+  services.wallet.start();
+  draw();
+  void flow.handleIncomingLink(launchUrl);
+}

@@ -1,0 +1,198 @@
+// The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
+// text goes in as text, never as markup.
+import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { formatTokenAmount } from '@/money';
+
+export type WalletView = { status: 'loading' | 'ready' | 'none'; address: string | null };
+
+export type ViewContext = {
+  flow: ClaimFlow;
+  wallet: WalletView;
+  webAppUrl: string;
+  explorerUrl: (signature: string) => string;
+  explorerName: string;
+  /** Where "Open your wallet" goes: the full app. */
+  openApp: () => void;
+  /** Once the claim button shows: the full app's files are fetched ahead. */
+  buttonShown: () => void;
+  readClipboard: () => Promise<string>;
+};
+
+type Child = Node | string | null | false;
+
+function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, string | boolean | ((event: Event) => void)> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) {
+    if (typeof value === 'function') node.addEventListener(name, value);
+    else if (value === true) node.setAttribute(name, '');
+    else if (value !== false) node.setAttribute(name, value);
+  }
+  for (const child of children) if (child) node.append(child);
+  return node;
+}
+
+const button = (
+  label: string,
+  onClick: () => void,
+  kind: 'primary' | 'secondary' | 'ghost' = 'primary',
+  extra: Record<string, string | boolean> = {},
+) => h('button', { type: 'button', class: `pill ${kind}`, click: onClick, ...extra }, label);
+
+const danger = (text: string) => h('p', { class: 'danger', role: 'alert' }, text);
+
+function logo(symbol: string): HTMLElement {
+  const circle = h('span', { class: 'logo' });
+  const letter = () => circle.replaceChildren(h('span', { class: 'letter' }, symbol.charAt(0)));
+  const image = h('img', { src: `/logos/${encodeURIComponent(symbol)}.png`, alt: '' });
+  image.addEventListener('error', letter, { once: true });
+  circle.append(image);
+  return circle;
+}
+
+function busy(text: string): HTMLElement {
+  return h(
+    'section',
+    { class: 'card center', 'aria-busy': 'true' },
+    h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+    h('p', { class: 'secondary' }, text),
+  );
+}
+
+function body(state: ClaimState, ctx: ViewContext): HTMLElement {
+  const { flow, wallet } = ctx;
+  const step = state.claim;
+  if (step.step === 'loading') return busy('Reading the gift onchain…');
+  if (step.step === 'claiming')
+    return busy(
+      step.phase === 'confirming' ? 'Confirming…' : 'Claiming your gift… the relayer pays the gas.',
+    );
+
+  if (step.step === 'success') {
+    const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals);
+    return h(
+      'section',
+      { class: 'card center' },
+      h('span', { class: 'check', 'aria-hidden': 'true' }, '✓'),
+      h('h2', { class: 'title' }, `${amount} ${step.gift.ticker} is yours`),
+      h(
+        'p',
+        { class: 'secondary centered' },
+        'The tokens landed in your Vesmo wallet. Check Home to see your balance.',
+      ),
+      button('Open your wallet', ctx.openApp),
+      h(
+        'a',
+        {
+          class: 'explorer',
+          href: ctx.explorerUrl(step.txSig),
+          target: '_blank',
+          rel: 'noopener noreferrer',
+        },
+        `View transaction on ${ctx.explorerName}`,
+      ),
+    );
+  }
+
+  if (step.step === 'ready') {
+    const { gift } = step;
+    const walletReady = wallet.status === 'ready' && !!wallet.address;
+    const claim =
+      !gift.blocked &&
+      button(
+        walletReady ? 'Claim to my wallet' : 'Create wallet and claim',
+        () => {
+          void flow.claim();
+        },
+        'primary',
+        state.walletBusy ? { disabled: true, 'aria-busy': 'true' } : {},
+      );
+    return h(
+      'div',
+      { class: 'column' },
+      h(
+        'section',
+        { class: 'card gift' },
+        h(
+          'div',
+          { class: 'gift-header' },
+          logo(gift.symbol),
+          h(
+            'div',
+            {},
+            h(
+              'p',
+              { class: 'amount' },
+              `${formatTokenAmount(gift.readable, gift.holding.decimals)} ${gift.ticker}`,
+            ),
+            h('p', { class: 'secondary' }, gift.name),
+          ),
+        ),
+        gift.blocked ? danger(gift.blocked) : claim,
+        !gift.blocked &&
+          wallet.status !== 'ready' &&
+          h('p', { class: 'note' }, 'No wallet yet — we will create one on this device first.'),
+        !gift.blocked && h('p', { class: 'note' }, 'Zero gas — Vesmo pays the network fee.'),
+        !!state.errorMessage && state.errorMessage !== gift.blocked && danger(state.errorMessage),
+      ),
+      button('Use a different link', flow.startOver, 'ghost'),
+    );
+  }
+
+  const input = h('textarea', {
+    'aria-label': 'Claim link',
+    placeholder: `${ctx.webAppUrl}/claim#s1:…`,
+    autocapitalize: 'none',
+    autocorrect: 'off',
+    spellcheck: 'false',
+    rows: '4',
+  });
+  input.value = state.linkText;
+  const open = button('Open gift', () => void flow.openText(input.value), 'primary', {
+    disabled: state.linkText.trim() === '',
+  });
+  input.addEventListener('input', () => {
+    open.disabled = input.value.trim() === '';
+  });
+  input.addEventListener('change', () => flow.setLinkText(input.value));
+  return h(
+    'div',
+    { class: 'column' },
+    h(
+      'p',
+      { class: 'secondary' },
+      'Paste a Vesmo claim link. We cover the network fee — claiming is free.',
+    ),
+    h(
+      'section',
+      { class: 'card column' },
+      input,
+      button(
+        'Paste from clipboard',
+        () =>
+          void ctx.readClipboard().then((text) => {
+            if (text === '') return;
+            flow.setLinkText(text);
+            return flow.openText(text);
+          }),
+        'secondary',
+      ),
+      open,
+    ),
+    !!state.errorMessage && danger(state.errorMessage),
+  );
+}
+
+/** Draws `state` into `root`, keeping the focus on the control that had it where it still exists. */
+export function render(root: HTMLElement, state: ClaimState, ctx: ViewContext): void {
+  const focused = document.activeElement?.textContent ?? null;
+  root.replaceChildren(body(state, ctx));
+  if (state.claim.step === 'ready' && !state.claim.gift.blocked) ctx.buttonShown();
+  if (focused) {
+    const again = [...root.querySelectorAll('button')].find((b) => b.textContent === focused);
+    again?.focus();
+  }
+}

@@ -1,0 +1,76 @@
+// What a claim needs and nothing else: the RPC client, the relayer client, the wallet and the
+// history over the device's stores. The light claim page assembles only this; the app builds on it.
+import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
+import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
+import type { Settings } from '@/chain/settings';
+import * as txApi from '@/chain/transactions';
+import { claimViaRelayer, loadGift, prepareClaim, type ClaimFlowDeps } from '@/gifts/claimFlow';
+import * as claimLinks from '@/gifts/claimLink';
+import { createHistory, type History } from '@/gifts/history';
+import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
+import { createSeedStore } from '@/wallet/seed';
+import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
+
+import type { AppStores } from './deviceStores';
+
+export type Clock = { now: () => number };
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export type ClaimServices = {
+  settings: Settings;
+  rpc: RpcClient;
+  relayer: RelayerClient;
+  stores: { history: History };
+  /** The wallet: its seed in the secure store, its key in the keyring it publishes. */
+  wallet: WalletStore;
+  /** The gift of the link the app was opened at, read before any screen asks for it. */
+  launchGift: LaunchGift;
+  clock: Clock;
+};
+
+export function launchGiftOver(rpc: RpcClient, clock: Clock): LaunchGift {
+  return createLaunchGift({
+    parseClaimLink: claimLinks.parseClaimLink,
+    keypairFromSecret: claimLinks.keypairFromSecret,
+    loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
+    now: clock.now,
+  });
+}
+
+export function createClaimServices(
+  settings: Settings,
+  device: AppStores,
+  options: { clock?: Clock; rpcClient?: ClientFactory; history?: History } = {},
+): ClaimServices {
+  const clock = options.clock ?? systemClock;
+  const rpc = createRpc(settings.rpcUrls, settings.limits, options.rpcClient);
+  return {
+    settings,
+    rpc,
+    relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
+    stores: { history: options.history ?? createHistory(device) },
+    wallet: createWalletStore(createSeedStore(device)),
+    launchGift: launchGiftOver(rpc, clock),
+    clock,
+  };
+}
+
+/** The claim flow's collaborators, from the claim's services. */
+export function claimFlowDeps(services: ClaimServices): ClaimFlowDeps {
+  const { rpc, relayer, launchGift } = services;
+  return {
+    loadGift: (key) => launchGift.take(key) ?? loadGift(key, { rpc, tx: txApi }),
+    prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
+    claimViaRelayer: (kp, holding, recipient, prepared) =>
+      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),
+    confirmClaim: ({ signature, lastValidBlockHeight }) =>
+      rpc.confirmSignature(signature, lastValidBlockHeight),
+    waitPauseMs: services.settings.limits.confirmPauseMs,
+    waitBudgetMs: services.settings.limits.confirmBudgetMs,
+    keypairFromSecret: claimLinks.keypairFromSecret,
+    parseClaimLink: claimLinks.parseClaimLink,
+    saveReceivedClaim: services.stores.history.saveReceivedClaim,
+    now: services.clock.now,
+  };
+}

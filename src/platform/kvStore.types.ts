@@ -1,0 +1,2 @@
+// What both sides of the plain store answer: never for secrets.
+export type { PlainStore } from '@/storage/stores';
