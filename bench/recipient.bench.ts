@@ -1,7 +1,7 @@
 // The recipient's moment: a first-time visitor on a phone's browser opens a claim link. Under
 // Lighthouse's mobile throttling (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower),
 // with the app served gzip from the sandbox web origin: navigation → the gift's amount and its claim
-// button; navigation → onboarding; and the first screens of the SDK template and of an empty
+// button (and the JavaScript loaded by then, and through a claim's success); navigation → onboarding; and the first screens of the SDK template and of an empty
 // expo-router app (the framework's floor) under the same throttling.
 // Fresh profiles, alternated run by run, the first round not counted. Written to BENCH_OUT as JSON.
 import { writeFileSync } from 'node:fs';
@@ -49,32 +49,54 @@ async function serveExport(dist: string) {
   };
 }
 
-/** One fresh profile, throttled before it navigates; the time until `ready` holds. */
+type Visit = { ms: number; jsBytes: number };
+
+/**
+ * One fresh profile, throttled before it navigates (unless `throttled` is false): the time until
+ * `ready` holds, and the JavaScript it had loaded by then, in bytes as they came over the wire.
+ */
 async function timedVisit(
   browser: Browser,
   url: string,
   ready: (page: Page) => Promise<unknown>,
-): Promise<number> {
+  throttled = true,
+): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLE.latency,
-      downloadThroughput: THROTTLE.downloadThroughput,
-      uploadThroughput: THROTTLE.uploadThroughput,
+    const scripts = new Set<string>();
+    let jsBytes = 0;
+    cdp.on('Network.responseReceived', (event) => {
+      if (/javascript/.test(event.response.mimeType)) scripts.add(event.requestId);
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (scripts.has(event.requestId)) jsBytes += event.encodedDataLength;
+    });
+    if (throttled) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latency,
+        downloadThroughput: THROTTLE.downloadThroughput,
+        uploadThroughput: THROTTLE.uploadThroughput,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
+    }
     const start = performance.now();
     await page.goto(url);
     await ready(page);
-    return performance.now() - start;
+    return { ms: performance.now() - start, jsBytes };
   } finally {
     await context.close();
   }
 }
+
+const claimReady = (page: Page) =>
+  Promise.all([
+    page.getByText(/^[\d.]+ NVDA$/).waitFor({ timeout: 120_000 }),
+    page.getByRole('button', { name: 'Create wallet and claim' }).waitFor({ timeout: 120_000 }),
+  ]);
 
 test('figures', async () => {
   const templateDist = process.env.BENCH_TEMPLATE_DIST;
@@ -92,16 +114,11 @@ test('figures', async () => {
     template: [] as number[],
     bare: [] as number[],
   };
+  const claimJs: number[] = [];
+  let throughSuccessJs = 0;
   try {
     for (let run = 0; run < RUNS + 1; run += 1) {
-      const claim = await timedVisit(browser, link, (page) =>
-        Promise.all([
-          page.getByText(/^[\d.]+ NVDA$/).waitFor({ timeout: 120_000 }),
-          page
-            .getByRole('button', { name: 'Create wallet and claim' })
-            .waitFor({ timeout: 120_000 }),
-        ]),
-      );
+      const claim = await timedVisit(browser, link, claimReady);
       const onboarding = await timedVisit(browser, network.sandbox.urls.web, (page) =>
         page.getByText('Create my wallet').waitFor({ timeout: 120_000 }),
       );
@@ -112,11 +129,32 @@ test('figures', async () => {
         page.getByText('get started').waitFor({ timeout: 120_000 }),
       );
       if (run === 0) continue;
-      times.claim.push(claim);
-      times.onboarding.push(onboarding);
-      times.template.push(first);
-      times.bare.push(floor);
+      times.claim.push(claim.ms);
+      claimJs.push(claim.jsBytes);
+      times.onboarding.push(onboarding.ms);
+      times.template.push(first.ms);
+      times.bare.push(floor.ms);
     }
+    // What a claim link loads through its success, the full app's prefetch included: one claim of a
+    // gift of its own, unthrottled (the bytes do not depend on the speed).
+    const own = await freshGiftLink(
+      appModules(),
+      sandboxServices(network.sandbox),
+      network.sandbox,
+    );
+    throughSuccessJs = (
+      await timedVisit(
+        browser,
+        own,
+        async (page) => {
+          await claimReady(page);
+          await page.getByRole('button', { name: 'Create wallet and claim' }).click();
+          await page.getByText(/ is yours$/).waitFor({ timeout: 60_000 });
+          await page.waitForLoadState('networkidle');
+        },
+        false,
+      )
+    ).jsBytes;
   } finally {
     await browser.close();
     template.close();
@@ -131,6 +169,8 @@ test('figures', async () => {
       onboardingMs: median(times.onboarding),
       templateMs: median(times.template),
       bareMs: median(times.bare),
+      claimJsBytes: median(claimJs),
+      throughSuccessJsBytes: throughSuccessJs,
       samples: times,
     }),
   );

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { hermesWeight } from './native';
 import { median } from './requestLog';
 import { prepareTemplate } from './template';
+import { CLAIM_ASSETS } from '../claim/build';
+
 import { coldLoads, jsWeight } from './web';
 
 const ROOT = join(__dirname, '..');
@@ -123,7 +125,8 @@ async function main() {
 
   step('the template baseline (npm, install, export; reused on later runs)');
   const template = prepareTemplate();
-  const appWeight = jsWeight(join(ROOT, 'dist'));
+  // The full app: the light claim page's own files are counted where a claim link loads them.
+  const appWeight = jsWeight(join(ROOT, 'dist'), CLAIM_ASSETS);
   const templateWeight = jsWeight(template.dist);
   const bareWeight = jsWeight(template.bareDist);
 
@@ -140,6 +143,8 @@ async function main() {
     onboardingMs: number;
     templateMs: number;
     bareMs: number;
+    claimJsBytes: number;
+    throughSuccessJsBytes: number;
     runs: number;
     samples: Record<'claim' | 'onboarding' | 'template' | 'bare', number[]>;
   };
@@ -216,7 +221,12 @@ async function main() {
       template: template.version,
       app: appWeight,
       baseline: templateWeight,
-      gzipRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
+      // What a claim link loads before its button shows, as it comes over the wire.
+      claimLinkBytes: recipient.claimJsBytes,
+      throughSuccessBytes: recipient.throughSuccessJsBytes,
+      claimLinkGoalBytes: 50 * 1024,
+      gzipRatio: round(recipient.claimJsBytes / templateWeight.gzipBytes),
+      appRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
       goal: 0.6,
       // An expo-router app with one line of text: what the framework weighs on its own.
       bare: bareWeight,
@@ -236,7 +246,7 @@ async function main() {
       templateMs: round(recipient.templateMs, 0),
       claimRatio: round(perRound(recipient.samples.claim)),
       onboardingRatio: round(perRound(recipient.samples.onboarding)),
-      goal: 0.5,
+      goal: 0.25,
       bareMs: round(recipient.bareMs, 0),
       bareRatio: round(perRound(recipient.samples.bare)),
       runs: recipient.runs,
@@ -294,10 +304,16 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `≤ ${r.activity.goal} requests: ${r.activity.statusRequests <= r.activity.goal ? 'met' : 'missed'}`,
     ],
     [
-      'web JS, gzip',
-      `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
+      'web JS a claim link loads, gzip as served',
+      `${kb(r.weight.claimLinkBytes)} before its button (goal ≤ ${kb(r.weight.claimLinkGoalBytes)}); ${kb(r.weight.throughSuccessBytes)} through success, the app's prefetch included`,
       `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)}); empty router app ${kb(r.weight.bare.gzipBytes)} = ${r.weight.bareRatio} ×`,
       `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal})`,
+    ],
+    [
+      'web JS of the full app, gzip',
+      `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
+      `template ${kb(r.weight.baseline.gzipBytes)}`,
+      `${r.weight.appRatio} × (reported)`,
     ],
     [
       'native bundle, Android Hermes bytecode',

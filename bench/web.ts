@@ -14,11 +14,14 @@ import { median } from './requestLog';
 
 export type Weight = { files: number; rawBytes: number; gzipBytes: number };
 
-export function jsWeight(dist: string): Weight {
+/** Every JS file of an export, but those under `skip` (a folder relative to it). */
+export function jsWeight(dist: string, skip?: string): Weight {
   const weight: Weight = { files: 0, rawBytes: 0, gzipBytes: 0 };
+  const skipped = skip === undefined ? null : join(dist, skip);
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
+      if (path === skipped) continue;
       if (entry.isDirectory()) walk(path);
       else if (entry.name.endsWith('.js')) {
         const bytes = readFileSync(path);

@@ -1,6 +1,6 @@
 // Builds the light claim page into an export folder: its script, bundled by esbuild from the app's
 // own modules with the build settings the app was made with, and claim.html beside index.html.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
@@ -35,13 +35,13 @@ const dropErrorWording: Plugin = {
 };
 
 /** The values Expo inlines into the app, inlined the same way here. */
-function inlinedEnv(): Record<string, string> {
+function inlinedEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   // Unset ones read as undefined, as in the app: a browser has no `process`.
   const define: Record<string, string> = {
     'process.env': '{}',
     'process.env.NODE_ENV': '"production"',
   };
-  for (const [name, value] of Object.entries(process.env)) {
+  for (const [name, value] of Object.entries(env)) {
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined)
       define[`process.env.${name}`] = JSON.stringify(value);
   }
@@ -109,15 +109,22 @@ function html(script: string, appFiles: string[]): string {
 `;
 }
 
-/** The full app's own files as its index.html names them: what "Open your wallet" will load. */
+/**
+ * The full app's own files as its index.html names them: what "Open your wallet" will load. Beside
+ * a dev server there is no index.html: the page then fetches nothing ahead.
+ */
 function appFilesOf(dist: string): string[] {
+  if (!existsSync(join(dist, 'index.html'))) return [];
   const index = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = [...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
   return ['/', ...scripts];
 }
 
 /** Writes the page's script into `dist`'s claim folder and `dist/claim.html`; returns their paths. */
-export async function buildClaimPage(dist: string): Promise<{ html: string; scripts: string[] }> {
+export async function buildClaimPage(
+  dist: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ html: string; scripts: string[] }> {
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: { page: join(ROOT, 'claim', 'page.ts') },
@@ -135,7 +142,7 @@ export async function buildClaimPage(dist: string): Promise<{ html: string; scri
     // The web variants of the platform modules, as the app's web bundle resolves them.
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs', '.json'],
     conditions: ['browser', 'import', 'default'],
-    define: inlinedEnv(),
+    define: inlinedEnv(env),
     plugins: [dropErrorWording],
     logLevel: 'warning',
   });

@@ -56,6 +56,8 @@ export type SandboxOptions = {
   distDir?: string;
   /** Or the dev server whose app the web origin passes on. */
   appProxy?: string;
+  /** Beside the dev server: the folder the light claim page is built into, served at /claim. */
+  claimDir?: string;
   relayerKey?: KeyPairSigner;
   /** The relayer's limits and the store its state lives in (memory when absent). */
   relayerLimits?: Partial<RelayerLimits>;
@@ -166,6 +168,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
       appProxy: options.appProxy,
+      claimDir: options.claimDir,
       contentSecurityPolicy: () => policy,
       relayerFault: () => relayerFault,
     }),

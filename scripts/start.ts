@@ -1,8 +1,11 @@
 // `npm start`: the sandbox network and the Expo dev server wired to it, behind one web origin.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 
+import { buildClaimPage } from '../claim/build';
 import { describeSandbox, launchSandbox } from '../sandbox/launch';
 
 const DEV_SERVER_PORT = 8081;
@@ -50,10 +53,15 @@ async function main() {
     );
   }
   const lan = lanHost();
+  const claimDir = join(__dirname, '..', '.cache', 'claim-dev');
   const { sandbox, stop } = await launchSandbox({
     appProxy: `http://127.0.0.1:${DEV_SERVER_PORT}`,
+    claimDir,
     lanHost: lan,
   });
+  // A claim link opens the light page, built as an export builds it, with the dev server's settings.
+  mkdirSync(claimDir, { recursive: true });
+  await buildClaimPage(claimDir, { ...process.env, ...sandbox.env });
   console.log('Sandbox network:\n');
   console.log(describeSandbox(sandbox));
 

@@ -1,4 +1,5 @@
-// The sandbox's web origin: the relayer at /api/claim, the stock logos, and the exported app.
+// The sandbox's web origin: the relayer at /api/claim, the stock logos, the light claim page and the
+// exported app (or the dev server).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 
@@ -21,6 +22,8 @@ export type WebOriginOptions = {
   distDir?: string;
   /** Or a dev server to pass app requests to. */
   appProxy?: string;
+  /** Beside a dev server: where the light claim page was built, served at /claim. */
+  claimDir?: string;
   relayerFault: () => RelayerFault;
   /** The exported app's content security policy (the origins are known once the servers listen). */
   contentSecurityPolicy: () => string;
@@ -41,6 +44,7 @@ export function webOriginHandler(options: WebOriginOptions) {
       ? staticApp(options.distDir)
       : null;
   const pending = new Set<NodeJS.Timeout>();
+  const claimPage = proxy && options.claimDir ? staticApp(options.claimDir) : null;
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -79,6 +83,12 @@ export function webOriginHandler(options: WebOriginOptions) {
       });
       res.end(png);
       return;
+    }
+    // The light claim page is built, not bundled by the dev server: it runs under the app's policy.
+    if (claimPage && (path === '/claim' || path.startsWith('/_expo/static/claim/'))) {
+      const headers = securityHeaders(options.contentSecurityPolicy());
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      return claimPage(req, res);
     }
     if (app) {
       const headers = securityHeaders(proxy ? DEV_POLICY : options.contentSecurityPolicy());
