@@ -13,6 +13,14 @@ const root = document.getElementById('claim')!;
 // The secret leaves the address bar before anything else runs: only /claim stays.
 const launchUrl = location.hash.length > 1 ? location.href : null;
 history.replaceState(null, '', location.pathname);
+// A link typed into the address bar of the open page comes without a reload: it leaves it too.
+let linkArrived: (url: string) => void = () => undefined;
+window.addEventListener('hashchange', () => {
+  if (location.hash.length <= 1) return;
+  const url = location.href;
+  history.replaceState(null, '', location.pathname);
+  linkArrived(url);
+});
 
 let settings: Settings | null = null;
 try {
@@ -39,7 +47,7 @@ function prefetchApp() {
 
 if (settings) {
   const services = createClaimServices(settings, deviceStores());
-  void services.launchGift.start(Promise.resolve(launchUrl));
+  const launchRead = services.launchGift.start(Promise.resolve(launchUrl));
   const walletOf = (): WalletView => {
     const { status, address } = services.wallet.getState();
     return { status, address };
@@ -73,5 +81,8 @@ if (settings) {
   flow.subscribe(draw);
   services.wallet.start();
   draw();
-  void flow.handleIncomingLink(launchUrl);
+  // Once the launch read is out, so that the flow takes it: one it missed would be handed, stale,
+  // to the next opening of the same gift.
+  void launchRead.then(() => flow.handleIncomingLink(launchUrl));
+  linkArrived = (url) => void flow.handleIncomingLink(url);
 }
