@@ -37,6 +37,9 @@ type Visitor = Person & { logged: { text: string; url: string }[] };
 
 type Gift = { link: string; secret: string; address: string; units: bigint };
 
+/** Whether a failed load or an error answer, by its address and its words, is a fault's own. */
+type Caused = (url: string, said: string) => boolean;
+
 describe('the light claim page in Chromium', () => {
   let network: Launched;
   let browser: Browser;
@@ -86,14 +89,14 @@ describe('the light claim page in Chromium', () => {
    * for: Chromium reports a refused connection or an error status as "Failed to load resource" on
    * the console, and the collector adds the status line of each 4xx/5xx answer.
    */
-  function unexplained(who: Visitor, caused: (url: string) => boolean): string[] {
+  function unexplained(who: Visitor, caused: Caused): string[] {
     const excused = new Map<string, number>();
     const excuse = (text: string) => excused.set(text, (excused.get(text) ?? 0) + 1);
     for (const { text, url } of who.logged)
-      if (text.startsWith('Failed to load resource') && caused(url)) excuse(text);
+      if (text.startsWith('Failed to load resource') && caused(url, text)) excuse(text);
     for (const error of who.errors) {
       const answer = /^\d{3} (\S+)$/.exec(error);
-      if (answer && caused(answer[1]!)) excuse(error);
+      if (answer && caused(answer[1]!, error)) excuse(error);
     }
     const left = who.errors.filter((error) => {
       const count = excused.get(error) ?? 0;
@@ -106,11 +109,7 @@ describe('the light claim page in Chromium', () => {
   }
 
   /** A state of the light page: pictured, audited, the secret out of the address bar, no stray error. */
-  async function settled(
-    who: Visitor,
-    name: string,
-    caused: (url: string) => boolean = () => false,
-  ) {
+  async function settled(who: Visitor, name: string, caused: Caused = () => false) {
     const { page } = who;
     await page.screenshot({ path: join(ARTIFACTS, `claimpage-${name}.png`) });
     // Never the URL itself in the message: it would print the secret it is looking for.
@@ -230,7 +229,6 @@ describe('the light claim page in Chromium', () => {
 
     // The gift's read waits for the test, so that the claim button cannot show before it lets go:
     // every file asked for until then was asked for before the button.
-    let gateOpen = false;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let reading!: () => void;
@@ -241,17 +239,17 @@ describe('the light claim page in Chromium', () => {
       await gate;
       await route.continue();
     });
+    // The app's page and its bundle's folder; the page names its exact files once it has loaded.
     const appFiles = [`${origin}/`];
-    const asked: { path: string; gateOpen: boolean }[] = [];
+    const asked: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
       if (new URL(url).pathname.startsWith('/_expo/static/js/') || appFiles.includes(url))
-        asked.push({ path: new URL(url).pathname, gateOpen });
+        asked.push(new URL(url).pathname);
     });
 
     await page.goto(gift.link);
     await readStarted;
-    await page.getByText('Reading the gift onchain…').waitFor();
     const named = ((await page.locator('meta[name="app-files"]').getAttribute('content')) ?? '')
       .split(' ')
       .filter(Boolean);
@@ -265,13 +263,11 @@ describe('the light claim page in Chromium', () => {
     );
     assert.deepEqual([...asked], [], 'the full app was asked for before the claim button showed');
 
-    gateOpen = true;
     release();
     const claim = page.getByRole('button', { name: 'Create wallet and claim' });
     await claim.waitFor({ timeout: 20_000 });
     await Promise.all(fetched);
     await page.unroute(rpcRoute);
-    assert.ok(asked.every((file) => file.gateOpen));
     await settled(recipient, 'new-wallet-ready');
 
     await claim.click();
@@ -442,8 +438,9 @@ describe('the light claim page in Chromium', () => {
         await settled(who, 'race-won');
       } else {
         assert.equal(await who.page.getByText(/is yours/).count(), 0);
-        // The relayer turning away the second claim of a gift (in flight, or already spent).
-        await settled(who, 'race-lost', isRelayer);
+        // The relayer turning away the second claim of a gift (in flight, or already spent): a
+        // refusal, never its failure.
+        await settled(who, 'race-lost', (url, said) => isRelayer(url) && /\b4\d\d\b/.test(said));
       }
     }
   });
