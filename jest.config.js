@@ -22,7 +22,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts', '<rootDir>/test/setupScreens.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [
-        'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|fake-indexeddb|standard-navigation))',
+        'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|@scure/.*|fake-indexeddb|standard-navigation))',
       ],
     },
     {
@@ -43,7 +43,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       moduleNameMapper,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@noble|expo)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|expo)/)'],
     },
   ],
 };

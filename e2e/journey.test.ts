@@ -346,6 +346,44 @@ describe('the gift journey in Chromium', () => {
     assert.deepEqual(sender.errors, []);
   });
 
+  test("another wallet's recovery phrase restores the wallet other wallets open from it; a word off the list and a wrong last word each say so", async () => {
+    const other = await person();
+    const page = other.page;
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'I have a backup' }).click();
+    const box = page.getByRole('textbox', { name: 'Backup' });
+    const words = `${'abandon '.repeat(11)}about`.split(' ');
+    for (const [typed, sentence] of [
+      [
+        [...words.slice(0, 6), 'abandn', ...words.slice(7)],
+        'Word 7 is not one of the recovery-phrase words.',
+      ],
+      [
+        [...words.slice(0, 11), 'abandon'],
+        'Word 12, the last, does not check out against the others: a word is wrong or out of order.',
+      ],
+    ] as const) {
+      await box.fill(typed.join(' '));
+      await page.getByRole('button', { name: 'Restore' }).click();
+      await page.getByText(sentence).waitFor();
+    }
+    // As people copy it out of another wallet: capitals, one word a line.
+    await box.fill(words.map((w, i) => (i % 3 ? w : w.toUpperCase())).join('\n'));
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await page.getByText('This backup opens the wallet HAgk…Kpqk.').waitFor();
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await page.getByText('Found 0 waiting gifts. Look again').waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: /Home/ }).click();
+    await page.getByRole('button', { name: 'Fund' }).click();
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+    );
+    await other.context.close();
+    assert.deepEqual(other.errors, []);
+  });
+
   test('no seed and no claim secret stands in the clear in either browser', async () => {
     const secrets = [sender.seed!, recipient.seed!, ...links.map((l) => l.split('#s1:')[1]!)];
     for (const { context } of [sender, recipient]) {

@@ -51,7 +51,8 @@ export function RestoreScreen() {
       ) : (
         <View style={styles.column}>
           <Text style={styles.text}>
-            Paste your Vesmo backup, or the secret key another Solana wallet exported.
+            Paste your Vesmo backup, or another Solana wallet&apos;s recovery phrase (12 or 24
+            words) or secret key.
           </Text>
           <TextInput
             value={text}
@@ -64,7 +65,7 @@ export function RestoreScreen() {
             spellCheck={false}
             importantForAutofill="no"
             textContentType="none"
-            placeholder="Your backup"
+            placeholder="Your backup or recovery phrase"
             placeholderTextColor={colors.faint}
             maxLength={MAX_BACKUP_LENGTH}
             onChangeText={setText}

@@ -13,7 +13,7 @@ import {
 } from '@/chain/programs';
 import { settingsFrom } from '@/chain/settings';
 import { BACKUP_REFUSALS } from '@/wallet/backup';
-import { encodeBase58 } from '@/wallet/base58';
+import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 
 import { fakeRpc } from '../../test/fakes/services';
 import { until } from '../../test/until';
@@ -118,6 +118,99 @@ describe('the chain tells an address from a seed', () => {
     );
     await expect(flow.restore()).resolves.toBe(restores);
     expect(stored).toEqual(restores ? [SEED] : []);
+  });
+});
+
+describe('a recovery phrase', () => {
+  const PHRASE = `${'abandon '.repeat(11)}about`;
+  // The address other Solana wallets open from this phrase, at m/44'/501'/0'/0'.
+  const PHRASE_WALLET = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  const asked = (addresses: string[]) =>
+    addresses.map((a) => ['getSignaturesForAddress', [a, { limit: 1, commitment: 'confirmed' }]]);
+
+  test.each([
+    ['a new wallet', false],
+    ['a used wallet', true],
+  ])(
+    '%s: named, then stored as its 32-byte seed; only its address goes to the node',
+    async (_, used) => {
+      const { flow, rpc, stored } = flowOver(historyOf({ [PHRASE_WALLET]: used }));
+      await flow.read(PHRASE);
+      expect(flow.getState()).toMatchObject({ address: PHRASE_WALLET, error: null });
+      expect(rpc.calls).toEqual(asked([PHRASE_WALLET]));
+      await expect(flow.restore()).resolves.toBe(true);
+      expect(stored).toHaveLength(1);
+      const seed = decodeBase58(stored[0]!)!;
+      expect(seed).toHaveLength(32);
+      expect((await createKeyPairSignerFromPrivateKeyBytes(seed)).address).toBe(PHRASE_WALLET);
+    },
+  );
+
+  test.each([
+    ['in capitals', PHRASE.toUpperCase()],
+    ['one word a line', PHRASE.replace(/ /g, '\n')],
+    ['with extra spaces, tabs and line breaks', `\n  ${PHRASE.replace(/ /g, ' \t ')}\r\n`],
+    ['in mixed case across lines', PHRASE.replace('abandon abandon', 'Abandon\nABANDON')],
+  ])('%s: the same wallet', async (_, pasted) => {
+    const { flow } = flowOver(historyOf({}));
+    await flow.read(pasted);
+    expect(flow.getState()).toMatchObject({ address: PHRASE_WALLET, error: null });
+  });
+
+  const words = PHRASE.split(' ');
+  test.each([
+    [
+      'a word off the list, seventh',
+      words.map((w, i) => (i === 6 ? 'abandonn' : w)).join(' '),
+      'Word 7 is not one of the recovery-phrase words.',
+    ],
+    [
+      'a word off the list, last',
+      [...words.slice(0, 11), 'abut'].join(' '),
+      'Word 12 is not one of the recovery-phrase words.',
+    ],
+    [
+      'the right words out of order',
+      ['about', ...words.slice(0, 11)].join(' '),
+      'Word 12, the last, does not check out against the others: a word is wrong or out of order.',
+    ],
+    [
+      'a last word of the list that fails the checksum',
+      [...words.slice(0, 11), 'abandon'].join(' '),
+      'Word 12, the last, does not check out against the others: a word is wrong or out of order.',
+    ],
+    [
+      'eleven words',
+      words.slice(1).join(' '),
+      'Vesmo takes a recovery phrase of 12 or 24 words; this one has 11.',
+    ],
+    [
+      'fifteen words',
+      [...words, 'abandon', 'abandon', 'about'].join(' '),
+      'Vesmo takes a recovery phrase of 12 or 24 words; this one has 15.',
+    ],
+  ])('%s: its sentence, before the chain is asked; nothing stored', async (_, text, sentence) => {
+    const { flow, rpc, stored } = flowOver(historyOf({}));
+    await expect(readAndTryToRestore(flow, text)).resolves.toBe(false);
+    expect(flow.getState()).toMatchObject({ error: sentence, address: null, canRetry: false });
+    expect(rpc.calls).toEqual([]);
+    expect(stored).toEqual([]);
+  });
+
+  test('a network that cannot be reached: held for a retry, never stored unchecked', async () => {
+    let down = true;
+    const { flow, rpc, stored } = flowOver((a) =>
+      down ? Promise.reject(new Error('fetch failed')) : historyOf({})(a),
+    );
+    await expect(readAndTryToRestore(flow, PHRASE)).resolves.toBe(false);
+    expect(flow.getState()).toMatchObject({ error: CHECK_UNREACHABLE, canRetry: true });
+    expect(stored).toEqual([]);
+    down = false;
+    await flow.retry();
+    expect(flow.getState()).toMatchObject({ address: PHRASE_WALLET, error: null });
+    await expect(flow.restore()).resolves.toBe(true);
+    expect(stored).toHaveLength(1);
+    expect(rpc.calls.every(([, [a]]) => a === PHRASE_WALLET)).toBe(true);
   });
 });
 

@@ -17,7 +17,7 @@ import type { RpcRunner } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { hasHistory } from '@/chain/signatures';
 import type { Services } from '@/services';
-import { BACKUP_REFUSALS, readBackup, type Backup, type KnownAddresses } from '@/wallet/backup';
+import { readBackup, refusalSentence, type Backup, type KnownAddresses } from '@/wallet/backup';
 import { RESTORE_FAILED_MESSAGE } from '@/wallet/walletStore';
 
 export const LOOKS_LIKE_AN_ADDRESS = 'This looks like a wallet address, not a backup.';
@@ -119,6 +119,8 @@ export function createRestoreFlow(deps: RestoreFlowDeps): RestoreFlow {
     try {
       verdict = await deps.withRpc(async (c) => {
         if (await hasHistory(c, toAddress(backup.address))) return 'fine';
+        // Words are never an address pasted by mistake: their seed is not asked about at all.
+        if (backup.fromPhrase) return 'fine';
         return (await hasHistory(c, toAddress(backup.seed))) ? 'address' : 'fine';
       });
     } catch {
@@ -152,7 +154,7 @@ export function createRestoreFlow(deps: RestoreFlowDeps): RestoreFlow {
       const read = await readBackup(text, deps.known);
       if (mine !== generation) return;
       if (!read.ok) {
-        set({ checking: false, error: BACKUP_REFUSALS[read.reason] });
+        set({ checking: false, error: refusalSentence(read) });
         return;
       }
       held = read.backup;

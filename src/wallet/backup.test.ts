@@ -6,7 +6,14 @@ import { TOKEN_PROGRAM, WSOL_MINT } from '@/chain/programs';
 import { countFigure } from '../../test/suiteFigures';
 
 import * as base58 from './base58';
-import { MAX_BACKUP_LENGTH, otherWalletsKey, readBackup, type KnownAddresses } from './backup';
+import {
+  MAX_BACKUP_LENGTH,
+  otherWalletsKey,
+  readBackup,
+  refusalSentence,
+  type BackupRefused,
+  type KnownAddresses,
+} from './backup';
 
 const { decodeBase58, encodeBase58 } = base58;
 
@@ -156,6 +163,86 @@ describe('what is refused, and why', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('a recovery phrase', () => {
+  const ABOUT = `${'abandon '.repeat(11)}about`;
+  // What the abandon … about phrase opens at m/44'/501'/0'/0' (src/wallet/recoveryPhrase.test.ts).
+  const OPENED = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+
+  test.each([
+    ['as written', ABOUT],
+    ['in capitals', ABOUT.toUpperCase()],
+    ['in mixed case', ABOUT.replace(/a/g, 'A')],
+    ['one word a line, Windows line ends', ABOUT.replace(/ /g, '\r\n')],
+    ['with runs of spaces and tabs around it', `\t  ${ABOUT.replace(/ /g, '   ')}  \n`],
+    ['with no-break spaces between words', ABOUT.replace(/ /g, '\u00A0')],
+    ['with zero-width characters inside words', ABOUT.replace(/ab/g, 'a\u200Bb')],
+    ['with a zero-width space at each break', ABOUT.replace(/ /g, ' \u200B')],
+  ])('%s opens its wallet', async (_, pasted) => {
+    const read = await readBackup(pasted, KNOWN);
+    expect(read).toMatchObject({ ok: true, backup: { address: OPENED, fromPhrase: true } });
+    // The wallet keeps the derived key as it keeps any seed: 32 bytes in base58.
+    const seed = read.ok ? decodeBase58(read.backup.seed) : null;
+    expect(seed).toHaveLength(32);
+    expect((await createKeyPairSignerFromPrivateKeyBytes(seed!)).address).toBe(OPENED);
+  });
+
+  test('words whose letters also spell a base58 seed open the wallet of the words', async () => {
+    const phrase = 'come dad dog duty fade fit gap grow hint ice jump bird';
+    const asBase58 = await readBackup(phrase.replace(/ /g, ''), KNOWN);
+    const asWords = await readBackup(phrase, KNOWN);
+    expect(asBase58).toMatchObject({ ok: true });
+    expect(asWords).toMatchObject({ ok: true, backup: { fromPhrase: true } });
+    expect(asWords.ok && asBase58.ok && asWords.backup.address).not.toBe(
+      asBase58.ok && asBase58.backup.address,
+    );
+  });
+
+  test('a base58 backup is no phrase, so it carries no mark of one', async () => {
+    const read = await readBackup(encodeBase58(SEED), KNOWN);
+    expect(read.ok && read.backup.fromPhrase).toBeFalsy();
+  });
+
+  const legal = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(
+    ' ',
+  );
+  test.each([
+    [
+      'a word off the list, seventh',
+      legal.map((w, i) => (i === 6 ? 'wurth' : w)).join(' '),
+      'Word 7 is not one of the recovery-phrase words.',
+    ],
+    [
+      'a word off the list in capitals, first',
+      ['LEGOL', ...legal.slice(1)].join(' '),
+      'Word 1 is not one of the recovery-phrase words.',
+    ],
+    [
+      'two words out of order',
+      [legal[1], legal[0], ...legal.slice(2)].join(' '),
+      'Word 12, the last, does not check out against the others: a word is wrong or out of order.',
+    ],
+    [
+      'thirteen words',
+      [...legal, 'zoo'].join('\n'),
+      'Vesmo takes a recovery phrase of 12 or 24 words; this one has 13.',
+    ],
+    [
+      'eighteen words',
+      Array(18).fill('abandon').join(' '),
+      'Vesmo takes a recovery phrase of 12 or 24 words; this one has 18.',
+    ],
+  ])('%s: refused in its own sentence, which names no word', async (_, pasted, sentence) => {
+    const read = await readBackup(pasted, KNOWN);
+    expect(read.ok).toBe(false);
+    expect(refusalSentence(read as BackupRefused)).toBe(sentence);
+  });
+
+  test('a phrase longer than any backup is refused before it is read', async () => {
+    const long = Array(MAX_BACKUP_LENGTH).fill('zoo').join(' ');
+    await expect(readBackup(long, KNOWN)).resolves.toEqual({ ok: false, reason: 'too-long' });
   });
 });
 

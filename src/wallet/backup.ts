@@ -1,9 +1,11 @@
-// Reading a backup back: Vesmo's own (the base58 text of the 32-byte seed), or the 64-byte secret
+// Reading a backup back: Vesmo's own (the base58 text of the 32-byte seed), the 64-byte secret
 // key other Solana wallets export (seed, then public key: the halves must agree), as base58 or as a
-// keypair file's JSON array. The bytes are wiped once read; only the seed's text comes out.
+// keypair file's JSON array, or their recovery phrase. The bytes are wiped once read; only the
+// seed's text comes out.
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
+import { keyFromPhrase, phraseWords, type PhraseRefusal } from './recoveryPhrase';
 
 /** The most a pasted backup may hold: a keypair file pretty-printed with wide indents fits. */
 export const MAX_BACKUP_LENGTH = 1_000;
@@ -11,14 +13,17 @@ export const MAX_BACKUP_LENGTH = 1_000;
 // (base58 decoding grows with the square of the length).
 const MAX_BASE58_LENGTH = 88;
 
-// White space, and the zero-width characters that ride along with copied text, anywhere in it.
-const IGNORED = /[\s\u200B\u200C\u200D\u2060\uFEFF]/g;
+// The zero-width characters that ride along with copied text, anywhere in it; white space is
+// dropped too, once it has told words apart.
+const ZERO_WIDTH = /[\u200B\u200C\u200D\u2060\uFEFF]/g;
+const WHITE_SPACE = /\s/g;
 
+/** Refusals with a fixed sentence; a phrase's word and count are told by `refusalSentence`. */
 export type BackupRefusal = 'too-long' | 'not-a-backup' | 'zero-seed' | 'program' | 'token';
 
 export const BACKUP_REFUSALS: Record<BackupRefusal, string> = {
-  'too-long': 'That is too long to be a Vesmo backup or a Solana secret key.',
-  'not-a-backup': 'That is not a Vesmo backup or a Solana secret key.',
+  'too-long': 'That is too long to be a Vesmo backup, a recovery phrase or a Solana secret key.',
+  'not-a-backup': 'That is not a Vesmo backup, a recovery phrase or a Solana secret key.',
   'zero-seed': 'That is not a backup: it is all zeros.',
   program: 'That is not a backup: it is the address of a program.',
   token: 'That is not a backup: it is the address of a token.',
@@ -29,11 +34,28 @@ export const NOT_A_BACKUP = BACKUP_REFUSALS['not-a-backup'];
 /** Public addresses anyone can read: a seed equal to one is a key anyone holds. */
 export type KnownAddresses = { programs: readonly string[]; tokens: readonly string[] };
 
-export type Backup = { seed: string; address: string };
+/** The wallet a backup opens; `fromPhrase` when it was typed as words, which are no address. */
+export type Backup = { seed: string; address: string; fromPhrase?: true };
 
-export type BackupRead = { ok: true; backup: Backup } | { ok: false; reason: BackupRefusal };
+export type BackupRefused = { ok: false } & ({ reason: BackupRefusal } | PhraseRefusal);
+
+export type BackupRead = { ok: true; backup: Backup } | BackupRefused;
 
 const refused = (reason: BackupRefusal): BackupRead => ({ ok: false, reason });
+
+/** The sentence a refusal is told in: a word by its position, never the word itself. */
+export function refusalSentence(refusal: BackupRefused): string {
+  switch (refusal.reason) {
+    case 'unknown-word':
+      return `Word ${refusal.position} is not one of the recovery-phrase words.`;
+    case 'checksum':
+      return `Word ${refusal.position}, the last, does not check out against the others: a word is wrong or out of order.`;
+    case 'word-count':
+      return `Vesmo takes a recovery phrase of 12 or 24 words; this one has ${refusal.count}.`;
+    default:
+      return BACKUP_REFUSALS[refusal.reason];
+  }
+}
 
 function bytesOf(text: string): Uint8Array | null {
   if (text.startsWith('[')) {
@@ -53,10 +75,19 @@ function bytesOf(text: string): Uint8Array | null {
   return text.length > MAX_BASE58_LENGTH ? null : decodeBase58(text);
 }
 
-/** The wallet a backup opens, or why the text is none of the three forms or no safe seed. */
+/** The wallet a backup opens, or why the text is none of the four forms or no safe seed. */
 export async function readBackup(text: string, known: KnownAddresses): Promise<BackupRead> {
   if (text.length > MAX_BACKUP_LENGTH) return refused('too-long');
-  const bytes = bytesOf(text.replace(IGNORED, ''));
+  const visible = text.replace(ZERO_WIDTH, '');
+  const words = phraseWords(visible);
+  let bytes: Uint8Array | null;
+  if (words) {
+    const phrase = await keyFromPhrase(words);
+    if (!phrase.ok) return phrase;
+    bytes = phrase.key;
+  } else {
+    bytes = bytesOf(visible.replace(WHITE_SPACE, ''));
+  }
   if (!bytes || (bytes.length !== 32 && bytes.length !== 64)) {
     bytes?.fill(0);
     return refused('not-a-backup');
@@ -73,7 +104,8 @@ export async function readBackup(text: string, known: KnownAddresses): Promise<B
     if (bytes.length === 64 && encodeBase58(bytes.subarray(32)) !== signer.address) {
       return refused('not-a-backup');
     }
-    return { ok: true, backup: { seed: seedText, address: signer.address } };
+    const backup: Backup = { seed: seedText, address: signer.address };
+    return { ok: true, backup: words ? { ...backup, fromPhrase: true } : backup };
   } catch {
     return refused('not-a-backup');
   } finally {

@@ -119,7 +119,10 @@ describe('restoring from a backup', () => {
     await fireEvent.changeText(screen.getByLabelText('Backup'), 'my dog is called rex');
     await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
     await until(
-      () => screen.queryByText('That is not a Vesmo backup or a Solana secret key.') !== null,
+      () =>
+        screen.queryByText(
+          'That is not a Vesmo backup, a recovery phrase or a Solana secret key.',
+        ) !== null,
       'the sentence',
     );
     expect(screen.getByLabelText('Backup').props.value).toBe('');
