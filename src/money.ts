@@ -42,6 +42,19 @@ export function usdToLamports(usd: number, solUsd: number): bigint | null {
   return BigInt(lamports);
 }
 
+/**
+ * A decimal amount written out ("1", "0.25") as base units, exactly; null for anything else: a sign,
+ * an exponent, a bare point, more decimals than the token has, or more than a u64 holds.
+ */
+export function decimalToBaseUnits(text: string, decimals: number): bigint | null {
+  const match = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!match) return null;
+  const [, whole, fraction = ''] = match;
+  if (fraction.length > decimals) return null;
+  const units = BigInt(whole! + fraction.padEnd(decimals, '0'));
+  return units > U64_MAX ? null : units;
+}
+
 const tokenFormats = new Map<number, Intl.NumberFormat>();
 
 function tokenFormat(maxDigits: number): Intl.NumberFormat {
