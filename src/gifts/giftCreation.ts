@@ -1,6 +1,6 @@
 // The gift creation flow behind the send screen: a stock and a dollar amount become a funded gift and
 // its claim link. A plain controller: the screen's hook subscribes to it and forwards taps.
-import { address, getBase58Decoder, getBase64EncodedWireTransaction } from '@solana/kit';
+import { address } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
 import {
@@ -15,15 +15,15 @@ import { NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { hasHistory } from '@/chain/signatures';
-import { Failure, isFailure } from '@/failures';
+import { Failure } from '@/failures';
 import { usdToLamports } from '@/money';
-import { GIFT_INDEX_LOCK, type GiftKey } from '@/wallet/giftKeys';
+import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
-import type { Keyring } from '@/wallet/keyring';
 import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
+import { deliverGift, firstUnusedAfter, GIFT_KEYS_UNAVAILABLE, giftKeyOf } from './giftDelivery';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
 import { readableError } from './sentences';
@@ -36,10 +36,7 @@ export const START_AMOUNT = '25';
 const AMOUNT_TEXT = /^\d*([.,]\d{0,2})?$/;
 
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
-export const GIFT_KEYS_UNAVAILABLE =
-  "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
-/** Past this many given-out indices in a row, something is wrong: no gift is made on a guess. */
-export const MAX_SKIPPED_INDICES = 50;
+export { GIFT_KEYS_UNAVAILABLE, MAX_SKIPPED_INDICES } from './giftDelivery';
 const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 
 /** What the flow needs of the wallet: its address, and its keyring to sign with. */
@@ -314,21 +311,6 @@ export function createGiftCreationFlow(
       });
   }
 
-  async function giftKeyOf(keyring: Keyring, index: number): Promise<GiftKey> {
-    const key = await keyring.giftKey(index);
-    if (!key) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-    return key;
-  }
-
-  async function firstUnusedAfter(keyring: Keyring, used: GiftKey): Promise<GiftKey> {
-    for (let index = used.index + 1; index <= used.index + MAX_SKIPPED_INDICES; index += 1) {
-      const key = await giftKeyOf(keyring, index);
-      const given = await deps.rpc.withConnection((c) => hasHistory(c, key.keypair.address));
-      if (!given) return key;
-    }
-    throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-  }
-
   // One submission at a time in every tab of this wallet, from reading the gift index until the
   // gift is confirmed or left to the journal: two that read one index would fund one gift key twice,
   // under one link, and one whose gift lands while the next is checked would make the next's
@@ -371,7 +353,7 @@ export function createGiftCreationFlow(
       return;
     }
     set({ step: 'confirming' });
-    if (given) claimKey = await firstUnusedAfter(keyring, claimKey);
+    if (given) claimKey = await firstUnusedAfter(deps.rpc, keyring, claimKey);
     const fee = gross - netAfterFee(gross);
     const purpose = {
       sender,
@@ -403,65 +385,20 @@ export function createGiftCreationFlow(
       sendPrograms: deps.settings.sendPrograms,
       withRpc: deps.rpc.withConnection,
     });
-    // Never handed out twice: the next index is kept before anything is signed with this one.
-    if (!(await deps.giftIndex.save(claimKey.index + 1)))
-      throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-    const signed = await keyring.signTransaction(built.transaction);
-    const signature = signed.signatures[sender];
-    if (!signature) throw new Error('The transaction failed.');
-    const txSig = getBase58Decoder().decode(signature);
-    const createdAt = deps.now();
-
-    // Kept before it is sent, so that whatever happens next the gift keeps its link.
-    await deps.journal.addPendingGift({
-      secret: claimKey.secret,
-      txSig,
-      lastValidBlockHeight: built.lastValidBlockHeight.toString(),
-      symbol: stock.symbol,
-      ticker: stock.ticker,
-      usd,
-      createdAt,
-      index: claimKey.index,
+    const delivered = await deliverGift(deps, {
+      claimKey,
+      keyring,
+      transaction: built.transaction,
+      lastValidBlockHeight: built.lastValidBlockHeight,
+      payer: sender,
+      record: { symbol: stock.symbol, ticker: stock.ticker, usd },
     });
-    try {
-      const wire = getBase64EncodedWireTransaction(signed);
-      await deps.rpc.withConnection((c) =>
-        c
-          .sendTransaction(wire, {
-            encoding: 'base64',
-            maxRetries: 5n,
-            preflightCommitment: 'confirmed',
-          })
-          .send(),
-      );
-      const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
-
-      try {
-        await deps.rpc.confirmSignature(txSig, built.lastValidBlockHeight);
-      } catch (error) {
-        if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
-          // Nothing was bought, or it can no longer land: no gift to report or to record.
-          await deps.journal.removePendingGift(txSig);
-          throw error;
-        }
-        // Not known either way: it is not done, and the journal keeps its link until it is.
-        set({ step: 'pending' });
-        return;
-      }
-
-      await deps.history.saveSentGift({
-        link,
-        symbol: stock.symbol,
-        ticker: stock.ticker,
-        usd,
-        txSig,
-        createdAt,
-      });
-      await deps.journal.removePendingGift(txSig);
-      set({ createdGift: { link, txSig, stock, usd }, step: 'done' });
-    } finally {
-      deps.journal.releasePendingGift(txSig);
+    if (delivered.kind === 'pending') {
+      set({ step: 'pending' });
+      return;
     }
+    const { link, txSig } = delivered;
+    set({ createdGift: { link, txSig, stock, usd }, step: 'done' });
   }
 
   // The SOL price turns dollars into lamports: it is asked again once older than the market's

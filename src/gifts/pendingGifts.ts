@@ -134,6 +134,10 @@ export function createJournal(
               usd: gift.usd,
               txSig: gift.txSig,
               createdAt: gift.createdAt,
+              // A gift moved from a holding is told by its amount.
+              ...(gift.amount === undefined
+                ? {}
+                : { amount: gift.amount, decimals: gift.decimals, mint: gift.mint }),
             });
         } catch {
           continue; // kept: recorded on a later try

@@ -43,7 +43,7 @@ export function waitingText(waiting: Waiting): string {
 
 /** What a stored record stands for, as its holder reads it now: "— TSLA" when its mint is unread. */
 function recordText(
-  row: SentGift | ReceivedClaim,
+  row: SentGift | ReceivedClaim | ConfirmingGift,
   mints: MintsNow | null,
   /** What older builds kept instead, when the row has no raw amount. */
   kept: string | undefined,
@@ -201,7 +201,11 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={item.gift.symbol}
-            title={`${formatUsd(item.gift.usd, 0)} ${item.gift.ticker}`}
+            title={
+              item.gift.usd === null
+                ? recordText(item.gift, mints, item.gift.ticker)
+                : `${formatUsd(item.gift.usd, 0)} ${item.gift.ticker}`
+            }
             date={dateText(item.gift.createdAt)}
           >
             <Text style={styles.confirming}>Confirming</Text>

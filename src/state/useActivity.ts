@@ -20,7 +20,10 @@ import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
 
 /** A sent gift the network has not confirmed yet; its secret stays in the journal. */
-export type ConfirmingGift = Pick<PendingGift, 'txSig' | 'symbol' | 'ticker' | 'usd' | 'createdAt'>;
+export type ConfirmingGift = Pick<
+  PendingGift,
+  'txSig' | 'symbol' | 'ticker' | 'usd' | 'createdAt' | 'amount' | 'decimals' | 'mint'
+>;
 
 export const GIFT_DID_NOT_GO_THROUGH = 'A gift did not go through. Nothing was spent on it.';
 
@@ -127,12 +130,15 @@ export function useActivity(): Activity {
       received,
       confirming: pending
         .filter((g) => !recorded.has(g.txSig))
-        .map(({ txSig, symbol, ticker, usd, createdAt }) => ({
+        .map(({ txSig, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
           txSig,
           symbol,
           ticker,
           usd,
           createdAt,
+          amount,
+          decimals,
+          mint,
         })),
     });
     return { sent, received };

@@ -52,10 +52,15 @@ export type PendingGift = {
   lastValidBlockHeight: string;
   symbol: string;
   ticker: string;
-  usd: number;
+  /** What the sender paid; null for a gift moved from a holding, told by its raw amount. */
+  usd: number | null;
   createdAt: number;
   /** The gift key's index under the wallet seed; absent for the random keys of older gifts. */
   index?: number;
+  /** A gift moved from a holding: its raw amount (decimal digits), decimals and mint. */
+  amount?: string;
+  decimals?: number;
+  mint?: string;
 };
 
 type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };
@@ -85,12 +90,14 @@ const isPendingGift = (value: unknown): value is PendingGift => {
     /^\d+$/.test(v.lastValidBlockHeight) &&
     typeof v.symbol === 'string' &&
     typeof v.ticker === 'string' &&
-    typeof v.usd === 'number' &&
+    (typeof v.usd === 'number' || (v.usd === null && typeof v.amount === 'string')) &&
     typeof v.createdAt === 'number'
   );
 };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+
+const isSwitch = (value: unknown): value is 'on' | 'off' => value === 'on' || value === 'off';
 
 export const STORAGE = {
   /** The wallet's 32-byte seed, base58 (checked as a seed by the seed store). */
@@ -105,6 +112,8 @@ export const STORAGE = {
   nextGiftIndex: { key: 'vesmo_next_gift_index', store: 'secure', is: isText },
   /** Signed gifts not yet recorded, with their claim secrets. */
   pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
+  /** Whether the app asks for the device's owner when it opens and comes back: 'on' or 'off'. */
+  lockOnOpen: { key: 'vesmo_lock_on_open', store: 'plain', is: isSwitch },
 } as const satisfies Record<string, Entry<unknown>>;
 
 /** The rows of a stored list that are what the list holds; anything else is left out. */

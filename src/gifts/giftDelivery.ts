@@ -1,0 +1,128 @@
+// What every gift goes through, however its stock got into the gift key's account (bought with SOL,
+// or moved from a holding): its key is the next one from the seed, the next index is kept before
+// anything is signed, the signed gift is journaled before it is sent, and it is recorded only once
+// it is confirmed on chain.
+import { getBase58Decoder, getBase64EncodedWireTransaction, type Transaction } from '@solana/kit';
+
+import type { RpcClient } from '@/chain/rpc';
+import type { Settings } from '@/chain/settings';
+import { hasHistory } from '@/chain/signatures';
+import { Failure, isFailure } from '@/failures';
+import type { GiftIndexStore, GiftKey } from '@/wallet/giftKeys';
+import type { Keyring } from '@/wallet/keyring';
+
+import type * as claimLinks from './claimLink';
+import type { History } from './history';
+import type { Journal, PendingGift } from './pendingGifts';
+
+export const GIFT_KEYS_UNAVAILABLE =
+  "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
+/** Past this many given-out indices in a row, something is wrong: no gift is made on a guess. */
+export const MAX_SKIPPED_INDICES = 50;
+
+export async function giftKeyOf(keyring: Keyring, index: number): Promise<GiftKey> {
+  const key = await keyring.giftKey(index);
+  if (!key) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  return key;
+}
+
+/** The first gift key after `used` that no transaction names yet. */
+export async function firstUnusedAfter(
+  rpc: Pick<RpcClient, 'withConnection'>,
+  keyring: Keyring,
+  used: GiftKey,
+): Promise<GiftKey> {
+  for (let index = used.index + 1; index <= used.index + MAX_SKIPPED_INDICES; index += 1) {
+    const key = await giftKeyOf(keyring, index);
+    const given = await rpc.withConnection((c) => hasHistory(c, key.keypair.address));
+    if (!given) return key;
+  }
+  throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+}
+
+/** What the gift's rows say of it: its dollars when bought, its raw amount when given on. */
+export type GiftRecord = Pick<
+  PendingGift,
+  'symbol' | 'ticker' | 'usd' | 'amount' | 'decimals' | 'mint'
+>;
+
+export type DeliveryDeps = {
+  rpc: Pick<RpcClient, 'withConnection' | 'confirmSignature'>;
+  settings: Pick<Settings, 'webAppUrl'>;
+  claimLinks: Pick<typeof claimLinks, 'buildClaimLink'>;
+  giftIndex: Pick<GiftIndexStore, 'save'>;
+  history: Pick<History, 'saveSentGift'>;
+  journal: Pick<Journal, 'addPendingGift' | 'removePendingGift' | 'releasePendingGift'>;
+  now: () => number;
+};
+
+/** `pending`: sent, and the network has not said whether it landed; the journal keeps it. */
+export type Delivery = { kind: 'done'; link: string; txSig: string } | { kind: 'pending' };
+
+export type GiftToDeliver = {
+  claimKey: GiftKey;
+  keyring: Keyring;
+  /** Checked already: nothing reaches this point that the wallet's rules refused. */
+  transaction: Transaction;
+  lastValidBlockHeight: bigint;
+  /** The fee payer: its signature is the transaction's id. */
+  payer: string;
+  record: GiftRecord;
+};
+
+/**
+ * Keeps the next index, signs, journals, sends, confirms and records. Raises what the network or
+ * a store said; a gift that landed but failed, or can no longer land, leaves no trace.
+ */
+export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Promise<Delivery> {
+  const { claimKey, record } = gift;
+  // Never handed out twice: the next index is kept before anything is signed with this one.
+  if (!(await deps.giftIndex.save(claimKey.index + 1)))
+    throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  const signed = await gift.keyring.signTransaction(gift.transaction);
+  const signature = signed.signatures[gift.payer as keyof typeof signed.signatures];
+  if (!signature) throw new Error('The transaction failed.');
+  const txSig = getBase58Decoder().decode(signature);
+  const createdAt = deps.now();
+
+  // Kept before it is sent, so that whatever happens next the gift keeps its link.
+  await deps.journal.addPendingGift({
+    ...record,
+    secret: claimKey.secret,
+    txSig,
+    lastValidBlockHeight: gift.lastValidBlockHeight.toString(),
+    createdAt,
+    index: claimKey.index,
+  });
+  try {
+    const wire = getBase64EncodedWireTransaction(signed);
+    await deps.rpc.withConnection((c) =>
+      c
+        .sendTransaction(wire, {
+          encoding: 'base64',
+          maxRetries: 5n,
+          preflightCommitment: 'confirmed',
+        })
+        .send(),
+    );
+    const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
+
+    try {
+      await deps.rpc.confirmSignature(txSig, gift.lastValidBlockHeight);
+    } catch (error) {
+      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+        // Nothing moved, or it can no longer land: no gift to report or to record.
+        await deps.journal.removePendingGift(txSig);
+        throw error;
+      }
+      // Not known either way: it is not done, and the journal keeps its link until it is.
+      return { kind: 'pending' };
+    }
+
+    await deps.history.saveSentGift({ ...record, link, txSig, createdAt });
+    await deps.journal.removePendingGift(txSig);
+    return { kind: 'done', link, txSig };
+  } finally {
+    deps.journal.releasePendingGift(txSig);
+  }
+}
