@@ -1,18 +1,20 @@
 import QRCode from 'react-native-qrcode-svg';
 import { StyleSheet, View } from 'react-native';
 
+import { qrLook } from '../qrLook';
 import { colors } from '../theme';
 
-/** A QR code of `value`, dark on white inside a white frame. */
+/** A QR code of `value`, dark on white inside a white frame; a long value gets a larger code. */
 export function QrCode({ value, size = 168 }: { value: string; size?: number }) {
+  const look = qrLook(value, size);
   return (
     <View testID="qr-code" style={styles.frame}>
       <QRCode
         value={value}
-        size={size}
+        size={look.size}
         color="#050505"
         backgroundColor="#ffffff"
-        ecl="M"
+        ecl={look.ecl}
         quietZone={8}
       />
     </View>
