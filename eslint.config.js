@@ -142,7 +142,8 @@ module.exports = defineConfig([
   },
   {
     // The relayer is a service of its own: of the app it shares the stock catalogue, the program
-    // ids and the reader of a mint with its sentence, nothing else (its actions sit a folder deeper).
+    // ids, the reader of a mint with its sentence and the sponsored fee's arithmetic, nothing else
+    // (its actions sit a folder deeper).
     files: ['relayer/**'],
     ignores: ['**/__tests__/**'],
     rules: {
@@ -161,10 +162,11 @@ module.exports = defineConfig([
                   `!${src}/chain/programs`,
                   `!${src}/chain/mints`,
                   `!${src}/chain/hookedMint`,
+                  `!${src}/chain/sponsorFee`,
                 ])
                 .concat(['@/*', '@/**']),
               message:
-                'The relayer shares only the stock catalogue, the program ids and the mint reader with the app.',
+                'The relayer shares only the stock catalogue, the program ids, the mint reader and the sponsored fee with the app.',
             },
             {
               group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],

@@ -25,7 +25,11 @@ export type RelayerAnswer = {
   /** What the request came to, for the log and the metrics. */
   outcome?: string;
   spent?: bigint;
+  /** A sponsored transaction sent: its shape, what it pays out, what it takes in (lamports). */
+  sponsored?: Sponsored;
 };
+
+export type Sponsored = { shape: string; lamportsOut: bigint; valueIn: bigint };
 
 export const answerOf = ({ status, code, error }: Refusal): RelayerAnswer => ({
   status,
@@ -48,7 +52,10 @@ export type ChainAccount = Readonly<{
 export type Limit = { code: string; sentence: string; key: string; limit: number };
 
 /** What the simulation shows the relayer paying beyond the fee, and what it takes back. */
-export type Cost = { paidOut: bigint; takenBack: bigint };
+export type Cost = { paidOut: bigint; takenBack: bigint; sponsored?: Sponsored };
+
+/** What the simulation says beside the accounts: the programs its inner instructions ran, if told. */
+export type SimulationFacts = { innerPrograms: readonly string[] | null };
 
 // Written as methods: a list of actions of different plans then takes each of them as an
 // Action<unknown>, and the pipeline hands each hook only the plan of its own action.
@@ -62,11 +69,13 @@ export type Economics<P> = {
    */
   failedKey(plan: P): string;
   failedMs: number;
+  /** How many such failures within `failedMs` mark it. */
+  strikes: number;
   failed: Refusal;
   /** The accounts read before the limits, and asked of the simulation. */
   accounts(plan: P): Address[];
   /** Whether the accounts as read let it go on. */
-  judge(plan: P, read: readonly ChainAccount[]): Refusal | null;
+  judge(plan: P, read: readonly ChainAccount[]): Refusal | null | Promise<Refusal | null>;
   /** The limits it counts against, in order, once `judge` let it go on. */
   limits(plan: P, client: string, limits: RelayerLimits): Limit[];
   /** From the accounts as read, the judge of the simulated ones: refused, or what it costs. */
@@ -74,18 +83,27 @@ export type Economics<P> = {
     plan: P,
     read: readonly ChainAccount[],
     chain: { rentFor(space: bigint): Promise<bigint> },
-  ): Promise<(simulated: readonly ChainAccount[]) => Refusal | Cost>;
+  ): Promise<
+    (
+      simulated: readonly ChainAccount[],
+      facts: SimulationFacts,
+    ) => Refusal | Cost | Promise<Refusal | Cost>
+  >;
 };
 
 export type Action<P = unknown> = {
   /** The route it answers on. */
   path: string;
+  /** The member of the POSTed body that carries the transaction. */
+  field: string;
+  /** What a GET of its route answers; the fee payer when absent. */
+  describe?: () => Promise<RelayerAnswer>;
   /** How many signers its message may have, the relayer among them. */
   signers: { min: number; max: number };
   /** Which instructions it is made of, each of its own form. */
   shape: Rule[];
   /** Where the relayer's key may stand: an instruction's index, an account's position in it. */
-  relayerMay(instruction: number, position: number): boolean;
+  relayerMay(instruction: number, position: number, c: Candidate): boolean;
   /** What its instructions may do, once the shape and the relayer's roles hold. */
   terms: Rule[];
   /** The sentence of each code of its own rules. */
@@ -119,7 +137,7 @@ export async function checkTransaction<P>(
   const rules = [
     ...signerRules(action.signers),
     ...action.shape,
-    relayerRoleRule((instruction, position) => action.relayerMay(instruction, position)),
+    relayerRoleRule((instruction, position, c) => action.relayerMay(instruction, position, c)),
     ...action.terms,
   ];
   for (const rule of rules) {

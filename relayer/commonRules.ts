@@ -174,13 +174,13 @@ export function signerRules(signers: { min: number; max: number }): Rule<CommonR
  * action's shape rules have said which instruction is which.
  */
 export function relayerRoleRule(
-  may: (instruction: number, position: number) => boolean,
+  may: (instruction: number, position: number, c: Candidate) => boolean,
 ): Rule<CommonRuleCode> {
   return {
     code: 'relayer-role',
     holds: (c) =>
       c.steps.every((step, i) =>
-        step.accounts.every((meta, position) => meta.address !== c.relayer || may(i, position)),
+        step.accounts.every((meta, position) => meta.address !== c.relayer || may(i, position, c)),
       ),
   };
 }

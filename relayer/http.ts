@@ -151,8 +151,8 @@ export function relayerHandler(
       return;
     }
     if (req.method === 'GET') {
-      const answer = relayer.feePayer();
-      outcome = 'fee-payer';
+      const answer = action.describe ? await action.describe() : relayer.feePayer();
+      outcome = answer.outcome ?? 'fee-payer';
       status = answer.status;
       sendJson(res, answer.status, answer.body);
       finish();
@@ -203,6 +203,7 @@ export function relayerHandler(
     outcome = answer.outcome ?? 'unknown';
     status = answer.status;
     if (answer.spent !== undefined) options.metrics?.spent(answer.spent);
+    if (answer.sponsored) options.metrics?.sponsored(answer.sponsored);
     sendJson(res, answer.status, answer.body, answer.headers);
     finish();
   };

@@ -18,6 +18,7 @@ async function main() {
     limits: settings.limits,
     minBalance: settings.minBalance,
     store,
+    ...(settings.sponsor ? { sponsor: settings.sponsor } : {}),
   });
   const server = createRelayerServer(relayer, {
     rpc,

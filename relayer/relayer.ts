@@ -5,6 +5,7 @@
 // was for; a store that does not answer refuses the request, unsigned.
 import {
   getBase64EncodedWireTransaction,
+  getCompiledTransactionMessageDecoder,
   signTransaction,
   type Address,
   type KeyPairSigner,
@@ -22,6 +23,7 @@ import {
   type RelayerAnswer,
 } from './action';
 import { claimAction, type ClaimPlan } from './actions/claim';
+import { sponsorAction, type SponsorOptions, type SponsorPlan } from './actions/sponsor';
 import { MemoryStore, type ClaimStore } from './store';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
@@ -58,6 +60,8 @@ export type RelayerOptions = {
   lockMs?: number;
   /** Below this balance the relayer takes no claims. */
   minBalance?: bigint;
+  /** Sponsored transactions repaid in tokens; offered only with a market to price them. */
+  sponsor?: SponsorOptions;
   now?: () => number;
 };
 
@@ -85,9 +89,34 @@ async function stored<T>(work: Promise<T>): Promise<T> {
 
 let instances = 0;
 
+/**
+ * The programs the simulation's inner instructions ran, by the message's static keys; null when
+ * the node did not say (an index past the keys counts as a program off every list).
+ */
+function innerProgramsOf(value: unknown, transaction: Planned['transaction']): string[] | null {
+  const inner = (value as { innerInstructions?: unknown }).innerInstructions;
+  if (!Array.isArray(inner)) return null;
+  const message = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
+  const statics: readonly string[] = message.staticAccounts;
+  const programs: string[] = [];
+  for (const group of inner) {
+    const list = (group as { instructions?: unknown })?.instructions;
+    if (!Array.isArray(list)) return ['unreadable'];
+    for (const ix of list) {
+      const index = (ix as { programIdIndex?: unknown })?.programIdIndex;
+      programs.push(
+        typeof index === 'number' && statics[index] !== undefined ? statics[index]! : 'unreadable',
+      );
+    }
+  }
+  return programs;
+}
+
 export class Relayer {
   /** The claim of a gift. */
   readonly claim: Action<ClaimPlan>;
+  /** A sponsored transaction repaid in tokens, when it has a market to price them. */
+  readonly sponsor: Action<SponsorPlan> | null;
   /** Every action it takes, each on its own route. */
   readonly actions: readonly Action[];
   private readonly store: ClaimStore;
@@ -96,13 +125,23 @@ export class Relayer {
   // Who holds a lock: this instance, so that it lets go of its own locks only.
   private readonly owner = `${process.pid}:${++instances}:${Math.random().toString(36).slice(2)}`;
   private balance: { lamports: bigint; at: number } | null = null;
+  private readonly failures = new Set<
+    (failed: { signature: string; sponsored?: string }) => void
+  >();
   private stopped = false;
 
   constructor(private readonly options: RelayerOptions) {
     this.store = options.store ?? new MemoryStore(options.now);
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.claim = claimAction(options.allowedMints);
-    this.actions = [this.claim];
+    this.sponsor = options.sponsor
+      ? sponsorAction(options.sponsor, {
+          relayer: options.signer.address,
+          rentFor: (space) => this.rentFor(space),
+          now: () => this.now(),
+        })
+      : null;
+    this.actions = this.sponsor ? [this.claim, this.sponsor] : [this.claim];
   }
 
   get address(): Address {
@@ -111,6 +150,11 @@ export class Relayer {
 
   private now() {
     return (this.options.now ?? Date.now)();
+  }
+
+  /** Tells `listener` of each sent transaction that failed on chain (a sponsored one by its shape). */
+  onFailed(listener: (failed: { signature: string; sponsored?: string }) => void): void {
+    this.failures.add(listener);
   }
 
   feePayer(): RelayerAnswer {
@@ -156,7 +200,11 @@ export class Relayer {
 
   /** One request of `action`, through every step: rules, lock, reads, limits, bound, send. */
   async run<P>(action: Action<P>, body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
-    const tx = body && typeof body === 'object' ? (body as { tx?: unknown }).tx : undefined;
+    // Only the transaction is read: any other member (a price, an amount) is the client's say-so.
+    const tx =
+      body && typeof body === 'object'
+        ? (body as Record<string, unknown>)[action.field]
+        : undefined;
     const checked = await checkTransaction(action, tx, this.address);
     if (!checked.ok) return refused(400, checked.code, checked.error);
     const { plan } = checked;
@@ -190,7 +238,12 @@ export class Relayer {
     const signature = answer.body.signature;
     if (typeof signature === 'string') {
       this.holdUntilSettled(
-        { key: economics.failedKey(plan), ms: economics.failedMs },
+        {
+          key: economics.failedKey(plan),
+          ms: economics.failedMs,
+          strikes: economics.strikes,
+          shape: answer.sponsored?.shape,
+        },
         lockKey,
         signature,
         plan.blockhash,
@@ -266,7 +319,7 @@ export class Relayer {
       );
     }
     const read = accounts.value;
-    const judged = economics.judge(plan, read);
+    const judged = await economics.judge(plan, read);
     if (judged) return answerOf(judged);
 
     // It can go on: now the limits, which bogus requests therefore cannot use up.
@@ -291,7 +344,8 @@ export class Relayer {
         replaceRecentBlockhash: false,
         commitment: 'processed',
         accounts: { addresses, encoding: 'base64' },
-      })
+        innerInstructions: true,
+      } as never)
       .send();
     if (simulation.value.err !== null) {
       return refused(
@@ -300,7 +354,9 @@ export class Relayer {
         'This claim would fail on the network, so it was not sent.',
       );
     }
-    const cost = bound(simulation.value.accounts ?? []);
+    const cost = await bound(simulation.value.accounts ?? [], {
+      innerPrograms: innerProgramsOf(simulation.value, plan.transaction),
+    });
     if ('code' in cost) return answerOf(cost);
 
     const spent = fee + cost.paidOut;
@@ -327,6 +383,7 @@ export class Relayer {
         body: { ok: true, signature },
         outcome: 'sent',
         spent: spent - cost.takenBack,
+        ...(cost.sponsored ? { sponsored: cost.sponsored } : {}),
       };
     } catch {
       return refused(
@@ -341,7 +398,7 @@ export class Relayer {
   // cost the relayer its fee and could be made to fail again: its mark is set, for every instance,
   // before it is let go.
   private holdUntilSettled(
-    mark: { key: string; ms: number },
+    mark: { key: string; ms: number; strikes: number; shape?: string },
     lockKey: string,
     signature: string,
     blockhash: string,
@@ -364,7 +421,12 @@ export class Relayer {
     };
     const release = async (fate: 'failed' | 'settled') => {
       if (fate === 'failed') {
-        const marked = await this.retrying(() => this.store.flag(mark.key, mark.ms), until);
+        for (const listener of this.failures) listener({ signature, sponsored: mark.shape });
+        // Each failure is a strike in the window; the last one allowed marks it.
+        const marked = await this.retrying(async () => {
+          const strike = await this.store.take(`strikes:${mark.key}`, 1, mark.strikes - 1, mark.ms);
+          if (!strike.ok) await this.store.flag(mark.key, mark.ms);
+        }, until);
         // Unmarked, it stays locked until the lock lapses rather than be open to a repeat.
         if (!marked) return;
       }

@@ -53,6 +53,9 @@ export function healthHandler(relayer: Relayer, rpc: Rpc<SolanaRpcApiMainnet>, v
 
 export function createRelayerServer(relayer: Relayer, options: ServerOptions): Server {
   const metrics = options.metrics ?? new RelayerMetrics();
+  relayer.onFailed((failed) => {
+    if (failed.sponsored) metrics.sponsorFailed(failed.sponsored);
+  });
   const actions = new Map(
     relayer.actions.map((action) => [
       action.path,

@@ -10,6 +10,9 @@ import {
 } from '@solana/kit';
 
 import { STOCKS } from '../src/chain/catalogue';
+import { JUPITER_V6_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../src/chain/programs';
+
+import type { SponsorOptions } from './actions/sponsor';
 
 import { DEFAULT_LIMITS, type RelayerLimits } from './relayer';
 
@@ -25,7 +28,63 @@ export type RelayerSettings = {
   redisUrl: string | null;
   /** Proxies of its own in front of it (RELAYER_TRUST_PROXY); 0 for none. */
   trustedProxies: number;
+  /** Sponsored transactions, when RELAYER_MARKET_URL names a market to price them by. */
+  sponsor: SponsorOptions | null;
 };
+
+/** The real USDC mint: what a sell repays in. */
+export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+/** Everything of a sponsored transaction but its market and tokens. */
+export const DEFAULT_SPONSOR = {
+  // A tenth over its own price: prices move between the schedule and the landing.
+  marginBps: 1000,
+  // The fee of two signatures and an account's rent, with room for the priority fee.
+  maxLamports: 5_000_000n,
+  priorityLamports: 100_000n,
+  maxPriceAgeMs: 60_000,
+  scheduleMs: 60_000,
+  strikes: 3,
+  strikeWindowMs: 24 * 60 * 60 * 1000,
+  slippageBps: 100,
+} as const;
+
+/** The sponsored transaction's options for a market at `marketUrl` (Jupiter's API shapes). */
+export function sponsorOptions(
+  marketUrl: string,
+  allowedMints: readonly string[],
+  overrides: Partial<Omit<SponsorOptions, 'market' | 'tokens' | 'usdc'>> = {},
+): SponsorOptions {
+  const base = marketUrl.replace(/\/$/, '');
+  return {
+    ...DEFAULT_SPONSOR,
+    swapPrograms: [JUPITER_V6_PROGRAM],
+    ...overrides,
+    market: { priceUrl: `${base}/price/v3`, quoteUrl: `${base}/swap/v1/quote` },
+    usdc: USDC_MINT as never,
+    tokens: [
+      { mint: USDC_MINT, program: TOKEN_PROGRAM, decimals: 6, stock: false },
+      ...STOCKS.filter((s) => allowedMints.includes(s.mint)).map((s) => ({
+        mint: s.mint,
+        program: TOKEN_2022_PROGRAM,
+        decimals: s.decimals,
+        stock: true,
+      })),
+    ],
+  };
+}
+
+function programList(text: string | undefined, name: string): string[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const list = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (!list.every((p) => isAddress(p))) {
+    throw new Error(`${name} must list base58 program addresses, comma-separated.`);
+  }
+  return list;
+}
 
 function secretBytes(text: string): Uint8Array {
   const trimmed = text.trim();
@@ -85,6 +144,20 @@ function positiveInteger(text: string | undefined, fallback: number, name: strin
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive whole number.`);
+  return n;
+}
+
+function boundedInteger(
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
   return n;
 }
 
@@ -149,5 +222,50 @@ export async function settingsFromEnv(env: NodeJS.ProcessEnv): Promise<RelayerSe
     minBalance: BigInt(positiveInteger(env.RELAYER_MIN_BALANCE, 50_000_000, 'RELAYER_MIN_BALANCE')),
     redisUrl: env.RELAYER_REDIS_URL || null,
     trustedProxies: proxyCount(env.RELAYER_TRUST_PROXY),
+    sponsor: env.RELAYER_MARKET_URL
+      ? sponsorOptions(env.RELAYER_MARKET_URL, mints, {
+          marginBps: boundedInteger(
+            env.RELAYER_SPONSOR_MARGIN_BPS,
+            DEFAULT_SPONSOR.marginBps,
+            0,
+            10_000,
+            'RELAYER_SPONSOR_MARGIN_BPS',
+          ),
+          maxLamports: BigInt(
+            positiveInteger(
+              env.RELAYER_SPONSOR_MAX_LAMPORTS,
+              Number(DEFAULT_SPONSOR.maxLamports),
+              'RELAYER_SPONSOR_MAX_LAMPORTS',
+            ),
+          ),
+          priorityLamports: BigInt(
+            boundedInteger(
+              env.RELAYER_SPONSOR_PRIORITY_LAMPORTS,
+              Number(DEFAULT_SPONSOR.priorityLamports),
+              0,
+              1e9,
+              'RELAYER_SPONSOR_PRIORITY_LAMPORTS',
+            ),
+          ),
+          maxPriceAgeMs: positiveInteger(
+            env.RELAYER_PRICE_MAX_AGE_MS,
+            DEFAULT_SPONSOR.maxPriceAgeMs,
+            'RELAYER_PRICE_MAX_AGE_MS',
+          ),
+          strikes: positiveInteger(
+            env.RELAYER_SPONSOR_STRIKES,
+            DEFAULT_SPONSOR.strikes,
+            'RELAYER_SPONSOR_STRIKES',
+          ),
+          strikeWindowMs: positiveInteger(
+            env.RELAYER_SPONSOR_STRIKE_WINDOW_MS,
+            DEFAULT_SPONSOR.strikeWindowMs,
+            'RELAYER_SPONSOR_STRIKE_WINDOW_MS',
+          ),
+          ...(programList(env.RELAYER_SWAP_PROGRAMS, 'RELAYER_SWAP_PROGRAMS')
+            ? { swapPrograms: programList(env.RELAYER_SWAP_PROGRAMS, 'RELAYER_SWAP_PROGRAMS')! }
+            : {}),
+        })
+      : null,
   };
 }

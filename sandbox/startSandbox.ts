@@ -1,6 +1,8 @@
 // Starts the whole sandbox network in this process: three RPC ports over one ledger, the market,
 // and the web origin with the relayer. Ports default to ephemeral ones, for tests.
 import {
+  findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
   getMintDecoder,
   getPauseInstruction,
   getResumeInstruction,
@@ -28,7 +30,10 @@ import {
 import { Market } from './market/market';
 import { marketHandler } from './market/marketServer';
 import { Relayer, type RelayerLimits } from '../relayer/relayer';
+import type { SponsorOptions } from '../relayer/actions/sponsor';
 import { relayerHandler } from '../relayer/http';
+import { RelayerMetrics } from '../relayer/metrics';
+import { sponsorOptions } from '../relayer/settings';
 import type { ClaimStore } from '../relayer/store';
 import { SandboxChain, type LedgerFault } from './rpc/chain';
 import { submit } from './rpc/submit';
@@ -62,6 +67,8 @@ export type SandboxOptions = {
   /** The relayer's limits and the store its state lives in (memory when absent). */
   relayerLimits?: Partial<RelayerLimits>;
   relayerStore?: ClaimStore;
+  /** The sponsored transactions' settings beside the sandbox's market and tokens. */
+  relayerSponsor?: Partial<Omit<SponsorOptions, 'market' | 'tokens' | 'usdc'>>;
 };
 
 export type Sandbox = {
@@ -69,7 +76,15 @@ export type Sandbox = {
   genesis: Genesis;
   market: Market;
   relayer: Relayer;
-  urls: { rpc: [string, string, string]; market: string; web: string; relayer: string };
+  /** The relayer's figures, its sponsored transactions' among them. */
+  relayerMetrics: RelayerMetrics;
+  urls: {
+    rpc: [string, string, string];
+    market: string;
+    web: string;
+    relayer: string;
+    sponsor: string;
+  };
   /** The app's build settings that point at this sandbox. */
   settings: Omit<BuildSettings, 'profile'>;
   /** The same as EXPO_PUBLIC_* variables. */
@@ -151,12 +166,45 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const relayerRpc = new FaultyServer('relayer-rpc', rpcHandler(chain), 0);
   await Promise.all([...rpcServers, marketServer, relayerRpc].map((s) => s.start()));
 
+  // Its own token account of every token it takes a fee in, as a deployment makes them once.
+  const sponsor = sponsorOptions(
+    marketServer.url,
+    STOCKS.map((s) => s.mint),
+    options.relayerSponsor,
+  );
+  await submit(
+    chain,
+    genesis.treasury,
+    await Promise.all(
+      sponsor.tokens.map(async (t) =>
+        getCreateAssociatedTokenIdempotentInstruction({
+          payer: genesis.treasury,
+          ata: (
+            await findAssociatedTokenPda({
+              owner: relayerKey.address,
+              mint: t.mint as Address,
+              tokenProgram: t.program as Address,
+            })
+          )[0],
+          owner: relayerKey.address,
+          mint: t.mint as Address,
+          tokenProgram: t.program as Address,
+        }),
+      ),
+    ),
+  );
+  chain.advance();
   const relayer = new Relayer({
     rpc: createSolanaRpc(relayerRpc.url),
     signer: relayerKey,
     allowedMints: new Set(STOCKS.map((s) => s.mint)),
     limits: options.relayerLimits,
     store: options.relayerStore,
+    sponsor,
+  });
+  const metrics = new RelayerMetrics();
+  relayer.onFailed((failed) => {
+    if (failed.sponsored) metrics.sponsorFailed(failed.sponsored);
   });
   let relayerFault: RelayerFault = 'ok';
   let policy = '';
@@ -165,6 +213,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     webOriginHandler({
       // Behind the web origin, as the app's own /api/claim: no log line a request in the sandbox.
       relayer: relayerHandler(relayer, { log: () => undefined }),
+      sponsor: relayerHandler(relayer, { log: () => undefined, metrics }, relayer.sponsor!),
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
       appProxy: options.appProxy,
@@ -213,7 +262,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     genesis,
     market,
     relayer,
-    urls: { rpc, market: marketServer.url, web, relayer: `${web}/api/claim` },
+    relayerMetrics: metrics,
+    urls: {
+      rpc,
+      market: marketServer.url,
+      web,
+      relayer: `${web}/api/claim`,
+      sponsor: `${web}/api/sponsor`,
+    },
     settings,
     env,
     async setFault(target, mode) {

@@ -16,7 +16,9 @@ export type SuiteFigure =
   | 'hostile swaps unsigned'
   | 'gifts lost'
   | 'ledger runs'
-  | 'false successes';
+  | 'false successes'
+  | 'sponsor lamports out'
+  | 'sponsor value in';
 
 export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');
 

@@ -47,6 +47,10 @@ class SuiteSummary {
         'hostile swaps unsigned / tried',
         `${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
       ),
+      row(
+        'sponsored lamports out / value in',
+        `${n('sponsor lamports out')} / ${n('sponsor value in')}${n('sponsor value in') > 0 ? ` (ratio ${(n('sponsor lamports out') / n('sponsor value in')).toFixed(3)}, at the relayer's own price)` : ''}`,
+      ),
       row('gifts lost', n('gifts lost')),
       row(
         'false successes',

@@ -270,6 +270,7 @@ const refusal = (status: number, code: string, error: string): Refusal => ({
 export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan> {
   return {
     path: '/api/claim',
+    field: 'tx',
     // The relayer and the gift key.
     signers: { min: 2, max: 2 },
     shape: SHAPE,
@@ -297,6 +298,7 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
       // The gift's key holder can make a claim fail after its simulation (by moving a unit out).
       failedKey: (plan) => `failed:${plan.source}`,
       failedMs: FAILED_GIFT_MS,
+      strikes: 1,
       failed: refusal(403, 'gift-failed', GIFT_FAILED),
       // The mint rides along with the gift's accounts: knowing its hook costs no request more.
       accounts: (plan) => [plan.source, plan.target, plan.mint],

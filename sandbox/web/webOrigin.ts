@@ -17,6 +17,8 @@ export type RelayerFault = FaultMode | 'nosig';
 
 export type WebOriginOptions = {
   relayer: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  /** The relayer's sponsored transactions, at /api/sponsor. */
+  sponsor?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   logoSymbols: string[];
   /** The exported web app, when there is one. */
   distDir?: string;
@@ -59,6 +61,11 @@ export function webOriginHandler(options: WebOriginOptions) {
         return;
       }
       serveWithFault(fault === 'nosig' ? 'ok' : fault, req, res, options.relayer, pending);
+      return;
+    }
+    if (path === '/api/sponsor' && options.sponsor) {
+      const fault = options.relayerFault();
+      serveWithFault(fault === 'nosig' ? 'ok' : fault, req, res, options.sponsor, pending);
       return;
     }
     const wellKnown = WELL_KNOWN[path];

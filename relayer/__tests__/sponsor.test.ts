@@ -1,0 +1,236 @@
+/**
+ * @jest-environment node
+ */
+// Sponsored transactions against the real VM: a holder with no SOL sends a token in one
+// transaction the relayer pays for and is repaid in, at no loss at its own price; and what a
+// hostile holder tries past the rules — a repayment a unit short, a price of its own, two at once,
+// a fee-eating mint, transactions that fail on chain — each refused by its own code.
+import { getMintEncoder } from '@solana-program/token-2022';
+import { generateKeyPairSigner, lamports, type Address, type KeyPairSigner } from '@solana/kit';
+
+import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import { decodeTokenAccount } from '../../sandbox/rpc/parsedAccounts';
+import { STOCKS } from '../../src/chain/catalogue';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
+import {
+  createSponsorClient,
+  lamportsOut,
+  repaymentFor,
+  type FeeSchedule,
+} from '../../src/chain/sponsorFee';
+import { countFigure } from '../../test/suiteFigures';
+import { realPause, until } from '../../test/until';
+import { MemoryStore } from '../store';
+import { USDC_MINT } from '../settings';
+
+import { settled } from './support/gifts';
+import {
+  ata,
+  postSponsored,
+  sendInstructions,
+  signSponsored,
+  type Token,
+} from './support/sponsored';
+
+const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
+const QQQ: Token = {
+  mint: STOCKS[7]!.mint as Address,
+  program: TOKEN_2022_PROGRAM as Address,
+  decimals: 8,
+};
+
+let sandbox: Sandbox;
+let schedule: FeeSchedule;
+const store = new MemoryStore();
+beforeAll(async () => {
+  sandbox = await startSandbox({ relayerSponsor: { strikes: 2 }, relayerStore: store });
+  schedule = await createSponsorClient(sandbox.urls.sponsor, 5000).feeSchedule();
+});
+afterAll(() => sandbox.stop());
+
+const tokens = (account: Address) => {
+  const found = sandbox.chain.getAccount(account);
+  return (found ? decodeTokenAccount(found) : null)?.amount ?? 0n;
+};
+
+/** A holder with no SOL and 10 USDC. */
+async function holder(): Promise<KeyPairSigner> {
+  const h = await generateKeyPairSigner();
+  await sandbox.fundToken(h.address, USDC_MINT, 10_000_000n);
+  return h;
+}
+
+/** A send of 1 USDC into a new account, repaid by `repayment` (what the schedule asks by default). */
+async function send(
+  h: KeyPairSigner,
+  change: { repayment?: (owed: bigint) => bigint; amount?: bigint } = {},
+) {
+  const receiver = (await generateKeyPairSigner()).address;
+  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
+  const owed = repaymentFor(schedule, USDC_MINT, out)!;
+  const instructions = await sendInstructions(sandbox.relayer.address, h, USDC, {
+    receiver,
+    amount: change.amount ?? 1_000_000n,
+    repayment: change.repayment ? change.repayment(owed) : owed,
+  });
+  return {
+    tx: await signSponsored(sandbox, sandbox.relayer.address, instructions),
+    receiver,
+    owed,
+  };
+}
+
+/** The market's own price of SOL and of USDC. */
+function usd(mint: string): number {
+  const prices = sandbox.market.prices([mint]) as Record<string, { usdPrice: number }>;
+  return prices[mint]!.usdPrice;
+}
+
+test('a holder with no SOL sends USDC in one transaction the relayer pays for and is repaid in', async () => {
+  const h = await holder();
+  const relayerAccount = await ata(sandbox.relayer.address, USDC);
+  const [solBefore, usdcBefore] = [
+    sandbox.chain.balance(sandbox.relayer.address),
+    tokens(relayerAccount),
+  ];
+  const { tx, receiver, owed } = await send(h);
+
+  const answer = await postSponsored(sandbox, { transaction: tx });
+  expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+  await settled(sandbox, [answer.body.signature as string]);
+
+  expect(sandbox.chain.status(answer.body.signature as string)?.err ?? null).toBeNull();
+  expect(sandbox.chain.balance(h.address)).toBe(0n);
+  expect(tokens(await ata(receiver, USDC))).toBe(1_000_000n);
+  expect(tokens(await ata(h.address, USDC))).toBe(10_000_000n - 1_000_000n - owed);
+  // What it paid out against what it took in, at the market's own prices.
+  const out = solBefore - sandbox.chain.balance(sandbox.relayer.address);
+  const taken = tokens(relayerAccount) - usdcBefore;
+  const valueIn = ((Number(taken) / 1e6) * usd(USDC_MINT) * 1e9) / usd(WSOL_MINT);
+  expect(taken).toBe(owed);
+  expect(Number(out)).toBeLessThanOrEqual(valueIn);
+  countFigure('sponsor lamports out', Number(out));
+  countFigure('sponsor value in', Math.floor(valueIn));
+  const metrics = await sandbox.relayerMetrics.text();
+  expect(metrics).toMatch(/relayer_sponsored_total\{shape="send"\} 1/);
+});
+
+describe('hostile holders', () => {
+  const refused = async (body: Record<string, unknown>, code: string) => {
+    countFigure('relayer attacks tried');
+    const solBefore = sandbox.chain.balance(sandbox.relayer.address);
+    const answer = await postSponsored(sandbox, body);
+    expect(answer).toMatchObject({ body: { ok: false, code } });
+    expect(answer.body.signature).toBeUndefined();
+    expect(sandbox.chain.balance(sandbox.relayer.address)).toBe(solBefore);
+    countFigure('relayer attacks refused');
+  };
+
+  test('a repayment short by one unit', async () => {
+    const { tx } = await send(await holder(), { repayment: (owed) => owed - 1n });
+    await refused({ transaction: tx }, 'repayment-short');
+  });
+
+  test('a price the client made up: every field but the transaction is ignored', async () => {
+    const { tx } = await send(await holder(), { repayment: () => 1n });
+    await refused(
+      {
+        transaction: tx,
+        price: 1e9,
+        usdPrice: 1e9,
+        units: '1',
+        lamports: '1000000000',
+        schedule: { margin: 0, tokens: [{ mint: USDC_MINT, units: '1', lamports: '1000000000' }] },
+        tx: 'ignored',
+      },
+      'repayment-short',
+    );
+  });
+
+  test('a Token-2022 repayment mint whose transfer fee eats the repayment', async () => {
+    // The issuer turns on a transfer fee of 60%, capped far above any repayment.
+    const account = sandbox.chain.getAccount(QQQ.mint)!;
+    const authority = sandbox.genesis.mintAuthority.address;
+    const fee = { epoch: 0n, maximumFee: 10n ** 15n, transferFeeBasisPoints: 6_000 };
+    const data = new Uint8Array(
+      getMintEncoder().encode({
+        mintAuthority: authority,
+        supply: 0n,
+        decimals: QQQ.decimals,
+        isInitialized: true,
+        freezeAuthority: authority,
+        extensions: [
+          {
+            __kind: 'TransferFeeConfig',
+            transferFeeConfigAuthority: authority,
+            withdrawWithheldAuthority: authority,
+            withheldAmount: 0n,
+            olderTransferFee: fee,
+            newerTransferFee: fee,
+          },
+        ],
+      }),
+    );
+    sandbox.chain.svm.setAccount({
+      address: QQQ.mint,
+      data,
+      executable: false,
+      lamports: lamports(account.lamports),
+      programAddress: account.owner,
+      space: BigInt(data.length),
+    });
+    const h = await generateKeyPairSigner();
+    const instructions = await sendInstructions(sandbox.relayer.address, h, QQQ, {
+      receiver: (await generateKeyPairSigner()).address,
+      amount: 1n,
+      repayment: 10n ** 8n,
+    });
+    await refused(
+      { transaction: await signSponsored(sandbox, sandbox.relayer.address, instructions) },
+      'transfer-fee',
+    );
+  });
+
+  test('two sponsored transactions of one holding at once: the second waits its turn', async () => {
+    const h = await holder();
+    const first = await send(h);
+    const second = await send(h, { amount: 2_000_000n });
+    // The first lands late: until then it is in flight.
+    sandbox.setLedgerFault('land:60000');
+    try {
+      const answer = await postSponsored(sandbox, { transaction: first.tx });
+      expect(answer.body).toMatchObject({ ok: true });
+      await refused({ transaction: second.tx }, 'sponsor-in-flight');
+    } finally {
+      sandbox.setLedgerFault('ok');
+    }
+  });
+
+  test('transactions that fail on chain after their simulation: each a strike, the wallet refused past the limit', async () => {
+    const h = await holder();
+    // The sandbox relayer allows two strikes in its window.
+    for (let strike = 0; strike < 2; strike += 1) {
+      const { tx } = await send(h);
+      sandbox.setLedgerFault('fail');
+      const answer = await postSponsored(sandbox, { transaction: tx });
+      expect(answer.body).toMatchObject({ ok: true });
+      const signature = answer.body.signature as string;
+      await until(() => !!sandbox.chain.status(signature)?.err, 'the failure on chain');
+      sandbox.chain.advance();
+      // Let go of once its failure is counted: the next one is taken, or refused for the wallet.
+      await waitUnlocked(h);
+    }
+    const { tx } = await send(h);
+    await refused({ transaction: tx }, 'wallet-struck');
+    expect(await sandbox.relayerMetrics.text()).toMatch(
+      /relayer_sponsored_failures_total\{shape="send"\} 2/,
+    );
+  });
+});
+
+/** Until the relayer has let go of the holder's USDC holding (its failure counted first). */
+async function waitUnlocked(h: KeyPairSigner) {
+  const key = `lock:sponsor:${await ata(h.address, USDC)}`;
+  // A probe's lock lapses at once, so taking it holds nothing up.
+  while (!(await store.lock(key, 'probe', 1))) await realPause();
+}

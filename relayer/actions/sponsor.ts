@@ -1,0 +1,707 @@
+// A sponsored transaction, at /api/sponsor: a holder with no SOL sends a token or sells a stock for
+// USDC, the relayer pays the fee, and the same transaction repays it in tokens into the relayer's
+// own account. Two shapes (src/chain/sponsorFee.ts writes them out): a send, and a sell made of a
+// swap route's instructions. The repayment must cover every lamport the relayer pays out, at the
+// relayer's own price (its market's, never the client's) with its margin, net of a Token-2022
+// transfer fee; the simulation must show exactly that; and a wallet whose sponsored transactions
+// fail on chain runs out of strikes.
+import {
+  ComputeBudgetInstruction,
+  identifyComputeBudgetInstruction,
+} from '@solana-program/compute-budget';
+import { identifySystemInstruction, SystemInstruction } from '@solana-program/system';
+import { identifyTokenInstruction, TokenInstruction } from '@solana-program/token';
+import {
+  AssociatedTokenInstruction,
+  findAssociatedTokenPda,
+  getCloseAccountInstructionDataDecoder,
+  getCreateAssociatedTokenIdempotentInstructionDataDecoder,
+  getMintDecoder,
+  getTransferCheckedInstructionDataDecoder,
+  identifyAssociatedTokenInstruction,
+  identifyToken2022Instruction,
+  parseCloseAccountInstruction,
+  parseCreateAssociatedTokenIdempotentInstruction,
+  parseTransferCheckedInstruction,
+  Token2022Instruction,
+} from '@solana-program/token-2022';
+import {
+  getU32Decoder,
+  getU64Decoder,
+  isSignerRole,
+  isWritableRole,
+  type Address,
+} from '@solana/kit';
+
+import { findStockByMint } from '../../src/chain/catalogue';
+import { hookedMintSentence } from '../../src/chain/hookedMint';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../../src/chain/programs';
+import {
+  feeScheduleJson,
+  lamportsOut,
+  repaymentFor,
+  type FeeSchedule,
+  type TransferFee,
+} from '../../src/chain/sponsorFee';
+import { NETWORK_UNREACHABLE, type Action, type ChainAccount, type Refusal } from '../action';
+import type { Candidate, CommonRuleCode, Rule, Step } from '../commonRules';
+import { readTokenAccount } from '../tokenAccounts';
+
+import { createSponsorPricing, type SponsorPricing, type SponsorToken } from './sponsorPricing';
+
+const NOT_SPONSORED = 'The relayer does not pay for this transaction.';
+
+/** The sponsored transaction's own refusals, and the sentence the holder is shown. */
+export const SPONSOR_RULE_SENTENCES = {
+  'durable-nonce': 'A sponsored transaction must use a recent blockhash, not a durable nonce.',
+  'sol-shape': 'A wallet that holds SOL pays its own network fee.',
+  'program-not-allowed': 'This transaction runs a program the relayer does not pay for.',
+  'compute-budget': NOT_SPONSORED,
+  'priority-fee': 'This transaction asks a higher priority fee than the relayer pays.',
+  'repayment-shape': NOT_SPONSORED,
+  'send-accounts': NOT_SPONSORED,
+  'close-accounts': NOT_SPONSORED,
+  'repayment-mint': 'The relayer does not take its fee in this token.',
+  'repayment-account': "The fee must be repaid into the relayer's own account.",
+  'repayment-source': NOT_SPONSORED,
+  'sell-input': NOT_SPONSORED,
+} as const;
+
+export type SponsorRuleCode = CommonRuleCode | keyof typeof SPONSOR_RULE_SENTENCES;
+
+/** Its refusals past the rules, at the economics. */
+export const SPONSOR_REFUSALS = {
+  inFlight: 'A transaction of this holding is on its way. Try again in a moment.',
+  struck:
+    'Too many of this wallet’s sponsored transactions failed on the network, so the relayer will not pay for more for now.',
+  noPrice: 'The relayer cannot price this token right now. Try again in a moment.',
+  noAccount: 'The relayer cannot take its fee in this token right now.',
+  nonTransferable: 'This token cannot be moved, so it cannot repay a fee.',
+  transferFee:
+    "This token's transfer fee would eat the repayment, so the relayer does not take it.",
+  overCap: 'This transaction would cost the relayer more than it pays for one transaction.',
+  short: 'The repayment does not cover what the relayer pays for this transaction.',
+  overMinimum: "The repayment is more than the swap's minimum output.",
+  lossBound: 'This transaction would cost the relayer more than it is repaid.',
+  client: 'Too many sponsored transactions from this address right now. Try again in a minute.',
+  wallet: 'Too many sponsored transactions for this wallet right now. Try again in a minute.',
+} as const;
+
+export type SponsorShape = 'send' | 'sell';
+
+export type SponsorPlan = {
+  shape: SponsorShape;
+  holder: Address;
+  mint: Address;
+  tokenProgram: Address;
+  /** The holder's account the repayment comes out of; the relayer's it goes into. */
+  source: Address;
+  target: Address;
+  repayment: bigint;
+  /** Accounts made with the relayer paying the rent; the holder's account closed to it. */
+  created: Address[];
+  closed: Address | null;
+  /** The holding the transaction spends: what its lock is on. */
+  holding: Address;
+  /** A sell's stock account and mint. */
+  sold: { account: Address; mint: Address } | null;
+};
+
+export type SponsorOptions = {
+  market: { priceUrl: string; quoteUrl: string; timeoutMs?: number };
+  /** The tokens it takes a repayment in; a sell always repays in `usdc`. */
+  tokens: readonly SponsorToken[];
+  usdc: Address;
+  /** Programs a swap route may run beside the token programs. */
+  swapPrograms: readonly string[];
+  /** Basis points over its own price. */
+  marginBps: number;
+  /** The most lamports it pays out for one transaction. */
+  maxLamports: bigint;
+  /** The most priority fee it pays for one transaction (lamports). */
+  priorityLamports: bigint;
+  /** The oldest price it takes. */
+  maxPriceAgeMs: number;
+  /** How long a published schedule holds. */
+  scheduleMs: number;
+  /** Sponsored transactions of a wallet that may fail on chain in `strikeWindowMs`. */
+  strikes: number;
+  strikeWindowMs: number;
+  /** The slippage of its own quotes of a stock. */
+  slippageBps: number;
+};
+
+export type SponsorContext = {
+  relayer: Address;
+  rentFor(space: bigint): Promise<bigint>;
+  now(): number;
+};
+
+const LAMPORTS_PER_SIGNATURE = 5000n;
+const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
+const MAX_UNITS = 1_400_000n;
+/** A token account's size under the classic program: what rentPerTokenAccount is quoted for. */
+const TOKEN_ACCOUNT_SIZE = 165n;
+
+// ---- reading the instructions ------------------------------------------------------------------
+
+const kindOf = (identify: (step: Step) => number, step: Step): number => {
+  try {
+    return identify(step);
+  } catch {
+    return NaN;
+  }
+};
+
+const TRANSFER_CHECKED_SIZE = getTransferCheckedInstructionDataDecoder().fixedSize;
+const CLOSE_SIZE = getCloseAccountInstructionDataDecoder().fixedSize;
+const CREATE_SIZE = getCreateAssociatedTokenIdempotentInstructionDataDecoder().fixedSize;
+
+const isTokenProgram = (program: string) =>
+  program === TOKEN_PROGRAM || program === TOKEN_2022_PROGRAM;
+
+function tokenKind(step: Step): number {
+  if (step.programAddress === TOKEN_PROGRAM) return kindOf(identifyTokenInstruction, step);
+  if (step.programAddress === TOKEN_2022_PROGRAM) return kindOf(identifyToken2022Instruction, step);
+  return NaN;
+}
+
+// The two programs number TransferChecked and CloseAccount alike.
+const isTransferChecked = (step: Step) =>
+  isTokenProgram(step.programAddress) &&
+  tokenKind(step) === (TokenInstruction.TransferChecked as number) &&
+  tokenKind(step) === (Token2022Instruction.TransferChecked as number) &&
+  step.data.length === TRANSFER_CHECKED_SIZE &&
+  step.accounts.length === 4;
+
+const isClose = (step: Step) =>
+  isTokenProgram(step.programAddress) &&
+  tokenKind(step) === (Token2022Instruction.CloseAccount as number) &&
+  step.data.length === CLOSE_SIZE &&
+  step.accounts.length === 3;
+
+const isCreate = (step: Step) =>
+  step.programAddress === ASSOCIATED_TOKEN_PROGRAM &&
+  kindOf(identifyAssociatedTokenInstruction, step) ===
+    AssociatedTokenInstruction.CreateAssociatedTokenIdempotent &&
+  step.data.length === CREATE_SIZE &&
+  step.accounts.length === 6;
+
+const isBudget = (step: Step) => step.programAddress === COMPUTE_BUDGET_PROGRAM;
+
+// Parsers are called only where the shape has been seen, so they do not throw there.
+const transfer = (step: Step) => parseTransferCheckedInstruction(step);
+const created = (step: Step) => parseCreateAssociatedTokenIdempotentInstruction(step).accounts;
+const closing = (step: Step) => parseCloseAccountInstruction(step).accounts;
+
+/** Which instruction is which: the compute budget first, then a send's pattern, else a sell. */
+type Reading = {
+  shape: SponsorShape;
+  budget: number;
+  create: number | null;
+  send: number | null;
+  repay: number;
+  close: number | null;
+};
+
+const readings = new WeakMap<Candidate, Reading>();
+
+function reading(c: Candidate): Reading {
+  const known = readings.get(c);
+  if (known) return known;
+  let budget = 0;
+  while (budget < c.steps.length && isBudget(c.steps[budget]!)) budget += 1;
+  const body = c.steps.slice(budget);
+  let at = 0;
+  const create = body[at] && isCreate(body[at]!) ? at++ : null;
+  const send = body[at] && isTransferChecked(body[at]!) ? at++ : null;
+  const repay = body[at] && isTransferChecked(body[at]!) ? at++ : null;
+  const close = body[at] && isClose(body[at]!) ? at++ : null;
+  const isSend = send !== null && repay !== null && at === body.length;
+  const read: Reading = isSend
+    ? {
+        shape: 'send',
+        budget,
+        create: create === null ? null : budget + create,
+        send: budget + send,
+        repay: budget + repay,
+        close: close === null ? null : budget + close,
+      }
+    : { shape: 'sell', budget, create: null, send: null, repay: c.steps.length - 1, close: null };
+  readings.set(c, read);
+  return read;
+}
+
+const holderOf = (c: Candidate) => c.keys[1]!;
+const repayStep = (c: Candidate) => c.steps[reading(c).repay]!;
+const repayment = (c: Candidate) => transfer(repayStep(c));
+
+/** The priority fee its compute budget asks, in lamports, rounded up as the runtime does. */
+function priorityOf(c: Candidate): bigint {
+  let units: bigint | null = null;
+  let price = 0n;
+  for (const step of c.steps.slice(0, reading(c).budget)) {
+    const kind = kindOf(identifyComputeBudgetInstruction, step);
+    if (kind === ComputeBudgetInstruction.SetComputeUnitLimit)
+      units = BigInt(getU32Decoder().decode(step.data, 1));
+    if (kind === ComputeBudgetInstruction.SetComputeUnitPrice)
+      price = getU64Decoder().decode(step.data, 1);
+  }
+  const others = BigInt(c.steps.length - reading(c).budget);
+  const limit =
+    units ??
+    (others * DEFAULT_UNITS_PER_INSTRUCTION > MAX_UNITS
+      ? MAX_UNITS
+      : others * DEFAULT_UNITS_PER_INSTRUCTION);
+  return (price * limit + 999_999n) / 1_000_000n;
+}
+
+/** A sell's stock, found once its rule has held. */
+const soldOf = new WeakMap<Candidate, { account: Address; mint: Address }>();
+
+type SponsorRule = Rule<keyof typeof SPONSOR_RULE_SENTENCES>;
+
+function rules(options: SponsorOptions) {
+  const programs = new Set<string>([
+    COMPUTE_BUDGET_PROGRAM,
+    ASSOCIATED_TOKEN_PROGRAM,
+    TOKEN_PROGRAM,
+    TOKEN_2022_PROGRAM,
+    ...options.swapPrograms,
+  ]);
+  const tokens = new Map(options.tokens.map((t) => [t.mint, t]));
+
+  const shape: SponsorRule[] = [
+    // A nonce keeps a signed transaction alive for ever: a fee bill the holder can send at will.
+    {
+      code: 'durable-nonce',
+      holds: (c) =>
+        c.steps.every(
+          (s) =>
+            s.programAddress !== SYSTEM_PROGRAM ||
+            kindOf(identifySystemInstruction, s) !== SystemInstruction.AdvanceNonceAccount,
+        ),
+    },
+    // SOL moved by the holder means SOL held: such a wallet pays its own fee.
+    { code: 'sol-shape', holds: (c) => c.steps.every((s) => s.programAddress !== SYSTEM_PROGRAM) },
+    // One list for every instruction: a program it does not know could do anything with its fee.
+    {
+      code: 'program-not-allowed',
+      holds: (c) => c.steps.every((s) => programs.has(s.programAddress)),
+    },
+    // Only a unit limit and a unit price, once each, before everything else.
+    {
+      code: 'compute-budget',
+      holds: (c) => {
+        const budget = reading(c).budget;
+        if (c.steps.slice(budget).some(isBudget)) return false;
+        const kinds = c.steps
+          .slice(0, budget)
+          .map((s) => kindOf(identifyComputeBudgetInstruction, s));
+        const sizes: Record<number, number> = {
+          [ComputeBudgetInstruction.SetComputeUnitLimit]: 5,
+          [ComputeBudgetInstruction.SetComputeUnitPrice]: 9,
+        };
+        return (
+          new Set(kinds).size === kinds.length &&
+          c.steps.slice(0, budget).every((s, i) => sizes[kinds[i]!] === s.data.length)
+        );
+      },
+    },
+    // The priority fee is the relayer's money too.
+    { code: 'priority-fee', holds: (c) => priorityOf(c) <= options.priorityLamports },
+    // The repayment: the send's second transfer, or a sell's last instruction.
+    {
+      code: 'repayment-shape',
+      holds: (c) => c.steps.length > 0 && isTransferChecked(repayStep(c)),
+    },
+    // A send: one holding moved out twice (to the receiver, then to the relayer), by the holder, into
+    // an account the relayer may have created for it.
+    {
+      code: 'send-accounts',
+      holds: (c) => {
+        const r = reading(c);
+        if (r.shape !== 'send') return true;
+        const sent = transfer(c.steps[r.send!]!);
+        const repaid = repayment(c);
+        const same =
+          c.steps[r.send!]!.programAddress === repayStep(c).programAddress &&
+          sent.accounts.source.address === repaid.accounts.source.address &&
+          sent.accounts.mint.address === repaid.accounts.mint.address &&
+          sent.accounts.authority.address === repaid.accounts.authority.address &&
+          sent.data.amount > 0n;
+        if (!same || r.create === null) return same;
+        const made = created(c.steps[r.create]!);
+        return (
+          made.payer.address === c.relayer &&
+          made.ata.address === sent.accounts.destination.address &&
+          made.mint.address === sent.accounts.mint.address &&
+          made.tokenProgram.address === repayStep(c).programAddress &&
+          made.systemProgram.address === SYSTEM_PROGRAM
+        );
+      },
+    },
+    // A close only of the emptied holding, its rent to the relayer, by the holder.
+    {
+      code: 'close-accounts',
+      holds: (c) => {
+        const r = reading(c);
+        if (r.close === null) return true;
+        const { account, destination, owner } = closing(c.steps[r.close]!);
+        const repaid = repayment(c).accounts;
+        return (
+          c.steps[r.close]!.programAddress === repayStep(c).programAddress &&
+          account.address === repaid.source.address &&
+          destination.address === c.relayer &&
+          owner.address === repaid.authority.address
+        );
+      },
+    },
+  ];
+
+  const terms: SponsorRule[] = [
+    // Only a token it prices, under that token's program; a sell repays in USDC.
+    {
+      code: 'repayment-mint',
+      holds: (c) => {
+        const mint = repayment(c).accounts.mint.address;
+        const token = tokens.get(mint);
+        return (
+          !!token &&
+          token.program === repayStep(c).programAddress &&
+          (reading(c).shape === 'send' || mint === options.usdc)
+        );
+      },
+    },
+    // Into its own account of that mint, and nowhere else.
+    {
+      code: 'repayment-account',
+      holds: async (c) => {
+        const { mint, destination } = repayment(c).accounts;
+        const [own] = await findAssociatedTokenPda({
+          owner: c.relayer,
+          mint: mint.address,
+          tokenProgram: repayStep(c).programAddress,
+        });
+        return destination.address === own;
+      },
+    },
+    // Out of the holder's own account, by the holder's signature.
+    {
+      code: 'repayment-source',
+      holds: async (c) => {
+        const { mint, source, authority } = repayment(c).accounts;
+        const [own] = await findAssociatedTokenPda({
+          owner: holderOf(c),
+          mint: mint.address,
+          tokenProgram: repayStep(c).programAddress,
+        });
+        return (
+          source.address === own &&
+          authority.address === holderOf(c) &&
+          isSignerRole(authority.role)
+        );
+      },
+    },
+    // A sell spends one stock of the holder's, whose account it writes.
+    {
+      code: 'sell-input',
+      holds: async (c) => {
+        if (reading(c).shape !== 'sell') return true;
+        const stocks = c.keys.filter((k) => findStockByMint(k));
+        if (stocks.length !== 1) return false;
+        const mint = stocks[0]!;
+        const [account] = await findAssociatedTokenPda({
+          owner: holderOf(c),
+          mint,
+          tokenProgram: TOKEN_2022_PROGRAM as Address,
+        });
+        const meta = c.roles.find((m) => m.address === account);
+        if (!meta || !isWritableRole(meta.role)) return false;
+        soldOf.set(c, { account, mint });
+        return true;
+      },
+    },
+  ];
+  return { shape, terms, programs };
+}
+
+/**
+ * Where the relayer's key may stand: a send's create (its payer) and close (its rent); in a sell,
+ * the payer of the holder's own account's creation and nothing else.
+ */
+function relayerMay(instruction: number, position: number, c: Candidate): boolean {
+  const r = reading(c);
+  if (r.shape === 'send')
+    return (
+      (instruction === r.create && position === 0) || (instruction === r.close && position === 1)
+    );
+  const step = c.steps[instruction]!;
+  return position === 0 && isCreate(step) && created(step).owner.address === holderOf(c);
+}
+
+// ---- the mint and the money --------------------------------------------------------------------
+
+type MintTerms = { hook: boolean; nonTransferable: boolean; fee: TransferFee | null } | null;
+
+/** What a repayment mint says of how it moves; null when it is no mint. */
+function mintTerms(account: ChainAccount): MintTerms {
+  const data = account?.data;
+  if (!account || !Array.isArray(data) || typeof data[0] !== 'string') return null;
+  if (!isTokenProgram(account.owner)) return null;
+  try {
+    const mint = getMintDecoder().decode(new Uint8Array(Buffer.from(data[0], 'base64')));
+    if (!mint.isInitialized) return null;
+    const terms = { hook: false, nonTransferable: false, fee: null as TransferFee | null };
+    for (const e of mint.extensions.__option === 'Some' ? mint.extensions.value : []) {
+      if (e.__kind === 'TransferHook' && e.programId !== SYSTEM_PROGRAM) terms.hook = true;
+      if (e.__kind === 'NonTransferable') terms.nonTransferable = true;
+      if (e.__kind === 'TransferFeeConfig') {
+        // Whichever of the two is in force, the relayer counts the dearer.
+        const { olderTransferFee: a, newerTransferFee: b } = e;
+        terms.fee = {
+          basisPoints: Math.max(a.transferFeeBasisPoints, b.transferFeeBasisPoints),
+          maximumFee: a.maximumFee > b.maximumFee ? a.maximumFee : b.maximumFee,
+        };
+      }
+    }
+    return terms;
+  } catch {
+    return null;
+  }
+}
+
+const refusal = (status: number, code: string, error: string): Refusal => ({ status, code, error });
+
+/** Lamports an amount of a token is worth at the schedule's rate, the margin taken back out. */
+function valueOf(schedule: FeeSchedule, mint: string, units: bigint): bigint {
+  const token = schedule.tokens.find((t) => t.mint === mint)!;
+  return (units * token.lamports * BigInt(10_000 + schedule.margin)) / (token.units * 10_000n);
+}
+
+export function sponsorAction(
+  options: SponsorOptions,
+  context: SponsorContext,
+  pricing: SponsorPricing = createSponsorPricing(options, context),
+): Action<SponsorPlan> {
+  const { shape, terms, programs } = rules(options);
+  const innerPrograms = new Set([...programs, SYSTEM_PROGRAM]);
+  const accounts = new Map<string, Promise<Address>>();
+  const ownAccount = (t: { mint: string; program: string }) => {
+    let known = accounts.get(t.mint);
+    if (!known) {
+      known = findAssociatedTokenPda({
+        owner: context.relayer,
+        mint: t.mint as Address,
+        tokenProgram: t.program as Address,
+      }).then(([account]) => account);
+      accounts.set(t.mint, known);
+    }
+    return known;
+  };
+  const schedule = async (): Promise<FeeSchedule | null> => {
+    const rates = await pricing.rates();
+    if (!rates) return null;
+    const tokens = await Promise.all(
+      rates.tokens.map(async (t) => ({ ...t, account: await ownAccount(t) })),
+    );
+    return {
+      payer: context.relayer,
+      lamportsPerSignature: LAMPORTS_PER_SIGNATURE,
+      priorityLamports: options.priorityLamports,
+      rentPerTokenAccount: await context.rentFor(TOKEN_ACCOUNT_SIZE),
+      margin: options.marginBps,
+      maxLamports: options.maxLamports,
+      validUntil: rates.validUntil,
+      tokens,
+    };
+  };
+
+  return {
+    path: '/api/sponsor',
+    field: 'transaction',
+    describe: async () => {
+      try {
+        const published = await schedule();
+        if (published) {
+          return { status: 200, body: feeScheduleJson(published), outcome: 'fee-schedule' };
+        }
+      } catch {
+        // told below
+      }
+      return {
+        status: 503,
+        body: { ok: false, code: 'no-price', error: SPONSOR_REFUSALS.noPrice },
+        outcome: 'no-price',
+      };
+    },
+    // The relayer and the holder.
+    signers: { min: 2, max: 2 },
+    shape,
+    relayerMay,
+    terms,
+    sentences: SPONSOR_RULE_SENTENCES,
+    plan: (c) => {
+      const r = reading(c);
+      const { mint, source, destination } = repayment(c).accounts;
+      const sold = soldOf.get(c) ?? null;
+      const made =
+        r.shape === 'send'
+          ? r.create === null
+            ? []
+            : [created(c.steps[r.create]!).ata.address]
+          : c.steps
+              .filter((s) => isCreate(s) && created(s).payer.address === c.relayer)
+              .map((s) => created(s).ata.address);
+      return {
+        shape: r.shape,
+        holder: holderOf(c),
+        mint: mint.address,
+        tokenProgram: repayStep(c).programAddress,
+        source: source.address,
+        target: destination.address,
+        repayment: repayment(c).data.amount,
+        created: made,
+        closed: r.close === null ? null : closing(c.steps[r.close]!).account.address,
+        holding: sold?.account ?? source.address,
+        sold,
+      };
+    },
+    economics: {
+      lockKey: (plan) => `lock:sponsor:${plan.holding}`,
+      inFlight: refusal(409, 'sponsor-in-flight', SPONSOR_REFUSALS.inFlight),
+      failedKey: (plan) => `sponsor-failed:${plan.holder}`,
+      failedMs: options.strikeWindowMs,
+      strikes: options.strikes,
+      failed: refusal(403, 'wallet-struck', SPONSOR_REFUSALS.struck),
+      // In this order; the judge and the bound read them by position.
+      accounts: (plan) => [
+        context.relayer,
+        plan.target,
+        plan.source,
+        plan.mint,
+        ...(plan.sold ? [plan.sold.account] : []),
+        ...plan.created,
+        ...(plan.closed ? [plan.closed] : []),
+      ],
+      judge: (plan, [, target, , mint]) => {
+        const terms = mintTerms(mint ?? null);
+        if (!terms) return refusal(400, 'repayment-mint', SPONSOR_RULE_SENTENCES['repayment-mint']);
+        // Its transfer would need the hook's accounts, which the shape does not carry.
+        if (terms.hook) {
+          const ticker = findStockByMint(plan.mint)?.ticker ?? 'This token';
+          return refusal(400, 'hooked-mint', hookedMintSentence(ticker));
+        }
+        if (terms.nonTransferable)
+          return refusal(400, 'non-transferable', SPONSOR_REFUSALS.nonTransferable);
+        // A fee of more than half takes more than any repayment it carries.
+        if (terms.fee && repaymentFor(unitRate(plan.mint), plan.mint, 1n, terms.fee) === null)
+          return refusal(400, 'transfer-fee', SPONSOR_REFUSALS.transferFee);
+        if (!readTokenAccount(target, plan.tokenProgram)?.initialized)
+          return refusal(503, 'no-fee-account', SPONSOR_REFUSALS.noAccount);
+        return null;
+      },
+      limits: (plan, client, limits) => [
+        {
+          code: 'limit-client',
+          sentence: SPONSOR_REFUSALS.client,
+          key: `client:${client}`,
+          limit: limits.perClient,
+        },
+        {
+          code: 'limit-wallet',
+          sentence: SPONSOR_REFUSALS.wallet,
+          key: `wallet:${plan.holder}`,
+          limit: limits.perRecipient,
+        },
+      ],
+      bound: async (plan, read) => {
+        const published = await schedule();
+        const fee = mintTerms(read[3] ?? null)?.fee ?? undefined;
+        const soldAt = 4;
+        const createdAt = soldAt + (plan.sold ? 1 : 0);
+        const closedAt = createdAt + plan.created.length;
+        return async (after, facts) => {
+          if (!published || !published.tokens.some((t) => t.mint === plan.mint))
+            return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
+          if (after.length !== read.length || after.some((a) => a === undefined))
+            return refusal(502, 'network', NETWORK_UNREACHABLE);
+          // Inner instructions, where the node tells them, pass the same list (and System, which
+          // an account's creation runs).
+          if (facts.innerPrograms?.some((p) => !innerPrograms.has(p)))
+            return refusal(
+              400,
+              'program-not-allowed',
+              SPONSOR_RULE_SENTENCES['program-not-allowed'],
+            );
+          const lamports = (a: ChainAccount | undefined) => (a ? BigInt(a.lamports) : 0n);
+          const rentFronted = plan.created.map((_, i) => {
+            const paid = lamports(after[createdAt + i]) - lamports(read[createdAt + i]);
+            return paid > 0n ? paid : 0n;
+          });
+          const rentBack = plan.closed
+            ? [lamports(read[closedAt]) - lamports(after[closedAt])]
+            : [];
+          const out = lamportsOut(published, {
+            signatures: 2,
+            createdAccounts: rentFronted,
+            closedAccounts: rentBack,
+          });
+          if (out > published.maxLamports)
+            return refusal(400, 'over-cap', SPONSOR_REFUSALS.overCap);
+          const owed = repaymentFor(published, plan.mint, out, fee);
+          if (owed === null) return refusal(400, 'transfer-fee', SPONSOR_REFUSALS.transferFee);
+          if (plan.repayment < owed) return refusal(400, 'repayment-short', SPONSOR_REFUSALS.short);
+          if (plan.sold) {
+            const spent =
+              (readTokenAccount(read[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n) -
+              (readTokenAccount(after[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n);
+            const minimum = spent > 0n ? await pricing.minimumOut(plan.sold.mint, spent) : null;
+            if (minimum === null) return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
+            if (plan.repayment > minimum)
+              return refusal(400, 'repayment-over-minimum', SPONSOR_REFUSALS.overMinimum);
+          }
+          // What the simulation shows: its SOL down by no more than it counted, its account up by
+          // at least the worth of that.
+          const fell = lamports(read[0]) - lamports(after[0]);
+          const rose =
+            (readTokenAccount(after[1], plan.tokenProgram)?.amount ?? 0n) -
+            (readTokenAccount(read[1], plan.tokenProgram)?.amount ?? 0n);
+          const worth = repaymentFor(published, plan.mint, out)!;
+          if (fell > out || rose < worth)
+            return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
+          const back = rentBack.reduce((a, b) => a + b, 0n);
+          const beyondFee = out + back - LAMPORTS_PER_SIGNATURE * 2n;
+          return {
+            paidOut: beyondFee > 0n ? beyondFee : 0n,
+            takenBack: back,
+            sponsored: {
+              shape: plan.shape,
+              lamportsOut: out,
+              valueIn: valueOf(published, plan.mint, rose),
+            },
+          };
+        };
+      },
+    },
+  };
+}
+
+/** A rate of one unit for one lamport: what the fee's own share is judged against. */
+function unitRate(mint: string): FeeSchedule {
+  return {
+    payer: SYSTEM_PROGRAM,
+    lamportsPerSignature: 0n,
+    rentPerTokenAccount: 0n,
+    margin: 0,
+    maxLamports: 0n,
+    validUntil: 1,
+    tokens: [{ mint, program: TOKEN_PROGRAM, account: SYSTEM_PROGRAM, units: 1n, lamports: 1n }],
+  };
+}
