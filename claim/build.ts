@@ -65,6 +65,7 @@ h1{font-size:22px;margin:4px 0 0}
 p{margin:0}
 .secondary{color:${colors.secondary};font-size:14px;line-height:20px}
 .note{color:${colors.secondary};font-size:13px}
+.message{font-size:16px;line-height:22px;font-style:italic;overflow-wrap:anywhere;unicode-bidi:plaintext}
 .title{font-size:22px;margin:0}
 .pill{font:inherit;font-weight:700;font-size:16px;border-radius:999px;padding:15px 20px;border:1px solid transparent;cursor:pointer;width:100%}
 .pill.primary{background:${colors.pillBg};color:${colors.pillText}}

@@ -73,6 +73,7 @@ if (settings) {
         prefetchApp();
       },
       readClipboard: () => navigator.clipboard.readText().catch(() => ''),
+      now: services.clock.now,
     });
   services.wallet.subscribe(() => {
     flow.setWallet(claimWallet());

@@ -1,6 +1,7 @@
 // The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
 // text goes in as text, never as markup.
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { giftCardLines } from '@/gifts/giftNote';
 import { formatTokenAmount } from '@/money';
 
 export type WalletView = { status: 'loading' | 'ready' | 'none'; address: string | null };
@@ -16,6 +17,8 @@ export type ViewContext = {
   /** Once the claim button shows: the full app's files are fetched ahead. */
   buttonShown: () => void;
   readClipboard: () => Promise<string>;
+  /** The app's clock: the end date is told against it. */
+  now: () => number;
 };
 
 type Child = Node | string | null | false;
@@ -100,6 +103,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   if (step.step === 'ready') {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
+    const lines = giftCardLines(state.note, ctx.now());
     const claim =
       !gift.blocked &&
       button(
@@ -131,6 +135,9 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
             h('p', { class: 'secondary' }, gift.name),
           ),
         ),
+        !!lines.message &&
+          h('p', { class: 'message', dir: 'auto', 'data-testid': 'gift-message' }, lines.message),
+        !!lines.claimBy && h('p', { class: 'secondary' }, lines.claimBy),
         gift.blocked ? danger(gift.blocked) : claim,
         !gift.blocked &&
           wallet.status !== 'ready' &&

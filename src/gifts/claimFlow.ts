@@ -21,7 +21,7 @@ import { Failure, isFailure } from '@/failures';
 import { formatTokenAmount } from '@/money';
 
 import * as claimLinks from './claimLink';
-import type { ParsedClaimLink } from './claimLink';
+import { NEWER_LINK, type GiftNote, type ParsedClaimLink } from './claimLink';
 import type { WalletState } from '@/wallet/walletStore';
 
 import type { History } from './history';
@@ -243,6 +243,8 @@ export type ClaimWallet = Pick<WalletState, 'status' | 'address' | 'createWallet
 
 export type ClaimState = {
   claim: ClaimStep;
+  /** What the open link says besides its gift: the sender's message, the end date. */
+  note: GiftNote;
   linkText: string;
   errorMessage: string | null;
   walletBusy: boolean;
@@ -287,6 +289,7 @@ export type ClaimFlow = {
 export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps): ClaimFlow {
   let state: ClaimState = {
     claim: { step: 'input' },
+    note: {},
     linkText: '',
     errorMessage: null,
     walletBusy: false,
@@ -325,11 +328,18 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
     prep = null;
     if (!keypair) {
-      set({ errorMessage: NOT_A_LINK });
+      set({ errorMessage: parsed.kind === 'newer' ? NEWER_LINK : NOT_A_LINK });
       return;
     }
     const mine = ++work;
-    set({ claim: { step: 'loading' } });
+    const { message, claimBy } = parsed as GiftNote;
+    set({
+      claim: { step: 'loading' },
+      note: {
+        ...(message === undefined ? {} : { message }),
+        ...(claimBy === undefined ? {} : { claimBy }),
+      },
+    });
     let read: GiftRead;
     try {
       read = await deps.loadGift(keypair.address);
@@ -343,6 +353,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     } else
       set({
         claim: { step: 'input' },
+        note: {},
         errorMessage: firstLine(read.reason || 'Could not read this gift.'),
       });
   }
@@ -374,7 +385,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     openText: (text) => openLink(deps.parseClaimLink(text)),
     async handleIncomingLink(url) {
       if (!url || url === state.lastIncomingUrl) return;
-      if (!url.includes('#') && !url.includes('/claim') && !url.includes('s1:')) return;
+      if (!url.includes('#') && !url.includes('/claim') && !/s\d+:/.test(url)) return;
       set({ lastIncomingUrl: url, linkText: url });
       await openLink(deps.parseClaimLink(url));
     },
@@ -413,7 +424,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         if (mine !== work) return;
         if (now.ok)
           set({ claim: { step: 'ready', giftKeypair, gift: now.gift }, errorMessage: said });
-        else set({ claim: { step: 'input' }, errorMessage: firstLine(now.reason) });
+        else set({ claim: { step: 'input' }, note: {}, errorMessage: firstLine(now.reason) });
       };
 
       let submitted: SubmittedClaim;
@@ -466,7 +477,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     },
     startOver() {
       work += 1;
-      set({ claim: { step: 'input' }, errorMessage: null });
+      set({ claim: { step: 'input' }, note: {}, errorMessage: null });
     },
     dispose() {
       disposed = true;

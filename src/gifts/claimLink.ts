@@ -12,12 +12,11 @@ import {
 
 import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 
-import { cleanMessage, MESSAGE_MAX_BYTES, messageProblem } from './giftNote';
+import { cleanMessage, MESSAGE_MAX_BYTES, messageProblem, type GiftNote } from './giftNote';
+
+export type { GiftNote } from './giftNote';
 
 export type ClaimKey = { keypair: KeyPairSigner; secret: string };
-
-/** What a link may carry besides the seed. `claimBy`: milliseconds, whole seconds. */
-export type GiftNote = { message?: string; claimBy?: number };
 
 export type ParsedClaimLink =
   | ({ kind: 'key'; secret: string } & GiftNote)

@@ -2,6 +2,9 @@
 // sender's app takes it back. Both travel in the link's fragment only; every text a card shows of
 // them is made here, once, for the app's claim screen and the light claim page alike.
 
+/** What a link may carry besides the seed. `claimBy`: milliseconds, in whole seconds. */
+export type GiftNote = { message?: string; claimBy?: number };
+
 export const MESSAGE_MAX_CHARACTERS = 140;
 /** Any 140 characters of one code point each fit; the QR code of the longest link still scans. */
 export const MESSAGE_MAX_BYTES = 560;
@@ -80,4 +83,16 @@ function dateText(ms: number, locale?: string): string {
 export function claimByText(claimBy: number | undefined, now: number, locale?: string) {
   if (claimBy === undefined) return null;
   return now < claimBy ? `Claim by ${dateText(claimBy, locale)}` : TAKE_BACK_ANY_MOMENT;
+}
+
+/** The lines a claim card shows of a gift's note, by the clock now: each null when it has none. */
+export function giftCardLines(
+  note: GiftNote,
+  now: number,
+  locale?: string,
+): { message: string | null; claimBy: string | null } {
+  return {
+    message: note.message ? cleanMessage(note.message) || null : null,
+    claimBy: claimByText(note.claimBy, now, locale),
+  };
 }

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { giftCardLines } from '@/gifts/giftNote';
 import { useClaimFlow } from '@/state/useClaimFlow';
 import { readText } from '@/platform/clipboard';
 import {
@@ -73,7 +74,7 @@ export function ClaimScreen() {
 
 function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) {
   const wallet = useWallet();
-  const { settings } = useServices();
+  const { settings, clock } = useServices();
   const step = state.claim;
 
   if (step.step === 'loading' || step.step === 'claiming') {
@@ -110,6 +111,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   if (step.step === 'ready') {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
+    const lines = giftCardLines(state.note, clock.now());
     return (
       <View style={styles.column}>
         <Card style={styles.giftCard}>
@@ -122,6 +124,12 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
               <Text style={styles.secondary}>{gift.name}</Text>
             </View>
           </View>
+          {lines.message ? (
+            <Text testID="gift-message" style={styles.message}>
+              {lines.message}
+            </Text>
+          ) : null}
+          {lines.claimBy ? <Text style={styles.secondary}>{lines.claimBy}</Text> : null}
           {gift.blocked ? (
             // Said before any press: nothing is made for a gift that cannot move now.
             <DangerBox>{gift.blocked}</DangerBox>
@@ -202,6 +210,7 @@ const styles = StyleSheet.create({
   giftCard: { gap: 14 },
   giftHeader: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   giftAmount: { color: colors.text, fontSize: 24, fontWeight: '700' },
+  message: { color: colors.text, fontSize: 16, lineHeight: 22, fontStyle: 'italic' },
   inputCard: { gap: 12 },
   input: {
     minHeight: 90,

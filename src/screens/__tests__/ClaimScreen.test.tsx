@@ -8,6 +8,7 @@ import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/settings';
+import { buildClaimLink } from '@/gifts/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
@@ -190,5 +191,60 @@ describe('the claim screen', () => {
     expect(screen.getByText('A tokenized share')).toBeOnTheScreen();
     await fireEvent(screen.getByTestId('logo-tokens'), 'error');
     expect(screen.getByTestId('logo-placeholder-tokens')).toHaveTextContent('T');
+  });
+
+  describe('a link with a note', () => {
+    const SEED = encodeBase58(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
+    const CLAIM_BY = Date.UTC(2031, 4, 17, 12);
+    const noted = (message: string, claimBy?: number) =>
+      buildClaimLink('http://localhost:8090', SEED, { message, claimBy });
+
+    test.each([
+      ['markup', '<script>alert(1)</script><b>bold</b>', '<script>alert(1)</script><b>bold</b>'],
+      ['a right-to-left override', 'pay\u202Egnp.exe', 'pay gnp.exe'],
+      ['line breaks and a NUL', 'one\ntwo\u0000three', 'one two three'],
+      ['Arabic', 'عيد ميلاد سعيد', 'عيد ميلاد سعيد'],
+    ])(
+      'its message with %s shows as plain text, and its end date as a date',
+      async (_, message, shown) => {
+        screenServices.current = { ...screenServices.current, clock: { now: () => CLAIM_BY - 1 } };
+        await openClaim(noted(message, CLAIM_BY));
+        await until(() => screen.queryByText('123.46 NVDA') !== null, 'the gift card');
+        expect(screen.getByTestId('gift-message').props.children).toBe(shown);
+        expect(
+          screen.getByText(
+            `Claim by ${new Date(CLAIM_BY).toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' })}`,
+          ),
+        ).toBeOnTheScreen();
+      },
+    );
+
+    test('past its end date the card says the sender may take it back now; without a note it says neither', async () => {
+      screenServices.current = { ...screenServices.current, clock: { now: () => CLAIM_BY } };
+      await openClaim(noted('', CLAIM_BY));
+      await until(() => screen.queryByText('123.46 NVDA') !== null, 'the gift card');
+      expect(
+        screen.getByText('The sender can take this gift back at any moment now'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByTestId('gift-message')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Use a different link' }));
+      await fireEvent.changeText(screen.getByLabelText('Claim link'), LINK);
+      await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
+      await until(() => screen.queryByText('123.46 NVDA') !== null, 'the plain gift');
+      expect(screen.queryByText(/Claim by|take this gift back/)).toBeNull();
+    });
+
+    test('a link of a later version gets a sentence, not the card', async () => {
+      await openClaim(`http://localhost:8090/claim#s3:${SEED}.AAAAAAAA`);
+      await until(
+        () =>
+          screen.queryByText(
+            'This link was made by a newer version of Vesmo. Update the app to open it.',
+          ) !== null,
+        'the sentence',
+      );
+      expect(screen.getByLabelText('Claim link')).toBeOnTheScreen();
+    });
   });
 });
