@@ -103,7 +103,7 @@ describe('app shell in Chromium', () => {
     await context.close();
   });
 
-  test('a claim link opens the claim modal, and the screen reads the whole URL', async () => {
+  test('a claim link opens the light claim page, which reads the whole URL', async () => {
     const context = await freshContext();
     const page = await context.newPage();
     const secret = encodeBase58(crypto.getRandomValues(new Uint8Array(32)));
@@ -134,10 +134,6 @@ describe('app shell in Chromium', () => {
     await page.reload();
     await field.waitFor();
     assert.equal(await field.inputValue(), '');
-
-    // Closing the modal lands on the gate beneath it, which routes on: no wallet here, so onboarding.
-    await page.getByRole('link', { name: /back/i }).click();
-    await page.getByText('Create my wallet').waitFor();
     await context.close();
   });
 });
