@@ -26,6 +26,7 @@ import { USDC_MINT } from '../settings';
 import { settled } from './support/gifts';
 import {
   ata,
+  fromRoute,
   postSponsored,
   sendInstructions,
   signSponsored,
@@ -33,6 +34,11 @@ import {
 } from './support/sponsored';
 
 const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
+const NVDA: Token = {
+  mint: STOCKS[0]!.mint as Address,
+  program: TOKEN_2022_PROGRAM as Address,
+  decimals: 8,
+};
 const QQQ: Token = {
   mint: STOCKS[7]!.mint as Address,
   program: TOKEN_2022_PROGRAM as Address,
@@ -86,6 +92,28 @@ function usd(mint: string): number {
   return prices[mint]!.usdPrice;
 }
 
+// First, while the pools stand as the schedule found them.
+test('the schedule prices every stock at no more than a real quote of it into USDC gives', async () => {
+  for (const stock of STOCKS) {
+    const token = schedule.tokens.find((t) => t.mint === stock.mint)!;
+    const query = new URLSearchParams({
+      inputMint: stock.mint,
+      outputMint: USDC_MINT,
+      amount: token.units.toString(),
+      slippageBps: '100',
+    });
+    const quote = (await (await fetch(`${sandbox.urls.market}/swap/v1/quote?${query}`)).json()) as {
+      otherAmountThreshold: string;
+    };
+    const sold =
+      ((Number(quote.otherAmountThreshold) / 1e6) * usd(USDC_MINT) * 1e9) / usd(WSOL_MINT);
+    // The rate's lamports with the margin on top are what selling its units gives, at least.
+    expect(sold).toBeGreaterThanOrEqual(
+      Number(token.lamports) * (1 + schedule.margin / 10_000) - 1,
+    );
+  }
+});
+
 test('a holder with no SOL sends USDC in one transaction the relayer pays for and is repaid in', async () => {
   const h = await holder();
   const relayerAccount = await ata(sandbox.relayer.address, USDC);
@@ -113,6 +141,72 @@ test('a holder with no SOL sends USDC in one transaction the relayer pays for an
   countFigure('sponsor value in', Math.floor(valueIn));
   const metrics = await sandbox.relayerMetrics.text();
   expect(metrics).toMatch(/relayer_sponsored_total\{shape="send"\} 1/);
+});
+
+test('a holder with no SOL sells a stock for USDC in one transaction, repaid out of what it gets', async () => {
+  const h = await generateKeyPairSigner();
+  await sandbox.fundToken(h.address, NVDA.mint, 10n ** 8n);
+  const relayerAccount = await ata(sandbox.relayer.address, USDC);
+  const [solBefore, usdcBefore] = [
+    sandbox.chain.balance(sandbox.relayer.address),
+    tokens(relayerAccount),
+  ];
+  const query = new URLSearchParams({
+    inputMint: NVDA.mint,
+    outputMint: USDC_MINT,
+    amount: String(10n ** 8n / 2n),
+    slippageBps: '50',
+  });
+  const quote = (await (await fetch(`${sandbox.urls.market}/swap/v1/quote?${query}`)).json()) as {
+    otherAmountThreshold: string;
+  };
+  const route = (await (
+    await fetch(`${sandbox.urls.market}/swap/v1/swap-instructions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        quoteResponse: quote,
+        userPublicKey: h.address,
+        payer: sandbox.relayer.address,
+      }),
+    })
+  ).json()) as Record<string, Parameters<typeof fromRoute>[0][]> & {
+    swapInstruction: Parameters<typeof fromRoute>[0];
+  };
+  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
+  const owed = repaymentFor(schedule, USDC_MINT, out)!;
+  expect(owed).toBeLessThanOrEqual(BigInt(quote.otherAmountThreshold));
+  const instructions = [
+    ...route.computeBudgetInstructions!,
+    ...route.setupInstructions!,
+    route.swapInstruction,
+  ].map((ix) => fromRoute(ix, [h]));
+  const repayment = (
+    await sendInstructions(sandbox.relayer.address, h, USDC, {
+      receiver: h.address,
+      amount: 1n,
+      repayment: owed,
+      create: false,
+    })
+  )[1]!;
+  const tx = await signSponsored(sandbox, sandbox.relayer.address, [...instructions, repayment]);
+
+  const answer = await postSponsored(sandbox, { transaction: tx });
+  expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+  await settled(sandbox, [answer.body.signature as string]);
+  expect(sandbox.chain.status(answer.body.signature as string)?.err ?? null).toBeNull();
+  expect(sandbox.chain.balance(h.address)).toBe(0n);
+  expect(tokens(await ata(h.address, NVDA))).toBe(10n ** 8n / 2n);
+  expect(tokens(await ata(h.address, USDC))).toBeGreaterThanOrEqual(
+    BigInt(quote.otherAmountThreshold) - owed,
+  );
+  const spent = solBefore - sandbox.chain.balance(sandbox.relayer.address);
+  const taken = tokens(relayerAccount) - usdcBefore;
+  const valueIn = ((Number(taken) / 1e6) * usd(USDC_MINT) * 1e9) / usd(WSOL_MINT);
+  expect(Number(spent)).toBeLessThanOrEqual(valueIn);
+  countFigure('sponsor lamports out', Number(spent));
+  countFigure('sponsor value in', Math.floor(valueIn));
+  expect(await sandbox.relayerMetrics.text()).toMatch(/relayer_sponsored_total\{shape="sell"\} 1/);
 });
 
 describe('hostile holders', () => {

@@ -123,13 +123,19 @@ export function createSponsorPricing(
       const lamportsPerUnit = ((price / 10 ** token.decimals) * LAMPORTS_PER_SOL) / sol;
       let units = Math.ceil(needed / lamportsPerUnit);
       if (token.stock) {
-        // A stock is worth no more than what selling it gives.
+        // A stock is worth no more than what selling it gives; a bigger sale moves the pool more,
+        // so the quote is asked again for the amount it led to.
         if (usdcUsd === undefined || !usdcToken) continue;
-        const out = await minimumOut(token.mint, BigInt(units));
-        if (out === null || out === 0n) continue;
-        const quoted =
-          ((Number(out) / 10 ** usdcToken.decimals) * usdcUsd * LAMPORTS_PER_SOL) / sol;
-        if (quoted < needed) units = Math.ceil((units * needed) / quoted);
+        let worth = false;
+        for (let tries = 0; tries < 4 && !worth; tries += 1) {
+          const out = await minimumOut(token.mint, BigInt(units));
+          if (out === null || out === 0n) break;
+          const quoted =
+            ((Number(out) / 10 ** usdcToken.decimals) * usdcUsd * LAMPORTS_PER_SOL) / sol;
+          worth = quoted >= needed;
+          if (!worth) units = Math.ceil((units * needed * 1.001) / quoted);
+        }
+        if (!worth) continue;
       }
       if (!Number.isSafeInteger(units) || units <= 0) continue;
       tokens.push({

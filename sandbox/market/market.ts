@@ -111,8 +111,85 @@ export class Market {
     };
   }
 
+  /** A stock sold for USDC: through its pool into SOL, then through USDC's pool. */
+  private async sellOut(stock: Pool, amount: bigint) {
+    const usdc = this.pool(USDC_MINT);
+    const a = await this.reserves(stock);
+    const in1 = amount - (amount * POOL_FEE_BPS) / 10_000n;
+    const sol = (a.sol * in1) / (a.tokens + in1);
+    const b = await this.reserves(usdc);
+    const in2 = sol - (sol * POOL_FEE_BPS) / 10_000n;
+    return { sol, usdc: (b.tokens * in2) / (b.sol + in2), usdcPool: usdc };
+  }
+
+  private async sellQuote(query: URLSearchParams, started: number) {
+    const pool = this.pool(query.get('inputMint'));
+    const amount = integerText(query.get('amount') ?? undefined, 'amount');
+    if (amount === 0n) throw new MarketError('INVALID_REQUEST', 'amount must be greater than 0');
+    const slippageBps = BigInt(query.get('slippageBps') ?? '50');
+    if (slippageBps < 0n || slippageBps > 10_000n) {
+      throw new MarketError('INVALID_REQUEST', 'slippageBps must be between 0 and 10000');
+    }
+    if ((query.get('swapMode') ?? 'ExactIn') !== 'ExactIn')
+      throw new MarketError('INVALID_REQUEST', 'Only ExactIn is supported here');
+    const { sol, usdc, usdcPool } = await this.sellOut(pool, amount);
+    const { tokens } = await this.reserves(usdcPool);
+    if (usdc === 0n || usdc >= tokens) {
+      throw new MarketError(
+        'ROUTE_PLAN_DOES_NOT_CONSUME_ALL_THE_AMOUNT',
+        'No route with enough liquidity',
+      );
+    }
+    const threshold = (usdc * (10_000n - slippageBps)) / 10_000n;
+    const leg = (
+      ammKey: string,
+      inputMint: string,
+      outputMint: string,
+      inAmount: bigint,
+      outAmount: bigint,
+    ) => ({
+      swapInfo: {
+        ammKey,
+        label: 'Sandbox AMM',
+        inputMint,
+        outputMint,
+        inAmount: inAmount.toString(),
+        outAmount: outAmount.toString(),
+        feeAmount: ((inAmount * POOL_FEE_BPS) / 10_000n).toString(),
+        feeMint: inputMint,
+      },
+      percent: 100,
+    });
+    return {
+      inputMint: pool.mint,
+      inAmount: amount.toString(),
+      outputMint: USDC_MINT,
+      outAmount: usdc.toString(),
+      otherAmountThreshold: threshold.toString(),
+      swapMode: 'ExactIn',
+      slippageBps: Number(slippageBps),
+      platformFee: null,
+      priceImpactPct: (
+        Number(amount) / Number((await this.reserves(pool)).tokens + amount)
+      ).toFixed(12),
+      routePlan: [
+        leg(pool.authority.address, pool.mint, WSOL_MINT, amount, sol),
+        leg(usdcPool.authority.address, WSOL_MINT, USDC_MINT, sol, usdc),
+      ],
+      contextSlot: Number(this.chain.currentSlot),
+      timeTaken: (performance.now() - started) / 1000,
+    };
+  }
+
   async quote(query: URLSearchParams) {
     const started = performance.now();
+    if (
+      query.get('outputMint') === USDC_MINT &&
+      query.get('inputMint') !== USDC_MINT &&
+      this.genesis.pools.has(query.get('inputMint') ?? '')
+    ) {
+      return this.sellQuote(query, started);
+    }
     if (query.get('inputMint') !== WSOL_MINT) {
       throw new MarketError('COULD_NOT_FIND_ANY_ROUTE', 'Could not find any route');
     }
@@ -182,6 +259,22 @@ export class Market {
     }
     if (destination !== undefined && (typeof destination !== 'string' || !isAddress(destination))) {
       throw new MarketError('INVALID_REQUEST', 'destinationTokenAccount is not a valid public key');
+    }
+    // Who pays for the accounts a route makes (and, in a transaction, its fee), as Jupiter's
+    // `payer`: the user when absent.
+    const payerKey = request.payer;
+    if (payerKey !== undefined && (typeof payerKey !== 'string' || !isAddress(payerKey))) {
+      throw new MarketError('INVALID_REQUEST', 'payer is not a valid public key');
+    }
+    const payer = createNoopSigner((payerKey as Address | undefined) ?? (user as Address));
+    if (quote.outputMint === USDC_MINT && quote.inputMint !== WSOL_MINT) {
+      return this.sellInstructions(
+        request,
+        quote,
+        user as Address,
+        payer,
+        destination as Address | undefined,
+      );
     }
     if (quote.inputMint !== WSOL_MINT)
       throw new MarketError('INVALID_REQUEST', 'Unsupported quote');
@@ -267,7 +360,7 @@ export class Market {
 
     const setup = [
       getCreateAssociatedTokenIdempotentInstruction({
-        payer: sender,
+        payer,
         ata: userWrapped,
         owner: sender.address,
         mint: WSOL_MINT,
@@ -306,6 +399,149 @@ export class Market {
       addressLookupTableAddresses: [pool.lookupTable],
       prioritizationFeeLamports: Number((microLamports * BigInt(units)) / 1_000_000n),
       computeUnitLimit: units,
+    };
+  }
+
+  private computeBudget(request: Record<string, unknown>) {
+    const units =
+      request.dynamicComputeUnitLimit === true ? DYNAMIC_UNIT_LIMIT : DEFAULT_UNIT_LIMIT;
+    const microLamports = this.priorityPrice(request.prioritizationFeeLamports, units);
+    const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units })];
+    if (microLamports > 0n) instructions.push(getSetComputeUnitPriceInstruction({ microLamports }));
+    return { units, microLamports, instructions };
+  }
+
+  /**
+   * A stock sold for USDC: the user's stock into its pool's reserve, USDC out of a vault the USDC
+   * pool fills for this one swap (the SOL between the two pools moved by the sandbox), into the
+   * user's USDC account, which the route makes at the payer's cost.
+   */
+  private async sellInstructions(
+    request: Record<string, unknown>,
+    quote: Record<string, unknown>,
+    user: Address,
+    payer: ReturnType<typeof createNoopSigner>,
+    destination: Address | undefined,
+  ) {
+    const pool = this.pool(quote.inputMint);
+    const usdcPool = this.pool(USDC_MINT);
+    const legs = quote.routePlan as { swapInfo?: { ammKey?: unknown } }[] | undefined;
+    if (
+      legs?.[0]?.swapInfo?.ammKey !== pool.authority.address ||
+      legs?.[1]?.swapInfo?.ammKey !== usdcPool.authority.address
+    ) {
+      throw new MarketError('INVALID_REQUEST', 'The quote does not come from this market');
+    }
+    const amountIn = integerText(quote.inAmount, 'inAmount');
+    const outAmount = integerText(quote.outAmount, 'outAmount');
+    const threshold = integerText(quote.otherAmountThreshold, 'otherAmountThreshold');
+    const sender = createNoopSigner(user);
+    const usdcProgram = { programAddress: usdcPool.tokenProgram };
+    const target =
+      destination ??
+      (
+        await findAssociatedTokenPda({
+          owner: user,
+          mint: USDC_MINT,
+          tokenProgram: usdcPool.tokenProgram,
+        })
+      )[0];
+    const source = (
+      await findAssociatedTokenPda({
+        owner: user,
+        mint: pool.mint,
+        tokenProgram: pool.tokenProgram,
+      })
+    )[0];
+    const { sol, usdc: available } = await this.sellOut(pool, amountIn);
+    const deliver =
+      available >= threshold ? (available < outAmount ? available : outAmount) : threshold;
+    const funded = available < threshold ? available : deliver;
+    const vaultOwner = await generateKeyPairSigner();
+    const [vault] = await findAssociatedTokenPda({
+      owner: vaultOwner.address,
+      mint: USDC_MINT,
+      tokenProgram: usdcPool.tokenProgram,
+    });
+    await submit(this.chain, this.genesis.treasury, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: this.genesis.treasury,
+        ata: vault,
+        owner: vaultOwner.address,
+        mint: USDC_MINT,
+        tokenProgram: usdcPool.tokenProgram,
+      }),
+      getTransferCheckedInstruction(
+        {
+          source: usdcPool.reserve,
+          mint: USDC_MINT,
+          destination: vault,
+          authority: usdcPool.authority,
+          amount: funded,
+          decimals: usdcPool.decimals,
+        },
+        usdcProgram,
+      ),
+      getApproveCheckedInstruction(
+        {
+          source: vault,
+          mint: USDC_MINT,
+          delegate: user,
+          owner: vaultOwner,
+          amount: deliver,
+          decimals: usdcPool.decimals,
+        },
+        usdcProgram,
+      ),
+      getTransferSolInstruction({
+        source: pool.authority,
+        destination: usdcPool.authority.address,
+        amount: sol,
+      }),
+    ]);
+    const budget = this.computeBudget(request);
+    const setup = [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer,
+        ata: target,
+        owner: user,
+        mint: USDC_MINT,
+        tokenProgram: usdcPool.tokenProgram,
+      }),
+      // The pool's side of the trade: the stock, moved by its holder.
+      getTransferCheckedInstruction(
+        {
+          source,
+          mint: pool.mint,
+          destination: pool.reserve,
+          authority: sender,
+          amount: amountIn,
+          decimals: pool.decimals,
+        },
+        { programAddress: pool.tokenProgram },
+      ),
+    ];
+    const swap = getTransferCheckedInstruction(
+      {
+        source: vault,
+        mint: USDC_MINT,
+        destination: target,
+        authority: sender,
+        amount: deliver,
+        decimals: usdcPool.decimals,
+      },
+      usdcProgram,
+    );
+    return {
+      tokenLedgerInstruction: null,
+      computeBudgetInstructions: budget.instructions.map(jupiterInstruction),
+      setupInstructions: setup.map(jupiterInstruction),
+      swapInstruction: jupiterInstruction(swap),
+      cleanupInstruction: null,
+      otherInstructions: [],
+      addressLookupTableAddresses: [],
+      prioritizationFeeLamports: Number((budget.microLamports * BigInt(budget.units)) / 1_000_000n),
+      computeUnitLimit: budget.units,
     };
   }
 

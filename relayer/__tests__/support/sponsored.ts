@@ -7,6 +7,7 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
 import {
+  AccountRole,
   appendTransactionMessageInstructions,
   createNoopSigner,
   createTransactionMessage,
@@ -116,4 +117,33 @@ export async function postSponsored(sandbox: Sandbox, body: Record<string, unkno
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+type RouteInstruction = {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  data: string;
+};
+
+/** A route's instruction as kit's, with the holder's signer where the holder signs. */
+export function fromRoute(ix: RouteInstruction, signers: KeyPairSigner[]): Instruction {
+  return {
+    programAddress: ix.programId as Address,
+    accounts: ix.accounts.map((a) => {
+      const role = a.isSigner
+        ? a.isWritable
+          ? AccountRole.WRITABLE_SIGNER
+          : AccountRole.READONLY_SIGNER
+        : a.isWritable
+          ? AccountRole.WRITABLE
+          : AccountRole.READONLY;
+      const signer = signers.find((s) => s.address === a.pubkey);
+      return {
+        address: a.pubkey as Address,
+        role,
+        ...(a.isSigner ? { signer: signer ?? createNoopSigner(a.pubkey as Address) } : {}),
+      } as never;
+    }),
+    data: new Uint8Array(Buffer.from(ix.data, 'base64')),
+  };
 }
