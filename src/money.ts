@@ -34,6 +34,37 @@ export function scaledAmount(amount: bigint, multiplier: number): bigint | null 
     : (amount * digits) / 10n ** BigInt(-shift);
 }
 
+/**
+ * The raw base units that read as `readable` under `multiplier`: the inverse of `scaledAmount`, cut
+ * toward zero, so that what moves never reads as more than was asked. Null as there.
+ */
+export function unscaledAmount(readable: bigint, multiplier: number): bigint | null {
+  if (!Number.isFinite(multiplier) || multiplier <= 0) return null;
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(multiplier));
+  if (!match) return null;
+  const [, whole, fraction = '', exponent = '0'] = match;
+  const shift = Number(exponent) - fraction.length;
+  const digits = BigInt(whole! + fraction);
+  return shift >= 0
+    ? readable / (digits * 10n ** BigInt(shift))
+    : (readable * 10n ** BigInt(-shift)) / digits;
+}
+
+/**
+ * A typed decimal amount ("2.5", "2,5", ".5") as base units of `decimals`; null for anything else
+ * or for more fraction digits than the token has.
+ */
+export function parseUnits(text: string, decimals: number): bigint | null {
+  const match = /^(\d*)(?:[.,](\d*))?$/.exec(text.trim());
+  if (!match) return null;
+  const [, whole = '', fraction = ''] = match;
+  if (whole === '' && fraction === '') return null;
+  if (fraction.length > decimals) return null;
+  const value =
+    BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+  return value <= U64_MAX ? value : null;
+}
+
 /** Dollars as lamports at a SOL price; null when the price makes no sensible amount. */
 export function usdToLamports(usd: number, solUsd: number): bigint | null {
   const lamports = Math.round((usd / solUsd) * 10 ** SOL_DECIMALS);

@@ -18,6 +18,8 @@ export type Position = {
   symbol: string;
   name: string;
   tokenAccount: string;
+  /** The program the account belongs to: what a transfer of it calls. */
+  tokenProgram: string;
   amount: bigint;
   /** What its holder reads of it (raw × the multiplier in force); null when the mint was unread. */
   readable: bigint | null;
@@ -103,6 +105,7 @@ function positionFrom(account: Account, mints: MintsNow | null): Omit<Position, 
     symbol,
     name,
     tokenAccount: account.tokenAccount,
+    tokenProgram: account.classic ? TOKEN_PROGRAM_ID : TOKEN_2022_PROGRAM_ID,
     amount: account.amount,
     readable,
     paused: facts?.paused ?? false,

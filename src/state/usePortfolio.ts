@@ -23,6 +23,11 @@ export type PositionView = {
   tokenAccount: string;
   /** What its holder reads of it; null when that cannot be told now. */
   amount: bigint | null;
+  /** What the account holds in base units, before any multiplier: what moves. */
+  raw: bigint;
+  tokenProgram: string;
+  /** Dollars per whole token as its holder reads it. */
+  usdPrice: number | null;
   decimals: number;
   /** Its dollars, when the stock has a price. */
   usd: number | null;
@@ -37,6 +42,7 @@ export type PortfolioView = {
   /** Whole SOL, for display. */
   solAmount: number | null;
   solUsd: number | null;
+  solPrice: number | null;
   positions: PositionView[];
   refreshing: boolean;
   /** Pull to refresh: one load, with the refreshing flag while it runs. */
@@ -64,6 +70,7 @@ export function usePortfolio(address: string | null): PortfolioView {
       solBalance !== null && solPrice !== null
         ? usdValue(solBalance, SOL_DECIMALS, solPrice)
         : null,
+    solPrice,
     positions: portfolio.positions.map((p) => ({
       stock: p.stock,
       mint: p.mint,
@@ -71,6 +78,9 @@ export function usePortfolio(address: string | null): PortfolioView {
       name: p.name,
       tokenAccount: p.tokenAccount,
       amount: p.readable,
+      raw: p.amount,
+      tokenProgram: p.tokenProgram,
+      usdPrice: p.usdPrice,
       decimals: p.decimals,
       // The price of a share is the price of one unit as its holder reads it.
       usd:

@@ -1,6 +1,11 @@
 // The only holder of the wallet's key: it signs, makes gift keys from the seed and, for a backup,
 // reads the seed back from the secure store. The key never leaves it, and it never keeps the seed.
-import { signTransaction, type KeyPairSigner, type Transaction } from '@solana/kit';
+import {
+  partiallySignTransaction,
+  signTransaction,
+  type KeyPairSigner,
+  type Transaction,
+} from '@solana/kit';
 
 import { decodeBase58 } from './base58';
 import { giftKeyAt, type GiftKey } from './giftKeys';
@@ -9,6 +14,8 @@ export type Keyring = {
   readonly address: string;
   /** The transaction with the wallet's signature added. */
   signTransaction: <T extends Transaction>(transaction: T) => Promise<T>;
+  /** The wallet's signature added where another's (a sponsor's) is still to come. */
+  partiallySignTransaction: <T extends Transaction>(transaction: T) => Promise<T>;
   /** The seed as the secure store holds it, for the backup view; null when it cannot be read. */
   revealSeed: () => Promise<string | null>;
   /** Gift key `index` under this wallet's seed; null when the seed cannot be read. */
@@ -38,6 +45,7 @@ export function createKeyring(
   return {
     address: signer.address,
     signTransaction: (transaction) => signTransaction([keyPair], transaction),
+    partiallySignTransaction: (transaction) => partiallySignTransaction([keyPair], transaction),
     revealSeed,
     giftKey: async (index) => (await giftKeys(index, 1))?.[0] ?? null,
     giftKeys,

@@ -1,0 +1,281 @@
+// Giving a held stock on as a claim link: the shares move from the holding into the token account of
+// the wallet's next gift key, exactly as a bought gift's stock lands there, and from then on it is a
+// gift like any other: journaled before it is sent, recorded once confirmed, its status in Activity
+// and taken back by opening its link.
+import { address } from '@solana/kit';
+
+import { hasHistory } from '@/chain/signatures';
+import type { Stock } from '@/chain/catalogue';
+import { Failure } from '@/failures';
+import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
+import type { Lock } from '@/storage/stores';
+
+import {
+  deliverGift,
+  firstUnusedAfter,
+  GIFT_KEYS_UNAVAILABLE,
+  giftKeyOf,
+  type DeliveryDeps,
+} from './giftDelivery';
+import {
+  amountText,
+  feeLine,
+  holdingBlock,
+  prepareMove,
+  readHoldingNow,
+  type AmountEntry,
+  type AmountUnit,
+  type FeePlan,
+  type HoldingNow,
+  type HoldingRef,
+  type MoveDeps,
+} from './holdingMove';
+import { chooseMove, type HoldingWallet } from './holdingSend';
+import type { FeeSchedule } from '@/chain/sponsorFee';
+import { readableError } from './sentences';
+
+export type GiveStep = 'form' | 'giving' | 'done' | 'pending';
+
+export type GivenGift = { link: string; txSig: string; stock: Stock; amountShown: string };
+
+export const GIVE_SPONSORED_UNAVAILABLE =
+  'Giving a link needs a little SOL for the network fee in this version. Add some SOL and try again.';
+
+export type GiveOnState = {
+  ref: HoldingRef;
+  step: GiveStep;
+  entry: AmountEntry;
+  now: HoldingNow | null;
+  plan: FeePlan | null;
+  feeText: string | null;
+  amount: bigint | null;
+  amountShown: string | null;
+  message: string | null;
+  canSubmit: boolean;
+  submitError: string | null;
+  createdGift: GivenGift | null;
+};
+
+export type GiveOnDeps = MoveDeps &
+  DeliveryDeps & {
+    giftIndex: DeliveryDeps['giftIndex'] & { read: () => Promise<number | null> };
+    lock: Lock;
+    usdPrice: number | null;
+  };
+
+export type GiveOnFlow = {
+  getState: () => GiveOnState;
+  subscribe: (listener: () => void) => () => void;
+  setAmountText: (text: string) => void;
+  setUnit: (unit: AmountUnit) => void;
+  setAll: () => void;
+  submit: () => Promise<void>;
+  dispose: () => void;
+};
+
+const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
+
+type Fields = {
+  step: GiveStep;
+  entry: AmountEntry;
+  now: HoldingNow | null;
+  readError: string | null;
+  schedule: FeeSchedule | null;
+  scheduleError: string | null;
+  submitError: string | null;
+  createdGift: GivenGift | null;
+};
+
+export function createGiveOnFlow(
+  ref: Extract<HoldingRef, { kind: 'token' }> & { stock: Stock },
+  wallet: HoldingWallet,
+  deps: GiveOnDeps,
+): GiveOnFlow {
+  const holder = address(wallet.address);
+  let fields: Fields = {
+    step: 'form',
+    entry: { text: '', unit: 'units', all: false },
+    now: null,
+    readError: null,
+    schedule: null,
+    scheduleError: null,
+    submitError: null,
+    createdGift: null,
+  };
+  let submitting = false;
+  let disposed = false;
+  let askingSchedule = false;
+  const listeners = new Set<() => void>();
+
+  // A gift key's account never exists before: it is always made.
+  const choose = (now: HoldingNow, entry: AmountEntry, schedule: FeeSchedule | null) =>
+    chooseMove(ref, now, entry, deps.usdPrice, true, schedule, null);
+
+  function derive(): GiveOnState {
+    const { now } = fields;
+    const choice = now ? choose(now, fields.entry, fields.schedule) : null;
+    const typedNothing = !fields.entry.all && fields.entry.text === '';
+    const message =
+      fields.readError ??
+      holdingBlock(ref, now) ??
+      (now === null ? 'Reading this holding.' : null) ??
+      fields.scheduleError ??
+      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
+      (typedNothing ? 'Enter an amount first.' : null) ??
+      choice?.error ??
+      null;
+    const plan = choice?.plan ?? null;
+    return {
+      ref,
+      step: fields.step,
+      entry: fields.entry,
+      now,
+      plan,
+      feeText: plan && now ? feeLine(plan, now, ref) : null,
+      amount: choice?.amount ?? null,
+      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      message,
+      canSubmit: fields.step === 'form' && message === null && !submitting,
+      submitError: fields.submitError,
+      createdGift: fields.createdGift,
+    };
+  }
+
+  let state = derive();
+  function publish() {
+    state = derive();
+    if (state.step === 'form' && !askingSchedule && !fields.schedule && !fields.scheduleError) {
+      if (fields.now && choose(fields.now, fields.entry, null).needsSchedule) askSchedule();
+    }
+    for (const listener of listeners) listener();
+  }
+  function set(change: Partial<Fields>) {
+    if (disposed) return;
+    fields = { ...fields, ...change };
+    publish();
+  }
+
+  function askSchedule() {
+    askingSchedule = true;
+    if (!deps.sponsor) {
+      set({ scheduleError: GIVE_SPONSORED_UNAVAILABLE });
+      return;
+    }
+    deps.sponsor.feeSchedule().then(
+      (schedule) => {
+        askingSchedule = false;
+        set({ schedule });
+      },
+      (error: unknown) => {
+        askingSchedule = false;
+        set({ scheduleError: readableError(error) });
+      },
+    );
+  }
+
+  function readNow() {
+    readHoldingNow(deps.rpc, holder, ref).then(
+      (now) => set({ now, readError: null }),
+      (error: unknown) => set({ readError: readableError(error) }),
+    );
+  }
+
+  // One gift at a time in every tab of this wallet, from reading the gift index until the gift is
+  // confirmed or left to the journal, as for a bought gift: two that read one index would fund one
+  // gift key twice.
+  async function giveUnderLock() {
+    const index = await deps.giftIndex.read();
+    if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    let claimKey = await giftKeyOf(wallet.keyring, index);
+    // The index is checked as unused on chain in the same leg as the holding is read again.
+    const [given, now] = await Promise.all([
+      deps.rpc.withConnection((c) => hasHistory(c, claimKey.keypair.address)),
+      readHoldingNow(deps.rpc, holder, ref),
+    ]);
+    set({ now });
+    const choice = choose(now, fields.entry, fields.schedule);
+    if (choice.error || !choice.plan || choice.amount === null)
+      throw new Error(choice.error ?? readableError(null));
+    if (choice.plan.payer !== 'self')
+      throw new Failure('refused-by-rule', GIVE_SPONSORED_UNAVAILABLE);
+    set({ step: 'giving' });
+    if (given) claimKey = await firstUnusedAfter(deps.rpc, wallet.keyring, claimKey);
+    const amount = choice.amount;
+    const prepared = await prepareMove(deps, {
+      holder,
+      ref,
+      now,
+      receiver: claimKey.keypair.address,
+      amount,
+      plan: choice.plan,
+    });
+    const delivered = await deliverGift(deps, {
+      claimKey,
+      keyring: wallet.keyring,
+      transaction: prepared.built.transaction,
+      lastValidBlockHeight: prepared.built.lastValidBlockHeight,
+      payer: prepared.payer,
+      record: {
+        symbol: ref.stock.symbol,
+        ticker: ref.stock.ticker,
+        usd: null,
+        amount: amount.toString(),
+        decimals: now.token!.decimals,
+        mint: ref.mint,
+      },
+    });
+    if (delivered.kind === 'pending') {
+      set({ step: 'pending' });
+      return;
+    }
+    set({
+      step: 'done',
+      createdGift: {
+        link: delivered.link,
+        txSig: delivered.txSig,
+        stock: ref.stock,
+        amountShown: amountText(amount, now, ref),
+      },
+    });
+  }
+
+  readNow();
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setAmountText(text) {
+      if (fields.step !== 'form' || !AMOUNT_TEXT.test(text)) return;
+      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
+    },
+    setUnit(unit) {
+      if (fields.step !== 'form') return;
+      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
+    },
+    setAll() {
+      if (fields.step !== 'form') return;
+      set({ entry: { ...fields.entry, all: true }, submitError: null });
+    },
+    async submit() {
+      if (submitting || !state.canSubmit) return;
+      submitting = true;
+      publish();
+      try {
+        await deps.lock(GIFT_INDEX_LOCK, giveUnderLock);
+      } catch (error) {
+        if (!disposed) fields = { ...fields, step: 'form', submitError: readableError(error) };
+        readNow();
+      } finally {
+        submitting = false;
+        if (!disposed) publish();
+      }
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}

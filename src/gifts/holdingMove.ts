@@ -1,0 +1,407 @@
+// What sending a holding and giving it on as a link share: the holding as it stands on chain, the
+// amount a person types (shares or dollars, or all of it), who pays the network fee, and the
+// transfer built, checked and signed. The controllers (holdingSend, giveOn) put these together.
+import {
+  address,
+  getBase58Decoder,
+  getBase64EncodedWireTransaction,
+  getBase64Encoder,
+  type Address,
+  type Transaction,
+} from '@solana/kit';
+
+import type { Stock } from '@/chain/catalogue';
+import {
+  associatedAccount,
+  buildTransfer,
+  type Asset,
+  type BuiltTransfer,
+  type TransferPlan,
+} from '@/chain/holdingTransfer';
+import { mintBlock, multiplierAt, readMints, type MintFacts } from '@/chain/mints';
+import type { RpcClient } from '@/chain/rpc';
+import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE } from '@/chain/sendCheck';
+import {
+  lamportsOut,
+  repaymentFor,
+  type FeeSchedule,
+  type SponsorClient,
+} from '@/chain/sponsorFee';
+import type { TransferPurpose } from '@/chain/transferCheck';
+import { verifyTransfer } from '@/chain/verifyTransfer';
+import { Failure } from '@/failures';
+import {
+  formatTokenAmount,
+  NATIVE_SYMBOL,
+  parseUnits,
+  scaledAmount,
+  SOL_DECIMALS,
+  unscaledAmount,
+} from '@/money';
+import type { Keyring } from '@/wallet/keyring';
+
+/** The holding a sheet was opened on, as Home listed it. */
+export type HoldingRef =
+  | { kind: 'sol' }
+  | {
+      kind: 'token';
+      mint: string;
+      program: string;
+      /** The holder's account of it. */
+      account: string;
+      /** What its row calls it: the ticker of a stock, the token's own symbol otherwise. */
+      symbol: string;
+      name: string;
+      /** The catalogue's stock; null for any other token. */
+      stock: Stock | null;
+    };
+
+/** The holding as this read of the chain found it. */
+export type HoldingNow = {
+  /** The holder's SOL. */
+  balance: bigint;
+  /** The rent of an account with no data: what a wallet paying a fee must keep, unless it ends empty. */
+  rentMin: bigint;
+  token: {
+    decimals: number;
+    /** Raw base units in the holder's account. */
+    raw: bigint;
+    /** The lamports in the holder's account: what closing it returns. */
+    lamports: bigint;
+    /** The rent of an account like it: what a receiver's new account of this mint costs. */
+    rent: bigint;
+    facts: MintFacts;
+    unixTime: bigint;
+  } | null;
+};
+
+export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
+export const HOLDING_GONE = 'This holding is empty now.';
+export const ENTER_AMOUNT = 'Enter an amount first.';
+export const MORE_THAN_HELD = 'That is more than you hold.';
+export const NOT_ENOUGH_SOL = `Not enough ${NATIVE_SYMBOL} in this wallet to pay the network fee.`;
+export const LEAVES_DUST = `That would leave too little ${NATIVE_SYMBOL} to keep: send all of it, or less.`;
+export const NEW_ADDRESS_MINIMUM = (min: string) =>
+  `An address that has never held ${NATIVE_SYMBOL} needs at least ${min} ${NATIVE_SYMBOL} to open.`;
+export const FEE_SELF = `Network fee: paid from your ${NATIVE_SYMBOL}`;
+
+/** What the holding is called in sentences: a stock's ticker, SOL, or the token's own symbol. */
+export const tickerOf = (ref: HoldingRef) =>
+  ref.kind === 'sol' ? NATIVE_SYMBOL : (ref.stock?.ticker ?? ref.symbol);
+
+/** One leg: the SOL balance, the rent floor and, for a token, its account and its mint with the clock. */
+export async function readHoldingNow(
+  rpc: Pick<RpcClient, 'withConnection'>,
+  holder: Address,
+  ref: HoldingRef,
+): Promise<HoldingNow> {
+  try {
+    return await rpc.withConnection(async (c) => {
+      const [{ value: balance }, rentMin, info, mints] = await Promise.all([
+        c.getBalance(holder).send(),
+        c.getMinimumBalanceForRentExemption(0n).send(),
+        ref.kind === 'token'
+          ? c.getAccountInfo(address(ref.account), { encoding: 'base64' }).send()
+          : null,
+        ref.kind === 'token' ? readMints(c, [ref.mint]) : null,
+      ]);
+      if (ref.kind === 'sol' || !info || !mints) return { balance, rentMin, token: null };
+      const account = info.value;
+      if (!account) throw new Failure('answer-unreadable', HOLDING_GONE);
+      const [text] = account.data as unknown as [string, string];
+      const decoded = decodeTokenAccount({
+        lamports: BigInt(account.lamports),
+        owner: account.owner,
+        data: new Uint8Array(getBase64Encoder().encode(text)),
+      });
+      const facts = mints.facts.get(ref.mint);
+      // An account that is not the holder's of this mint is not the holding the row showed.
+      if (
+        !decoded ||
+        !facts ||
+        decoded.program !== ref.program ||
+        decoded.mint !== ref.mint ||
+        decoded.owner !== holder
+      )
+        throw new Failure('answer-unreadable', HOLDING_UNREAD);
+      if (decoded.amount === 0n) throw new Failure('answer-unreadable', HOLDING_GONE);
+      const rent = await c.getMinimumBalanceForRentExemption(BigInt(account.space)).send();
+      return {
+        balance,
+        rentMin,
+        token: {
+          decimals: facts.decimals,
+          raw: decoded.amount,
+          lamports: BigInt(account.lamports),
+          rent,
+          facts,
+          unixTime: mints.unixTime,
+        },
+      };
+    });
+  } catch (error) {
+    if (error instanceof Failure) throw error;
+    throw new Failure('network-unreachable', HOLDING_UNREAD);
+  }
+}
+
+/** Why the holding cannot move now, as its mint says; null when it can. */
+export function holdingBlock(ref: HoldingRef, now: HoldingNow | null): string | null {
+  if (ref.kind === 'sol' || !now?.token) return null;
+  return mintBlock(now.token.facts, tickerOf(ref))?.sentence ?? null;
+}
+
+// ---- the amount ---------------------------------------------------------------------------------
+
+export type AmountUnit = 'units' | 'usd';
+
+export type AmountEntry = { text: string; unit: AmountUnit; all: boolean };
+
+const decimalsOf = (now: HoldingNow) => now.token?.decimals ?? SOL_DECIMALS;
+const multiplierOf = (now: HoldingNow) =>
+  now.token ? multiplierAt(now.token.facts, now.token.unixTime) : 1;
+
+/** Raw units as their holder reads them. */
+export function readableOf(raw: bigint, now: HoldingNow): bigint {
+  return scaledAmount(raw, multiplierOf(now)) ?? raw;
+}
+
+/** Raw units written as the holder reads them, with the holding's name: "2.5 NVDA". */
+export function amountText(raw: bigint, now: HoldingNow, ref: HoldingRef): string {
+  return `${formatTokenAmount(readableOf(raw, now), decimalsOf(now))} ${tickerOf(ref)}`;
+}
+
+/** What a holding holds that can move, in raw units (for SOL: lamports). */
+const heldRaw = (now: HoldingNow) => now.token?.raw ?? now.balance;
+
+/**
+ * The raw amount the typed entry asks for (`all` is decided by the caller, who knows the fee), or
+ * the sentence that says why there is none.
+ */
+export function typedRaw(
+  entry: AmountEntry,
+  now: HoldingNow,
+  usdPrice: number | null,
+): { ok: true; raw: bigint } | { ok: false; sentence: string } {
+  const decimals = decimalsOf(now);
+  let readable: bigint | null;
+  if (entry.unit === 'usd') {
+    const usd = parseUnits(entry.text, 2);
+    if (usd === null || usdPrice === null || !(usdPrice > 0)) readable = null;
+    else {
+      const units = Math.floor((Number(usd) / 100 / usdPrice) * 10 ** decimals);
+      readable = Number.isSafeInteger(units) ? BigInt(units) : null;
+    }
+  } else {
+    readable = parseUnits(entry.text, decimals);
+  }
+  if (readable === null || readable === 0n) return { ok: false, sentence: ENTER_AMOUNT };
+  const raw = unscaledAmount(readable, multiplierOf(now)) ?? readable;
+  if (raw === 0n) return { ok: false, sentence: ENTER_AMOUNT };
+  if (raw > heldRaw(now)) return { ok: false, sentence: MORE_THAN_HELD };
+  return { ok: true, raw };
+}
+
+// ---- the fee ------------------------------------------------------------------------------------
+
+export type FeePlan =
+  | { payer: 'self' }
+  | {
+      payer: 'relayer';
+      schedule: FeeSchedule;
+      /** Raw units the relayer is repaid. */
+      repayment: bigint;
+      /** The holder's account ends empty and is closed, its rent to the relayer. */
+      close: boolean;
+    };
+
+/** What a self-paid transfer costs the holder in SOL beyond a SOL amount sent. */
+export function selfCost(now: HoldingNow, createsAccount: boolean): bigint {
+  return LAMPORTS_PER_SIGNATURE + (createsAccount && now.token ? now.token.rent : 0n);
+}
+
+/** Whether the holder can pay: a fee payer keeps at least the rent floor, or ends with nothing. */
+export function canPaySelf(now: HoldingNow, spend: bigint): boolean {
+  const left = now.balance - spend;
+  return left === 0n || left >= now.rentMin;
+}
+
+/**
+ * The relayer's terms for a sponsored transfer of the token: repaid for two signatures, the
+ * receiver's new account if any, less the rent of the holder's account when it is closed. Null when
+ * the schedule takes no such token.
+ */
+export function sponsoredPlan(
+  schedule: FeeSchedule,
+  now: HoldingNow,
+  ref: HoldingRef,
+  createsAccount: boolean,
+  close: boolean,
+): FeePlan | null {
+  if (ref.kind !== 'token' || !now.token) return null;
+  const token = schedule.tokens.find((t) => t.mint === ref.mint && t.program === ref.program);
+  if (!token) return null;
+  const out = lamportsOut(schedule, {
+    signatures: 2,
+    createdAccounts: createsAccount ? [now.token.rent] : [],
+    closedAccounts: close ? [now.token.lamports] : [],
+  });
+  if (out > schedule.maxLamports) return null;
+  const repayment = repaymentFor(schedule, ref.mint, out);
+  if (repayment === null || repayment >= now.token.raw) return null;
+  return { payer: 'relayer', schedule, repayment, close };
+}
+
+/** The sheet's line for the fee. */
+export function feeLine(plan: FeePlan, now: HoldingNow, ref: HoldingRef): string {
+  return plan.payer === 'self'
+    ? FEE_SELF
+    : `Network fee: ${amountText(plan.repayment, now, ref)}, paid to the relayer`;
+}
+
+// ---- the transfer -------------------------------------------------------------------------------
+
+export type MoveDeps = {
+  rpc: Pick<RpcClient, 'withConnection' | 'confirmSignature'>;
+  /** The relayer's fee service; null where a build has none. */
+  sponsor: SponsorClient | null;
+  verifyTransfer: typeof verifyTransfer;
+};
+
+export type Move = {
+  holder: Address;
+  ref: HoldingRef;
+  now: HoldingNow;
+  receiver: Address;
+  /** Raw units the receiver gets. */
+  amount: bigint;
+  plan: FeePlan;
+};
+
+export type PreparedMove = {
+  built: BuiltTransfer;
+  /** Whose signature is the transaction's id: known before sending only when the holder pays. */
+  payer: Address;
+};
+
+function assetOf(ref: HoldingRef, now: HoldingNow): Asset {
+  if (ref.kind === 'sol' || !now.token) return { kind: 'sol' };
+  return {
+    kind: 'token',
+    mint: address(ref.mint),
+    program: address(ref.program),
+    account: address(ref.account),
+    decimals: now.token.decimals,
+    amount: now.token.raw,
+  };
+}
+
+/** Whether the receiver has its account of the token; a SOL receiver's balance. In one leg. */
+export async function readReceiver(
+  rpc: Pick<RpcClient, 'withConnection'>,
+  ref: HoldingRef,
+  receiver: Address,
+): Promise<{ account: Address; held: bigint | null }> {
+  const account =
+    ref.kind === 'sol'
+      ? receiver
+      : await associatedAccount(receiver, address(ref.mint), address(ref.program));
+  try {
+    return await rpc.withConnection(async (c) => {
+      const { value } = await c.getAccountInfo(account, { encoding: 'base64' }).send();
+      if (!value) return { account, held: null };
+      if (ref.kind === 'sol') return { account, held: BigInt(value.lamports) };
+      const [text] = value.data as unknown as [string, string];
+      const decoded = decodeTokenAccount({
+        lamports: BigInt(value.lamports),
+        owner: value.owner,
+        data: new Uint8Array(getBase64Encoder().encode(text)),
+      });
+      if (!decoded) throw new Failure('answer-unreadable', HOLDING_UNREAD);
+      return { account, held: decoded.amount };
+    });
+  } catch (error) {
+    if (error instanceof Failure) throw error;
+    throw new Failure('network-unreachable', HOLDING_UNREAD);
+  }
+}
+
+/** Builds the transfer and has the wallet's rules and the simulation judge it. */
+export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedMove> {
+  const { holder, ref, now, plan } = move;
+  const receiverNow = await readReceiver(deps.rpc, ref, move.receiver);
+  const sponsor =
+    plan.payer === 'relayer' && ref.kind === 'token'
+      ? {
+          payer: address(plan.schedule.payer),
+          repayAccount: address(plan.schedule.tokens.find((t) => t.mint === ref.mint)!.account),
+          repayment: plan.repayment,
+          close: plan.close,
+        }
+      : null;
+  const transfer: TransferPlan = {
+    holder,
+    asset: assetOf(ref, now),
+    receiver: move.receiver,
+    amount: move.amount,
+    createReceiverAccount: ref.kind === 'token' && receiverNow.held === null,
+    sponsor,
+  };
+  const { value: latest } = await deps.rpc.withConnection((c) =>
+    c.getLatestBlockhash({ commitment: 'confirmed' }).send(),
+  );
+  const built = await buildTransfer(transfer, latest);
+  const payer = sponsor?.payer ?? holder;
+  const purpose: TransferPurpose = {
+    holder,
+    feePayer: payer,
+    token:
+      ref.kind === 'token'
+        ? {
+            mint: address(ref.mint),
+            program: address(ref.program),
+            holderAccount: address(ref.account),
+          }
+        : null,
+    receiver: move.receiver,
+    receiverAccount: receiverNow.account,
+    amount: move.amount,
+    repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
+    emptied: move.amount + (sponsor?.repayment ?? 0n) === heldRaw(now),
+  };
+  await deps.verifyTransfer({
+    built,
+    purpose,
+    bounds: {
+      balanceBefore: now.balance,
+      holdingBefore: now.token?.raw ?? 0n,
+      receiverBefore: receiverNow.held,
+      feeSignatures: sponsor ? 0 : 1,
+    },
+    ticker: tickerOf(ref),
+    withRpc: deps.rpc.withConnection,
+  });
+  return { built, payer };
+}
+
+/** Signs and sends a checked self-paid transfer; its signature. */
+export async function sendSelfPaid(
+  deps: Pick<MoveDeps, 'rpc'>,
+  keyring: Keyring,
+  prepared: PreparedMove,
+): Promise<string> {
+  const signed: Transaction = await keyring.signTransaction(prepared.built.transaction);
+  const signature = signed.signatures[prepared.payer];
+  if (!signature) throw new Error('The transaction failed.');
+  const wire = getBase64EncodedWireTransaction(signed);
+  await deps.rpc.withConnection((c) =>
+    c
+      .sendTransaction(wire, {
+        encoding: 'base64',
+        maxRetries: 5n,
+        preflightCommitment: 'confirmed',
+      })
+      .send(),
+  );
+  return getBase58Decoder().decode(signature);
+}

@@ -1,0 +1,376 @@
+// Sending a holding to a Solana address, behind the holding's sheet: the address judged as it is
+// typed, the amount in shares, dollars or all of it, who pays the fee decided for the person, then
+// the checked transfer signed, sent and shown done only once it is confirmed.
+import { address } from '@solana/kit';
+
+import { readRecipient, type Recipient } from '@/chain/recipientAddress';
+import type { FeeSchedule } from '@/chain/sponsorFee';
+import { isFailure } from '@/failures';
+import { formatTokenAmount, SOL_DECIMALS } from '@/money';
+import type { Keyring } from '@/wallet/keyring';
+
+import {
+  amountText,
+  canPaySelf,
+  feeLine,
+  holdingBlock,
+  LEAVES_DUST,
+  MORE_THAN_HELD,
+  NEW_ADDRESS_MINIMUM,
+  NOT_ENOUGH_SOL,
+  prepareMove,
+  readHoldingNow,
+  readReceiver,
+  selfCost,
+  sendSelfPaid,
+  sponsoredPlan,
+  typedRaw,
+  type AmountEntry,
+  type AmountUnit,
+  type FeePlan,
+  type HoldingNow,
+  type HoldingRef,
+  type MoveDeps,
+} from './holdingMove';
+import { sendSponsored } from './sponsoredMove';
+import { readableError } from './sentences';
+
+export type SendStep = 'form' | 'sending' | 'done' | 'pending';
+
+export type HoldingSendState = {
+  ref: HoldingRef;
+  step: SendStep;
+  addressText: string;
+  /** The typed address judged; null while nothing is typed. */
+  recipient: Recipient | null;
+  entry: AmountEntry;
+  /** The holding as last read; null until then. */
+  now: HoldingNow | null;
+  /** Why the holding cannot be sent now (unread, paused, …). */
+  holdingError: string | null;
+  plan: FeePlan | null;
+  /** "Network fee: paid from your SOL" / "Network fee: 0.04 NVDA, paid to the relayer". */
+  feeText: string | null;
+  /** Raw units that would be sent. */
+  amount: bigint | null;
+  /** What the amount will arrive as, e.g. "2.5 NVDA". */
+  amountShown: string | null;
+  /** The first thing that stands in the way, in one sentence. */
+  message: string | null;
+  canSubmit: boolean;
+  submitError: string | null;
+  txSig: string | null;
+};
+
+export type HoldingSendDeps = MoveDeps & {
+  /** Dollars per whole token as its holder reads it; null when unknown. */
+  usdPrice: number | null;
+};
+
+export type HoldingSendFlow = {
+  getState: () => HoldingSendState;
+  subscribe: (listener: () => void) => () => void;
+  setAddress: (text: string) => void;
+  setAmountText: (text: string) => void;
+  setUnit: (unit: AmountUnit) => void;
+  /** Everything the holding holds that can move, its fee taken into account. */
+  setAll: () => void;
+  submit: () => Promise<void>;
+  dispose: () => void;
+};
+
+const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
+
+type Fields = {
+  step: SendStep;
+  addressText: string;
+  entry: AmountEntry;
+  now: HoldingNow | null;
+  readError: string | null;
+  /** The receiver's account as read for the current address. */
+  receiver: { for: string; held: bigint | null } | null;
+  schedule: FeeSchedule | null;
+  scheduleError: string | null;
+  submitError: string | null;
+  txSig: string | null;
+};
+
+export type HoldingWallet = { address: string; keyring: Keyring };
+
+type Choice = {
+  plan: FeePlan | null;
+  amount: bigint | null;
+  error: string | null;
+  /** The relayer's schedule is needed and not read yet. */
+  needsSchedule: boolean;
+};
+
+/**
+ * Who pays and what moves, from what is known: the holder pays when it can; otherwise the relayer,
+ * repaid in the token, when its schedule takes it.
+ */
+export function chooseMove(
+  ref: HoldingRef,
+  now: HoldingNow,
+  entry: AmountEntry,
+  usdPrice: number | null,
+  createsAccount: boolean,
+  schedule: FeeSchedule | null,
+  receiverHeld: bigint | null | undefined,
+): Choice {
+  const fee = selfCost(now, createsAccount);
+  if (ref.kind === 'sol') {
+    const all = now.balance - fee;
+    if (entry.all) {
+      return all > 0n
+        ? { plan: { payer: 'self' }, amount: all, error: null, needsSchedule: false }
+        : { plan: null, amount: null, error: NOT_ENOUGH_SOL, needsSchedule: false };
+    }
+    const typed = typedRaw(entry, now, usdPrice);
+    if (!typed.ok) return { plan: null, amount: null, error: typed.sentence, needsSchedule: false };
+    const error =
+      typed.raw + fee > now.balance
+        ? MORE_THAN_HELD
+        : !canPaySelf(now, typed.raw + fee)
+          ? LEAVES_DUST
+          : // An account the network has never seen opens only with its rent in it.
+            !receiverHeld && typed.raw < now.rentMin
+            ? NEW_ADDRESS_MINIMUM(formatTokenAmount(now.rentMin, SOL_DECIMALS))
+            : null;
+    return {
+      plan: { payer: 'self' },
+      amount: error ? null : typed.raw,
+      error,
+      needsSchedule: false,
+    };
+  }
+  const held = now.token?.raw ?? 0n;
+  if (canPaySelf(now, fee)) {
+    if (entry.all)
+      return { plan: { payer: 'self' }, amount: held, error: null, needsSchedule: false };
+    const typed = typedRaw(entry, now, usdPrice);
+    return typed.ok
+      ? { plan: { payer: 'self' }, amount: typed.raw, error: null, needsSchedule: false }
+      : { plan: { payer: 'self' }, amount: null, error: typed.sentence, needsSchedule: false };
+  }
+  if (!schedule) return { plan: null, amount: null, error: null, needsSchedule: true };
+  const plan = sponsoredPlan(schedule, now, ref, createsAccount, entry.all);
+  if (!plan || plan.payer !== 'relayer')
+    return { plan: null, amount: null, error: NOT_ENOUGH_SOL, needsSchedule: false };
+  if (entry.all) return { plan, amount: held - plan.repayment, error: null, needsSchedule: false };
+  const typed = typedRaw(entry, now, usdPrice);
+  if (!typed.ok) return { plan, amount: null, error: typed.sentence, needsSchedule: false };
+  if (typed.raw + plan.repayment > held)
+    return { plan, amount: null, error: MORE_THAN_HELD, needsSchedule: false };
+  return { plan, amount: typed.raw, error: null, needsSchedule: false };
+}
+
+export function createHoldingSendFlow(
+  ref: HoldingRef,
+  wallet: HoldingWallet,
+  deps: HoldingSendDeps,
+): HoldingSendFlow {
+  const holder = address(wallet.address);
+  let fields: Fields = {
+    step: 'form',
+    addressText: '',
+    entry: { text: '', unit: 'units', all: false },
+    now: null,
+    readError: null,
+    receiver: null,
+    schedule: null,
+    scheduleError: null,
+    submitError: null,
+    txSig: null,
+  };
+  let submitting = false;
+  let disposed = false;
+  let askingSchedule = false;
+  const listeners = new Set<() => void>();
+
+  function derive(): HoldingSendState {
+    const { now } = fields;
+    const recipient =
+      fields.addressText.trim() === '' ? null : readRecipient(fields.addressText, wallet.address);
+    const holdingError = fields.readError ?? holdingBlock(ref, now);
+    const receiverKnown =
+      recipient?.ok && fields.receiver?.for === recipient.address ? fields.receiver : null;
+    // Until the receiver is read, its account is taken as missing: the dearer case.
+    const creates = ref.kind === 'token' && (receiverKnown?.held ?? null) === null;
+    const choice = now
+      ? chooseMove(
+          ref,
+          now,
+          fields.entry,
+          deps.usdPrice,
+          creates,
+          fields.schedule,
+          receiverKnown ? receiverKnown.held : undefined,
+        )
+      : null;
+    const typedNothing = !fields.entry.all && fields.entry.text === '';
+    const message =
+      holdingError ??
+      (now === null ? 'Reading this holding.' : null) ??
+      (recipient === null ? 'Enter the address to send to.' : null) ??
+      (recipient && !recipient.ok ? recipient.sentence : null) ??
+      fields.scheduleError ??
+      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
+      (typedNothing ? 'Enter an amount first.' : null) ??
+      choice?.error ??
+      (receiverKnown ? null : 'Checking the address.');
+    const plan = choice?.plan ?? null;
+    return {
+      ref,
+      step: fields.step,
+      addressText: fields.addressText,
+      recipient,
+      entry: fields.entry,
+      now,
+      holdingError,
+      plan,
+      feeText: plan && now ? feeLine(plan, now, ref) : null,
+      amount: choice?.amount ?? null,
+      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      message,
+      canSubmit: fields.step === 'form' && message === null && !submitting,
+      submitError: fields.submitError,
+      txSig: fields.txSig,
+    };
+  }
+
+  let state = derive();
+  function publish() {
+    state = derive();
+    if (state.step === 'form' && !askingSchedule && !fields.schedule && !fields.scheduleError) {
+      const needs =
+        state.now &&
+        chooseMove(ref, state.now, fields.entry, deps.usdPrice, true, null, undefined)
+          .needsSchedule;
+      if (needs) askSchedule();
+    }
+    for (const listener of listeners) listener();
+  }
+  function set(change: Partial<Fields>) {
+    if (disposed) return;
+    fields = { ...fields, ...change };
+    publish();
+  }
+
+  function askSchedule() {
+    askingSchedule = true;
+    const sponsor = deps.sponsor;
+    if (!sponsor) {
+      set({ scheduleError: NOT_ENOUGH_SOL });
+      return;
+    }
+    sponsor.feeSchedule().then(
+      (schedule) => {
+        askingSchedule = false;
+        set({ schedule });
+      },
+      (error: unknown) => {
+        askingSchedule = false;
+        set({ scheduleError: readableError(error) });
+      },
+    );
+  }
+
+  function readNow() {
+    readHoldingNow(deps.rpc, holder, ref).then(
+      (now) => set({ now, readError: null }),
+      (error: unknown) => set({ readError: readableError(error) }),
+    );
+  }
+
+  let receiverAsked: string | null = null;
+  function askReceiver() {
+    const recipient = state.recipient;
+    if (!recipient?.ok || receiverAsked === recipient.address) return;
+    receiverAsked = recipient.address;
+    const wanted = recipient.address;
+    readReceiver(deps.rpc, ref, wanted).then(
+      ({ held }) => {
+        if (fields.addressText.trim() === wanted) set({ receiver: { for: wanted, held } });
+      },
+      (error: unknown) => {
+        receiverAsked = null;
+        if (fields.addressText.trim() === wanted) set({ submitError: readableError(error) });
+      },
+    );
+  }
+
+  async function run() {
+    const { recipient, plan, amount } = state;
+    const now = fields.now;
+    if (!recipient?.ok || !plan || amount === null || !now) return;
+    set({ step: 'sending', submitError: null });
+    const prepared = await prepareMove(deps, {
+      holder,
+      ref,
+      now,
+      receiver: recipient.address,
+      amount,
+      plan,
+    });
+    const txSig =
+      plan.payer === 'self'
+        ? await sendSelfPaid(deps, wallet.keyring, prepared)
+        : await sendSponsored(deps, wallet.keyring, prepared);
+    try {
+      await deps.rpc.confirmSignature(txSig, prepared.built.lastValidBlockHeight);
+    } catch (error) {
+      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) throw error;
+      // Not known either way: it is not shown done, nor as failed.
+      set({ step: 'pending', txSig });
+      return;
+    }
+    set({ step: 'done', txSig });
+  }
+
+  readNow();
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setAddress(text) {
+      if (fields.step !== 'form') return;
+      set({ addressText: text, submitError: null });
+      askReceiver();
+    },
+    setAmountText(text) {
+      if (fields.step !== 'form' || !AMOUNT_TEXT.test(text)) return;
+      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
+    },
+    setUnit(unit) {
+      if (fields.step !== 'form') return;
+      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
+    },
+    setAll() {
+      if (fields.step !== 'form') return;
+      set({ entry: { ...fields.entry, all: true }, submitError: null });
+    },
+    async submit() {
+      if (submitting || !state.canSubmit) return;
+      submitting = true;
+      publish();
+      try {
+        await run();
+      } catch (error) {
+        if (!disposed) fields = { ...fields, step: 'form', submitError: readableError(error) };
+        // What was read before may be stale now: the holding is read again.
+        readNow();
+      } finally {
+        submitting = false;
+        if (!disposed) publish();
+      }
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}

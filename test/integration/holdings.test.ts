@@ -1,0 +1,187 @@
+// A holding's next step against the sandbox network, through the app's own controllers: sent to an
+// address (a stock to a wallet that never held it, SOL, USDC), and given on as a claim link that a
+// second wallet with no SOL claims through the relayer.
+import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+
+import type { Sandbox } from '../../sandbox/startSandbox';
+import { USDC_MINT } from '../../sandbox/genesis';
+import { STOCKS } from '../../src/chain/settings';
+import type { HoldingRef } from '../../src/gifts/holdingMove';
+import type { HoldingSendFlow } from '../../src/gifts/holdingSend';
+import type { Services } from '../../src/services';
+import { rowsOf, STORAGE } from '../../src/storage/schema';
+import { memoryKeyring } from '../fakes/keyring';
+import { testSeeds } from '../fakes/stores';
+
+import { sandboxSuite, until, type AppModules } from './support';
+
+const SOL = 1_000_000_000n;
+const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;
+let sandbox: Sandbox;
+let m: AppModules;
+let s: Services;
+
+sandboxSuite((suite) => ({ sandbox, m, s } = suite));
+
+const send: typeof import('@/gifts/holdingSend') = require('@/gifts/holdingSend');
+const giveOn: typeof import('@/gifts/giveOn') = require('@/gifts/giveOn');
+const flowDeps: typeof import('@/flowDeps') = require('@/flowDeps');
+
+async function wallet(sol: bigint): Promise<KeyPairSigner> {
+  const signer = await generateKeyPairSigner();
+  sandbox.fund(signer.address, sol);
+  return signer;
+}
+
+/** The holding as Home lists it, read by the app's portfolio. */
+async function holdingOf(owner: string, mint: string): Promise<HoldingRef> {
+  const portfolio = await m.portfolio.loadPortfolio(owner, s);
+  const p = portfolio.positions.find((x) => x.mint === mint);
+  if (!p) throw new Error(`no holding of ${mint}`);
+  return {
+    kind: 'token',
+    mint: p.mint,
+    program: p.tokenProgram,
+    account: p.tokenAccount,
+    symbol: p.symbol,
+    name: p.name,
+    stock: p.stock,
+  };
+}
+
+const balanceOf = async (owner: string) =>
+  (await s.rpc.getConnection().getBalance(address(owner)).send()).value;
+const heldOf = async (owner: string, mint: string) =>
+  (await m.tx.readGiftHoldings(s.rpc.getConnection(), address(owner)))
+    .filter((h) => h.mint === mint)
+    .reduce((sum, h) => sum + h.amount, 0n);
+
+async function sendAll(flow: HoldingSendFlow) {
+  await until(() => flow.getState().canSubmit, `the send form: ${flow.getState().message}`);
+  await flow.submit();
+  expect(flow.getState()).toMatchObject({ submitError: null, step: 'done' });
+}
+
+describe('sending a holding to an address, the holder paying its own fee', () => {
+  test('a stock reaches a wallet that never held it: its account is made, the holder pays only the fee and that rent', async () => {
+    const holder = await wallet(SOL);
+    await sandbox.fundToken(holder.address, NVDA.mint, 250_000_000n);
+    const receiver = (await generateKeyPairSigner()).address;
+    const ref = await holdingOf(holder.address, NVDA.mint);
+    const before = await balanceOf(holder.address);
+
+    const flow = send.createHoldingSendFlow(
+      ref,
+      { address: holder.address, keyring: memoryKeyring(holder) },
+      flowDeps.holdingSendDeps(s, null),
+    );
+    flow.setAddress(receiver);
+    flow.setAmountText('1.5');
+    await until(() => flow.getState().canSubmit, 'the send form');
+    expect(flow.getState()).toMatchObject({
+      feeText: 'Network fee: paid from your SOL',
+      amountShown: '1.5 NVDA',
+    });
+    await sendAll(flow);
+
+    expect(await heldOf(receiver, NVDA.mint)).toBe(150_000_000n);
+    expect(await heldOf(holder.address, NVDA.mint)).toBe(100_000_000n);
+    const [account] = await m.tx.readGiftHoldings(s.rpc.getConnection(), address(receiver));
+    const rent = (
+      await s.rpc
+        .getConnection()
+        .getAccountInfo(address(account!.tokenAccount), { encoding: 'base64' })
+        .send()
+    ).value!.lamports;
+    expect(before - (await balanceOf(holder.address))).toBe(5_000n + BigInt(rent));
+    // No SOL went to the receiver, and none was asked of the relayer.
+    expect(await balanceOf(receiver)).toBe(0n);
+  });
+
+  test('USDC in dollars, then SOL, then all that is left of the SOL', async () => {
+    const holder = await wallet(2n * SOL);
+    await sandbox.fundToken(holder.address, USDC_MINT, 40_000_000n);
+    const receiver = (await wallet(SOL / 10n)).address;
+    const keyring = memoryKeyring(holder);
+
+    const usdc = send.createHoldingSendFlow(
+      await holdingOf(holder.address, USDC_MINT),
+      { address: holder.address, keyring },
+      flowDeps.holdingSendDeps(s, 1),
+    );
+    usdc.setAddress(receiver);
+    usdc.setUnit('usd');
+    usdc.setAmountText('12.5');
+    await sendAll(usdc);
+    expect(await heldOf(receiver, USDC_MINT)).toBe(12_500_000n);
+    expect(await heldOf(holder.address, USDC_MINT)).toBe(27_500_000n);
+
+    const sol = () =>
+      send.createHoldingSendFlow(
+        { kind: 'sol' },
+        { address: holder.address, keyring },
+        flowDeps.holdingSendDeps(s, null),
+      );
+    const half = sol();
+    half.setAddress(receiver);
+    half.setAmountText('0.5');
+    await sendAll(half);
+    expect(await balanceOf(receiver)).toBe(SOL / 10n + SOL / 2n);
+
+    const rest = sol();
+    rest.setAddress(receiver);
+    rest.setAll();
+    await sendAll(rest);
+    expect(await balanceOf(holder.address)).toBe(0n);
+  });
+});
+
+test('a stock given on as a link: the next gift key holds it, the record and Activity know it, and a wallet with no SOL claims it', async () => {
+  const holder = await wallet(SOL);
+  await sandbox.fundToken(holder.address, NVDA.mint, 300_000_000n);
+  const ref = await holdingOf(holder.address, NVDA.mint);
+  if (ref.kind !== 'token' || !ref.stock) throw new Error('not a stock');
+  const keyring = memoryKeyring(holder);
+  const index = await s.stores.giftIndex.read();
+
+  const flow = giveOn.createGiveOnFlow(
+    { ...ref, stock: ref.stock },
+    { address: holder.address, keyring },
+    flowDeps.giveOnDeps(s, null),
+  );
+  flow.setAmountText('2');
+  await until(() => flow.getState().canSubmit, `the give form: ${flow.getState().message}`);
+  expect(flow.getState().feeText).toBe('Network fee: paid from your SOL');
+  await flow.submit();
+  const given = flow.getState();
+  expect(given).toMatchObject({ submitError: null, step: 'done' });
+  const link = given.createdGift!.link;
+  expect(given.createdGift!.amountShown).toBe('2 NVDA');
+
+  // The gift key is the next one from the seed, and the index moved past it.
+  const key = (await keyring.giftKey(index!))!;
+  expect(await heldOf(key.keypair.address, NVDA.mint)).toBe(200_000_000n);
+  expect(await s.stores.giftIndex.read()).toBe(index! + 1);
+  expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
+  const [row] = rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts());
+  expect(row).toMatchObject({ link, ticker: 'NVDA', usd: null, amount: '200000000', decimals: 8 });
+  const statuses = await m.status.readGiftStatuses(s.rpc.withConnection, [row!], new Set());
+  expect(statuses.statuses.get(row!.txSig)).toMatchObject({
+    kind: 'waiting',
+    amount: 200_000_000n,
+  });
+
+  // Someone with no wallet and no SOL claims it through the relayer.
+  const recipientWallet = m.walletStore.createWalletStore(testSeeds());
+  recipientWallet.start();
+  await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet');
+  const claim = m.claim.createClaimFlow(recipientWallet.getState(), m.flowDeps.claimFlowDeps(s));
+  await claim.openText(link);
+  expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
+  await claim.claim();
+  expect(claim.getState().claim.step).toBe('success');
+  const recipient = recipientWallet.getState().address!;
+  expect(await heldOf(recipient, NVDA.mint)).toBe(200_000_000n);
+  expect(await balanceOf(recipient)).toBe(0n);
+  expect(await heldOf(holder.address, NVDA.mint)).toBe(100_000_000n);
+});
