@@ -686,11 +686,12 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
 });
 
 describe('a gift whose app was killed between sending and recording', () => {
-  async function killedMidSend() {
+  async function killedMidSend(prepare: (flow: GiftCreationFlow) => void = () => undefined) {
     const h = await harness();
     const never = new Promise<never>(() => undefined);
     h.confirm.mockReturnValue(never);
     await settle();
+    prepare(h.flow);
     void h.flow.submit();
     await until(() => h.confirm.mock.calls.length > 0);
     expect(h.send).toHaveBeenCalled();
@@ -712,6 +713,26 @@ describe('a gift whose app was killed between sending and recording', () => {
     expect(key!.address).toBe(first.build.mock.calls[0]![0].giftOwner);
     await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
     next.flow.dispose();
+  });
+
+  test('keeps its message and end date: the recovered link and record are the ones it would have had', async () => {
+    await killedMidSend((flow) => {
+      flow.setNoteText('  For you\n🎁  ');
+      flow.setTakeBack('30d');
+    });
+    const [pending] = await stores.journal.loadPendingGifts();
+    const note = { message: 'For you 🎁', claimBy: pending!.createdAt + 30 * 86_400_000 };
+    expect(pending).toMatchObject(note);
+    await (
+      await harness({ landed: 'ok' })
+    ).flow.recovery;
+    const [sent] = rowsOf(STORAGE.sentGifts, await loadSentGifts());
+    expect(sent).toMatchObject(note);
+    expect(claimLinks.parseClaimLink(sent!.link)).toEqual({
+      kind: 'key',
+      secret: pending!.secret,
+      ...note,
+    });
   });
 
   test.each([

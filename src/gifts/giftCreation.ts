@@ -24,6 +24,7 @@ import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
 import { deliverGift, firstUnusedAfter, GIFT_KEYS_UNAVAILABLE, giftKeyOf } from './giftDelivery';
+import { claimByOf, cleanMessage, messageProblem, type TakeBackChoice } from './giftNote';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
 import { readableError } from './sentences';
@@ -51,6 +52,10 @@ type Fields = {
   step: Step;
   stock: Stock;
   usdText: string;
+  /** The message as typed; it is cleaned when the link is made. */
+  noteText: string;
+  /** When an unclaimed gift comes back to this wallet. */
+  takeBack: TakeBackChoice;
   solPrice: PriceResult | null;
   stockPrice: { symbol: string; result: PriceResult } | null;
   quoteEntry: { key: string; result: Quote } | null;
@@ -65,6 +70,8 @@ type Fields = {
 };
 
 export type GiftCreationState = Fields & {
+  /** Why the message cannot go into a link (too long, …); null when it can. */
+  noteProblem: string | null;
   usd: number | null;
   amountValid: boolean;
   grossLamports: bigint | null;
@@ -198,9 +205,11 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
     quote?.ok && mints
       ? readableUnits(quote.amountOut, mints.facts.get(fields.stock.mint), mints.unixTime)
       : null;
-  const message = blockingError ?? hint;
+  const noteProblem = messageProblem(cleanMessage(fields.noteText));
+  const message = blockingError ?? noteProblem ?? hint;
   return {
     ...fields,
+    noteProblem,
     usd,
     amountValid,
     grossLamports,
@@ -227,6 +236,9 @@ export type GiftCreationFlow = {
   setWallet: (wallet: WalletView) => void;
   selectStock: (stock: Stock) => void;
   setAmountText: (text: string) => void;
+  /** The sender's message; it travels in the link only. */
+  setNoteText: (text: string) => void;
+  setTakeBack: (choice: TakeBackChoice) => void;
   /** The screen is shown again: a price that is old or failed is asked for afresh. */
   refresh: () => void;
   submit: () => Promise<void>;
@@ -245,6 +257,8 @@ export function createGiftCreationFlow(
     step: 'form',
     stock: STOCKS[0]!,
     usdText: START_AMOUNT,
+    noteText: '',
+    takeBack: 'never',
     solPrice: null,
     stockPrice: null,
     quoteEntry: null,
@@ -321,6 +335,8 @@ export function createGiftCreationFlow(
 
   async function submitUnderLock() {
     const stock = fields.stock;
+    const message = cleanMessage(fields.noteText);
+    const takeBack = fields.takeBack;
     const usd = state.usd;
     const gross = state.grossLamports;
     const quote = state.quote;
@@ -332,6 +348,9 @@ export function createGiftCreationFlow(
       throw new Error(WALLET_NOT_READY);
     if (gross === null || !quote?.ok || usd === null)
       throw new Error(currentMessage ?? WAITING_FOR_QUOTE);
+    // Refused before anything is signed: a link is made only once the gift has been sent.
+    const noteProblem = messageProblem(message);
+    if (noteProblem) throw new Error(noteProblem);
     const sender = address(owner.address);
     const keyring = owner.keyring;
 
@@ -391,7 +410,13 @@ export function createGiftCreationFlow(
       transaction: built.transaction,
       lastValidBlockHeight: built.lastValidBlockHeight,
       payer: sender,
-      record: { symbol: stock.symbol, ticker: stock.ticker, usd },
+      record: {
+        symbol: stock.symbol,
+        ticker: stock.ticker,
+        usd,
+        ...(message === '' ? {} : { message }),
+        ...(takeBack === 'never' ? {} : { claimBy: claimByOf(takeBack, deps.now()) }),
+      },
     });
     if (delivered.kind === 'pending') {
       set({ step: 'pending' });
@@ -494,6 +519,14 @@ export function createGiftCreationFlow(
       set({ usdText: text });
       keepSolPrice();
     },
+    setNoteText(text) {
+      if (fields.step !== 'form') return;
+      set({ noteText: text });
+    },
+    setTakeBack(choice) {
+      if (fields.step !== 'form') return;
+      set({ takeBack: choice });
+    },
     refresh() {
       if (fields.step !== 'form') return;
       keepSolPrice();
@@ -516,7 +549,8 @@ export function createGiftCreationFlow(
     },
     createAnother() {
       if (fields.step !== 'done' && fields.step !== 'pending') return;
-      set({ step: 'form', createdGift: null });
+      // A message is for one person: the next gift starts without it.
+      set({ step: 'form', createdGift: null, noteText: '' });
     },
     dispose() {
       disposed = true;

@@ -43,7 +43,7 @@ export async function firstUnusedAfter(
 /** What the gift's rows say of it: its dollars when bought, its raw amount when given on. */
 export type GiftRecord = Pick<
   PendingGift,
-  'symbol' | 'ticker' | 'usd' | 'amount' | 'decimals' | 'mint'
+  'symbol' | 'ticker' | 'usd' | 'amount' | 'decimals' | 'mint' | 'message' | 'claimBy'
 >;
 
 export type DeliveryDeps = {
@@ -105,7 +105,10 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
         })
         .send(),
     );
-    const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret);
+    const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret, {
+      message: record.message,
+      claimBy: record.claimBy,
+    });
 
     try {
       await deps.rpc.confirmSignature(txSig, gift.lastValidBlockHeight);

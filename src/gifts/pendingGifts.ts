@@ -126,9 +126,14 @@ export function createJournal(
           const recorded = rowsOf(STORAGE.sentGifts, await history.loadSentGifts()).some(
             (g) => g.txSig === gift.txSig,
           );
+          // A note of the wrong kind is left out rather than keeping the gift from its record.
+          const note = {
+            ...(typeof gift.message === 'string' ? { message: gift.message } : {}),
+            ...(Number.isSafeInteger(gift.claimBy) ? { claimBy: gift.claimBy } : {}),
+          };
           if (!recorded)
             await history.saveSentGift({
-              link: buildClaimLink(deps.webAppUrl, gift.secret),
+              link: buildClaimLink(deps.webAppUrl, gift.secret, note),
               symbol: gift.symbol,
               ticker: gift.ticker,
               usd: gift.usd,
@@ -138,6 +143,7 @@ export function createJournal(
               ...(gift.amount === undefined
                 ? {}
                 : { amount: gift.amount, decimals: gift.decimals, mint: gift.mint }),
+              ...note,
             });
         } catch {
           continue; // kept: recorded on a later try

@@ -3,6 +3,12 @@ import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
+import {
+  cleanMessage,
+  countCharacters,
+  MESSAGE_MAX_CHARACTERS,
+  TAKE_BACK_CHOICES,
+} from '@/gifts/giftNote';
 import { useGiftCreation } from '@/state/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
@@ -16,7 +22,7 @@ import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
-import { colors } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
 
@@ -171,6 +177,8 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         <QuoteBox state={state} />
       </Card>
 
+      <NoteCard state={state} flow={flow} />
+
       {state.shortfall && address ? (
         <Card style={styles.fundCard}>
           <Text style={styles.fundTitle}>Fund your wallet first</Text>
@@ -199,6 +207,48 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         A fresh keypair holds the stock on Solana until the link is claimed.
       </Text>
     </View>
+  );
+}
+
+// What the gift says and when it comes back: both travel in the link only.
+function NoteCard({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
+  const typed = countCharacters(cleanMessage(state.noteText));
+  const editable = state.step === 'form' && !state.submitting;
+  return (
+    <Card>
+      <View style={styles.headerRow}>
+        <SectionLabel>Message</SectionLabel>
+        <Text style={state.noteProblem ? styles.danger : styles.faint}>
+          {typed}/{MESSAGE_MAX_CHARACTERS}
+        </Text>
+      </View>
+      <TextInput
+        accessibilityLabel="Add a message"
+        value={state.noteText}
+        onChangeText={flow.setNoteText}
+        editable={editable}
+        multiline
+        placeholder="Add a message"
+        placeholderTextColor={colors.faint}
+        style={styles.noteInput}
+      />
+      {state.noteProblem ? (
+        <Text accessibilityRole="alert" style={styles.danger}>
+          {state.noteProblem}
+        </Text>
+      ) : null}
+      <Text style={styles.takeBackLabel}>Take back if unclaimed</Text>
+      <View style={styles.presets}>
+        {TAKE_BACK_CHOICES.map(({ choice, label }) => (
+          <Chip
+            key={choice}
+            label={label}
+            selected={state.takeBack === choice}
+            onPress={() => flow.setTakeBack(choice)}
+          />
+        ))}
+      </View>
+    </Card>
   );
 }
 
@@ -266,6 +316,24 @@ const styles = StyleSheet.create({
   amountInput: { flex: 1, marginLeft: 4, padding: 0 },
   presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   quoteBox: { marginTop: 14, gap: 4, minHeight: 20 },
+  noteInput: {
+    minHeight: 64,
+    color: colors.text,
+    fontSize: 15,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    marginVertical: 8,
+    textAlignVertical: 'top',
+  },
+  takeBackLabel: {
+    color: colors.secondary,
+    fontSize: 14,
+    fontWeight: '600',
+    marginTop: 10,
+    marginBottom: 8,
+  },
   quoteMain: { color: colors.text, fontSize: 16, fontWeight: '600' },
   fundCard: { backgroundColor: colors.accentSoft, borderColor: colors.accent, gap: 10 },
   fundTitle: { color: colors.accent, fontWeight: '700', fontSize: 16 },

@@ -28,6 +28,10 @@ export type SentGift = {
   giftAccount?: string;
   /** Final: the gift account was closed by a claim, this wallet's or someone else's. */
   outcome?: 'claimed' | 'taken-back';
+  /** The sender's message, as its link carries it (the list is sealed: the link is secret too). */
+  message?: string;
+  /** When this wallet takes the gift back if no one has claimed it (ms; in the link too). */
+  claimBy?: number;
 };
 
 export type ReceivedClaim = {
@@ -61,6 +65,9 @@ export type PendingGift = {
   amount?: string;
   decimals?: number;
   mint?: string;
+  /** What its link says besides the seed, so that a link made again from here is the same. */
+  message?: string;
+  claimBy?: number;
 };
 
 type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };

@@ -4,12 +4,14 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Failure } from '@/failures';
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeClipboard } from '../../../test/fakes/clipboard';
+import { fakeKvStore } from '../../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { simulationFor, swapAnswerFor } from '../../../test/fakes/swapRoute';
 import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 import { STOCKS, WSOL_MINT } from '@/chain/settings';
+import { parseClaimLink } from '@/gifts/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
@@ -229,5 +231,49 @@ describe('the send screen', () => {
     await until(() => screen.queryByText('Send a stock gift') !== null, 'the form');
     expect(screen.getByText('≈ 0.13704 NVDA')).toBeOnTheScreen();
     expect(mocked.quote).toHaveBeenCalledTimes(1);
+  });
+
+  test('a message and an end date: too long is refused with its sentence; kept, they travel in the link and the sealed record only', async () => {
+    const NOW = Date.UTC(2030, 0, 10, 8);
+    screenServices.current = { ...screenServices.current, clock: { now: () => NOW } };
+    await openSend();
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+
+    // Characters as a person counts them: one family is one, 141 of them are too many.
+    await fireEvent.changeText(screen.getByLabelText('Add a message'), '👨‍👩‍👧'.repeat(141));
+    expect(screen.getByText('Keep the message to 140 characters.')).toBeOnTheScreen();
+    expect(screen.getByText('141/140')).toBeOnTheScreen();
+    expect(createButton('Create ~$25 NVDA gift')).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Add a message'), '👨‍👩‍👧‍👦'.repeat(30));
+    expect(
+      screen.getByText('This message is too long to fit in a link. Use fewer emoji or characters.'),
+    ).toBeOnTheScreen();
+
+    const message = 'Happy birthday!\u202E 🎂 <b>Sam</b>';
+    await fireEvent.changeText(screen.getByLabelText('Add a message'), message);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Never' })).toBeSelected();
+    await fireEvent.press(screen.getByRole('button', { name: 'After 7 days' }));
+    expect(screen.getByRole('button', { name: 'After 7 days' })).toBeSelected();
+    await fireEvent.press(createButton('Create ~$25 NVDA gift'));
+    await until(() => screen.queryByText('Gift created') !== null, 'the done view');
+
+    const link = screen.getByTestId('claim-link').props.children as string;
+    const shown = 'Happy birthday! 🎂 <b>Sam</b>';
+    const claimBy = NOW + 7 * 86_400_000;
+    expect(parseClaimLink(link)).toMatchObject({ kind: 'key', message: shown, claimBy });
+    expect(await screenServices.current.stores.history.loadSentGifts()).toEqual([
+      expect.objectContaining({ link, message: shown, claimBy }),
+    ]);
+    // Nowhere in the clear: not the message, not the link.
+    const plain = [...fakeKvStore.items.values(), ...fakeKvStore.writes.map((w) => w.value)];
+    expect(plain.filter((v) => v.includes('birthday') || v.includes(link.split('#')[1]!))).toEqual(
+      [],
+    );
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Create another gift' }));
+    await until(() => screen.queryByText('Send a stock gift') !== null, 'the form');
+    expect(screen.getByLabelText('Add a message').props.value).toBe('');
   });
 });
