@@ -16,16 +16,19 @@ import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
 import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
-import { usePortfolio } from '@/state/usePortfolio';
+import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
+import { HoldingSheet, type SheetHolding } from './HoldingSheet';
 import { TabScreen } from './TabScreen';
 
 export { HOME_REFRESH_MS } from '@/state/usePortfolio';
 
 export function HomeScreen() {
   const router = useRouter();
-  const { address } = useWallet();
+  const { status, address, keyring } = useWallet();
   const view = usePortfolio(address);
+  const [sheet, setSheet] = useState<SheetHolding | null>(null);
+  const holdingRows = rowsOf(view);
   const [fundOpen, setFundOpen] = useState(false);
   const [copied, copyAddress] = useCopied(copyText);
   const solText = view.solLamports === null ? '—' : formatSol(view.solLamports);
@@ -107,29 +110,22 @@ export function HomeScreen() {
 
       <SectionLabel style={styles.holdingsLabel}>Holdings</SectionLabel>
       <Card style={styles.holdings}>
-        <HoldingRow
-          symbol={NATIVE_SYMBOL}
-          name="Solana"
-          amount={view.solAmount === null ? '—' : view.solAmount.toFixed(5)}
-          usd={view.solUsd}
-          logo={<StockLogo symbol="SOL" size={34} />}
-        />
-        {view.positions.map((p) => (
-          <View key={p.tokenAccount} style={styles.divided}>
+        {holdingRows.map((row, i) => (
+          <Pressable
+            key={row.key}
+            accessibilityRole="button"
+            accessibilityLabel={`${row.sheet.name}, ${row.sheet.amount} ${row.sheet.symbol}`}
+            onPress={() => setSheet(row.sheet)}
+            style={i === 0 ? undefined : styles.divided}
+          >
             <HoldingRow
-              symbol={p.symbol}
-              name={p.paused ? `${p.name} · Paused by its issuer` : p.name}
-              amount={p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals)}
-              usd={p.usd}
-              logo={
-                p.stock ? (
-                  <StockLogo symbol={p.stock.symbol} size={34} />
-                ) : (
-                  <LetterLogo symbol={p.symbol} size={34} />
-                )
-              }
+              symbol={row.sheet.symbol}
+              name={row.label}
+              amount={row.sheet.amount}
+              usd={row.usd}
+              logo={row.sheet.logo}
             />
-          </View>
+          </Pressable>
         ))}
         {!view.positions.some((p) => p.stock) ? (
           <View style={[styles.divided, styles.empty]}>
@@ -141,8 +137,68 @@ export function HomeScreen() {
           </View>
         ) : null}
       </Card>
+      {sheet ? (
+        <HoldingSheet
+          holding={sheet}
+          wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
+          onClose={(moved) => {
+            setSheet(null);
+            if (moved) void view.refresh();
+          }}
+        />
+      ) : null}
     </TabScreen>
   );
+}
+
+type Row = { key: string; label: string; usd: number | null; sheet: SheetHolding };
+
+/** Each holding's row on Home, and what its sheet opens on. */
+function rowsOf(view: PortfolioView): Row[] {
+  const sol: Row = {
+    key: NATIVE_SYMBOL,
+    label: 'Solana',
+    usd: view.solUsd,
+    sheet: {
+      ref: { kind: 'sol' },
+      name: 'Solana',
+      symbol: NATIVE_SYMBOL,
+      amount: view.solAmount === null ? '—' : view.solAmount.toFixed(5),
+      usdPrice: view.solPrice,
+      logo: <StockLogo symbol="SOL" size={34} />,
+    },
+  };
+  return [
+    sol,
+    ...view.positions.map(
+      (p) =>
+        ({
+          key: p.tokenAccount,
+          label: p.paused ? `${p.name} · Paused by its issuer` : p.name,
+          usd: p.usd,
+          sheet: {
+            ref: {
+              kind: 'token',
+              mint: p.mint,
+              program: p.tokenProgram,
+              account: p.tokenAccount,
+              symbol: p.symbol,
+              name: p.name,
+              stock: p.stock,
+            },
+            name: p.name,
+            symbol: p.symbol,
+            amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals),
+            usdPrice: p.usdPrice,
+            logo: p.stock ? (
+              <StockLogo symbol={p.stock.symbol} size={34} />
+            ) : (
+              <LetterLogo symbol={p.symbol} size={34} />
+            ),
+          },
+        }) satisfies Row,
+    ),
+  ];
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,77 @@
+// "Gift created": the link that is the gift, to share or copy, and its transaction. Shown after a
+// gift is confirmed on chain, however its stock got into the gift.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { copyText } from '@/platform/clipboard';
+import { shareText } from '@/platform/share';
+import { Icon } from '@/ui/Icon';
+import { Card } from '@/ui/components/Card';
+import { PillButton } from '@/ui/components/PillButton';
+import { QrCode } from '@/ui/components/QrCode';
+import { SectionLabel } from '@/ui/components/SectionLabel';
+import { SuccessCheck } from '@/ui/components/SuccessCheck';
+import { colors } from '@/ui/theme';
+import { useCopied } from '@/ui/useCopied';
+
+import { ExplorerLink } from './ExplorerLink';
+
+export function GiftCreatedView({
+  link,
+  txSig,
+  what,
+}: {
+  link: string;
+  txSig: string;
+  /** What waits in it, e.g. "2 NVDA of NVIDIA". */
+  what: string;
+}) {
+  const [linkCopied, copyLink] = useCopied(copyText);
+  return (
+    <View style={styles.column}>
+      <View style={styles.header}>
+        <SuccessCheck />
+        <Text accessibilityRole="header" style={styles.title}>
+          Gift created
+        </Text>
+        <Text style={[styles.secondary, styles.centered]}>
+          {what} is waiting to be claimed. The link is the gift.
+        </Text>
+      </View>
+      <Card style={styles.linkCard}>
+        <SectionLabel>Private claim link</SectionLabel>
+        <Text testID="claim-link" numberOfLines={3} style={styles.link}>
+          {link}
+        </Text>
+        <QrCode value={link} size={168} />
+        <PillButton
+          title="Share link"
+          icon={<Icon name="share-outline" size={18} color={colors.pillText} />}
+          onPress={() => void shareText(link)}
+        />
+        <PillButton
+          title={linkCopied ? 'Copied' : 'Copy link'}
+          variant="secondary"
+          icon={
+            <Icon
+              name={linkCopied ? 'checkmark' : 'copy-outline'}
+              size={18}
+              color={linkCopied ? colors.success : colors.text}
+            />
+          }
+          onPress={() => void copyLink(link)}
+        />
+        <ExplorerLink signature={txSig} />
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  header: { alignItems: 'center', gap: 10, marginTop: 10 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  centered: { textAlign: 'center' },
+  linkCard: { gap: 14 },
+  link: { color: colors.secondary, fontSize: 12 },
+});

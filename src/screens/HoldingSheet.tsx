@@ -1,0 +1,360 @@
+// A holding's sheet, opened from its row on Home: what can be done with it next. Send it to an
+// address, give a stock on as a claim link, and (once its flow exists) sell a stock. The sheet only
+// shows: the flows behind it decide the amount, who pays the fee and when it is done.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holdingMove';
+import type { HoldingWallet } from '@/gifts/holdingSend';
+import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
+import { Icon } from '@/ui/Icon';
+import { Chip } from '@/ui/components/Chip';
+import { PillButton } from '@/ui/components/PillButton';
+import { colors, radius } from '@/ui/theme';
+
+import { ExplorerLink } from './ExplorerLink';
+import { GiftCreatedView } from './GiftCreatedView';
+
+/** Selling a stock is another flow, not built yet: its button shows once it is. */
+const SELL_READY = false;
+
+/** The row the sheet was opened from, as Home shows it. */
+export type SheetHolding = {
+  ref: HoldingRef;
+  name: string;
+  symbol: string;
+  /** What the row reads, e.g. "2.5". */
+  amount: string;
+  usdPrice: number | null;
+  logo: ReactNode;
+};
+
+type Mode = 'menu' | 'send' | 'give';
+
+export function HoldingSheet({
+  holding,
+  wallet,
+  onClose,
+}: {
+  holding: SheetHolding;
+  wallet: HoldingWallet | null;
+  /** `moved`: something left the holding, so Home reads again. */
+  onClose: (moved: boolean) => void;
+}) {
+  const [mode, setMode] = useState<Mode>('menu');
+  const [moved, setMoved] = useState(false);
+  const markMoved = useCallback(() => setMoved(true), []);
+  const { ref } = holding;
+  const stock = ref.kind === 'token' && ref.stock ? (ref as StockRef) : null;
+  const close = () => onClose(moved);
+
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={close}>
+      <View style={styles.scrim}>
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={holding.name}
+          style={styles.sheet}
+          testID="holding-sheet"
+        >
+          <View style={styles.header}>
+            {holding.logo}
+            <View style={styles.flex}>
+              <Text role="heading" style={styles.title}>
+                {holding.name}
+              </Text>
+              <Text style={styles.secondary}>{`${holding.amount} ${holding.symbol}`}</Text>
+            </View>
+            <Pressable accessibilityRole="button" onPress={close} style={styles.closeButton}>
+              <Text style={styles.closeText}>Close</Text>
+            </Pressable>
+          </View>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+            {!wallet ? (
+              <Text style={styles.secondary}>Your wallet is not ready yet.</Text>
+            ) : mode === 'send' ? (
+              <SendForm holding={holding} wallet={wallet} onMoved={markMoved} />
+            ) : mode === 'give' && stock ? (
+              <GiveForm stock={stock} holding={holding} wallet={wallet} onMoved={markMoved} />
+            ) : (
+              <View style={styles.menu}>
+                <PillButton
+                  title="Send"
+                  icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
+                  onPress={() => setMode('send')}
+                />
+                {stock ? (
+                  <PillButton
+                    title="Give as a link"
+                    variant="secondary"
+                    icon={<Icon name="gift-outline" size={18} color={colors.text} />}
+                    onPress={() => setMode('give')}
+                  />
+                ) : null}
+                {/* Sell: the sale and its sponsored fee are another flow; its button goes here. */}
+                {stock && SELL_READY ? <PillButton title="Sell" variant="secondary" /> : null}
+              </View>
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function unitsFor(ref: HoldingRef, symbol: string): { unit: AmountUnit; label: string }[] {
+  const own = ref.kind === 'token' && ref.stock ? 'Shares' : symbol;
+  return [
+    { unit: 'units', label: own },
+    { unit: 'usd', label: 'Dollars' },
+  ];
+}
+
+function AmountField({
+  holding,
+  entry,
+  onText,
+  onUnit,
+  onAll,
+}: {
+  holding: SheetHolding;
+  entry: AmountEntry;
+  onText: (text: string) => void;
+  onUnit: (unit: AmountUnit) => void;
+  onAll: () => void;
+}) {
+  const units = holding.usdPrice === null ? [] : unitsFor(holding.ref, holding.symbol);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Amount</Text>
+      <View style={styles.amountRow}>
+        <TextInput
+          accessibilityLabel="Amount"
+          value={entry.all ? '' : entry.text}
+          placeholder={entry.all ? 'All' : '0'}
+          placeholderTextColor={entry.all ? colors.text : colors.faint}
+          keyboardType="decimal-pad"
+          onChangeText={onText}
+          style={[styles.input, styles.flex]}
+        />
+        <Chip label="All" selected={entry.all} onPress={onAll} />
+      </View>
+      {units.length > 0 ? (
+        <View style={styles.units}>
+          {units.map((u) => (
+            <Chip
+              key={u.unit}
+              label={u.label}
+              selected={entry.unit === u.unit}
+              onPress={() => onUnit(u.unit)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Notes({
+  feeText,
+  amountShown,
+  message,
+  error,
+}: {
+  feeText: string | null;
+  amountShown: string | null;
+  message: string | null;
+  error: string | null;
+}) {
+  return (
+    <View style={styles.notes}>
+      {amountShown ? <Text style={styles.text}>{`Moves ${amountShown}`}</Text> : null}
+      {feeText ? (
+        <Text testID="fee-line" style={styles.secondary}>
+          {feeText}
+        </Text>
+      ) : null}
+      {error ? (
+        <Text role="alert" style={styles.danger}>
+          {error}
+        </Text>
+      ) : message ? (
+        <Text style={styles.secondary}>{message}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function SendForm({
+  holding,
+  wallet,
+  onMoved,
+}: {
+  holding: SheetHolding;
+  wallet: HoldingWallet;
+  onMoved: () => void;
+}) {
+  const { state, flow } = useHoldingSend(holding.ref, wallet, holding.usdPrice);
+  const left = state.step === 'done' || state.step === 'pending';
+  useEffect(() => {
+    if (left) onMoved();
+  }, [left, onMoved]);
+  if (left) {
+    return (
+      <View style={styles.menu}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {state.step === 'done' ? 'Sent' : 'Still confirming'}
+        </Text>
+        <Text style={styles.secondary}>
+          {state.step === 'done'
+            ? `${state.amountShown ?? holding.symbol} reached the address.`
+            : 'The network has not confirmed it yet. Your Home balance will show it once it lands.'}
+        </Text>
+        {state.txSig ? <ExplorerLink signature={state.txSig} /> : null}
+      </View>
+    );
+  }
+  const addressError = state.recipient && !state.recipient.ok ? state.recipient.sentence : null;
+  return (
+    <View style={styles.menu}>
+      <View style={styles.field}>
+        <Text style={styles.label}>To</Text>
+        <TextInput
+          accessibilityLabel="Address to send to"
+          value={state.addressText}
+          placeholder="Solana address"
+          placeholderTextColor={colors.faint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={flow.setAddress}
+          style={styles.input}
+        />
+      </View>
+      <AmountField
+        holding={holding}
+        entry={state.entry}
+        onText={flow.setAmountText}
+        onUnit={flow.setUnit}
+        onAll={flow.setAll}
+      />
+      <Notes
+        feeText={state.feeText}
+        amountShown={state.amountShown}
+        message={addressError ? null : state.message}
+        error={state.submitError ?? addressError}
+      />
+      <PillButton
+        title="Send"
+        disabled={!state.canSubmit}
+        loading={state.step === 'sending'}
+        onPress={() => void flow.submit()}
+      />
+    </View>
+  );
+}
+
+function GiveForm({
+  stock,
+  holding,
+  wallet,
+  onMoved,
+}: {
+  stock: StockRef;
+  holding: SheetHolding;
+  wallet: HoldingWallet;
+  onMoved: () => void;
+}) {
+  const { state, flow } = useGiveOn(stock, wallet, holding.usdPrice);
+  const left = state.step === 'done' || state.step === 'pending';
+  useEffect(() => {
+    if (left) onMoved();
+  }, [left, onMoved]);
+  if (state.step === 'done' && state.createdGift) {
+    const gift = state.createdGift;
+    return (
+      <GiftCreatedView
+        link={gift.link}
+        txSig={gift.txSig}
+        what={`${gift.amountShown} of ${gift.stock.name}`}
+      />
+    );
+  }
+  if (state.step === 'pending') {
+    return (
+      <View style={styles.menu}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Still confirming
+        </Text>
+        <Text style={styles.secondary}>
+          Your gift was sent but the network has not confirmed it yet. It will appear in Activity
+          once it lands; nothing is lost.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.menu}>
+      <AmountField
+        holding={holding}
+        entry={state.entry}
+        onText={flow.setAmountText}
+        onUnit={flow.setUnit}
+        onAll={flow.setAll}
+      />
+      <Notes
+        feeText={state.feeText}
+        amountShown={state.amountShown}
+        message={state.message}
+        error={state.submitError}
+      />
+      <PillButton
+        title="Create link"
+        disabled={!state.canSubmit}
+        loading={state.step === 'giving'}
+        onPress={() => void flow.submit()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'flex-end' },
+  sheet: {
+    maxHeight: '92%',
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.card,
+    borderTopRightRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  closeButton: { padding: 6 },
+  closeText: { color: colors.secondary, fontWeight: '600' },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  body: { gap: 14, paddingBottom: 20 },
+  menu: { gap: 12 },
+  field: { gap: 6 },
+  label: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
+  input: {
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  units: { flexDirection: 'row', gap: 8 },
+  notes: { gap: 4, minHeight: 20 },
+  text: { color: colors.text, fontSize: 14 },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  danger: { color: colors.danger, fontSize: 14 },
+});
