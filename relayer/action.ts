@@ -11,6 +11,7 @@ import {
   relayerRoleRule,
   signerRules,
   type Candidate,
+  type CommonRuleCode,
   type Rule,
 } from './commonRules';
 import type { RelayerLimits } from './relayer';
@@ -108,6 +109,8 @@ export type Action<P = unknown> = {
   terms: Rule[];
   /** The sentence of each code of its own rules. */
   sentences: Readonly<Record<string, string>>;
+  /** The common rules' sentences in its own words, where the claim's would name the wrong thing. */
+  commonSentences?: Readonly<Partial<Record<CommonRuleCode, string>>>;
   /** What the relayer needs of a transaction that passed every rule. */
   plan(c: Candidate): P;
   economics: Economics<P>;
@@ -129,7 +132,8 @@ export async function checkTransaction<P>(
   const refuse = (code: string) => ({
     ok: false as const,
     code,
-    error: COMMON[code] ?? action.sentences[code]!,
+    error:
+      action.commonSentences?.[code as CommonRuleCode] ?? COMMON[code] ?? action.sentences[code]!,
   });
   const decoded = decode(base64);
   if ('refused' in decoded) return refuse(decoded.refused);

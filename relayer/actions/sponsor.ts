@@ -75,6 +75,22 @@ export const SPONSOR_RULE_SENTENCES = {
 
 export type SponsorRuleCode = CommonRuleCode | keyof typeof SPONSOR_RULE_SENTENCES;
 
+/** The common rules, told of a sponsored transaction rather than a claim. */
+export const SPONSOR_COMMON_SENTENCES: Partial<Record<CommonRuleCode, string>> = {
+  'tx-missing': 'The transaction is missing.',
+  'tx-unreadable': 'The transaction could not be read.',
+  'tx-too-large': 'The transaction is too large.',
+  'not-legacy': 'Only a legacy transaction can be sponsored.',
+  'fee-payer': 'The relayer must be the fee payer of a sponsored transaction.',
+  'signer-count': NOT_SPONSORED,
+  'duplicate-keys': NOT_SPONSORED,
+  'unnamed-keys': NOT_SPONSORED,
+  'gift-signature-missing': "The transaction is missing the holder's signature.",
+  'signature-invalid': 'A signature on the transaction does not verify.',
+  'relayer-role':
+    'The relayer may only pay for the transaction, an account it creates and the rent it takes back.',
+};
+
 /** Its refusals past the rules, at the economics. */
 export const SPONSOR_REFUSALS = {
   inFlight: 'A transaction of this holding is on its way. Try again in a moment.',
@@ -547,6 +563,7 @@ export function sponsorAction(
     relayerMay,
     terms,
     sentences: SPONSOR_RULE_SENTENCES,
+    commonSentences: SPONSOR_COMMON_SENTENCES,
     plan: (c) => {
       const r = reading(c);
       const { mint, source, destination } = repayment(c).accounts;
