@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { amountToUiAmountForScaledUiAmountMintWithoutSimulation } from '@solana-program/token-2022';
 
-import { formatTokenAmount, scaledAmount } from './money';
+import { formatTokenAmount, parseUnits, scaledAmount, unscaledAmount } from './money';
 
 describe('scaledAmount', () => {
   test.each<[string, bigint, number, bigint | null]>([
@@ -41,5 +41,36 @@ describe('scaledAmount', () => {
   test('what a person reads after a 10:1 split is ten times the shares', () => {
     expect(formatTokenAmount(scaledAmount(13_713_610n, 10)!, 8)).toBe('1.3714');
     expect(formatTokenAmount(13_713_610n, 8)).toBe('0.137136');
+  });
+});
+
+describe('typed amounts', () => {
+  test.each<[string, string, number, bigint | null]>([
+    ['whole shares', '2', 8, 200_000_000n],
+    ['a comma for the point', '2,5', 8, 250_000_000n],
+    ['a leading point', '.5', 6, 500_000n],
+    ['every digit the token has', '0.00000001', 8, 1n],
+    ['one digit more than it has', '0.000000001', 8, null],
+    ['nothing', '', 8, null],
+    ['a point alone', '.', 8, null],
+    ['a sign', '-1', 8, null],
+    ['past u64', '184467440737.09551616', 8, null],
+  ])('parseUnits: %s', (_, text, decimals, expected) => {
+    expect(parseUnits(text, decimals)).toBe(expected);
+  });
+
+  test('unscaledAmount never asks for more than was read', () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: 0n, max: 2n ** 50n }),
+        fc.constantFrom(1, 2, 0.5, 1.0125, 3, 0.29, 1e-7),
+        (raw, multiplier) => {
+          const readable = scaledAmount(raw, multiplier)!;
+          const back = unscaledAmount(readable, multiplier)!;
+          expect(scaledAmount(back, multiplier)! <= readable).toBe(true);
+          expect(back <= raw).toBe(true);
+        },
+      ),
+    );
   });
 });

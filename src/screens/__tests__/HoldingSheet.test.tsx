@@ -1,0 +1,180 @@
+import { fireEvent, render, screen } from 'expo-router/testing-library';
+import { getTokenEncoder } from '@solana-program/token';
+import {
+  address,
+  getAddressDecoder,
+  getBase64Decoder,
+  getProgramDerivedAddress,
+} from '@solana/kit';
+
+import { STOCKS } from '@/chain/catalogue';
+import { TOKEN_2022_PROGRAM } from '@/chain/programs';
+import { feeScheduleJson } from '@/chain/sponsorFee';
+import { HoldingSheet, type SheetHolding } from '@/screens/HoldingSheet';
+import { ServicesProvider } from '@/ServicesProvider';
+import type { Keyring } from '@/wallet/keyring';
+
+import { until } from '../../../test/appRoutes';
+import { mintsAnswer } from '../../../test/fakes/mintAccounts';
+import { fakeRpc, fakeServices } from '../../../test/fakes/services';
+
+const NVDA = STOCKS[0]!;
+const key = (byte: number) => getAddressDecoder().decode(new Uint8Array(32).fill(byte));
+const HOLDER = key(3);
+const HOLDER_ACCOUNT = key(4);
+const RECEIVER = key(9);
+const RENT_MIN = 890_880n;
+const ACCOUNT_RENT = 2_074_080n;
+const RELAYER = key(6);
+
+const tokenAccount = (amount: bigint) => ({
+  owner: TOKEN_2022_PROGRAM,
+  lamports: ACCOUNT_RENT,
+  executable: false,
+  space: 165n,
+  data: [
+    getBase64Decoder().decode(
+      getTokenEncoder().encode({
+        mint: address(NVDA.mint),
+        owner: address(HOLDER),
+        amount,
+        delegate: null,
+        state: 1,
+        isNative: null,
+        delegatedAmount: 0n,
+        closeAuthority: null,
+      }),
+    ),
+    'base64',
+  ],
+});
+
+const holding: SheetHolding = {
+  ref: {
+    kind: 'token',
+    mint: NVDA.mint,
+    program: TOKEN_2022_PROGRAM,
+    account: HOLDER_ACCOUNT,
+    symbol: 'NVDA',
+    name: 'NVIDIA',
+    stock: NVDA,
+  },
+  name: 'NVIDIA',
+  symbol: 'NVDA',
+  amount: '2.5',
+  usdPrice: 180,
+  logo: null,
+};
+
+let balance: bigint;
+let pda: string;
+const realFetch = global.fetch;
+
+beforeAll(async () => {
+  [pda] = await getProgramDerivedAddress({
+    programAddress: address(TOKEN_2022_PROGRAM),
+    seeds: ['vesmo'],
+  });
+});
+
+beforeEach(() => {
+  balance = 1_000_000_000n;
+  // The relayer's schedule: 0.04 NVDA for two signatures and a new account's rent.
+  global.fetch = jest.fn(async () => ({
+    status: 200,
+    ok: true,
+    text: async () =>
+      JSON.stringify(
+        feeScheduleJson({
+          payer: RELAYER,
+          lamportsPerSignature: 5_000n,
+          rentPerTokenAccount: ACCOUNT_RENT,
+          margin: 0,
+          maxLamports: 10_000_000n,
+          validUntil: Date.now() + 60_000,
+          tokens: [
+            {
+              mint: NVDA.mint,
+              program: TOKEN_2022_PROGRAM,
+              account: key(7),
+              units: 4_000_000n,
+              lamports: 10_000n + ACCOUNT_RENT,
+            },
+          ],
+        }),
+      ),
+  })) as unknown as typeof fetch;
+});
+
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+async function renderSheet() {
+  const rpc = fakeRpc({
+    getBalance: () => ({ value: balance }),
+    getMinimumBalanceForRentExemption: ([space]) => (space === 0n ? RENT_MIN : ACCOUNT_RENT),
+    getAccountInfo: ([at]) => ({
+      value: at === HOLDER_ACCOUNT ? tokenAccount(250_000_000n) : null,
+    }),
+    getMultipleAccounts: mintsAnswer(),
+  });
+  const onClose = jest.fn();
+  await render(
+    <ServicesProvider services={fakeServices({ rpc })}>
+      <HoldingSheet
+        holding={holding}
+        wallet={{ address: HOLDER, keyring: {} as Keyring }}
+        onClose={onClose}
+      />
+    </ServicesProvider>,
+  );
+  return onClose;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+test('a stock offers Send and Give as a link, and no Sell yet', async () => {
+  await renderSheet();
+  expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Give as a link' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Sell' })).toBeNull();
+});
+
+test('Send judges the address as it is typed, then says who pays the fee', async () => {
+  await renderSheet();
+  await press('Send');
+  const cases: [string, string][] = [
+    ['not-an-address', 'That is not a Solana address.'],
+    [pda, "That address cannot hold tokens: it is not a wallet's address."],
+    [HOLDER, "That is this wallet's own address."],
+  ];
+  for (const [typed, sentence] of cases) {
+    await type('Address to send to', typed);
+    expect(await screen.findByText(sentence)).toBeTruthy();
+  }
+  await type('Address to send to', ` ${RECEIVER} `);
+  await type('Amount', '1.5');
+  await until(() => screen.queryByText('Network fee: paid from your SOL') !== null, 'the fee line');
+  expect(screen.getByText('Moves 1.5 NVDA')).toBeTruthy();
+  expect(global.fetch).not.toHaveBeenCalled();
+  // Enabled once the receiver is read: it has no account of the stock, so one is made.
+  await until(
+    () => !screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled,
+  );
+});
+
+test('a wallet without the SOL for its fee is sponsored, repaid in the stock; All closes the emptied account, whose rent lowers the repayment', async () => {
+  balance = 0n;
+  await renderSheet();
+  await press('Give as a link');
+  await until(
+    () => screen.queryByText('Network fee: 0.04 NVDA, paid to the relayer') !== null,
+    'the fee line',
+  );
+  await press('All');
+  await until(() => screen.queryByText('Moves 2.4998 NVDA') !== null, 'the amount');
+  expect(screen.getByText('Network fee: 0.000192 NVDA, paid to the relayer')).toBeTruthy();
+});
