@@ -2,7 +2,9 @@
 // know nothing of how the app is put together.
 import * as txApi from '@/chain/transactions';
 import { verifySend } from '@/chain/verifySend';
+import { loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
+import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
 import { createSponsorClient } from '@/chain/sponsorFee';
 import { verifyTransfer } from '@/chain/verifyTransfer';
 import type { GiftCreationDeps } from '@/gifts/giftCreation';
@@ -10,6 +12,8 @@ import type { GiveOnDeps } from '@/gifts/giveOn';
 import type { MoveDeps } from '@/gifts/holdingMove';
 import type { HoldingSendDeps } from '@/gifts/holdingSend';
 import type { Services } from '@/services';
+
+import { claimFlowDeps } from './claimServices';
 
 export function giftCreationDeps(services: Services): GiftCreationDeps {
   return {
@@ -60,5 +64,24 @@ export function giveOnDeps(services: Services, usdPrice: number | null): GiveOnD
     journal: services.stores.journal,
     now: services.clock.now,
     usdPrice,
+  };
+}
+
+/** How soon, while the app stays open, a take-back that failed is tried again. */
+export const TAKE_BACK_RETRY_MS = 5 * 60_000;
+
+export function expiryTakeBackDeps(services: Services): ExpiryDeps {
+  const claim = claimFlowDeps(services);
+  return {
+    history: services.stores.history,
+    withRpc: services.rpc.withConnection,
+    // Read afresh: a gift read when a link launched the app may have changed since.
+    loadGift: (key) => loadGift(key, { rpc: services.rpc, tx: txApi }),
+    claimViaRelayer: (keypair, holding, recipient) =>
+      claim.claimViaRelayer(keypair, holding, recipient),
+    confirmClaim: claim.confirmClaim,
+    lock: services.stores.lock,
+    now: services.clock.now,
+    retryMs: TAKE_BACK_RETRY_MS,
   };
 }

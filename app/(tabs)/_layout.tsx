@@ -2,6 +2,7 @@ import { Icon, type IconName } from '@/ui/Icon';
 import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { View } from 'react-native';
 
+import { useExpiryTakeBack } from '@/state/useExpiryTakeBack';
 import { colors } from '@/ui/theme';
 
 type Glyph = IconName;
@@ -24,6 +25,8 @@ function TabBar(props: BottomTabBarProps) {
 }
 
 export default function TabsLayout() {
+  // Wherever the wallet is in use, gifts past their end date come back by themselves.
+  useExpiryTakeBack();
   return (
     <Tabs
       tabBar={TabBar}

@@ -17,7 +17,8 @@ export type GiftStatus =
   /** The raw amount it holds: what a person reads of it is made when shown, from the mints. */
   | { kind: 'waiting'; amount: bigint; decimals: number; mint: string }
   | { kind: 'claimed' }
-  | { kind: 'taken-back' };
+  /** `expired`: by this wallet's own app, after the gift's end date. */
+  | { kind: 'taken-back'; expired?: true };
 
 /** The most addresses one `getMultipleAccounts` takes. */
 export const ACCOUNTS_PER_READ = 100;
@@ -84,7 +85,7 @@ export function giftHolding(
 export type StatusRead = {
   statuses: Map<string, GiftStatus>;
   /** The records with what was learnt for good: their addresses, and outcomes once closed. */
-  learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome'>>;
+  learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome' | 'expired'>>;
   /** The catalogue's mints and the others asked for, with the ledger's clock; null when unread. */
   mints: MintsNow | null;
 };
@@ -112,7 +113,11 @@ export async function readGiftStatuses(
   const reading = withRpc((c) => readMints(c, mintsToRead(otherMints))).catch(() => null);
   const statuses = new Map<string, GiftStatus>();
   const learnt: StatusRead['learnt'] = new Map();
-  for (const gift of gifts) if (gift.outcome) statuses.set(gift.txSig, { kind: gift.outcome });
+  for (const gift of gifts) {
+    if (gift.outcome === 'taken-back' && gift.expired === true)
+      statuses.set(gift.txSig, { kind: 'taken-back', expired: true });
+    else if (gift.outcome) statuses.set(gift.txSig, { kind: gift.outcome });
+  }
 
   const open = gifts.filter((g) => !g.outcome);
   const places = (await Promise.all(open.map(locateGift))).filter((p): p is Located => !!p);
@@ -140,17 +145,23 @@ export async function readGiftStatuses(
     statuses.set(place.gift.txSig, { kind: 'waiting', ...held, mint: place.stock.mint });
   });
 
-  // Who closed it: this wallet's own claim of its gift, or someone else's.
+  // Who closed it: this wallet's own claim of its gift (by hand, or its take-back after the end
+  // date, known by the signature the relayer gave), or someone else's.
   await Promise.all(
     closed.map(async (place) => {
       const [latest] = await withRpc((c) => latestSignatures(c, place.owner, 1)).catch(() => []);
       if (!latest || latest.signature === place.gift.txSig) return;
-      const outcome = receivedTxSigs.has(latest.signature) ? 'taken-back' : 'claimed';
-      statuses.set(place.gift.txSig, { kind: outcome });
+      const expired = latest.signature === place.gift.takeBack?.txSig;
+      const outcome = expired || receivedTxSigs.has(latest.signature) ? 'taken-back' : 'claimed';
+      statuses.set(
+        place.gift.txSig,
+        outcome === 'taken-back' && expired ? { kind: outcome, expired } : { kind: outcome },
+      );
       learnt.set(place.gift.txSig, {
         giftAddress: place.owner,
         giftAccount: place.account,
         outcome,
+        ...(expired ? { expired } : {}),
       });
     }),
   );

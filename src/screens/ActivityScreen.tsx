@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { cleanMessage } from '@/gifts/giftNote';
 import type { GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
@@ -60,12 +61,17 @@ function statusText(
   amountShown: boolean,
 ): string | null {
   if (!status) return null;
-  if (status.kind !== 'waiting') return status.kind === 'claimed' ? 'Claimed' : 'Taken back';
+  if (status.kind === 'claimed') return 'Claimed';
+  if (status.kind === 'taken-back') return status.expired ? 'Taken back (expired)' : 'Taken back';
   const count = amountShown ? null : shareCount(status, mints);
   const text = count === null ? 'Waiting' : `Waiting · ${count} ${gift.ticker}`;
   // Taking it back fails while its issuer keeps it paused.
   return pausedNow(status.mint, mints) ? `${text} · Paused by its issuer` : text;
 }
+
+/** A stored message, as a card would show it; none when the row holds none or not a text. */
+const sentMessage = (gift: SentGift) =>
+  typeof gift.message === 'string' ? cleanMessage(gift.message) || null : null;
 
 function recoveryText(recovery: Recovery): string {
   switch (recovery.state) {
@@ -106,12 +112,15 @@ function Row({
   title,
   date,
   status,
+  message,
   children,
 }: {
   symbol: string;
   title: string;
   date: string;
   status?: string | null;
+  /** The sender's message, shown as plain text. */
+  message?: string | null;
   children?: ReactNode;
 }) {
   return (
@@ -119,6 +128,11 @@ function Row({
       <StockLogo symbol={symbol} size={34} />
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{title}</Text>
+        {message ? (
+          <Text testID="sent-message" numberOfLines={2} style={styles.message}>
+            {message}
+          </Text>
+        ) : null}
         <Text style={styles.date}>{date}</Text>
         {status ? <Text style={styles.status}>{status}</Text> : null}
       </View>
@@ -221,6 +235,7 @@ export function ActivityScreen() {
             date={dateText(gift.createdAt)}
             // A found gift's title is its amount already.
             status={statusText(status, gift, mints, gift.usd === null)}
+            message={sentMessage(gift)}
           >
             {status?.kind === 'waiting' ? (
               <Pressable
@@ -333,6 +348,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   date: { color: colors.faint, fontSize: 12 },
+  message: { color: colors.secondary, fontSize: 13, fontStyle: 'italic', marginVertical: 1 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   textButton: {
     paddingHorizontal: 12,

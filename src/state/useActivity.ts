@@ -2,7 +2,7 @@
 // on refresh; what the journal holds is settled into the lists on the way. Then what became of each
 // sent gift, in a few batched reads, and the search for gifts made from this wallet's seed.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { findStock } from '@/chain/catalogue';
 import { readableUnits } from '@/chain/mints';
@@ -18,6 +18,8 @@ import { useServices } from '@/ServicesProvider';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
+
+import { expiryTakeBackOf } from './useExpiryTakeBack';
 
 /** A sent gift the network has not confirmed yet; its secret stays in the journal. */
 export type ConfirmingGift = Pick<
@@ -188,6 +190,19 @@ export function useActivity(): Activity {
       return () => heard.remove();
     }, [load, settle]),
   );
+
+  // A gift the app took back after its end date shows so at once; a run that took none back
+  // changes nothing here.
+  const expiry = expiryTakeBackOf(useServices());
+  useEffect(() => {
+    let seen = expiry.getState().last;
+    return expiry.subscribe(() => {
+      const { last } = expiry.getState();
+      if (last === seen) return;
+      seen = last;
+      if (last && last.takenBack > 0) void load().then(settle);
+    });
+  }, [expiry, load, settle]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

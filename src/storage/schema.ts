@@ -32,6 +32,11 @@ export type SentGift = {
   message?: string;
   /** When this wallet takes the gift back if no one has claimed it (ms; in the link too). */
   claimBy?: number;
+  /** This wallet's take-back after the end date, once the relayer sent it: the gift closed by that
+   * transaction was taken back; closed by any other, it was claimed. */
+  takeBack?: { txSig: string };
+  /** With `outcome` 'taken-back': it was this wallet's take-back after the end date. */
+  expired?: true;
 };
 
 export type ReceivedClaim = {

@@ -24,6 +24,7 @@ export type AppModules = {
   flowDeps: typeof import('@/flowDeps');
   claim: typeof import('@/gifts/claimFlow');
   claimLinks: typeof import('@/gifts/claimLink');
+  expiry: typeof import('@/gifts/expiryTakeBack');
   recovery: typeof import('@/gifts/giftRecovery');
   status: typeof import('@/gifts/giftStatus');
   history: typeof import('@/gifts/history');
@@ -43,6 +44,7 @@ export function appModules(): AppModules {
     flowDeps: require('@/flowDeps'),
     claim: require('@/gifts/claimFlow'),
     claimLinks: require('@/gifts/claimLink'),
+    expiry: require('@/gifts/expiryTakeBack'),
     recovery: require('@/gifts/giftRecovery'),
     status: require('@/gifts/giftStatus'),
     history: require('@/gifts/history'),
@@ -161,12 +163,16 @@ export async function auditStorage(modules: AppModules): Promise<string[]> {
   const stores = testStores();
   const seedKeys = new Set<string>([modules.seed.SEED_KEY, modules.seed.SEED_FALLBACK_KEY]);
   const seeds = [...seedKeys].flatMap((k) => fakeSecureStore.items.get(k) ?? []);
+  const sent = rowsOf(STORAGE.sentGifts, await stores.history.loadSentGifts());
   const claimSecrets = [
-    ...rowsOf(STORAGE.sentGifts, await stores.history.loadSentGifts()).map(
-      (g) => g.link.split('#s1:')[1] ?? '',
-    ),
+    ...sent.map((g) => {
+      const parsed = modules.claimLinks.parseClaimLink(g.link);
+      return parsed.kind === 'key' ? parsed.secret : '';
+    }),
     ...(await stores.journal.loadPendingGifts()).map((g) => g.secret),
   ].filter((s) => s !== '');
+  // A gift's message travels in its link only: never in the clear either.
+  const messages = sent.flatMap((g) => (typeof g.message === 'string' ? [g.message] : []));
   const forms = (secret: string) => {
     const bytes = decodeBase58(secret);
     return bytes
@@ -178,6 +184,8 @@ export async function auditStorage(modules: AppModules): Promise<string[]> {
     for (const secret of [...seeds, ...claimSecrets]) {
       if (forms(secret).some((f) => value.includes(f))) found.push(`a secret in plain item ${key}`);
     }
+    if (messages.some((m) => value.includes(m)))
+      found.push(`a gift's message in plain item ${key}`);
   }
   for (const [key, value] of fakeSecureStore.items) {
     if (!seedKeys.has(key) && seeds.some((s) => forms(s).some((f) => value.includes(f))))

@@ -125,6 +125,39 @@ describe('what became of each sent gift', () => {
     expect(screen.getByRole('button', { name: 'Claim to my wallet' })).toBeOnTheScreen();
   });
 
+  test('after the end date: taken back by this app reads "Taken back (expired)", claimed first reads "Claimed"; the message shows as plain text', async () => {
+    const [expired, recorded, beaten] = await Promise.all([gift(11), gift(12), gift(13)]);
+    const back = (g: Gift, txSig: string): Gift => ({
+      ...g,
+      record: { ...g.record, claimBy: Date.UTC(2026, 0, 8), takeBack: { txSig } },
+    });
+    await saveSentGift(back(expired, 'my-take-back').record);
+    await saveSentGift({ ...recorded.record, outcome: 'taken-back', expired: true });
+    // The app sent its take-back, but a recipient's claim landed first.
+    await saveSentGift({
+      ...back(beaten, 'my-lost-take-back').record,
+      message: 'For\nyou \u202E<b>Sam</b>\u0000',
+    });
+    const rpc = node(
+      new Map(),
+      new Map([
+        [expired.owner, 'my-take-back'],
+        [beaten.owner, 'their-claim'],
+      ]),
+    );
+    screenServices.current = fakeServices({ rpc });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryAllByText('Taken back (expired)').length === 2, 'the outcomes');
+    expect(screen.getByText('Claimed')).toBeOnTheScreen();
+    expect(screen.getByTestId('sent-message').props.children).toBe('For you <b>Sam</b>');
+    const stored = (await loadSentGifts()) as SentGift[];
+    expect(stored.map((g) => [g.outcome, g.expired])).toEqual([
+      ['claimed', undefined],
+      ['taken-back', true],
+      ['taken-back', true],
+    ]);
+  });
+
   test('a closed account whose only transaction is the one that made it is no status yet', async () => {
     const g = await gift(7);
     await saveSentGift(g.record);
