@@ -1,6 +1,6 @@
 // The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
 // text goes in as text, never as markup.
-import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
 import { giftCardLines } from '@/gifts/giftNote';
 import { formatTokenAmount } from '@/money';
 
@@ -104,6 +104,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
     const lines = giftCardLines(state.note, ctx.now());
+    const value = giftValueText(gift, state.price);
     const claim =
       !gift.blocked &&
       button(
@@ -133,6 +134,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
               `${formatTokenAmount(gift.readable, gift.holding.decimals)} ${gift.ticker}`,
             ),
             h('p', { class: 'secondary' }, gift.name),
+            !!value && h('p', { class: 'secondary' }, value),
           ),
         ),
         !!lines.message &&

@@ -1,5 +1,6 @@
 // What a claim needs and nothing else: the RPC client, the relayer client, the wallet and the
 // history over the device's stores. The light claim page assembles only this; the app builds on it.
+import { createUsdPrices, type UsdPrices } from '@/chain/prices';
 import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
@@ -21,6 +22,8 @@ export type ClaimServices = {
   settings: Settings;
   rpc: RpcClient;
   relayer: RelayerClient;
+  /** What a gift is worth, told beside it; the app's market shares this cache. */
+  prices: UsdPrices;
   stores: { history: History };
   /** The wallet: its seed in the secure store, its key in the keyring it publishes. */
   wallet: WalletStore;
@@ -49,6 +52,10 @@ export function createClaimServices(
     settings,
     rpc,
     relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
+    prices: createUsdPrices(settings.jupiter.priceUrl, {
+      timeoutMs: settings.limits.jupiterMs,
+      now: clock.now,
+    }),
     stores: { history: options.history ?? createHistory(device) },
     wallet: createWalletStore(createSeedStore(device)),
     launchGift: launchGiftOver(rpc, clock),
@@ -71,6 +78,7 @@ export function claimFlowDeps(services: ClaimServices): ClaimFlowDeps {
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: services.stores.history.saveReceivedClaim,
+    usdPrices: services.prices.getUsdPrices,
     now: services.clock.now,
   };
 }

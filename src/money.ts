@@ -111,3 +111,23 @@ export function formatTokenAmount(amount: bigint, decimals: number): string {
   const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
   return tokenFormat(maxDigits).format(value);
 }
+
+// Dollars as shown. Formatters are cached: building an Intl.NumberFormat costs far more than using one.
+const usdFormats = new Map<number, Intl.NumberFormat>();
+
+function usdFormat(digits: number): Intl.NumberFormat {
+  let format = usdFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    usdFormats.set(digits, format);
+  }
+  return format;
+}
+
+/** "$1,234.50": en-US grouping, exactly `fractionDigits` digits after the point. */
+export function formatUsd(value: number, fractionDigits = 2): string {
+  return `$${usdFormat(fractionDigits).format(value)}`;
+}

@@ -57,6 +57,7 @@ export function createServices(
     market: createMarket(settings.jupiter, {
       timeoutMs: settings.limits.jupiterMs,
       now: clock.now,
+      prices: claim.prices,
     }),
     stores,
   };

@@ -4,6 +4,7 @@ import { isAddress } from '@solana/kit';
 
 import type { Stock } from './catalogue';
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
+import { createUsdPrices, type UsdPrices } from './prices';
 import { checkQuote, SEND_REFUSED } from './sendCheck';
 import { FEE_BPS, MAX_PRICE_IMPACT_BPS, SLIPPAGE_BPS, WSOL_MINT } from './settings';
 import { Failure } from '../failures';
@@ -39,9 +40,7 @@ export type SwapAnswer = {
 };
 
 export const JUPITER_TIMEOUT_MS = 15_000;
-export const PRICE_FRESH_MS = 30_000;
-/** The most ids the price API takes in one request. */
-export const PRICE_IDS_PER_REQUEST = 50;
+export { PRICE_FRESH_MS, PRICE_IDS_PER_REQUEST } from './prices';
 export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 
 const NO_AMOUNT = 'Enter an amount first.';
@@ -96,12 +95,11 @@ const isAddressList = (value: unknown): value is string[] =>
 /** The Jupiter API of one build, with its own 30-second price cache. */
 export function createMarket(
   urls: MarketUrls,
-  options: { timeoutMs?: number; now?: () => number } = {},
+  options: { timeoutMs?: number; now?: () => number; prices?: UsdPrices } = {},
 ): MarketClient {
   const timeoutMs = options.timeoutMs ?? JUPITER_TIMEOUT_MS;
   const now = options.now ?? (() => Date.now());
-  // A failure is cached like a price, so a dead API is asked once per window.
-  const priceCache = new Map<string, { at: number; usd: number | null }>();
+  const { getUsdPrices } = options.prices ?? createUsdPrices(urls.priceUrl, { timeoutMs, now });
 
   async function getJson(url: string): Promise<{ status: number; ok: boolean; body: unknown }> {
     const response = await fetchWithin(url, { headers: { accept: 'application/json' } }, timeoutMs);
@@ -174,49 +172,6 @@ export function createMarket(
   }
 
   // ---- prices -----------------------------------------------------------------------------------
-
-  /** One request for up to PRICE_IDS_PER_REQUEST mints: the usable prices it gave, by mint. */
-  async function fetchUsd(mints: readonly string[]): Promise<Map<string, number>> {
-    const answer = await getJson(`${urls.priceUrl}?ids=${mints.join(',')}`);
-    if (!answer.ok) throw new Error(`price API returned ${answer.status}`);
-    const body = answer.body as Record<string, unknown> | null;
-    const found = new Map<string, number>();
-    for (const mint of mints) {
-      const usd = (body?.[mint] as { usdPrice?: unknown } | undefined)?.usdPrice;
-      if (typeof usd === 'number' && Number.isFinite(usd) && usd > 0) found.set(mint, usd);
-    }
-    return found;
-  }
-
-  /**
-   * Prices of many mints in as few requests as the API allows, each cached like a single one; a
-   * mint without a usable price has none in the answer.
-   */
-  async function getUsdPrices(mints: readonly string[]): Promise<Map<string, number>> {
-    const asked = [...new Set(mints)];
-    const missing = asked.filter((mint) => {
-      const cached = priceCache.get(mint);
-      return !cached || now() - cached.at >= PRICE_FRESH_MS;
-    });
-    const batches: string[][] = [];
-    for (let i = 0; i < missing.length; i += PRICE_IDS_PER_REQUEST)
-      batches.push(missing.slice(i, i + PRICE_IDS_PER_REQUEST));
-    await Promise.all(
-      batches.map(async (batch) => {
-        const found = await fetchUsd(batch).catch(() => new Map<string, number>());
-        const at = now();
-        for (const mint of batch) {
-          priceCache.set(mint, { at, usd: found.get(mint) ?? null });
-        }
-      }),
-    );
-    const prices = new Map<string, number>();
-    for (const mint of asked) {
-      const usd = priceCache.get(mint)?.usd;
-      if (usd !== undefined && usd !== null) prices.set(mint, usd);
-    }
-    return prices;
-  }
 
   async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
     const usd = (await getUsdPrices([mint])).get(mint);

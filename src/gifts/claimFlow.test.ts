@@ -18,6 +18,7 @@ import {
   createClaimFlow,
   GIFT_CHANGED,
   GiftChanged,
+  giftValueText,
   loadGift,
   NOT_A_LINK,
   NOTHING_THERE,
@@ -152,6 +153,65 @@ describe('opening links', () => {
     slow.resolve({ ok: true, gift: { ...GIFT, ticker: 'OLD' } });
     await first;
     expect(flow.getState().claim).toMatchObject({ step: 'ready', gift: GIFT });
+  });
+});
+
+describe("the gift's dollar value", () => {
+  const TSLA_MINT = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
+  const priced = (prices: Record<string, number>) =>
+    jest.fn(async (mints: readonly string[]) => {
+      const found = new Map<string, number>();
+      for (const mint of mints) if (prices[mint] !== undefined) found.set(mint, prices[mint]!);
+      return found;
+    });
+
+  test.each([
+    // 123.45678912 shares a holder reads (raw × its multiplier), at the price of one.
+    ['priced', priced({ [NVDA.mint]: 2 }), GIFT, '≈ $246.91'],
+    [
+      'read at twice the raw amount',
+      priced({ [NVDA.mint]: 2 }),
+      { ...GIFT, readable: GIFT.readable * 2n },
+      '≈ $493.83',
+    ],
+    ['no price for its stock', priced({ [TSLA_MINT]: 400 }), GIFT, null],
+    ['a price API that fails', jest.fn(async () => Promise.reject(new Error('down'))), GIFT, null],
+  ])('%s', async (_, usdPrices, gift, shown) => {
+    const { flow, deps } = setup();
+    deps.loadGift.mockResolvedValue({ ok: true, gift });
+    const withPrices = createClaimFlow(
+      { status: 'none', address: null, createWallet: jest.fn() },
+      { ...deps, usdPrices },
+    );
+    flow.dispose();
+    await withPrices.openText(LINK);
+    await until(() => usdPrices.mock.calls.length > 0);
+    await new Promise((r) => setImmediate(r));
+    const state = withPrices.getState();
+    expect(state.claim.step).toBe('ready');
+    expect(usdPrices).toHaveBeenCalledWith([NVDA.mint]);
+    expect(giftValueText(gift, state.price)).toBe(shown);
+  });
+
+  test("a price that comes after another link opened is not that link's", async () => {
+    const { deps } = setup();
+    const late = deferred<Map<string, number>>();
+    const usdPrices = jest
+      .fn<Promise<Map<string, number>>, [readonly string[]]>()
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValue(new Map());
+    const other = { ...GIFT, holding: { ...HOLDING, mint: TSLA_MINT } };
+    const flow = createClaimFlow(
+      { status: 'none', address: null, createWallet: jest.fn() },
+      { ...deps, usdPrices },
+    );
+    await flow.openText(LINK);
+    deps.loadGift.mockResolvedValue({ ok: true, gift: other });
+    await flow.openText(OTHER_LINK);
+    late.resolve(new Map([[NVDA.mint, 2]]));
+    await until(() => usdPrices.mock.calls.length === 2);
+    await new Promise((r) => setImmediate(r));
+    expect(flow.getState().price).toBeNull();
   });
 });
 

@@ -18,7 +18,7 @@ import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { Failure, isFailure } from '@/failures';
-import { formatTokenAmount } from '@/money';
+import { formatTokenAmount, formatUsd, usdValue } from '@/money';
 
 import * as claimLinks from './claimLink';
 import { NEWER_LINK, type GiftNote, type ParsedClaimLink } from './claimLink';
@@ -249,7 +249,15 @@ export type ClaimState = {
   errorMessage: string | null;
   walletBusy: boolean;
   lastIncomingUrl: string | null;
+  /** The dollar price of one share of the open gift's stock, once the price API gave one. */
+  price: { mint: string; usd: number } | null;
 };
+
+/** "≈ $25.00": what the open gift is worth, or null while no price is known for its stock. */
+export function giftValueText(gift: Gift, price: ClaimState['price']): string | null {
+  if (!price || price.mint !== gift.holding.mint) return null;
+  return `≈ ${formatUsd(usdValue(gift.readable, gift.holding.decimals, price.usd))}`;
+}
 
 export type ClaimFlowDeps = {
   loadGift: (giftPublicKey: string) => Promise<GiftRead>;
@@ -270,6 +278,8 @@ export type ClaimFlowDeps = {
   parseClaimLink: typeof claimLinks.parseClaimLink;
   saveReceivedClaim: History['saveReceivedClaim'];
   now: () => number;
+  /** Prices by mint, asked once a gift shows; a gift without one is shown without its value. */
+  usdPrices?: (mints: readonly string[]) => Promise<Map<string, number>>;
 };
 
 export type ClaimFlow = {
@@ -294,6 +304,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     errorMessage: null,
     walletBusy: false,
     lastIncomingUrl: null,
+    price: null,
   };
   let wallet = initialWallet;
   // Each opened link is a new piece of work; only the newest may move the screen.
@@ -323,6 +334,13 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     for (const listener of listeners) listener();
   }
 
+  /** The stock's price, beside the gift and never in the way of its claim. */
+  async function priceOf(mint: string, mine: number) {
+    if (!deps.usdPrices) return;
+    const usd = (await deps.usdPrices([mint]).catch(() => null))?.get(mint);
+    if (mine === work && usd !== undefined) set({ price: { mint, usd } });
+  }
+
   async function openLink(parsed: ParsedClaimLink) {
     set({ errorMessage: null });
     const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
@@ -350,6 +368,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     if (read.ok) {
       set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift } });
       void prepare();
+      void priceOf(read.gift.holding.mint, mine);
     } else
       set({
         claim: { step: 'input' },

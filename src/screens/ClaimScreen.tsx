@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ClaimFlow, ClaimState } from '@/gifts/claimFlow';
+import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
 import { giftCardLines } from '@/gifts/giftNote';
 import { useClaimFlow } from '@/state/useClaimFlow';
 import { readText } from '@/platform/clipboard';
@@ -112,6 +112,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
     const lines = giftCardLines(state.note, clock.now());
+    const value = giftValueText(gift, state.price);
     return (
       <View style={styles.column}>
         <Card style={styles.giftCard}>
@@ -122,6 +123,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
                 {formatTokenAmount(gift.readable, gift.holding.decimals)} {gift.ticker}
               </Text>
               <Text style={styles.secondary}>{gift.name}</Text>
+              {value ? <Text style={styles.secondary}>{value}</Text> : null}
             </View>
           </View>
           {lines.message ? (

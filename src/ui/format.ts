@@ -1,26 +1,6 @@
 import { NATIVE_SYMBOL, SOL_DECIMALS, wholeUnits } from '@/money';
 
-export { formatTokenAmount } from '@/money';
-
-// Display formats. Formatters are cached: building an Intl.NumberFormat costs far more than using one.
-const usdFormats = new Map<number, Intl.NumberFormat>();
-
-function usdFormat(digits: number): Intl.NumberFormat {
-  let format = usdFormats.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-    });
-    usdFormats.set(digits, format);
-  }
-  return format;
-}
-
-/** "$1,234.50": en-US grouping, exactly `fractionDigits` digits after the point. */
-export function formatUsd(value: number, fractionDigits = 2): string {
-  return `$${usdFormat(fractionDigits).format(value)}`;
-}
+export { formatTokenAmount, formatUsd } from '@/money';
 
 /** The first and last four characters around an ellipsis. */
 export function shortAddress(address: string): string {

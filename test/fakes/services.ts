@@ -53,6 +53,8 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     rpc,
     market: fakeMarket(),
     relayer: fakeRelayer(),
+    // No price: a gift is shown without its dollar value unless a test gives one.
+    prices: { getUsdPrices: async () => new Map() },
     // The real stores: the device stores beneath them are the shared in-memory fakes.
     stores: testStores(),
     wallet: createWalletStore(testSeeds()),
