@@ -9,6 +9,7 @@ import { giftKeyAt } from '@/wallet/giftKeys';
 import { createKeyring } from '@/wallet/keyring';
 import { encodeBase58 } from '@/wallet/base58';
 
+import { buildClaimLink } from './claimLink';
 import { findGifts, type RecoveryDeps } from './giftRecovery';
 import { testStores } from '../../test/fakes/stores';
 
@@ -110,6 +111,24 @@ describe('finding the gifts made from a seed', () => {
     await stores.giftIndex.save(9);
     await expect(findGifts(deps)).resolves.toEqual({ found: 1, nextIndex: 9 });
     expect(await sent()).toHaveLength(1);
+  });
+
+  test('a gift kept with its message and end date is known by its key: no second row without them', async () => {
+    const { deps } = await network([0], new Map([[0, { amount: '1' }]]));
+    const key = await giftKeyAt(SEED, 0);
+    const link = buildClaimLink(WEB, key.secret, { message: 'Hi', claimBy: Date.UTC(2031, 0, 1) });
+    await stores.history.saveSentGift({
+      link,
+      symbol: NVDA.symbol,
+      ticker: NVDA.ticker,
+      usd: 25,
+      txSig: 'made-0',
+      createdAt: 1,
+      message: 'Hi',
+      claimBy: Date.UTC(2031, 0, 1),
+    });
+    await findGifts(deps);
+    expect((await sent()).map((g) => g.link)).toEqual([link]);
   });
 
   test('an account a node says holds the stock for another owner is no gift', async () => {

@@ -12,7 +12,7 @@ import type { Lock } from '@/storage/stores';
 import { GIFT_INDEX_LOCK, type GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
-import { buildClaimLink } from './claimLink';
+import { buildClaimLink, parseClaimLink } from './claimLink';
 import { giftHolding, readAccounts } from './giftStatus';
 import type { SentGift } from './history';
 
@@ -119,10 +119,12 @@ export async function findGifts(
     onFound(found.length);
   }
 
+  // Known by its secret: a row kept from this device has the link with its message and end date,
+  // which the chain does not hold.
   const known = new Set(
-    rowsOf(STORAGE.sentGifts, await deps.history.loadSentGifts()).map((g) => g.link),
+    rowsOf(STORAGE.sentGifts, await deps.history.loadSentGifts()).map(secretOf),
   );
-  const fresh = found.filter((g) => !known.has(g.link));
+  const fresh = found.filter((g) => !known.has(secretOf(g)));
   if (fresh.length > 0) {
     await deps.history.updateSentGifts((list) =>
       [...fresh, ...list].sort((a, b) => createdAtOf(b) - createdAtOf(a)),
@@ -137,6 +139,11 @@ export async function findGifts(
   });
   return { found: found.length, nextIndex };
 }
+
+const secretOf = (gift: SentGift) => {
+  const parsed = parseClaimLink(gift.link);
+  return parsed.kind === 'key' ? parsed.secret : gift.link;
+};
 
 const createdAtOf = (row: unknown) => {
   const at = (row as { createdAt?: unknown } | null)?.createdAt;
