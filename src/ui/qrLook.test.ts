@@ -12,8 +12,8 @@ const QUIET_ZONE = 8;
 const SAMPLES = 3;
 
 /** The code's modules over a white frame, at `density` device pixels per point, anti-aliased. */
-function draw(value: string, density: number) {
-  const look = qrLook(value);
+function draw(value: string, density: number, size?: number) {
+  const look = { ...qrLook(value), ...(size ? { size } : {}) };
   const modules = QRCode.create(value, { errorCorrectionLevel: look.ecl }).modules;
   const cell = (look.size * density) / modules.size;
   const offset = QUIET_ZONE * density;
@@ -59,4 +59,16 @@ describe.each([1, 2, 3])('at %p pixels per point', (density) => {
     expect(read?.data).toBe(link);
     expect(parseClaimLink(read!.data)).toEqual(parseClaimLink(link));
   });
+});
+
+test('on the narrowest phone the longest link, drawn smaller, still decodes at its two and three pixels a point', () => {
+  const link = buildClaimLink('https://gifts.vesmo-wallet.example', seed(9), {
+    message: '😀'.repeat(140),
+    claimBy: Date.UTC(2040, 0, 1),
+  });
+  // A 320-point screen leaves 210 points for the code.
+  for (const density of [2, 3]) {
+    const { pixels, width } = draw(link, density, 320 - 110);
+    expect(jsQR(pixels, width, width)?.data).toBe(link);
+  }
 });

@@ -1,5 +1,5 @@
 import QRCode from 'react-native-qrcode-svg';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { qrLook } from '../qrLook';
 import { colors } from '../theme';
@@ -7,11 +7,13 @@ import { colors } from '../theme';
 /** A QR code of `value`, dark on white inside a white frame; a long value gets a larger code. */
 export function QrCode({ value, size = 168 }: { value: string; size?: number }) {
   const look = qrLook(value, size);
+  // Room for the frame and the card around it on a narrow phone, which has pixels to spare.
+  const fits = Math.min(look.size, Math.max(size, useWindowDimensions().width - 110));
   return (
     <View testID="qr-code" style={styles.frame}>
       <QRCode
         value={value}
-        size={look.size}
+        size={fits}
         color="#050505"
         backgroundColor="#ffffff"
         ecl={look.ecl}
