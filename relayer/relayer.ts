@@ -90,8 +90,9 @@ async function stored<T>(work: Promise<T>): Promise<T> {
 let instances = 0;
 
 /**
- * The programs the simulation's inner instructions ran, by the message's static keys; null when
- * the node did not say (an index past the keys counts as a program off every list).
+ * The programs the simulation's inner instructions ran; null when the node did not say. A node
+ * gives them parsed, by address (`programId`); by index into the message's static keys
+ * (`programIdIndex`) is read too. Anything else counts as a program off every list.
  */
 function innerProgramsOf(value: unknown, transaction: Planned['transaction']): string[] | null {
   const inner = (value as { innerInstructions?: unknown }).innerInstructions;
@@ -103,10 +104,17 @@ function innerProgramsOf(value: unknown, transaction: Planned['transaction']): s
     const list = (group as { instructions?: unknown })?.instructions;
     if (!Array.isArray(list)) return ['unreadable'];
     for (const ix of list) {
-      const index = (ix as { programIdIndex?: unknown })?.programIdIndex;
-      programs.push(
-        typeof index === 'number' && statics[index] !== undefined ? statics[index]! : 'unreadable',
-      );
+      const { programId, programIdIndex } = (ix ?? {}) as Record<string, unknown>;
+      const byIndex = typeof programIdIndex === 'number' ? statics[programIdIndex] : undefined;
+      const named = typeof programId === 'string' ? programId : undefined;
+      // One of the two, or both naming the same program.
+      const program =
+        named !== undefined && byIndex !== undefined
+          ? named === byIndex
+            ? named
+            : undefined
+          : (named ?? byIndex);
+      programs.push(program ?? 'unreadable');
     }
   }
   return programs;

@@ -7,6 +7,10 @@ import {
   AccountRole,
   createSolanaRpc,
   generateKeyPairSigner,
+  getBase58Encoder,
+  getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
+  getTransactionDecoder,
   type Address,
   type Instruction,
   type KeyPairSigner,
@@ -28,6 +32,10 @@ import { buildSwapTransaction, getQuote } from './support/swapBuilder';
 
 const SOL = 1_000_000_000n;
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
+const TOKEN = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+const SYSTEM = '11111111111111111111111111111111';
+const ASSOCIATED_TOKEN = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
+const INITIALIZE_ACCOUNT_3 = 18;
 const NVDA = STOCKS[0]!;
 
 let sandbox: Sandbox;
@@ -118,6 +126,66 @@ describe('a gift bought through the market', () => {
     expect((await rpc.getBalance(g.feeWallet).send()).value - feeBefore).toBe(g.fee);
     // The network fee includes the priority fee that the compute-budget instructions asked for.
     expect(tx!.meta!.fee).toBeGreaterThan(5000n);
+  });
+
+  test('its simulation and its landed meta name the token-program work the route does inside', async () => {
+    const g = await sendGift(SOL / 10n);
+    const message = getCompiledTransactionMessageDecoder().decode(
+      getTransactionDecoder().decode(getBase64Encoder().encode(g.wire)).messageBytes,
+    );
+    if (message.version === 1) throw new Error('the market builds version-0 transactions');
+    const topLevel = message.instructions.map(
+      (ix) => message.staticAccounts[ix.programAddressIndex],
+    );
+    const { value: simulated } = await rpc
+      .simulateTransaction(g.wire, { encoding: 'base64', innerInstructions: true })
+      .send();
+    expect(simulated.err).toBeNull();
+    const inner = (simulated.innerInstructions ?? []) as unknown as {
+      index: number;
+      instructions: { programId: string; accounts: string[]; data: string; stackHeight: number }[];
+    }[];
+    // Only the account creations call other programs: the token programs and System.
+    expect(inner.length).toBeGreaterThan(0);
+    for (const group of inner) {
+      expect(topLevel[group.index]).toBe(ASSOCIATED_TOKEN);
+      for (const ix of group.instructions) {
+        expect([TOKEN_2022, TOKEN, SYSTEM]).toContain(ix.programId);
+        expect(ix.stackHeight).toBe(2);
+      }
+    }
+    // The gift's account is initialised inside its creation, by Token-2022.
+    const initialised = inner
+      .flatMap((group) => group.instructions)
+      .filter((ix) => ix.programId === TOKEN_2022 && ix.accounts[0] === g.destination)
+      .map((ix) => getBase58Encoder().encode(ix.data)[0]);
+    expect(initialised).toContain(INITIALIZE_ACCOUNT_3);
+
+    // Landed, its meta lists the same by index into the static and then the loaded keys.
+    const signature = await rpc.sendTransaction(g.wire, { encoding: 'base64' }).send();
+    await confirmed(signature);
+    const tx = await rpc
+      .getTransaction(signature, {
+        encoding: 'json',
+        maxSupportedTransactionVersion: 0,
+        commitment: 'confirmed',
+      })
+      .send();
+    const keys = [
+      ...tx!.transaction.message.accountKeys,
+      ...tx!.meta!.loadedAddresses!.writable,
+      ...tx!.meta!.loadedAddresses!.readonly,
+    ];
+    const landed = tx!.meta!.innerInstructions!.map(({ index, instructions }) => ({
+      index,
+      instructions: instructions.map((ix) => ({
+        programId: keys[ix.programIdIndex],
+        accounts: ix.accounts.map((i) => keys[i]),
+        data: ix.data,
+        stackHeight: ix.stackHeight,
+      })),
+    }));
+    expect(landed).toEqual(inner);
   });
 
   test('a gift large against the pool moves the price by more than 3%', async () => {

@@ -92,6 +92,7 @@ export type LandedTransaction = {
   postBalances: bigint[];
   logs: string[];
   computeUnits: bigint;
+  innerInstructions: InnerInstructions[];
   /** The wire bytes; absent for faucet airdrops. */
   wire: Uint8Array | null;
   version: 'legacy' | 0;
@@ -108,11 +109,45 @@ export class RpcError extends Error {
   }
 }
 
+/** The instructions programs invoked, by the top-level instruction that led to them. */
+export type InnerInstructions = {
+  index: number;
+  /** Program and accounts are indices into the keys: static, then loaded writable, then readonly. */
+  instructions: {
+    programIdIndex: number;
+    accounts: number[];
+    data: Uint8Array;
+    stackHeight: number;
+  }[];
+};
+
+/** As a node lists them: instructions that invoked nothing are left out. */
+function innerInstructionsOf(meta: TransactionMetadata): InnerInstructions[] {
+  return meta
+    .innerInstructions()
+    .map((list, index) => ({
+      index,
+      instructions: list.map((inner) => {
+        const ix = inner.instruction();
+        return {
+          programIdIndex: ix.programIdIndex(),
+          accounts: [...ix.accounts()],
+          data: new Uint8Array(ix.data()),
+          stackHeight: inner.stackHeight(),
+        };
+      }),
+    }))
+    .filter((group) => group.instructions.length > 0);
+}
+
 export type Simulation = {
   err: TransactionErrorJson | null;
   logs: string[];
   unitsConsumed: bigint;
   postAccounts: Map<string, AccountView | null>;
+  innerInstructions: InnerInstructions[];
+  /** What the indices of the inner instructions point into. */
+  accountKeys: Address[];
 };
 
 type Decoded = {
@@ -513,14 +548,14 @@ export class SandboxChain {
     const sigVerify = options.sigVerify ?? false;
     if (sigVerify) this.checkSigned(decoded);
     if (!this.isBlockhashValid(decoded.blockhash)) {
-      return { err: 'BlockhashNotFound', logs: [], unitsConsumed: 0n, postAccounts: new Map() };
+      return { ...nothingRan(), err: 'BlockhashNotFound', accountKeys: this.allKeys(decoded) };
     }
     this.svm.withSigverify(sigVerify);
     let result: ReturnType<LiteSVM['simulateTransaction']>;
     try {
       result = this.svm.simulateTransaction(decoded.transaction);
     } catch {
-      return { err: 'SanitizeFailure', logs: [], unitsConsumed: 0n, postAccounts: new Map() };
+      return { ...nothingRan(), err: 'SanitizeFailure', accountKeys: this.allKeys(decoded) };
     } finally {
       this.svm.withSigverify(true);
     }
@@ -531,6 +566,8 @@ export class SandboxChain {
         logs: meta.logs(),
         unitsConsumed: meta.computeUnitsConsumed(),
         postAccounts: new Map(),
+        innerInstructions: innerInstructionsOf(meta),
+        accountKeys: this.allKeys(decoded),
       };
     }
     const post = new Map<string, AccountView | null>();
@@ -556,6 +593,8 @@ export class SandboxChain {
       logs: meta.logs(),
       unitsConsumed: meta.computeUnitsConsumed(),
       postAccounts: post,
+      innerInstructions: innerInstructionsOf(meta),
+      accountKeys: this.allKeys(decoded),
     };
   }
 
@@ -679,7 +718,7 @@ export class SandboxChain {
       postBalances: bigint[];
       logs: string[];
     },
-    meta: { computeUnitsConsumed(): bigint } | null,
+    meta: TransactionMetadata | null,
   ) {
     this.accepted.delete(decoded.signature);
     this.history.set(decoded.signature, {
@@ -695,6 +734,7 @@ export class SandboxChain {
       postBalances: result.postBalances,
       logs: result.logs,
       computeUnits: meta?.computeUnitsConsumed() ?? 0n,
+      innerInstructions: meta ? innerInstructionsOf(meta) : [],
       wire: new Uint8Array(getTransactionEncoder().encode(decoded.transaction)),
       version: decoded.version,
     });
@@ -752,6 +792,7 @@ export class SandboxChain {
       postBalances: [this.balance(address)],
       logs: [],
       computeUnits: 0n,
+      innerInstructions: [],
       wire: null,
       version: 'legacy',
     });
@@ -814,6 +855,13 @@ export class SandboxChain {
     };
   }
 }
+
+const nothingRan = () => ({
+  logs: [],
+  unitsConsumed: 0n,
+  postAccounts: new Map<string, AccountView | null>(),
+  innerInstructions: [],
+});
 
 function describe(err: TransactionErrorJson): string {
   if (typeof err === 'string') return err;

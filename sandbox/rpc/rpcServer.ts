@@ -19,6 +19,7 @@ import {
   RpcError,
   type AccountView,
   type Commitment,
+  type InnerInstructions,
   type SandboxChain,
 } from './chain';
 import { parseAccount } from './parsedAccounts';
@@ -91,6 +92,33 @@ function encodeAccount(
   };
 }
 
+/** A transaction's meta lists them by index into its keys, data in base58. */
+function compiledInner(groups: InnerInstructions[]) {
+  return groups.map(({ index, instructions }) => ({
+    index,
+    instructions: instructions.map((ix) => ({
+      accounts: ix.accounts,
+      data: b58.decode(ix.data),
+      programIdIndex: ix.programIdIndex,
+      stackHeight: ix.stackHeight,
+    })),
+  }));
+}
+
+// A simulation's are always in the parsed form, by address. A node parses the programs it knows;
+// the sandbox gives every one as a node gives a program it cannot parse.
+function parsedInner(groups: InnerInstructions[], keys: readonly Address[]) {
+  return groups.map(({ index, instructions }) => ({
+    index,
+    instructions: instructions.map((ix) => ({
+      accounts: ix.accounts.map((i) => keys[i]),
+      data: b58.decode(ix.data),
+      programId: keys[ix.programIdIndex],
+      stackHeight: ix.stackHeight,
+    })),
+  }));
+}
+
 function decodeWire(text: unknown, encoding: unknown): Uint8Array {
   if (typeof text !== 'string') throw new RpcError(-32602, 'Invalid params: missing transaction');
   try {
@@ -152,7 +180,7 @@ function transactionJson(chain: SandboxChain, signature: string, cfg: Config) {
       computeUnitsConsumed: landed.computeUnits,
       err: landed.err,
       fee: landed.fee,
-      innerInstructions: [],
+      innerInstructions: compiledInner(landed.innerInstructions),
       loadedAddresses: { readonly: landed.loadedReadonly, writable: landed.loadedWritable },
       logMessages: landed.logs,
       postBalances: landed.postBalances,
@@ -312,6 +340,10 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
               )
             : null,
           err: simulation.err,
+          innerInstructions:
+            cfg.innerInstructions === true
+              ? parsedInner(simulation.innerInstructions, simulation.accountKeys)
+              : null,
           logs: simulation.logs,
           replacementBlockhash: null,
           returnData: null,
