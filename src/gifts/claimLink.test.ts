@@ -216,6 +216,9 @@ describe('links with a note', () => {
     ['a right-to-left override is dropped', 'gift\u202Etxt.exe', 'gift txt.exe'],
     ['isolates and directional marks are dropped', '\u2067abc\u2069\u200F', 'abc'],
     ['NUL, escape and a bell are dropped', 'a\u0000b\u001B[31mc\u0007', 'a b [31mc'],
+    // Judged by bytes when read: characters are counted differently on a phone without graphemes.
+    ['141 plain characters, as another build may make', 'x'.repeat(141), 'x'.repeat(141)],
+    ['140 accented letters of two code points each', 'e\u0301'.repeat(140), 'e\u0301'.repeat(140)],
     [
       'stacked combining marks are cut to four',
       `Z${'\u0336\u0337\u0338'.repeat(30)}!`,
@@ -250,7 +253,6 @@ describe('links with a note', () => {
     ['bytes that are not UTF-8', V2(handMade(0, Uint8Array.from([0x68, 0xc3, 0x28])))],
     ['a base64 "+" or "/"', V2(`${handMade(0, utf8('hi??'))}`.replace(/.$/, '+'))],
     ['unused bits set in the last character', V2(handMade(0, utf8('hi')).replace(/.$/, 'B'))],
-    ['141 plain characters', V2(handMade(0, utf8('x'.repeat(141))))],
     ['561 bytes and more in 140 characters', V2(handMade(0, utf8(`${'😀'.repeat(139)}👍🏽`)))],
     ['a declared length past the most a link holds', V2(handMade(0, new Uint8Array(0), 561))],
     ['thousands of bytes', V2(handMade(0, utf8('a'.repeat(5000))))],

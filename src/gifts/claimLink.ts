@@ -79,7 +79,7 @@ function encodeNote(note: GiftNote): string {
   return toBase64url(bytes);
 }
 
-/** The note of a link; null when it is cut short, altered or more than a sender's app makes. */
+/** The note of a link; null when it is cut short, altered or longer than a link may hold. */
 function decodeNote(text: string): GiftNote | null {
   if (!NOTE_TEXT.test(text)) return null;
   const bytes = fromBase64url(text);
@@ -94,8 +94,9 @@ function decodeNote(text: string): GiftNote | null {
   } catch {
     return null;
   }
+  // Judged by its bytes alone: a count of characters depends on the runtime (a phone without
+  // grapheme segmentation counts code points), and a link one app makes must open on another.
   const message = cleanMessage(raw);
-  if (messageProblem(message) !== null) return null;
   return {
     ...(message !== '' ? { message } : {}),
     ...(seconds !== 0 ? { claimBy: seconds * 1000 } : {}),
