@@ -1,15 +1,24 @@
 // The flows' collaborators, assembled from the app's services: the flows name what they need and
 // know nothing of how the app is put together.
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '@/chain/programs';
 import * as txApi from '@/chain/transactions';
 import { verifySend } from '@/chain/verifySend';
 import { loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
 import { createSponsorClient } from '@/chain/sponsorFee';
+import { verifySell } from '@/chain/verifySell';
 import { verifyTransfer } from '@/chain/verifyTransfer';
 import type { GiftCreationDeps } from '@/gifts/giftCreation';
 import type { GiveOnDeps } from '@/gifts/giveOn';
 import type { MoveDeps } from '@/gifts/holdingMove';
+import type { HoldingSellDeps } from '@/gifts/holdingSell';
 import type { HoldingSendDeps } from '@/gifts/holdingSend';
 import type { Services } from '@/services';
 
@@ -83,5 +92,28 @@ export function expiryTakeBackDeps(services: Services): ExpiryDeps {
     lock: services.stores.lock,
     now: services.clock.now,
     retryMs: TAKE_BACK_RETRY_MS,
+  };
+}
+
+const OWN_PROGRAMS: readonly string[] = [
+  COMPUTE_BUDGET_PROGRAM,
+  SYSTEM_PROGRAM,
+  ASSOCIATED_TOKEN_PROGRAM,
+  TOKEN_PROGRAM,
+  TOKEN_2022_PROGRAM,
+];
+
+/** What selling a stock needs: the holding's pieces, the market, and the profile's swap programs. */
+export function holdingSellDeps(services: Services, usdPrice: number | null): HoldingSellDeps {
+  const { rpc, sponsor } = moveDeps(services);
+  return {
+    rpc,
+    sponsor,
+    market: services.market,
+    verifySell,
+    swapPrograms: services.settings.sendPrograms.filter((p) => !OWN_PROGRAMS.includes(p)),
+    usdPrice,
+    quoteDelayMs: services.settings.limits.quoteDelayMs,
+    now: services.clock.now,
   };
 }

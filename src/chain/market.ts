@@ -5,6 +5,8 @@ import { isAddress } from '@solana/kit';
 import type { Stock } from './catalogue';
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 import { createUsdPrices, type UsdPrices } from './prices';
+import { USDC_MINT } from './programs';
+import { checkSellQuote, SELL_REFUSED } from './sellCheck';
 import { checkQuote, SEND_REFUSED } from './sendCheck';
 import { FEE_BPS, MAX_PRICE_IMPACT_BPS, SLIPPAGE_BPS, WSOL_MINT } from './settings';
 import { Failure } from '../failures';
@@ -41,6 +43,8 @@ export type SwapAnswer = {
 
 export const JUPITER_TIMEOUT_MS = 15_000;
 export { PRICE_FRESH_MS, PRICE_IDS_PER_REQUEST } from './prices';
+/** A sale's route is asked for at most this many accounts: a legacy message must hold them all. */
+export const SELL_MAX_ACCOUNTS = 24;
 export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
 
 const NO_AMOUNT = 'Enter an amount first.';
@@ -80,6 +84,8 @@ export type MarketUrls = { quoteUrl: string; swapInstructionsUrl: string; priceU
 
 export type MarketClient = {
   quoteSolToToken: (outputMint: string, lamports: bigint) => Promise<Quote>;
+  /** A sale of `amount` raw units of a stock for USDC. */
+  quoteStockToUsdc: (inputMint: string, amount: bigint) => Promise<Quote>;
   getUsdPrice: (mint: string, label: string) => Promise<PriceResult>;
   /** The usable prices among these mints, by mint. */
   getUsdPrices: (mints: readonly string[]) => Promise<Map<string, number>>;
@@ -106,11 +112,14 @@ export function createMarket(
     return { status: response.status, ok: response.ok, body: jsonOf(response) };
   }
 
-  async function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {
-    if (lamports <= 0n) return { ok: false, reason: NO_AMOUNT };
-    const query =
-      `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
-      `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
+  /**
+   * One quote, judged: a route for what was asked (`matches` says so of the raw answer) with its
+   * amounts readable and its price impact within the limit.
+   */
+  async function askQuote(
+    query: string,
+    matches: (raw: Record<string, unknown>) => boolean,
+  ): Promise<Quote> {
     let answer: Awaited<ReturnType<typeof getJson>>;
     try {
       answer = await getJson(`${urls.quoteUrl}?${query}`);
@@ -156,12 +165,8 @@ export function createMarket(
       amountOut: unsignedInteger(raw.outAmount),
       minOut: unsignedInteger(raw.otherAmountThreshold),
     };
-    // The route must be for what was asked, or the swap built from it buys something else.
-    const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
-    if (!asked.ok) {
-      console.warn(`Refused a quote: ${asked.code}`);
-      return { ok: false, reason: SEND_REFUSED };
-    }
+    // The route must be for what was asked, or the swap built from it trades something else.
+    if (!matches(raw)) return { ok: false, reason: SEND_REFUSED };
     return {
       ok: true,
       ...amounts,
@@ -169,6 +174,32 @@ export function createMarket(
       route: { label: label === '' ? 'Jupiter' : label },
       raw,
     };
+  }
+
+  function quoteSolToToken(outputMint: string, lamports: bigint): Promise<Quote> {
+    if (lamports <= 0n) return Promise.resolve({ ok: false, reason: NO_AMOUNT });
+    const query =
+      `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
+      `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
+    return askQuote(query, (raw) => {
+      const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
+      if (!asked.ok) console.warn(`Refused a quote: ${asked.code}`);
+      return asked.ok;
+    });
+  }
+
+  async function quoteStockToUsdc(inputMint: string, amount: bigint): Promise<Quote> {
+    if (amount <= 0n) return { ok: false, reason: NO_AMOUNT };
+    // Few accounts, so that the route fits a legacy message beside the fee's repayment.
+    const query =
+      `inputMint=${inputMint}&outputMint=${USDC_MINT}&amount=${amount.toString()}` +
+      `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn&maxAccounts=${SELL_MAX_ACCOUNTS}`;
+    const quote = await askQuote(query, (raw) => {
+      const asked = checkSellQuote(raw, { inputMint, amount, slippageBps: SLIPPAGE_BPS });
+      if (!asked.ok) console.warn(`Refused a quote: ${asked.code}`);
+      return asked.ok;
+    });
+    return quote.ok || quote.reason !== SEND_REFUSED ? quote : { ok: false, reason: SELL_REFUSED };
   }
 
   // ---- prices -----------------------------------------------------------------------------------
@@ -223,5 +254,13 @@ export function createMarket(
     return answer as SwapAnswer;
   }
 
-  return { quoteSolToToken, getUsdPrice, getUsdPrices, getSolUsd, getStockPrice, swapInstructions };
+  return {
+    quoteSolToToken,
+    quoteStockToUsdc,
+    getUsdPrice,
+    getUsdPrices,
+    getSolUsd,
+    getStockPrice,
+    swapInstructions,
+  };
 }

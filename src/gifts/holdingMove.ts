@@ -29,7 +29,7 @@ import {
 } from '@/chain/sponsorFee';
 import type { TransferPurpose } from '@/chain/transferCheck';
 import { verifyTransfer } from '@/chain/verifyTransfer';
-import { Failure } from '@/failures';
+import { Failure, isFailure } from '@/failures';
 import {
   formatTokenAmount,
   NATIVE_SYMBOL,
@@ -284,6 +284,12 @@ export type PreparedMove = {
   payer: Address;
 };
 
+/** A checked transaction of the holder's, ready to sign: a transfer's or a sale's. */
+export type SignableMove = {
+  built: Pick<BuiltTransfer, 'transaction' | 'lastValidBlockHeight'>;
+  payer: Address;
+};
+
 function assetOf(ref: HoldingRef, now: HoldingNow): Asset {
   if (ref.kind === 'sol' || !now.token) return { kind: 'sol' };
   return {
@@ -388,7 +394,7 @@ export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedM
 export async function sendSelfPaid(
   deps: Pick<MoveDeps, 'rpc'>,
   keyring: Keyring,
-  prepared: PreparedMove,
+  prepared: SignableMove,
 ): Promise<string> {
   const signed: Transaction = await keyring.signTransaction(prepared.built.transaction);
   const signature = signed.signatures[prepared.payer];
@@ -404,4 +410,22 @@ export async function sendSelfPaid(
       .send(),
   );
   return getBase58Decoder().decode(signature);
+}
+
+/**
+ * Waits for a sent move to land: 'done' once confirmed, 'pending' while it is not known either way
+ * (then it is shown neither done nor failed). Landed and failed, or expired, it throws.
+ */
+export async function confirmMove(
+  deps: Pick<MoveDeps, 'rpc'>,
+  txSig: string,
+  prepared: SignableMove,
+): Promise<'done' | 'pending'> {
+  try {
+    await deps.rpc.confirmSignature(txSig, prepared.built.lastValidBlockHeight);
+    return 'done';
+  } catch (error) {
+    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) throw error;
+    return 'pending';
+  }
 }

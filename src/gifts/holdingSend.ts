@@ -5,13 +5,13 @@ import { address } from '@solana/kit';
 
 import { readRecipient, type Recipient } from '@/chain/recipientAddress';
 import type { FeeSchedule } from '@/chain/sponsorFee';
-import { isFailure } from '@/failures';
 import { formatTokenAmount, SOL_DECIMALS } from '@/money';
 import type { Keyring } from '@/wallet/keyring';
 
 import {
   amountText,
   canPaySelf,
+  confirmMove,
   feeLine,
   holdingBlock,
   LEAVES_DUST,
@@ -317,15 +317,7 @@ export function createHoldingSendFlow(
       plan.payer === 'self'
         ? await sendSelfPaid(deps, wallet.keyring, prepared)
         : await sendSponsored(deps, wallet.keyring, prepared);
-    try {
-      await deps.rpc.confirmSignature(txSig, prepared.built.lastValidBlockHeight);
-    } catch (error) {
-      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) throw error;
-      // Not known either way: it is not shown done, nor as failed.
-      set({ step: 'pending', txSig });
-      return;
-    }
-    set({ step: 'done', txSig });
+    set({ step: await confirmMove(deps, txSig, prepared), txSig });
   }
 
   readNow();

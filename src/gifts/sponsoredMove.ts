@@ -13,13 +13,13 @@ import { SPONSOR_UNREADABLE } from '@/chain/sponsorFee';
 import { Failure } from '@/failures';
 import type { Keyring } from '@/wallet/keyring';
 
-import type { MoveDeps, PreparedMove } from './holdingMove';
+import type { MoveDeps, SignableMove } from './holdingMove';
 
 /** Signs the holder's part, hands it to the relayer; the transaction's signature once it is sent. */
 export async function sendSponsored(
   deps: Pick<MoveDeps, 'sponsor'>,
   keyring: Keyring,
-  prepared: PreparedMove,
+  prepared: SignableMove,
 ): Promise<string> {
   if (!deps.sponsor) throw new Failure('network-unreachable', SPONSOR_UNREADABLE);
   const signed = await keyring.partiallySignTransaction(prepared.built.transaction);

@@ -32,6 +32,7 @@ export function fakeRpc(
 export function fakeMarket(over: Partial<MarketClient> = {}): MarketClient {
   return {
     quoteSolToToken: unanswered('quoteSolToToken'),
+    quoteStockToUsdc: unanswered('quoteStockToUsdc'),
     getUsdPrice: unanswered('getUsdPrice'),
     getUsdPrices: unanswered('getUsdPrices'),
     getSolUsd: unanswered('getSolUsd'),

@@ -1,0 +1,488 @@
+// Selling a held stock for USDC, behind the holding's sheet: the amount in shares, dollars or all
+// of it, a quote of the sale into USDC, who pays the fee decided for the person (the holder when its
+// SOL covers it, else the relayer, repaid in USDC out of the sale), then the checked transaction
+// signed, sent and shown done only once it is confirmed.
+import { address, getBase64Encoder, type Address } from '@solana/kit';
+
+import type { Stock } from '@/chain/catalogue';
+import { associatedAccount } from '@/chain/holdingTransfer';
+import type { MarketClient, Quote } from '@/chain/market';
+import { TOKEN_PROGRAM, USDC_DECIMALS, USDC_MINT } from '@/chain/programs';
+import type { RpcClient } from '@/chain/rpc';
+import { buildSell } from '@/chain/sellTransaction';
+import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE } from '@/chain/sendCheck';
+import { PRIORITY_MAX_LAMPORTS } from '@/chain/settings';
+import {
+  lamportsOut,
+  repaymentFor,
+  type FeeSchedule,
+  type SponsorClient,
+} from '@/chain/sponsorFee';
+import { readGiftHoldings } from '@/chain/transactions';
+import type { verifySell } from '@/chain/verifySell';
+import { Failure } from '@/failures';
+import { formatTokenAmount } from '@/money';
+
+import {
+  amountText,
+  canPaySelf,
+  confirmMove,
+  ENTER_AMOUNT,
+  FEE_SELF,
+  holdingBlock,
+  HOLDING_UNREAD,
+  readHoldingNow,
+  sendSelfPaid,
+  tickerOf,
+  typedRaw,
+  type AmountEntry,
+  type AmountUnit,
+  type HoldingNow,
+  type HoldingRef,
+} from './holdingMove';
+import type { HoldingWallet } from './holdingSend';
+import { sendSponsored } from './sponsoredMove';
+import { readableError } from './sentences';
+
+export type SellRef = Extract<HoldingRef, { kind: 'token' }> & { stock: Stock };
+
+export type SellStep = 'form' | 'selling' | 'done' | 'pending';
+
+export const SALE_TOO_SMALL = 'This sale is too small to pay its network fee. Sell more.';
+export const SELL_FEE_UNAVAILABLE =
+  "The relayer cannot pay this sale's network fee right now. Try again in a moment.";
+export const FEE_CHANGED = 'The network fee changed. Check it and press Sell again.';
+const QUOTING = 'Finding the price.';
+
+export type HoldingSellState = {
+  ref: SellRef;
+  step: SellStep;
+  entry: AmountEntry;
+  now: HoldingNow | null;
+  /** Who pays the network fee, as decided for the person; null until it can be told. */
+  payer: 'self' | 'relayer' | null;
+  /** "Network fee: paid from your SOL" / "Network fee: 0.01 USDC, paid to the relayer out of the sale". */
+  feeText: string | null;
+  /** Raw units of the stock sold. */
+  amount: bigint | null;
+  /** e.g. "0.5 NVDA". */
+  amountShown: string | null;
+  /** The least USDC (raw) that reaches the holder: the quote's minimum less any repayment. */
+  receiveAtLeast: bigint | null;
+  /** e.g. "You get at least 12.34 USDC". */
+  receiveText: string | null;
+  /** The first thing that stands in the way, in one sentence. */
+  message: string | null;
+  canSubmit: boolean;
+  submitError: string | null;
+  txSig: string | null;
+  /** After a confirmed sale: what the holder's USDC account rose by, e.g. "12.4 USDC". */
+  receivedShown: string | null;
+};
+
+export type HoldingSellDeps = {
+  rpc: Pick<RpcClient, 'withConnection' | 'confirmSignature'>;
+  /** The relayer's fee service; null where a build has none. */
+  sponsor: SponsorClient | null;
+  market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions'>;
+  verifySell: typeof verifySell;
+  /** Programs a route may call beside the token and compute-budget programs. */
+  swapPrograms: readonly string[];
+  /** Dollars per share as its holder reads it; null when unknown. */
+  usdPrice: number | null;
+  /** A quote is asked this long after the last edit. */
+  quoteDelayMs: number;
+  now: () => number;
+};
+
+export type HoldingSellFlow = {
+  getState: () => HoldingSellState;
+  subscribe: (listener: () => void) => () => void;
+  setAmountText: (text: string) => void;
+  setUnit: (unit: AmountUnit) => void;
+  /** The whole holding. */
+  setAll: () => void;
+  submit: () => Promise<void>;
+  dispose: () => void;
+};
+
+const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
+/** A USDC account under the classic program: its size, for its rent. */
+const TOKEN_ACCOUNT_SIZE = 165n;
+
+/** The holder's USDC account as read: whether it exists, and what opening one costs. */
+type UsdcNow = { account: Address; held: bigint | null; rent: bigint };
+
+type Fields = {
+  step: SellStep;
+  entry: AmountEntry;
+  now: HoldingNow | null;
+  usdc: UsdcNow | null;
+  readError: string | null;
+  schedule: FeeSchedule | null;
+  scheduleError: string | null;
+  quote: { amount: bigint; result: Quote } | null;
+  submitError: string | null;
+  txSig: string | null;
+  receivedShown: string | null;
+};
+
+const usdcText = (raw: bigint) => `${formatTokenAmount(raw, USDC_DECIMALS)} USDC`;
+
+/** What a self-paid sale can cost the holder's SOL at most: its fee, the priority cap, a new account. */
+export function selfSellCost(usdc: Pick<UsdcNow, 'held' | 'rent'>): bigint {
+  return LAMPORTS_PER_SIGNATURE + PRIORITY_MAX_LAMPORTS + (usdc.held === null ? usdc.rent : 0n);
+}
+
+/** The relayer's repayment in USDC for a sale: two signatures and the holder's USDC account if new. */
+export function sellRepayment(schedule: FeeSchedule, createsUsdcAccount: boolean): bigint | null {
+  const out = lamportsOut(schedule, {
+    signatures: 2,
+    createdAccounts: createsUsdcAccount ? 1 : 0,
+    closedAccounts: 0,
+  });
+  if (out > schedule.maxLamports) return null;
+  return repaymentFor(schedule, USDC_MINT, out);
+}
+
+async function readUsdc(rpc: Pick<RpcClient, 'withConnection'>, holder: Address): Promise<UsdcNow> {
+  const account = await associatedAccount(holder, address(USDC_MINT), address(TOKEN_PROGRAM));
+  try {
+    return await rpc.withConnection(async (c) => {
+      const [{ value }, rent] = await Promise.all([
+        c.getAccountInfo(account, { encoding: 'base64' }).send(),
+        c.getMinimumBalanceForRentExemption(TOKEN_ACCOUNT_SIZE).send(),
+      ]);
+      if (!value) return { account, held: null, rent };
+      const [text] = value.data as unknown as [string, string];
+      const decoded = decodeTokenAccount({
+        lamports: BigInt(value.lamports),
+        owner: value.owner,
+        data: new Uint8Array(getBase64Encoder().encode(text)),
+      });
+      // An account there that is not the holder's USDC is none the sale can use.
+      if (!decoded || decoded.mint !== USDC_MINT || decoded.owner !== holder)
+        throw new Failure('answer-unreadable', HOLDING_UNREAD);
+      return { account, held: decoded.amount, rent };
+    });
+  } catch (error) {
+    if (error instanceof Failure) throw error;
+    throw new Failure('network-unreachable', HOLDING_UNREAD);
+  }
+}
+
+/** The holder's token accounts but these two, with what each holds: what a sale must leave alone. */
+async function readOtherHoldings(
+  rpc: Pick<RpcClient, 'withConnection'>,
+  holder: Address,
+  except: readonly string[],
+): Promise<Map<string, bigint>> {
+  try {
+    const holdings = await rpc.withConnection((c) => readGiftHoldings(c, holder));
+    return new Map(
+      holdings
+        .filter((h) => !except.includes(h.tokenAccount))
+        .map((h) => [h.tokenAccount, h.amount]),
+    );
+  } catch {
+    throw new Failure('network-unreachable', HOLDING_UNREAD);
+  }
+}
+
+export function createHoldingSellFlow(
+  ref: SellRef,
+  wallet: HoldingWallet,
+  deps: HoldingSellDeps,
+): HoldingSellFlow {
+  const holder = address(wallet.address);
+  let fields: Fields = {
+    step: 'form',
+    entry: { text: '', unit: 'units', all: false },
+    now: null,
+    usdc: null,
+    readError: null,
+    schedule: null,
+    scheduleError: null,
+    quote: null,
+    submitError: null,
+    txSig: null,
+    receivedShown: null,
+  };
+  let submitting = false;
+  let disposed = false;
+  let askingSchedule = false;
+  let quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The amount a quote is being asked for, or is about to be. */
+  let quoting: bigint | null = null;
+  const listeners = new Set<() => void>();
+
+  type Choice = {
+    payer: 'self' | 'relayer' | null;
+    repayment: bigint;
+    amount: bigint | null;
+    error: string | null;
+    needsSchedule: boolean;
+  };
+
+  function choose(now: HoldingNow, usdc: UsdcNow): Choice {
+    const self = selfSellCost(usdc);
+    const selfPaid = now.balance >= self && canPaySelf(now, self);
+    const held = now.token?.raw ?? 0n;
+    const typed = fields.entry.all
+      ? ({ ok: true, raw: held } as const)
+      : typedRaw(fields.entry, now, deps.usdPrice);
+    const amount = typed.ok ? typed.raw : null;
+    const error = typed.ok ? null : typed.sentence;
+    if (selfPaid) return { payer: 'self', repayment: 0n, amount, error, needsSchedule: false };
+    if (!fields.schedule)
+      return { payer: 'relayer', repayment: 0n, amount, error, needsSchedule: true };
+    const repayment = sellRepayment(fields.schedule, usdc.held === null);
+    if (repayment === null)
+      return {
+        payer: 'relayer',
+        repayment: 0n,
+        amount: null,
+        error: SELL_FEE_UNAVAILABLE,
+        needsSchedule: false,
+      };
+    return { payer: 'relayer', repayment, amount, error, needsSchedule: false };
+  }
+
+  function derive(): HoldingSellState {
+    const { now, usdc } = fields;
+    const holdingError = fields.readError ?? holdingBlock(ref, now);
+    const choice = now && usdc ? choose(now, usdc) : null;
+    const typedNothing = !fields.entry.all && fields.entry.text === '';
+    const quote =
+      choice?.amount != null && fields.quote?.amount === choice.amount ? fields.quote.result : null;
+    const receiveAtLeast =
+      quote?.ok && choice && quote.minOut > choice.repayment
+        ? quote.minOut - choice.repayment
+        : null;
+    const message =
+      holdingError ??
+      (now === null || usdc === null ? 'Reading this holding.' : null) ??
+      fields.scheduleError ??
+      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
+      (typedNothing ? ENTER_AMOUNT : null) ??
+      choice?.error ??
+      (quote === null ? QUOTING : null) ??
+      (quote && !quote.ok ? quote.reason : null) ??
+      (receiveAtLeast === null ? SALE_TOO_SMALL : null);
+    const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
+    return {
+      ref,
+      step: fields.step,
+      entry: fields.entry,
+      now,
+      payer,
+      feeText:
+        payer === 'self'
+          ? FEE_SELF
+          : payer === 'relayer' && choice
+            ? `Network fee: ${usdcText(choice.repayment)}, paid to the relayer out of the sale`
+            : null,
+      amount: choice?.amount ?? null,
+      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      receiveAtLeast,
+      receiveText: receiveAtLeast === null ? null : `You get at least ${usdcText(receiveAtLeast)}`,
+      message,
+      canSubmit: fields.step === 'form' && message === null && !submitting,
+      submitError: fields.submitError,
+      txSig: fields.txSig,
+      receivedShown: fields.receivedShown,
+    };
+  }
+
+  let state = derive();
+  function publish() {
+    state = derive();
+    if (state.step === 'form' && !submitting) {
+      const choice = fields.now && fields.usdc ? choose(fields.now, fields.usdc) : null;
+      if (choice?.needsSchedule && !askingSchedule && !fields.scheduleError) askSchedule();
+      const wanted = choice?.amount ?? null;
+      if (wanted !== null && fields.quote?.amount !== wanted && quoting !== wanted)
+        askQuote(wanted);
+    }
+    for (const listener of listeners) listener();
+  }
+  function set(change: Partial<Fields>) {
+    if (disposed) return;
+    fields = { ...fields, ...change };
+    publish();
+  }
+
+  function askSchedule() {
+    askingSchedule = true;
+    const sponsor = deps.sponsor;
+    if (!sponsor) {
+      askingSchedule = false;
+      set({ scheduleError: SELL_FEE_UNAVAILABLE });
+      return;
+    }
+    sponsor.feeSchedule().then(
+      (schedule) => {
+        askingSchedule = false;
+        set({ schedule });
+      },
+      (error: unknown) => {
+        askingSchedule = false;
+        set({ scheduleError: readableError(error) });
+      },
+    );
+  }
+
+  /** Asked once the typing settles; an answer for an amount no longer wanted is dropped. */
+  function askQuote(amount: bigint) {
+    if (quoteTimer) clearTimeout(quoteTimer);
+    quoting = amount;
+    quoteTimer = setTimeout(() => {
+      quoteTimer = null;
+      deps.market
+        .quoteStockToUsdc(ref.mint, amount)
+        .catch((error: unknown): Quote => ({ ok: false, reason: readableError(error) }))
+        .then((result) => {
+          if (quoting !== amount) return;
+          quoting = null;
+          set({ quote: { amount, result } });
+        });
+    }, deps.quoteDelayMs);
+  }
+
+  function readNow() {
+    Promise.all([readHoldingNow(deps.rpc, holder, ref), readUsdc(deps.rpc, holder)]).then(
+      ([now, usdc]) => set({ now, usdc, readError: null }),
+      (error: unknown) => set({ readError: readableError(error) }),
+    );
+  }
+
+  /** The schedule to sell under: a fresh one when the shown one ran out, refused if it asks more. */
+  async function scheduleForSale(shown: bigint, createsUsdc: boolean): Promise<FeeSchedule> {
+    const kept = fields.schedule!;
+    if (kept.validUntil > deps.now()) return kept;
+    const fresh = await deps.sponsor!.feeSchedule();
+    const repayment = sellRepayment(fresh, createsUsdc);
+    if (repayment === null || repayment > shown) {
+      fields = { ...fields, schedule: fresh };
+      throw new Failure('refused-by-rule', FEE_CHANGED);
+    }
+    return fresh;
+  }
+
+  async function run() {
+    const { now, usdc, quote } = fields;
+    const { amount, payer, receiveAtLeast } = state;
+    if (!now || !usdc || !quote?.result.ok || amount === null || !payer || receiveAtLeast === null)
+      return;
+    const minOut = quote.result.minOut;
+    set({ step: 'selling', submitError: null });
+    const createsUsdc = usdc.held === null;
+    let sponsor: { payer: Address; repayAccount: Address; repayment: bigint } | null = null;
+    if (payer === 'relayer') {
+      const schedule = await scheduleForSale(minOut - receiveAtLeast, createsUsdc);
+      const token = schedule.tokens.find((t) => t.mint === USDC_MINT);
+      const repayment = sellRepayment(schedule, createsUsdc);
+      if (!token || repayment === null || repayment >= minOut)
+        throw new Failure('refused-by-rule', SELL_FEE_UNAVAILABLE);
+      sponsor = { payer: address(schedule.payer), repayAccount: address(token.account), repayment };
+    }
+    const maxPriorityLamports = sponsor
+      ? (fields.schedule?.priorityLamports ?? 0n)
+      : PRIORITY_MAX_LAMPORTS;
+    const [others, { value: latest }] = await Promise.all([
+      readOtherHoldings(deps.rpc, holder, [ref.account, usdc.account]),
+      deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
+    ]);
+    const built = await buildSell(
+      deps.market.swapInstructions,
+      {
+        holder,
+        quote: quote.result.raw,
+        sponsor,
+        usdcAccount: usdc.account,
+        maxPriorityLamports,
+      },
+      latest,
+    );
+    await deps.verifySell({
+      built,
+      purpose: {
+        holder,
+        feePayer: sponsor?.payer ?? holder,
+        stock: { mint: address(ref.mint), account: address(ref.account) },
+        usdcAccount: usdc.account,
+        amount,
+        repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
+        maxPriorityLamports,
+        swapPrograms: deps.swapPrograms,
+        otherHoldings: new Set(others.keys()),
+      },
+      bounds: {
+        balanceBefore: now.balance,
+        stockBefore: now.token?.raw ?? 0n,
+        usdcBefore: usdc.held,
+        minOut,
+      },
+      otherHoldings: others,
+      ticker: tickerOf(ref),
+      withRpc: deps.rpc.withConnection,
+    });
+    const prepared = { built, payer: sponsor?.payer ?? holder };
+    const txSig = sponsor
+      ? await sendSponsored(deps, wallet.keyring, prepared)
+      : await sendSelfPaid(deps, wallet.keyring, prepared);
+    const step = await confirmMove(deps, txSig, prepared);
+    if (step === 'pending') {
+      set({ step, txSig });
+      return;
+    }
+    // What the sale brought, as the chain now shows it; the quote's floor if it cannot be read.
+    const after = await readUsdc(deps.rpc, holder).catch(() => null);
+    const rose = after?.held != null ? after.held - (usdc.held ?? 0n) : receiveAtLeast;
+    set({ step: 'done', txSig, receivedShown: usdcText(rose) });
+  }
+
+  readNow();
+
+  const editable = () => fields.step === 'form' && !submitting;
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setAmountText(text) {
+      if (!editable() || !AMOUNT_TEXT.test(text)) return;
+      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
+    },
+    setUnit(unit) {
+      if (!editable()) return;
+      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
+    },
+    setAll() {
+      if (!editable()) return;
+      set({ entry: { ...fields.entry, all: true }, submitError: null });
+    },
+    async submit() {
+      if (submitting || !state.canSubmit) return;
+      submitting = true;
+      publish();
+      try {
+        await run();
+      } catch (error) {
+        // The route was spent on this try, and what was read may be stale: both are asked again.
+        if (!disposed)
+          fields = { ...fields, step: 'form', quote: null, submitError: readableError(error) };
+        readNow();
+      } finally {
+        submitting = false;
+        if (!disposed) publish();
+      }
+    },
+    dispose() {
+      disposed = true;
+      if (quoteTimer) clearTimeout(quoteTimer);
+      listeners.clear();
+    },
+  };
+}
