@@ -6,7 +6,13 @@
 // hostile holder tries past the rules — a repayment a unit short, a price of its own, two at once,
 // a fee-eating mint, transactions that fail on chain — each refused by its own code.
 import { getMintEncoder } from '@solana-program/token-2022';
-import { generateKeyPairSigner, lamports, type Address, type KeyPairSigner } from '@solana/kit';
+import {
+  generateKeyPairSigner,
+  getAddressDecoder,
+  lamports,
+  type Address,
+  type KeyPairSigner,
+} from '@solana/kit';
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { decodeTokenAccount } from '../../sandbox/rpc/parsedAccounts';
@@ -92,6 +98,62 @@ function usd(mint: string): number {
   return prices[mint]!.usdPrice;
 }
 
+/** The VM's own classic token program deployed again at a fresh address: a real program on no list. */
+async function offListProgram(): Promise<Address> {
+  const { svm } = sandbox.chain;
+  // An upgradeable program's account names its program data, whose ELF follows a 45-byte header.
+  const account = svm.getAccount(TOKEN_PROGRAM as Address);
+  if (!account.exists) throw new Error('no token program in the VM');
+  const programData = svm.getAccount(getAddressDecoder().decode(account.data.slice(4, 36)));
+  if (!programData.exists) throw new Error('no program data for the token program');
+  const program = (await generateKeyPairSigner()).address;
+  svm.addProgram(program, programData.data.slice(45));
+  return program;
+}
+
+/** A holder's sale of half a share of NVDA, as the market routes it, and its repayment. */
+async function sellRoute(h: KeyPairSigner) {
+  const query = new URLSearchParams({
+    inputMint: NVDA.mint,
+    outputMint: USDC_MINT,
+    amount: String(10n ** 8n / 2n),
+    slippageBps: '50',
+  });
+  const quote = (await (await fetch(`${sandbox.urls.market}/swap/v1/quote?${query}`)).json()) as {
+    otherAmountThreshold: string;
+  };
+  const route = (await (
+    await fetch(`${sandbox.urls.market}/swap/v1/swap-instructions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        quoteResponse: quote,
+        userPublicKey: h.address,
+        payer: sandbox.relayer.address,
+      }),
+    })
+  ).json()) as Record<string, Parameters<typeof fromRoute>[0][]> & {
+    swapInstruction: Parameters<typeof fromRoute>[0];
+  };
+  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
+  const owed = repaymentFor(schedule, USDC_MINT, out)!;
+  expect(owed).toBeLessThanOrEqual(BigInt(quote.otherAmountThreshold));
+  const instructions = [
+    ...route.computeBudgetInstructions!,
+    ...route.setupInstructions!,
+    route.swapInstruction,
+  ].map((ix) => fromRoute(ix, [h]));
+  const repayment = (
+    await sendInstructions(sandbox.relayer.address, h, USDC, {
+      receiver: h.address,
+      amount: 1n,
+      repayment: owed,
+      create: false,
+    })
+  )[1]!;
+  return { instructions, repayment, quote, owed };
+}
+
 // First, while the pools stand as the schedule found them.
 test('the schedule prices every stock at no more than a real quote of it into USDC gives', async () => {
   for (const stock of STOCKS) {
@@ -151,44 +213,7 @@ test('a holder with no SOL sells a stock for USDC in one transaction, repaid out
     sandbox.chain.balance(sandbox.relayer.address),
     tokens(relayerAccount),
   ];
-  const query = new URLSearchParams({
-    inputMint: NVDA.mint,
-    outputMint: USDC_MINT,
-    amount: String(10n ** 8n / 2n),
-    slippageBps: '50',
-  });
-  const quote = (await (await fetch(`${sandbox.urls.market}/swap/v1/quote?${query}`)).json()) as {
-    otherAmountThreshold: string;
-  };
-  const route = (await (
-    await fetch(`${sandbox.urls.market}/swap/v1/swap-instructions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        quoteResponse: quote,
-        userPublicKey: h.address,
-        payer: sandbox.relayer.address,
-      }),
-    })
-  ).json()) as Record<string, Parameters<typeof fromRoute>[0][]> & {
-    swapInstruction: Parameters<typeof fromRoute>[0];
-  };
-  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
-  const owed = repaymentFor(schedule, USDC_MINT, out)!;
-  expect(owed).toBeLessThanOrEqual(BigInt(quote.otherAmountThreshold));
-  const instructions = [
-    ...route.computeBudgetInstructions!,
-    ...route.setupInstructions!,
-    route.swapInstruction,
-  ].map((ix) => fromRoute(ix, [h]));
-  const repayment = (
-    await sendInstructions(sandbox.relayer.address, h, USDC, {
-      receiver: h.address,
-      amount: 1n,
-      repayment: owed,
-      create: false,
-    })
-  )[1]!;
+  const { instructions, repayment, quote, owed } = await sellRoute(h);
   const tx = await signSponsored(sandbox, sandbox.relayer.address, [...instructions, repayment]);
 
   const answer = await postSponsored(sandbox, { transaction: tx });
@@ -219,6 +244,19 @@ describe('hostile holders', () => {
     expect(sandbox.chain.balance(sandbox.relayer.address)).toBe(solBefore);
     countFigure('relayer attacks refused');
   };
+
+  test('a sell that also runs a program off the list, before its repayment', async () => {
+    const h = await generateKeyPairSigner();
+    await sandbox.fundToken(h.address, NVDA.mint, 10n ** 8n);
+    const { instructions, repayment } = await sellRoute(h);
+    const extra = { programAddress: await offListProgram(), data: new Uint8Array() };
+    const tx = await signSponsored(sandbox, sandbox.relayer.address, [
+      ...instructions,
+      extra,
+      repayment,
+    ]);
+    await refused({ transaction: tx }, 'program-not-allowed');
+  });
 
   test('a repayment short by one unit', async () => {
     const { tx } = await send(await holder(), { repayment: (owed) => owed - 1n });
