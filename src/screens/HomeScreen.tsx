@@ -114,7 +114,7 @@ export function HomeScreen() {
           <Pressable
             key={row.key}
             accessibilityRole="button"
-            accessibilityLabel={`${row.sheet.name}, ${row.sheet.amount} ${row.sheet.symbol}`}
+            // Named by what it shows (symbol, name, amount, value), so the name is what people read.
             onPress={() => setSheet(row.sheet)}
             style={i === 0 ? undefined : styles.divided}
           >

@@ -214,17 +214,17 @@ describe('the home screen', () => {
     expect(screen.queryByText('NVIDIA')).toBeNull();
   });
 
-  test('each holding row is a button named by its name and amount that opens its sheet', async () => {
+  test('each holding row is a button named by what it shows that opens its sheet', async () => {
     world.balance = 500_000_000n;
     world.accounts = [account(NVDA.mint, '250000000')];
     await openHome();
     await until(
-      () => screen.queryByRole('button', { name: 'NVIDIA, 2.5 NVDA' }) !== null,
+      () => screen.queryByRole('button', { name: /^NVDA NVIDIA 2\.5 / }) !== null,
       'the row',
     );
     expect(screen.getByTestId('holding-amount-NVDA')).toHaveTextContent('2.5');
-    expect(screen.getByRole('button', { name: 'Solana, 0.50000 SOL' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'NVIDIA, 2.5 NVDA' }));
+    expect(screen.getByRole('button', { name: /^SOL Solana 0\.50000 / })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: /^NVDA NVIDIA 2\.5 / }));
     await until(() => screen.queryByTestId('holding-sheet') !== null, 'the sheet');
     expect(screen.getByRole('button', { name: 'Give as a link' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
