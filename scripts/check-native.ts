@@ -1,7 +1,8 @@
 // `npm run check:native`: exports the Android and iOS bundles as a store build would, and fails if
 // either carries a module of the sandbox, the suites, the relayer, LiteSVM or a Node built-in;
 // prints each bundle's size. Then a prebuild for a web host, in a folder of its own, must open that
-// host's claim links in the app and ask for no permission the app does not use.
+// host's claim links in the app, ask for no permission the app does not use, and say why it asks
+// for Face ID and the camera.
 import { spawnSync } from 'node:child_process';
 import { builtinModules } from 'node:module';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
@@ -124,6 +125,9 @@ const entitlements = iosDir
     )
   : '';
 const infoPlist = iosDir ? readFileSync(join(project, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
+/** The string an Info.plist gives a key, or null. */
+const plistString = (plist: string, key: string) =>
+  new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? null;
 const checks: [string, boolean][] = [
   [
     'Android opens https claim links of the host, verified',
@@ -137,11 +141,34 @@ const checks: [string, boolean][] = [
   ],
   [
     'Android blocks the permissions the app does not use',
-    ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every(
-      (p) => manifest.includes(`android.permission.${p}" tools:node="remove"`),
+    [
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      // The camera reads codes only; screenshots are kept out, never watched for.
+      'RECORD_AUDIO',
+      'READ_MEDIA_IMAGES',
+      'DETECT_SCREEN_CAPTURE',
+    ].every((p) => manifest.includes(`android.permission.${p}" tools:node="remove"`)),
+  ],
+  [
+    'Android asks for the camera and the biometric prompt',
+    ['CAMERA', 'USE_BIOMETRIC'].every((p) =>
+      manifest.includes(`<uses-permission android:name="android.permission.${p}"/>`),
     ),
   ],
-  ['iOS asks for no Face ID', !infoPlist.includes('NSFaceIDUsageDescription')],
+  [
+    'iOS says why it asks for Face ID',
+    plistString(infoPlist, 'NSFaceIDUsageDescription') ===
+      'Vesmo asks for Face ID before it shows your seed or sends a large gift.',
+  ],
+  [
+    'iOS says why it uses the camera, and asks for no microphone',
+    plistString(infoPlist, 'NSCameraUsageDescription') ===
+      'Vesmo uses the camera to scan a gift link or a Solana address.' &&
+      !infoPlist.includes('NSMicrophoneUsageDescription'),
+  ],
 ];
 for (const [what, held] of checks) {
   console.log(`${held ? 'ok ' : 'NOT'} ${what}`);

@@ -6,6 +6,7 @@ import type { Settings } from '@/chain/settings';
 import { createHistory, type History } from '@/gifts/history';
 import { createJournal, type Journal } from '@/gifts/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
+import { createPreferences, type Preferences } from '@/storage/preferences';
 import type { Lock } from '@/storage/stores';
 
 import { createClaimServices, systemClock, type ClaimServices, type Clock } from './claimServices';
@@ -21,6 +22,8 @@ export type Stores = {
   giftIndex: GiftIndexStore;
   /** One holder at a time of a named lock, in every tab of the app. */
   lock: Lock;
+  /** The person's settings, in the plain store. */
+  preferences: Preferences;
 };
 
 /** The app's lists and journal over the device's stores: one of each per app. */
@@ -31,6 +34,7 @@ export function storesOver(device: AppStores): Stores {
     journal: createJournal(device, history),
     giftIndex: createGiftIndexStore(device.secure),
     lock: device.lock,
+    preferences: createPreferences(device.plain),
   };
 }
 

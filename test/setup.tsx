@@ -7,6 +7,10 @@ jest.mock('@/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('@/platform/links', () => require('./fakes/links'));
 jest.mock('@/platform/share', () => require('./fakes/share'));
 jest.mock('@/platform/dialogs', () => require('./fakes/dialogs'));
+jest.mock('@/platform/deviceLock', () => require('./fakes/deviceLock'));
+jest.mock('@/platform/appActivity', () => require('./fakes/appActivity'));
+jest.mock('@/platform/screenCapture', () => require('./fakes/screenCapture'));
+jest.mock('@/platform/camera', () => require('./fakes/camera'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

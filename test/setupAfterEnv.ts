@@ -1,6 +1,9 @@
 import { installConsoleGuard } from './consoleGuard';
 import { fakeAppInfo } from './fakes/appInfo';
 import { fakeClipboard } from './fakes/clipboard';
+import { fakeAppActivity } from './fakes/appActivity';
+import { fakeCamera } from './fakes/camera';
+import { fakeDeviceLock } from './fakes/deviceLock';
 import { fakeDialogs } from './fakes/dialogs';
 import { openedUrls } from './fakes/links';
 import { sharedTexts } from './fakes/share';
@@ -13,6 +16,9 @@ beforeEach(() => {
   fakeAppInfo.reset();
   fakeClipboard.reset();
   fakeDialogs.reset();
+  fakeDeviceLock.reset();
+  fakeAppActivity.reset();
+  fakeCamera.reset();
   openedUrls.length = 0;
   sharedTexts.length = 0;
 });

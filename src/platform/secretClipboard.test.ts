@@ -6,8 +6,9 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('a copied secret', () => {
-  test('leaves the clipboard 60 s later, and not a moment before', async () => {
+  test('is marked as a secret and leaves the clipboard 60 s later, and not a moment before', async () => {
     await expect(copySecret('the seed')).resolves.toBe(true);
+    expect(fakeClipboard.secretForMs).toBe(SECRET_CLIPBOARD_MS);
     await jest.advanceTimersByTimeAsync(SECRET_CLIPBOARD_MS - 1);
     expect(fakeClipboard.text).toBe('the seed');
     await jest.advanceTimersByTimeAsync(1);

@@ -5,7 +5,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
+import { AppLockProvider } from '@/state/AppLockProvider';
 import { colors } from '@/ui/theme';
+import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
 import { WalletProvider } from '@/wallet/WalletProvider';
 
@@ -13,39 +15,43 @@ export function AppShell() {
   const { wallet } = useServices();
   return (
     <WalletProvider store={wallet}>
-      <LightStatusBar />
-      {/* A phone's width on any window: on a wide one, a centred column with the backdrop around. */}
-      <View style={styles.backdrop}>
-        <View role="main" style={styles.column}>
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.bg },
-              // Never shown as a header; it names the screen under the claim modal for its back control.
-              title: 'Vesmo',
-            }}
-          >
-            <Stack.Screen name="index" />
-            <Stack.Screen name="onboarding" />
-            <Stack.Screen name="restore" />
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen
-              name="claim"
-              options={{
-                presentation: 'modal',
-                headerShown: true,
-                title: 'Claim a gift',
-                headerTitleStyle: { color: colors.text, fontWeight: '600' },
-                headerTintColor: colors.text,
-                headerStyle: { backgroundColor: colors.card },
-                headerShadowVisible: false,
-                headerBackButtonDisplayMode: 'minimal',
-              }}
-            />
-          </Stack>
+      <AppLockProvider>
+        <LightStatusBar />
+        {/* A phone's width on any window: on a wide one, a centred column with the backdrop around. */}
+        <View style={styles.backdrop}>
+          <View role="main" style={styles.column}>
+            <AppLockCover>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: colors.bg },
+                  // Never shown as a header; it names the screen under the claim modal for its back control.
+                  title: 'Vesmo',
+                }}
+              >
+                <Stack.Screen name="index" />
+                <Stack.Screen name="onboarding" />
+                <Stack.Screen name="restore" />
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen
+                  name="claim"
+                  options={{
+                    presentation: 'modal',
+                    headerShown: true,
+                    title: 'Claim a gift',
+                    headerTitleStyle: { color: colors.text, fontWeight: '600' },
+                    headerTintColor: colors.text,
+                    headerStyle: { backgroundColor: colors.card },
+                    headerShadowVisible: false,
+                    headerBackButtonDisplayMode: 'minimal',
+                  }}
+                />
+              </Stack>
+            </AppLockCover>
+          </View>
         </View>
-      </View>
-      <DialogHost />
+        <DialogHost />
+      </AppLockProvider>
     </WalletProvider>
   );
 }

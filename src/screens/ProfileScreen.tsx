@@ -1,10 +1,8 @@
 import { Icon } from '@/ui/Icon';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
-import { copySecret } from '@/platform/secretClipboard';
 import { confirmAction } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
 import { AddressPill } from '@/ui/components/AddressPill';
@@ -16,6 +14,8 @@ import { formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
+import { useAppLock } from '@/state/AppLockProvider';
+import { useSeedReveal } from '@/state/useSeedReveal';
 import { useSolBalance } from '@/state/useSolBalance';
 import { otherWalletsKey } from '@/wallet/backup';
 import type { Keyring } from '@/wallet/keyring';
@@ -52,6 +52,7 @@ export function ProfileScreen() {
       </Card>
 
       <BackupCard keyring={keyring} address={address} />
+      <LockCard />
 
       <Card style={styles.listCard}>
         {settings.profileLinks.map((link) => (
@@ -84,25 +85,62 @@ export function ProfileScreen() {
   );
 }
 
+/** The lock on open, where the device can ask for its owner. */
+function LockCard() {
+  const { state, lock } = useAppLock();
+  if (!state.available) return null;
+  const on = state.setting === 'on' || state.setting === 'unreadable';
+  return (
+    <Card style={styles.backupCard}>
+      <View style={styles.backupRow}>
+        <View style={styles.flex}>
+          <Text style={styles.rowTitle}>Lock the app on open</Text>
+          <Text style={styles.secondary}>
+            Asks for Face ID, a fingerprint or the passcode when Vesmo opens or comes back.
+          </Text>
+        </View>
+        <Switch
+          accessibilityLabel="Lock the app on open"
+          value={on}
+          disabled={state.setting === null || state.asking}
+          onValueChange={(next) => void lock.setLockOnOpen(next)}
+          trackColor={{ true: colors.accent, false: colors.border }}
+        />
+      </View>
+      {state.gate === 'open' && state.message ? (
+        <Text accessibilityRole="alert" style={styles.refusal}>
+          {state.message}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
 /** The backup: the seed text exists only here, and only while it is shown. */
 function BackupCard({ keyring, address }: { keyring: Keyring | null; address: string | null }) {
-  const [seed, setSeed] = useState<string | null>(null);
-  const [seedCopied, copySeed] = useCopied(copySecret);
-  const [keyCopied, copyKey] = useCopied(copySecret);
+  const {
+    seed,
+    refusal,
+    reveal,
+    hide,
+    copySeed: copySeedText,
+    copySecretKey,
+  } = useSeedReveal(keyring);
+  const [seedCopied, copySeed] = useCopied(copySeedText);
+  const [keyCopied, copyKey] = useCopied(copySecretKey);
   // Made from the seed while it is shown, and gone with it.
   const otherWallets = seed && address ? otherWalletsKey(seed, address) : null;
 
   async function backupWallet() {
-    const reveal = await confirmAction({
+    const confirmed = await confirmAction({
       title: 'Reveal backup seed?',
       message:
         'Anyone with this seed controls your funds. Only do this in private, and never share it.',
       cancel: 'Cancel',
       confirm: 'Reveal seed',
     });
-    if (!reveal) return;
-    const stored = (await keyring?.revealSeed()) ?? null;
-    if (stored) setSeed(stored);
+    // The confirmation, then the device's own lock where it has one: the web has only the first.
+    if (confirmed) await reveal();
   }
 
   return (
@@ -121,6 +159,11 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
           onPress={() => void backupWallet()}
         />
       </View>
+      {refusal ? (
+        <Text accessibilityRole="alert" style={styles.refusal}>
+          {refusal}
+        </Text>
+      ) : null}
       {seed ? (
         <View style={styles.seedBox}>
           <Text selectable testID="revealed-seed" style={styles.seed}>
@@ -138,7 +181,7 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
               variant="ghost"
               style={styles.flex}
               testID="hide-seed"
-              onPress={() => setSeed(null)}
+              onPress={hide}
             />
           </View>
           {otherWallets ? (
@@ -177,6 +220,7 @@ const styles = StyleSheet.create({
   backupRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   secondary: { color: colors.secondary, fontSize: 14 },
+  refusal: { color: colors.danger, fontSize: 14 },
   small: { paddingVertical: 10, paddingHorizontal: 16 },
   seedBox: {
     gap: 12,

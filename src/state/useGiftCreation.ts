@@ -1,6 +1,9 @@
 // The send screen's adapter: one GiftCreationFlow per screen, fed the wallet state, disposed on unmount.
+// A large gift asks for the device's owner before the flow sends it: the flow itself knows no device.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import * as deviceLock from '@/platform/deviceLock';
 
 import { giftCreationDeps } from '@/flowDeps';
 import {
@@ -10,6 +13,8 @@ import {
 } from '@/gifts/giftCreation';
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
+
+import { askBefore, LARGE_GIFT_USD } from './ownerCheck';
 
 export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreationFlow } {
   const { status, address, keyring } = useWallet();
@@ -21,6 +26,27 @@ export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreatio
   useEffect(() => () => flow.dispose(), [flow]);
   // A tab lives as long as the app: each showing looks at its prices again.
   useFocusEffect(useCallback(() => flow.refresh(), [flow]));
-  const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
-  return { state, flow };
+  const flowState = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+  const [refusal, setRefusal] = useState<string | null>(null);
+
+  const guarded = useMemo<GiftCreationFlow>(() => {
+    async function submit() {
+      const current = flow.getState();
+      setRefusal(null);
+      if (current.canSubmit && current.usd !== null && current.usd > LARGE_GIFT_USD) {
+        const refused = await askBefore(deviceLock, 'send-gift');
+        if (refused) return setRefusal(refused);
+      }
+      await flow.submit();
+    }
+    return { ...flow, submit };
+  }, [flow]);
+
+  // The refusal shows where the flow's own failures do, until the next press.
+  const state = useMemo(
+    () =>
+      refusal && flowState.step === 'form' ? { ...flowState, submitError: refusal } : flowState,
+    [flowState, refusal],
+  );
+  return { state, flow: guarded };
 }

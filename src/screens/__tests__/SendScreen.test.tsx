@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Failure } from '@/failures';
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { fakeClipboard } from '../../../test/fakes/clipboard';
+import { fakeDeviceLock } from '../../../test/fakes/deviceLock';
 import { fakeKvStore } from '../../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
@@ -275,5 +276,52 @@ describe('the send screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Create another gift' }));
     await until(() => screen.queryByText('Send a stock gift') !== null, 'the form');
     expect(screen.getByLabelText('Add a message').props.value).toBe('');
+  });
+});
+
+describe('a gift above $50 behind the device lock', () => {
+  // The market quotes the amount asked, so that a gift of any size passes its quote check.
+  beforeEach(() => {
+    const quoteOf = mocked.quote.getMockImplementation()!;
+    mocked.quote.mockImplementation(async (mint: string, lamports: bigint) => {
+      const quote = await quoteOf(mint, lamports);
+      return { ...quote, amountIn: lamports, raw: { ...quote.raw, inAmount: String(lamports) } };
+    });
+  });
+
+  async function readyAt(dollars: number) {
+    await openSend();
+    await fireEvent.press(screen.getByRole('button', { name: `$${dollars}` }));
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+  }
+  const sent = () =>
+    (screenServices.current.rpc as ReturnType<typeof fakeRpc>).calls.some(
+      ([method]) => method === 'sendTransaction',
+    );
+
+  test('asks first; a refusal sends nothing and says so, and the next press asks again', async () => {
+    fakeDeviceLock.answer = { ok: false, reason: 'cancelled' };
+    await readyAt(100);
+    await fireEvent.press(createButton('Create ~$100 NVDA gift'));
+    await until(
+      () => screen.queryByText('Vesmo stays locked: the gift was not sent.') !== null,
+      'the refusal',
+    );
+    expect(fakeDeviceLock.asks).toEqual(['Send this gift']);
+    expect(sent()).toBe(false);
+
+    fakeDeviceLock.answer = { ok: true, asked: true };
+    await fireEvent.press(createButton('Create ~$100 NVDA gift'));
+    await until(() => sent(), 'the gift sent');
+    expect(fakeDeviceLock.asks).toEqual(['Send this gift', 'Send this gift']);
+    expect(screen.queryByText('Vesmo stays locked: the gift was not sent.')).toBeNull();
+  });
+
+  test('$50 and less asks nothing', async () => {
+    await readyAt(50);
+    await fireEvent.press(createButton('Create ~$50 NVDA gift'));
+    await until(() => sent(), 'the gift sent');
+    expect(fakeDeviceLock.asks).toEqual([]);
   });
 });

@@ -1,0 +1,61 @@
+// The backup's secrets on screen: shown only once the device's owner is known, kept out of
+// screenshots and the app switcher while shown, gone when the app leaves the front, and copied only
+// past the lock again.
+import { useCallback, useEffect, useState } from 'react';
+
+import { onActivityChange } from '@/platform/appActivity';
+import * as deviceLock from '@/platform/deviceLock';
+import { useKeptFromCapture } from '@/platform/screenCapture';
+import { copySecret } from '@/platform/secretClipboard';
+import type { Keyring } from '@/wallet/keyring';
+
+import { askBefore } from './ownerCheck';
+
+export type SeedReveal = {
+  seed: string | null;
+  /** What the last refused ask says, until the next ask. */
+  refusal: string | null;
+  /** Asks for the owner, then shows the seed. */
+  reveal: () => Promise<void>;
+  hide: () => void;
+  copySeed: (seed: string) => Promise<boolean>;
+  copySecretKey: (key: string) => Promise<boolean>;
+};
+
+export function useSeedReveal(keyring: Keyring | null): SeedReveal {
+  const [seed, setSeed] = useState<string | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  useKeptFromCapture(seed !== null);
+
+  useEffect(() => {
+    if (seed === null) return undefined;
+    const subscription = onActivityChange((now) => {
+      // The device's passcode screen sends the app away while it asks; that is no leaving.
+      if (now === 'background' && !deviceLock.isAsking()) setSeed(null);
+    });
+    return () => subscription.remove();
+  }, [seed]);
+
+  const reveal = useCallback(async () => {
+    setRefusal(null);
+    const refused = await askBefore(deviceLock, 'show-seed');
+    if (refused) return setRefusal(refused);
+    const stored = (await keyring?.revealSeed()) ?? null;
+    if (stored) setSeed(stored);
+  }, [keyring]);
+
+  const copyAfterAsk = useCallback(async (what: 'copy-seed' | 'copy-secret-key', text: string) => {
+    setRefusal(null);
+    const refused = await askBefore(deviceLock, what);
+    if (refused) setRefusal(refused);
+    return refused ? false : copySecret(text);
+  }, []);
+  const copySeed = useCallback((text: string) => copyAfterAsk('copy-seed', text), [copyAfterAsk]);
+  const copySecretKey = useCallback(
+    (text: string) => copyAfterAsk('copy-secret-key', text),
+    [copyAfterAsk],
+  );
+
+  const hide = useCallback(() => setSeed(null), []);
+  return { seed, refusal, reveal, hide, copySeed, copySecretKey };
+}
