@@ -1,22 +1,20 @@
 // A holding's sheet, opened from its row on Home: what can be done with it next. Send it to an
-// address, give a stock on as a claim link, and (once its flow exists) sell a stock. The sheet only
+// address, give a stock on as a claim link, or sell a stock for USDC. The sheet only
 // shows: the flows behind it decide the amount, who pays the fee and when it is done.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holdingMove';
+import type { HoldingRef } from '@/gifts/holdingMove';
 import type { HoldingWallet } from '@/gifts/holdingSend';
 import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
 import { Icon } from '@/ui/Icon';
-import { Chip } from '@/ui/components/Chip';
 import { PillButton } from '@/ui/components/PillButton';
 import { colors, radius } from '@/ui/theme';
 
+import { AmountField } from './AmountField';
 import { ExplorerLink } from './ExplorerLink';
 import { GiftCreatedView } from './GiftCreatedView';
-
-/** Selling a stock is another flow, not built yet: its button shows once it is. */
-const SELL_READY = false;
+import { SellPanel } from './SellPanel';
 
 /** The row the sheet was opened from, as Home shows it. */
 export type SheetHolding = {
@@ -29,7 +27,7 @@ export type SheetHolding = {
   logo: ReactNode;
 };
 
-type Mode = 'menu' | 'send' | 'give';
+type Mode = 'menu' | 'send' | 'give' | 'sell';
 
 export function HoldingSheet({
   holding,
@@ -77,6 +75,14 @@ export function HoldingSheet({
               <SendForm holding={holding} wallet={wallet} onMoved={markMoved} />
             ) : mode === 'give' && stock ? (
               <GiveForm stock={stock} holding={holding} wallet={wallet} onMoved={markMoved} />
+            ) : mode === 'sell' && stock ? (
+              <SellPanel
+                stock={stock}
+                symbol={holding.symbol}
+                usdPrice={holding.usdPrice}
+                wallet={wallet}
+                onMoved={markMoved}
+              />
             ) : (
               <View style={styles.menu}>
                 <PillButton
@@ -92,67 +98,15 @@ export function HoldingSheet({
                     onPress={() => setMode('give')}
                   />
                 ) : null}
-                {/* Sell: the sale and its sponsored fee are another flow; its button goes here. */}
-                {stock && SELL_READY ? <PillButton title="Sell" variant="secondary" /> : null}
+                {stock ? (
+                  <PillButton title="Sell" variant="secondary" onPress={() => setMode('sell')} />
+                ) : null}
               </View>
             )}
           </ScrollView>
         </View>
       </View>
     </Modal>
-  );
-}
-
-function unitsFor(ref: HoldingRef, symbol: string): { unit: AmountUnit; label: string }[] {
-  const own = ref.kind === 'token' && ref.stock ? 'Shares' : symbol;
-  return [
-    { unit: 'units', label: own },
-    { unit: 'usd', label: 'Dollars' },
-  ];
-}
-
-function AmountField({
-  holding,
-  entry,
-  onText,
-  onUnit,
-  onAll,
-}: {
-  holding: SheetHolding;
-  entry: AmountEntry;
-  onText: (text: string) => void;
-  onUnit: (unit: AmountUnit) => void;
-  onAll: () => void;
-}) {
-  const units = holding.usdPrice === null ? [] : unitsFor(holding.ref, holding.symbol);
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>Amount</Text>
-      <View style={styles.amountRow}>
-        <TextInput
-          accessibilityLabel="Amount"
-          value={entry.all ? '' : entry.text}
-          placeholder={entry.all ? 'All' : '0'}
-          placeholderTextColor={entry.all ? colors.text : colors.faint}
-          keyboardType="decimal-pad"
-          onChangeText={onText}
-          style={[styles.input, styles.flex]}
-        />
-        <Chip label="All" selected={entry.all} onPress={onAll} />
-      </View>
-      {units.length > 0 ? (
-        <View style={styles.units}>
-          {units.map((u) => (
-            <Chip
-              key={u.unit}
-              label={u.label}
-              selected={entry.unit === u.unit}
-              onPress={() => onUnit(u.unit)}
-            />
-          ))}
-        </View>
-      ) : null}
-    </View>
   );
 }
 
@@ -351,8 +305,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  units: { flexDirection: 'row', gap: 8 },
   notes: { gap: 4, minHeight: 20 },
   text: { color: colors.text, fontSize: 14 },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },

@@ -8,7 +8,7 @@ import {
 } from '@solana/kit';
 
 import { STOCKS } from '@/chain/catalogue';
-import { TOKEN_2022_PROGRAM } from '@/chain/programs';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT } from '@/chain/programs';
 import { feeScheduleJson } from '@/chain/sponsorFee';
 import { HoldingSheet, type SheetHolding } from '@/screens/HoldingSheet';
 import { ServicesProvider } from '@/ServicesProvider';
@@ -16,7 +16,7 @@ import type { Keyring } from '@/wallet/keyring';
 
 import { until } from '../../../test/appRoutes';
 import { mintsAnswer } from '../../../test/fakes/mintAccounts';
-import { fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 
 const NVDA = STOCKS[0]!;
 const key = (byte: number) => getAddressDecoder().decode(new Uint8Array(32).fill(byte));
@@ -100,6 +100,13 @@ beforeEach(() => {
               units: 4_000_000n,
               lamports: 10_000n + ACCOUNT_RENT,
             },
+            {
+              mint: USDC_MINT,
+              program: TOKEN_PROGRAM,
+              account: key(8),
+              units: 20_000n,
+              lamports: 10_000n + ACCOUNT_RENT,
+            },
           ],
         }),
       ),
@@ -108,6 +115,19 @@ beforeEach(() => {
 
 afterAll(() => {
   global.fetch = realFetch;
+});
+
+/** A sale of 1.5 NVDA quoted at 9 USDC at least. */
+const market = fakeMarket({
+  quoteStockToUsdc: async (mint, amount) => ({
+    ok: true,
+    amountIn: amount,
+    amountOut: 9_100_000n,
+    minOut: 9_000_000n,
+    priceImpactBps: 1,
+    route: { label: 'AMM' },
+    raw: { inputMint: mint, inAmount: amount.toString() },
+  }),
 });
 
 async function renderSheet() {
@@ -121,7 +141,7 @@ async function renderSheet() {
   });
   const onClose = jest.fn();
   await render(
-    <ServicesProvider services={fakeServices({ rpc })}>
+    <ServicesProvider services={fakeServices({ rpc, market })}>
       <HoldingSheet
         holding={holding}
         wallet={{ address: HOLDER, keyring: {} as Keyring }}
@@ -136,12 +156,35 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
-test('a stock offers Send and Give as a link, and no Sell yet', async () => {
+test('a stock offers Send, Give as a link and Sell', async () => {
   await renderSheet();
-  expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Give as a link' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Sell' })).toBeNull();
+  for (const name of ['Send', 'Give as a link', 'Sell'])
+    expect(screen.getByRole('button', { name })).toBeTruthy();
 });
+
+test.each<[string, bigint, string, string]>([
+  ['with SOL, paying its own fee', 1_000_000_000n, 'Network fee: paid from your SOL', '9'],
+  [
+    'with no SOL, sponsored and repaid out of the sale',
+    0n,
+    'Network fee: 0.02 USDC, paid to the relayer out of the sale',
+    '8.98',
+  ],
+])(
+  'Sell, for a wallet %s, shows what it gets and the fee before the press',
+  async (_, sol, fee, least) => {
+    balance = sol;
+    await renderSheet();
+    await press('Sell');
+    await type('Amount', '1.5');
+    await until(() => screen.queryByText(`You get at least ${least} USDC`) !== null, 'the minimum');
+    expect(screen.getByText('Sells 1.5 NVDA')).toBeTruthy();
+    expect(screen.getByTestId('fee-line').props.children).toBe(fee);
+    await until(
+      () => !screen.getByRole('button', { name: 'Sell' }).props.accessibilityState.disabled,
+    );
+  },
+);
 
 test('Send judges the address as it is typed, then says who pays the fee', async () => {
   await renderSheet();

@@ -1,0 +1,77 @@
+// A holding's amount as a person types it: in its own units or dollars, or all of it. Shared by
+// the holding sheet's forms.
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holdingMove';
+import { Chip } from '@/ui/components/Chip';
+import { colors, radius } from '@/ui/theme';
+
+function unitsFor(ref: HoldingRef, symbol: string): { unit: AmountUnit; label: string }[] {
+  const own = ref.kind === 'token' && ref.stock ? 'Shares' : symbol;
+  return [
+    { unit: 'units', label: own },
+    { unit: 'usd', label: 'Dollars' },
+  ];
+}
+
+export function AmountField({
+  holding,
+  entry,
+  onText,
+  onUnit,
+  onAll,
+}: {
+  holding: { ref: HoldingRef; symbol: string; usdPrice: number | null };
+  entry: AmountEntry;
+  onText: (text: string) => void;
+  onUnit: (unit: AmountUnit) => void;
+  onAll: () => void;
+}) {
+  const units = holding.usdPrice === null ? [] : unitsFor(holding.ref, holding.symbol);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Amount</Text>
+      <View style={styles.amountRow}>
+        <TextInput
+          accessibilityLabel="Amount"
+          value={entry.all ? '' : entry.text}
+          placeholder={entry.all ? 'All' : '0'}
+          placeholderTextColor={entry.all ? colors.text : colors.faint}
+          keyboardType="decimal-pad"
+          onChangeText={onText}
+          style={[styles.input, styles.flex]}
+        />
+        <Chip label="All" selected={entry.all} onPress={onAll} />
+      </View>
+      {units.length > 0 ? (
+        <View style={styles.units}>
+          {units.map((u) => (
+            <Chip
+              key={u.unit}
+              label={u.label}
+              selected={entry.unit === u.unit}
+              onPress={() => onUnit(u.unit)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  field: { gap: 6 },
+  label: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
+  input: {
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  units: { flexDirection: 'row', gap: 8 },
+});

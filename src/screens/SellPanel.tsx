@@ -1,0 +1,94 @@
+// The holding sheet's sale of a stock for USDC: the amount, what the sale gives at least and the
+// network fee (and who pays it) before the press, and the sale's result once it is confirmed.
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { HoldingWallet } from '@/gifts/holdingSend';
+import { useHoldingSell, type SellRef } from '@/state/useHoldingSell';
+import { PillButton } from '@/ui/components/PillButton';
+import { colors } from '@/ui/theme';
+
+import { AmountField } from './AmountField';
+import { ExplorerLink } from './ExplorerLink';
+
+export function SellPanel({
+  stock,
+  symbol,
+  usdPrice,
+  wallet,
+  onMoved,
+}: {
+  stock: SellRef;
+  symbol: string;
+  usdPrice: number | null;
+  wallet: HoldingWallet;
+  /** Something left the holding: Home reads again. */
+  onMoved: () => void;
+}) {
+  const { state, flow } = useHoldingSell(stock, wallet, usdPrice);
+  const left = state.step === 'done' || state.step === 'pending';
+  useEffect(() => {
+    if (left) onMoved();
+  }, [left, onMoved]);
+  if (left) {
+    return (
+      <View style={styles.panel} testID="sell-result">
+        <Text accessibilityRole="header" style={styles.title}>
+          {state.step === 'done' ? 'Sold' : 'Still confirming'}
+        </Text>
+        <Text style={styles.secondary}>
+          {state.step === 'done'
+            ? `You sold ${state.amountShown ?? symbol} and received ${state.receivedShown ?? 'USDC'}.`
+            : 'The network has not confirmed the sale yet. Your Home balance will show it once it lands.'}
+        </Text>
+        {state.txSig ? <ExplorerLink signature={state.txSig} /> : null}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panel}>
+      <AmountField
+        holding={{ ref: stock, symbol, usdPrice }}
+        entry={state.entry}
+        onText={flow.setAmountText}
+        onUnit={flow.setUnit}
+        onAll={flow.setAll}
+      />
+      <View style={styles.notes}>
+        {state.amountShown ? <Text style={styles.text}>{`Sells ${state.amountShown}`}</Text> : null}
+        {state.receiveText ? (
+          <Text testID="sell-receive" style={styles.text}>
+            {state.receiveText}
+          </Text>
+        ) : null}
+        {state.feeText ? (
+          <Text testID="fee-line" style={styles.secondary}>
+            {state.feeText}
+          </Text>
+        ) : null}
+        {state.submitError ? (
+          <Text role="alert" style={styles.danger}>
+            {state.submitError}
+          </Text>
+        ) : state.message ? (
+          <Text style={styles.secondary}>{state.message}</Text>
+        ) : null}
+      </View>
+      <PillButton
+        title="Sell"
+        disabled={!state.canSubmit}
+        loading={state.step === 'selling'}
+        onPress={() => void flow.submit()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 12 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  notes: { gap: 4, minHeight: 20 },
+  text: { color: colors.text, fontSize: 14 },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  danger: { color: colors.danger, fontSize: 14 },
+});
