@@ -19,9 +19,13 @@ import { useCopied } from '@/ui/useCopied';
 import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
 import { HoldingSheet, type SheetHolding } from './HoldingSheet';
+import { ScanButton, type ReadCode } from './ScanButton';
+import { ScannedAddressCard } from './ScannedAddressCard';
 import { TabScreen } from './TabScreen';
 
 export { HOME_REFRESH_MS } from '@/state/usePortfolio';
+
+const HOME_SCANS = ['claim-link', 'address'] as const;
 
 export function HomeScreen() {
   const router = useRouter();
@@ -32,6 +36,13 @@ export function HomeScreen() {
   const [fundOpen, setFundOpen] = useState(false);
   const [copied, copyAddress] = useCopied(copyText);
   const solText = view.solLamports === null ? '—' : formatSol(view.solLamports);
+  const [scanned, setScanned] = useState<Extract<ReadCode, { kind: 'address' }> | null>(null);
+  // A gift link opens as the app opens gift links; an address waits here for a holding's Send.
+  const takeScan = (code: ReadCode) => {
+    if (code.kind === 'claim-link')
+      router.push({ pathname: '/claim', params: { link: code.link } });
+    else setScanned(code);
+  };
 
   return (
     <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
@@ -39,6 +50,7 @@ export function HomeScreen() {
         <BrandMark size={24} />
         <Text style={styles.brandWord}>Vesmo</Text>
         <AccentDot />
+        <ScanButton accept={HOME_SCANS} onCode={takeScan} style={styles.scan} />
       </View>
       <Text style={styles.greeting}>Welcome back</Text>
       <Text testID="portfolio-total" style={styles.total}>
@@ -61,6 +73,13 @@ export function HomeScreen() {
           onPress={() => router.push('/claim')}
         />
       </View>
+      {scanned ? (
+        <ScannedAddressCard
+          address={scanned.address}
+          lamports={scanned.lamports}
+          onDone={() => setScanned(null)}
+        />
+      ) : null}
 
       <Card style={styles.solCard}>
         <View style={styles.solRow}>
@@ -205,6 +224,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   brandWord: { color: colors.text, fontWeight: '700', fontSize: 18 },
+  scan: { marginLeft: 'auto' },
   greeting: { color: colors.secondary, marginTop: 22, fontSize: 15 },
   total: { color: colors.text, fontSize: 40, fontWeight: '700', marginTop: 4 },
   caption: { color: colors.faint, fontSize: 13 },

@@ -9,6 +9,7 @@ export const ICON_NAMES = [
   'open-outline',
   'paper-plane-outline',
   'person-outline',
+  'scan-outline',
   'search-outline',
   'share-outline',
   'time-outline',

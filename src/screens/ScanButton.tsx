@@ -1,0 +1,55 @@
+// "Scan": the camera asked for on the press, a scanner over the screen, and the code handed on once
+// it is one of the kinds the caller takes. Placed on Home; a field that takes an address can put
+// one beside it with `accept={['address']}`.
+import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { CodeScanner } from '@/platform/camera';
+import { useCodeScan, type ReadCode, type ReadKind } from '@/state/useCodeScan';
+import { Icon } from '@/ui/Icon';
+import { PillButton } from '@/ui/components/PillButton';
+import { colors, radius } from '@/ui/theme';
+
+export type { ReadCode, ReadKind };
+
+export function ScanButton({
+  accept,
+  onCode,
+  style,
+}: {
+  accept: readonly ReadKind[];
+  onCode: (code: ReadCode) => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const scan = useCodeScan(accept, onCode);
+  return (
+    <>
+      <PillButton
+        title="Scan"
+        variant="secondary"
+        style={[styles.button, style]}
+        icon={<Icon name="scan-outline" size={18} color={colors.text} />}
+        onPress={() => void scan.start()}
+      />
+      <Modal visible={scan.open} animationType="slide" onRequestClose={scan.close}>
+        <View style={styles.sheet}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Scan a code
+          </Text>
+          <CodeScanner onCode={scan.read} style={styles.camera} />
+          <Text accessibilityRole={scan.notice ? 'alert' : undefined} style={styles.hint}>
+            {scan.notice ?? 'Point the camera at a QR code.'}
+          </Text>
+          <PillButton title="Close" variant="secondary" onPress={scan.close} />
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingVertical: 10, paddingHorizontal: 16 },
+  sheet: { flex: 1, backgroundColor: colors.bg, padding: 20, paddingTop: 60, gap: 16 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  camera: { flex: 1, borderRadius: radius.card, overflow: 'hidden' },
+  hint: { color: colors.secondary, fontSize: 15, textAlign: 'center' },
+});

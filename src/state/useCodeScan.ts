@@ -1,0 +1,71 @@
+// Scanning a QR code: the camera is asked for only when the person presses Scan; what the camera
+// reads is judged, and only a code of a kind the caller takes closes the scanner.
+import { useCallback, useRef, useState } from 'react';
+
+import { readScannedCode, type ScannedCode } from '@/gifts/scannedCode';
+import { askCamera } from '@/platform/camera';
+import { showAlert } from '@/platform/dialogs';
+
+export const CAMERA_REFUSED = 'Vesmo needs the camera to scan a code. Allow it in Settings.';
+export const NO_CAMERA = 'This device has no camera to scan with.';
+
+export type ReadCode = Exclude<ScannedCode, { kind: 'unknown' }>;
+export type ReadKind = ReadCode['kind'];
+
+const NOT_TAKEN: Record<string, string> = {
+  'address,claim-link': 'This code is not a gift link or a Solana address.',
+  address: 'This code is not a Solana address.',
+  'claim-link': 'This code is not a gift link.',
+};
+
+export type CodeScan = {
+  /** The scanner is open. */
+  open: boolean;
+  /** What the last code read but not taken says. */
+  notice: string | null;
+  start: () => Promise<void>;
+  close: () => void;
+  /** Each text the camera reads, as often as it reads it. */
+  read: (text: string) => void;
+};
+
+export function useCodeScan(accept: readonly ReadKind[], onCode: (code: ReadCode) => void) {
+  const [open, setOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const asking = useRef(false);
+  // The camera reads a code in view many times a second: each is judged once.
+  const last = useRef<string | null>(null);
+  const taken = useRef(false);
+
+  const start = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    const access = await askCamera();
+    asking.current = false;
+    if (access !== 'granted')
+      return showAlert('Camera', access === 'refused' ? CAMERA_REFUSED : NO_CAMERA);
+    last.current = null;
+    taken.current = false;
+    setNotice(null);
+    setOpen(true);
+  }, []);
+
+  const read = useCallback(
+    (text: string) => {
+      if (taken.current || text === last.current) return;
+      last.current = text;
+      const code = readScannedCode(text);
+      if (code.kind === 'unknown' || !accept.includes(code.kind)) {
+        setNotice(NOT_TAKEN[[...accept].sort().join(',')] ?? NOT_TAKEN['address,claim-link']!);
+        return;
+      }
+      taken.current = true;
+      setOpen(false);
+      onCode(code);
+    },
+    [accept, onCode],
+  );
+
+  const close = useCallback(() => setOpen(false), []);
+  return { open, notice, start, close, read } satisfies CodeScan;
+}
