@@ -14,6 +14,7 @@ import { colors, radius } from '@/ui/theme';
 import { AmountField } from './AmountField';
 import { ExplorerLink } from './ExplorerLink';
 import { GiftCreatedView } from './GiftCreatedView';
+import { ScanButton } from './ScanButton';
 import { SellPanel } from './SellPanel';
 
 /** The row the sheet was opened from, as Home shows it. */
@@ -28,6 +29,9 @@ export type SheetHolding = {
 };
 
 type Mode = 'menu' | 'send' | 'give' | 'sell';
+
+// A scanned code fills the address; a transfer request's amount is in SOL, not the holding's unit.
+const ADDRESS_ONLY = ['address'] as const;
 
 export function HoldingSheet({
   holding,
@@ -174,16 +178,22 @@ function SendForm({
     <View style={styles.menu}>
       <View style={styles.field}>
         <Text style={styles.label}>To</Text>
-        <TextInput
-          accessibilityLabel="Address to send to"
-          value={state.addressText}
-          placeholder="Solana address"
-          placeholderTextColor={colors.faint}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={flow.setAddress}
-          style={styles.input}
-        />
+        <View style={styles.addressRow}>
+          <TextInput
+            accessibilityLabel="Address to send to"
+            value={state.addressText}
+            placeholder="Solana address"
+            placeholderTextColor={colors.faint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={flow.setAddress}
+            style={[styles.input, styles.flex]}
+          />
+          <ScanButton
+            accept={ADDRESS_ONLY}
+            onCode={(code) => code.kind === 'address' && flow.setAddress(code.address)}
+          />
+        </View>
       </View>
       <AmountField
         holding={holding}
@@ -295,6 +305,7 @@ const styles = StyleSheet.create({
   body: { gap: 14, paddingBottom: 20 },
   menu: { gap: 12 },
   field: { gap: 6 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
   input: {
     color: colors.text,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getTokenEncoder } from '@solana-program/token';
 import {
   address,
@@ -15,6 +15,7 @@ import { ServicesProvider } from '@/ServicesProvider';
 import type { Keyring } from '@/wallet/keyring';
 
 import { until } from '../../../test/appRoutes';
+import { fakeCamera } from '../../../test/fakes/camera';
 import { mintsAnswer } from '../../../test/fakes/mintAccounts';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 
@@ -207,6 +208,19 @@ test('Send judges the address as it is typed, then says who pays the fee', async
   await until(
     () => !screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled,
   );
+});
+
+test('Scan beside the address fills it with a scanned address, judged as a typed one; a gift link is no address', async () => {
+  await renderSheet();
+  await press('Send');
+  await press('Scan');
+  await until(() => screen.queryByTestId('camera-view') !== null, 'the scanner');
+  await act(async () => fakeCamera.show(`https://vesmo.example/claim#s1:${RECEIVER}`));
+  expect(screen.getByText('This code is not a Solana address.')).toBeTruthy();
+  await act(async () => fakeCamera.show(`solana:${HOLDER}?amount=1`));
+  expect(await screen.findByText("That is this wallet's own address.")).toBeTruthy();
+  expect(screen.getByLabelText('Address to send to').props.value).toBe(HOLDER);
+  expect(screen.queryByTestId('camera-view')).toBeNull();
 });
 
 test('a wallet without the SOL for its fee is sponsored, repaid in the stock; All closes the emptied account, whose rent lowers the repayment', async () => {
