@@ -5,7 +5,6 @@
 // was for; a store that does not answer refuses the request, unsigned.
 import {
   getBase64EncodedWireTransaction,
-  getCompiledTransactionMessageDecoder,
   signTransaction,
   type Address,
   type KeyPairSigner,
@@ -24,6 +23,7 @@ import {
 } from './action';
 import { claimAction, type ClaimPlan } from './actions/claim';
 import { sponsorAction, type SponsorOptions, type SponsorPlan } from './actions/sponsor';
+import { innerProgramsOf } from './innerPrograms';
 import { MemoryStore, type ClaimStore } from './store';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
@@ -88,37 +88,6 @@ async function stored<T>(work: Promise<T>): Promise<T> {
 }
 
 let instances = 0;
-
-/**
- * The programs the simulation's inner instructions ran; null when the node did not say. A node
- * gives them parsed, by address (`programId`); by index into the message's static keys
- * (`programIdIndex`) is read too. Anything else counts as a program off every list.
- */
-function innerProgramsOf(value: unknown, transaction: Planned['transaction']): string[] | null {
-  const inner = (value as { innerInstructions?: unknown }).innerInstructions;
-  if (!Array.isArray(inner)) return null;
-  const message = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
-  const statics: readonly string[] = message.staticAccounts;
-  const programs: string[] = [];
-  for (const group of inner) {
-    const list = (group as { instructions?: unknown })?.instructions;
-    if (!Array.isArray(list)) return ['unreadable'];
-    for (const ix of list) {
-      const { programId, programIdIndex } = (ix ?? {}) as Record<string, unknown>;
-      const byIndex = typeof programIdIndex === 'number' ? statics[programIdIndex] : undefined;
-      const named = typeof programId === 'string' ? programId : undefined;
-      // One of the two, or both naming the same program.
-      const program =
-        named !== undefined && byIndex !== undefined
-          ? named === byIndex
-            ? named
-            : undefined
-          : (named ?? byIndex);
-      programs.push(program ?? 'unreadable');
-    }
-  }
-  return programs;
-}
 
 export class Relayer {
   /** The claim of a gift. */

@@ -185,3 +185,63 @@ test('a stock given on as a link: the next gift key holds it, the record and Act
   expect(await balanceOf(recipient)).toBe(0n);
   expect(await heldOf(holder.address, NVDA.mint)).toBe(100_000_000n);
 });
+
+describe('a holder with no SOL sends, the relayer paying the fee and repaid in the token', () => {
+  const relayerHeld = (mint: string) => heldOf(sandbox.relayer.address, mint);
+
+  test.each([
+    {
+      what: 'NVDA in shares',
+      mint: NVDA.mint,
+      funded: 300_000_000n,
+      unit: 'units',
+      text: '1.5',
+      sent: 150_000_000n,
+      usdPrice: null,
+    },
+    {
+      what: 'USDC in dollars',
+      mint: USDC_MINT,
+      funded: 40_000_000n,
+      unit: 'usd',
+      text: '12.5',
+      sent: 12_500_000n,
+      usdPrice: 1,
+    },
+  ] as const)('$what, in one transaction', async ({ mint, funded, unit, text, sent, usdPrice }) => {
+    const holder = await generateKeyPairSigner();
+    await sandbox.fundToken(holder.address, mint, funded);
+    const receiver = (await generateKeyPairSigner()).address;
+    const repaidBefore = await relayerHeld(mint);
+
+    const flow = send.createHoldingSendFlow(
+      await holdingOf(holder.address, mint),
+      { address: holder.address, keyring: memoryKeyring(holder) },
+      flowDeps.holdingSendDeps(s, usdPrice),
+    );
+    flow.setAddress(receiver);
+    flow.setUnit(unit);
+    flow.setAmountText(text);
+    await until(() => flow.getState().canSubmit, `the send form: ${flow.getState().message}`);
+    const plan = flow.getState().plan;
+    if (plan?.payer !== 'relayer') throw new Error('the relayer should pay');
+    expect(flow.getState().feeText).toMatch(/^Network fee: [\d.]+ \w+, paid to the relayer$/);
+    await sendAll(flow);
+
+    const txSig = flow.getState().txSig!;
+    expect(sandbox.chain.status(txSig)?.err ?? null).toBeNull();
+    // One transaction spent the holder's signature, and it was the relayer's to pay.
+    expect(
+      sandbox.chain
+        .paidBy(sandbox.relayer.address)
+        .filter((t) => t.accountKeys.includes(address(holder.address)))
+        .map((t) => t.signature),
+    ).toEqual([txSig]);
+    expect(sandbox.chain.paidBy(address(holder.address))).toEqual([]);
+    expect(await balanceOf(holder.address)).toBe(0n);
+    expect(await heldOf(receiver, mint)).toBe(sent);
+    expect(await heldOf(holder.address, mint)).toBe(funded - sent - plan.repayment);
+    expect((await relayerHeld(mint)) - repaidBefore).toBe(plan.repayment);
+    flow.dispose();
+  });
+});
