@@ -1,6 +1,7 @@
-// Figures for the two flows against the sandbox network with every service slowed to L ms a
-// request: time and requests from submit to "done" and from claim to "success"; quote requests
-// while an amount is typed; key derivation and signing. Written to BENCH_OUT as JSON.
+// Figures for the flows against the sandbox network with every service slowed to L ms a request:
+// time and requests from submit to "done", from claim to "success", and from the press of a sale
+// of the claimed stock (no SOL: the relayer pays) to "done"; quote requests while an amount is
+// typed; key derivation and signing. Written to BENCH_OUT as JSON.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -10,6 +11,7 @@ import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { settingsFrom, STOCKS } from '../src/chain/settings';
 import { createServices, type Services } from '../src/services';
 import { until } from '../test/until';
+import { memoryKeyring } from '../test/fakes/keyring';
 import { appModules, type AppModules, giftFlowOf } from '../test/integration/support';
 
 import { logRequests, median, type RequestLog } from './requestLog';
@@ -76,6 +78,8 @@ test('figures', async () => {
   await fund(sender, 50n);
   const gift: Leg = { ms: [], requests: [], waits: [] };
   const claim: Leg = { ms: [], requests: [], waits: [] };
+  const sale: Leg = { ms: [], requests: [], waits: [] };
+  const sell: typeof import('../src/gifts/holdingSell') = require('@/gifts/holdingSell');
 
   await slowEverything(`slow:${L}`);
   for (let run = 0; run < RUNS; run += 1) {
@@ -116,6 +120,38 @@ test('figures', async () => {
     if (claiming.getState().claim.step !== 'success')
       throw new Error(`the claim failed: ${claiming.getState().errorMessage}`);
     claiming.dispose();
+
+    // The recipient, with no SOL, sells all of it for USDC once the form shows its terms.
+    const held = (await m.portfolio.loadPortfolio(recipient.address, s)).positions.find(
+      (p) => p.stock,
+    )!;
+    const selling = sell.createHoldingSellFlow(
+      {
+        kind: 'token',
+        mint: held.mint,
+        program: held.tokenProgram,
+        account: held.tokenAccount,
+        symbol: held.symbol,
+        name: held.name,
+        stock: held.stock!,
+      },
+      { address: recipient.address, keyring: memoryKeyring(recipient) },
+      m.flowDeps.holdingSellDeps(s, null),
+    );
+    selling.setAll();
+    await until(() => selling.getState().canSubmit, 'the sale form').catch(() => {
+      const { message, submitError } = selling.getState();
+      throw new Error(`the sale form never took the amount: ${message ?? submitError}`);
+    });
+    log.reset();
+    const saleStart = performance.now();
+    await selling.submit();
+    sale.ms.push(performance.now() - saleStart);
+    sale.requests.push(log.counts());
+    sale.waits.push(log.waits());
+    if (selling.getState().step !== 'done')
+      throw new Error(`the sale failed: ${selling.getState().submitError}`);
+    selling.dispose();
   }
 
   // Ten edits 200 ms apart, as a person types and corrects an amount.
@@ -149,6 +185,7 @@ test('figures', async () => {
     runs: RUNS,
     gift: summary(gift),
     claim: summary(claim),
+    sale: summary(sale),
     typing: { edits: 10, quoteRequests },
     crypto: { deriveMedianMs: median(derive), signMedianMs: median(sign) },
   };

@@ -13,10 +13,13 @@ type Services = { rpc: string[]; market: string; relayer: string };
 
 export function logRequests(services: Services): RequestLog {
   const original = globalThis.fetch;
+  // The relayer's second route, beside its claims.
+  const sponsor = services.relayer.replace(/\/api\/claim$/, '/api/sponsor');
   let counts: Record<string, number> = {};
   let waits: Record<string, number> = {};
   const kindOf = (url: string, body: unknown): string | null => {
     if (url.startsWith(services.relayer)) return `relayer ${body === undefined ? 'GET' : 'POST'}`;
+    if (url.startsWith(sponsor)) return `sponsor ${body === undefined ? 'GET' : 'POST'}`;
     if (url.startsWith(services.market)) return `market ${new URL(url).pathname}`;
     if (services.rpc.some((r) => url.startsWith(r))) {
       try {

@@ -42,6 +42,15 @@ const CLAIM_FLOOR = {
     'rpc getSignatureStatuses': 1,
   },
 };
+// A sale by a holder with no SOL, everything that can be read while its terms show read then: the
+// sponsored send through the relayer, its confirmation, and the block's lag.
+const SALE_FLOOR = {
+  legs: 2,
+  requests: {
+    'sponsor POST': 1,
+    'rpc getSignatureStatuses': 1,
+  },
+};
 const floorMs = (legs: number) => legs * LATENCY_MS + BLOCK_MS;
 const HOME_REFRESH_S = 8;
 const PRICE_FRESH_S = 30;
@@ -88,6 +97,7 @@ async function main() {
   const flows = jestBench('bench/flows.bench.ts', { BENCH_LATENCY_MS: String(LATENCY_MS) }) as {
     gift: Leg;
     claim: Leg;
+    sale: Leg;
     typing: { edits: number; quoteRequests: number };
     crypto: { deriveMedianMs: number; signMedianMs: number };
   };
@@ -200,6 +210,14 @@ async function main() {
       atFloor: sameCounts(flows.claim.requests, CLAIM_FLOOR.requests),
       waitMs: flows.claim.waitMs,
     },
+    sale: {
+      medianMs: round(flows.sale.medianMs, 1),
+      ratio: round(flows.sale.medianMs / floorMs(SALE_FLOOR.legs)),
+      requests: flows.sale.requests,
+      floor: SALE_FLOOR.requests,
+      atFloor: sameCounts(flows.sale.requests, SALE_FLOOR.requests),
+      waitMs: flows.sale.waitMs,
+    },
     idle: {
       perMinute: idle.homePerMinute,
       implied,
@@ -275,6 +293,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.claim.medianMs} ms = ${r.claim.ratio} × (${CLAIM_FLOOR.legs}L + block); ${total(r.claim.requests)} requests`,
       `${total(CLAIM_FLOOR.requests)} requests in ${CLAIM_FLOOR.legs} legs, block ${BLOCK_MS} ms`,
       `≤ ${r.claim.goal} × floor, at floor: ${r.claim.atFloor ? 'yes' : 'no'}`,
+    ],
+    [
+      'sale with no SOL, sell → done',
+      `${r.sale.medianMs} ms = ${r.sale.ratio} × (${SALE_FLOOR.legs}L + block); ${total(r.sale.requests)} requests`,
+      `${total(SALE_FLOOR.requests)} requests in ${SALE_FLOOR.legs} legs, block ${BLOCK_MS} ms`,
+      `reported, at floor: ${r.sale.atFloor ? 'yes' : 'no'}`,
     ],
     [
       'idle home, requests a minute',
