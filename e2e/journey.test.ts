@@ -197,6 +197,10 @@ describe('the gift journey in Chromium', () => {
     await page.getByRole('button', { name: 'Open gift' }).first().click();
     const claim = page.getByRole('button', { name: 'Claim to my wallet' });
     await claim.waitFor({ timeout: 20_000 });
+    // Handed to the claim screen in memory, not in the address, which the history would keep.
+    const secret = link.split('#s1:')[1]!;
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/claim');
+    assert.ok(!page.url().includes(secret));
 
     await network.sandbox.setFault('relayer', 'garbage');
     await claim.click();

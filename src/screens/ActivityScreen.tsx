@@ -1,3 +1,4 @@
+import { handClaimLink } from '@/state/claimHandoff';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -176,7 +177,10 @@ export function ActivityScreen() {
     void findMyGifts();
   }, [params.find, wallet.status, findMyGifts]);
 
-  const openGift = (link: string) => router.push({ pathname: '/claim', params: { link } });
+  const openGift = (link: string) => {
+    handClaimLink(link);
+    router.push('/claim');
+  };
   const sentItems: Item[] = [
     ...(wallet.status === 'ready' ? [{ kind: 'find' } as const] : []),
     ...confirming.map((gift) => ({ kind: 'confirming', gift }) as const),

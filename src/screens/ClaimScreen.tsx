@@ -1,3 +1,4 @@
+import { takeClaimLinks } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
@@ -56,6 +57,8 @@ function useIncomingLinks(flow: ClaimFlow) {
   useEffect(() => {
     if (typeof link === 'string' && link !== '') void flow.handleIncomingLink(link);
   }, [flow, link]);
+
+  useEffect(() => takeClaimLinks((handed) => void flow.handleIncomingLink(handed)), [flow]);
 }
 
 export function ClaimScreen() {

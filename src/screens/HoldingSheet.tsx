@@ -51,15 +51,16 @@ export function HoldingSheet({
   const close = () => onClose(moved);
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    // On the web the modal is the dialog itself: it carries the name.
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={close}
+      aria-label={holding.name}
+    >
       <View style={styles.scrim}>
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={holding.name}
-          style={styles.sheet}
-          testID="holding-sheet"
-        >
+        <View accessibilityViewIsModal style={styles.sheet} testID="holding-sheet">
           <View style={styles.header}>
             {holding.logo}
             <View style={styles.flex}>

@@ -1,3 +1,4 @@
+import { handClaimLink } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -39,9 +40,10 @@ export function HomeScreen() {
   const [scanned, setScanned] = useState<Extract<ReadCode, { kind: 'address' }> | null>(null);
   // A gift link opens as the app opens gift links; an address waits here for a holding's Send.
   const takeScan = (code: ReadCode) => {
-    if (code.kind === 'claim-link')
-      router.push({ pathname: '/claim', params: { link: code.link } });
-    else setScanned(code);
+    if (code.kind === 'claim-link') {
+      handClaimLink(code.link);
+      router.push('/claim');
+    } else setScanned(code);
   };
 
   return (
@@ -109,7 +111,7 @@ export function HomeScreen() {
             <QrCode value={address} size={160} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`${shortAddress(address)} Copy address`}
+              accessibilityLabel={`${shortAddress(address)} ${copied ? 'Copied' : 'Copy address'}`}
               onPress={() => void copyAddress(address)}
               style={styles.copyRow}
             >
