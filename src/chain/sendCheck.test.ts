@@ -237,6 +237,54 @@ type Case = {
   signers?: string[];
 };
 
+// One swap for three gifts: the route pays the first, whose key hands the others their share.
+const SECOND_OWNER = key(20);
+const SECOND_ACCOUNT = key(21);
+const THIRD_OWNER = key(22);
+const THIRD_ACCOUNT = key(23);
+const SHARE = 300n;
+const SPLIT_PURPOSE: SendPurpose = {
+  ...PURPOSE,
+  split: {
+    share: SHARE,
+    to: [
+      { owner: SECOND_OWNER, account: SECOND_ACCOUNT },
+      { owner: THIRD_OWNER, account: THIRD_ACCOUNT },
+    ],
+  },
+};
+const BOTH = [SENDER, GIFT_OWNER];
+const giftKey = createNoopSigner(GIFT_OWNER);
+const createOther = (owner: Address, ata: Address) =>
+  getCreateAssociatedTokenIdempotentInstruction({
+    payer: sender,
+    ata,
+    owner,
+    mint: NVDA,
+    tokenProgram: TOKEN_2022_PROGRAM as Address,
+  });
+const handOn = (to: Address, amount = SHARE, config?: { programAddress: Address }) =>
+  getTransferCheckedInstruction(
+    { source: GIFT_ACCOUNT, mint: NVDA, destination: to, authority: giftKey, amount, decimals: 8 },
+    config,
+  );
+const toSecond = handOn(SECOND_ACCOUNT);
+const toThird = handOn(THIRD_ACCOUNT);
+const split = (route: Instruction[]) => [
+  ...route,
+  createOther(SECOND_OWNER, SECOND_ACCOUNT),
+  createOther(THIRD_OWNER, THIRD_ACCOUNT),
+  toSecond,
+  toThird,
+];
+const SPLIT_ROUTE = split(SANDBOX_ROUTE);
+/** A split case: its purpose and both signers unless said otherwise. */
+const splitCase = (c: Omit<Case, 'purpose'> & { purpose?: SendPurpose }): Case => ({
+  purpose: SPLIT_PURPOSE,
+  signers: BOTH,
+  ...c,
+});
+
 // Each row pins one condition of one rule, or one boundary: change that condition and its row
 // fails. The rows that pass pin the conditions that keep a genuine route signable.
 const CASES: Case[] = [
@@ -737,6 +785,89 @@ const CASES: Case[] = [
     ),
     codes: ['route-writes-holding'],
   },
+
+  // ---- one swap for several gifts
+  splitCase({
+    name: 'the first gift handing each other its share',
+    instructions: SPLIT_ROUTE,
+    codes: [],
+  }),
+  splitCase({
+    name: 'a Jupiter route for several gifts',
+    instructions: split(JUPITER_ROUTE),
+    codes: [],
+  }),
+  splitCase({
+    name: 'a split the first gift key does not sign',
+    instructions: SPLIT_ROUTE,
+    signers: [SENDER],
+    codes: ['signer-set'],
+  }),
+  {
+    name: "a single gift that asks for its gift key's signature",
+    instructions: SANDBOX_ROUTE,
+    signers: BOTH,
+    codes: ['signer-set'],
+  },
+  splitCase({
+    name: 'the first gift key closing its account',
+    instructions: [
+      ...SPLIT_ROUTE,
+      getCloseAccountInstruction({ account: GIFT_ACCOUNT, destination: ATTACKER, owner: giftKey }),
+    ],
+    codes: ['gift-key-signs'],
+  }),
+  splitCase({
+    name: 'the first gift key lent to the swap program',
+    instructions: split(
+      replace(
+        JUPITER_ROUTE,
+        jupiterSwap,
+        swapProgram(
+          [SENDER, AccountRole.WRITABLE_SIGNER],
+          [GIFT_OWNER, AccountRole.READONLY_SIGNER],
+          WRAPPED,
+          POOL_WRAPPED,
+          VAULT,
+          GIFT_ACCOUNT,
+        ),
+      ),
+    ),
+    codes: ['gift-key-signs'],
+  }),
+  splitCase({
+    name: 'a share handed on under the classic program',
+    instructions: replace(SPLIT_ROUTE, toThird, handOn(THIRD_ACCOUNT, SHARE, classic)),
+    codes: ['gift-key-signs'],
+  }),
+  splitCase({
+    name: 'one unit more to the second gift',
+    instructions: replace(SPLIT_ROUTE, toSecond, handOn(SECOND_ACCOUNT, SHARE + 1n)),
+    codes: ['gift-split'],
+  }),
+  splitCase({
+    name: 'a gift of the split left out',
+    instructions: replace(SPLIT_ROUTE, toThird),
+    codes: ['gift-split'],
+  }),
+  splitCase({
+    name: 'a gift of the split paid twice',
+    instructions: [...SPLIT_ROUTE, toSecond],
+    codes: ['gift-split'],
+  }),
+  {
+    name: "a single gift's stock passed on by another authority",
+    instructions: [
+      ...SANDBOX_ROUTE,
+      move({ source: GIFT_ACCOUNT, to: key(45), authority: ATTACKER }),
+    ],
+    codes: ['gift-split'],
+  },
+  {
+    name: "rent for a split's gift account when the gift is single",
+    instructions: [...SANDBOX_ROUTE, createOther(SECOND_OWNER, SECOND_ACCOUNT)],
+    codes: ['rent-payer'],
+  },
 ];
 
 describe('the rules for what the wallet signs', () => {
@@ -854,6 +985,53 @@ describe('the simulation bounds', () => {
     ],
   ])('%s', (_, simulated, code) => {
     expect(checkSimulation(simulated, BOUNDS)).toEqual(
+      code === null ? { ok: true } : { ok: false, code },
+    );
+  });
+
+  // Three gifts from a floor of 900: 300 to each other gift, the first keeping the rest.
+  const SPLIT_BOUNDS: SimulationBounds = {
+    ...BOUNDS,
+    split: { share: 300n, owners: [SECOND_OWNER, THIRD_OWNER] },
+  };
+  const splitLoss = NET + FEE + 2n * 5_000n + 2_000_000n + 3n * RENT;
+  const others = (second = tokenAccount({ owner: SECOND_OWNER, amount: 300n })) => [
+    account(second),
+    account(tokenAccount({ owner: THIRD_OWNER, amount: 300n })),
+  ];
+  const splitRun = (over: Partial<Simulated> & { loss?: bigint } = {}) =>
+    run({ giftAccount: account(tokenAccount({ amount: 300n })), otherGifts: others(), ...over });
+
+  test.each<[string, Simulated, RefusalCode | null]>([
+    ['the genuine split', splitRun(), null],
+    ['a loss of exactly what the split agreed', splitRun({ loss: splitLoss }), null],
+    [
+      'one lamport more than the split agreed',
+      splitRun({ loss: splitLoss + 1n }),
+      'simulated-loss',
+    ],
+    [
+      'the first gift under the rest of the floor',
+      splitRun(gift(tokenAccount({ amount: 299n }))),
+      'gift-short',
+    ],
+    [
+      'another gift a unit short',
+      splitRun({ otherGifts: others(tokenAccount({ owner: SECOND_OWNER, amount: 299n })) }),
+      'gift-short',
+    ],
+    [
+      "another gift's account of another owner",
+      splitRun({ otherGifts: others(tokenAccount({ owner: ATTACKER, amount: 300n })) }),
+      'gift-short',
+    ],
+    [
+      "another gift's account missing",
+      splitRun({ otherGifts: others().slice(0, 1) }),
+      'gift-short',
+    ],
+  ])('%s', (_, simulated, code) => {
+    expect(checkSimulation(simulated, SPLIT_BOUNDS)).toEqual(
       code === null ? { ok: true } : { ok: false, code },
     );
   });

@@ -26,6 +26,15 @@ export const LAMPORTS_PER_SIGNATURE = 5_000n;
 const UNITS_PER_INSTRUCTION = 200_000n;
 const MAX_UNITS = 1_400_000n;
 
+/** A gift's key and its token account of the chosen stock. */
+export type GiftPlace = { owner: Address; account: Address };
+
+/**
+ * Where one swap buys several gifts: the swap delivers into the first gift's account, and the first
+ * gift's key, which the app holds, hands `share` on to each of the others' accounts.
+ */
+export type GiftSplit = { share: bigint; to: readonly GiftPlace[] };
+
 /** What the sender asked for, and the accounts that follow from it. */
 export type SendPurpose = {
   sender: Address;
@@ -46,6 +55,8 @@ export type SendPurpose = {
   allowedPrograms: readonly string[];
   /** The sender's token accounts as the chain lists them, with what each held: never assumed. */
   holdings: ReadonlyMap<string, bigint>;
+  /** Absent for a single gift. */
+  split?: GiftSplit;
 };
 
 /** The transaction as the wallet would sign it. */
@@ -68,6 +79,8 @@ export type RefusalCode =
   | 'rent-payer'
   | 'token-authority'
   | 'token-outflow'
+  | 'gift-key-signs'
+  | 'gift-split'
   | 'holding-outflow'
   | 'one-route'
   | 'route-writes-holding'
@@ -130,11 +143,15 @@ const isRoute = (step: Step, p: SendPurpose) =>
 type Rule = { code: RefusalCode; holds: (read: Read, purpose: SendPurpose) => boolean };
 
 export const SEND_RULES: readonly Rule[] = [
-  // One signature, the sender's: a message that needs another cannot be sent once signed, and the
-  // simulation, run without signatures, would not notice.
+  // The sender's signature, and where one swap buys several gifts the first gift key's, which the
+  // app holds: a message that needs another cannot be sent once signed, and the simulation, run
+  // without signatures, would not notice.
   {
     code: 'signer-set',
-    holds: (r, p) => r.signers.length === 1 && r.signers[0] === p.sender,
+    holds: (r, p) => {
+      const expected = p.split ? [p.sender, p.giftOwner] : [p.sender];
+      return r.signers.length === expected.length && expected.every((k, i) => r.signers[i] === k);
+    },
   },
 
   // A program we do not know can do anything with the sender's signature.
@@ -206,7 +223,7 @@ export const SEND_RULES: readonly Rule[] = [
       ) <= p.netLamports,
   },
 
-  // The sender pays rent only for the gift's token account and its own wrapped-SOL account.
+  // The sender pays rent only for the gifts' token accounts and its own wrapped-SOL account.
   {
     code: 'rent-payer',
     holds: (r, p) =>
@@ -214,8 +231,11 @@ export const SEND_RULES: readonly Rule[] = [
         .filter((s) => of(ASSOCIATED_TOKEN_PROGRAM)(s) && namesKey(s.ix, p.sender))
         .every(({ shape: s }) => {
           if (s.kind !== 'create-account' || s.payer !== p.sender) return false;
+          const owner = s.owner;
           const gift =
-            s.owner === p.giftOwner && s.mint === p.mint && s.tokenProgram === TOKEN_2022_PROGRAM;
+            (owner === p.giftOwner || (p.split?.to.some((g) => g.owner === owner) ?? false)) &&
+            s.mint === p.mint &&
+            s.tokenProgram === TOKEN_2022_PROGRAM;
           const wrap =
             s.owner === p.sender && s.mint === WSOL_MINT && s.tokenProgram === TOKEN_PROGRAM;
           return gift || wrap;
@@ -251,6 +271,42 @@ export const SEND_RULES: readonly Rule[] = [
       return (
         wrapped.length + toGift.length === moves.length &&
         sum(wrapped.map((m) => m.amount)) <= p.netLamports
+      );
+    },
+  },
+
+  // The first gift key signs nothing but the stock handed on to the other gifts' accounts: its
+  // signature could otherwise close, hand over or empty the first gift, or lend the route a signer.
+  {
+    code: 'gift-key-signs',
+    holds: (r, p) =>
+      r.steps
+        .filter((s) => signsAs(s.ix, p.giftOwner))
+        .every(
+          ({ ix, shape: s }) =>
+            ix.programAddress === TOKEN_2022_PROGRAM &&
+            s.kind === 'token-transfer' &&
+            s.source === p.giftAccount &&
+            s.authority === p.giftOwner &&
+            s.mint === p.mint &&
+            (p.split?.to.some((g) => g.account === s.destination) ?? false),
+        ),
+  },
+
+  // Out of the first gift goes the share to each other gift once, exactly: no one is left out,
+  // paid twice or short, and a single gift keeps all it was bought.
+  {
+    code: 'gift-split',
+    holds: (r, p) => {
+      const outs = shapes(r, 'token-transfer').filter((m) => m.source === p.giftAccount);
+      const split = p.split ?? { share: 0n, to: [] };
+      return (
+        outs.length === split.to.length &&
+        split.to.every(
+          (g) =>
+            outs.filter((m) => m.destination === g.account && m.amount === split.share).length ===
+            1,
+        )
       );
     },
   },
@@ -316,6 +372,8 @@ export type Simulated = {
   err: unknown;
   sender: SimulatedAccount;
   giftAccount: SimulatedAccount;
+  /** With a split, the other gifts' accounts after, in the split's order. */
+  otherGifts?: readonly SimulatedAccount[];
   /** The sender's holdings the transaction names (wrapped SOL aside), as they would be after it. */
   holdings: ReadonlyMap<string, SimulatedAccount>;
 };
@@ -333,6 +391,8 @@ export type SimulationBounds = {
   minOut: bigint;
   mint: Address;
   giftOwner: Address;
+  /** With a split: what each other gift gets, and their keys in the split's order. */
+  split?: { share: bigint; owners: readonly Address[] };
 };
 
 const TOKEN_ACCOUNT_SIZE = 165;
@@ -354,30 +414,48 @@ export function decodeTokenAccount(account: SimulatedAccount) {
   return { program, ...getTokenDecoder().decode(data) };
 }
 
+/** Whether an account after the run is `owner`'s Token-2022 account of `mint` with at least `least`. */
+function holdsAtLeast(account: SimulatedAccount, mint: Address, owner: Address, least: bigint) {
+  const read = decodeTokenAccount(account);
+  return (
+    read !== null &&
+    read.program === TOKEN_2022_PROGRAM &&
+    read.mint === mint &&
+    read.owner === owner &&
+    read.amount >= least
+  );
+}
+
 /**
  * What the simulation says happens, against what the sender agreed to: the gift's account holds at
- * least the quote's floor of the stock, none of the sender's other holdings falls, and the sender
- * loses no more than the gift, one signature's fee, the priority cap and the gift account's rent
- * (the account's own lamports after the run).
+ * least the quote's floor of the stock (with a split, every other gift its share and the first the
+ * rest of the floor), none of the sender's other holdings falls, and the sender loses no more than
+ * the gifts, each signature's fee, the priority cap and the gift accounts' rent (their own lamports
+ * after the run).
  */
 export function checkSimulation(simulated: Simulated, bounds: SimulationBounds): SendCheck {
   if (simulated.err !== null && simulated.err !== undefined) return refused('simulation-failed');
-  const gift = decodeTokenAccount(simulated.giftAccount);
-  const giftHolds =
-    gift !== null &&
-    gift.program === TOKEN_2022_PROGRAM &&
-    gift.mint === bounds.mint &&
-    gift.owner === bounds.giftOwner &&
-    gift.amount >= bounds.minOut;
-  if (!giftHolds) return refused('gift-short');
+  const split = bounds.split ?? { share: 0n, owners: [] };
+  const others = simulated.otherGifts ?? [];
+  const passedOn = split.share * BigInt(split.owners.length);
+  const firstFloor = bounds.minOut > passedOn ? bounds.minOut - passedOn : 0n;
+  const giftsHold =
+    holdsAtLeast(simulated.giftAccount, bounds.mint, bounds.giftOwner, firstFloor) &&
+    others.length === split.owners.length &&
+    split.owners.every((owner, i) =>
+      holdsAtLeast(others[i] ?? null, bounds.mint, owner, split.share),
+    );
+  if (!giftsHold) return refused('gift-short');
   for (const [account, before] of bounds.holdingsBefore) {
     const after = decodeTokenAccount(simulated.holdings.get(account) ?? null);
     // Closed, or no longer the sender's, it holds nothing for the sender.
     const held = after && after.owner === bounds.sender ? after.amount : 0n;
     if (held < before) return refused('holding-fell');
   }
-  const rent = simulated.giftAccount!.lamports;
-  const allowed = bounds.grossLamports + LAMPORTS_PER_SIGNATURE + bounds.maxPriorityLamports + rent;
+  const rent = sum([simulated.giftAccount, ...others].map((a) => a!.lamports));
+  const signatures = bounds.split ? 2n : 1n;
+  const allowed =
+    bounds.grossLamports + LAMPORTS_PER_SIGNATURE * signatures + bounds.maxPriorityLamports + rent;
   const after = simulated.sender?.lamports ?? 0n;
   return bounds.balanceBefore - after <= allowed ? accepted : refused('simulated-loss');
 }

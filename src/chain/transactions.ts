@@ -40,7 +40,7 @@ import {
 
 import type { Connection, RpcRunner } from './rpc';
 import { TOKEN_PROGRAM } from './programs';
-import { SWAP_UNCHECKED, type SimulatedAccount } from './sendCheck';
+import { SWAP_UNCHECKED, type GiftPlace, type SimulatedAccount } from './sendCheck';
 import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM } from './settings';
 import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
 import { Failure } from '../failures';
@@ -124,6 +124,8 @@ export async function buildSendTransaction(input: {
   quote: Record<string, unknown>;
   feeLamports: bigint;
   feeWallet: Address | null;
+  /** Where one swap buys several gifts: the first gift's key hands each other gift its share. */
+  split?: { share: bigint; decimals: number; to: readonly GiftPlace[] };
 }): Promise<SendTransaction> {
   const giftAccount = await giftTokenAccount(input.giftOwner, input.mint);
   const answer = await input.swapInstructions({
@@ -159,6 +161,33 @@ export async function buildSendTransaction(input: {
     ];
   } catch {
     throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
+  }
+  if (input.split) {
+    // Straight from the first gift to the others: the stock never rests in the sender's hands.
+    const firstKey = createNoopSigner(input.giftOwner);
+    const { share, decimals } = input.split;
+    for (const other of input.split.to) {
+      instructions.push(
+        getCreateAssociatedTokenIdempotentInstruction({
+          payer: sender,
+          ata: other.account,
+          owner: other.owner,
+          mint: input.mint,
+          tokenProgram: TOKEN_2022_PROGRAM_ID,
+        }),
+        getTransferCheckedInstruction(
+          {
+            source: giftAccount,
+            mint: input.mint,
+            destination: other.account,
+            authority: firstKey,
+            amount: share,
+            decimals,
+          },
+          { programAddress: TOKEN_2022_PROGRAM_ID },
+        ),
+      );
+    }
   }
   if (input.feeWallet && input.feeLamports > 0n) {
     instructions.push(

@@ -10,6 +10,7 @@ import {
   checkSimulation,
   namedAccounts,
   SendRefused,
+  type GiftSplit,
   type SendCheck,
 } from './sendCheck';
 import type { RpcRunner } from './rpc';
@@ -57,6 +58,8 @@ export type SendToVerify = {
   /** Every program an instruction may call, as the build's settings name them. */
   sendPrograms: readonly string[];
   withRpc: RpcRunner;
+  /** Where one swap buys several gifts: what each other gift gets, and where. */
+  split?: GiftSplit;
 };
 
 function refuseUnless(check: SendCheck): void {
@@ -96,6 +99,7 @@ export async function verifySend(input: SendToVerify): Promise<void> {
         maxPriorityLamports: PRIORITY_MAX_LAMPORTS,
         allowedPrograms: input.sendPrograms,
         holdings,
+        ...(input.split ? { split: input.split } : {}),
       },
     ),
   );
@@ -103,8 +107,14 @@ export async function verifySend(input: SendToVerify): Promise<void> {
   const watched = namedAccounts(instructions).filter(
     (a) => a !== senderWrappedSol && holdings.has(a),
   ) as Address[];
+  const others = input.split?.to ?? [];
   const simulated = await input.withRpc((c) =>
-    simulateSend(c, transaction, [sender, giftAccount, ...watched]),
+    simulateSend(c, transaction, [
+      sender,
+      giftAccount,
+      ...others.map((g) => g.account),
+      ...watched,
+    ]),
   );
   // Not the swap's fault, and nothing to refuse: the stock cannot move at all right now.
   if (isMintPaused(simulated.err, simulated.logs)) {
@@ -117,7 +127,10 @@ export async function verifySend(input: SendToVerify): Promise<void> {
         err: simulated.err,
         sender: simulated.accounts[0] ?? null,
         giftAccount: simulated.accounts[1] ?? null,
-        holdings: new Map(watched.map((a, i) => [a, simulated.accounts[i + 2] ?? null])),
+        otherGifts: others.map((_, i) => simulated.accounts[i + 2] ?? null),
+        holdings: new Map(
+          watched.map((a, i) => [a, simulated.accounts[i + 2 + others.length] ?? null]),
+        ),
       },
       {
         sender,
@@ -128,6 +141,9 @@ export async function verifySend(input: SendToVerify): Promise<void> {
         minOut: input.quote.minOut,
         mint,
         giftOwner,
+        ...(input.split
+          ? { split: { share: input.split.share, owners: others.map((g) => g.owner) } }
+          : {}),
       },
     ),
   );
