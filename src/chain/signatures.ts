@@ -1,6 +1,6 @@
 // What the node knows of an address's history: gift keys are numbered, and an address with any
 // transaction has been given out before.
-import type { Address } from '@solana/kit';
+import type { Address, Signature } from '@solana/kit';
 
 import { Failure } from '../failures';
 import type { Connection } from './rpc';
@@ -38,4 +38,35 @@ export async function latestSignatures(
 /** Whether any transaction names the address. */
 export async function hasHistory(connection: Connection, address: Address): Promise<boolean> {
   return (await latestSignatures(connection, address, 1)).length > 0;
+}
+
+const PAGE = 1000;
+/** A gift key's history is a few transactions: past this many pages the answer is not believed. */
+const MAX_PAGES = 10;
+
+/**
+ * The address's first transaction at confirmed, or null when none names it. A gift key's first
+ * transaction is the one that funded it: its address is known to no one else until then.
+ */
+export async function oldestSignature(
+  connection: Connection,
+  address: Address,
+): Promise<string | null> {
+  let before: string | undefined;
+  for (let page = 0; page < MAX_PAGES; page += 1) {
+    const answer: unknown = await connection
+      .getSignaturesForAddress(address, {
+        limit: PAGE,
+        commitment: 'confirmed',
+        ...(before === undefined ? {} : { before: before as Signature }),
+      })
+      .send();
+    if (!Array.isArray(answer) || answer.length > PAGE)
+      throw new Failure('answer-unreadable', HISTORY_UNREADABLE);
+    const infos = answer.map(readInfo);
+    if (infos.length === 0) return before ?? null;
+    before = infos[infos.length - 1]!.signature;
+    if (infos.length < PAGE) return before;
+  }
+  throw new Failure('answer-unreadable', HISTORY_UNREADABLE);
 }

@@ -2,9 +2,15 @@
 // or moved from a holding): its key is the next one from the seed, the next index is kept before
 // anything is signed, the signed gift is journaled before it is sent, and it is recorded only once
 // it is confirmed on chain.
-import { getBase58Decoder, getBase64EncodedWireTransaction, type Transaction } from '@solana/kit';
+import {
+  getBase58Decoder,
+  getBase64EncodedWireTransaction,
+  type Address,
+  type Transaction,
+} from '@solana/kit';
 
 import type { RpcClient } from '@/chain/rpc';
+import type { SponsorClient } from '@/chain/sponsorFee';
 import type { Settings } from '@/chain/settings';
 import { hasHistory } from '@/chain/signatures';
 import { Failure, isFailure } from '@/failures';
@@ -14,6 +20,7 @@ import type { Keyring } from '@/wallet/keyring';
 import type * as claimLinks from './claimLink';
 import type { History } from './history';
 import type { Journal, PendingGift } from './pendingGifts';
+import { submitSponsored } from './sponsoredMove';
 
 export const GIFT_KEYS_UNAVAILABLE =
   "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
@@ -53,6 +60,8 @@ export type DeliveryDeps = {
   giftIndex: Pick<GiftIndexStore, 'save'>;
   history: Pick<History, 'saveSentGift'>;
   journal: Pick<Journal, 'addPendingGift' | 'removePendingGift' | 'releasePendingGift'>;
+  /** The relayer's fee service, for a gift whose fee it pays; null where a build has none. */
+  sponsor?: SponsorClient | null;
   now: () => number;
 };
 
@@ -66,7 +75,12 @@ export type GiftToDeliver = {
   transaction: Transaction;
   lastValidBlockHeight: bigint;
   /** The fee payer: its signature is the transaction's id. */
-  payer: string;
+  payer: Address;
+  /**
+   * The fee payer is the relayer, which signs and sends it: its id is known only once it answers,
+   * so the journal keeps the gift by its key's address.
+   */
+  sponsored?: boolean;
   record: GiftRecord;
 };
 
@@ -79,21 +93,47 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
   // Never handed out twice: the next index is kept before anything is signed with this one.
   if (!(await deps.giftIndex.save(claimKey.index + 1)))
     throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-  const signed = await gift.keyring.signTransaction(gift.transaction);
-  const signature = signed.signatures[gift.payer as keyof typeof signed.signatures];
-  if (!signature) throw new Error('The transaction failed.');
-  const txSig = getBase58Decoder().decode(signature);
   const createdAt = deps.now();
-
-  // Kept before it is sent, so that whatever happens next the gift keeps its link.
-  await deps.journal.addPendingGift({
+  const kept = {
     ...record,
     secret: claimKey.secret,
-    txSig,
     lastValidBlockHeight: gift.lastValidBlockHeight.toString(),
     createdAt,
     index: claimKey.index,
-  });
+  };
+  const link = () =>
+    deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret, {
+      message: record.message,
+      claimBy: record.claimBy,
+    });
+
+  if (gift.sponsored) {
+    const signed = await gift.keyring.partiallySignTransaction(gift.transaction);
+    const key = claimKey.keypair.address;
+    // Kept before it is sent, by what is known now: the gift key, whose history will name it.
+    await deps.journal.addPendingGift({ ...kept, giftAddress: key });
+    try {
+      let txSig: string;
+      try {
+        txSig = await submitSponsored({ sponsor: deps.sponsor ?? null }, signed, gift.payer);
+      } catch (error) {
+        // Refused, nothing was sent; any other failure may have been sent, and stays kept.
+        if (isFailure(error, 'refused-by-rule')) await deps.journal.removePendingGift(key);
+        throw error;
+      }
+      return await settle(deps, { txSig, key, link: link(), gift, createdAt });
+    } finally {
+      deps.journal.releasePendingGift(key);
+    }
+  }
+
+  const signed = await gift.keyring.signTransaction(gift.transaction);
+  const signature = signed.signatures[gift.payer];
+  if (!signature) throw new Error('The transaction failed.');
+  const txSig = getBase58Decoder().decode(signature);
+
+  // Kept before it is sent, so that whatever happens next the gift keeps its link.
+  await deps.journal.addPendingGift({ ...kept, txSig });
   try {
     const wire = getBase64EncodedWireTransaction(signed);
     await deps.rpc.withConnection((c) =>
@@ -105,27 +145,30 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
         })
         .send(),
     );
-    const link = deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, claimKey.secret, {
-      message: record.message,
-      claimBy: record.claimBy,
-    });
-
-    try {
-      await deps.rpc.confirmSignature(txSig, gift.lastValidBlockHeight);
-    } catch (error) {
-      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
-        // Nothing moved, or it can no longer land: no gift to report or to record.
-        await deps.journal.removePendingGift(txSig);
-        throw error;
-      }
-      // Not known either way: it is not done, and the journal keeps its link until it is.
-      return { kind: 'pending' };
-    }
-
-    await deps.history.saveSentGift({ ...record, link, txSig, createdAt });
-    await deps.journal.removePendingGift(txSig);
-    return { kind: 'done', link, txSig };
+    return await settle(deps, { txSig, key: txSig, link: link(), gift, createdAt });
   } finally {
     deps.journal.releasePendingGift(txSig);
   }
+}
+
+/** A sent gift confirmed and recorded, its journal entry (under `key`) let go of. */
+async function settle(
+  deps: DeliveryDeps,
+  sent: { txSig: string; key: string; link: string; gift: GiftToDeliver; createdAt: number },
+): Promise<Delivery> {
+  const { txSig, key, link, gift, createdAt } = sent;
+  try {
+    await deps.rpc.confirmSignature(txSig, gift.lastValidBlockHeight);
+  } catch (error) {
+    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+      // Nothing moved, or it can no longer land: no gift to report or to record.
+      await deps.journal.removePendingGift(key);
+      throw error;
+    }
+    // Not known either way: it is not done, and the journal keeps its link until it is.
+    return { kind: 'pending' };
+  }
+  await deps.history.saveSentGift({ ...gift.record, link, txSig, createdAt });
+  await deps.journal.removePendingGift(key);
+  return { kind: 'done', link, txSig };
 }

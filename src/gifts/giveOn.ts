@@ -1,7 +1,8 @@
 // Giving a held stock on as a claim link: the shares move from the holding into the token account of
 // the wallet's next gift key, exactly as a bought gift's stock lands there, and from then on it is a
 // gift like any other: journaled before it is sent, recorded once confirmed, its status in Activity
-// and taken back by opening its link.
+// and taken back by opening its link. A holder with no SOL has the relayer pay, repaid in the stock;
+// such a gift is journaled by its key's address, its id being the relayer's signature.
 import { address } from '@solana/kit';
 
 import { hasHistory } from '@/chain/signatures';
@@ -21,6 +22,7 @@ import {
   amountText,
   feeLine,
   holdingBlock,
+  NOT_ENOUGH_SOL,
   prepareMove,
   readHoldingNow,
   type AmountEntry,
@@ -37,9 +39,6 @@ import { readableError } from './sentences';
 export type GiveStep = 'form' | 'giving' | 'done' | 'pending';
 
 export type GivenGift = { link: string; txSig: string; stock: Stock; amountShown: string };
-
-export const GIVE_SPONSORED_UNAVAILABLE =
-  'Giving a link needs a little SOL for the network fee in this version. Add some SOL and try again.';
 
 export type GiveOnState = {
   ref: HoldingRef;
@@ -158,7 +157,7 @@ export function createGiveOnFlow(
   function askSchedule() {
     askingSchedule = true;
     if (!deps.sponsor) {
-      set({ scheduleError: GIVE_SPONSORED_UNAVAILABLE });
+      set({ scheduleError: NOT_ENOUGH_SOL });
       return;
     }
     deps.sponsor.feeSchedule().then(
@@ -196,8 +195,6 @@ export function createGiveOnFlow(
     const choice = choose(now, fields.entry, fields.schedule);
     if (choice.error || !choice.plan || choice.amount === null)
       throw new Error(choice.error ?? readableError(null));
-    if (choice.plan.payer !== 'self')
-      throw new Failure('refused-by-rule', GIVE_SPONSORED_UNAVAILABLE);
     set({ step: 'giving' });
     if (given) claimKey = await firstUnusedAfter(deps.rpc, wallet.keyring, claimKey);
     const amount = choice.amount;
@@ -215,6 +212,7 @@ export function createGiveOnFlow(
       transaction: prepared.built.transaction,
       lastValidBlockHeight: prepared.built.lastValidBlockHeight,
       payer: prepared.payer,
+      sponsored: choice.plan.payer === 'relayer',
       record: {
         symbol: ref.stock.symbol,
         ticker: ref.stock.ticker,

@@ -1,7 +1,10 @@
 // The pending-gift journal: a signed gift's claim secret is kept here from before it is sent until
 // it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
+import { address } from '@solana/kit';
+
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
+import { oldestSignature } from '@/chain/signatures';
 import { Failure } from '@/failures';
 import { rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
 import type { DeviceStores } from '@/storage/stores';
@@ -13,10 +16,18 @@ export const PENDING_GIFTS_KEY = STORAGE.pendingGifts.key;
 
 export type { PendingGift } from '@/storage/schema';
 
+/**
+ * What the journal knows an entry by: its gift key's address where it has one (its id was not
+ * known when it was kept), else its transaction's id, as every bought gift's entry is.
+ */
+export const pendingKeyOf = (gift: PendingGift): string => gift.giftAddress ?? gift.txSig ?? '';
+
 export type ResolveDeps = {
   /** Where the links of recovered gifts point. */
   webAppUrl: string;
   findLanded: (signature: string) => Promise<Landed>;
+  /** The first transaction that names the address, or null when none does; may fail. */
+  firstSignature: (address: string) => Promise<string | null>;
   /** The chain's block height now; may fail. */
   blockHeight: () => Promise<bigint>;
   now?: () => number;
@@ -26,9 +37,10 @@ export type Journal = {
   loadPendingGifts: () => Promise<PendingGift[]>;
   /** Keeps a signed gift before it is sent; fails with a sentence when it cannot be kept. */
   addPendingGift: (gift: PendingGift) => Promise<void>;
-  removePendingGift: (txSig: string) => Promise<void>;
+  /** By the entry's key (`pendingKeyOf`). */
+  removePendingGift: (key: string) => Promise<void>;
   /** The submission that added this entry is done with it (recorded, failed or abandoned). */
-  releasePendingGift: (txSig: string) => void;
+  releasePendingGift: (key: string) => void;
   /** Whether gifts were dropped since the last ask: the notice is given once. */
   takeDroppedNotice: () => boolean;
   /**
@@ -48,6 +60,7 @@ export function resolverDeps(
   return {
     webAppUrl,
     findLanded: rpc.findLanded,
+    firstSignature: (of) => rpc.withConnection((c) => oldestSignature(c, address(of))),
     blockHeight: () =>
       rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
   };
@@ -93,18 +106,18 @@ export function createJournal(
     return (await read()) ?? [];
   }
 
-  async function removePendingGift(txSig: string): Promise<void> {
+  async function removePendingGift(key: string): Promise<void> {
     try {
-      await update((list) => list.filter((g) => g.txSig !== txSig));
+      await update((list) => list.filter((g) => pendingKeyOf(g) !== key));
     } catch {
       // Left in the journal: the next resolve finds it settled and removes it then.
     }
   }
 
   // A gift that did not go through: nothing of it is left to keep.
-  async function dropPendingGift(txSig: string): Promise<void> {
+  async function dropPendingGift(key: string): Promise<void> {
     try {
-      await update((list) => list.filter((g) => g.txSig !== txSig));
+      await update((list) => list.filter((g) => pendingKeyOf(g) !== key));
       unannounced += 1;
     } catch {
       // Left in the journal: the next resolve drops it then.
@@ -112,19 +125,23 @@ export function createJournal(
   }
 
   async function resolveAll(deps: ResolveDeps): Promise<void> {
-    const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(g.txSig));
+    const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(pendingKeyOf(g)));
     let height: bigint | null = null;
     for (const gift of pending) {
+      const key = pendingKeyOf(gift);
+      let txSig: string | null = gift.txSig ?? null;
       let landed: Landed;
       try {
-        landed = await deps.findLanded(gift.txSig);
+        // Kept before its id was known: its key's first transaction is the one that funded it.
+        txSig ??= await deps.firstSignature(gift.giftAddress!);
+        landed = txSig === null ? 'missing' : await deps.findLanded(txSig);
       } catch {
         continue;
       }
       if (landed === 'ok') {
         try {
           const recorded = rowsOf(STORAGE.sentGifts, await history.loadSentGifts()).some(
-            (g) => g.txSig === gift.txSig,
+            (g) => g.txSig === txSig,
           );
           // A note of the wrong kind is left out rather than keeping the gift from its record.
           const note = {
@@ -137,7 +154,7 @@ export function createJournal(
               symbol: gift.symbol,
               ticker: gift.ticker,
               usd: gift.usd,
-              txSig: gift.txSig,
+              txSig: txSig!,
               createdAt: gift.createdAt,
               // A gift moved from a holding is told by its amount.
               ...(gift.amount === undefined
@@ -148,9 +165,9 @@ export function createJournal(
         } catch {
           continue; // kept: recorded on a later try
         }
-        await removePendingGift(gift.txSig);
+        await removePendingGift(key);
       } else if (landed === 'failed') {
-        await dropPendingGift(gift.txSig);
+        await dropPendingGift(key);
       } else {
         try {
           height ??= await deps.blockHeight();
@@ -158,7 +175,7 @@ export function createJournal(
           continue;
         }
         if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
-          await dropPendingGift(gift.txSig);
+          await dropPendingGift(key);
       }
     }
   }
@@ -166,17 +183,18 @@ export function createJournal(
   return {
     loadPendingGifts,
     addPendingGift(gift) {
-      inFlight.add(gift.txSig);
-      return update((list) => [...list.filter((g) => g.txSig !== gift.txSig), gift]).catch(
+      const key = pendingKeyOf(gift);
+      inFlight.add(key);
+      return update((list) => [...list.filter((g) => pendingKeyOf(g) !== key), gift]).catch(
         (error: unknown) => {
-          inFlight.delete(gift.txSig);
+          inFlight.delete(key);
           throw error;
         },
       );
     },
     removePendingGift,
-    releasePendingGift(txSig) {
-      inFlight.delete(txSig);
+    releasePendingGift(key) {
+      inFlight.delete(key);
     },
     takeDroppedNotice() {
       const any = unannounced > 0;

@@ -7,6 +7,8 @@ import {
   signatureBytes,
   verifySignature,
   getPublicKeyFromAddress,
+  type Address,
+  type Transaction,
 } from '@solana/kit';
 
 import { SPONSOR_UNREADABLE } from '@/chain/sponsorFee';
@@ -23,11 +25,24 @@ export async function sendSponsored(
 ): Promise<string> {
   if (!deps.sponsor) throw new Failure('network-unreachable', SPONSOR_UNREADABLE);
   const signed = await keyring.partiallySignTransaction(prepared.built.transaction);
+  return submitSponsored(deps, signed, prepared.payer);
+}
+
+/**
+ * Hands a transaction the holder has signed to the relayer that pays for it; its signature once it
+ * is sent. Refused, it throws a refused-by-rule failure: then nothing was sent.
+ */
+export async function submitSponsored(
+  deps: Pick<MoveDeps, 'sponsor'>,
+  signed: Transaction,
+  payer: Address,
+): Promise<string> {
+  if (!deps.sponsor) throw new Failure('network-unreachable', SPONSOR_UNREADABLE);
   const answer = await deps.sponsor.sponsor(getBase64EncodedWireTransaction(signed));
   if (!answer.ok) throw new Failure('refused-by-rule', answer.error);
   // A signature that is not the relayer's over this message is not this transaction's id.
   const bytes = getBase58Encoder().encode(answer.signature);
-  const key = await getPublicKeyFromAddress(prepared.payer);
+  const key = await getPublicKeyFromAddress(payer);
   const valid =
     bytes.length === 64 &&
     (await verifySignature(key, signatureBytes(new Uint8Array(bytes)), signed.messageBytes));

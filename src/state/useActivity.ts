@@ -131,7 +131,7 @@ export function useActivity(): Activity {
       sent,
       received,
       confirming: pending
-        .filter((g) => !recorded.has(g.txSig))
+        .filter((g) => g.txSig === undefined || !recorded.has(g.txSig))
         .map(({ txSig, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
           txSig,
           symbol,

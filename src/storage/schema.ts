@@ -37,7 +37,13 @@ export type SentGift = {
   takeBack?: { txSig: string };
   /** With `outcome` 'taken-back': it was this wallet's take-back after the end date. */
   expired?: true;
+  /** Where one transaction made several gifts, which one this is: its gift key's index. */
+  slot?: number;
 };
+
+/** What names a gift's row: its transaction, and its slot where that transaction made several. */
+export const giftRowId = (gift: { txSig?: string; slot?: number }): string =>
+  gift.slot === undefined ? (gift.txSig ?? '') : `${gift.txSig ?? ''}/${gift.slot}`;
 
 export type ReceivedClaim = {
   symbol: string;
@@ -56,7 +62,13 @@ export type ReceivedClaim = {
 
 export type PendingGift = {
   secret: string;
-  txSig: string;
+  /** The transaction's id; absent only where `giftAddress` stands in for it. */
+  txSig?: string;
+  /**
+   * The gift key's address, for a gift whose id is not known until it is sent (the relayer pays
+   * and signs first): the journal knows it by this, and its transaction by this address's history.
+   */
+  giftAddress?: string;
   /** Decimal digits: JSON has no u64. */
   lastValidBlockHeight: string;
   symbol: string;
@@ -73,6 +85,8 @@ export type PendingGift = {
   /** What its link says besides the seed, so that a link made again from here is the same. */
   message?: string;
   claimBy?: number;
+  /** Where one transaction makes several gifts, which one this is (as the sent row's). */
+  slot?: number;
 };
 
 type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };
@@ -97,7 +111,9 @@ const isPendingGift = (value: unknown): value is PendingGift => {
   return (
     !!v &&
     typeof v.secret === 'string' &&
-    typeof v.txSig === 'string' &&
+    (typeof v.txSig === 'string' || (v.txSig === undefined && typeof v.giftAddress === 'string')) &&
+    (v.giftAddress === undefined || typeof v.giftAddress === 'string') &&
+    (v.slot === undefined || Number.isSafeInteger(v.slot)) &&
     typeof v.lastValidBlockHeight === 'string' &&
     /^\d+$/.test(v.lastValidBlockHeight) &&
     typeof v.symbol === 'string' &&

@@ -8,12 +8,13 @@ import { USDC_MINT } from '../../sandbox/genesis';
 import { STOCKS } from '../../src/chain/settings';
 import type { HoldingRef } from '../../src/gifts/holdingMove';
 import type { HoldingSendFlow } from '../../src/gifts/holdingSend';
+import type { PendingGift } from '../../src/gifts/pendingGifts';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 import { memoryKeyring } from '../fakes/keyring';
 import { testSeeds } from '../fakes/stores';
 
-import { sandboxSuite, until, type AppModules } from './support';
+import { giftFlowOf, sandboxServices, sandboxSuite, until, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;
@@ -244,4 +245,178 @@ describe('a holder with no SOL sends, the relayer paying the fee and repaid in t
     expect((await relayerHeld(mint)) - repaidBefore).toBe(plan.repayment);
     flow.dispose();
   });
+});
+
+describe('a holder with no SOL gives a stock on as a link, the relayer paying the fee', () => {
+  type GiveDeps = import('@/gifts/giveOn').GiveOnDeps;
+  const never = () => new Promise<never>(() => undefined);
+
+  async function giving(
+    holder: KeyPairSigner,
+    deps: Partial<GiveDeps> = {},
+    keyring = memoryKeyring(holder),
+  ) {
+    const ref = await holdingOf(holder.address, NVDA.mint);
+    if (ref.kind !== 'token' || !ref.stock) throw new Error('not a stock');
+    const flow = giveOn.createGiveOnFlow(
+      { ...ref, stock: ref.stock },
+      { address: holder.address, keyring },
+      { ...flowDeps.giveOnDeps(s, null), ...deps },
+    );
+    flow.setAmountText('2');
+    await until(() => flow.getState().canSubmit, `the give form: ${flow.getState().message}`);
+    expect(flow.getState().feeText).toMatch(/^Network fee: [\d.]+ NVDA, paid to the relayer$/);
+    return flow;
+  }
+
+  /** A third wallet, with no SOL, claims the link through the relayer; what it then holds. */
+  async function claimed(link: string) {
+    const wallet = m.walletStore.createWalletStore(testSeeds());
+    wallet.start();
+    await until(() => wallet.getState().status !== 'loading', 'the claiming wallet');
+    const claim = m.claim.createClaimFlow(wallet.getState(), m.flowDeps.claimFlowDeps(s));
+    await claim.openText(link);
+    expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
+    await claim.claim();
+    expect(claim.getState().claim.step).toBe('success');
+    const claimer = wallet.getState().address!;
+    expect(await balanceOf(claimer)).toBe(0n);
+    return heldOf(claimer, NVDA.mint);
+  }
+
+  test('in one transaction, journaled by the gift key until confirmed; a third wallet claims it', async () => {
+    const holder = await generateKeyPairSigner();
+    await sandbox.fundToken(holder.address, NVDA.mint, 300_000_000n);
+    const repaidBefore = await heldOf(sandbox.relayer.address, NVDA.mint);
+    const kept: PendingGift[] = [];
+    const keyring = memoryKeyring(holder);
+    const flow = await giving(
+      holder,
+      {
+        journal: {
+          ...s.stores.journal,
+          addPendingGift: (gift) => {
+            kept.push(gift);
+            return s.stores.journal.addPendingGift(gift);
+          },
+        },
+      },
+      keyring,
+    );
+    const plan = flow.getState().plan;
+    if (plan?.payer !== 'relayer') throw new Error('the relayer should pay');
+    await flow.submit();
+    const given = flow.getState();
+    expect(given).toMatchObject({ submitError: null, step: 'done' });
+    const { link, txSig } = given.createdGift!;
+
+    expect(sandbox.chain.status(txSig)?.err ?? null).toBeNull();
+    expect(sandbox.chain.paidBy(address(holder.address))).toEqual([]);
+    expect(
+      sandbox.chain
+        .paidBy(sandbox.relayer.address)
+        .filter((t) => t.accountKeys.includes(address(holder.address)))
+        .map((t) => t.signature),
+    ).toEqual([txSig]);
+    expect(await balanceOf(holder.address)).toBe(0n);
+    expect((await heldOf(sandbox.relayer.address, NVDA.mint)) - repaidBefore).toBe(plan.repayment);
+    expect(await heldOf(holder.address, NVDA.mint)).toBe(100_000_000n - plan.repayment);
+    expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
+    const [row] = rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts()).filter(
+      (g) => g.link === link,
+    );
+    expect(row).toMatchObject({ txSig, ticker: 'NVDA', usd: null, amount: '200000000' });
+    flow.dispose();
+    // Its id is the relayer's signature, not known when it was kept: kept by the gift key alone.
+    const key = (await keyring.giftKey(kept[0]!.index!))!;
+    expect(kept).toEqual([expect.objectContaining({ giftAddress: key.keypair.address })]);
+    expect(kept[0]!.txSig).toBeUndefined();
+    expect(link.endsWith(key.secret)).toBe(true);
+
+    expect(await claimed(link)).toBe(200_000_000n);
+  });
+
+  // Each point where the app can be killed between keeping the gift and knowing it landed.
+  const KILL_POINTS: [string, { landed: boolean; deps: (die: () => void) => Partial<GiveDeps> }][] =
+    [
+      [
+        'after the journal write, before the send',
+        {
+          landed: false,
+          deps: (die) => ({
+            journal: {
+              ...s.stores.journal,
+              addPendingGift: async (gift) => {
+                await s.stores.journal.addPendingGift(gift);
+                die();
+                return never();
+              },
+            },
+          }),
+        },
+      ],
+      [
+        'after the send, while it waits for confirmation',
+        {
+          landed: true,
+          deps: (die) => ({
+            rpc: {
+              ...s.rpc,
+              confirmSignature: () => {
+                die();
+                return never();
+              },
+            },
+          }),
+        },
+      ],
+    ];
+
+  test.each(KILL_POINTS)(
+    'killed %s: the next start records it only if it landed, and its link is claimed',
+    async (_, point) => {
+      const holder = await generateKeyPairSigner();
+      await sandbox.fundToken(holder.address, NVDA.mint, 300_000_000n);
+      let dead = false;
+      const dying = await giving(
+        holder,
+        point.deps(() => (dead = true)),
+      );
+      void dying.submit();
+      await until(() => dead, 'the kill point');
+      dying.dispose();
+      s = sandboxServices(sandbox); // a new process: nothing of the old one is left in memory
+      const [kept] = await s.stores.journal.loadPendingGifts();
+      expect(kept).toMatchObject({ giftAddress: expect.any(String), ticker: 'NVDA' });
+      expect(kept!.txSig).toBeUndefined();
+      // One that never went out can never land once its blockhash is past; one that went out is
+      // confirmed by the time the app starts again.
+      sandbox.chain.advance(point.landed ? 1 : 200);
+
+      const next = giftFlowOf(m, s, holder);
+      await next.recovery;
+      next.dispose();
+      await expect(s.stores.journal.loadPendingGifts()).resolves.toEqual([]);
+      const sent = rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts()).filter((g) =>
+        g.link.endsWith(kept!.secret),
+      );
+      if (!point.landed) {
+        expect(sent).toEqual([]);
+        expect(await heldOf(holder.address, NVDA.mint)).toBe(300_000_000n);
+        return;
+      }
+      const landed = sandbox.chain
+        .paidBy(sandbox.relayer.address)
+        .filter((t) => t.accountKeys.includes(address(holder.address)));
+      expect(sent).toEqual([
+        expect.objectContaining({
+          ticker: 'NVDA',
+          amount: '200000000',
+          txSig: landed[0]!.signature,
+        }),
+      ]);
+      expect(landed).toHaveLength(1);
+      expect(await claimed(sent[0]!.link)).toBe(200_000_000n);
+    },
+  );
 });
