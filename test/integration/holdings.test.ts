@@ -336,6 +336,23 @@ describe('a holder with no SOL gives a stock on as a link, the relayer paying th
     expect(await claimed(link)).toBe(200_000_000n);
   });
 
+  test('refused by the relayer: nothing sent, no entry left, the stock still held', async () => {
+    const holder = await generateKeyPairSigner();
+    await sandbox.fundToken(holder.address, NVDA.mint, 300_000_000n);
+    const real = flowDeps.giveOnDeps(s, null).sponsor!;
+    const flow = await giving(holder, {
+      sponsor: {
+        ...real,
+        sponsor: async () => ({ ok: false, status: 400, code: 'refused', error: 'Not paid for.' }),
+      },
+    });
+    await flow.submit();
+    expect(flow.getState()).toMatchObject({ step: 'form', submitError: 'Not paid for.' });
+    expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
+    expect(await heldOf(holder.address, NVDA.mint)).toBe(300_000_000n);
+    flow.dispose();
+  });
+
   // Each point where the app can be killed between keeping the gift and knowing it landed.
   const KILL_POINTS: [string, { landed: boolean; deps: (die: () => void) => Partial<GiveDeps> }][] =
     [
