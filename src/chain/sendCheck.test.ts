@@ -798,6 +798,30 @@ const CASES: Case[] = [
     codes: [],
   }),
   splitCase({
+    // A signer of the message is one in every instruction that names it.
+    name: "the first gift's own account made, its key a signer as the compiled message has it",
+    instructions: replace(SPLIT_ROUTE, createGiftAccount, {
+      ...createGiftAccount,
+      accounts: createGiftAccount.accounts.map((a) =>
+        a.address === GIFT_OWNER ? { ...a, role: AccountRole.READONLY_SIGNER } : a,
+      ),
+    }),
+    codes: [],
+  }),
+  splitCase({
+    name: 'the first gift key named as a signer in an account made for another key',
+    instructions: [
+      ...SPLIT_ROUTE,
+      {
+        ...createOther(ATTACKER, key(46)),
+        accounts: createOther(ATTACKER, key(46)).accounts.map((a, i) =>
+          i === 3 ? { address: GIFT_OWNER, role: AccountRole.READONLY_SIGNER } : a,
+        ),
+      },
+    ],
+    codes: ['rent-payer', 'gift-key-signs'],
+  }),
+  splitCase({
     name: 'a split the first gift key does not sign',
     instructions: SPLIT_ROUTE,
     signers: [SENDER],

@@ -277,20 +277,29 @@ export const SEND_RULES: readonly Rule[] = [
 
   // The first gift key signs nothing but the stock handed on to the other gifts' accounts: its
   // signature could otherwise close, hand over or empty the first gift, or lend the route a signer.
+  // A signer of the message is one in every instruction that names it, so the creation of its own
+  // account, which reads its address only, names it too.
   {
     code: 'gift-key-signs',
     holds: (r, p) =>
       r.steps
         .filter((s) => signsAs(s.ix, p.giftOwner))
-        .every(
-          ({ ix, shape: s }) =>
+        .every(({ ix, shape: s }) => {
+          if (s.kind === 'create-account')
+            return (
+              ix.programAddress === ASSOCIATED_TOKEN_PROGRAM &&
+              s.owner === p.giftOwner &&
+              s.payer === p.sender
+            );
+          return (
             ix.programAddress === TOKEN_2022_PROGRAM &&
             s.kind === 'token-transfer' &&
             s.source === p.giftAccount &&
             s.authority === p.giftOwner &&
             s.mint === p.mint &&
-            (p.split?.to.some((g) => g.account === s.destination) ?? false),
-        ),
+            (p.split?.to.some((g) => g.account === s.destination) ?? false)
+          );
+        }),
   },
 
   // Out of the first gift goes the share to each other gift once, exactly: no one is left out,

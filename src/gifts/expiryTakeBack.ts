@@ -6,7 +6,7 @@ import type { KeyPairSigner } from '@solana/kit';
 
 import type { Holding } from '@/chain/transactions';
 import type { RpcRunner } from '@/chain/rpc';
-import { rowsOf, STORAGE } from '@/storage/schema';
+import { giftRowId, rowsOf, STORAGE } from '@/storage/schema';
 import type { Lock } from '@/storage/stores';
 
 import type { GiftRead, SubmittedClaim } from './claimFlow';
@@ -74,10 +74,10 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
     for (const listener of listeners) listener();
   }
 
-  const update = (txSig: string, change: Partial<SentGift>) =>
+  const update = (id: string, change: Partial<SentGift>) =>
     deps.history.updateSentGifts((list) =>
       list.map((row) =>
-        STORAGE.sentGifts.is(row) && row.txSig === txSig ? { ...row, ...change } : row,
+        STORAGE.sentGifts.is(row) && giftRowId(row) === id ? { ...row, ...change } : row,
       ),
     );
 
@@ -92,9 +92,9 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
     const submitted = await deps.claimViaRelayer(key, read.gift.holding, owner);
     // Kept before it is confirmed: should the app stop now, the next run knows this transaction
     // as its own and does not take the closed gift for a claim.
-    await update(gift.txSig, { takeBack: { txSig: submitted.signature } });
+    await update(giftRowId(gift), { takeBack: { txSig: submitted.signature } });
     await deps.confirmClaim(submitted);
-    await update(gift.txSig, { outcome: 'taken-back', expired: true });
+    await update(giftRowId(gift), { outcome: 'taken-back', expired: true });
     return true;
   }
 
@@ -109,7 +109,7 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
       await deps.history.updateSentGifts((list) =>
         list.map((row) => {
           if (!STORAGE.sentGifts.is(row)) return row;
-          const more = read.learnt.get(row.txSig);
+          const more = read.learnt.get(giftRowId(row));
           return more ? { ...row, ...more } : row;
         }),
       );
@@ -117,7 +117,7 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
     let takenBack = 0;
     let failed = 0;
     for (const gift of due) {
-      const status = read.statuses.get(gift.txSig);
+      const status = read.statuses.get(giftRowId(gift));
       if (status?.kind !== 'waiting') {
         // Unknown (a node behind, an unreadable answer): tried on the next run.
         if (!status) failed += 1;

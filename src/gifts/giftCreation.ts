@@ -23,7 +23,20 @@ import type { WalletState } from '@/wallet/walletStore';
 import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
-import { deliverGift, firstUnusedAfter, GIFT_KEYS_UNAVAILABLE, giftKeyOf } from './giftDelivery';
+import {
+  EXTRA_GIFT_RESERVE_LAMPORTS,
+  MAX_RECIPIENTS,
+  MIN_RECIPIENTS,
+  NOT_ALL_MADE,
+  sendBatch,
+} from './giftBatch';
+import {
+  deliverGift,
+  firstUnusedAfter,
+  GIFT_KEYS_UNAVAILABLE,
+  giftKeyOf,
+  type GiftRecord,
+} from './giftDelivery';
 import { claimByOf, cleanMessage, messageProblem, type TakeBackChoice } from './giftNote';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
@@ -48,6 +61,17 @@ export type Step = 'form' | 'confirming' | 'done' | 'pending';
 
 export type CreatedGift = { link: string; txSig: string; stock: Stock; usd: number };
 
+/** What a submission to several people made: each link on its own, and what became of the rest. */
+export type CreatedBatch = {
+  gifts: CreatedGift[];
+  /** Sent and still confirming: Activity shows them once they land. */
+  pending: number;
+  /** Asked for. */
+  count: number;
+  /** Why some were not made; null when every one was made or is confirming. */
+  note: string | null;
+};
+
 type Fields = {
   step: Step;
   stock: Stock;
@@ -62,6 +86,10 @@ type Fields = {
   submitError: string | null;
   shortfall: { required: bigint; balance: bigint } | null;
   createdGift: CreatedGift | null;
+  /** "Send to several people" is on: `count` gifts of this stock and amount, each its own link. */
+  several: boolean;
+  count: number;
+  createdBatch: CreatedBatch | null;
   /**
    * The stocks' mints and the ledger's clock as last read; `read` null when that failed, with the
    * network's own sentence when it gave one (every endpoint down, …).
@@ -111,7 +139,11 @@ export type GiftCreationDeps = {
   history: Pick<History, 'saveSentGift'>;
   journal: Pick<
     Journal,
-    'addPendingGift' | 'removePendingGift' | 'releasePendingGift' | 'resolvePendingGifts'
+    | 'addPendingGift'
+    | 'addPendingGifts'
+    | 'removePendingGift'
+    | 'releasePendingGift'
+    | 'resolvePendingGifts'
   >;
   now: () => number;
 };
@@ -239,6 +271,10 @@ export type GiftCreationFlow = {
   /** The sender's message; it travels in the link only. */
   setNoteText: (text: string) => void;
   setTakeBack: (choice: TakeBackChoice) => void;
+  /** "Send to several people", on or off. */
+  setSeveral: (on: boolean) => void;
+  /** How many people, kept within 2 to 20. */
+  setCount: (count: number) => void;
   /** The screen is shown again: a price that is old or failed is asked for afresh. */
   refresh: () => void;
   submit: () => Promise<void>;
@@ -265,6 +301,9 @@ export function createGiftCreationFlow(
     submitError: null,
     shortfall: null,
     createdGift: null,
+    several: false,
+    count: MIN_RECIPIENTS,
+    createdBatch: null,
     mints: null,
   };
   let wallet = initialWallet;
@@ -356,6 +395,17 @@ export function createGiftCreationFlow(
 
     const index = await deps.giftIndex.read();
     if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    const record = {
+      symbol: stock.symbol,
+      ticker: stock.ticker,
+      usd,
+      ...(message === '' ? {} : { message }),
+      ...(takeBack === 'never' ? {} : { claimBy: claimByOf(takeBack, deps.now()) }),
+    };
+    if (fields.several) {
+      await submitBatch({ count: fields.count, stock, sender, keyring, gross, record, index });
+      return;
+    }
     let claimKey = await giftKeyOf(keyring, index);
     // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
     // The sender's holdings come in the same leg, for the checks to know which accounts are its own.
@@ -410,13 +460,7 @@ export function createGiftCreationFlow(
       transaction: built.transaction,
       lastValidBlockHeight: built.lastValidBlockHeight,
       payer: sender,
-      record: {
-        symbol: stock.symbol,
-        ticker: stock.ticker,
-        usd,
-        ...(message === '' ? {} : { message }),
-        ...(takeBack === 'never' ? {} : { claimBy: claimByOf(takeBack, deps.now()) }),
-      },
+      record,
     });
     if (delivered.kind === 'pending') {
       set({ step: 'pending' });
@@ -424,6 +468,47 @@ export function createGiftCreationFlow(
     }
     const { link, txSig } = delivered;
     set({ createdGift: { link, txSig, stock, usd }, step: 'done' });
+  }
+
+  async function submitBatch(input: {
+    count: number;
+    stock: Stock;
+    sender: ReturnType<typeof address>;
+    keyring: NonNullable<WalletView['keyring']>;
+    gross: bigint;
+    record: GiftRecord & { usd: number };
+    index: number;
+  }) {
+    const { count, stock, sender, gross } = input;
+    const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
+    const required =
+      gross * BigInt(count) +
+      BALANCE_RESERVE_LAMPORTS +
+      EXTRA_GIFT_RESERVE_LAMPORTS * BigInt(count - 1);
+    if (balance < required) {
+      set({ shortfall: { required, balance } });
+      return;
+    }
+    set({ step: 'confirming' });
+    const result = await sendBatch(deps, {
+      count,
+      stock,
+      sender,
+      keyring: input.keyring,
+      grossLamports: gross,
+      feeLamports: gross - netAfterFee(gross),
+      record: input.record,
+      firstIndex: input.index,
+    });
+    const gifts = result.made.map((g) => ({ ...g, stock, usd: input.record.usd }));
+    const unsent = count - gifts.length - result.pending;
+    const note =
+      result.stopped ?? (unsent > 0 ? NOT_ALL_MADE(gifts.length + result.pending, count) : null);
+    if (gifts.length === 0) {
+      set({ step: 'pending' });
+      return;
+    }
+    set({ createdBatch: { gifts, pending: result.pending, count, note }, step: 'done' });
   }
 
   // The SOL price turns dollars into lamports: it is asked again once older than the market's
@@ -547,10 +632,18 @@ export function createGiftCreationFlow(
         if (!disposed) publish();
       }
     },
+    setSeveral(on) {
+      if (fields.step !== 'form' || submitting) return;
+      set({ several: on });
+    },
+    setCount(count) {
+      if (fields.step !== 'form' || submitting || !Number.isInteger(count)) return;
+      set({ count: Math.min(MAX_RECIPIENTS, Math.max(MIN_RECIPIENTS, count)) });
+    },
     createAnother() {
       if (fields.step !== 'done' && fields.step !== 'pending') return;
       // A message is for one person: the next gift starts without it.
-      set({ step: 'form', createdGift: null, noteText: '' });
+      set({ step: 'form', createdGift: null, createdBatch: null, noteText: '' });
     },
     dispose() {
       disposed = true;

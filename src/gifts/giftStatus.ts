@@ -9,6 +9,7 @@ import { readMints, type MintsNow } from '@/chain/mints';
 import type { RpcRunner } from '@/chain/rpc';
 import { latestSignatures } from '@/chain/signatures';
 import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
+import { giftRowId } from '@/storage/schema';
 
 import { keypairFromSecret, parseClaimLink } from './claimLink';
 import type { SentGift } from './history';
@@ -99,7 +100,7 @@ export function mintsToRead(others: readonly string[]): string[] {
 }
 
 /**
- * The status of each gift (keyed by its `txSig`). A closed account counts only once the gift's key
+ * The status of each gift (keyed by its row's id, `giftRowId`). A closed account counts only once the gift's key
  * has a transaction after the one that made it: a node that has not caught up reads as no status.
  */
 export async function readGiftStatuses(
@@ -115,15 +116,15 @@ export async function readGiftStatuses(
   const learnt: StatusRead['learnt'] = new Map();
   for (const gift of gifts) {
     if (gift.outcome === 'taken-back' && gift.expired === true)
-      statuses.set(gift.txSig, { kind: 'taken-back', expired: true });
-    else if (gift.outcome) statuses.set(gift.txSig, { kind: gift.outcome });
+      statuses.set(giftRowId(gift), { kind: 'taken-back', expired: true });
+    else if (gift.outcome) statuses.set(giftRowId(gift), { kind: gift.outcome });
   }
 
   const open = gifts.filter((g) => !g.outcome);
   const places = (await Promise.all(open.map(locateGift))).filter((p): p is Located => !!p);
   for (const p of places) {
     if (!p.gift.giftAccount)
-      learnt.set(p.gift.txSig, { giftAddress: p.owner, giftAccount: p.account });
+      learnt.set(giftRowId(p.gift), { giftAddress: p.owner, giftAccount: p.account });
   }
   const [entries, mints] = await Promise.all([
     readAccounts(
@@ -142,7 +143,7 @@ export async function readGiftStatuses(
     }
     const held = giftHolding(entry, place);
     if (!held) return;
-    statuses.set(place.gift.txSig, { kind: 'waiting', ...held, mint: place.stock.mint });
+    statuses.set(giftRowId(place.gift), { kind: 'waiting', ...held, mint: place.stock.mint });
   });
 
   // Who closed it: this wallet's own claim of its gift (by hand, or its take-back after the end
@@ -154,10 +155,10 @@ export async function readGiftStatuses(
       const expired = latest.signature === place.gift.takeBack?.txSig;
       const outcome = expired || receivedTxSigs.has(latest.signature) ? 'taken-back' : 'claimed';
       statuses.set(
-        place.gift.txSig,
+        giftRowId(place.gift),
         outcome === 'taken-back' && expired ? { kind: outcome, expired } : { kind: outcome },
       );
-      learnt.set(place.gift.txSig, {
+      learnt.set(giftRowId(place.gift), {
         giftAddress: place.owner,
         giftAccount: place.account,
         outcome,

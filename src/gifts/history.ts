@@ -7,6 +7,7 @@ export const SENT_GIFTS_KEY = STORAGE.sentGifts.key;
 export const RECEIVED_CLAIMS_KEY = STORAGE.receivedClaims.key;
 
 export type { ReceivedClaim, SentGift } from '@/storage/schema';
+export { giftRowId } from '@/storage/schema';
 
 type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY;
 

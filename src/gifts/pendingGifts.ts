@@ -6,7 +6,7 @@ import { address } from '@solana/kit';
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
 import { oldestSignature } from '@/chain/signatures';
 import { Failure } from '@/failures';
-import { rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
+import { giftRowId, rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
 import type { DeviceStores } from '@/storage/stores';
 
 import { buildClaimLink } from './claimLink';
@@ -37,6 +37,8 @@ export type Journal = {
   loadPendingGifts: () => Promise<PendingGift[]>;
   /** Keeps a signed gift before it is sent; fails with a sentence when it cannot be kept. */
   addPendingGift: (gift: PendingGift) => Promise<void>;
+  /** Keeps the signed gifts of one transaction, all or none, before it is sent. */
+  addPendingGifts: (gifts: readonly PendingGift[]) => Promise<void>;
   /** By the entry's key (`pendingKeyOf`). */
   removePendingGift: (key: string) => Promise<void>;
   /** The submission that added this entry is done with it (recorded, failed or abandoned). */
@@ -127,8 +129,12 @@ export function createJournal(
   async function resolveAll(deps: ResolveDeps): Promise<void> {
     const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(pendingKeyOf(g)));
     let height: bigint | null = null;
-    for (const gift of pending) {
-      const key = pendingKeyOf(gift);
+    // The gifts of one transaction are kept, recorded and let go of together.
+    const groups = new Map<string, PendingGift[]>();
+    for (const g of pending)
+      groups.set(pendingKeyOf(g), [...(groups.get(pendingKeyOf(g)) ?? []), g]);
+    for (const [key, gifts] of groups) {
+      const gift = gifts[0]!;
       let txSig: string | null = gift.txSig ?? null;
       let landed: Landed;
       try {
@@ -140,28 +146,31 @@ export function createJournal(
       }
       if (landed === 'ok') {
         try {
-          const recorded = rowsOf(STORAGE.sentGifts, await history.loadSentGifts()).some(
-            (g) => g.txSig === txSig,
-          );
-          // A note of the wrong kind is left out rather than keeping the gift from its record.
-          const note = {
-            ...(typeof gift.message === 'string' ? { message: gift.message } : {}),
-            ...(Number.isSafeInteger(gift.claimBy) ? { claimBy: gift.claimBy } : {}),
-          };
-          if (!recorded)
+          const rows = rowsOf(STORAGE.sentGifts, await history.loadSentGifts());
+          for (const one of gifts) {
+            const slot = one.slot === undefined ? {} : { slot: one.slot };
+            const id = giftRowId({ txSig: txSig!, ...slot });
+            if (rows.some((g) => giftRowId(g) === id)) continue;
+            // A note of the wrong kind is left out rather than keeping the gift from its record.
+            const note = {
+              ...(typeof one.message === 'string' ? { message: one.message } : {}),
+              ...(Number.isSafeInteger(one.claimBy) ? { claimBy: one.claimBy } : {}),
+            };
             await history.saveSentGift({
-              link: buildClaimLink(deps.webAppUrl, gift.secret, note),
-              symbol: gift.symbol,
-              ticker: gift.ticker,
-              usd: gift.usd,
+              link: buildClaimLink(deps.webAppUrl, one.secret, note),
+              symbol: one.symbol,
+              ticker: one.ticker,
+              usd: one.usd,
               txSig: txSig!,
-              createdAt: gift.createdAt,
+              createdAt: one.createdAt,
               // A gift moved from a holding is told by its amount.
-              ...(gift.amount === undefined
+              ...(one.amount === undefined
                 ? {}
-                : { amount: gift.amount, decimals: gift.decimals, mint: gift.mint }),
+                : { amount: one.amount, decimals: one.decimals, mint: one.mint }),
               ...note,
+              ...slot,
             });
+          }
         } catch {
           continue; // kept: recorded on a later try
         }
@@ -174,24 +183,27 @@ export function createJournal(
         } catch {
           continue;
         }
-        if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN)
-          await dropPendingGift(key);
+        if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN) await dropPendingGift(key);
       }
     }
   }
 
+  // One write for all the gifts of a transaction: none of them is sent unless every link is kept.
+  function addPendingGifts(gifts: readonly PendingGift[]): Promise<void> {
+    const key = pendingKeyOf(gifts[0]!);
+    inFlight.add(key);
+    return update((list) => [...list.filter((g) => pendingKeyOf(g) !== key), ...gifts]).catch(
+      (error: unknown) => {
+        inFlight.delete(key);
+        throw error;
+      },
+    );
+  }
+
   return {
     loadPendingGifts,
-    addPendingGift(gift) {
-      const key = pendingKeyOf(gift);
-      inFlight.add(key);
-      return update((list) => [...list.filter((g) => pendingKeyOf(g) !== key), gift]).catch(
-        (error: unknown) => {
-          inFlight.delete(key);
-          throw error;
-        },
-      );
-    },
+    addPendingGift: (gift) => addPendingGifts([gift]),
+    addPendingGifts,
     removePendingGift,
     releasePendingGift(key) {
       inFlight.delete(key);

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { cleanMessage } from '@/gifts/giftNote';
 import type { GiftStatus } from '@/gifts/giftStatus';
-import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history';
 import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
 import { useServices } from '@/ServicesProvider';
 import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
@@ -231,7 +231,7 @@ export function ActivityScreen() {
         );
       case 'sent': {
         const { gift } = item;
-        const status = statuses.get(gift.txSig);
+        const status = statuses.get(giftRowId(gift));
         return (
           <Row
             symbol={gift.symbol}
@@ -288,7 +288,7 @@ export function ActivityScreen() {
       sections={sections}
       keyExtractor={(item, i) => {
         if (item.kind === 'sent' || item.kind === 'confirming')
-          return `${item.kind}-${item.gift.txSig}-${i}`;
+          return `${item.kind}-${giftRowId(item.gift)}-${i}`;
         if (item.kind === 'received') return `received-${item.claim.txSig}-${i}`;
         return `${item.kind}-${i}`;
       }}

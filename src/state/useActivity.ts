@@ -15,7 +15,7 @@ import { usdValue } from '@/money';
 import { onChangeElsewhere } from '@/platform/tabs';
 import type { Services } from '@/services';
 import { useServices } from '@/ServicesProvider';
-import { rowsOf, STORAGE } from '@/storage/schema';
+import { giftRowId, rowsOf, STORAGE } from '@/storage/schema';
 import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
 
@@ -24,7 +24,7 @@ import { expiryTakeBackOf } from './useExpiryTakeBack';
 /** A sent gift the network has not confirmed yet; its secret stays in the journal. */
 export type ConfirmingGift = Pick<
   PendingGift,
-  'txSig' | 'symbol' | 'ticker' | 'usd' | 'createdAt' | 'amount' | 'decimals' | 'mint'
+  'txSig' | 'slot' | 'symbol' | 'ticker' | 'usd' | 'createdAt' | 'amount' | 'decimals' | 'mint'
 >;
 
 export const GIFT_DID_NOT_GO_THROUGH = 'A gift did not go through. Nothing was spent on it.';
@@ -45,7 +45,7 @@ export type Activity = Lists & {
   notice: string | null;
   refreshing: boolean;
   refresh: () => Promise<void>;
-  /** By `txSig`; a gift with none is not known yet. */
+  /** By the row's id (`giftRowId`); a gift with none is not known yet. */
   statuses: ReadonlyMap<string, GiftStatus>;
   /** The mints and the clock of the last read, which every shown amount is made from; null when
    * that read failed, so that no amount stands with a multiplier that may have passed. */
@@ -63,7 +63,7 @@ async function waitingWorth(
   mints: MintsNow | null,
 ): Promise<Waiting> {
   const held = sent.flatMap((gift) => {
-    const status = statuses.get(gift.txSig);
+    const status = statuses.get(giftRowId(gift));
     const stock = findStock(gift.symbol);
     return status?.kind === 'waiting' && stock ? [{ status, stock }] : [];
   });
@@ -98,7 +98,7 @@ async function keepLearnt(
     .updateSentGifts((list) =>
       list.map((row) => {
         if (!STORAGE.sentGifts.is(row)) return row;
-        const more = learnt.get(row.txSig);
+        const more = learnt.get(giftRowId(row));
         return more ? { ...row, ...more } : row;
       }),
     )
@@ -126,14 +126,15 @@ export function useActivity(): Activity {
     ]);
     const sent = rowsOf(STORAGE.sentGifts, sentRows);
     const received = rowsOf(STORAGE.receivedClaims, receivedRows);
-    const recorded = new Set(sent.map((g) => g.txSig));
+    const recorded = new Set(sent.map(giftRowId));
     setLists({
       sent,
       received,
       confirming: pending
-        .filter((g) => g.txSig === undefined || !recorded.has(g.txSig))
-        .map(({ txSig, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
+        .filter((g) => g.txSig === undefined || !recorded.has(giftRowId(g)))
+        .map(({ txSig, slot, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
           txSig,
+          ...(slot === undefined ? {} : { slot }),
           symbol,
           ticker,
           usd,

@@ -1,0 +1,118 @@
+// Several gifts in one transaction, delivered as one gift is: the next index past all their keys is
+// kept before anything is signed, every link is journaled (in one write) before the transaction is
+// sent, and each gift is recorded on its own row once the transaction is confirmed.
+import {
+  getBase58Decoder,
+  getBase64EncodedWireTransaction,
+  partiallySignTransaction,
+  type Address,
+  type Transaction,
+} from '@solana/kit';
+
+import { Failure, isFailure } from '@/failures';
+import type { GiftKey } from '@/wallet/giftKeys';
+import type { Keyring } from '@/wallet/keyring';
+
+import { GIFT_KEYS_UNAVAILABLE, type DeliveryDeps, type GiftRecord } from './giftDelivery';
+import type { Journal, PendingGift } from './pendingGifts';
+
+export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor'> & {
+  journal: Pick<Journal, 'addPendingGifts' | 'removePendingGift' | 'releasePendingGift'>;
+};
+
+export type BatchToDeliver = {
+  /** In index order; the first is the one the swap pays and that hands the others their share. */
+  keys: readonly GiftKey[];
+  keyring: Keyring;
+  /** Checked already: nothing reaches this point that the wallet's rules refused. */
+  transaction: Transaction;
+  lastValidBlockHeight: bigint;
+  /** The fee payer: its signature is the transaction's id. */
+  payer: Address;
+  /** What each gift's row says of it. */
+  record: GiftRecord;
+};
+
+export type DeliveredGift = { link: string; txSig: string };
+
+/** `pending`: sent, and the network has not said whether it landed; the journal keeps them. */
+export type BatchDelivery = { kind: 'done'; gifts: DeliveredGift[] } | { kind: 'pending' };
+
+/**
+ * Keeps the next index, signs, journals, sends, confirms and records. Raises what the network or a
+ * store said; a transaction that landed but failed, or can no longer land, leaves no trace.
+ */
+export async function deliverGifts(
+  deps: BatchDeliveryDeps,
+  batch: BatchToDeliver,
+): Promise<BatchDelivery> {
+  const { keys, record } = batch;
+  const first = keys[0];
+  const last = keys[keys.length - 1];
+  if (!first || !last) throw new Error('No gift to deliver.');
+  // None of these keys is handed out again: the next index is kept before anything is signed.
+  if (!(await deps.giftIndex.save(last.index + 1)))
+    throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  // The first gift key signs the hand-outs to the others (only where there are others).
+  const handed =
+    keys.length > 1
+      ? await partiallySignTransaction([first.keypair.keyPair], batch.transaction)
+      : batch.transaction;
+  const signed = await batch.keyring.signTransaction(handed);
+  const signature = signed.signatures[batch.payer];
+  if (!signature) throw new Error('The transaction failed.');
+  const txSig = getBase58Decoder().decode(signature);
+  const createdAt = deps.now();
+  const several = keys.length > 1;
+  const gifts = keys.map((key) => ({
+    key,
+    // Each row is known by the transaction and, where it made several, its key's index.
+    slot: several ? { slot: key.index } : {},
+    link: deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, key.secret, {
+      message: record.message,
+      claimBy: record.claimBy,
+    }),
+  }));
+
+  // Kept before it is sent, so that whatever happens next every gift keeps its link.
+  await deps.journal.addPendingGifts(
+    gifts.map(({ key, slot }): PendingGift => ({
+      ...record,
+      secret: key.secret,
+      txSig,
+      lastValidBlockHeight: batch.lastValidBlockHeight.toString(),
+      createdAt,
+      index: key.index,
+      ...slot,
+    })),
+  );
+  try {
+    const wire = getBase64EncodedWireTransaction(signed);
+    await deps.rpc.withConnection((c) =>
+      c
+        .sendTransaction(wire, {
+          encoding: 'base64',
+          maxRetries: 5n,
+          preflightCommitment: 'confirmed',
+        })
+        .send(),
+    );
+    try {
+      await deps.rpc.confirmSignature(txSig, batch.lastValidBlockHeight);
+    } catch (error) {
+      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+        // Nothing moved, or it can no longer land: no gift to report or to record.
+        await deps.journal.removePendingGift(txSig);
+        throw error;
+      }
+      // Not known either way: not done, and the journal keeps every link until it is.
+      return { kind: 'pending' };
+    }
+    for (const { link, slot } of gifts)
+      await deps.history.saveSentGift({ ...record, link, txSig, createdAt, ...slot });
+    await deps.journal.removePendingGift(txSig);
+    return { kind: 'done', gifts: gifts.map(({ link }) => ({ link, txSig })) };
+  } finally {
+    deps.journal.releasePendingGift(txSig);
+  }
+}

@@ -1,0 +1,187 @@
+// The same stock and amount to several people: one swap per transaction buys as many gifts as fit,
+// straight into the first gift's account, whose key hands each other gift its share; the rest go in
+// further transactions, each delivered (kept, journaled, sent, confirmed, recorded) before the next.
+import { address, isTransactionWithinSizeLimit, type Address } from '@solana/kit';
+
+import type { Stock } from '@/chain/catalogue';
+import type { Quote } from '@/chain/market';
+import { hasHistory } from '@/chain/signatures';
+import * as txApi from '@/chain/transactions';
+import { sendAccounts } from '@/chain/verifySend';
+import { Failure } from '@/failures';
+import type { Keyring } from '@/wallet/keyring';
+
+import { deliverGifts } from './batchDelivery';
+import type { GiftCreationDeps } from './giftCreation';
+import {
+  GIFT_KEYS_UNAVAILABLE,
+  giftKeyOf,
+  MAX_SKIPPED_INDICES,
+  type GiftRecord,
+} from './giftDelivery';
+import type { GiftKey } from '@/wallet/giftKeys';
+
+export const MIN_RECIPIENTS = 2;
+export const MAX_RECIPIENTS = 20;
+/**
+ * The most gifts one transaction is built for. On the sandbox market one gift takes 708 of the
+ * 1,232 bytes, the second 155 more (the first gift key's signature with it), each further one 91:
+ * six fill 1,227. Five leave room for a route of a few more accounts; a longer one is built again
+ * with one gift fewer, and the rest go in the next transaction.
+ */
+export const GIFTS_PER_TRANSACTION = 5;
+/** What each gift past the first may cost beyond its price: its account's rent and a signature. */
+export const EXTRA_GIFT_RESERVE_LAMPORTS = 2_500_000n;
+
+export const NOT_ALL_MADE = (made: number, asked: number) =>
+  `${made} of ${asked} gifts were made. The others were not sent, so nothing was spent on them.`;
+
+export type BatchGift = { link: string; txSig: string };
+
+export type BatchResult = {
+  made: BatchGift[];
+  /** Sent and not yet known to have landed: the journal keeps them, Activity shows them. */
+  pending: number;
+  /** Why the rest were not made, when they were not. */
+  stopped: string | null;
+};
+
+export type BatchInput = {
+  count: number;
+  stock: Stock;
+  sender: Address;
+  keyring: Keyring;
+  /** One gift's price, its fee and what it swaps. */
+  grossLamports: bigint;
+  feeLamports: bigint;
+  record: GiftRecord;
+  /** The next index as read under the gift index's lock. */
+  firstIndex: number;
+};
+
+type Deps = Pick<
+  GiftCreationDeps,
+  | 'market'
+  | 'rpc'
+  | 'settings'
+  | 'transactions'
+  | 'verifySend'
+  | 'claimLinks'
+  | 'giftIndex'
+  | 'history'
+  | 'journal'
+  | 'now'
+>;
+
+/** `count` gift keys from `from` on that no transaction names yet, in index order. */
+async function unusedKeys(
+  deps: Pick<Deps, 'rpc'>,
+  keyring: Keyring,
+  from: number,
+  count: number,
+): Promise<GiftKey[]> {
+  const keys: GiftKey[] = [];
+  for (let index = from; keys.length < count; index += 1) {
+    if (index - from - keys.length >= MAX_SKIPPED_INDICES)
+      throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+    const key = await giftKeyOf(keyring, index);
+    const given = await deps.rpc.withConnection((c) => hasHistory(c, key.keypair.address));
+    if (!given) keys.push(key);
+  }
+  return keys;
+}
+
+function quoteOf(quote: Quote): Extract<Quote, { ok: true }> {
+  if (!quote.ok) throw new Error(quote.reason);
+  return quote;
+}
+
+/** One transaction's gifts: quoted, built to fit, checked, then delivered. */
+async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
+  const { stock, sender } = input;
+  const mint = address(stock.mint);
+  const netEach = input.grossLamports - input.feeLamports;
+  const [first, ...others] = keys as [GiftKey, ...GiftKey[]];
+  const places = await Promise.all(
+    others.map(async (k) => ({
+      owner: k.keypair.address,
+      account: await txApi.giftTokenAccount(k.keypair.address, mint),
+    })),
+  );
+  const size = BigInt(keys.length);
+  const [quote, { value: balance }, holdings, accounts] = await Promise.all([
+    deps.market.quoteSolToToken(stock.mint, netEach * size).then(quoteOf),
+    deps.rpc.withConnection((c) => c.getBalance(sender).send()),
+    deps.rpc.withConnection((c) => txApi.readGiftHoldings(c, sender)),
+    sendAccounts(sender, first.keypair.address, mint),
+  ]);
+  // Each gets the same share of the quote's floor; the first keeps the rest of what the swap buys.
+  const split = places.length > 0 ? { share: quote.minOut / size, to: places } : undefined;
+  const purpose = {
+    sender,
+    giftOwner: first.keypair.address,
+    mint,
+    feeLamports: input.feeLamports * size,
+    feeWallet: address(deps.settings.feeWallet),
+  };
+  const built = await deps.transactions.buildSendTransaction({
+    ...purpose,
+    connection: deps.rpc.getConnection(),
+    withRpc: deps.rpc.withConnection,
+    swapInstructions: deps.market.swapInstructions,
+    quote: quote.raw,
+    ...(split ? { split: { ...split, decimals: stock.decimals } } : {}),
+  });
+  if (!isTransactionWithinSizeLimit(built.transaction)) return null;
+  await deps.verifySend({
+    ...purpose,
+    built,
+    accounts,
+    netLamports: netEach * size,
+    quote,
+    balanceBefore: balance,
+    holdings,
+    sendPrograms: deps.settings.sendPrograms,
+    withRpc: deps.rpc.withConnection,
+    ...(split ? { split } : {}),
+  });
+  return deliverGifts(deps, {
+    keys,
+    keyring: input.keyring,
+    transaction: built.transaction,
+    lastValidBlockHeight: built.lastValidBlockHeight,
+    payer: sender,
+    record: input.record,
+  });
+}
+
+/**
+ * Makes `count` gifts, a transaction at a time, each started only once the one before is
+ * confirmed. Raises only when none was made; otherwise says why the rest were not.
+ */
+export async function sendBatch(deps: Deps, input: BatchInput): Promise<BatchResult> {
+  const made: BatchGift[] = [];
+  let next = input.firstIndex;
+  let size = Math.min(GIFTS_PER_TRANSACTION, input.count);
+  try {
+    while (made.length < input.count) {
+      size = Math.min(size, input.count - made.length);
+      const keys = await unusedKeys(deps, input.keyring, next, size);
+      const delivered = await sendGroup(deps, input, keys);
+      if (delivered === null) {
+        // Too long for one transaction: one gift fewer in it, and the rest in the next.
+        if (size === 1) throw new Error(txApi.SWAP_PREPARE_FAILED);
+        size -= 1;
+        continue;
+      }
+      next = keys[keys.length - 1]!.index + 1;
+      // Not confirmed yet: the next would be checked against a balance that may still fall.
+      if (delivered.kind === 'pending') return { made, pending: size, stopped: null };
+      made.push(...delivered.gifts);
+    }
+    return { made, pending: 0, stopped: null };
+  } catch (error) {
+    if (made.length === 0) throw error;
+    return { made, pending: 0, stopped: NOT_ALL_MADE(made.length, input.count) };
+  }
+}
