@@ -1,0 +1,234 @@
+// After the claim, with no SOL: a recipient sells part of the stock for USDC, sends part to another
+// address and gives the rest on as a link a third person claims, the relayer paying each fee and
+// repaid in tokens in the same transaction. The exported app in Chromium against the sandbox.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { address, generateKeyPairSigner } from '@solana/kit';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchSandbox, type Launched } from '../sandbox/launch';
+import { STOCKS } from '../src/chain/catalogue';
+
+import { audit } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { createFundedWallet, newPerson, type Person } from './support/person';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const SOL = 1_000_000_000n;
+const NVDA = STOCKS.find((s) => s.ticker === 'NVDA')!;
+const NVDA_ROW = /^NVDA NVIDIA /;
+
+describe('after the claim, with no SOL, in Chromium', () => {
+  let network: Launched;
+  let browser: Browser;
+  let origin: string;
+  let recipient: Person;
+  let recipientAddress: string;
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
+    origin = network.sandbox.urls.web;
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await network?.stop();
+  });
+
+  async function shot(page: Page, name: string) {
+    await page.screenshot({ path: join(ARTIFACTS, `after-claim-${name}.png`) });
+    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
+  }
+
+  async function rpc<T>(method: string, params: unknown[]): Promise<T> {
+    const answer = await fetch(network.sandbox.urls.rpc[0], {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    return ((await answer.json()) as { result: T }).result;
+  }
+
+  const lamportsOf = async (owner: string) =>
+    BigInt(
+      (await rpc<{ value: number }>('getBalance', [owner, { commitment: 'confirmed' }])).value,
+    );
+
+  /** Base units of `mint` the owner's accounts hold, by the node's parsed accounts. */
+  async function unitsOf(owner: string, mint: string): Promise<bigint> {
+    const { value } = await rpc<{
+      value: { account: { data: { parsed: { info: { tokenAmount: { amount: string } } } } } }[];
+    }>('getTokenAccountsByOwner', [
+      owner,
+      { mint },
+      { encoding: 'jsonParsed', commitment: 'confirmed' },
+    ]);
+    return value.reduce(
+      (sum, a) => sum + BigInt(a.account.data.parsed.info.tokenAmount.amount),
+      0n,
+    );
+  }
+
+  /** Landed transactions that the recipient signed: paid by it, or by the relayer for it. */
+  function signedBy(owner: string): string[] {
+    const { chain, relayer } = network.sandbox;
+    return [
+      ...chain.paidBy(address(owner)),
+      ...chain
+        .paidBy(relayer.address)
+        .filter((t) => t.accountKeys.slice(1).includes(address(owner))),
+    ].map((t) => t.signature);
+  }
+
+  /** One step of the recipient's: exactly one more transaction of theirs, the relayer paying it. */
+  async function oneSponsoredTransaction(step: () => Promise<void>) {
+    const before = signedBy(recipientAddress);
+    await step();
+    const after = signedBy(recipientAddress);
+    assert.equal(after.length, before.length + 1, 'one transaction a step');
+    assert.equal(network.sandbox.chain.paidBy(address(recipientAddress)).length, 0);
+    assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
+  }
+
+  async function openHolding(page: Page, row: RegExp) {
+    await page.getByRole('tab', { name: /Home/ }).click();
+    await page.getByRole('button', { name: row }).click({ timeout: 20_000 });
+    await page.getByTestId('holding-sheet').waitFor();
+  }
+
+  async function closeSheet(page: Page) {
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('holding-sheet').waitFor({ state: 'detached' });
+  }
+
+  test('a sender gives $25 of NVDA; a recipient with no wallet claims it on the light page', async () => {
+    const sender = await newPerson(browser, origin);
+    await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
+    await sender.page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({
+      timeout: 12_000,
+    });
+    await sender.page.getByRole('button', { name: 'Send a gift' }).click();
+    const create = sender.page.getByRole('button', { name: 'Create ~$25 NVDA gift' });
+    await sender.page.getByText(/^≈ /).waitFor({ timeout: 20_000 });
+    await create.click();
+    await sender.page.getByText('Gift created').waitFor({ timeout: 30_000 });
+    const link = await sender.page.getByTestId('claim-link').innerText();
+    await sender.context.close();
+    assert.deepEqual(sender.errors, []);
+
+    recipient = await newPerson(browser, origin);
+    await recipient.page.goto(link);
+    await recipient.page
+      .getByRole('button', { name: 'Create wallet and claim' })
+      .click({ timeout: 20_000 });
+    await recipient.page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+    await recipient.page.getByRole('button', { name: 'Open your wallet' }).click();
+    await recipient.page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await recipient.page.getByRole('button', { name: 'Fund' }).click();
+    await recipient.page.getByRole('button', { name: 'Copy address' }).click();
+    recipientAddress = await recipient.page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(await lamportsOf(recipientAddress), 0n);
+    assert.ok((await unitsOf(recipientAddress, NVDA.mint)) > 0n);
+  });
+
+  test('Sell: $5 of it for USDC, the fee repaid to the relayer out of the sale', async () => {
+    const page = recipient.page;
+    const before = await unitsOf(recipientAddress, NVDA.mint);
+    await openHolding(page, NVDA_ROW);
+    const sheet = page.getByTestId('holding-sheet');
+    await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
+    await sheet.getByText('Dollars', { exact: true }).click();
+    await sheet.getByRole('textbox', { name: 'Amount' }).fill('5');
+    await page
+      .getByText(/^Network fee: [\d.]+ USDC, paid to the relayer out of the sale$/)
+      .waitFor({
+        timeout: 20_000,
+      });
+    await shot(page, '1-sell-form');
+    await oneSponsoredTransaction(async () => {
+      await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
+      await page.getByText('Sold', { exact: true }).waitFor({ timeout: 30_000 });
+    });
+    await shot(page, '2-sold');
+    await closeSheet(page);
+    assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
+    assert.ok((await unitsOf(recipientAddress, NVDA.mint)) < before);
+    assert.ok(
+      (await unitsOf(recipientAddress, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')) > 0n,
+    );
+    await page.getByTestId('holding-amount-USDC').waitFor({ timeout: 20_000 });
+  });
+
+  test('Send: $5 of it to an address that has no account of it yet', async () => {
+    const page = recipient.page;
+    const receiver = (await generateKeyPairSigner()).address;
+    await openHolding(page, NVDA_ROW);
+    const sheet = page.getByTestId('holding-sheet');
+    await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+    const to = sheet.getByRole('textbox', { name: 'Address to send to' });
+    // A slip first: the sentence, then the real address.
+    await to.fill(recipientAddress);
+    await page.getByText("That is this wallet's own address.").waitFor();
+    await to.fill(receiver);
+    await sheet.getByText('Dollars', { exact: true }).click();
+    await sheet.getByRole('textbox', { name: 'Amount' }).fill('5');
+    await page.getByText(/^Network fee: [\d.]+ NVDA, paid to the relayer$/).waitFor({
+      timeout: 20_000,
+    });
+    await shot(page, '3-send-form');
+    await oneSponsoredTransaction(async () => {
+      await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByText('Sent', { exact: true }).waitFor({ timeout: 30_000 });
+    });
+    await closeSheet(page);
+    assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
+    assert.ok((await unitsOf(receiver, NVDA.mint)) > 0n);
+  });
+
+  test('Give as a link: the rest of it, and a third person claims that link', async () => {
+    const page = recipient.page;
+    await openHolding(page, NVDA_ROW);
+    const sheet = page.getByTestId('holding-sheet');
+    await sheet.getByRole('button', { name: 'Give as a link' }).click();
+    await sheet.getByText('All', { exact: true }).click();
+    await page.getByText(/^Network fee: [\d.]+ NVDA, paid to the relayer$/).waitFor({
+      timeout: 20_000,
+    });
+    await oneSponsoredTransaction(async () => {
+      await sheet.getByRole('button', { name: 'Create link' }).click();
+      await page.getByText('Gift created').waitFor({ timeout: 30_000 });
+    });
+    await shot(page, '4-given-on');
+    const link = await page.getByTestId('claim-link').innerText();
+    await closeSheet(page);
+    assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
+    assert.equal(await unitsOf(recipientAddress, NVDA.mint), 0n);
+
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page
+      .getByText(/^Waiting/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+
+    const third = await newPerson(browser, origin);
+    await third.page.goto(link);
+    await third.page
+      .getByRole('button', { name: 'Create wallet and claim' })
+      .click({ timeout: 20_000 });
+    await third.page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+    await third.context.close();
+    assert.deepEqual(third.errors, []);
+
+    // Activity reads its statuses when it comes into view.
+    await page.getByRole('tab', { name: /Home/ }).click();
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByText('Claimed', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await shot(page, '5-given-on-claimed');
+    assert.deepEqual(recipient.errors, []);
+  });
+});
