@@ -1,6 +1,6 @@
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import {
@@ -27,6 +27,8 @@ import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
 
 import { ExplorerLink } from './ExplorerLink';
+import { GiftLinksView } from './GiftLinksView';
+import { MAX_RECIPIENTS, MIN_RECIPIENTS } from '@/gifts/giftBatch';
 import { useWallet } from '@/wallet/WalletProvider';
 import { TabScreen } from './TabScreen';
 
@@ -36,7 +38,9 @@ export function SendScreen() {
   const { state, flow } = useGiftCreation();
   return (
     <TabScreen keyboardShouldPersistTaps="handled" keyboardAware>
-      {state.step === 'done' && state.createdGift ? (
+      {state.step === 'done' && state.createdBatch ? (
+        <GiftLinksView batch={state.createdBatch} onAnother={flow.createAnother} />
+      ) : state.step === 'done' && state.createdGift ? (
         <DoneView state={state} flow={flow} />
       ) : state.step === 'pending' ? (
         <PendingView flow={flow} />
@@ -108,10 +112,16 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
   const { address } = useWallet();
   const title =
     state.step === 'confirming'
-      ? 'Creating gift…'
-      : state.amountValid && state.usd !== null
-        ? `Create ~${formatUsd(state.usd, 0)} ${state.stock.ticker} gift`
-        : 'Create gift';
+      ? state.several
+        ? 'Creating gifts…'
+        : 'Creating gift…'
+      : state.several
+        ? state.amountValid && state.usd !== null
+          ? `Create ${state.count} gifts of ~${formatUsd(state.usd, 0)} ${state.stock.ticker}`
+          : `Create ${state.count} gifts`
+        : state.amountValid && state.usd !== null
+          ? `Create ~${formatUsd(state.usd, 0)} ${state.stock.ticker} gift`
+          : 'Create gift';
   return (
     <View style={styles.column}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -177,6 +187,8 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         <QuoteBox state={state} />
       </Card>
 
+      <SeveralCard state={state} flow={flow} />
+
       <NoteCard state={state} flow={flow} />
 
       {state.shortfall && address ? (
@@ -207,6 +219,45 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         A fresh keypair holds the stock on Solana until the link is claimed.
       </Text>
     </View>
+  );
+}
+
+// The same stock and amount to several people, each with a link of their own.
+function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
+  const editable = state.step === 'form' && !state.submitting;
+  const step = (by: number) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={by < 0 ? 'One person fewer' : 'One person more'}
+      disabled={!editable || state.count + by < MIN_RECIPIENTS || state.count + by > MAX_RECIPIENTS}
+      onPress={() => flow.setCount(state.count + by)}
+      style={styles.stepButton}
+    >
+      <Text style={styles.stepLabel}>{by < 0 ? '−' : '+'}</Text>
+    </Pressable>
+  );
+  return (
+    <Card>
+      <View style={styles.headerRow}>
+        <Text style={styles.severalLabel}>Send to several people</Text>
+        <Switch
+          accessibilityLabel="Send to several people"
+          value={state.several}
+          disabled={!editable}
+          onValueChange={flow.setSeveral}
+        />
+      </View>
+      {state.several ? (
+        <View style={styles.stepper}>
+          {step(-1)}
+          <Text accessibilityLabel="People" style={styles.count}>
+            {state.count}
+          </Text>
+          {step(1)}
+          <Text style={styles.faint}>people, a link each</Text>
+        </View>
+      ) : null}
+    </Card>
   );
 }
 
@@ -339,6 +390,19 @@ const styles = StyleSheet.create({
   fundTitle: { color: colors.accent, fontWeight: '700', fontSize: 16 },
   addressStart: { alignSelf: 'flex-start' },
   note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
+  severalLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepLabel: { color: colors.text, fontSize: 20, fontWeight: '600' },
+  count: { color: colors.text, fontSize: 20, fontWeight: '700', minWidth: 28, textAlign: 'center' },
   doneHeader: { alignItems: 'center', gap: 10, marginTop: 10 },
   centered: { textAlign: 'center' },
   linkCard: { gap: 14 },

@@ -33,7 +33,10 @@ export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreatio
     async function submit() {
       const current = flow.getState();
       setRefusal(null);
-      if (current.canSubmit && current.usd !== null && current.usd > LARGE_GIFT_USD) {
+      // Several people's gifts are asked for by what they come to together.
+      const total =
+        current.usd === null ? null : current.usd * (current.several ? current.count : 1);
+      if (current.canSubmit && total !== null && total > LARGE_GIFT_USD) {
         const refused = await askBefore(deviceLock, 'send-gift');
         if (refused) return setRefusal(refused);
       }

@@ -1,0 +1,115 @@
+// The links made for several people: each with its QR and "Copy link", all at once with "Copy all
+// links", and a CSV of link, amount and status made only on the press (it holds the gifts).
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { CreatedBatch, CreatedGift } from '@/gifts/giftCreation';
+import { copyText } from '@/platform/clipboard';
+import { exportCsv } from '@/ui/csvExport';
+import { Icon } from '@/ui/Icon';
+import { Card } from '@/ui/components/Card';
+import { PillButton } from '@/ui/components/PillButton';
+import { QrCode } from '@/ui/components/QrCode';
+import { SectionLabel } from '@/ui/components/SectionLabel';
+import { SuccessCheck } from '@/ui/components/SuccessCheck';
+import { formatUsd } from '@/ui/format';
+import { colors } from '@/ui/theme';
+import { useCopied } from '@/ui/useCopied';
+
+import { ExplorerLink } from './ExplorerLink';
+
+const WAITING = 'Waiting to be claimed';
+
+const csvField = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+
+/** Link, amount and status, one gift a line. */
+export function linksCsv(gifts: readonly CreatedGift[]): string {
+  const lines = gifts.map((g) =>
+    [g.link, `${formatUsd(g.usd)} ${g.stock.ticker}`, WAITING].map(csvField).join(','),
+  );
+  return ['link,amount,status', ...lines].join('\n') + '\n';
+}
+
+function LinkCard({ gift, n }: { gift: CreatedGift; n: number }) {
+  const [copied, copy] = useCopied(copyText);
+  return (
+    <Card style={styles.linkCard}>
+      <SectionLabel>{`Gift ${n}`}</SectionLabel>
+      <Text testID="claim-link" numberOfLines={3} style={styles.link}>
+        {gift.link}
+      </Text>
+      <QrCode value={gift.link} size={148} />
+      <PillButton
+        title={copied ? 'Copied' : 'Copy link'}
+        variant="secondary"
+        icon={
+          <Icon
+            name={copied ? 'checkmark' : 'copy-outline'}
+            size={18}
+            color={copied ? colors.success : colors.text}
+          />
+        }
+        onPress={() => void copy(gift.link)}
+      />
+      <ExplorerLink signature={gift.txSig} />
+    </Card>
+  );
+}
+
+export function GiftLinksView({
+  batch,
+  onAnother,
+}: {
+  batch: CreatedBatch;
+  onAnother: () => void;
+}) {
+  const [allCopied, copyAll] = useCopied(copyText);
+  const first = batch.gifts[0]!;
+  const all = batch.gifts.map((g) => g.link).join('\n');
+  return (
+    <View style={styles.column}>
+      <View style={styles.header}>
+        <SuccessCheck />
+        <Text accessibilityRole="header" style={styles.title}>
+          {`${batch.gifts.length} gifts created`}
+        </Text>
+        <Text style={[styles.secondary, styles.centered]}>
+          {`Each link holds ${formatUsd(first.usd, 0)} of ${first.stock.name} for one person. Share each link with one person only.`}
+        </Text>
+        {batch.pending > 0 ? (
+          <Text style={[styles.secondary, styles.centered]}>
+            {`${batch.pending} more are still confirming; they will appear in Activity once they land.`}
+          </Text>
+        ) : null}
+        {batch.note ? <Text style={[styles.danger, styles.centered]}>{batch.note}</Text> : null}
+      </View>
+      <PillButton
+        title={allCopied ? 'Copied' : 'Copy all links'}
+        icon={
+          <Icon name={allCopied ? 'checkmark' : 'copy-outline'} size={18} color={colors.pillText} />
+        }
+        onPress={() => void copyAll(all)}
+      />
+      <PillButton
+        title={Platform.OS === 'web' ? 'Download CSV' : 'Share CSV'}
+        variant="secondary"
+        icon={<Icon name="share-outline" size={18} color={colors.text} />}
+        onPress={() => void exportCsv('vesmo-gifts.csv', linksCsv(batch.gifts))}
+      />
+      {batch.gifts.map((gift, i) => (
+        <LinkCard key={gift.link} gift={gift} n={i + 1} />
+      ))}
+      <PillButton title="Create another gift" variant="ghost" onPress={onAnother} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  header: { alignItems: 'center', gap: 10, marginTop: 10 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
+  danger: { color: colors.danger, fontSize: 14 },
+  centered: { textAlign: 'center' },
+  linkCard: { gap: 12 },
+  link: { color: colors.secondary, fontSize: 12 },
+});
