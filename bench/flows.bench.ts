@@ -1,7 +1,7 @@
 // Figures for the flows against the sandbox network with every service slowed to L ms a request:
 // time and requests from submit to "done", from claim to "success", and from the press of a sale
 // of the claimed stock (no SOL: the relayer pays) to "done"; quote requests while an amount is
-// typed; key derivation and signing. Written to BENCH_OUT as JSON.
+// typed; five links made at once against five single gifts; key derivation and signing. Written to BENCH_OUT as JSON.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -20,6 +20,7 @@ import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';
 const L = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SOL = 1_000_000_000n;
+const SEVERAL = 5;
 
 let sandbox: SandboxProcess;
 let m: AppModules;
@@ -154,6 +155,33 @@ test('figures', async () => {
     selling.dispose();
   }
 
+  // Five people: one submission of five links against five single gifts, in lamports and time.
+  const balance = async () =>
+    (await s.rpc.withConnection((c) => c.getBalance(sender.address).send())).value;
+  const singles = { ms: 0, lamports: 0n };
+  let start = await balance();
+  for (let i = 0; i < SEVERAL; i += 1) {
+    const flow = await readyFlow(sender);
+    const at = performance.now();
+    await flow.submit();
+    singles.ms += performance.now() - at;
+    if (flow.getState().step !== 'done')
+      throw new Error(`the gift failed: ${flow.getState().submitError}`);
+    flow.dispose();
+  }
+  singles.lamports = start - (await balance());
+  const several = giftFlowOf(m, s, sender);
+  several.setSeveral(true);
+  several.setCount(SEVERAL);
+  await until(() => several.getState().canSubmit);
+  start = await balance();
+  const at = performance.now();
+  await several.submit();
+  const batch = { ms: performance.now() - at, lamports: start - (await balance()) };
+  if (several.getState().createdBatch?.gifts.length !== SEVERAL)
+    throw new Error(`the links failed: ${several.getState().submitError}`);
+  several.dispose();
+
   // Ten edits 200 ms apart, as a person types and corrects an amount.
   await slowEverything('ok');
   const typing = await readyFlow(sender);
@@ -186,6 +214,11 @@ test('figures', async () => {
     gift: summary(gift),
     claim: summary(claim),
     sale: summary(sale),
+    several: {
+      count: SEVERAL,
+      batch: { ms: batch.ms, lamports: batch.lamports.toString() },
+      singles: { ms: singles.ms, lamports: singles.lamports.toString() },
+    },
     typing: { edits: 10, quoteRequests },
     crypto: { deriveMedianMs: median(derive), signMedianMs: median(sign) },
   };

@@ -98,6 +98,11 @@ async function main() {
     gift: Leg;
     claim: Leg;
     sale: Leg;
+    several: {
+      count: number;
+      batch: { ms: number; lamports: string };
+      singles: { ms: number; lamports: string };
+    };
     typing: { edits: number; quoteRequests: number };
     crypto: { deriveMedianMs: number; signMedianMs: number };
   };
@@ -218,6 +223,13 @@ async function main() {
       atFloor: sameCounts(flows.sale.requests, SALE_FLOOR.requests),
       waitMs: flows.sale.waitMs,
     },
+    several: {
+      count: flows.several.count,
+      batchMs: round(flows.several.batch.ms, 0),
+      batchLamports: Number(flows.several.batch.lamports),
+      singlesMs: round(flows.several.singles.ms, 0),
+      singlesLamports: Number(flows.several.singles.lamports),
+    },
     idle: {
       perMinute: idle.homePerMinute,
       implied,
@@ -299,6 +311,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.sale.medianMs} ms = ${r.sale.ratio} × (${SALE_FLOOR.legs}L + block); ${total(r.sale.requests)} requests`,
       `${total(SALE_FLOOR.requests)} requests in ${SALE_FLOOR.legs} legs, block ${BLOCK_MS} ms`,
       `reported, at floor: ${r.sale.atFloor ? 'yes' : 'no'}`,
+    ],
+    [
+      `${r.several.count} links at once, submit → done`,
+      `${r.several.batchMs} ms, ${r.several.batchLamports} lamports`,
+      `${r.several.count} single gifts: ${r.several.singlesMs} ms, ${r.several.singlesLamports} lamports`,
+      r.several.batchLamports < r.several.singlesLamports ? 'cheaper' : 'not cheaper',
     ],
     [
       'idle home, requests a minute',
