@@ -1,0 +1,92 @@
+// Many at once: five links of the same stock and amount made in one flow, copied all together, two
+// claimed by two people; Activity shows each link's own row, two Claimed and three Waiting. The
+// exported app in Chromium against the sandbox.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchSandbox, type Launched } from '../sandbox/launch';
+
+import { audit } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { createFundedWallet, newPerson, type Person } from './support/person';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const SOL = 1_000_000_000n;
+
+describe('several gifts at once in Chromium', () => {
+  let network: Launched;
+  let browser: Browser;
+  let origin: string;
+  let sender: Person;
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
+    origin = network.sandbox.urls.web;
+    browser = await launchBrowser();
+    sender = await newPerson(browser, origin);
+    await createFundedWallet(sender.page, origin, network.sandbox, 3n * SOL);
+    await sender.page.getByTestId('sol-balance').getByText('3.00000 SOL').waitFor({
+      timeout: 12_000,
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await network?.stop();
+  });
+
+  async function shot(page: Page, name: string) {
+    await page.screenshot({ path: join(ARTIFACTS, `several-${name}.png`) });
+    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
+  }
+
+  test('five links made at once, copied together, two claimed by two people: two rows Claimed, three Waiting', async () => {
+    const page = sender.page;
+    await page.getByRole('tab', { name: /Send/ }).click();
+    await page.getByText('$10', { exact: true }).click();
+    await page.getByRole('switch', { name: 'Send to several people' }).click();
+    for (let i = 2; i < 5; i += 1) {
+      await page.getByRole('button', { name: 'One person more' }).click();
+    }
+    assert.equal(await page.getByLabel('People', { exact: true }).innerText(), '5');
+    const create = page.getByRole('button', { name: 'Create 5 gifts of ~$10 NVDA' });
+    await page.getByText(/^≈ /).first().waitFor({ timeout: 20_000 });
+    await shot(page, '1-form');
+    await create.click();
+    await page.getByText('5 gifts created').waitFor({ timeout: 60_000 });
+    const links = await page.getByTestId('claim-link').allInnerTexts();
+    assert.equal(links.length, 5);
+    assert.equal(new Set(links).size, 5, 'each person has a link of their own');
+    await page.getByRole('button', { name: 'Copy all links' }).click();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), links.join('\n'));
+    await shot(page, '2-links');
+
+    for (const link of links.slice(0, 2)) {
+      const recipient = await newPerson(browser, origin);
+      await recipient.page.goto(link);
+      await recipient.page
+        .getByRole('button', { name: 'Create wallet and claim' })
+        .click({ timeout: 20_000 });
+      await recipient.page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+      await recipient.context.close();
+      assert.deepEqual(recipient.errors, []);
+    }
+
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    // Opened after both claims landed: its first read of the statuses tells them.
+    const claimed = page.getByText('Claimed', { exact: true });
+    const waiting = page.getByText(/^Waiting · [\d.]+ NVDA$/);
+    await claimed.nth(1).waitFor({ timeout: 30_000 });
+    await waiting.nth(2).waitFor({ timeout: 30_000 });
+    assert.equal(await claimed.count(), 2);
+    assert.equal(await waiting.count(), 3);
+    assert.equal(await page.getByRole('button', { name: 'Take back' }).count(), 3);
+    await shot(page, '3-activity');
+    assert.deepEqual(sender.errors, []);
+  });
+});
