@@ -11,6 +11,7 @@ jest.mock('@/platform/deviceLock', () => require('./fakes/deviceLock'));
 jest.mock('@/platform/appActivity', () => require('./fakes/appActivity'));
 jest.mock('@/platform/screenCapture', () => require('./fakes/screenCapture'));
 jest.mock('@/platform/camera', () => require('./fakes/camera'));
+jest.mock('@/platform/locale', () => require('./fakes/locale'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -8,6 +8,7 @@ import { fakeDialogs } from './fakes/dialogs';
 import { openedUrls } from './fakes/links';
 import { sharedTexts } from './fakes/share';
 import { fakeKvStore } from './fakes/kvStore';
+import { fakeLocale } from './fakes/locale';
 import { fakeSecureStore } from './fakes/secureStore';
 
 beforeEach(() => {
@@ -19,6 +20,7 @@ beforeEach(() => {
   fakeDeviceLock.reset();
   fakeAppActivity.reset();
   fakeCamera.reset();
+  fakeLocale.reset();
   openedUrls.length = 0;
   sharedTexts.length = 0;
 });
