@@ -6,6 +6,7 @@ import { claimFlowDeps, createClaimServices } from '@/claimServices';
 import { deviceStores } from '@/deviceStores';
 import { createClaimFlow } from '@/gifts/claimFlow';
 import { explorerTxUrl } from '@/gifts/explorerLink';
+import { deviceLocale } from '@/platform/locale';
 
 import { render, type WalletView } from './view';
 
@@ -57,6 +58,7 @@ if (settings) {
     return { status, address, createWallet };
   };
   const flow = createClaimFlow(claimWallet(), claimFlowDeps(services));
+  const locale = deviceLocale();
   let prefetched = false;
   const { explorerUrl, webAppUrl } = settings;
   const draw = () =>
@@ -74,6 +76,7 @@ if (settings) {
       },
       readClipboard: () => navigator.clipboard.readText().catch(() => ''),
       now: services.clock.now,
+      locale,
     });
   services.wallet.subscribe(() => {
     flow.setWallet(claimWallet());

@@ -19,6 +19,8 @@ export type ViewContext = {
   readClipboard: () => Promise<string>;
   /** The app's clock: the end date is told against it. */
   now: () => number;
+  /** The device's locale: amounts, dollars and dates are written in it. */
+  locale: string;
 };
 
 type Child = Node | string | null | false;
@@ -66,7 +68,7 @@ function busy(text: string): HTMLElement {
 }
 
 function body(state: ClaimState, ctx: ViewContext): HTMLElement {
-  const { flow, wallet } = ctx;
+  const { flow, wallet, locale } = ctx;
   const step = state.claim;
   if (step.step === 'loading') return busy('Reading the gift onchain…');
   if (step.step === 'claiming')
@@ -75,7 +77,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     );
 
   if (step.step === 'success') {
-    const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals);
+    const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals, locale);
     return h(
       'section',
       { class: 'card center' },
@@ -103,8 +105,8 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   if (step.step === 'ready') {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
-    const lines = giftCardLines(state.note, ctx.now());
-    const value = giftValueText(gift, state.price);
+    const lines = giftCardLines(state.note, ctx.now(), locale);
+    const value = giftValueText(gift, state.price, locale);
     const claim =
       !gift.blocked &&
       button(
@@ -131,7 +133,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
             h(
               'p',
               { class: 'amount' },
-              `${formatTokenAmount(gift.readable, gift.holding.decimals)} ${gift.ticker}`,
+              `${formatTokenAmount(gift.readable, gift.holding.decimals, locale)} ${gift.ticker}`,
             ),
             h('p', { class: 'secondary' }, gift.name),
             !!value && h('p', { class: 'secondary' }, value),

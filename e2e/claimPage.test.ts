@@ -274,7 +274,7 @@ describe('the light claim page in Chromium', () => {
     const heading = page.getByText(IS_YOURS);
     await heading.waitFor({ timeout: 20_000 });
     const amount = IS_YOURS.exec(await heading.innerText())![1]!;
-    assert.equal(amount, formatTokenAmount(gift.units, NVDA.decimals));
+    assert.equal(amount, formatTokenAmount(gift.units, NVDA.decimals, 'en-US'));
     const explorer = await page
       .getByRole('link', { name: /^View transaction on / })
       .getAttribute('href');

@@ -20,6 +20,7 @@ import type { GiveOnDeps } from '@/gifts/giveOn';
 import type { MoveDeps } from '@/gifts/holdingMove';
 import type { HoldingSellDeps } from '@/gifts/holdingSell';
 import type { HoldingSendDeps } from '@/gifts/holdingSend';
+import { deviceLocale } from '@/platform/locale';
 import type { Services } from '@/services';
 
 import { claimFlowDeps } from './claimServices';
@@ -37,6 +38,7 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     history: services.stores.history,
     journal: services.stores.journal,
     now: services.clock.now,
+    locale: deviceLocale(),
   };
 }
 
@@ -55,6 +57,7 @@ export function moveDeps(services: Services): MoveDeps {
       services.clock.now,
     ),
     verifyTransfer,
+    locale: deviceLocale(),
   };
 }
 
@@ -105,7 +108,7 @@ const OWN_PROGRAMS: readonly string[] = [
 
 /** What selling a stock needs: the holding's pieces, the market, and the profile's swap programs. */
 export function holdingSellDeps(services: Services, usdPrice: number | null): HoldingSellDeps {
-  const { rpc, sponsor } = moveDeps(services);
+  const { rpc, sponsor, locale } = moveDeps(services);
   return {
     rpc,
     sponsor,
@@ -115,5 +118,6 @@ export function holdingSellDeps(services: Services, usdPrice: number | null): Ho
     usdPrice,
     quoteDelayMs: services.settings.limits.quoteDelayMs,
     now: services.clock.now,
+    locale,
   };
 }

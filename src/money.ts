@@ -50,21 +50,6 @@ export function unscaledAmount(readable: bigint, multiplier: number): bigint | n
     : (readable * 10n ** BigInt(-shift)) / digits;
 }
 
-/**
- * A typed decimal amount ("2.5", "2,5", ".5") as base units of `decimals`; null for anything else
- * or for more fraction digits than the token has.
- */
-export function parseUnits(text: string, decimals: number): bigint | null {
-  const match = /^(\d*)(?:[.,](\d*))?$/.exec(text.trim());
-  if (!match) return null;
-  const [, whole = '', fraction = ''] = match;
-  if (whole === '' && fraction === '') return null;
-  if (fraction.length > decimals) return null;
-  const value =
-    BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
-  return value <= U64_MAX ? value : null;
-}
-
 /** Dollars as lamports at a SOL price; null when the price makes no sensible amount. */
 export function usdToLamports(usd: number, solUsd: number): bigint | null {
   const lamports = Math.round((usd / solUsd) * 10 ** SOL_DECIMALS);
@@ -86,48 +71,221 @@ export function decimalToBaseUnits(text: string, decimals: number): bigint | nul
   return units > U64_MAX ? null : units;
 }
 
-const tokenFormats = new Map<number, Intl.NumberFormat>();
+// ---- numbers as the person's locale writes and reads them ------------------------------------
+// Every text shown is made in the device's locale (its tag is passed in); what is kept or sent is
+// never such a text but raw units, numbers and epoch times.
 
-function tokenFormat(maxDigits: number): Intl.NumberFormat {
-  let format = tokenFormats.get(maxDigits);
+// Building an Intl.NumberFormat costs far more than using one: each is made once per locale.
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
   if (!format) {
-    format = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: 0,
-      maximumFractionDigits: maxDigits,
-    });
-    tokenFormats.set(maxDigits, format);
+    format = new Intl.NumberFormat(locale, options);
+    formats.set(key, format);
   }
   return format;
+}
+
+const digitsFormat = (min: number, max: number): Intl.NumberFormatOptions => ({
+  minimumFractionDigits: min,
+  maximumFractionDigits: max,
+});
+
+/** A number with exactly `fractionDigits` digits after the locale's decimal sign. */
+export function formatDecimal(value: number, locale: string, fractionDigits: number): string {
+  return numberFormat(locale, digitsFormat(fractionDigits, fractionDigits)).format(value);
+}
+
+/** A whole count ("1,234 gifts") in the locale's digits and grouping. */
+export function formatCount(value: number, locale: string): string {
+  return numberFormat(locale, digitsFormat(0, 0)).format(value);
 }
 
 /**
  * A token amount in base units, written with as many digits as its size deserves. A gift's history
- * record keeps this text, so it lives here rather than among the screens' formats.
+ * record keeps this text in `PLAIN_LOCALE`, so it lives here rather than among the screens'.
  */
-export function formatTokenAmount(amount: bigint, decimals: number): string {
+export function formatTokenAmount(amount: bigint, decimals: number, locale: string): string {
   const value = wholeUnits(amount, decimals);
-  if (value === 0) return '0';
-  if (value < 0.000001) return value.toExponential(2);
-  const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
-  return tokenFormat(maxDigits).format(value);
-}
-
-// Dollars as shown. Formatters are cached: building an Intl.NumberFormat costs far more than using one.
-const usdFormats = new Map<number, Intl.NumberFormat>();
-
-function usdFormat(digits: number): Intl.NumberFormat {
-  let format = usdFormats.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-    });
-    usdFormats.set(digits, format);
+  if (value === 0) return formatCount(0, locale);
+  if (value < 0.000001) {
+    // Dust: a mantissa and a power of ten, both in the locale's digits ("1.23e-7").
+    const [mantissa, exponent] = value.toExponential(2).split('e');
+    return `${formatDecimal(Number(mantissa), locale, 2)}e-${formatCount(-Number(exponent), locale)}`;
   }
-  return format;
+  const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
+  return numberFormat(locale, digitsFormat(0, maxDigits)).format(value);
 }
 
-/** "$1,234.50": en-US grouping, exactly `fractionDigits` digits after the point. */
-export function formatUsd(value: number, fractionDigits = 2): string {
-  return `$${usdFormat(fractionDigits).format(value)}`;
+/**
+ * The one fixed writing of a text that leaves the screen (a stored record older builds read, an
+ * exported file): never the device's, so that what is kept or sent reads the same anywhere.
+ */
+export const PLAIN_LOCALE = 'en-US';
+
+/**
+ * Dollars as the locale writes US dollars ("$1,234.50", "1.234,50 $", "1 234,50 $US"), exactly
+ * `fractionDigits` digits after the decimal sign.
+ */
+export function formatUsd(value: number, locale: string, fractionDigits = 2): string {
+  return numberFormat(locale, {
+    style: 'currency',
+    currency: 'USD',
+    ...digitsFormat(fractionDigits, fractionDigits),
+  }).format(value);
+}
+
+/** Basis points as a percentage with two decimals ("1.00%", "1,00 %"). */
+export function formatBps(bps: number, locale: string): string {
+  return numberFormat(locale, { style: 'percent', ...digitsFormat(2, 2) }).format(bps / 10_000);
+}
+
+/** How a locale writes a number: its ten digits, its decimal sign, its group sign and sizes. */
+type Writing = {
+  digits: string[];
+  decimal: string;
+  group: string;
+  primary: number;
+  secondary: number;
+};
+
+// Marks Intl puts around numbers in right-to-left locales; they are no part of what was typed.
+const BIDI_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+function writingOf(locale: string): Writing | null {
+  const digits = [...'0123456789'].map((d) =>
+    numberFormat(locale, { useGrouping: false }).format(Number(d)),
+  );
+  if (digits.some((d) => [...d].length !== 1)) return null;
+  // Two fraction digits and ten integer ones: every group and the decimal sign show.
+  const sample = numberFormat(locale, digitsFormat(2, 2))
+    .format(1234567890.12)
+    .replace(BIDI_MARKS, '');
+  const chars = [...sample];
+  const decimal = chars[chars.length - 3] ?? '';
+  if (chars.length < 4 || digits.includes(decimal)) return null;
+  const whole = chars.slice(0, -3);
+  const group = whole.find((c) => !digits.includes(c)) ?? '';
+  const groups = group ? whole.join('').split(group) : [whole.join('')];
+  if (groups.some((g) => [...g].some((c) => !digits.includes(c)))) return null;
+  return {
+    digits,
+    decimal,
+    group,
+    primary: groups.length > 1 ? [...groups[groups.length - 1]!].length : 0,
+    secondary: groups.length > 2 ? [...groups[groups.length - 2]!].length : 0,
+  };
+}
+
+// Signs a keyboard types for the one the locale writes: spaces for its no-break spaces, a straight
+// apostrophe for a curly one.
+const SAME_SIGNS = [
+  [' ', '\u00A0', '\u202F'],
+  ["'", '\u2019'],
+];
+const typedForms = (sign: string) => SAME_SIGNS.find((s) => s.includes(sign)) ?? [sign];
+
+/** What each typed character reads as: a digit, the decimal sign (.) or a group sign (,). */
+type Reading = { chars: Map<string, string>; primary: number; secondary: number };
+
+const readings = new Map<string, Reading>();
+
+function readingOf(locale: string): Reading {
+  let reading = readings.get(locale);
+  if (reading) return reading;
+  const own = writingOf(locale);
+  // The locale's own digits, and its Latin-digit form (what a Latin keyboard types there).
+  const latin = (() => {
+    try {
+      return writingOf(`${locale}-u-nu-latn`);
+    } catch {
+      return null;
+    }
+  })();
+  const chars = new Map<string, string>();
+  for (let d = 0; d <= 9; d += 1) chars.set(String(d), String(d));
+  const signs = new Map<string, Set<string>>();
+  for (const writing of [own, latin]) {
+    if (!writing) continue;
+    writing.digits.forEach((digit, d) => chars.set(digit, String(d)));
+    for (const [sign, reads] of [
+      [writing.decimal, '.'],
+      [writing.group, ','],
+    ] as const) {
+      if (!sign) continue;
+      for (const form of typedForms(sign)) {
+        signs.set(form, (signs.get(form) ?? new Set()).add(reads));
+      }
+    }
+  }
+  // A sign one form reads as a decimal and the other as a group could be either: it reads as nothing.
+  for (const [form, reads] of signs) if (reads.size === 1) chars.set(form, [...reads][0]!);
+  const sizes = own ?? latin;
+  reading = { chars, primary: sizes?.primary ?? 0, secondary: sizes?.secondary ?? 0 };
+  readings.set(locale, reading);
+  return reading;
+}
+
+/** The typed text in plain form ("1,234.5": digits, "," for groups, "." for the decimal), or null. */
+function plainForm(text: string, locale: string): string | null {
+  const { chars } = readingOf(locale);
+  let plain = '';
+  for (const char of text.replace(BIDI_MARKS, '')) {
+    const read = chars.get(char);
+    if (read === undefined) return null;
+    plain += read;
+  }
+  return plain;
+}
+
+/**
+ * Whether a text can be on its way to an amount in the locale (what an amount field lets through
+ * while it is typed): digits, its group signs and one decimal sign, at most `maxFraction` digits
+ * after it. Whether it is an amount is `parseAmount`'s to say.
+ */
+export function isAmountDraft(text: string, locale: string, maxFraction = Infinity): boolean {
+  const plain = plainForm(text, locale);
+  if (plain === null) return false;
+  // A group sign follows a digit, one at a time; the last may still be waiting for its digits.
+  const match = /^(?:\d+(?:,\d+)*,?)?(?:\.(\d*))?$/.exec(plain);
+  return match !== null && (match[1]?.length ?? 0) <= maxFraction;
+}
+
+/**
+ * A typed amount, read as the locale reads it ("1,234.5" in en-US, "1.234,5" in de-DE, "1 234,5" in
+ * fr-FR, "1,23,456" in hi-IN), as base units of `decimals`. Null for anything else: a group sign out
+ * of the locale's places ("12,5" in en-US, "12.5" in de-DE), a sign, two decimal signs, more
+ * fraction digits than the token has, or more than a u64 holds.
+ */
+export function parseAmount(text: string, decimals: number, locale: string): bigint | null {
+  const plain = plainForm(text.trim(), locale);
+  if (plain === null) return null;
+  const match = /^([\d,]*)(?:\.(\d*))?$/.exec(plain);
+  if (!match) return null;
+  const [, grouped = '', fraction = ''] = match;
+  const whole = wholeOf(grouped, readingOf(locale));
+  if (whole === null || (whole === '' && fraction === '')) return null;
+  if (fraction.length > decimals) return null;
+  const value =
+    BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+  return value <= U64_MAX ? value : null;
+}
+
+/** The digits of a whole part whose group signs, if any, stand exactly where the locale puts them. */
+function wholeOf(grouped: string, { primary, secondary }: Reading): string | null {
+  if (!grouped.includes(',')) return grouped;
+  const groups = grouped.split(',');
+  if (primary === 0) return null;
+  const last = groups.length - 1;
+  const further = secondary || primary;
+  const fits = groups.every((g, i) =>
+    i === last
+      ? g.length === primary
+      : i === 0
+        ? g.length >= 1 && g.length <= further
+        : g.length === further,
+  );
+  return fits ? groups.join('') : null;
 }

@@ -204,7 +204,7 @@ describe('netAfterFee and formatImpact', () => {
     [12.5, '0.13%'],
     [300, '3.00%'],
   ])('%p bp reads %p', (bps, text) => {
-    expect(formatImpact(bps)).toBe(text);
+    expect(formatImpact(bps, 'en-US')).toBe(text);
   });
 });
 

@@ -190,7 +190,7 @@ describe("the gift's dollar value", () => {
     const state = withPrices.getState();
     expect(state.claim.step).toBe('ready');
     expect(usdPrices).toHaveBeenCalledWith([NVDA.mint]);
-    expect(giftValueText(gift, state.price)).toBe(shown);
+    expect(giftValueText(gift, state.price, 'en-US')).toBe(shown);
   });
 
   test("a price that comes after another link opened is not that link's", async () => {

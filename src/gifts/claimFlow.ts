@@ -18,7 +18,7 @@ import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { Failure, isFailure } from '@/failures';
-import { formatTokenAmount, formatUsd, usdValue } from '@/money';
+import { formatTokenAmount, formatUsd, PLAIN_LOCALE, usdValue } from '@/money';
 
 import * as claimLinks from './claimLink';
 import { NEWER_LINK, type GiftNote, type ParsedClaimLink } from './claimLink';
@@ -253,10 +253,14 @@ export type ClaimState = {
   price: { mint: string; usd: number } | null;
 };
 
-/** "≈ $25.00": what the open gift is worth, or null while no price is known for its stock. */
-export function giftValueText(gift: Gift, price: ClaimState['price']): string | null {
+/** "≈ $25.00" in the locale: what the open gift is worth, or null while no price is known. */
+export function giftValueText(
+  gift: Gift,
+  price: ClaimState['price'],
+  locale: string,
+): string | null {
   if (!price || price.mint !== gift.holding.mint) return null;
-  return `≈ ${formatUsd(usdValue(gift.readable, gift.holding.decimals, price.usd))}`;
+  return `≈ ${formatUsd(usdValue(gift.readable, gift.holding.decimals, price.usd), locale)}`;
 }
 
 export type ClaimFlowDeps = {
@@ -482,7 +486,8 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         await deps.saveReceivedClaim({
           symbol: gift.symbol,
           ticker: gift.ticker,
-          amountText: formatTokenAmount(gift.readable, gift.holding.decimals),
+          // Kept for builds that read no raw amount: one fixed writing, not this device's.
+          amountText: formatTokenAmount(gift.readable, gift.holding.decimals, PLAIN_LOCALE),
           amount: gift.holding.amount.toString(),
           decimals: gift.holding.decimals,
           mint: gift.holding.mint,

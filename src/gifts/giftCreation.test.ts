@@ -1,6 +1,7 @@
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { fakeKvStore } from '../../test/fakes/kvStore';
+import { fakeLocale } from '../../test/fakes/locale';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 
 import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/fakes/mintAccounts';
@@ -13,6 +14,7 @@ import { SendRefused } from '@/chain/sendCheck';
 import { Failure } from '@/failures';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom, STOCKS } from '@/chain/settings';
+import { deviceLocale } from '@/platform/locale';
 
 import * as claimLinks from './claimLink';
 import {
@@ -134,6 +136,7 @@ async function harness(
     history: { saveSentGift },
     journal: stores.journal,
     now: () => clock.ms,
+    locale: deviceLocale(),
   };
   const keyring = memoryKeyring(wallet);
   const flow = createGiftCreationFlow(
@@ -328,10 +331,13 @@ describe('the form', () => {
     ['12.34', true],
     ['12.345', false],
     ['12,5', true],
-    ['12,50', true],
-    ['12,345', false],
-    ['1,000', false],
+    ['1,000', true],
+    ['1,000.25', true],
+    ['1,000.255', false],
+    [',5', false],
+    ['1,,000', false],
     ['1.2,3', false],
+    ['1.2.3', false],
     ['-5', false],
     ['1e3', false],
     ['abc', false],
@@ -347,12 +353,29 @@ describe('the form', () => {
     expect(h.flow.getState().usdText).toBe(taken ? text : '25');
   });
 
-  test('a decimal comma is read as the point: "12,5" is $12.50, and the field keeps the comma', async () => {
+  test.each([
+    ['en-US', '12.5', 12.5],
+    ['en-US', '1,234.5', 1234.5],
+    // A comma there groups thousands: "12,5" is no amount rather than $125 or $12.50.
+    ['en-US', '12,5', null],
+    ['de-DE', '12,5', 12.5],
+    ['de-DE', '1.234,5', 1234.5],
+    ['de-DE', '12.5', null],
+    ['fr-FR', '1 234,5', 1234.5],
+  ])('in %s, %p is $%p, and the field keeps what was typed', async (locale, text, usd) => {
+    fakeLocale.set(locale);
     const h = await harness();
     await settle();
-    h.flow.setAmountText('12,5');
-    expect(h.flow.getState()).toMatchObject({ usdText: '12,5', usd: 12.5, amountValid: true });
-    expect(h.flow.getState().grossLamports).toBe(62_500_000n);
+    h.flow.setAmountText(text);
+    expect(h.flow.getState()).toMatchObject({ usdText: text, usd, amountValid: usd !== null });
+  });
+
+  test('the bounds are told in the locale', async () => {
+    fakeLocale.set('de-DE');
+    const h = await harness();
+    h.flow.setAmountText('0,5');
+    await settle();
+    expect(h.flow.getState().hint).toBe('Choose an amount between 1\u00A0$ and 5.000\u00A0$.');
   });
 
   test.each([
@@ -654,23 +677,64 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
     other.dispose();
   });
 
-  test('an index with history on chain is skipped, even with the stored counter lost', async () => {
-    const used = new Set<string>();
-    const h = await harness();
-    h.signatures.answer = (a) =>
-      used.has(a) ? [{ signature: 'earlier', blockTime: 1, err: null }] : [];
-    used.add(await addressAt(h, 0));
-    used.add(await addressAt(h, 1));
-    await settle();
-    await h.flow.submit();
-    expect(h.flow.getState().step).toBe('done');
-    expect(h.build.mock.calls[0]![0].giftOwner).toBe(await addressAt(h, 2));
-    await expect(h.deps.giftIndex.read()).resolves.toBe(3);
-  });
+  test.each([
+    [
+      'never',
+      'never',
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      [2, 0],
+    ],
+    // One index is given out once, whatever the end date each gift had.
+    [
+      'never',
+      'under another end date',
+      [
+        [0, 7],
+        [1, 30],
+      ],
+      [2, 0],
+    ],
+    [
+      '7d',
+      'under any end date',
+      [
+        [0, 0],
+        [1, 7],
+      ],
+      [2, 7],
+    ],
+  ] as const)(
+    'a %s gift skips an index with history on chain %s, even with the stored counter lost',
+    async (choice, _case, usedKeys, [index, days]) => {
+      const used = new Set<string>();
+      const h = await harness();
+      h.signatures.answer = (a) =>
+        used.has(a) ? [{ signature: 'earlier', blockTime: 1, err: null }] : [];
+      for (const [i, d] of usedKeys) used.add((await h.keyring.giftKey(i, d))!.keypair.address);
+      await settle();
+      h.flow.setTakeBack(choice);
+      await h.flow.submit();
+      expect(h.flow.getState().step).toBe('done');
+      const key = (await h.keyring.giftKey(index, days))!;
+      expect(h.build.mock.calls[0]![0].giftOwner).toBe(key.keypair.address);
+      const link = claimLinks.parseClaimLink(h.flow.getState().createdGift!.link);
+      expect(link).toMatchObject({ kind: 'key', secret: key.secret });
+      await expect(h.deps.giftIndex.read()).resolves.toBe(3);
+    },
+  );
 
   test.each([
     ['the counter cannot be read', (h: Harness) => (h.deps.giftIndex.read = async () => null)],
-    ['the seed cannot be read', (h: Harness) => (keyringOf(h).giftKey = async () => null)],
+    [
+      'the seed cannot be read',
+      (h: Harness) => {
+        keyringOf(h).giftKey = async () => null;
+        keyringOf(h).giftKeys = async () => null;
+      },
+    ],
     ['the history check fails', (h: Harness) => (h.signatures.answer = () => ({ not: 'a list' }))],
     ['the next index cannot be kept', (h: Harness) => (h.deps.giftIndex.save = async () => false)],
   ])('no gift when %s', async (_case, breakIt) => {

@@ -14,9 +14,8 @@ import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mint
 import { NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
 import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
-import { hasHistory } from '@/chain/signatures';
 import { Failure } from '@/failures';
-import { usdToLamports } from '@/money';
+import { formatUsd, isAmountDraft, parseAmount, usdToLamports } from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 import type { WalletState } from '@/wallet/walletStore';
@@ -34,10 +33,18 @@ import {
   deliverGift,
   firstUnusedAfter,
   GIFT_KEYS_UNAVAILABLE,
-  giftKeyOf,
+  giftKeysAt,
+  indexGiven,
+  keyOfPeriod,
   type GiftRecord,
 } from './giftDelivery';
-import { claimByOf, cleanMessage, messageProblem, type TakeBackChoice } from './giftNote';
+import {
+  claimByOf,
+  cleanMessage,
+  messageProblem,
+  TAKE_BACK_CHOICES,
+  type TakeBackChoice,
+} from './giftNote';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
 import { readableError } from './sentences';
@@ -46,8 +53,8 @@ import { resolverDeps } from './pendingGifts';
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
 export const START_AMOUNT = '25';
 
-// A comma is the decimal key of the phone's decimal pad in many locales: it is read as the point.
-const AMOUNT_TEXT = /^\d*([.,]\d{0,2})?$/;
+// Dollars are typed in the device's locale, to the cent.
+const CENT_DIGITS = 2;
 
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
 export { GIFT_KEYS_UNAVAILABLE, MAX_SKIPPED_INDICES } from './giftDelivery';
@@ -146,18 +153,19 @@ export type GiftCreationDeps = {
     | 'resolvePendingGifts'
   >;
   now: () => number;
+  /** The device's locale: dollars are typed and shown in it. */
+  locale: string;
 };
 
 export { readableError } from './sentences';
 
-function parseUsd(typed: string): number | null {
-  const text = typed.replace(',', '.');
-  if (text === '' || text === '.') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+function parseUsd(typed: string, locale: string): number | null {
+  const cents = parseAmount(typed, CENT_DIGITS, locale);
+  return cents === null ? null : Number(cents) / 100;
 }
 
 function hintFor(
+  locale: string,
   fields: Fields,
   wallet: WalletView,
   derived: { amountValid: boolean; quoting: boolean; quote: Quote | null },
@@ -165,7 +173,7 @@ function hintFor(
   if (wallet.status !== 'ready' || !wallet.address) return WALLET_NOT_READY;
   if (fields.usdText === '') return 'Enter an amount first.';
   if (!derived.amountValid) {
-    return `Choose an amount between $${MIN_GIFT_USD} and $${MAX_GIFT_USD.toLocaleString('en-US')}.`;
+    return `Choose an amount between ${formatUsd(MIN_GIFT_USD, locale, 0)} and ${formatUsd(MAX_GIFT_USD, locale, 0)}.`;
   }
   if (derived.quoting) return 'Working out the price.';
   if (derived.quote?.ok) return null;
@@ -191,7 +199,12 @@ function blockedBy(stock: Stock, mints: MintsNow): Blocked | null {
   return block ? { ...MARKS[block.kind], sentence: block.sentence } : null;
 }
 
-function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCreationState {
+function derive(
+  locale: string,
+  fields: Fields,
+  wallet: WalletView,
+  submitting: boolean,
+): GiftCreationState {
   const mints = fields.mints?.read ?? null;
   const blockedStocks = new Map<string, Blocked>();
   if (mints) {
@@ -205,7 +218,7 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
     fields.mints && !mints
       ? (fields.mints.failure ?? mintsUnreadSentence(fields.stock.ticker))
       : (blockedStocks.get(fields.stock.symbol)?.sentence ?? null);
-  const usd = parseUsd(fields.usdText);
+  const usd = parseUsd(fields.usdText, locale);
   const amountValid = usd !== null && usd >= MIN_GIFT_USD && usd <= MAX_GIFT_USD;
   const grossLamports =
     amountValid && fields.solPrice?.ok ? usdToLamports(usd, fields.solPrice.usd) : null;
@@ -228,7 +241,7 @@ function derive(fields: Fields, wallet: WalletView, submitting: boolean): GiftCr
   const reading = fields.mints === null;
   const hint = blockingError
     ? null
-    : hintFor(fields, wallet, {
+    : hintFor(locale, fields, wallet, {
         amountValid,
         quoting: quoting || (reading && quote?.ok === true),
         quote,
@@ -309,7 +322,7 @@ export function createGiftCreationFlow(
   let wallet = initialWallet;
   let submitting = false;
   let disposed = false;
-  let state = derive(fields, wallet, submitting);
+  let state = derive(deps.locale, fields, wallet, submitting);
   const listeners = new Set<() => void>();
 
   // Quote upkeep: one timer for the newest key; answers for an older key are dropped.
@@ -318,7 +331,7 @@ export function createGiftCreationFlow(
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
 
   function publish() {
-    state = derive(fields, wallet, submitting);
+    state = derive(deps.locale, fields, wallet, submitting);
     keepQuote();
     for (const listener of listeners) listener();
   }
@@ -402,17 +415,30 @@ export function createGiftCreationFlow(
       ...(message === '' ? {} : { message }),
       ...(takeBack === 'never' ? {} : { claimBy: claimByOf(takeBack, deps.now()) }),
     };
+    // The end date is part of the gift's key: a restored wallet learns it from the key.
+    const takeBackDays = TAKE_BACK_CHOICES.find((c) => c.choice === takeBack)?.days ?? 0;
     if (fields.several) {
-      await submitBatch({ count: fields.count, stock, sender, keyring, gross, record, index });
+      await submitBatch({
+        count: fields.count,
+        stock,
+        sender,
+        keyring,
+        gross,
+        record,
+        takeBackDays,
+        index,
+      });
       return;
     }
-    let claimKey = await giftKeyOf(keyring, index);
-    // The index is checked as unused on chain in the balance's leg: a lost counter reuses nothing.
-    // The sender's holdings come in the same leg, for the checks to know which accounts are its own.
+    const keysAtIndex = await giftKeysAt(keyring, index);
+    let claimKey = keyOfPeriod(keysAtIndex, takeBackDays);
+    // The index is checked as unused on chain, under every end date, in the balance's leg: a lost
+    // counter reuses nothing. The sender's holdings come in the same leg, for the checks to know
+    // which accounts are its own.
     const [{ value: balance }, given, holdings] = await deps.rpc.withConnection((c) =>
       Promise.all([
         c.getBalance(sender).send(),
-        hasHistory(c, claimKey.keypair.address),
+        indexGiven(c, keysAtIndex),
         txApi.readGiftHoldings(c, sender),
       ]),
     );
@@ -477,6 +503,7 @@ export function createGiftCreationFlow(
     keyring: NonNullable<WalletView['keyring']>;
     gross: bigint;
     record: GiftRecord & { usd: number };
+    takeBackDays: number;
     index: number;
   }) {
     const { count, stock, sender, gross } = input;
@@ -498,6 +525,7 @@ export function createGiftCreationFlow(
       grossLamports: gross,
       feeLamports: gross - netAfterFee(gross),
       record: input.record,
+      takeBackDays: input.takeBackDays,
       firstIndex: input.index,
     });
     const gifts = result.made.map((g) => ({ ...g, stock, usd: input.record.usd }));
@@ -600,7 +628,7 @@ export function createGiftCreationFlow(
       keepSolPrice();
     },
     setAmountText(text) {
-      if (!AMOUNT_TEXT.test(text)) return;
+      if (!isAmountDraft(text, deps.locale, CENT_DIGITS)) return;
       set({ usdText: text });
       keepSolPrice();
     },

@@ -67,7 +67,7 @@ export function messageProblem(message: string): string | null {
 
 export const TAKE_BACK_ANY_MOMENT = 'The sender can take this gift back at any moment now';
 
-function dateText(ms: number, locale?: string): string {
+function dateText(ms: number, locale: string): string {
   try {
     return new Date(ms).toLocaleDateString(locale, {
       year: 'numeric',
@@ -80,7 +80,7 @@ function dateText(ms: number, locale?: string): string {
 }
 
 /** What a claim card says of the gift's end date, by the clock now; null for a gift with none. */
-export function claimByText(claimBy: number | undefined, now: number, locale?: string) {
+export function claimByText(claimBy: number | undefined, now: number, locale: string) {
   if (claimBy === undefined) return null;
   return now < claimBy ? `Claim by ${dateText(claimBy, locale)}` : TAKE_BACK_ANY_MOMENT;
 }
@@ -89,7 +89,7 @@ export function claimByText(claimBy: number | undefined, now: number, locale?: s
 export function giftCardLines(
   note: GiftNote,
   now: number,
-  locale?: string,
+  locale: string,
 ): { message: string | null; claimBy: string | null } {
   return {
     message: note.message ? cleanMessage(note.message) || null : null,

@@ -8,6 +8,7 @@ import { address } from '@solana/kit';
 import { hasHistory } from '@/chain/signatures';
 import type { Stock } from '@/chain/catalogue';
 import { Failure } from '@/failures';
+import { isAmountDraft } from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 
@@ -72,8 +73,6 @@ export type GiveOnFlow = {
   dispose: () => void;
 };
 
-const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
-
 type Fields = {
   step: GiveStep;
   entry: AmountEntry;
@@ -108,7 +107,7 @@ export function createGiveOnFlow(
 
   // A gift key's account never exists before: it is always made.
   const choose = (now: HoldingNow, entry: AmountEntry, schedule: FeeSchedule | null) =>
-    chooseMove(ref, now, entry, deps.usdPrice, true, schedule, null);
+    chooseMove(ref, now, entry, deps.usdPrice, true, schedule, null, deps.locale);
 
   function derive(): GiveOnState {
     const { now } = fields;
@@ -130,9 +129,10 @@ export function createGiveOnFlow(
       entry: fields.entry,
       now,
       plan,
-      feeText: plan && now ? feeLine(plan, now, ref) : null,
+      feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
       amount: choice?.amount ?? null,
-      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      amountShown:
+        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
       message,
       canSubmit: fields.step === 'form' && message === null && !submitting,
       submitError: fields.submitError,
@@ -232,7 +232,7 @@ export function createGiveOnFlow(
         link: delivered.link,
         txSig: delivered.txSig,
         stock: ref.stock,
-        amountShown: amountText(amount, now, ref),
+        amountShown: amountText(amount, now, ref, deps.locale),
       },
     });
   }
@@ -246,7 +246,7 @@ export function createGiveOnFlow(
       return () => listeners.delete(listener);
     },
     setAmountText(text) {
-      if (fields.step !== 'form' || !AMOUNT_TEXT.test(text)) return;
+      if (fields.step !== 'form' || !isAmountDraft(text, deps.locale)) return;
       set({ entry: { ...fields.entry, text, all: false }, submitError: null });
     },
     setUnit(unit) {

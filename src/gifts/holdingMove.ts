@@ -32,8 +32,8 @@ import { verifyTransfer } from '@/chain/verifyTransfer';
 import { Failure, isFailure } from '@/failures';
 import {
   formatTokenAmount,
+  parseAmount,
   NATIVE_SYMBOL,
-  parseUnits,
   scaledAmount,
   SOL_DECIMALS,
   unscaledAmount,
@@ -167,33 +167,34 @@ export function readableOf(raw: bigint, now: HoldingNow): bigint {
 }
 
 /** Raw units written as the holder reads them, with the holding's name: "2.5 NVDA". */
-export function amountText(raw: bigint, now: HoldingNow, ref: HoldingRef): string {
-  return `${formatTokenAmount(readableOf(raw, now), decimalsOf(now))} ${tickerOf(ref)}`;
+export function amountText(raw: bigint, now: HoldingNow, ref: HoldingRef, locale: string): string {
+  return `${formatTokenAmount(readableOf(raw, now), decimalsOf(now), locale)} ${tickerOf(ref)}`;
 }
 
 /** What a holding holds that can move, in raw units (for SOL: lamports). */
 const heldRaw = (now: HoldingNow) => now.token?.raw ?? now.balance;
 
 /**
- * The raw amount the typed entry asks for (`all` is decided by the caller, who knows the fee), or
- * the sentence that says why there is none.
+ * The raw amount the typed entry asks for, read in the locale it was typed in (`all` is decided by
+ * the caller, who knows the fee), or the sentence that says why there is none.
  */
 export function typedRaw(
   entry: AmountEntry,
   now: HoldingNow,
   usdPrice: number | null,
+  locale: string,
 ): { ok: true; raw: bigint } | { ok: false; sentence: string } {
   const decimals = decimalsOf(now);
   let readable: bigint | null;
   if (entry.unit === 'usd') {
-    const usd = parseUnits(entry.text, 2);
+    const usd = parseAmount(entry.text, 2, locale);
     if (usd === null || usdPrice === null || !(usdPrice > 0)) readable = null;
     else {
       const units = Math.floor((Number(usd) / 100 / usdPrice) * 10 ** decimals);
       readable = Number.isSafeInteger(units) ? BigInt(units) : null;
     }
   } else {
-    readable = parseUnits(entry.text, decimals);
+    readable = parseAmount(entry.text, decimals, locale);
   }
   if (readable === null || readable === 0n) return { ok: false, sentence: ENTER_AMOUNT };
   const raw = unscaledAmount(readable, multiplierOf(now)) ?? readable;
@@ -253,10 +254,10 @@ export function sponsoredPlan(
 }
 
 /** The sheet's line for the fee. */
-export function feeLine(plan: FeePlan, now: HoldingNow, ref: HoldingRef): string {
+export function feeLine(plan: FeePlan, now: HoldingNow, ref: HoldingRef, locale: string): string {
   return plan.payer === 'self'
     ? FEE_SELF
-    : `Network fee: ${amountText(plan.repayment, now, ref)}, paid to the relayer`;
+    : `Network fee: ${amountText(plan.repayment, now, ref, locale)}, paid to the relayer`;
 }
 
 // ---- the transfer -------------------------------------------------------------------------------
@@ -266,6 +267,8 @@ export type MoveDeps = {
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
   verifyTransfer: typeof verifyTransfer;
+  /** The device's locale: amounts are typed and shown in it. */
+  locale: string;
 };
 
 export type Move = {

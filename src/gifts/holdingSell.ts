@@ -21,7 +21,7 @@ import {
 import { readGiftHoldings } from '@/chain/transactions';
 import type { verifySell } from '@/chain/verifySell';
 import { Failure } from '@/failures';
-import { formatTokenAmount } from '@/money';
+import { formatTokenAmount, isAmountDraft } from '@/money';
 
 import {
   amountText,
@@ -93,6 +93,8 @@ export type HoldingSellDeps = {
   /** A quote is asked this long after the last edit. */
   quoteDelayMs: number;
   now: () => number;
+  /** The device's locale: amounts are typed and shown in it. */
+  locale: string;
 };
 
 export type HoldingSellFlow = {
@@ -106,7 +108,6 @@ export type HoldingSellFlow = {
   dispose: () => void;
 };
 
-const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
 /** A USDC account under the classic program: its size, for its rent. */
 const TOKEN_ACCOUNT_SIZE = 165n;
 
@@ -127,7 +128,8 @@ type Fields = {
   receivedShown: string | null;
 };
 
-const usdcText = (raw: bigint) => `${formatTokenAmount(raw, USDC_DECIMALS)} USDC`;
+const usdcText = (raw: bigint, locale: string) =>
+  `${formatTokenAmount(raw, USDC_DECIMALS, locale)} USDC`;
 
 /** What a self-paid sale can cost the holder's SOL at most: its fee, the priority cap, a new account. */
 export function selfSellCost(usdc: Pick<UsdcNow, 'held' | 'rent'>): bigint {
@@ -230,7 +232,7 @@ export function createHoldingSellFlow(
     const held = now.token?.raw ?? 0n;
     const typed = fields.entry.all
       ? ({ ok: true, raw: held } as const)
-      : typedRaw(fields.entry, now, deps.usdPrice);
+      : typedRaw(fields.entry, now, deps.usdPrice, deps.locale);
     const amount = typed.ok ? typed.raw : null;
     const error = typed.ok ? null : typed.sentence;
     if (selfPaid) return { payer: 'self', repayment: 0n, amount, error, needsSchedule: false };
@@ -280,12 +282,16 @@ export function createHoldingSellFlow(
         payer === 'self'
           ? FEE_SELF
           : payer === 'relayer' && choice
-            ? `Network fee: ${usdcText(choice.repayment)}, paid to the relayer out of the sale`
+            ? `Network fee: ${usdcText(choice.repayment, deps.locale)}, paid to the relayer out of the sale`
             : null,
       amount: choice?.amount ?? null,
-      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      amountShown:
+        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
       receiveAtLeast,
-      receiveText: receiveAtLeast === null ? null : `You get at least ${usdcText(receiveAtLeast)}`,
+      receiveText:
+        receiveAtLeast === null
+          ? null
+          : `You get at least ${usdcText(receiveAtLeast, deps.locale)}`,
       message,
       canSubmit: fields.step === 'form' && message === null && !submitting,
       submitError: fields.submitError,
@@ -439,7 +445,7 @@ export function createHoldingSellFlow(
     // What the sale brought, as the chain now shows it; the quote's floor if it cannot be read.
     const after = await readUsdc(deps.rpc, holder).catch(() => null);
     const rose = after?.held != null ? after.held - (usdc.held ?? 0n) : receiveAtLeast;
-    set({ step: 'done', txSig, receivedShown: usdcText(rose) });
+    set({ step: 'done', txSig, receivedShown: usdcText(rose, deps.locale) });
   }
 
   readNow();
@@ -452,7 +458,7 @@ export function createHoldingSellFlow(
       return () => listeners.delete(listener);
     },
     setAmountText(text) {
-      if (!editable() || !AMOUNT_TEXT.test(text)) return;
+      if (!editable() || !isAmountDraft(text, deps.locale)) return;
       set({ entry: { ...fields.entry, text, all: false }, submitError: null });
     },
     setUnit(unit) {

@@ -5,7 +5,7 @@ import { address } from '@solana/kit';
 
 import { readRecipient, type Recipient } from '@/chain/recipientAddress';
 import type { FeeSchedule } from '@/chain/sponsorFee';
-import { formatTokenAmount, SOL_DECIMALS } from '@/money';
+import { formatTokenAmount, isAmountDraft, SOL_DECIMALS } from '@/money';
 import type { Keyring } from '@/wallet/keyring';
 
 import {
@@ -79,8 +79,6 @@ export type HoldingSendFlow = {
   dispose: () => void;
 };
 
-const AMOUNT_TEXT = /^\d*([.,]\d*)?$/;
-
 type Fields = {
   step: SendStep;
   addressText: string;
@@ -117,6 +115,7 @@ export function chooseMove(
   createsAccount: boolean,
   schedule: FeeSchedule | null,
   receiverHeld: bigint | null | undefined,
+  locale: string,
 ): Choice {
   const fee = selfCost(now, createsAccount);
   if (ref.kind === 'sol') {
@@ -126,7 +125,7 @@ export function chooseMove(
         ? { plan: { payer: 'self' }, amount: all, error: null, needsSchedule: false }
         : { plan: null, amount: null, error: NOT_ENOUGH_SOL, needsSchedule: false };
     }
-    const typed = typedRaw(entry, now, usdPrice);
+    const typed = typedRaw(entry, now, usdPrice, locale);
     if (!typed.ok) return { plan: null, amount: null, error: typed.sentence, needsSchedule: false };
     const error =
       typed.raw + fee > now.balance
@@ -135,7 +134,7 @@ export function chooseMove(
           ? LEAVES_DUST
           : // An account the network has never seen opens only with its rent in it.
             !receiverHeld && typed.raw < now.rentMin
-            ? NEW_ADDRESS_MINIMUM(formatTokenAmount(now.rentMin, SOL_DECIMALS))
+            ? NEW_ADDRESS_MINIMUM(formatTokenAmount(now.rentMin, SOL_DECIMALS, locale))
             : null;
     return {
       plan: { payer: 'self' },
@@ -148,7 +147,7 @@ export function chooseMove(
   if (canPaySelf(now, fee)) {
     if (entry.all)
       return { plan: { payer: 'self' }, amount: held, error: null, needsSchedule: false };
-    const typed = typedRaw(entry, now, usdPrice);
+    const typed = typedRaw(entry, now, usdPrice, locale);
     return typed.ok
       ? { plan: { payer: 'self' }, amount: typed.raw, error: null, needsSchedule: false }
       : { plan: { payer: 'self' }, amount: null, error: typed.sentence, needsSchedule: false };
@@ -158,7 +157,7 @@ export function chooseMove(
   if (!plan || plan.payer !== 'relayer')
     return { plan: null, amount: null, error: NOT_ENOUGH_SOL, needsSchedule: false };
   if (entry.all) return { plan, amount: held - plan.repayment, error: null, needsSchedule: false };
-  const typed = typedRaw(entry, now, usdPrice);
+  const typed = typedRaw(entry, now, usdPrice, locale);
   if (!typed.ok) return { plan, amount: null, error: typed.sentence, needsSchedule: false };
   if (typed.raw + plan.repayment > held)
     return { plan, amount: null, error: MORE_THAN_HELD, needsSchedule: false };
@@ -206,6 +205,7 @@ export function createHoldingSendFlow(
           creates,
           fields.schedule,
           receiverKnown ? receiverKnown.held : undefined,
+          deps.locale,
         )
       : null;
     const typedNothing = !fields.entry.all && fields.entry.text === '';
@@ -229,9 +229,10 @@ export function createHoldingSendFlow(
       now,
       holdingError,
       plan,
-      feeText: plan && now ? feeLine(plan, now, ref) : null,
+      feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
       amount: choice?.amount ?? null,
-      amountShown: choice?.amount != null && now ? amountText(choice.amount, now, ref) : null,
+      amountShown:
+        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
       message,
       canSubmit: fields.step === 'form' && message === null && !submitting,
       submitError: fields.submitError,
@@ -245,7 +246,7 @@ export function createHoldingSendFlow(
     if (state.step === 'form' && !askingSchedule && !fields.schedule && !fields.scheduleError) {
       const needs =
         state.now &&
-        chooseMove(ref, state.now, fields.entry, deps.usdPrice, true, null, undefined)
+        chooseMove(ref, state.now, fields.entry, deps.usdPrice, true, null, undefined, deps.locale)
           .needsSchedule;
       if (needs) askSchedule();
     }
@@ -334,7 +335,7 @@ export function createHoldingSendFlow(
       askReceiver();
     },
     setAmountText(text) {
-      if (fields.step !== 'form' || !AMOUNT_TEXT.test(text)) return;
+      if (fields.step !== 'form' || !isAmountDraft(text, deps.locale)) return;
       set({ entry: { ...fields.entry, text, all: false }, submitError: null });
     },
     setUnit(unit) {

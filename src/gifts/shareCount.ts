@@ -28,13 +28,17 @@ export function storedShares(row: { amount?: unknown; decimals?: unknown; mint?:
 }
 
 /**
- * The count a holder reads now, e.g. "7.5"; null when the mint was not read, since no multiplier
+ * The count a holder reads now, e.g. "7.5" in the locale's writing; null when the mint was not read, since no multiplier
  * can then be stood behind and the raw figure would pass for the readable one.
  */
-export function shareCount(shares: Shares, mints: MintsNow | null): string | null {
+export function shareCount(shares: Shares, mints: MintsNow | null, locale: string): string | null {
   const facts = mints?.facts.get(shares.mint);
   if (!mints || !facts) return null;
-  return formatTokenAmount(readableUnits(shares.amount, facts, mints.unixTime), shares.decimals);
+  return formatTokenAmount(
+    readableUnits(shares.amount, facts, mints.unixTime),
+    shares.decimals,
+    locale,
+  );
 }
 
 /** Whether the mint, as last read, is paused by its issuer; false when it was not read. */

@@ -14,10 +14,11 @@ import { useWallet } from '@/wallet/WalletProvider';
 
 import { explorerTxUrl } from './ExplorerLink';
 import { openUrl } from '@/platform/links';
+import { deviceLocale } from '@/platform/locale';
 import { shareText } from '@/platform/share';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
-import { formatUsd } from '@/ui/format';
+import { formatCount, formatDay, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { TabSectionList } from './TabScreen';
 
@@ -33,14 +34,15 @@ type Item =
 type Section = { title: string; data: Item[] };
 
 function dateText(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : '';
+  return typeof ms === 'number' && Number.isFinite(ms) ? formatDay(ms, deviceLocale()) : '';
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const plural = (n: number, one: string, many: string) =>
+  `${formatCount(n, deviceLocale())} ${n === 1 ? one : many}`;
 
 export function waitingText(waiting: Waiting): string {
   const count = plural(waiting.count, 'gift waiting', 'gifts waiting');
-  return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd)}`;
+  return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd, deviceLocale())}`;
 }
 
 /** What a stored record stands for, as its holder reads it now: "— TSLA" when its mint is unread. */
@@ -51,7 +53,7 @@ function recordText(
   kept: string | undefined,
 ): string {
   const shares = storedShares(row);
-  if (shares) return `${shareCount(shares, mints) ?? '—'} ${row.ticker}`;
+  if (shares) return `${shareCount(shares, mints, deviceLocale()) ?? '—'} ${row.ticker}`;
   return kept ?? row.ticker;
 }
 
@@ -64,7 +66,7 @@ function statusText(
   if (!status) return null;
   if (status.kind === 'claimed') return 'Claimed';
   if (status.kind === 'taken-back') return status.expired ? 'Taken back (expired)' : 'Taken back';
-  const count = amountShown ? null : shareCount(status, mints);
+  const count = amountShown ? null : shareCount(status, mints, deviceLocale());
   const text = count === null ? 'Waiting' : `Waiting · ${count} ${gift.ticker}`;
   // Taking it back fails while its issuer keeps it paused.
   return pausedNow(status.mint, mints) ? `${text} · Paused by its issuer` : text;
@@ -153,9 +155,10 @@ function segment(index: number, count: number): ViewStyle[] {
 
 function sentTitle(gift: SentGift, status: GiftStatus | undefined, mints: MintsNow | null): string {
   if (gift.usd !== null && Number.isFinite(gift.usd))
-    return `${formatUsd(gift.usd, 0)} ${gift.ticker}`;
+    return `${formatUsd(gift.usd, deviceLocale(), 0)} ${gift.ticker}`;
   // A found gift is shown by its amount: what it holds now while it waits.
-  if (status?.kind === 'waiting') return `${shareCount(status, mints) ?? '—'} ${gift.ticker}`;
+  if (status?.kind === 'waiting')
+    return `${shareCount(status, mints, deviceLocale()) ?? '—'} ${gift.ticker}`;
   return recordText(gift, mints, gift.amountText);
 }
 
@@ -222,7 +225,7 @@ export function ActivityScreen() {
             title={
               item.gift.usd === null
                 ? recordText(item.gift, mints, item.gift.ticker)
-                : `${formatUsd(item.gift.usd, 0)} ${item.gift.ticker}`
+                : `${formatUsd(item.gift.usd, deviceLocale(), 0)} ${item.gift.ticker}`
             }
             date={dateText(item.gift.createdAt)}
           >

@@ -15,6 +15,7 @@ import {
   useCurrentUrl,
 } from '@/platform/incomingLinks';
 import { takeOnce } from '@/platform/launchLinks';
+import { deviceLocale } from '@/platform/locale';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
@@ -96,7 +97,11 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   }
 
   if (step.step === 'success') {
-    const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals);
+    const amount = formatTokenAmount(
+      step.gift.readable,
+      step.gift.holding.decimals,
+      deviceLocale(),
+    );
     return (
       <Card style={styles.centerCard}>
         <SuccessCheck pop />
@@ -114,8 +119,9 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   if (step.step === 'ready') {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
-    const lines = giftCardLines(state.note, clock.now());
-    const value = giftValueText(gift, state.price);
+    const locale = deviceLocale();
+    const lines = giftCardLines(state.note, clock.now(), locale);
+    const value = giftValueText(gift, state.price, locale);
     return (
       <View style={styles.column}>
         <Card style={styles.giftCard}>
@@ -123,7 +129,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
             <StockLogo symbol={gift.symbol} size={48} />
             <View style={styles.flex}>
               <Text style={styles.giftAmount}>
-                {formatTokenAmount(gift.readable, gift.holding.decimals)} {gift.ticker}
+                {formatTokenAmount(gift.readable, gift.holding.decimals, locale)} {gift.ticker}
               </Text>
               <Text style={styles.secondary}>{gift.name}</Text>
               {value ? <Text style={styles.secondary}>{value}</Text> : null}

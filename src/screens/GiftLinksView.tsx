@@ -3,7 +3,9 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { CreatedBatch, CreatedGift } from '@/gifts/giftCreation';
+import { PLAIN_LOCALE } from '@/money';
 import { copyText } from '@/platform/clipboard';
+import { deviceLocale } from '@/platform/locale';
 import { exportCsv } from '@/ui/csvExport';
 import { Icon } from '@/ui/Icon';
 import { Card } from '@/ui/components/Card';
@@ -21,10 +23,12 @@ const WAITING = 'Waiting to be claimed';
 
 const csvField = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 
-/** Link, amount and status, one gift a line. */
+/** Link, amount and status, one gift a line; a file that leaves the app, in the fixed writing. */
 export function linksCsv(gifts: readonly CreatedGift[]): string {
   const lines = gifts.map((g) =>
-    [g.link, `${formatUsd(g.usd)} ${g.stock.ticker}`, WAITING].map(csvField).join(','),
+    [g.link, `${formatUsd(g.usd, PLAIN_LOCALE)} ${g.stock.ticker}`, WAITING]
+      .map(csvField)
+      .join(','),
   );
   return ['link,amount,status', ...lines].join('\n') + '\n';
 }
@@ -73,7 +77,7 @@ export function GiftLinksView({
           {`${batch.gifts.length} gifts created`}
         </Text>
         <Text style={[styles.secondary, styles.centered]}>
-          {`Each link holds ${formatUsd(first.usd, 0)} of ${first.stock.name} for one person. Share each link with one person only.`}
+          {`Each link holds ${formatUsd(first.usd, deviceLocale(), 0)} of ${first.stock.name} for one person. Share each link with one person only.`}
         </Text>
         {batch.pending > 0 ? (
           <Text style={[styles.secondary, styles.centered]}>

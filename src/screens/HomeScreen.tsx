@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_SYMBOL } from '@/money';
 import { copyText } from '@/platform/clipboard';
+import { deviceLocale } from '@/platform/locale';
 import { AccentDot } from '@/ui/components/AccentDot';
 import { BrandMark } from '@/ui/components/BrandMark';
 import { Card } from '@/ui/components/Card';
@@ -14,7 +15,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
-import { formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
+import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
@@ -33,10 +34,11 @@ export function HomeScreen() {
   const { status, address, keyring } = useWallet();
   const view = usePortfolio(address);
   const [sheet, setSheet] = useState<SheetHolding | null>(null);
-  const holdingRows = rowsOf(view);
+  const locale = deviceLocale();
+  const holdingRows = rowsOf(view, locale);
   const [fundOpen, setFundOpen] = useState(false);
   const [copied, copyAddress] = useCopied(copyText);
-  const solText = view.solLamports === null ? '—' : formatSol(view.solLamports);
+  const solText = view.solLamports === null ? '—' : formatSol(view.solLamports, locale);
   const [scanned, setScanned] = useState<Extract<ReadCode, { kind: 'address' }> | null>(null);
   // A gift link opens as the app opens gift links; an address waits here for a holding's Send.
   const takeScan = (code: ReadCode) => {
@@ -56,7 +58,7 @@ export function HomeScreen() {
       </View>
       <Text style={styles.greeting}>Welcome back</Text>
       <Text testID="portfolio-total" style={styles.total}>
-        {view.total === null ? '—' : formatUsd(view.total)}
+        {view.total === null ? '—' : formatUsd(view.total, locale)}
       </Text>
       <Text style={styles.caption}>Total portfolio value</Text>
 
@@ -92,7 +94,7 @@ export function HomeScreen() {
               {solText}
             </Text>
             {view.solUsd !== null ? (
-              <Text style={styles.secondary}>{formatUsd(view.solUsd)}</Text>
+              <Text style={styles.secondary}>{formatUsd(view.solUsd, locale)}</Text>
             ) : null}
           </View>
           <PillButton
@@ -144,6 +146,7 @@ export function HomeScreen() {
               name={row.label}
               amount={row.sheet.amount}
               usd={row.usd}
+              locale={locale}
               logo={row.sheet.logo}
             />
           </Pressable>
@@ -175,7 +178,7 @@ export function HomeScreen() {
 type Row = { key: string; label: string; usd: number | null; sheet: SheetHolding };
 
 /** Each holding's row on Home, and what its sheet opens on. */
-function rowsOf(view: PortfolioView): Row[] {
+function rowsOf(view: PortfolioView, locale: string): Row[] {
   const sol: Row = {
     key: NATIVE_SYMBOL,
     label: 'Solana',
@@ -184,7 +187,7 @@ function rowsOf(view: PortfolioView): Row[] {
       ref: { kind: 'sol' },
       name: 'Solana',
       symbol: NATIVE_SYMBOL,
-      amount: view.solAmount === null ? '—' : view.solAmount.toFixed(5),
+      amount: view.solAmount === null ? '—' : formatDecimal(view.solAmount, locale, 5),
       usdPrice: view.solPrice,
       logo: <StockLogo symbol="SOL" size={34} />,
     },
@@ -209,7 +212,7 @@ function rowsOf(view: PortfolioView): Row[] {
             },
             name: p.name,
             symbol: p.symbol,
-            amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals),
+            amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals, locale),
             usdPrice: p.usdPrice,
             logo: p.stock ? (
               <StockLogo symbol={p.stock.symbol} size={34} />

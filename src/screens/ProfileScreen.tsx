@@ -5,12 +5,13 @@ import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
 import { confirmAction } from '@/platform/dialogs';
 import { openUrl } from '@/platform/links';
+import { deviceLocale } from '@/platform/locale';
 import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { formatSol, formatUsd } from '@/ui/format';
+import { formatBps, formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
@@ -26,6 +27,7 @@ export function ProfileScreen() {
   const { address, keyring } = useWallet();
   const { settings } = useServices();
   const balance = useSolBalance(address);
+  const locale = deviceLocale();
   const version = appVersion() ?? '1.0.0';
 
   return (
@@ -43,9 +45,9 @@ export function ProfileScreen() {
           </>
         ) : null}
         <Text testID="profile-balance" style={styles.balance}>
-          {balance.lamports === null ? '—' : formatSol(balance.lamports)}
+          {balance.lamports === null ? '—' : formatSol(balance.lamports, locale)}
           {balance.usd !== null ? (
-            <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd)}`}</Text>
+            <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd, locale)}`}</Text>
           ) : null}
         </Text>
         <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
@@ -68,7 +70,7 @@ export function ProfileScreen() {
         ))}
         <View style={[styles.listRow, styles.divided]}>
           <Text style={styles.rowText}>Fees</Text>
-          <Text style={styles.secondary}>{(settings.feeBps / 100).toFixed(2)}%</Text>
+          <Text style={styles.secondary}>{formatBps(settings.feeBps, locale)}</Text>
         </View>
         <View style={styles.listRow}>
           <Text style={styles.rowText}>Version</Text>

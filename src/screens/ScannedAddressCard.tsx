@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { copyText } from '@/platform/clipboard';
+import { deviceLocale } from '@/platform/locale';
 import { Card } from '@/ui/components/Card';
 import { PillButton } from '@/ui/components/PillButton';
 import { SectionLabel } from '@/ui/components/SectionLabel';
@@ -26,7 +27,9 @@ export function ScannedAddressCard({
         {address}
       </Text>
       {lamports !== null ? (
-        <Text style={styles.secondary}>{`The code asks for ${formatSol(lamports)}.`}</Text>
+        <Text
+          style={styles.secondary}
+        >{`The code asks for ${formatSol(lamports, deviceLocale())}.`}</Text>
       ) : null}
       <Text style={styles.secondary}>To send to it, open a holding below and choose Send.</Text>
       <View style={styles.buttons}>

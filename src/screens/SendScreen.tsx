@@ -11,6 +11,7 @@ import {
 } from '@/gifts/giftNote';
 import { useGiftCreation } from '@/state/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
+import { deviceLocale } from '@/platform/locale';
 import { shareText } from '@/platform/share';
 import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
@@ -21,7 +22,7 @@ import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
-import { formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
+import { formatBps, formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
@@ -87,16 +88,19 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
     body = <Text style={styles.danger}>{state.quote.reason}</Text>;
   } else if (state.quote?.ok && state.grossLamports !== null && state.quoteShares !== null) {
     const q = state.quote;
+    const locale = deviceLocale();
     body = (
       <>
         <Text style={styles.quoteMain}>
-          ≈ {formatTokenAmount(state.quoteShares, state.stock.decimals)} {state.stock.ticker}
+          ≈ {formatTokenAmount(state.quoteShares, state.stock.decimals, locale)}{' '}
+          {state.stock.ticker}
         </Text>
         <Text style={styles.secondary}>
-          You pay {formatSol(state.grossLamports)} · impact {formatImpact(q.priceImpactBps)}
+          You pay {formatSol(state.grossLamports, locale)} · impact{' '}
+          {formatImpact(q.priceImpactBps, locale)}
         </Text>
         <Text style={styles.secondary}>
-          via {q.route.label} · {(feeBps / 100).toFixed(2)}% protocol fee
+          via {q.route.label} · {formatBps(feeBps, locale)} protocol fee
         </Text>
       </>
     );
@@ -110,6 +114,7 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
 
 function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const { address } = useWallet();
+  const locale = deviceLocale();
   const title =
     state.step === 'confirming'
       ? state.several
@@ -117,10 +122,10 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         : 'Creating gift…'
       : state.several
         ? state.amountValid && state.usd !== null
-          ? `Create ${state.count} gifts of ~${formatUsd(state.usd, 0)} ${state.stock.ticker}`
+          ? `Create ${state.count} gifts of ~${formatUsd(state.usd, locale, 0)} ${state.stock.ticker}`
           : `Create ${state.count} gifts`
         : state.amountValid && state.usd !== null
-          ? `Create ~${formatUsd(state.usd, 0)} ${state.stock.ticker} gift`
+          ? `Create ~${formatUsd(state.usd, locale, 0)} ${state.stock.ticker} gift`
           : 'Create gift';
   return (
     <View style={styles.column}>
@@ -132,7 +137,9 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         <View style={styles.headerRow}>
           <SectionLabel>Stock</SectionLabel>
           {state.currentStockPrice?.ok ? (
-            <Text style={styles.faint}>{formatUsd(state.currentStockPrice.usd)} per share</Text>
+            <Text style={styles.faint}>
+              {formatUsd(state.currentStockPrice.usd, locale)} per share
+            </Text>
           ) : null}
         </View>
         <ScrollView
@@ -178,7 +185,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           {PRESETS.map((n) => (
             <Chip
               key={n}
-              label={`$${n}`}
+              label={formatUsd(n, locale, 0)}
               selected={state.usd === n}
               onPress={() => flow.setAmountText(String(n))}
             />
@@ -195,9 +202,9 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         <Card style={styles.fundCard}>
           <Text style={styles.fundTitle}>Fund your wallet first</Text>
           <Text style={styles.secondary}>
-            This gift needs {formatSol(state.shortfall.required)} (including a little for network
-            fees). Your balance is {formatSol(state.shortfall.balance)}. Send SOL on Solana to your
-            address:
+            This gift needs {formatSol(state.shortfall.required, locale)} (including a little for
+            network fees). Your balance is {formatSol(state.shortfall.balance, locale)}. Send SOL on
+            Solana to your address:
           </Text>
           <AddressPill address={address} copyText={copyText} style={styles.addressStart} />
         </Card>
@@ -314,8 +321,8 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           Gift created
         </Text>
         <Text style={[styles.secondary, styles.centered]}>
-          {formatUsd(gift.usd, 0)} of {gift.stock.name} is waiting to be claimed. The link is the
-          gift.
+          {formatUsd(gift.usd, deviceLocale(), 0)} of {gift.stock.name} is waiting to be claimed.
+          The link is the gift.
         </Text>
       </View>
       <Card style={styles.linkCard}>

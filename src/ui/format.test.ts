@@ -1,16 +1,23 @@
-import { formatTokenAmount, formatUsd, shortAddress } from './format';
+import {
+  formatDay,
+  formatImpact,
+  formatSol,
+  formatTokenAmount,
+  formatUsd,
+  shortAddress,
+} from './format';
 
 describe('formatUsd', () => {
   test.each([
-    [1234.5, undefined, '$1,234.50'],
-    [0, undefined, '$0.00'],
-    [99.999, undefined, '$100.00'],
-    [1234567.891, undefined, '$1,234,567.89'],
+    [1234.5, 2, '$1,234.50'],
+    [0, 2, '$0.00'],
+    [99.999, 2, '$100.00'],
+    [1234567.891, 2, '$1,234,567.89'],
     [25, 0, '$25'],
     [1234.4, 0, '$1,234'],
     [12.75, 0, '$13'],
   ])('%p with %p digits is %p', (value, digits, expected) => {
-    expect(formatUsd(value, digits)).toBe(expected);
+    expect(formatUsd(value, 'en-US', digits)).toBe(expected);
   });
 });
 
@@ -42,6 +49,22 @@ describe('formatTokenAmount', () => {
     // Wider than a u64: still a number, never a throw.
     [2n ** 70n, 0, '1,180,591,620,717,411,300,000'],
   ])('%p base units at %p decimals is %p', (amount, decimals, expected) => {
-    expect(formatTokenAmount(amount, decimals)).toBe(expected);
+    expect(formatTokenAmount(amount, decimals, 'en-US')).toBe(expected);
+  });
+});
+
+describe('SOL, impact and days in each locale', () => {
+  // Noon UTC: the same day in every time zone the suite may run in.
+  const day = Date.UTC(2026, 2, 14, 12);
+  test.each([
+    ['en-US', '1,234.50000 SOL', '<0.01%', '0.13%', /^3\/14\/2026$/],
+    ['de-DE', '1.234,50000 SOL', '<0,01\u00A0%', '0,13\u00A0%', /^14\.3\.2026$/],
+    ['fr-FR', '1\u202F234,50000 SOL', '<0,01\u00A0%', '0,13\u00A0%', /^14\/03\/2026$/],
+    ['hi-IN', '1,234.50000 SOL', '<0.01%', '0.13%', /^14\/3\/2026$/],
+  ])('%s', (locale, sol, under, impact, date) => {
+    expect(formatSol(1_234_500_000_000n, locale)).toBe(sol);
+    expect(formatImpact(0.5, locale)).toBe(under);
+    expect(formatImpact(12.5, locale)).toBe(impact);
+    expect(formatDay(day, locale)).toMatch(date);
   });
 });

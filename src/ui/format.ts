@@ -1,23 +1,25 @@
-import { NATIVE_SYMBOL, SOL_DECIMALS, wholeUnits } from '@/money';
+import { formatBps, formatDecimal, NATIVE_SYMBOL, SOL_DECIMALS, wholeUnits } from '@/money';
 
-export { formatTokenAmount, formatUsd } from '@/money';
+export { formatBps, formatCount, formatDecimal, formatTokenAmount, formatUsd } from '@/money';
 
 /** The first and last four characters around an ellipsis. */
 export function shortAddress(address: string): string {
   return `${address.slice(0, 4)}…${address.slice(-4)}`;
 }
 
-/** Lamports as SOL: exactly five decimals, no grouping, a space and the symbol ("0.12500 SOL"). */
-export function formatSol(lamports: bigint): string {
-  return `${wholeUnits(lamports, SOL_DECIMALS).toFixed(5)} ${NATIVE_SYMBOL}`;
-}
-
-function twoDecimals(value: number): string {
-  return (Math.round(Number((value * 100).toPrecision(12))) / 100).toFixed(2);
+/** Lamports as SOL: exactly five decimals in the locale's writing, a space and the symbol. */
+export function formatSol(lamports: bigint, locale: string): string {
+  return `${formatDecimal(wholeUnits(lamports, SOL_DECIMALS), locale, 5)} ${NATIVE_SYMBOL}`;
 }
 
 /** A price impact: "<0.01%" below 1 bp, else the percentage with two decimals. */
-export function formatImpact(bps: number): string {
-  if (bps < 1) return '<0.01%';
-  return `${twoDecimals(bps / 100)}%`;
+export function formatImpact(bps: number, locale: string): string {
+  if (bps < 1) return `<${formatBps(1, locale)}`;
+  // Whole basis points: floating point would put 0.125% a hair under and round it down.
+  return formatBps(Math.round(Number(bps.toPrecision(12))), locale);
+}
+
+/** A day as the locale writes it in short ("3/14/2026", "14.3.2026"). */
+export function formatDay(ms: number, locale: string): string {
+  return new Date(ms).toLocaleDateString(locale);
 }

@@ -206,7 +206,7 @@ describe('what became of each sent gift', () => {
       market: fakeMarket({ getStockPrice: async () => ({ ok: true, usd: 100 }) }),
     });
     await renderRouter(ROUTES, { initialUrl: '/activity' });
-    await until(() => screen.queryByText(/^1000 gifts waiting/) !== null, 'the sum waiting');
+    await until(() => screen.queryByText(/^1,000 gifts waiting/) !== null, 'the sum waiting');
     expect(accountReads(rpc)).toHaveLength(10);
     expect(mintReads(rpc)).toHaveLength(1);
     expect(

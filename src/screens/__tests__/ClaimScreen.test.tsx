@@ -213,7 +213,7 @@ describe('the claim screen', () => {
         expect(screen.getByTestId('gift-message').props.children).toBe(shown);
         expect(
           screen.getByText(
-            `Claim by ${new Date(CLAIM_BY).toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' })}`,
+            `Claim by ${new Date(CLAIM_BY).toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' })}`,
           ),
         ).toBeOnTheScreen();
       },

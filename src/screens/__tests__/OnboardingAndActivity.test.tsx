@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { ROUTES, screenServices, until } from '../../../test/appRoutes';
 import { mintsAnswer, scaledBy } from '../../../test/fakes/mintAccounts';
 import { fakeDialogs } from '../../../test/fakes/dialogs';
+import { fakeLocale } from '../../../test/fakes/locale';
 import { openedUrls } from '../../../test/fakes/links';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
@@ -143,52 +144,60 @@ describe('activity', () => {
     ).toBeOnTheScreen();
   });
 
-  test('rows: $13 for 12.75 dollars, the date, share and open; a claim opens its transaction', async () => {
-    fakeSecureStore.items.set(SEED_KEY, SEED);
-    // The opened gift has been claimed since: its address holds nothing.
-    const rpc = fakeRpc({
-      getBalance: () => ({ value: 0n }),
-      getBlockHeight: () => height,
-      getTokenAccountsByOwner: () => ({ value: [] }),
-      getMultipleAccounts: mintsAnswer(),
-    });
-    screenServices.current = { ...screenServices.current!, rpc };
-    const link = `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(3))}`;
-    const createdAt = Date.UTC(2026, 0, 15, 12);
-    await saveSentGift({
-      link,
-      symbol: 'NVDAx',
-      ticker: 'NVDA',
-      usd: 12.75,
-      txSig: 'sentSig',
-      createdAt,
-    });
-    await saveReceivedClaim({
-      symbol: 'TSLAx',
-      ticker: 'TSLA',
-      amountText: '0.5',
-      txSig: 'claimSig',
-      claimedAt: createdAt,
-    });
-    await renderRouter(ROUTES, { initialUrl: '/activity' });
-    await until(() => screen.queryByText('$13 NVDA') !== null, 'the sent row');
-    expect(screen.getByText('0.5 TSLA')).toBeOnTheScreen();
-    expect(screen.getAllByText(new Date(createdAt).toLocaleDateString())).toHaveLength(2);
+  test.each([
+    ['en-US', '$13 NVDA', '1/15/2026'],
+    ['de-DE', '13\u00A0$ NVDA', '15.1.2026'],
+  ])(
+    'rows in %s: %p for 12.75 dollars, the day %p, share and open; a claim opens its transaction',
+    async (locale, sentRow, day) => {
+      fakeLocale.set(locale);
+      fakeSecureStore.items.set(SEED_KEY, SEED);
+      // The opened gift has been claimed since: its address holds nothing.
+      const rpc = fakeRpc({
+        getBalance: () => ({ value: 0n }),
+        getBlockHeight: () => height,
+        getTokenAccountsByOwner: () => ({ value: [] }),
+        getMultipleAccounts: mintsAnswer(),
+      });
+      screenServices.current = { ...screenServices.current!, rpc };
+      const link = `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(3))}`;
+      const createdAt = Date.UTC(2026, 0, 15, 12);
+      await saveSentGift({
+        link,
+        symbol: 'NVDAx',
+        ticker: 'NVDA',
+        usd: 12.75,
+        txSig: 'sentSig',
+        createdAt,
+      });
+      await saveReceivedClaim({
+        symbol: 'TSLAx',
+        ticker: 'TSLA',
+        amountText: '0.5',
+        txSig: 'claimSig',
+        claimedAt: createdAt,
+      });
+      await renderRouter(ROUTES, { initialUrl: '/activity' });
+      await until(() => screen.queryByText(sentRow) !== null, 'the sent row');
+      // An older build's kept text is shown as it was kept.
+      expect(screen.getByText('0.5 TSLA')).toBeOnTheScreen();
+      expect(screen.getAllByText(day)).toHaveLength(2);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Share link' }));
-    expect(sharedTexts).toEqual([link]);
-    await fireEvent.press(screen.getByRole('button', { name: 'View transaction' }));
-    expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/claimSig`]);
-    // A sent row has no explorer button.
-    expect(screen.getAllByRole('button', { name: 'View transaction' })).toHaveLength(1);
+      await fireEvent.press(screen.getByRole('button', { name: 'Share link' }));
+      expect(sharedTexts).toEqual([link]);
+      await fireEvent.press(screen.getByRole('button', { name: 'View transaction' }));
+      expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/claimSig`]);
+      // A sent row has no explorer button.
+      expect(screen.getAllByRole('button', { name: 'View transaction' })).toHaveLength(1);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
-    await until(
-      () => screen.queryByText(/^There is nothing at this gift address/) !== null,
-      'the claim screen with what the gift holds',
-    );
-    expect(screen.getByDisplayValue(link)).toBeOnTheScreen();
-  });
+      await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
+      await until(
+        () => screen.queryByText(/^There is nothing at this gift address/) !== null,
+        'the claim screen with what the gift holds',
+      );
+      expect(screen.getByDisplayValue(link)).toBeOnTheScreen();
+    },
+  );
 
   test('rows as older builds kept them, or with a raw amount that is not whole: their kept texts, beside a row read with its multiplier', async () => {
     fakeSecureStore.items.set(SEED_KEY, SEED);

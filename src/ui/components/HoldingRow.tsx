@@ -9,12 +9,15 @@ export function HoldingRow({
   name,
   amount,
   usd,
+  locale,
   logo,
 }: {
   symbol: string;
   name: string;
   amount: string;
   usd: number | null;
+  /** The device's locale, the value is written in. */
+  locale: string;
   logo: ReactNode;
 }) {
   return (
@@ -30,7 +33,7 @@ export function HoldingRow({
         <Text testID={`holding-amount-${symbol}`} style={styles.amount}>
           {amount}
         </Text>
-        <Text style={styles.value}>{usd === null ? '–' : formatUsd(usd)}</Text>
+        <Text style={styles.value}>{usd === null ? '–' : formatUsd(usd, locale)}</Text>
       </View>
     </View>
   );
