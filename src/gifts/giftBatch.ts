@@ -5,7 +5,6 @@ import { address, isTransactionWithinSizeLimit, type Address } from '@solana/kit
 
 import type { Stock } from '@/chain/catalogue';
 import type { Quote } from '@/chain/market';
-import { hasHistory } from '@/chain/signatures';
 import * as txApi from '@/chain/transactions';
 import { sendAccounts } from '@/chain/verifySend';
 import { Failure } from '@/failures';
@@ -15,7 +14,9 @@ import { deliverGifts } from './batchDelivery';
 import type { GiftCreationDeps } from './giftCreation';
 import {
   GIFT_KEYS_UNAVAILABLE,
-  giftKeyOf,
+  giftKeysAt,
+  indexGiven,
+  keyOfPeriod,
   MAX_SKIPPED_INDICES,
   type GiftRecord,
 } from './giftDelivery';
@@ -55,6 +56,8 @@ export type BatchInput = {
   grossLamports: bigint;
   feeLamports: bigint;
   record: GiftRecord;
+  /** After how many days the gifts come back, 0 for never: their keys are made for it. */
+  takeBackDays: number;
   /** The next index as read under the gift index's lock. */
   firstIndex: number;
 };
@@ -73,20 +76,21 @@ type Deps = Pick<
   | 'now'
 >;
 
-/** `count` gift keys from `from` on that no transaction names yet, in index order. */
+/** `count` gift keys of this end date from `from` on whose index no transaction names yet. */
 async function unusedKeys(
   deps: Pick<Deps, 'rpc'>,
   keyring: Keyring,
   from: number,
   count: number,
+  takeBackDays: number,
 ): Promise<GiftKey[]> {
   const keys: GiftKey[] = [];
   for (let index = from; keys.length < count; index += 1) {
     if (index - from - keys.length >= MAX_SKIPPED_INDICES)
       throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-    const key = await giftKeyOf(keyring, index);
-    const given = await deps.rpc.withConnection((c) => hasHistory(c, key.keypair.address));
-    if (!given) keys.push(key);
+    const atIndex = await giftKeysAt(keyring, index);
+    const given = await deps.rpc.withConnection((c) => indexGiven(c, atIndex));
+    if (!given) keys.push(keyOfPeriod(atIndex, takeBackDays));
   }
   return keys;
 }
@@ -166,7 +170,7 @@ export async function sendBatch(deps: Deps, input: BatchInput): Promise<BatchRes
   try {
     while (made.length < input.count) {
       size = Math.min(size, input.count - made.length);
-      const keys = await unusedKeys(deps, input.keyring, next, size);
+      const keys = await unusedKeys(deps, input.keyring, next, size, input.takeBackDays);
       const delivered = await sendGroup(deps, input, keys);
       if (delivered === null) {
         // Too long for one transaction: one gift fewer in it, and the rest in the next.

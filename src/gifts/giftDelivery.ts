@@ -9,7 +9,7 @@ import {
   type Transaction,
 } from '@solana/kit';
 
-import type { RpcClient } from '@/chain/rpc';
+import type { Connection, RpcClient } from '@/chain/rpc';
 import type { SponsorClient } from '@/chain/sponsorFee';
 import type { Settings } from '@/chain/settings';
 import { hasHistory } from '@/chain/signatures';
@@ -18,6 +18,7 @@ import type { GiftIndexStore, GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
 import type * as claimLinks from './claimLink';
+import { TAKE_BACK_CHOICES } from './giftNote';
 import type { History } from './history';
 import type { Journal, PendingGift } from './pendingGifts';
 import { submitSponsored } from './sponsoredMove';
@@ -27,22 +28,54 @@ export const GIFT_KEYS_UNAVAILABLE =
 /** Past this many given-out indices in a row, something is wrong: no gift is made on a guess. */
 export const MAX_SKIPPED_INDICES = 50;
 
-export async function giftKeyOf(keyring: Keyring, index: number): Promise<GiftKey> {
-  const key = await keyring.giftKey(index);
+/** The days of every end-date choice: each is a key of its own at every index. */
+export const TAKE_BACK_PERIODS: readonly number[] = TAKE_BACK_CHOICES.map((c) => c.days);
+
+/** Gift key `index` for a gift that comes back after `takeBackDays` (0: never). */
+export async function giftKeyOf(
+  keyring: Keyring,
+  index: number,
+  takeBackDays = 0,
+): Promise<GiftKey> {
+  const key = await keyring.giftKey(index, takeBackDays);
   if (!key) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
   return key;
 }
 
-/** The first gift key after `used` that no transaction names yet. */
+/** Gift key `index` under every end-date choice. */
+export async function giftKeysAt(keyring: Keyring, index: number): Promise<GiftKey[]> {
+  const keys = await keyring.giftKeys(index, 1, TAKE_BACK_PERIODS);
+  if (!keys || keys.length !== TAKE_BACK_PERIODS.length)
+    throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  return keys;
+}
+
+/** The key among one index's keys that comes back after `takeBackDays`. */
+export function keyOfPeriod(keys: readonly GiftKey[], takeBackDays: number): GiftKey {
+  const key = keys.find((k) => k.takeBackDays === takeBackDays);
+  if (!key) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
+  return key;
+}
+
+/**
+ * Whether any transaction names one of these keys: an index is given out once, whatever its end
+ * date, so that the walk after a restore sets one counter past every gift.
+ */
+export async function indexGiven(connection: Connection, keys: readonly GiftKey[]) {
+  const given = await Promise.all(keys.map((k) => hasHistory(connection, k.keypair.address)));
+  return given.some(Boolean);
+}
+
+/** The first gift key after `used`, of its end date, whose index no transaction names yet. */
 export async function firstUnusedAfter(
   rpc: Pick<RpcClient, 'withConnection'>,
   keyring: Keyring,
   used: GiftKey,
 ): Promise<GiftKey> {
   for (let index = used.index + 1; index <= used.index + MAX_SKIPPED_INDICES; index += 1) {
-    const key = await giftKeyOf(keyring, index);
-    const given = await rpc.withConnection((c) => hasHistory(c, key.keypair.address));
-    if (!given) return key;
+    const keys = await giftKeysAt(keyring, index);
+    const given = await rpc.withConnection((c) => indexGiven(c, keys));
+    if (!given) return keyOfPeriod(keys, used.takeBackDays);
   }
   throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
 }

@@ -3,7 +3,13 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
-import { createGiftIndexStore, giftKeyAt, giftSeedAt, NEXT_GIFT_INDEX_KEY } from './giftKeys';
+import {
+  createGiftIndexStore,
+  giftKeyAt,
+  giftSeedAt,
+  MAX_TAKE_BACK_DAYS,
+  NEXT_GIFT_INDEX_KEY,
+} from './giftKeys';
 import { createKeyring } from './keyring';
 
 const { read: readNextGiftIndex, save: saveNextGiftIndex } = createGiftIndexStore(secureStore);
@@ -12,7 +18,8 @@ const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const RFC8032_TEST1 = '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60';
 const ZERO = '00'.repeat(32);
 
-// Written once with @noble/hashes and checked then against Node's own HKDF.
+// Written once with @noble/hashes and checked then against Node's own HKDF. These never-coming-back
+// keys were made before end dates were part of the derivation: they are every earlier gift's keys.
 const VECTORS: [seed: string, index: number, giftSeed: string, address: string][] = [
   [
     RFC8032_TEST1,
@@ -46,16 +53,78 @@ const VECTORS: [seed: string, index: number, giftSeed: string, address: string][
   ],
 ];
 
+// Gifts that come back: the days follow the index in HKDF's info, as 2 bytes big-endian (checked
+// against Node's own HKDF).
+const COMING_BACK: [
+  seed: string,
+  index: number,
+  days: number,
+  giftSeed: string,
+  address: string,
+][] = [
+  [
+    RFC8032_TEST1,
+    1,
+    7,
+    'a33cb8968afa55bb73ad8dfe348cb104f3b4e0ae2cef4f4a67d4c581025b4482',
+    '6Hb5rA1HLe7vBUQBgpfjzQq39MXMvu1f4cUB2MEcb2zd',
+  ],
+  [
+    RFC8032_TEST1,
+    1,
+    30,
+    '888e13b124ad2468293a7168c78cabcf5dd580ee783b73ec19854a0fce78b1cf',
+    '5bG15SstNcVLrgMBXUQ1DJTCLyrrRhqhx7dfTHLAt8y7',
+  ],
+  [
+    ZERO,
+    255,
+    7,
+    'e8d54e090b31f92ca4330d29391fff7be42ec8b0e7f04a9f37e0fb6efe1b3caa',
+    'AZZugwteREHwDnetnP9zfHj4wYJxy4Lf7CoYndoej3iT',
+  ],
+  [
+    ZERO,
+    255,
+    30,
+    '4c544aa1e0df7df511024363c089fab4b15706ffd17e9227e30e4efcc096010c',
+    '4qUsneFc6pJkGcgF6nDMBW484uhHTTs5PE7NG6ueJjL3',
+  ],
+];
+
 describe('gift keys from the wallet seed', () => {
-  test.each(VECTORS)('seed %s… index %i', async (seed, index, giftSeed, address) => {
-    expect(Buffer.from(giftSeedAt(hex(seed), index)).toString('hex')).toBe(giftSeed);
-    const key = await giftKeyAt(hex(seed), index);
-    expect(key).toMatchObject({ index, secret: encodeBase58(hex(giftSeed)) });
+  test.each([
+    ...VECTORS.map(
+      ([seed, index, giftSeed, address]) => [seed, index, 0, giftSeed, address] as const,
+    ),
+    ...COMING_BACK,
+  ])('seed %s… index %i, back after %i days', async (seed, index, days, giftSeed, address) => {
+    expect(Buffer.from(giftSeedAt(hex(seed), index, days)).toString('hex')).toBe(giftSeed);
+    const key = await giftKeyAt(hex(seed), index, days);
+    expect(key).toMatchObject({ index, takeBackDays: days, secret: encodeBase58(hex(giftSeed)) });
     expect(key.keypair.address).toBe(address);
   });
 
-  test.each([-1, 1.5, 2 ** 32, Number.NaN])('index %p is refused', (index) => {
-    expect(() => giftSeedAt(hex(ZERO), index)).toThrow(RangeError);
+  test('never is the key without a period; each period gives its own key at one index', async () => {
+    for (const [seed, index, giftSeed] of VECTORS) {
+      expect(Buffer.from(giftSeedAt(hex(seed), index)).toString('hex')).toBe(giftSeed);
+      const seeds = [0, 7, 30, 1, MAX_TAKE_BACK_DAYS].map((days) =>
+        Buffer.from(giftSeedAt(hex(seed), index, days)).toString('hex'),
+      );
+      expect(new Set(seeds).size).toBe(seeds.length);
+    }
+  });
+
+  test.each([
+    [-1, 0],
+    [1.5, 0],
+    [2 ** 32, 0],
+    [Number.NaN, 0],
+    [0, -7],
+    [0, 0.5],
+    [0, MAX_TAKE_BACK_DAYS + 1],
+  ])('index %p, %p days, is refused', (index, days) => {
+    expect(() => giftSeedAt(hex(ZERO), index, days)).toThrow(RangeError);
   });
 
   test('the keyring derives from the stored seed, and gives none when the seed is unreadable', async () => {
@@ -72,6 +141,14 @@ describe('gift keys from the wallet seed', () => {
     expect(reads).toBe(1);
     expect(run?.map((k) => k.index)).toEqual([0, 1, 2]);
     expect(run?.[1]?.keypair.address).toBe(VECTORS[1]![3]);
+    // Each index under each period in turn, never first.
+    const periods = await keyring.giftKeys(1, 1, [0, 7, 30]);
+    expect(periods?.map((k) => [k.index, k.takeBackDays, k.keypair.address])).toEqual([
+      [1, 0, VECTORS[1]![3]],
+      [1, 7, COMING_BACK[0]![4]],
+      [1, 30, COMING_BACK[1]![4]],
+    ]);
+    expect((await keyring.giftKey(1, 30))?.secret).toBe(encodeBase58(hex(COMING_BACK[1]![3])));
     await expect(createKeyring(signer, async () => null).giftKey(0)).resolves.toBeNull();
     await expect(createKeyring(signer, async () => null).giftKeys(0, 2)).resolves.toBeNull();
     await expect(createKeyring(signer, async () => 'not a seed').giftKey(0)).resolves.toBeNull();

@@ -18,10 +18,20 @@ export type Keyring = {
   partiallySignTransaction: <T extends Transaction>(transaction: T) => Promise<T>;
   /** The seed as the secure store holds it, for the backup view; null when it cannot be read. */
   revealSeed: () => Promise<string | null>;
-  /** Gift key `index` under this wallet's seed; null when the seed cannot be read. */
-  giftKey: (index: number) => Promise<GiftKey | null>;
-  /** Gift keys `from` … `from + count - 1`, the seed read once; null when it cannot be read. */
-  giftKeys: (from: number, count: number) => Promise<GiftKey[] | null>;
+  /**
+   * Gift key `index` under this wallet's seed, for a gift that comes back after `takeBackDays`
+   * (0, the default: never); null when the seed cannot be read.
+   */
+  giftKey: (index: number, takeBackDays?: number) => Promise<GiftKey | null>;
+  /**
+   * Gift keys `from` … `from + count - 1`, each index under each of `takeBackDays` in turn (by
+   * default never only), the seed read once; null when it cannot be read.
+   */
+  giftKeys: (
+    from: number,
+    count: number,
+    takeBackDays?: readonly number[],
+  ) => Promise<GiftKey[] | null>;
 };
 
 /** A keyring over a key pair; the seed is read afresh from the store each time it is needed. */
@@ -30,13 +40,19 @@ export function createKeyring(
   revealSeed: () => Promise<string | null>,
 ): Keyring {
   const { keyPair } = signer;
-  async function giftKeys(from: number, count: number): Promise<GiftKey[] | null> {
+  async function giftKeys(
+    from: number,
+    count: number,
+    takeBackDays: readonly number[] = [0],
+  ): Promise<GiftKey[] | null> {
     const text = await revealSeed();
     const seed = text ? decodeBase58(text) : null;
     if (!seed || seed.length !== 32) return null;
     try {
       const keys: GiftKey[] = [];
-      for (let i = from; i < from + count; i += 1) keys.push(await giftKeyAt(seed, i));
+      for (let i = from; i < from + count; i += 1) {
+        for (const days of takeBackDays) keys.push(await giftKeyAt(seed, i, days));
+      }
       return keys;
     } finally {
       seed.fill(0);
@@ -47,7 +63,8 @@ export function createKeyring(
     signTransaction: (transaction) => signTransaction([keyPair], transaction),
     partiallySignTransaction: (transaction) => partiallySignTransaction([keyPair], transaction),
     revealSeed,
-    giftKey: async (index) => (await giftKeys(index, 1))?.[0] ?? null,
+    giftKey: async (index, takeBackDays = 0) =>
+      (await giftKeys(index, 1, [takeBackDays]))?.[0] ?? null,
     giftKeys,
   };
 }
