@@ -21,34 +21,52 @@ const NVDA = STOCKS[0]!;
 
 const account = (owner: string, amount: string) => parsedTokenAccount(owner, NVDA.mint, amount);
 
-/** A node where the given indices have history and the given gift accounts hold NVDA. */
+/** An index's key, `index` alone for one that never comes back, or [index, days]. */
+type At = number | [index: number, days: number];
+const keyName = (at: At) => (typeof at === 'number' ? `${at}/0` : `${at[0]}/${at[1]}`);
+
+/**
+ * A node where the given keys have history (made at 1_700_000_000 + index, or at no time the node
+ * says) and the given gift accounts hold NVDA.
+ */
 async function network(
-  used: number[],
-  holding: Map<number, { owner?: string; amount: string }>,
+  used: At[],
+  holding: Map<At, { owner?: string; amount: string }>,
   fail: (method: string) => boolean = () => false,
+  undated: At[] = [],
 ) {
-  const addressOf = new Map<string, number>();
+  const nameOf = new Map<string, string>();
   const accounts = new Map<string, unknown>();
+  const held = new Map([...holding].map(([at, h]) => [keyName(at), h]));
   for (let i = 0; i < 60; i += 1) {
-    const key = await giftKeyAt(SEED, i);
-    addressOf.set(key.keypair.address, i);
-    const held = holding.get(i);
-    if (held) {
-      const ata = await giftTokenAccount(key.keypair.address, address(NVDA.mint));
-      accounts.set(ata, account(held.owner ?? key.keypair.address, held.amount));
+    for (const days of [0, 7, 30]) {
+      const key = await giftKeyAt(SEED, i, days);
+      nameOf.set(key.keypair.address, `${i}/${days}`);
+      const h = held.get(`${i}/${days}`);
+      if (h) {
+        const ata = await giftTokenAccount(key.keypair.address, address(NVDA.mint));
+        accounts.set(ata, account(h.owner ?? key.keypair.address, h.amount));
+      }
     }
   }
+  const usedNames = used.map(keyName);
+  const undatedNames = undated.map(keyName);
   const calls: [string, unknown[]][] = [];
   const connection = fakeConnection(
     {
       getSignaturesForAddress: ([a]) => {
         if (fail('getSignaturesForAddress')) throw new Error('fetch failed');
-        const index = addressOf.get(a as string);
-        if (index === undefined || !used.includes(index)) return [];
+        const name = nameOf.get(a as string);
+        if (name === undefined || !usedNames.includes(name)) return [];
+        const index = Number(name.split('/')[0]);
         // Newest first: the gift's making is the oldest.
         return [
-          { signature: `later-${index}`, blockTime: 1_800_000_000, err: null },
-          { signature: `made-${index}`, blockTime: 1_700_000_000 + index, err: null },
+          { signature: `later-${name}`, blockTime: 1_800_000_000, err: null },
+          {
+            signature: `made-${name}`,
+            blockTime: undatedNames.includes(name) ? null : 1_700_000_000 + index,
+            err: null,
+          },
         ];
       },
       getMultipleAccounts: ([list]) => ({
@@ -82,8 +100,8 @@ describe('finding the gifts made from a seed', () => {
       found: 1,
       nextIndex: 6,
     });
-    // Indices 0–25 asked once each; the account reads only for the used ones, batched.
-    expect(count(calls, 'getSignaturesForAddress')).toBe(26);
+    // Indices 0–25 asked once under each end date; the account reads only for the used ones, batched.
+    expect(count(calls, 'getSignaturesForAddress')).toBe(26 * 3);
     expect(count(calls, 'getMultipleAccounts')).toBe(1);
     expect(heard).toEqual([1]);
     const key = await giftKeyAt(SEED, 5);
@@ -96,13 +114,43 @@ describe('finding the gifts made from a seed', () => {
         amount: '4200000',
         decimals: 8,
         mint: NVDA.mint,
-        txSig: 'made-5',
+        txSig: 'made-5/0',
         createdAt: (1_700_000_000 + 5) * 1000,
         giftAddress: key.keypair.address,
         giftAccount: await giftTokenAccount(key.keypair.address, address(NVDA.mint)),
       },
     ]);
     await expect(stores.giftIndex.read()).resolves.toBe(6);
+  });
+
+  test('finds gifts under every end date; one coming back is dated from its making', async () => {
+    // A never gift at 2 waits, a 7-day gift at 4 waits, a 30-day gift at 25 was claimed; a 30-day
+    // gift at 9 waits but the node gave its making no time.
+    const { deps } = await network(
+      [2, [4, 7], [9, 30], [25, 30]],
+      new Map<At, { amount: string }>([
+        [2, { amount: '1' }],
+        [[4, 7], { amount: '2' }],
+        [[9, 30], { amount: '3' }],
+      ]),
+      () => false,
+      [[9, 30]],
+    );
+    await expect(findGifts(deps)).resolves.toEqual({ found: 3, nextIndex: 26 });
+    const rows = await sent();
+    const row = (days: number, index: number) =>
+      rows.find((g) => g.txSig === `made-${index}/${days}`);
+    expect(row(0, 2)!.claimBy).toBeUndefined();
+    const week = await giftKeyAt(SEED, 4, 7);
+    const claimBy = (1_700_000_000 + 4) * 1000 + 7 * 86_400_000;
+    expect(row(7, 4)).toMatchObject({
+      link: buildClaimLink(WEB, week.secret, { claimBy }),
+      giftAddress: week.keypair.address,
+      amount: '2',
+      claimBy,
+    });
+    expect(row(30, 9)!.claimBy).toBeUndefined();
+    await expect(stores.giftIndex.read()).resolves.toBe(26);
   });
 
   test('a gift already in the list is not added twice, and a counter further on stays', async () => {
@@ -122,7 +170,7 @@ describe('finding the gifts made from a seed', () => {
       symbol: NVDA.symbol,
       ticker: NVDA.ticker,
       usd: 25,
-      txSig: 'made-0',
+      txSig: 'made-0/0',
       createdAt: 1,
       message: 'Hi',
       claimBy: Date.UTC(2031, 0, 1),

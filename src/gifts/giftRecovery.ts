@@ -1,6 +1,8 @@
 // Finding a wallet's unclaimed gifts again from its seed alone: gift keys are numbered, so the
 // walk goes through the indices until 20 in a row were never used, and every gift that still
-// holds a stock goes back into the sent list with its link.
+// holds a stock goes back into the sent list with its link. Each index is looked at under every
+// end-date choice, since the choice is part of the key: a gift found under one comes back its
+// period after it was made, as its sender's app would have had it.
 import { address, type Address } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
@@ -13,6 +15,8 @@ import { GIFT_INDEX_LOCK, type GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
 import { buildClaimLink, parseClaimLink } from './claimLink';
+import { TAKE_BACK_PERIODS } from './giftDelivery';
+import { DAY_MS } from './giftNote';
 import { giftHolding, readAccounts } from './giftStatus';
 import type { SentGift } from './history';
 
@@ -20,6 +24,8 @@ import type { SentGift } from './history';
 export const UNUSED_RUN = 20;
 /** The oldest of this many signatures dates a gift; a waiting gift rarely has more than one. */
 const SIGNATURES_PER_INDEX = 10;
+/** The latest end date a link can keep, in seconds. */
+const MAX_END_SECONDS = 0xffff_ffff;
 
 export const RECOVERY_FAILED =
   'Your gifts could not be looked for right now. Check your connection and try again.';
@@ -42,9 +48,9 @@ export type RecoveryResult = { found: number; nextIndex: number };
 type Used = { key: GiftKey; first: SignatureInfo };
 
 async function usedIndices(deps: RecoveryDeps, from: number, count: number): Promise<Used[]> {
-  const keys = await deps.keyring.giftKeys(from, count);
+  const keys = await deps.keyring.giftKeys(from, count, TAKE_BACK_PERIODS);
   if (!keys) throw new Error(RECOVERY_FAILED);
-  // One leg for the window: every index's history, asked together.
+  // One leg for the window: every index's history under every end date, asked together.
   const histories = await deps.withRpc((c) =>
     Promise.all(keys.map((k) => latestSignatures(c, k.keypair.address, SIGNATURES_PER_INDEX))),
   );
@@ -71,16 +77,17 @@ async function waitingGifts(deps: RecoveryDeps, used: readonly Used[]): Promise<
     deps.withRpc,
     places.map((p) => p.account),
   );
-  const firstOf = new Map(used.map((u) => [u.key.index, u.first]));
+  const firstOf = new Map(used.map((u) => [u.key.keypair.address, u.first]));
   const gifts: SentGift[] = [];
   places.forEach((place, i) => {
     const entry = entries[i];
     if (!entry) return;
     const held = giftHolding(entry, { ...place, owner: place.key.keypair.address });
     if (!held) return;
-    const first = firstOf.get(place.key.index)!;
+    const first = firstOf.get(place.key.keypair.address)!;
+    const claimBy = endOf(first, place.key.takeBackDays);
     gifts.push({
-      link: buildClaimLink(deps.webAppUrl, place.key.secret),
+      link: buildClaimLink(deps.webAppUrl, place.key.secret, claimBy ? { claimBy } : {}),
       symbol: place.stock.symbol,
       ticker: place.stock.ticker,
       usd: null,
@@ -92,9 +99,22 @@ async function waitingGifts(deps: RecoveryDeps, used: readonly Used[]): Promise<
       createdAt: (first.blockTime ?? 0) * 1000,
       giftAddress: place.key.keypair.address,
       giftAccount: place.account,
+      ...(claimBy ? { claimBy } : {}),
     });
   });
   return gifts;
+}
+
+/**
+ * When a gift of this period comes back: its making's block time plus the period. None for a gift
+ * that never does, nor where the node gave no usable time: without one a gift would be taken back
+ * on a guess.
+ */
+function endOf(first: SignatureInfo, takeBackDays: number): number | undefined {
+  const made = first.blockTime;
+  if (takeBackDays === 0 || made === null || !Number.isSafeInteger(made) || made <= 0) return;
+  const end = made * 1000 + takeBackDays * DAY_MS;
+  return end / 1000 <= MAX_END_SECONDS ? end : undefined;
 }
 
 /**

@@ -1,20 +1,23 @@
 // Gifts that outlive the phone, against the sandbox: gift keys numbered under the wallet seed, a
-// used index skipped, what became of each gift, and a second device finding the one still waiting.
+// used index skipped, what became of each gift, and a second device finding the one still waiting;
+// a restored wallet learns a gift's end date from its key and takes it back once it is past.
 import { address, type KeyPairSigner } from '@solana/kit';
 
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
-import type { Services } from '../../src/services';
-import { rowsOf, STORAGE, type SentGift } from '../../src/storage/schema';
+import { settingsFrom } from '../../src/chain/settings';
+import { createServices, type Services } from '../../src/services';
+import { giftRowId, rowsOf, STORAGE, type SentGift } from '../../src/storage/schema';
 import { giftKeyAt } from '../../src/wallet/giftKeys';
 import { decodeBase58 } from '../../src/wallet/base58';
 import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
 
-import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
+import { until, type AppModules, giftFlowOf, sandboxSuite, TEST_LIMITS } from './support';
 
 const SOL = 1_000_000_000n;
+const DAY_MS = 86_400_000;
 let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
@@ -31,7 +34,21 @@ async function claimInto(wallet: string, link: string) {
   expect(flow.getState().claim.step).toBe('success');
 }
 
-const sentRows = async () => rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts());
+const sentRows = async (on = s) =>
+  rowsOf(STORAGE.sentGifts, await on.stores.history.loadSentGifts());
+
+/** The app as it starts on this device, its clock set to `at`. */
+const appAt = (at: number): Services =>
+  createServices(settingsFrom(sandbox.settings, TEST_LIMITS), { clock: { now: () => at } });
+
+const recoveryDeps = (on: Services, keyring: ReturnType<typeof memoryKeyring>) => ({
+  keyring,
+  withRpc: on.rpc.withConnection,
+  webAppUrl: on.settings.webAppUrl,
+  history: on.stores.history,
+  giftIndex: on.stores.giftIndex,
+  lock: on.stores.lock,
+});
 
 test('three gifts under one seed: one claimed, one taken back, one waiting; a second device finds exactly that one', async () => {
   const seed = m.seed.generateSeed();
@@ -85,16 +102,8 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
   fakeSecureStore.reset();
   fakeKvStore.reset();
   const progress: number[] = [];
-  const result = await m.recovery.findGifts(
-    {
-      keyring,
-      withRpc: s.rpc.withConnection,
-      webAppUrl: s.settings.webAppUrl,
-      history: s.stores.history,
-      giftIndex: s.stores.giftIndex,
-      lock: s.stores.lock,
-    },
-    (found) => progress.push(found),
+  const result = await m.recovery.findGifts(recoveryDeps(s, keyring), (found) =>
+    progress.push(found),
   );
   expect(result).toEqual({ found: 1, nextIndex: 4 });
   expect(progress.at(-1)).toBe(1);
@@ -110,4 +119,62 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
   await claimInto(someone, found[0]!.link);
   const after = await m.tx.readGiftHoldings(s.rpc.getConnection(), address(someone));
   expect(after[0]!.amount).toBeGreaterThan(before[0]!.amount);
+});
+
+test('a never gift and a 7-day gift: restored from the seed, both are found, and eight days on only the 7-day one is taken back', async () => {
+  const made = Date.now();
+  const seed = m.seed.generateSeed();
+  const sender = (await m.seed.keypairFromSeedB58(seed)) as KeyPairSigner;
+  sandbox.fund(sender.address, 5n * SOL);
+  const keyring = memoryKeyring(sender, seed);
+  const seedBytes = decodeBase58(seed)!;
+
+  const flow = giftFlowOf(m, appAt(made), sender, {}, keyring);
+  const links: string[] = [];
+  for (const choice of ['never', '7d'] as const) {
+    if (links.length > 0) flow.createAnother();
+    flow.setTakeBack(choice);
+    await until(() => flow.getState().canSubmit, 'the quote');
+    await flow.submit();
+    expect(flow.getState().step).toBe('done');
+    links.push(flow.getState().createdGift!.link);
+  }
+  flow.dispose();
+  const secretOf = (link: string) =>
+    (m.claimLinks.parseClaimLink(link) as { secret: string }).secret;
+  // The one counter: index 0 never comes back, index 1 under its 7 days.
+  const [never, week] = [await giftKeyAt(seedBytes, 0), await giftKeyAt(seedBytes, 1, 7)];
+  expect(links.map(secretOf)).toEqual([never.secret, week.secret]);
+
+  // A new phone, eight days on: nothing on it but the restored seed.
+  fakeSecureStore.reset();
+  fakeKvStore.reset();
+  const later = appAt(made + 8 * DAY_MS);
+  await expect(m.recovery.findGifts(recoveryDeps(later, keyring))).resolves.toEqual({
+    found: 2,
+    nextIndex: 2,
+  });
+  const found = await sentRows(later);
+  const rowOf = (key: { secret: string }) => found.find((g) => secretOf(g.link) === key.secret)!;
+  expect(rowOf(never).claimBy).toBeUndefined();
+  // Dated by the block that made it: within the seconds the gift took to land.
+  const claimBy = rowOf(week).claimBy!;
+  expect(claimBy).toBeGreaterThanOrEqual(Math.floor(made / 1000) * 1000 + 7 * DAY_MS);
+  expect(claimBy).toBeLessThanOrEqual(Date.now() + 7 * DAY_MS);
+  expect(m.claimLinks.parseClaimLink(rowOf(week).link)).toEqual({
+    kind: 'key',
+    secret: week.secret,
+    claimBy,
+  });
+
+  const takeBack = m.expiry.createExpiryTakeBack(m.flowDeps.expiryTakeBackDeps(later));
+  expect(await takeBack.run(sender.address)).toEqual({ takenBack: 1, failed: 0 });
+  const rows = await sentRows(later);
+  const { statuses } = await m.status.readGiftStatuses(later.rpc.withConnection, rows, new Set());
+  const statusOf = (key: { secret: string }) =>
+    statuses.get(giftRowId(rows.find((g) => secretOf(g.link) === key.secret)!));
+  // What Activity reads as "Taken back (expired)", and the never gift still waiting.
+  expect(statusOf(week)).toEqual({ kind: 'taken-back', expired: true });
+  expect(statusOf(never)).toMatchObject({ kind: 'waiting' });
+  expect(await m.tx.readGiftHoldings(later.rpc.getConnection(), week.keypair.address)).toEqual([]);
 });
