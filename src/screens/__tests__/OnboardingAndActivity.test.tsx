@@ -110,9 +110,9 @@ describe('restoring from a backup', () => {
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
     const asked = rpc.calls.filter(([m]) => m === 'getSignaturesForAddress').map(([, [a]]) => a);
     // The backup's check asks for the wallet, then (a wallet never used) for the text as an
-    // address; then twenty unused indices end the walk.
+    // address; then twenty unused indices, each under its three end dates, end the walk.
     expect(asked.slice(0, 2)).toEqual([ADDRESS, RFC_SEED]);
-    expect(asked.slice(2)).toHaveLength(20);
+    expect(asked.slice(2)).toHaveLength(20 * 3);
   });
 
   test('text that is no backup says so, clears the field and stores nothing', async () => {
