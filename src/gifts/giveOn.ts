@@ -5,7 +5,6 @@
 // such a gift is journaled by its key's address, its id being the relayer's signature.
 import { address } from '@solana/kit';
 
-import { hasHistory } from '@/chain/signatures';
 import type { Stock } from '@/chain/catalogue';
 import { Failure } from '@/failures';
 import { isAmountDraft } from '@/money';
@@ -16,7 +15,9 @@ import {
   deliverGift,
   firstUnusedAfter,
   GIFT_KEYS_UNAVAILABLE,
-  giftKeyOf,
+  giftKeysAt,
+  indexGiven,
+  keyOfPeriod,
   type DeliveryDeps,
 } from './giftDelivery';
 import {
@@ -185,10 +186,12 @@ export function createGiveOnFlow(
   async function giveUnderLock() {
     const index = await deps.giftIndex.read();
     if (index === null) throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-    let claimKey = await giftKeyOf(wallet.keyring, index);
-    // The index is checked as unused on chain in the same leg as the holding is read again.
+    // An index is given out once whatever its end date: all its keys are checked as unused on
+    // chain, in the same leg as the holding is read again.
+    const keys = await giftKeysAt(wallet.keyring, index);
+    let claimKey = keyOfPeriod(keys, 0);
     const [given, now] = await Promise.all([
-      deps.rpc.withConnection((c) => hasHistory(c, claimKey.keypair.address)),
+      deps.rpc.withConnection((c) => indexGiven(c, keys)),
       readHoldingNow(deps.rpc, holder, ref),
     ]);
     set({ now });
