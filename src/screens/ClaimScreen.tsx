@@ -59,7 +59,16 @@ function useIncomingLinks(flow: ClaimFlow) {
     if (typeof link === 'string' && link !== '') void flow.handleIncomingLink(link);
   }, [flow, link]);
 
-  useEffect(() => takeClaimLinks((handed) => void flow.handleIncomingLink(handed)), [flow]);
+  // A link handed over is a press of the person's: opened each time, as a pasted one is, and not
+  // remembered as received, so the same link arriving in the address later is read again.
+  useEffect(
+    () =>
+      takeClaimLinks((handed) => {
+        flow.setLinkText(handed);
+        void flow.openText(handed);
+      }),
+    [flow],
+  );
 }
 
 export function ClaimScreen() {
