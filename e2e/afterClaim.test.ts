@@ -2,51 +2,28 @@
 // address and gives the rest on as a link a third person claims, the relayer paying each fee and
 // repaid in tokens in the same transaction. The exported app in Chromium against the sandbox.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { address, generateKeyPairSigner } from '@solana/kit';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchSandbox, type Launched } from '../sandbox/launch';
 import { STOCKS } from '../src/chain/catalogue';
 
-import { audit } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { createFundedWallet, newPerson, type Person } from './support/person';
+import { fundedSender, newPerson, type Person } from './support/person';
+import { sandboxWorld, shot as shotOf } from './support/world';
 
-const ARTIFACTS = join(__dirname, 'artifacts');
-const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((s) => s.ticker === 'NVDA')!;
 const NVDA_ROW = /^NVDA NVIDIA /;
 
 describe('after the claim, with no SOL, in Chromium', () => {
-  let network: Launched;
-  let browser: Browser;
-  let origin: string;
+  const world = sandboxWorld();
   let recipient: Person;
   let recipientAddress: string;
 
-  before(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
-    origin = network.sandbox.urls.web;
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await network?.stop();
-  });
-
-  async function shot(page: Page, name: string) {
-    await page.screenshot({ path: join(ARTIFACTS, `after-claim-${name}.png`) });
-    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
-  }
+  const shot = (page: Page, name: string) => shotOf(page, `after-claim-${name}`);
 
   async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-    const answer = await fetch(network.sandbox.urls.rpc[0], {
+    const answer = await fetch(world.network.sandbox.urls.rpc[0], {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
@@ -76,7 +53,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
 
   /** Landed transactions that the recipient signed: paid by it, or by the relayer for it. */
   function signedBy(owner: string): string[] {
-    const { chain, relayer } = network.sandbox;
+    const { chain, relayer } = world.network.sandbox;
     return [
       ...chain.paidBy(address(owner)),
       ...chain
@@ -91,7 +68,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
     await step();
     const after = signedBy(recipientAddress);
     assert.equal(after.length, before.length + 1, 'one transaction a step');
-    assert.equal(network.sandbox.chain.paidBy(address(recipientAddress)).length, 0);
+    assert.equal(world.network.sandbox.chain.paidBy(address(recipientAddress)).length, 0);
     assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
   }
 
@@ -107,11 +84,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
   }
 
   test('a sender gives $25 of NVDA; a recipient with no wallet claims it on the light page', async () => {
-    const sender = await newPerson(browser, origin);
-    await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
-    await sender.page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({
-      timeout: 12_000,
-    });
+    const sender = await fundedSender(world, 2);
     await sender.page.getByRole('button', { name: 'Send a gift' }).click();
     const create = sender.page.getByRole('button', { name: 'Create ~$25 NVDA gift' });
     await sender.page.getByText(/^≈ /).waitFor({ timeout: 20_000 });
@@ -121,7 +94,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
     await sender.context.close();
     assert.deepEqual(sender.errors, []);
 
-    recipient = await newPerson(browser, origin);
+    recipient = await newPerson(world.browser, world.origin);
     await recipient.page.goto(link);
     await recipient.page
       .getByRole('button', { name: 'Create wallet and claim' })
@@ -215,7 +188,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
       .first()
       .waitFor({ timeout: 20_000 });
 
-    const third = await newPerson(browser, origin);
+    const third = await newPerson(world.browser, world.origin);
     await third.page.goto(link);
     await third.page
       .getByRole('button', { name: 'Create wallet and claim' })

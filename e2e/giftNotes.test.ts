@@ -2,52 +2,27 @@
 // on the claim card in another browser; a gift nobody claimed comes back by itself when the
 // sender's app next starts past its date. The exported app in Chromium against the sandbox.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchSandbox, type Launched } from '../sandbox/launch';
+import { fundedSender, newPerson, type Person } from './support/person';
+import { sandboxWorld, shot as shotOf } from './support/world';
 
-import { audit } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { createFundedWallet, newPerson, type Person } from './support/person';
-
-const ARTIFACTS = join(__dirname, 'artifacts');
-const SOL = 1_000_000_000n;
 const DAY_MS = 86_400_000;
 // Markup, a right-to-left override and an emoji: shown as the text it is, the override a space.
 const MESSAGE = 'Happy birthday 🎉 <b>Sam</b>\u202E!';
 const SHOWN = 'Happy birthday 🎉 <b>Sam</b> !';
 
 describe('gifts with a message and an end date in Chromium', () => {
-  let network: Launched;
-  let browser: Browser;
-  let origin: string;
+  const world = sandboxWorld();
   let sender: Person;
 
   before(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
-    origin = network.sandbox.urls.web;
-    browser = await launchBrowser();
-    sender = await newPerson(browser, origin);
-    await createFundedWallet(sender.page, origin, network.sandbox, 2n * SOL);
-    await sender.page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({
-      timeout: 12_000,
-    });
+    sender = await fundedSender(world, 2);
   });
 
-  after(async () => {
-    await browser?.close();
-    await network?.stop();
-  });
-
-  async function shot(page: Page, name: string) {
-    await page.screenshot({ path: join(ARTIFACTS, `notes-${name}.png`) });
-    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
-  }
+  const shot = (page: Page, name: string) => shotOf(page, `notes-${name}`);
 
   async function makeGift(page: Page, message: string, takeBack: string): Promise<string> {
     await page.getByRole('tab', { name: /Send/ }).click();
@@ -70,7 +45,7 @@ describe('gifts with a message and an end date in Chromium', () => {
     await sender.page.getByRole('tab', { name: /Activity/ }).click();
     await sender.page.getByText(SHOWN).first().waitFor({ timeout: 20_000 });
 
-    const recipient = await newPerson(browser, origin);
+    const recipient = await newPerson(world.browser, world.origin);
     await recipient.page.goto(link);
     const claim = recipient.page.getByRole('button', { name: 'Create wallet and claim' });
     await claim.waitFor({ timeout: 20_000 });
@@ -92,7 +67,7 @@ describe('gifts with a message and an end date in Chromium', () => {
     const link = await makeGift(sender.page, 'For later', 'After 7 days');
 
     // The recipient opens it eight days on: still claimable, but the card says so.
-    const late = await newPerson(browser, origin);
+    const late = await newPerson(world.browser, world.origin);
     await late.page.clock.install({ time: Date.now() + 8 * DAY_MS });
     await late.page.goto(link);
     await late.page
@@ -103,7 +78,7 @@ describe('gifts with a message and an end date in Chromium', () => {
     // The sender's app starts again eight days on, in the same profile.
     const page = sender.page;
     await page.clock.install({ time: Date.now() + 8 * DAY_MS });
-    await page.goto(origin);
+    await page.goto(world.origin);
     await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByText('Taken back (expired)').waitFor({ timeout: 30_000 });

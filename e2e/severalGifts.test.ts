@@ -2,48 +2,22 @@
 // claimed by two people; Activity shows each link's own row, two Claimed and three Waiting. The
 // exported app in Chromium against the sandbox.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchSandbox, type Launched } from '../sandbox/launch';
-
-import { audit } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { createFundedWallet, newPerson, type Person } from './support/person';
-
-const ARTIFACTS = join(__dirname, 'artifacts');
-const SOL = 1_000_000_000n;
+import { fundedSender, newPerson, type Person } from './support/person';
+import { sandboxWorld, shot as shotOf } from './support/world';
 
 describe('several gifts at once in Chromium', () => {
-  let network: Launched;
-  let browser: Browser;
-  let origin: string;
+  const world = sandboxWorld();
   let sender: Person;
 
   before(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    network = await launchSandbox({ distDir: join(__dirname, '..', 'dist') });
-    origin = network.sandbox.urls.web;
-    browser = await launchBrowser();
-    sender = await newPerson(browser, origin);
-    await createFundedWallet(sender.page, origin, network.sandbox, 3n * SOL);
-    await sender.page.getByTestId('sol-balance').getByText('3.00000 SOL').waitFor({
-      timeout: 12_000,
-    });
+    sender = await fundedSender(world, 3);
   });
 
-  after(async () => {
-    await browser?.close();
-    await network?.stop();
-  });
-
-  async function shot(page: Page, name: string) {
-    await page.screenshot({ path: join(ARTIFACTS, `several-${name}.png`) });
-    assert.deepEqual((await audit(page)).failures, [], `axe on ${name}`);
-  }
+  const shot = (page: Page, name: string) => shotOf(page, `several-${name}`);
 
   test('five links made at once, copied together, two claimed by two people: two rows Claimed, three Waiting', async () => {
     const page = sender.page;
@@ -67,7 +41,7 @@ describe('several gifts at once in Chromium', () => {
     await shot(page, '2-links');
 
     for (const link of links.slice(0, 2)) {
-      const recipient = await newPerson(browser, origin);
+      const recipient = await newPerson(world.browser, world.origin);
       await recipient.page.goto(link);
       await recipient.page
         .getByRole('button', { name: 'Create wallet and claim' })

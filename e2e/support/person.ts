@@ -46,3 +46,23 @@ export async function createFundedWallet(
   sandbox.fund(address, lamports);
   return address;
 }
+
+/** A person whose new wallet holds `sol` SOL, on Home once its balance shows it. */
+export async function fundedSender(
+  world: { browser: Browser; origin: string; network: { sandbox: Sandbox } },
+  sol: number,
+): Promise<Person> {
+  const person = await newPerson(world.browser, world.origin);
+  await createFundedWallet(
+    person.page,
+    world.origin,
+    world.network.sandbox,
+    BigInt(sol) * 1_000_000_000n,
+  );
+  // Home reads the balance every 8 s.
+  await person.page
+    .getByTestId('sol-balance')
+    .getByText(`${sol}.00000 SOL`)
+    .waitFor({ timeout: 12_000 });
+  return person;
+}
