@@ -49,6 +49,17 @@ const LAYERS = [
   ],
   [['src/failures.ts'], [no(['*'], 'failures are the bottom of the app.'), FRAMEWORK]],
   [
+    // The app's words: a translation replaces this one module, so it leans on nothing but money.
+    ['src/texts.ts'],
+    [
+      {
+        group: ['@/*', '@/**', './*', '../*', '!./money', '!@/money'],
+        message: 'texts import nothing of the app but the money words.',
+      },
+      FRAMEWORK,
+    ],
+  ],
+  [
     ['src/platform/**'],
     [
       no(

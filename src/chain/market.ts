@@ -1,5 +1,14 @@
 // The market side, all through the Jupiter API: quotes with a price-impact guard, the fee split, and
 // USD prices with a 30-second cache. Expected failures come back as records with a sentence.
+import {
+  SWAP_PREPARE_FAILED,
+  ENTER_AMOUNT as NO_AMOUNT,
+  NO_NETWORK,
+  NO_ROUTE,
+  UNREADABLE_ROUTE,
+  priceImpactTooHigh,
+  livePriceUnavailable,
+} from '../texts';
 import { isAddress } from '@solana/kit';
 
 import type { Stock } from './catalogue';
@@ -45,15 +54,9 @@ export const JUPITER_TIMEOUT_MS = 15_000;
 export { PRICE_FRESH_MS, PRICE_IDS_PER_REQUEST } from './prices';
 /** A sale's route is asked for at most this many accounts: a legacy message must hold them all. */
 export const SELL_MAX_ACCOUNTS = 24;
-export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
+export { SWAP_PREPARE_FAILED, UNREADABLE_ROUTE };
 
-const NO_AMOUNT = 'Enter an amount first.';
-const NO_NETWORK = 'Could not reach the network to find a swap route.';
-const NO_ROUTE =
-  'No route with enough liquidity was found for this token, so the trade is refused.';
 /** The answer claimed a route but its amounts could not be read. */
-export const UNREADABLE_ROUTE =
-  'The swap route that came back could not be read. Try again in a moment.';
 
 /** One decimal, a half rounded up. */
 function oneDecimal(value: number): string {
@@ -144,10 +147,10 @@ export function createMarket(
       return {
         ok: false,
         priceImpactBps,
-        reason:
-          `This trade would move the price by ${oneDecimal(priceImpactBps / 100)}%, above the ` +
-          `${oneDecimal(MAX_PRICE_IMPACT_BPS / 100)}% limit. The pool is too thin for this amount, so the ` +
-          'transaction is refused rather than letting you lose the difference. Try a smaller amount.',
+        reason: priceImpactTooHigh(
+          oneDecimal(priceImpactBps / 100),
+          oneDecimal(MAX_PRICE_IMPACT_BPS / 100),
+        ),
       };
     }
     const plan = raw.routePlan;
@@ -207,7 +210,7 @@ export function createMarket(
   async function getUsdPrice(mint: string, label: string): Promise<PriceResult> {
     const usd = (await getUsdPrices([mint])).get(mint);
     return usd === undefined
-      ? { ok: false, reason: `The live ${label} price is unavailable right now.` }
+      ? { ok: false, reason: livePriceUnavailable(label) }
       : { ok: true, usd };
   }
 

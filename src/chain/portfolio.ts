@@ -1,5 +1,6 @@
 // What the wallet holds, for the home screen: its SOL, the SOL price, and every token account of
 // both token programs, each read as its holder reads it and with its price.
+import { UNNAMED_TOKEN } from '../texts';
 import { address as toAddress, type Address } from '@solana/kit';
 
 import { findStockByMint, STOCKS, type Stock } from './catalogue';
@@ -98,7 +99,7 @@ function positionFrom(account: Account, mints: MintsNow | null): Omit<Position, 
   const name = stock
     ? stock.name
     : // Another token's name is its issuer's word: the mint's own address goes with it.
-      `${tokenLabel(facts?.metadata?.name, NAME_MAX) ?? 'Unnamed token'} · ${short}`;
+      `${tokenLabel(facts?.metadata?.name, NAME_MAX) ?? UNNAMED_TOKEN} · ${short}`;
   return {
     mint: account.mint,
     stock: stock ?? null,

@@ -1,11 +1,10 @@
 // The address a person types to send a holding to, judged before anything is read or built: it
 // must be an address, a wallet's own (on the curve, so that a key can sign for what it receives)
 // and not this wallet's.
+import { NOT_AN_ADDRESS, CANNOT_HOLD_TOKENS, OWN_ADDRESS } from '../texts';
 import { address, isAddress, isOffCurveAddress, type Address } from '@solana/kit';
 
-export const NOT_AN_ADDRESS = 'That is not a Solana address.';
-export const CANNOT_HOLD_TOKENS = "That address cannot hold tokens: it is not a wallet's address.";
-export const OWN_ADDRESS = "That is this wallet's own address.";
+export { NOT_AN_ADDRESS, CANNOT_HOLD_TOKENS, OWN_ADDRESS };
 
 export type Recipient =
   | { ok: true; address: Address }

@@ -1,14 +1,11 @@
 // The gasless claim service at the web app's /api/claim: it names its fee payer, then co-signs and
 // submits a claim. Its answers are outside input: read within the limit, judged before use.
+import { RELAYER_UNREACHABLE, RELAYER_UNREADABLE, RELAYER_REFUSED } from '../texts';
 import { Failure } from '../failures';
 
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 
-export const RELAYER_UNREACHABLE =
-  'Could not reach the gasless claim service. Check your connection and try again.';
-export const RELAYER_UNREADABLE =
-  'The gasless claim service gave an answer that could not be read.';
-export const RELAYER_REFUSED = 'The gasless claim service refused this claim.';
+export { RELAYER_UNREACHABLE, RELAYER_UNREADABLE, RELAYER_REFUSED };
 
 export type RelayerAnswer = { status: number; body: Record<string, unknown> };
 

@@ -1,5 +1,6 @@
 // Every conversation with Solana: one client per endpoint, failover across the three endpoints in
 // order under a time limit, and confirmation that tells a failed transaction from a lost one.
+import { LANDED_BUT_FAILED, CONFIRM_TIMED_OUT, NETWORK_UNREACHABLE } from '../texts';
 import { createSolanaRpc, type Rpc, type Signature, type SolanaRpcApiMainnet } from '@solana/kit';
 
 import { Failure } from '../failures';
@@ -24,11 +25,8 @@ export const RPC_LIMITS: RpcLimits = {
 /** How far past its last valid height a transaction that was never seen counts as gone. */
 export const EXPIRY_MARGIN = 32n;
 
-export const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
-export const CONFIRM_TIMED_OUT = 'The network took too long to confirm. Try sending again.';
+export { LANDED_BUT_FAILED, CONFIRM_TIMED_OUT, NETWORK_UNREACHABLE };
 export const RPC_TIMED_OUT = 'RPC timed out';
-export const NETWORK_UNREACHABLE =
-  'Could not reach the Solana network. Check your connection and try again.';
 
 // What the transport says when no endpoint answered usably: no sentence for a person.
 const TRANSPORT_FAILURES = [

@@ -2,6 +2,7 @@
 // before the holder's key touches it the whole transaction is read against the sale the person
 // chose (the stock, the amount, who pays the fee): one rule per concern, each with its reason code;
 // then a simulation whose balance changes of the holder's accounts must stay within that.
+import { SELL_REFUSED, SELL_UNCHECKED } from '../texts';
 import type { Address, Instruction } from '@solana/kit';
 
 import { Failure } from '../failures';
@@ -16,9 +17,7 @@ import {
 } from './programs';
 import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE, type SimulatedAccount } from './sendCheck';
 
-export const SELL_REFUSED =
-  'The sale that came back would do more than sell this stock, so nothing was signed.';
-export const SELL_UNCHECKED = 'The sale could not be checked. Try again in a moment.';
+export { SELL_REFUSED, SELL_UNCHECKED };
 
 // What the runtime grants when a transaction sets no unit limit.
 const UNITS_PER_INSTRUCTION = 200_000n;

@@ -3,6 +3,7 @@
 // when the relayer pays the fee, the repayment out of the holder's new USDC last (the sell shape
 // written in sponsorFee.ts). Legacy because the relayer takes only legacy messages; the route is
 // asked for few accounts so that it fits.
+import { SALE_TOO_LARGE } from '../texts';
 import { getTransferCheckedInstruction } from '@solana-program/token';
 import {
   address,
@@ -27,8 +28,7 @@ import { SWAP_PREPARE_FAILED, type MarketClient } from './market';
 import { TOKEN_PROGRAM, USDC_DECIMALS, USDC_MINT } from './programs';
 import { toInstruction } from './transactions';
 
-export const SALE_TOO_LARGE =
-  'This sale needs more accounts than one transaction holds. Try again in a moment.';
+export { SALE_TOO_LARGE };
 /** What the network takes in one legacy transaction. */
 const LEGACY_SIZE_LIMIT = 1232;
 

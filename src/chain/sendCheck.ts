@@ -1,6 +1,7 @@
 // What the wallet will sign for a gift. The swap comes from an outside service, so before the sender's
 // key touches it the whole transaction is read against what the sender asked for: one rule per
 // concern, each with its reason code, then a simulation whose balance changes must stay in bounds.
+import { SEND_REFUSED, SWAP_UNCHECKED } from '../texts';
 import { getTokenDecoder } from '@solana-program/token';
 import type { Address, Instruction } from '@solana/kit';
 
@@ -16,9 +17,7 @@ import {
   WSOL_MINT,
 } from './programs';
 
-export const SEND_REFUSED =
-  'The swap that came back would do more than buy this gift, so nothing was signed.';
-export const SWAP_UNCHECKED = 'The swap could not be checked. Try again in a moment.';
+export { SEND_REFUSED, SWAP_UNCHECKED };
 
 /** The network's fee for each signature. */
 export const LAMPORTS_PER_SIGNATURE = 5_000n;

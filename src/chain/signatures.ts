@@ -1,11 +1,12 @@
 // What the node knows of an address's history: gift keys are numbered, and an address with any
 // transaction has been given out before.
+import { HISTORY_UNREADABLE } from '../texts';
 import type { Address, Signature } from '@solana/kit';
 
 import { Failure } from '../failures';
 import type { Connection } from './rpc';
 
-export const HISTORY_UNREADABLE = 'The network gave an answer we could not read. Try again.';
+export { HISTORY_UNREADABLE };
 
 export type SignatureInfo = { signature: string; blockTime: number | null; err: unknown };
 

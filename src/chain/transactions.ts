@@ -3,6 +3,7 @@
 //    into the gift key's token account, and pays the protocol fee;
 //  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
 //    recipient and closes the gift's account.
+import { RECIPIENT_OFF_CURVE, UNREADABLE_HOLDINGS } from '../texts';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -50,8 +51,7 @@ export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
 export const TOKEN_PROGRAM_ID: Address = address(TOKEN_PROGRAM);
 
-export const RECIPIENT_OFF_CURVE = 'This wallet address cannot receive tokens.';
-const UNREADABLE_HOLDINGS = 'The token accounts that came back could not be read.';
+export { RECIPIENT_OFF_CURVE };
 
 export type Holding = {
   mint: string;

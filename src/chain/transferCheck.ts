@@ -2,6 +2,7 @@
 // parsers, against what the person chose (the asset, the amount, the receiver) and who pays the fee
 // (the holder, or the relayer repaid no more than its schedule asks), one rule per concern; then a
 // simulation whose balance changes of the holder's accounts must stay within that.
+import { TRANSFER_REFUSED, TRANSFER_UNCHECKED } from '../texts';
 import type { Address, Instruction } from '@solana/kit';
 
 import { Failure } from '../failures';
@@ -10,10 +11,7 @@ import { readShape, type Shape } from './instructionShapes';
 import { ASSOCIATED_TOKEN_PROGRAM, SYSTEM_PROGRAM } from './programs';
 import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE, type SimulatedAccount } from './sendCheck';
 
-export const TRANSFER_REFUSED =
-  'The transfer that was built would do more than you asked, so nothing was signed.';
-export const TRANSFER_UNCHECKED =
-  'The network would not run this transfer, so nothing was sent. Try again in a moment.';
+export { TRANSFER_REFUSED, TRANSFER_UNCHECKED };
 
 /** What the person agreed to, and the accounts that follow from it. */
 export type TransferPurpose = {

@@ -1,5 +1,6 @@
 // The wallet's last look before it signs a gift: the quote and every instruction against the rules,
 // then a simulation on the node whose balance changes must stay within what the sender agreed to.
+import { THIS_STOCK } from '../texts';
 import { address, type Address } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
@@ -118,7 +119,7 @@ export async function verifySend(input: SendToVerify): Promise<void> {
   );
   // Not the swap's fault, and nothing to refuse: the stock cannot move at all right now.
   if (isMintPaused(simulated.err, simulated.logs)) {
-    const ticker = findStockByMint(mint)?.ticker ?? 'This stock';
+    const ticker = findStockByMint(mint)?.ticker ?? THIS_STOCK;
     throw new Failure('mint-paused', mintPausedSentence(ticker));
   }
   refuseUnless(

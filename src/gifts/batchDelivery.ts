@@ -1,6 +1,7 @@
 // Several gifts in one transaction, delivered as one gift is: the next index past all their keys is
 // kept before anything is signed, every link is journaled (in one write) before the transaction is
 // sent, and each gift is recorded on its own row once the transaction is confirmed.
+import { TRANSACTION_FAILED, NO_GIFT_TO_DELIVER } from '@/texts';
 import {
   getBase58Decoder,
   getBase64EncodedWireTransaction,
@@ -49,7 +50,7 @@ export async function deliverGifts(
   const { keys, record } = batch;
   const first = keys[0];
   const last = keys[keys.length - 1];
-  if (!first || !last) throw new Error('No gift to deliver.');
+  if (!first || !last) throw new Error(NO_GIFT_TO_DELIVER);
   // None of these keys is handed out again: the next index is kept before anything is signed.
   if (!(await deps.giftIndex.save(last.index + 1)))
     throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
@@ -60,7 +61,7 @@ export async function deliverGifts(
       : batch.transaction;
   const signed = await batch.keyring.signTransaction(handed);
   const signature = signed.signatures[batch.payer];
-  if (!signature) throw new Error('The transaction failed.');
+  if (!signature) throw new Error(TRANSACTION_FAILED);
   const txSig = getBase58Decoder().decode(signature);
   const createdAt = deps.now();
   const several = keys.length > 1;

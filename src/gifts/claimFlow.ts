@@ -1,6 +1,20 @@
 // Reading a gift from its link and claiming it through the relayer, which pays the network fee.
 // A plain controller behind the claim screen; its state starts afresh each time the screen shows.
 import {
+  NOT_A_LINK,
+  READ_FAILED,
+  NOTHING_THERE,
+  RELAYER_UNAVAILABLE,
+  CLAIM_NOT_COMPLETED,
+  RELAYER_BAD_KEY,
+  CLAIM_FAILED_ON_CHAIN,
+  CLAIM_DID_NOT_GO_THROUGH,
+  GIFT_CHANGED,
+  THIS_STOCK,
+  GIFT_UNREAD,
+  CREATE_FAILED_MESSAGE,
+} from '@/texts';
+import {
   address,
   getBase64EncodedWireTransaction,
   isAddress,
@@ -52,18 +66,7 @@ export type ClaimStep =
 /** A claim the relayer sent: its signature, and the height after which it can no longer land. */
 export type SubmittedClaim = { signature: string; lastValidBlockHeight: bigint };
 
-export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
-const READ_FAILED =
-  'Could not read this gift from the network. Check your connection and try again.';
-const NOTHING_THERE =
-  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
-const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
-const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
-const RELAYER_BAD_KEY = 'The gasless claim service named a fee payer that is not a valid address.';
-export const CLAIM_FAILED_ON_CHAIN = 'The claim failed on the network. Nothing was moved.';
-export const CLAIM_DID_NOT_GO_THROUGH = 'The claim did not go through. Try again.';
-export const GIFT_CHANGED =
-  'This gift changed since it was opened. Check what it holds now and press Claim again.';
+export { NOT_A_LINK, CLAIM_FAILED_ON_CHAIN, CLAIM_DID_NOT_GO_THROUGH, GIFT_CHANGED };
 export { NOTHING_THERE };
 
 /** The gift as it stands now differs from the one shown: the press was for something else. */
@@ -87,7 +90,7 @@ function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
       holding,
       ...names,
       readable: readableUnits(holding.amount, facts, mints?.unixTime ?? 0n),
-      blocked: mintBlock(facts, listed?.ticker ?? 'This stock')?.sentence ?? null,
+      blocked: mintBlock(facts, listed?.ticker ?? THIS_STOCK)?.sentence ?? null,
     },
   };
 }
@@ -231,7 +234,7 @@ export async function claimViaRelayer(
     if (simulated && isMintPaused(simulated.err, simulated.logs)) {
       throw new Failure(
         'mint-paused',
-        mintPausedSentence(findStockByMint(holding.mint)?.ticker ?? 'This stock'),
+        mintPausedSentence(findStockByMint(holding.mint)?.ticker ?? THIS_STOCK),
       );
     }
   }
@@ -366,7 +369,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     try {
       read = await deps.loadGift(keypair.address);
     } catch (error) {
-      read = { ok: false, reason: messageOf(error) ?? 'Could not read this gift.' };
+      read = { ok: false, reason: messageOf(error) ?? GIFT_UNREAD };
     }
     if (mine !== work) return;
     if (read.ok) {
@@ -377,7 +380,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       set({
         claim: { step: 'input' },
         note: {},
-        errorMessage: firstLine(read.reason || 'Could not read this gift.'),
+        errorMessage: firstLine(read.reason || GIFT_UNREAD),
       });
   }
 
@@ -432,7 +435,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         } catch (error) {
           set({
             walletBusy: false,
-            errorMessage: firstLine(messageOf(error) ?? 'Could not create your wallet. Try again.'),
+            errorMessage: firstLine(messageOf(error) ?? CREATE_FAILED_MESSAGE),
           });
           return;
         }

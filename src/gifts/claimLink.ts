@@ -4,6 +4,7 @@
 //                        [message, UTF-8]; its length is there so that a link cut short never reads
 //                        as a shorter message or an earlier date
 // A later version is told as such rather than as a broken link.
+import { NEWER_LINK, END_DATE_UNKEPT } from '@/texts';
 import {
   createKeyPairSignerFromBytes,
   createKeyPairSignerFromPrivateKeyBytes,
@@ -24,8 +25,7 @@ export type ParsedClaimLink =
   | { kind: 'newer' }
   | { kind: 'invalid' };
 
-export const NEWER_LINK =
-  'This link was made by a newer version of Vesmo. Update the app to open it.';
+export { NEWER_LINK };
 
 const VERSION_PREFIX = 's1:';
 const NOTE_PREFIX = 's2:';
@@ -141,7 +141,7 @@ export function buildClaimLink(webAppUrl: string, secret: string, note: GiftNote
   const problem = messageProblem(message);
   if (problem) throw new Error(problem);
   if (claimBy !== undefined && !(claimBy >= 1000 && claimBy / 1000 <= MAX_CLAIM_BY_SECONDS))
-    throw new Error('That end date cannot be kept in a link.');
+    throw new Error(END_DATE_UNKEPT);
   return `${webAppUrl}/claim#${NOTE_PREFIX}${secret}.${encodeNote({ message, claimBy })}`;
 }
 

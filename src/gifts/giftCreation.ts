@@ -1,5 +1,19 @@
 // The gift creation flow behind the send screen: a stock and a dollar amount become a funded gift and
 // its claim link. A plain controller: the screen's hook subscribes to it and forwards taps.
+import {
+  WALLET_NOT_READY,
+  WAITING_FOR_QUOTE,
+  ENTER_AMOUNT,
+  amountBetween,
+  WORKING_OUT_PRICE,
+  WAITING_FOR_PRICE,
+  mintsUnreadSentence,
+  PAUSED_MARK,
+  PAUSED_BY_ISSUER,
+  UNAVAILABLE_MARK,
+  NOT_GIFTABLE_YET,
+  livePriceUnavailable,
+} from '@/texts';
 import { address } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
@@ -56,9 +70,8 @@ export const START_AMOUNT = '25';
 // Dollars are typed in the device's locale, to the cent.
 const CENT_DIGITS = 2;
 
-export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
+export { WALLET_NOT_READY };
 export { GIFT_KEYS_UNAVAILABLE, MAX_SKIPPED_INDICES } from './giftDelivery';
-const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 
 /** What the flow needs of the wallet: its address, and its keyring to sign with. */
 export type WalletView = Pick<WalletState, 'status' | 'address' | 'keyring'>;
@@ -171,23 +184,22 @@ function hintFor(
   derived: { amountValid: boolean; quoting: boolean; quote: Quote | null },
 ) {
   if (wallet.status !== 'ready' || !wallet.address) return WALLET_NOT_READY;
-  if (fields.usdText === '') return 'Enter an amount first.';
+  if (fields.usdText === '') return ENTER_AMOUNT;
   if (!derived.amountValid) {
-    return `Choose an amount between ${formatUsd(MIN_GIFT_USD, locale, 0)} and ${formatUsd(MAX_GIFT_USD, locale, 0)}.`;
+    return amountBetween(formatUsd(MIN_GIFT_USD, locale, 0), formatUsd(MAX_GIFT_USD, locale, 0));
   }
-  if (derived.quoting) return 'Working out the price.';
+  if (derived.quoting) return WORKING_OUT_PRICE;
   if (derived.quote?.ok) return null;
-  return 'Waiting for a price we can stand behind.';
+  return WAITING_FOR_PRICE;
 }
 
-export const mintsUnreadSentence = (ticker: string) =>
-  `Could not read how ${ticker} stands on the network right now. Try again in a moment.`;
+export { mintsUnreadSentence };
 
 export type Blocked = { mark: string; note: string; sentence: string };
 
 const MARKS = {
-  paused: { mark: 'Paused', note: 'Paused by its issuer' },
-  hooked: { mark: 'Unavailable', note: 'Not giftable yet' },
+  paused: { mark: PAUSED_MARK, note: PAUSED_BY_ISSUER },
+  hooked: { mark: UNAVAILABLE_MARK, note: NOT_GIFTABLE_YET },
 };
 
 /** Why a stock cannot be given now, as its mint says; null when it can. */
@@ -369,7 +381,7 @@ export function createGiftCreationFlow(
       .getStockPrice(stock)
       .catch((): PriceResult => ({
         ok: false,
-        reason: `The live ${stock.ticker} price is unavailable right now.`,
+        reason: livePriceUnavailable(stock.ticker),
       }))
       .then((result) => {
         if (disposed || fields.stock.symbol !== stock.symbol) return;
@@ -552,7 +564,7 @@ export function createGiftCreationFlow(
       .getSolUsd()
       .catch((): PriceResult => ({
         ok: false,
-        reason: 'The live SOL price is unavailable right now.',
+        reason: livePriceUnavailable('SOL'),
       }))
       .then((result) => {
         askingSolPrice = false;

@@ -2,6 +2,7 @@
 // or moved from a holding): its key is the next one from the seed, the next index is kept before
 // anything is signed, the signed gift is journaled before it is sent, and it is recorded only once
 // it is confirmed on chain.
+import { GIFT_KEYS_UNAVAILABLE, TRANSACTION_FAILED } from '@/texts';
 import {
   getBase58Decoder,
   getBase64EncodedWireTransaction,
@@ -23,8 +24,7 @@ import type { History } from './history';
 import type { Journal, PendingGift } from './pendingGifts';
 import { submitSponsored } from './sponsoredMove';
 
-export const GIFT_KEYS_UNAVAILABLE =
-  "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
+export { GIFT_KEYS_UNAVAILABLE };
 /** Past this many given-out indices in a row, something is wrong: no gift is made on a guess. */
 export const MAX_SKIPPED_INDICES = 50;
 
@@ -162,7 +162,7 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
 
   const signed = await gift.keyring.signTransaction(gift.transaction);
   const signature = signed.signatures[gift.payer];
-  if (!signature) throw new Error('The transaction failed.');
+  if (!signature) throw new Error(TRANSACTION_FAILED);
   const txSig = getBase58Decoder().decode(signature);
 
   // Kept before it is sent, so that whatever happens next the gift keeps its link.

@@ -1,6 +1,14 @@
 // What a gift may say besides its stock: the sender's short message and the date after which the
 // sender's app takes it back. Both travel in the link's fragment only; every text a card shows of
 // them is made here, once, for the app's claim screen and the light claim page alike.
+import {
+  MESSAGE_TOO_BIG,
+  TAKE_BACK_ANY_MOMENT,
+  messageTooLong,
+  TAKE_BACK_NEVER,
+  afterDays,
+  claimByDate,
+} from '@/texts';
 
 /** What a link may carry besides the seed. `claimBy`: milliseconds, in whole seconds. */
 export type GiftNote = { message?: string; claimBy?: number };
@@ -9,9 +17,8 @@ export const MESSAGE_MAX_CHARACTERS = 140;
 /** Any 140 characters of one code point each fit; the QR code of the longest link still scans. */
 export const MESSAGE_MAX_BYTES = 560;
 
-export const MESSAGE_TOO_LONG = `Keep the message to ${MESSAGE_MAX_CHARACTERS} characters.`;
-export const MESSAGE_TOO_BIG =
-  'This message is too long to fit in a link. Use fewer emoji or characters.';
+export const MESSAGE_TOO_LONG = messageTooLong(MESSAGE_MAX_CHARACTERS);
+export { MESSAGE_TOO_BIG, TAKE_BACK_ANY_MOMENT };
 
 export const DAY_MS = 86_400_000;
 
@@ -19,9 +26,9 @@ export type TakeBackChoice = 'never' | '7d' | '30d';
 
 export const TAKE_BACK_CHOICES: readonly { choice: TakeBackChoice; label: string; days: number }[] =
   [
-    { choice: 'never', label: 'Never', days: 0 },
-    { choice: '7d', label: 'After 7 days', days: 7 },
-    { choice: '30d', label: 'After 30 days', days: 30 },
+    { choice: 'never', label: TAKE_BACK_NEVER, days: 0 },
+    { choice: '7d', label: afterDays(7), days: 7 },
+    { choice: '30d', label: afterDays(30), days: 30 },
   ];
 
 /** When a gift made at `now` with this choice comes back: whole seconds, as the link keeps it. */
@@ -65,8 +72,6 @@ export function messageProblem(message: string): string | null {
   return null;
 }
 
-export const TAKE_BACK_ANY_MOMENT = 'The sender can take this gift back at any moment now';
-
 function dateText(ms: number, locale: string): string {
   try {
     return new Date(ms).toLocaleDateString(locale, {
@@ -82,7 +87,7 @@ function dateText(ms: number, locale: string): string {
 /** What a claim card says of the gift's end date, by the clock now; null for a gift with none. */
 export function claimByText(claimBy: number | undefined, now: number, locale: string) {
   if (claimBy === undefined) return null;
-  return now < claimBy ? `Claim by ${dateText(claimBy, locale)}` : TAKE_BACK_ANY_MOMENT;
+  return now < claimBy ? claimByDate(dateText(claimBy, locale)) : TAKE_BACK_ANY_MOMENT;
 }
 
 /** The lines a claim card shows of a gift's note, by the clock now: each null when it has none. */

@@ -3,6 +3,7 @@
 // holds a stock goes back into the sent list with its link. Each index is looked at under every
 // end-date choice, since the choice is part of the key: a gift found under one comes back its
 // period after it was made, as its sender's app would have had it.
+import { RECOVERY_FAILED } from '@/texts';
 import { address, type Address } from '@solana/kit';
 
 import { STOCKS, type Stock } from '@/chain/catalogue';
@@ -27,8 +28,7 @@ const SIGNATURES_PER_INDEX = 10;
 /** The latest end date a link can keep, in seconds. */
 const MAX_END_SECONDS = 0xffff_ffff;
 
-export const RECOVERY_FAILED =
-  'Your gifts could not be looked for right now. Check your connection and try again.';
+export { RECOVERY_FAILED };
 
 export type RecoveryDeps = {
   keyring: Pick<Keyring, 'giftKeys'>;

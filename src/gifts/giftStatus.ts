@@ -2,6 +2,7 @@
 // back by this wallet. A few batched reads for the whole list; a closed gift is final and is kept
 // with its record, so it is never asked about again. The stocks' mints and the ledger's clock are
 // read in the same leg, so that the amounts can be told as their holders read them.
+import { STATUS_UNREADABLE } from '@/texts';
 import { address, type Address } from '@solana/kit';
 
 import { findStock, STOCKS, type Stock } from '@/chain/catalogue';
@@ -60,7 +61,7 @@ export async function readAccounts(
           .send();
         // An answer that does not match the question is no answer.
         if (!Array.isArray(value) || value.length !== part.length)
-          throw new Error('The network gave an answer we could not read.');
+          throw new Error(STATUS_UNREADABLE);
         return value as unknown[];
       }),
     ),

@@ -1,5 +1,6 @@
 // The device's gift history: gifts sent from it and gifts claimed on it, newest first. The sent list
 // holds claim links, which are the gifts themselves, so it is never written in the clear.
+import { SENT_NOT_SAVED, CLAIM_NOT_SAVED } from '@/texts';
 import { STORAGE, type ReceivedClaim, type SentGift } from '@/storage/schema';
 import type { DeviceStores, ReadOutcome } from '@/storage/stores';
 
@@ -40,9 +41,6 @@ function parseList(text: string | null): unknown[] | null {
     return null;
   }
 }
-
-const SENT_NOT_SAVED = 'Could not save this gift on this device.';
-const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
 
 /** The history in these stores. */
 export function createHistory({ plain, secure, sealed, lock, announce }: DeviceStores): History {

@@ -2,6 +2,13 @@
 // amount a person types (shares or dollars, or all of it), who pays the network fee, and the
 // transfer built, checked and signed. The controllers (holdingSend, giveOn) put these together.
 import {
+  HOLDING_UNREAD,
+  HOLDING_GONE,
+  ENTER_AMOUNT,
+  MORE_THAN_HELD,
+  TRANSACTION_FAILED,
+} from '@/texts';
+import {
   address,
   getBase58Decoder,
   getBase64EncodedWireTransaction,
@@ -75,10 +82,7 @@ export type HoldingNow = {
   } | null;
 };
 
-export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
-export const HOLDING_GONE = 'This holding is empty now.';
-export const ENTER_AMOUNT = 'Enter an amount first.';
-export const MORE_THAN_HELD = 'That is more than you hold.';
+export { HOLDING_UNREAD, HOLDING_GONE, ENTER_AMOUNT, MORE_THAN_HELD };
 export const NOT_ENOUGH_SOL = `Not enough ${NATIVE_SYMBOL} in this wallet to pay the network fee.`;
 export const LEAVES_DUST = `That would leave too little ${NATIVE_SYMBOL} to keep: send all of it, or less.`;
 export const NEW_ADDRESS_MINIMUM = (min: string) =>
@@ -401,7 +405,7 @@ export async function sendSelfPaid(
 ): Promise<string> {
   const signed: Transaction = await keyring.signTransaction(prepared.built.transaction);
   const signature = signed.signatures[prepared.payer];
-  if (!signature) throw new Error('The transaction failed.');
+  if (!signature) throw new Error(TRANSACTION_FAILED);
   const wire = getBase64EncodedWireTransaction(signed);
   await deps.rpc.withConnection((c) =>
     c

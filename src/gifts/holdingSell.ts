@@ -2,6 +2,7 @@
 // of it, a quote of the sale into USDC, who pays the fee decided for the person (the holder when its
 // SOL covers it, else the relayer, repaid in USDC out of the sale), then the checked transaction
 // signed, sent and shown done only once it is confirmed.
+import { SALE_TOO_SMALL, SELL_FEE_UNAVAILABLE, FEE_CHANGED, QUOTING } from '@/texts';
 import { address, getBase64Encoder, type Address } from '@solana/kit';
 
 import type { Stock } from '@/chain/catalogue';
@@ -48,11 +49,7 @@ export type SellRef = Extract<HoldingRef, { kind: 'token' }> & { stock: Stock };
 
 export type SellStep = 'form' | 'selling' | 'done' | 'pending';
 
-export const SALE_TOO_SMALL = 'This sale is too small to pay its network fee. Sell more.';
-export const SELL_FEE_UNAVAILABLE =
-  "The relayer cannot pay this sale's network fee right now. Try again in a moment.";
-export const FEE_CHANGED = 'The network fee changed. Check it and press Sell again.';
-const QUOTING = 'Finding the price.';
+export { SALE_TOO_SMALL, SELL_FEE_UNAVAILABLE, FEE_CHANGED };
 
 export type HoldingSellState = {
   ref: SellRef;

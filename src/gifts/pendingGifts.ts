@@ -1,6 +1,7 @@
 // The pending-gift journal: a signed gift's claim secret is kept here from before it is sent until
 // it stands in the sent list, so that a crash, a closed app or a send that timed out but landed
 // never leaves a funded gift that no one can claim or take back. Sealed like the sent list.
+import { UNSAFE } from '@/texts';
 import { address } from '@solana/kit';
 
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
@@ -51,8 +52,6 @@ export type Journal = {
    */
   resolvePendingGifts: (deps: ResolveDeps) => Promise<void>;
 };
-
-const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
 
 /** What the resolver asks of the network, through the app's RPC client. */
 export function resolverDeps(

@@ -1,8 +1,13 @@
 // What a person reads when a flow fails, in one place. A failure of a known kind carries its own
 // sentence; anything else (a library's or a node's words) is turned into one here.
+import {
+  TRANSACTION_FAILED,
+  YOU_CANCELLED,
+  NOT_ENOUGH_TO_COVER,
+  CLAIM_FAILED_TRY_AGAIN,
+} from '@/texts';
 import { CONFIRM_TIMED_OUT, isTransportFailure, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { Failure } from '@/failures';
-import { NATIVE_SYMBOL } from '@/money';
 
 export const firstLine = (text: string) => text.split('\n')[0]!;
 
@@ -15,14 +20,13 @@ export function messageOf(error: unknown): string | null {
 export function readableError(error: unknown): string {
   if (error instanceof Failure) return error.message;
   const message = (error as { message?: unknown } | null)?.message;
-  if (!(error instanceof Error) && typeof message !== 'string') return 'The transaction failed.';
-  if (typeof message !== 'string' || message === '') return 'The transaction failed.';
+  if (!(error instanceof Error) && typeof message !== 'string') return TRANSACTION_FAILED;
+  if (typeof message !== 'string' || message === '') return TRANSACTION_FAILED;
   const line = firstLine(message);
   const lower = line.toLowerCase();
-  if (['user rejected', 'denied', 'declined'].some((w) => lower.includes(w)))
-    return 'You cancelled the transaction.';
+  if (['user rejected', 'denied', 'declined'].some((w) => lower.includes(w))) return YOU_CANCELLED;
   if (['insufficient', 'not enough'].some((w) => lower.includes(w))) {
-    return `Not enough ${NATIVE_SYMBOL} in that wallet to cover this.`;
+    return NOT_ENOUGH_TO_COVER;
   }
   if (['expired', 'block height exceeded', 'too long to confirm'].some((w) => lower.includes(w))) {
     return CONFIRM_TIMED_OUT;
@@ -34,6 +38,6 @@ export function readableError(error: unknown): string {
 /** The sentence for a failed claim: its first line, or the network sentence for the transport's words. */
 export function claimFailure(error: unknown): string {
   if (error instanceof Failure) return firstLine(error.message);
-  const line = firstLine(messageOf(error) ?? 'The claim failed. Try again.');
+  const line = firstLine(messageOf(error) ?? CLAIM_FAILED_TRY_AGAIN);
   return isTransportFailure(line) ? NETWORK_UNREACHABLE : line;
 }

@@ -1,6 +1,7 @@
 // The lock on open: with the setting on, the app is covered until the device's owner is known, when
 // it starts and each time it comes back from the background. A setting that cannot be read keeps
 // the lock: it is the safer of the two.
+import { SETTING_NOT_KEPT } from '@/texts';
 import type { Activity } from '@/platform/appActivity';
 import type { DeviceLock } from '@/platform/deviceLock.types';
 import type { Subscription } from '@/platform/incomingLinks.types';
@@ -8,7 +9,7 @@ import type { Preferences } from '@/storage/preferences';
 
 import { askBefore } from './ownerCheck';
 
-export const SETTING_NOT_KEPT = 'Vesmo could not keep this setting. Try again.';
+export { SETTING_NOT_KEPT };
 
 export type AppLockState = {
   /** The device can ask for its owner (a phone): only there is the setting offered. */

@@ -1,6 +1,7 @@
 // Restoring a wallet from a pasted backup: the text is read once and dropped; what it opens is
 // checked against the chain before it is named; only then may it be stored. The seed stays in this
 // closure, never in the published state.
+import { LOOKS_LIKE_AN_ADDRESS, CHECK_UNREACHABLE } from '@/texts';
 import { address as toAddress } from '@solana/kit';
 
 import { STOCKS } from '@/chain/catalogue';
@@ -20,9 +21,7 @@ import type { Services } from '@/services';
 import { readBackup, refusalSentence, type Backup, type KnownAddresses } from '@/wallet/backup';
 import { RESTORE_FAILED_MESSAGE } from '@/wallet/walletStore';
 
-export const LOOKS_LIKE_AN_ADDRESS = 'This looks like a wallet address, not a backup.';
-export const CHECK_UNREACHABLE =
-  'Could not reach the Solana network to check this backup; try again in a moment.';
+export { LOOKS_LIKE_AN_ADDRESS, CHECK_UNREACHABLE };
 
 const LOOKUP_TABLE_PROGRAM = 'AddressLookupTab1e1111111111111111111111111';
 

@@ -1,6 +1,7 @@
 // The device's gift history for Activity: both lists, and the gifts still confirming, on focus and
 // on refresh; what the journal holds is settled into the lists on the way. Then what became of each
 // sent gift, in a few batched reads, and the search for gifts made from this wallet's seed.
+import { GIFT_DID_NOT_GO_THROUGH } from '@/texts';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -27,7 +28,7 @@ export type ConfirmingGift = Pick<
   'txSig' | 'slot' | 'symbol' | 'ticker' | 'usd' | 'createdAt' | 'amount' | 'decimals' | 'mint'
 >;
 
-export const GIFT_DID_NOT_GO_THROUGH = 'A gift did not go through. Nothing was spent on it.';
+export { GIFT_DID_NOT_GO_THROUGH };
 
 type Lists = { sent: SentGift[]; received: ReceivedClaim[]; confirming: ConfirmingGift[] };
 

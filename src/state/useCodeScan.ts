@@ -1,22 +1,18 @@
 // Scanning a QR code: the camera is asked for only when the person presses Scan; what the camera
 // reads is judged, and only a code of a kind the caller takes closes the scanner.
+import { CAMERA_REFUSED, NO_CAMERA, CODE_NOT_TAKEN } from '@/texts';
 import { useCallback, useRef, useState } from 'react';
 
 import { readScannedCode, type ScannedCode } from '@/gifts/scannedCode';
 import { askCamera } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 
-export const CAMERA_REFUSED = 'Vesmo needs the camera to scan a code. Allow it in Settings.';
-export const NO_CAMERA = 'This device has no camera to scan with.';
+export { CAMERA_REFUSED, NO_CAMERA };
 
 export type ReadCode = Exclude<ScannedCode, { kind: 'unknown' }>;
 export type ReadKind = ReadCode['kind'];
 
-const NOT_TAKEN: Record<string, string> = {
-  'address,claim-link': 'This code is not a gift link or a Solana address.',
-  address: 'This code is not a Solana address.',
-  'claim-link': 'This code is not a gift link.',
-};
+const NOT_TAKEN = CODE_NOT_TAKEN;
 
 export type CodeScan = {
   /** The scanner is open. */

@@ -2,6 +2,7 @@
 // key other Solana wallets export (seed, then public key: the halves must agree), as base58 or as a
 // keypair file's JSON array, or their recovery phrase. The bytes are wiped once read; only the
 // seed's text comes out.
+import { BACKUP_REFUSAL_TEXTS, unknownWord, lastWordWrong, wordCountWrong } from '@/texts';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';
@@ -21,13 +22,7 @@ const WHITE_SPACE = /\s/g;
 /** Refusals with a fixed sentence; a phrase's word and count are told by `refusalSentence`. */
 export type BackupRefusal = 'too-long' | 'not-a-backup' | 'zero-seed' | 'program' | 'token';
 
-export const BACKUP_REFUSALS: Record<BackupRefusal, string> = {
-  'too-long': 'That is too long to be a Vesmo backup, a recovery phrase or a Solana secret key.',
-  'not-a-backup': 'That is not a Vesmo backup, a recovery phrase or a Solana secret key.',
-  'zero-seed': 'That is not a backup: it is all zeros.',
-  program: 'That is not a backup: it is the address of a program.',
-  token: 'That is not a backup: it is the address of a token.',
-};
+export const BACKUP_REFUSALS: Record<BackupRefusal, string> = BACKUP_REFUSAL_TEXTS;
 
 export const NOT_A_BACKUP = BACKUP_REFUSALS['not-a-backup'];
 
@@ -47,11 +42,11 @@ const refused = (reason: BackupRefusal): BackupRead => ({ ok: false, reason });
 export function refusalSentence(refusal: BackupRefused): string {
   switch (refusal.reason) {
     case 'unknown-word':
-      return `Word ${refusal.position} is not one of the recovery-phrase words.`;
+      return unknownWord(refusal.position);
     case 'checksum':
-      return `Word ${refusal.position}, the last, does not check out against the others: a word is wrong or out of order.`;
+      return lastWordWrong(refusal.position);
     case 'word-count':
-      return `Vesmo takes a recovery phrase of 12 or 24 words; this one has ${refusal.count}.`;
+      return wordCountWrong(refusal.count);
     default:
       return BACKUP_REFUSALS[refusal.reason];
   }

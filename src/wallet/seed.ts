@@ -1,3 +1,4 @@
+import { STORE_FAILED_MESSAGE } from '@/texts';
 import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@solana/kit';
 
 import { STORAGE } from '@/storage/schema';
@@ -9,8 +10,7 @@ export const SEED_KEY = STORAGE.seed.key;
 /** Plain-store item that only a development host may hold; this app never writes it. */
 export const SEED_FALLBACK_KEY = STORAGE.seedFallback.key;
 
-export const STORE_FAILED_MESSAGE =
-  'Could not store your wallet securely on this device. Update iOS and try again.';
+export { STORE_FAILED_MESSAGE };
 
 const SEED_BYTES = 32;
 

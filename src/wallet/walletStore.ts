@@ -1,3 +1,4 @@
+import { CREATE_FAILED_MESSAGE, RESTORE_FAILED_MESSAGE, ANOTHER_WALLET_MESSAGE } from '@/texts';
 import type { KeyPairSigner } from '@solana/kit';
 
 import { createKeyring, type Keyring } from './keyring';
@@ -18,10 +19,7 @@ export type WalletState = WalletSnapshot & {
   restoreWallet: (seed: string) => Promise<string>;
 };
 
-export const CREATE_FAILED_MESSAGE = 'Could not create your wallet. Try again.';
-export const RESTORE_FAILED_MESSAGE = 'Could not restore your wallet. Try again.';
-export const ANOTHER_WALLET_MESSAGE =
-  'This device already holds another wallet, so the backup was not restored.';
+export { CREATE_FAILED_MESSAGE, RESTORE_FAILED_MESSAGE, ANOTHER_WALLET_MESSAGE };
 
 const LOADING: WalletSnapshot = { status: 'loading', address: null, keyring: null };
 const NONE: WalletSnapshot = { status: 'none', address: null, keyring: null };

@@ -1,0 +1,216 @@
+// Every English text the app shows, in one module: a translation is another module of the same
+// names. Plain strings and small functions for texts with values; numbers and amounts come in
+// already written by the format functions. It imports nothing but the app's money words, so the
+// light claim page and the core can use it.
+import { NATIVE_SYMBOL } from './money';
+
+// chain/rpc
+export const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
+export const CONFIRM_TIMED_OUT = 'The network took too long to confirm. Try sending again.';
+export const NETWORK_UNREACHABLE =
+  'Could not reach the Solana network. Check your connection and try again.';
+
+// chain/relayer
+export const RELAYER_UNREACHABLE =
+  'Could not reach the gasless claim service. Check your connection and try again.';
+export const RELAYER_UNREADABLE =
+  'The gasless claim service gave an answer that could not be read.';
+export const RELAYER_REFUSED = 'The gasless claim service refused this claim.';
+
+// chain/market
+export const SWAP_PREPARE_FAILED = 'Jupiter could not prepare the swap. Try again in a moment.';
+export const NO_NETWORK = 'Could not reach the network to find a swap route.';
+export const NO_ROUTE =
+  'No route with enough liquidity was found for this token, so the trade is refused.';
+export const UNREADABLE_ROUTE =
+  'The swap route that came back could not be read. Try again in a moment.';
+
+// chain/sendCheck
+export const SEND_REFUSED =
+  'The swap that came back would do more than buy this gift, so nothing was signed.';
+export const SWAP_UNCHECKED = 'The swap could not be checked. Try again in a moment.';
+
+// chain/sellCheck
+export const SELL_REFUSED =
+  'The sale that came back would do more than sell this stock, so nothing was signed.';
+export const SELL_UNCHECKED = 'The sale could not be checked. Try again in a moment.';
+
+// chain/transferCheck
+export const TRANSFER_REFUSED =
+  'The transfer that was built would do more than you asked, so nothing was signed.';
+export const TRANSFER_UNCHECKED =
+  'The network would not run this transfer, so nothing was sent. Try again in a moment.';
+
+// chain/sellTransaction
+export const SALE_TOO_LARGE =
+  'This sale needs more accounts than one transaction holds. Try again in a moment.';
+
+// chain/transactions
+export const RECIPIENT_OFF_CURVE = 'This wallet address cannot receive tokens.';
+export const UNREADABLE_HOLDINGS = 'The token accounts that came back could not be read.';
+
+// chain/signatures
+export const HISTORY_UNREADABLE = 'The network gave an answer we could not read. Try again.';
+
+// chain/recipientAddress
+export const NOT_AN_ADDRESS = 'That is not a Solana address.';
+export const CANNOT_HOLD_TOKENS = "That address cannot hold tokens: it is not a wallet's address.";
+export const OWN_ADDRESS = "That is this wallet's own address.";
+
+// wallet/seed
+export const STORE_FAILED_MESSAGE =
+  'Could not store your wallet securely on this device. Update iOS and try again.';
+
+// wallet/walletStore
+export const CREATE_FAILED_MESSAGE = 'Could not create your wallet. Try again.';
+export const RESTORE_FAILED_MESSAGE = 'Could not restore your wallet. Try again.';
+export const ANOTHER_WALLET_MESSAGE =
+  'This device already holds another wallet, so the backup was not restored.';
+
+// gifts/claimFlow
+export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
+export const READ_FAILED =
+  'Could not read this gift from the network. Check your connection and try again.';
+export const NOTHING_THERE =
+  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+export const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
+export const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
+export const RELAYER_BAD_KEY =
+  'The gasless claim service named a fee payer that is not a valid address.';
+export const CLAIM_FAILED_ON_CHAIN = 'The claim failed on the network. Nothing was moved.';
+export const CLAIM_DID_NOT_GO_THROUGH = 'The claim did not go through. Try again.';
+export const GIFT_CHANGED =
+  'This gift changed since it was opened. Check what it holds now and press Claim again.';
+
+// gifts/claimLink
+export const NEWER_LINK =
+  'This link was made by a newer version of Vesmo. Update the app to open it.';
+
+// gifts/giftCreation
+export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
+export const WAITING_FOR_QUOTE = 'Waiting for a quote.';
+
+// gifts/giftDelivery
+export const GIFT_KEYS_UNAVAILABLE =
+  "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
+
+// gifts/pendingGifts
+export const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
+
+// gifts/history
+export const SENT_NOT_SAVED = 'Could not save this gift on this device.';
+export const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
+
+// gifts/giftNote
+export const MESSAGE_TOO_BIG =
+  'This message is too long to fit in a link. Use fewer emoji or characters.';
+export const TAKE_BACK_ANY_MOMENT = 'The sender can take this gift back at any moment now';
+
+// gifts/giftRecovery
+export const RECOVERY_FAILED =
+  'Your gifts could not be looked for right now. Check your connection and try again.';
+
+// gifts/holdingMove
+export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
+export const HOLDING_GONE = 'This holding is empty now.';
+export const ENTER_AMOUNT = 'Enter an amount first.';
+export const MORE_THAN_HELD = 'That is more than you hold.';
+
+// gifts/holdingSell
+export const SALE_TOO_SMALL = 'This sale is too small to pay its network fee. Sell more.';
+export const SELL_FEE_UNAVAILABLE =
+  "The relayer cannot pay this sale's network fee right now. Try again in a moment.";
+export const FEE_CHANGED = 'The network fee changed. Check it and press Sell again.';
+export const QUOTING = 'Finding the price.';
+
+// state/restoreFlow
+export const LOOKS_LIKE_AN_ADDRESS = 'This looks like a wallet address, not a backup.';
+export const CHECK_UNREACHABLE =
+  'Could not reach the Solana network to check this backup; try again in a moment.';
+
+// state/useActivity
+export const GIFT_DID_NOT_GO_THROUGH = 'A gift did not go through. Nothing was spent on it.';
+
+// state/useCodeScan
+export const CAMERA_REFUSED = 'Vesmo needs the camera to scan a code. Allow it in Settings.';
+export const NO_CAMERA = 'This device has no camera to scan with.';
+
+// state/appLock
+export const SETTING_NOT_KEPT = 'Vesmo could not keep this setting. Try again.';
+// gifts/sentences
+export const TRANSACTION_FAILED = 'The transaction failed.';
+export const YOU_CANCELLED = 'You cancelled the transaction.';
+export const NOT_ENOUGH_TO_COVER = `Not enough ${NATIVE_SYMBOL} in that wallet to cover this.`;
+export const CLAIM_FAILED_TRY_AGAIN = 'The claim failed. Try again.';
+
+// a stock named by no ticker
+export const THIS_STOCK = 'This stock';
+export const GIFT_UNREAD = 'Could not read this gift.';
+export const END_DATE_UNKEPT = 'That end date cannot be kept in a link.';
+export const STATUS_UNREADABLE = 'The network gave an answer we could not read.';
+export const NO_GIFT_TO_DELIVER = 'No gift to deliver.';
+export const UNNAMED_TOKEN = 'Unnamed token';
+
+// gift amounts and prices
+export const amountBetween = (min: string, max: string) =>
+  `Choose an amount between ${min} and ${max}.`;
+export const WORKING_OUT_PRICE = 'Working out the price.';
+export const WAITING_FOR_PRICE = 'Waiting for a price we can stand behind.';
+export const mintsUnreadSentence = (ticker: string) =>
+  `Could not read how ${ticker} stands on the network right now. Try again in a moment.`;
+export const livePriceUnavailable = (label: string) =>
+  `The live ${label} price is unavailable right now.`;
+export const priceImpactTooHigh = (impact: string, limit: string) =>
+  `This trade would move the price by ${impact}%, above the ` +
+  `${limit}% limit. The pool is too thin for this amount, so the ` +
+  'transaction is refused rather than letting you lose the difference. Try a smaller amount.';
+export const PAUSED_MARK = 'Paused';
+export const PAUSED_BY_ISSUER = 'Paused by its issuer';
+export const UNAVAILABLE_MARK = 'Unavailable';
+export const NOT_GIFTABLE_YET = 'Not giftable yet';
+
+// gifts/giftNote
+export const messageTooLong = (max: number) => `Keep the message to ${max} characters.`;
+export const TAKE_BACK_NEVER = 'Never';
+export const afterDays = (days: number) => `After ${days} days`;
+export const claimByDate = (date: string) => `Claim by ${date}`;
+
+// wallet/backup
+export const BACKUP_REFUSAL_TEXTS = {
+  'too-long': 'That is too long to be a Vesmo backup, a recovery phrase or a Solana secret key.',
+  'not-a-backup': 'That is not a Vesmo backup, a recovery phrase or a Solana secret key.',
+  'zero-seed': 'That is not a backup: it is all zeros.',
+  program: 'That is not a backup: it is the address of a program.',
+  token: 'That is not a backup: it is the address of a token.',
+} as const;
+export const unknownWord = (position: number) =>
+  `Word ${position} is not one of the recovery-phrase words.`;
+export const lastWordWrong = (position: number) =>
+  `Word ${position}, the last, does not check out against the others: a word is wrong or out of order.`;
+export const wordCountWrong = (count: number) =>
+  `Vesmo takes a recovery phrase of 12 or 24 words; this one has ${count}.`;
+
+// state/ownerCheck: what the device's lock asks, and what a refused ask says
+export const OWNER_PROMPTS = {
+  'show-seed': 'Show your wallet seed',
+  'copy-seed': 'Copy your wallet seed',
+  'copy-secret-key': 'Copy your secret key',
+  'send-gift': 'Send this gift',
+  'open-app': 'Unlock Vesmo',
+  'lock-off': 'Stop locking Vesmo on open',
+} as const;
+export const OWNER_REFUSED = {
+  'show-seed': 'Vesmo stays locked: the seed was not shown.',
+  'copy-seed': 'Vesmo stays locked: the seed was not copied.',
+  'copy-secret-key': 'Vesmo stays locked: the secret key was not copied.',
+  'send-gift': 'Vesmo stays locked: the gift was not sent.',
+  'open-app': 'Vesmo stays locked.',
+  'lock-off': 'Vesmo stays locked: the lock on open stays on.',
+} as const;
+
+// state/useCodeScan: a code read that the scanner does not take
+export const CODE_NOT_TAKEN: Record<string, string> = {
+  'address,claim-link': 'This code is not a gift link or a Solana address.',
+  address: 'This code is not a Solana address.',
+  'claim-link': 'This code is not a gift link.',
+};
