@@ -214,3 +214,78 @@ export const CODE_NOT_TAKEN: Record<string, string> = {
   address: 'This code is not a Solana address.',
   'claim-link': 'This code is not a gift link.',
 };
+
+// Words many screens share
+export const APP_NAME = 'Vesmo';
+export const CANCEL = 'Cancel';
+export const COPIED = 'Copied';
+export const COPY = 'Copy';
+export const HIDE = 'Hide';
+export const TRY_AGAIN = 'Try again';
+
+// screens/HomeScreen
+export const WELCOME_BACK = 'Welcome back';
+export const TOTAL_PORTFOLIO_VALUE = 'Total portfolio value';
+export const SEND_A_GIFT = 'Send a gift';
+export const CLAIM_A_GIFT = 'Claim a gift';
+export const solBalanceLabel = (symbol: string) => `${symbol} balance`;
+export const FUND = 'Fund';
+export const FUND_YOUR_WALLET =
+  'Fund your wallet by sending SOL on Solana to this address. Gifts are paid from this balance.';
+export const COPY_ADDRESS = 'Copy address';
+export const HOLDINGS = 'Holdings';
+export const NO_STOCK_TOKENS_YET = 'No stock tokens yet';
+export const NO_STOCK_TOKENS_NOTE =
+  'Claim a gift link from a friend, or send your first gift and watch it land here.';
+export const SOLANA = 'Solana';
+export const pausedHolding = (name: string) => `${name} · ${PAUSED_BY_ISSUER}`;
+
+// screens/OnboardingScreen
+export const ONBOARDING_FEATURES = [
+  { title: 'Send stocks as links', body: 'Pick a stock and an amount. Share one private link.' },
+  {
+    title: 'Claim with zero gas',
+    body: 'Recipients claim for free. Vesmo covers the network fee.',
+  },
+  { title: 'Take unclaimed gifts back', body: 'The link is the key. Open it yourself to reclaim.' },
+] as const;
+export const PLEASE_TRY_AGAIN = 'Please try again.';
+export const COULD_NOT_CREATE_WALLET = 'Could not create your wallet';
+export const ONBOARDING_TAGLINE = 'Gift tokenized stocks on Solana with one link.';
+export const CREATE_MY_WALLET = 'Create my wallet';
+export const I_HAVE_A_BACKUP = 'I have a backup';
+export const KEY_NEVER_LEAVES = 'Your key never leaves this device.';
+
+// screens/ProfileScreen
+export const PROFILE = 'Profile';
+export const YOUR_WALLET = 'Your wallet';
+export const FUND_BY_SENDING = 'Fund by sending SOL on Solana to this address.';
+export const FEES = 'Fees';
+export const VERSION = 'Version';
+export const PROFILE_CLOSING =
+  'Tokenized stocks on Solana provide economic exposure to the underlying stock — they are not shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives only on this device, and Vesmo can never access or recover it.';
+export const LOCK_ON_OPEN = 'Lock the app on open';
+export const LOCK_ON_OPEN_NOTE =
+  'Asks for Face ID, a fingerprint or the passcode when Vesmo opens or comes back.';
+export const REVEAL_SEED_TITLE = 'Reveal backup seed?';
+export const REVEAL_SEED_WARNING =
+  'Anyone with this seed controls your funds. Only do this in private, and never share it.';
+export const REVEAL_SEED = 'Reveal seed';
+export const BACK_UP_WALLET = 'Back up wallet';
+export const BACK_UP_WALLET_NOTE =
+  'Your seed lives only on this device. Save the base58 seed somewhere safe.';
+export const BACK_UP = 'Back up';
+export const COPY_SEED = 'Copy seed';
+export const FOR_OTHER_WALLETS = 'For other Solana wallets';
+export const COPY_SECRET_KEY = 'Copy secret key';
+export const CLIPBOARD_CLEARED =
+  'A copy is cleared from the clipboard after 60 seconds, where this device lets Vesmo check it.';
+
+// screens/RestoreScreen
+export const RESTORE_YOUR_WALLET = 'Restore your wallet';
+export const backupOpensWallet = (address: string) => `This backup opens the wallet ${address}.`;
+export const RESTORE = 'Restore';
+export const PASTE_YOUR_BACKUP =
+  "Paste your Vesmo backup, or another Solana wallet's recovery phrase (12 or 24 words) or secret key.";
+export const BACKUP = 'Backup';
+export const BACKUP_PLACEHOLDER = 'Your backup or recovery phrase';

@@ -1,3 +1,22 @@
+import {
+  APP_NAME,
+  CLAIM_A_GIFT,
+  COPIED,
+  COPY,
+  COPY_ADDRESS,
+  FUND,
+  FUND_YOUR_WALLET,
+  HIDE,
+  HOLDINGS,
+  NO_STOCK_TOKENS_NOTE,
+  NO_STOCK_TOKENS_YET,
+  SEND_A_GIFT,
+  SOLANA,
+  TOTAL_PORTFOLIO_VALUE,
+  WELCOME_BACK,
+  pausedHolding,
+  solBalanceLabel,
+} from '@/texts';
 import { handClaimLink } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
@@ -52,25 +71,25 @@ export function HomeScreen() {
     <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
       <View style={styles.brand}>
         <BrandMark size={24} />
-        <Text style={styles.brandWord}>Vesmo</Text>
+        <Text style={styles.brandWord}>{APP_NAME}</Text>
         <AccentDot />
         <ScanButton accept={HOME_SCANS} onCode={takeScan} style={styles.scan} />
       </View>
-      <Text style={styles.greeting}>Welcome back</Text>
+      <Text style={styles.greeting}>{WELCOME_BACK}</Text>
       <Text testID="portfolio-total" style={styles.total}>
         {view.total === null ? '—' : formatUsd(view.total, locale)}
       </Text>
-      <Text style={styles.caption}>Total portfolio value</Text>
+      <Text style={styles.caption}>{TOTAL_PORTFOLIO_VALUE}</Text>
 
       <View style={styles.actions}>
         <PillButton
-          title="Send a gift"
+          title={SEND_A_GIFT}
           style={styles.flex}
           icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
           onPress={() => router.push('/(tabs)/send')}
         />
         <PillButton
-          title="Claim a gift"
+          title={CLAIM_A_GIFT}
           variant="secondary"
           style={styles.flex}
           icon={<Icon name="gift-outline" size={18} color={colors.text} />}
@@ -89,7 +108,7 @@ export function HomeScreen() {
         <View style={styles.solRow}>
           <StockLogo symbol="SOL" size={36} />
           <View style={styles.flex}>
-            <SectionLabel>{`${NATIVE_SYMBOL} balance`}</SectionLabel>
+            <SectionLabel>{solBalanceLabel(NATIVE_SYMBOL)}</SectionLabel>
             <Text testID="sol-balance" style={styles.solAmount}>
               {solText}
             </Text>
@@ -98,7 +117,7 @@ export function HomeScreen() {
             ) : null}
           </View>
           <PillButton
-            title={fundOpen ? 'Hide' : 'Fund'}
+            title={fundOpen ? HIDE : FUND}
             variant="secondary"
             style={styles.fundButton}
             onPress={() => setFundOpen((open) => !open)}
@@ -106,14 +125,11 @@ export function HomeScreen() {
         </View>
         {fundOpen && address ? (
           <View style={styles.fundPanel}>
-            <Text style={styles.secondary}>
-              Fund your wallet by sending SOL on Solana to this address. Gifts are paid from this
-              balance.
-            </Text>
+            <Text style={styles.secondary}>{FUND_YOUR_WALLET}</Text>
             <QrCode value={address} size={160} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`${shortAddress(address)} ${copied ? 'Copied' : 'Copy address'}`}
+              accessibilityLabel={`${shortAddress(address)} ${copied ? COPIED : COPY_ADDRESS}`}
               onPress={() => void copyAddress(address)}
               style={styles.copyRow}
             >
@@ -125,13 +141,13 @@ export function HomeScreen() {
                 size={16}
                 color={copied ? colors.success : colors.secondary}
               />
-              <Text style={styles.secondary}>{copied ? 'Copied' : 'Copy'}</Text>
+              <Text style={styles.secondary}>{copied ? COPIED : COPY}</Text>
             </Pressable>
           </View>
         ) : null}
       </Card>
 
-      <SectionLabel style={styles.holdingsLabel}>Holdings</SectionLabel>
+      <SectionLabel style={styles.holdingsLabel}>{HOLDINGS}</SectionLabel>
       <Card style={styles.holdings}>
         {holdingRows.map((row, i) => (
           <Pressable
@@ -154,10 +170,8 @@ export function HomeScreen() {
         {!view.positions.some((p) => p.stock) ? (
           <View style={[styles.divided, styles.empty]}>
             <Icon name="gift-outline" size={28} color={colors.accent} />
-            <Text style={styles.emptyTitle}>No stock tokens yet</Text>
-            <Text style={[styles.secondary, styles.centered]}>
-              Claim a gift link from a friend, or send your first gift and watch it land here.
-            </Text>
+            <Text style={styles.emptyTitle}>{NO_STOCK_TOKENS_YET}</Text>
+            <Text style={[styles.secondary, styles.centered]}>{NO_STOCK_TOKENS_NOTE}</Text>
           </View>
         ) : null}
       </Card>
@@ -181,11 +195,11 @@ type Row = { key: string; label: string; usd: number | null; sheet: SheetHolding
 function rowsOf(view: PortfolioView, locale: string): Row[] {
   const sol: Row = {
     key: NATIVE_SYMBOL,
-    label: 'Solana',
+    label: SOLANA,
     usd: view.solUsd,
     sheet: {
       ref: { kind: 'sol' },
-      name: 'Solana',
+      name: SOLANA,
       symbol: NATIVE_SYMBOL,
       amount: view.solAmount === null ? '—' : formatDecimal(view.solAmount, locale, 5),
       usdPrice: view.solPrice,
@@ -198,7 +212,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
       (p) =>
         ({
           key: p.tokenAccount,
-          label: p.paused ? `${p.name} · Paused by its issuer` : p.name,
+          label: p.paused ? pausedHolding(p.name) : p.name,
           usd: p.usd,
           sheet: {
             ref: {

@@ -4,6 +4,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  APP_NAME,
+  COULD_NOT_CREATE_WALLET,
+  CREATE_MY_WALLET,
+  I_HAVE_A_BACKUP,
+  KEY_NEVER_LEAVES,
+  ONBOARDING_FEATURES,
+  ONBOARDING_TAGLINE,
+  PLEASE_TRY_AGAIN,
+} from '@/texts';
 import { showAlert } from '@/platform/dialogs';
 import { AccentDot } from '@/ui/components/AccentDot';
 import { BrandMark } from '@/ui/components/BrandMark';
@@ -11,14 +21,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { colors } from '@/ui/theme';
 import { useWallet } from '@/wallet/WalletProvider';
 
-const FEATURES = [
-  { title: 'Send stocks as links', body: 'Pick a stock and an amount. Share one private link.' },
-  {
-    title: 'Claim with zero gas',
-    body: 'Recipients claim for free. Vesmo covers the network fee.',
-  },
-  { title: 'Take unclaimed gifts back', body: 'The link is the key. Open it yourself to reclaim.' },
-];
+const FEATURES = ONBOARDING_FEATURES;
 
 export function OnboardingScreen() {
   const router = useRouter();
@@ -32,8 +35,8 @@ export function OnboardingScreen() {
       await createWallet();
       router.replace('/(tabs)');
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : 'Please try again.';
-      showAlert('Could not create your wallet', message);
+      const message = error instanceof Error && error.message ? error.message : PLEASE_TRY_AGAIN;
+      showAlert(COULD_NOT_CREATE_WALLET, message);
     } finally {
       setBusy(false);
     }
@@ -55,8 +58,8 @@ export function OnboardingScreen() {
               <AccentDot size={8} />
             </View>
           </View>
-          <Text style={styles.title}>Vesmo</Text>
-          <Text style={styles.subtitle}>Gift tokenized stocks on Solana with one link.</Text>
+          <Text style={styles.title}>{APP_NAME}</Text>
+          <Text style={styles.subtitle}>{ONBOARDING_TAGLINE}</Text>
         </View>
         <View style={styles.features}>
           {FEATURES.map((f) => (
@@ -72,13 +75,13 @@ export function OnboardingScreen() {
           ))}
         </View>
         <View style={styles.footer}>
-          <PillButton title="Create my wallet" loading={busy} onPress={() => void handleCreate()} />
+          <PillButton title={CREATE_MY_WALLET} loading={busy} onPress={() => void handleCreate()} />
           <PillButton
-            title="I have a backup"
+            title={I_HAVE_A_BACKUP}
             variant="secondary"
             onPress={() => router.push('/restore')}
           />
-          <Text style={styles.small}>Your key never leaves this device.</Text>
+          <Text style={styles.small}>{KEY_NEVER_LEAVES}</Text>
         </View>
       </SafeAreaView>
     </View>

@@ -1,3 +1,26 @@
+import {
+  BACK_UP,
+  BACK_UP_WALLET,
+  BACK_UP_WALLET_NOTE,
+  CANCEL,
+  CLIPBOARD_CLEARED,
+  COPIED,
+  COPY_SECRET_KEY,
+  COPY_SEED,
+  FEES,
+  FOR_OTHER_WALLETS,
+  FUND_BY_SENDING,
+  HIDE,
+  LOCK_ON_OPEN,
+  LOCK_ON_OPEN_NOTE,
+  PROFILE,
+  PROFILE_CLOSING,
+  REVEAL_SEED,
+  REVEAL_SEED_TITLE,
+  REVEAL_SEED_WARNING,
+  VERSION,
+  YOUR_WALLET,
+} from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -33,11 +56,11 @@ export function ProfileScreen() {
   return (
     <TabScreen contentStyle={styles.content}>
       <Text accessibilityRole="header" style={styles.title}>
-        Profile
+        {PROFILE}
       </Text>
 
       <Card style={styles.walletCard}>
-        <SectionLabel>Your wallet</SectionLabel>
+        <SectionLabel>{YOUR_WALLET}</SectionLabel>
         {address ? (
           <>
             <QrCode value={address} size={160} />
@@ -50,7 +73,7 @@ export function ProfileScreen() {
             <Text style={styles.balanceUsd}>{`  ${formatUsd(balance.usd, locale)}`}</Text>
           ) : null}
         </Text>
-        <Text style={styles.hint}>Fund by sending SOL on Solana to this address.</Text>
+        <Text style={styles.hint}>{FUND_BY_SENDING}</Text>
       </Card>
 
       <BackupCard keyring={keyring} address={address} />
@@ -69,20 +92,16 @@ export function ProfileScreen() {
           </Pressable>
         ))}
         <View style={[styles.listRow, styles.divided]}>
-          <Text style={styles.rowText}>Fees</Text>
+          <Text style={styles.rowText}>{FEES}</Text>
           <Text style={styles.secondary}>{formatBps(settings.feeBps, locale)}</Text>
         </View>
         <View style={styles.listRow}>
-          <Text style={styles.rowText}>Version</Text>
+          <Text style={styles.rowText}>{VERSION}</Text>
           <Text style={styles.secondary}>{version}</Text>
         </View>
       </Card>
 
-      <Text style={styles.closing}>
-        Tokenized stocks on Solana provide economic exposure to the underlying stock — they are not
-        shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives only
-        on this device, and Vesmo can never access or recover it.
-      </Text>
+      <Text style={styles.closing}>{PROFILE_CLOSING}</Text>
     </TabScreen>
   );
 }
@@ -96,13 +115,11 @@ function LockCard() {
     <Card style={styles.backupCard}>
       <View style={styles.backupRow}>
         <View style={styles.flex}>
-          <Text style={styles.rowTitle}>Lock the app on open</Text>
-          <Text style={styles.secondary}>
-            Asks for Face ID, a fingerprint or the passcode when Vesmo opens or comes back.
-          </Text>
+          <Text style={styles.rowTitle}>{LOCK_ON_OPEN}</Text>
+          <Text style={styles.secondary}>{LOCK_ON_OPEN_NOTE}</Text>
         </View>
         <Switch
-          accessibilityLabel="Lock the app on open"
+          accessibilityLabel={LOCK_ON_OPEN}
           value={on}
           disabled={state.setting === null || state.asking}
           onValueChange={(next) => void lock.setLockOnOpen(next)}
@@ -135,11 +152,10 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
 
   async function backupWallet() {
     const confirmed = await confirmAction({
-      title: 'Reveal backup seed?',
-      message:
-        'Anyone with this seed controls your funds. Only do this in private, and never share it.',
-      cancel: 'Cancel',
-      confirm: 'Reveal seed',
+      title: REVEAL_SEED_TITLE,
+      message: REVEAL_SEED_WARNING,
+      cancel: CANCEL,
+      confirm: REVEAL_SEED,
     });
     // The confirmation, then the device's own lock where it has one: the web has only the first.
     if (confirmed) await reveal();
@@ -149,13 +165,11 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
     <Card style={styles.backupCard}>
       <View style={styles.backupRow}>
         <View style={styles.flex}>
-          <Text style={styles.rowTitle}>Back up wallet</Text>
-          <Text style={styles.secondary}>
-            Your seed lives only on this device. Save the base58 seed somewhere safe.
-          </Text>
+          <Text style={styles.rowTitle}>{BACK_UP_WALLET}</Text>
+          <Text style={styles.secondary}>{BACK_UP_WALLET_NOTE}</Text>
         </View>
         <PillButton
-          title="Back up"
+          title={BACK_UP}
           variant="secondary"
           style={styles.small}
           onPress={() => void backupWallet()}
@@ -173,13 +187,13 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
           </Text>
           <View style={styles.seedButtons}>
             <PillButton
-              title={seedCopied ? 'Copied' : 'Copy seed'}
+              title={seedCopied ? COPIED : COPY_SEED}
               variant="secondary"
               style={styles.flex}
               onPress={() => void copySeed(seed)}
             />
             <PillButton
-              title="Hide"
+              title={HIDE}
               variant="ghost"
               style={styles.flex}
               testID="hide-seed"
@@ -188,21 +202,18 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
           </View>
           {otherWallets ? (
             <>
-              <Text style={styles.rowTitle}>For other Solana wallets</Text>
+              <Text style={styles.rowTitle}>{FOR_OTHER_WALLETS}</Text>
               <Text selectable testID="revealed-secret-key" style={styles.seed}>
                 {otherWallets}
               </Text>
               <PillButton
-                title={keyCopied ? 'Copied' : 'Copy secret key'}
+                title={keyCopied ? COPIED : COPY_SECRET_KEY}
                 variant="secondary"
                 onPress={() => void copyKey(otherWallets)}
               />
             </>
           ) : null}
-          <Text style={styles.secondary}>
-            A copy is cleared from the clipboard after 60 seconds, where this device lets Vesmo
-            check it.
-          </Text>
+          <Text style={styles.secondary}>{CLIPBOARD_CLEARED}</Text>
         </View>
       ) : null}
     </Card>

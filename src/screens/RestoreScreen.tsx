@@ -5,6 +5,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  BACKUP,
+  BACKUP_PLACEHOLDER,
+  CANCEL,
+  PASTE_YOUR_BACKUP,
+  RESTORE,
+  RESTORE_YOUR_WALLET,
+  TRY_AGAIN,
+  backupOpensWallet,
+} from '@/texts';
 import { useRestoreFlow } from '@/state/useRestoreFlow';
 import { PillButton } from '@/ui/components/PillButton';
 import { shortAddress } from '@/ui/format';
@@ -35,28 +45,25 @@ export function RestoreScreen() {
   return (
     <SafeAreaView style={styles.root}>
       <Text accessibilityRole="header" style={styles.title}>
-        Restore your wallet
+        {RESTORE_YOUR_WALLET}
       </Text>
       {address ? (
         <View style={styles.column}>
-          <Text style={styles.text}>This backup opens the wallet {shortAddress(address)}.</Text>
-          <PillButton title="Restore" loading={restoring} onPress={() => void restore()} />
-          <PillButton title="Cancel" variant="ghost" onPress={flow.cancel} />
+          <Text style={styles.text}>{backupOpensWallet(shortAddress(address))}</Text>
+          <PillButton title={RESTORE} loading={restoring} onPress={() => void restore()} />
+          <PillButton title={CANCEL} variant="ghost" onPress={flow.cancel} />
         </View>
       ) : canRetry ? (
         <View style={styles.column}>
-          <PillButton title="Try again" loading={checking} onPress={() => void flow.retry()} />
-          <PillButton title="Cancel" variant="ghost" onPress={flow.cancel} />
+          <PillButton title={TRY_AGAIN} loading={checking} onPress={() => void flow.retry()} />
+          <PillButton title={CANCEL} variant="ghost" onPress={flow.cancel} />
         </View>
       ) : (
         <View style={styles.column}>
-          <Text style={styles.text}>
-            Paste your Vesmo backup, or another Solana wallet&apos;s recovery phrase (12 or 24
-            words) or secret key.
-          </Text>
+          <Text style={styles.text}>{PASTE_YOUR_BACKUP}</Text>
           <TextInput
             value={text}
-            accessibilityLabel="Backup"
+            accessibilityLabel={BACKUP}
             style={styles.field}
             multiline
             autoCorrect={false}
@@ -65,13 +72,13 @@ export function RestoreScreen() {
             spellCheck={false}
             importantForAutofill="no"
             textContentType="none"
-            placeholder="Your backup or recovery phrase"
+            placeholder={BACKUP_PLACEHOLDER}
             placeholderTextColor={colors.faint}
             maxLength={MAX_BACKUP_LENGTH}
             onChangeText={setText}
           />
           <PillButton
-            title="Restore"
+            title={RESTORE}
             loading={checking}
             disabled={text.trim() === ''}
             onPress={read}
