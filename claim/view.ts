@@ -1,5 +1,23 @@
 // The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
 // text goes in as text, never as markup.
+import {
+  CLAIMING_GIFT,
+  CLAIM_LINK,
+  CLAIM_TO_MY_WALLET,
+  CONFIRMING,
+  CREATE_WALLET_AND_CLAIM,
+  NO_WALLET_YET,
+  OPEN_GIFT,
+  OPEN_YOUR_WALLET,
+  PASTE_A_CLAIM_LINK,
+  PASTE_FROM_CLIPBOARD,
+  READING_GIFT,
+  TOKENS_LANDED,
+  USE_A_DIFFERENT_LINK,
+  ZERO_GAS,
+  giftIsYours,
+  viewTransactionOn,
+} from '@/texts';
 import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
 import { giftCardLines } from '@/gifts/giftNote';
 import { formatTokenAmount } from '@/money';
@@ -70,11 +88,9 @@ function busy(text: string): HTMLElement {
 function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   const { flow, wallet, locale } = ctx;
   const step = state.claim;
-  if (step.step === 'loading') return busy('Reading the gift onchain…');
+  if (step.step === 'loading') return busy(READING_GIFT);
   if (step.step === 'claiming')
-    return busy(
-      step.phase === 'confirming' ? 'Confirming…' : 'Claiming your gift… the relayer pays the gas.',
-    );
+    return busy(step.phase === 'confirming' ? CONFIRMING : CLAIMING_GIFT);
 
   if (step.step === 'success') {
     const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals, locale);
@@ -82,13 +98,9 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
       'section',
       { class: 'card center' },
       h('span', { class: 'check', 'aria-hidden': 'true' }, '✓'),
-      h('h2', { class: 'title' }, `${amount} ${step.gift.ticker} is yours`),
-      h(
-        'p',
-        { class: 'secondary centered' },
-        'The tokens landed in your Vesmo wallet. Check Home to see your balance.',
-      ),
-      button('Open your wallet', ctx.openApp),
+      h('h2', { class: 'title' }, giftIsYours(amount, step.gift.ticker)),
+      h('p', { class: 'secondary centered' }, TOKENS_LANDED),
+      button(OPEN_YOUR_WALLET, ctx.openApp),
       h(
         'a',
         {
@@ -97,7 +109,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
           target: '_blank',
           rel: 'noopener noreferrer',
         },
-        `View transaction on ${ctx.explorerName}`,
+        viewTransactionOn(ctx.explorerName),
       ),
     );
   }
@@ -110,7 +122,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     const claim =
       !gift.blocked &&
       button(
-        walletReady ? 'Claim to my wallet' : 'Create wallet and claim',
+        walletReady ? CLAIM_TO_MY_WALLET : CREATE_WALLET_AND_CLAIM,
         () => {
           void flow.claim();
         },
@@ -143,18 +155,16 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
           h('p', { class: 'message', dir: 'auto', 'data-testid': 'gift-message' }, lines.message),
         !!lines.claimBy && h('p', { class: 'secondary' }, lines.claimBy),
         gift.blocked ? danger(gift.blocked) : claim,
-        !gift.blocked &&
-          wallet.status !== 'ready' &&
-          h('p', { class: 'note' }, 'No wallet yet — we will create one on this device first.'),
-        !gift.blocked && h('p', { class: 'note' }, 'Zero gas — Vesmo pays the network fee.'),
+        !gift.blocked && wallet.status !== 'ready' && h('p', { class: 'note' }, NO_WALLET_YET),
+        !gift.blocked && h('p', { class: 'note' }, ZERO_GAS),
         !!state.errorMessage && state.errorMessage !== gift.blocked && danger(state.errorMessage),
       ),
-      button('Use a different link', flow.startOver, 'ghost'),
+      button(USE_A_DIFFERENT_LINK, flow.startOver, 'ghost'),
     );
   }
 
   const input = h('textarea', {
-    'aria-label': 'Claim link',
+    'aria-label': CLAIM_LINK,
     placeholder: `${ctx.webAppUrl}/claim#s1:…`,
     autocapitalize: 'none',
     autocorrect: 'off',
@@ -162,7 +172,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     rows: '4',
   });
   input.value = state.linkText;
-  const open = button('Open gift', () => void flow.openText(input.value), 'primary', {
+  const open = button(OPEN_GIFT, () => void flow.openText(input.value), 'primary', {
     disabled: state.linkText.trim() === '',
   });
   input.addEventListener('input', () => {
@@ -172,17 +182,13 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   return h(
     'div',
     { class: 'column' },
-    h(
-      'p',
-      { class: 'secondary' },
-      'Paste a Vesmo claim link. We cover the network fee — claiming is free.',
-    ),
+    h('p', { class: 'secondary' }, PASTE_A_CLAIM_LINK),
     h(
       'section',
       { class: 'card column' },
       input,
       button(
-        'Paste from clipboard',
+        PASTE_FROM_CLIPBOARD,
         () =>
           void ctx.readClipboard().then((text) => {
             if (text === '') return;

@@ -289,3 +289,23 @@ export const PASTE_YOUR_BACKUP =
   "Paste your Vesmo backup, or another Solana wallet's recovery phrase (12 or 24 words) or secret key.";
 export const BACKUP = 'Backup';
 export const BACKUP_PLACEHOLDER = 'Your backup or recovery phrase';
+
+// The claim: the app's claim screen and the light claim page say the same
+export const READING_GIFT = 'Reading the gift onchain…';
+export const CONFIRMING = 'Confirming…';
+export const CLAIMING_GIFT = 'Claiming your gift… the relayer pays the gas.';
+export const giftIsYours = (amount: string, ticker: string) => `${amount} ${ticker} is yours`;
+export const TOKENS_LANDED =
+  'The tokens landed in your Vesmo wallet. Check Home to see your balance.';
+export const OPEN_YOUR_WALLET = 'Open your wallet';
+export const viewTransactionOn = (explorer: string) => `View transaction on ${explorer}`;
+export const CLAIM_TO_MY_WALLET = 'Claim to my wallet';
+export const CREATE_WALLET_AND_CLAIM = 'Create wallet and claim';
+export const NO_WALLET_YET = 'No wallet yet — we will create one on this device first.';
+export const ZERO_GAS = 'Zero gas — Vesmo pays the network fee.';
+export const USE_A_DIFFERENT_LINK = 'Use a different link';
+export const PASTE_A_CLAIM_LINK =
+  'Paste a Vesmo claim link. We cover the network fee — claiming is free.';
+export const CLAIM_LINK = 'Claim link';
+export const PASTE_FROM_CLIPBOARD = 'Paste from clipboard';
+export const OPEN_GIFT = 'Open gift';

@@ -1,3 +1,19 @@
+import {
+  CLAIMING_GIFT,
+  CLAIM_LINK,
+  CLAIM_TO_MY_WALLET,
+  CONFIRMING,
+  CREATE_WALLET_AND_CLAIM,
+  NO_WALLET_YET,
+  OPEN_GIFT,
+  PASTE_A_CLAIM_LINK,
+  PASTE_FROM_CLIPBOARD,
+  READING_GIFT,
+  TOKENS_LANDED,
+  USE_A_DIFFERENT_LINK,
+  ZERO_GAS,
+  giftIsYours,
+} from '@/texts';
 import { takeClaimLinks } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useLocalSearchParams } from 'expo-router';
@@ -96,10 +112,10 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         <PillButton title="" variant="ghost" loading />
         <Text style={styles.secondary}>
           {step.step === 'loading'
-            ? 'Reading the gift onchain…'
+            ? READING_GIFT
             : step.phase === 'confirming'
-              ? 'Confirming…'
-              : 'Claiming your gift… the relayer pays the gas.'}
+              ? CONFIRMING
+              : CLAIMING_GIFT}
         </Text>
       </Card>
     );
@@ -115,11 +131,9 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
       <Card style={styles.centerCard}>
         <SuccessCheck pop />
         <Text accessibilityRole="header" style={styles.title}>
-          {amount} {step.gift.ticker} is yours
+          {giftIsYours(amount, step.gift.ticker)}
         </Text>
-        <Text style={[styles.secondary, styles.centered]}>
-          The tokens landed in your Vesmo wallet. Check Home to see your balance.
-        </Text>
+        <Text style={[styles.secondary, styles.centered]}>{TOKENS_LANDED}</Text>
         <ExplorerLink signature={step.txSig} />
       </Card>
     );
@@ -156,23 +170,19 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           ) : (
             <>
               <PillButton
-                title={walletReady ? 'Claim to my wallet' : 'Create wallet and claim'}
+                title={walletReady ? CLAIM_TO_MY_WALLET : CREATE_WALLET_AND_CLAIM}
                 loading={state.walletBusy}
                 onPress={() => void flow.claim()}
               />
-              {wallet.status !== 'ready' ? (
-                <Text style={styles.note}>
-                  No wallet yet — we will create one on this device first.
-                </Text>
-              ) : null}
-              <Text style={styles.note}>Zero gas — Vesmo pays the network fee.</Text>
+              {wallet.status !== 'ready' ? <Text style={styles.note}>{NO_WALLET_YET}</Text> : null}
+              <Text style={styles.note}>{ZERO_GAS}</Text>
             </>
           )}
           {state.errorMessage && state.errorMessage !== gift.blocked ? (
             <DangerBox>{state.errorMessage}</DangerBox>
           ) : null}
         </Card>
-        <PillButton title="Use a different link" variant="ghost" onPress={flow.startOver} />
+        <PillButton title={USE_A_DIFFERENT_LINK} variant="ghost" onPress={flow.startOver} />
       </View>
     );
   }
@@ -180,12 +190,10 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   const canOpen = state.linkText.trim() !== '';
   return (
     <View style={styles.column}>
-      <Text style={styles.secondary}>
-        Paste a Vesmo claim link. We cover the network fee — claiming is free.
-      </Text>
+      <Text style={styles.secondary}>{PASTE_A_CLAIM_LINK}</Text>
       <Card style={styles.inputCard}>
         <TextInput
-          accessibilityLabel="Claim link"
+          accessibilityLabel={CLAIM_LINK}
           value={state.linkText}
           onChangeText={flow.setLinkText}
           multiline
@@ -196,7 +204,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           style={styles.input}
         />
         <PillButton
-          title="Paste from clipboard"
+          title={PASTE_FROM_CLIPBOARD}
           variant="secondary"
           icon={<Icon name="clipboard-outline" size={18} color={colors.text} />}
           onPress={async () => {
@@ -207,7 +215,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           }}
         />
         <PillButton
-          title="Open gift"
+          title={OPEN_GIFT}
           disabled={!canOpen}
           onPress={() => void flow.openText(state.linkText)}
         />

@@ -1,6 +1,7 @@
 // "View transaction on <explorer>": opens the transaction's page in the browser.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { viewTransactionOn } from '@/texts';
 import { explorerTxUrl } from '@/gifts/explorerLink';
 import { openUrl } from '@/platform/links';
 import { useServices } from '@/ServicesProvider';
@@ -15,7 +16,7 @@ export function ExplorerLink({ signature }: { signature: string }) {
       accessibilityRole="link"
       onPress={() => void openUrl(explorerTxUrl(explorerUrl, signature))}
     >
-      <Text style={styles.explorer}>View transaction on {explorerName}</Text>
+      <Text style={styles.explorer}>{viewTransactionOn(explorerName)}</Text>
     </Pressable>
   );
 }
