@@ -309,3 +309,89 @@ export const PASTE_A_CLAIM_LINK =
 export const CLAIM_LINK = 'Claim link';
 export const PASTE_FROM_CLIPBOARD = 'Paste from clipboard';
 export const OPEN_GIFT = 'Open gift';
+
+// A gift made: the send screen, the holding sheet's gift and the links for several people
+export const GIFT_CREATED = 'Gift created';
+export const amountOf = (amount: string, name: string) => `${amount} of ${name}`;
+export const waitingToBeClaimed = (what: string) =>
+  `${what} is waiting to be claimed. The link is the gift.`;
+export const PRIVATE_CLAIM_LINK = 'Private claim link';
+export const SHARE_LINK = 'Share link';
+export const COPY_LINK = 'Copy link';
+export const CREATE_ANOTHER_GIFT = 'Create another gift';
+
+// screens/GiftLinksView
+export const giftNumber = (n: number) => `Gift ${n}`;
+export const giftsCreated = (count: number) => `${count} gifts created`;
+export const eachLinkHolds = (amount: string, name: string) =>
+  `Each link holds ${amount} of ${name} for one person. Share each link with one person only.`;
+export const moreStillConfirming = (count: number) =>
+  `${count} more are still confirming; they will appear in Activity once they land.`;
+export const COPY_ALL_LINKS = 'Copy all links';
+export const DOWNLOAD_CSV = 'Download CSV';
+export const SHARE_CSV = 'Share CSV';
+export const LINKS_CSV_HEADER = 'link,amount,status';
+export const WAITING_TO_BE_CLAIMED = 'Waiting to be claimed';
+
+// screens/SendScreen
+export const STILL_CONFIRMING = 'Still confirming';
+export const STILL_CONFIRMING_NOTE =
+  'Your gift was sent but the network has not confirmed it yet. It will appear in Activity once it lands; nothing is lost.';
+export const GO_TO_ACTIVITY = 'Go to Activity';
+export const FETCHING_QUOTE = 'Fetching live Jupiter quote…';
+export const aboutShares = (shares: string, ticker: string) => `≈ ${shares} ${ticker}`;
+export const youPay = (sol: string, impact: string) => `You pay ${sol} · impact ${impact}`;
+export const quoteRoute = (route: string, fee: string) => `via ${route} · ${fee} protocol fee`;
+export const CREATING_GIFTS = 'Creating gifts…';
+export const CREATING_GIFT = 'Creating gift…';
+export const createGiftsOf = (count: number, amount: string, ticker: string) =>
+  `Create ${count} gifts of ~${amount} ${ticker}`;
+export const createGifts = (count: number) => `Create ${count} gifts`;
+export const createGiftOf = (amount: string, ticker: string) => `Create ~${amount} ${ticker} gift`;
+export const CREATE_GIFT = 'Create gift';
+export const SEND_A_STOCK_GIFT = 'Send a stock gift';
+export const STOCK = 'Stock';
+export const perShare = (price: string) => `${price} per share`;
+export const AMOUNT = 'Amount';
+export const AMOUNT_IN_DOLLARS = 'Amount in dollars';
+export const AMOUNT_PLACEHOLDER = '0';
+export const FUND_WALLET_FIRST = 'Fund your wallet first';
+export const giftNeeds = (required: string, balance: string) =>
+  `This gift needs ${required} (including a little for network fees). Your balance is ${balance}. Send SOL on Solana to your address:`;
+export const FRESH_KEYPAIR_NOTE =
+  'A fresh keypair holds the stock on Solana until the link is claimed.';
+export const ONE_PERSON_FEWER = 'One person fewer';
+export const ONE_PERSON_MORE = 'One person more';
+export const SEND_TO_SEVERAL = 'Send to several people';
+export const PEOPLE = 'People';
+export const PEOPLE_A_LINK_EACH = 'people, a link each';
+export const MESSAGE = 'Message';
+export const ADD_A_MESSAGE = 'Add a message';
+export const TAKE_BACK_IF_UNCLAIMED = 'Take back if unclaimed';
+
+// screens/AmountField
+export const SHARES = 'Shares';
+export const DOLLARS = 'Dollars';
+export const ALL = 'All';
+
+// screens/ActivityScreen
+export const ACTIVITY = 'Activity';
+export const giftsWaiting = (count: string, n: number) =>
+  `${count} ${n === 1 ? 'gift waiting' : 'gifts waiting'}`;
+export const CLAIMED = 'Claimed';
+export const TAKEN_BACK = 'Taken back';
+export const TAKEN_BACK_EXPIRED = 'Taken back (expired)';
+export const WAITING = 'Waiting';
+export const waitingHolding = (amount: string, ticker: string) => `Waiting · ${amount} ${ticker}`;
+export const pausedStatus = (status: string) => `${status} · ${PAUSED_BY_ISSUER}`;
+export const FIND_MY_GIFTS = 'Find my gifts';
+export const lookingForGifts = (found: number) => `Looking for your gifts… ${found} found`;
+export const foundWaitingGifts = (count: string, n: number) =>
+  `Found ${count} ${n === 1 ? 'waiting gift' : 'waiting gifts'}. Look again`;
+export const SENT_EMPTY = 'Gifts you send will show up here. Open one to share it or take it back.';
+export const RECEIVED_EMPTY = 'Gifts you claim will show up here.';
+export const SENT = 'Sent';
+export const RECEIVED = 'Received';
+export const CONFIRMING_MARK = 'Confirming';
+export const TAKE_BACK = 'Take back';
+export const VIEW_TRANSACTION = 'View transaction';

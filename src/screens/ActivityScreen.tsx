@@ -1,3 +1,25 @@
+import {
+  ACTIVITY,
+  CLAIMED,
+  CONFIRMING_MARK,
+  FIND_MY_GIFTS,
+  OPEN_GIFT,
+  RECEIVED,
+  RECEIVED_EMPTY,
+  SENT,
+  SENT_EMPTY,
+  SHARE_LINK,
+  TAKEN_BACK,
+  TAKEN_BACK_EXPIRED,
+  TAKE_BACK,
+  VIEW_TRANSACTION,
+  WAITING,
+  foundWaitingGifts,
+  giftsWaiting,
+  lookingForGifts,
+  pausedStatus,
+  waitingHolding,
+} from '@/texts';
 import { handClaimLink } from '@/state/claimHandoff';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
@@ -37,11 +59,10 @@ function dateText(ms: unknown): string {
   return typeof ms === 'number' && Number.isFinite(ms) ? formatDay(ms, deviceLocale()) : '';
 }
 
-const plural = (n: number, one: string, many: string) =>
-  `${formatCount(n, deviceLocale())} ${n === 1 ? one : many}`;
+const counted = (n: number) => formatCount(n, deviceLocale());
 
 export function waitingText(waiting: Waiting): string {
-  const count = plural(waiting.count, 'gift waiting', 'gifts waiting');
+  const count = giftsWaiting(counted(waiting.count), waiting.count);
   return waiting.usd === null ? count : `${count} · ${formatUsd(waiting.usd, deviceLocale())}`;
 }
 
@@ -64,12 +85,12 @@ function statusText(
   amountShown: boolean,
 ): string | null {
   if (!status) return null;
-  if (status.kind === 'claimed') return 'Claimed';
-  if (status.kind === 'taken-back') return status.expired ? 'Taken back (expired)' : 'Taken back';
+  if (status.kind === 'claimed') return CLAIMED;
+  if (status.kind === 'taken-back') return status.expired ? TAKEN_BACK_EXPIRED : TAKEN_BACK;
   const count = amountShown ? null : shareCount(status, mints, deviceLocale());
-  const text = count === null ? 'Waiting' : `Waiting · ${count} ${gift.ticker}`;
+  const text = count === null ? WAITING : waitingHolding(count, gift.ticker);
   // Taking it back fails while its issuer keeps it paused.
-  return pausedNow(status.mint, mints) ? `${text} · Paused by its issuer` : text;
+  return pausedNow(status.mint, mints) ? pausedStatus(text) : text;
 }
 
 /** A stored message, as a card would show it; none when the row holds none or not a text. */
@@ -79,11 +100,11 @@ const sentMessage = (gift: SentGift) =>
 function recoveryText(recovery: Recovery): string {
   switch (recovery.state) {
     case 'idle':
-      return 'Find my gifts';
+      return FIND_MY_GIFTS;
     case 'running':
-      return `Looking for your gifts… ${recovery.found} found`;
+      return lookingForGifts(recovery.found);
     case 'done':
-      return `Found ${plural(recovery.found, 'waiting gift', 'waiting gifts')}. Look again`;
+      return foundWaitingGifts(counted(recovery.found), recovery.found);
     case 'failed':
       return recovery.reason;
   }
@@ -190,18 +211,15 @@ export function ActivityScreen() {
     ...sent.map((gift) => ({ kind: 'sent', gift }) as const),
   ];
   if (sent.length === 0 && confirming.length === 0) {
-    sentItems.push({
-      kind: 'empty',
-      text: 'Gifts you send will show up here. Open one to share it or take it back.',
-    });
+    sentItems.push({ kind: 'empty', text: SENT_EMPTY });
   }
   const receivedItems: Item[] =
     received.length === 0
-      ? [{ kind: 'empty', text: 'Gifts you claim will show up here.' }]
+      ? [{ kind: 'empty', text: RECEIVED_EMPTY }]
       : received.map((claim) => ({ kind: 'received', claim }) as const);
   const sections: Section[] = [
-    { title: 'Sent', data: sentItems },
-    { title: 'Received', data: receivedItems },
+    { title: SENT, data: sentItems },
+    { title: RECEIVED, data: receivedItems },
   ];
 
   function renderItem(item: Item) {
@@ -229,7 +247,7 @@ export function ActivityScreen() {
             }
             date={dateText(item.gift.createdAt)}
           >
-            <Text style={styles.confirming}>Confirming</Text>
+            <Text style={styles.confirming}>{CONFIRMING_MARK}</Text>
           </Row>
         );
       case 'sent': {
@@ -250,17 +268,17 @@ export function ActivityScreen() {
                 onPress={() => openGift(gift.link)}
                 style={styles.textButton}
               >
-                <Text style={styles.textButtonLabel}>Take back</Text>
+                <Text style={styles.textButtonLabel}>{TAKE_BACK}</Text>
               </Pressable>
             ) : null}
             <IconButton
               glyph="share-outline"
-              label="Share link"
+              label={SHARE_LINK}
               onPress={() => void shareText(gift.link)}
             />
             <IconButton
               glyph="link-outline"
-              label="Open gift"
+              label={OPEN_GIFT}
               onPress={() => openGift(gift.link)}
             />
           </Row>
@@ -275,7 +293,7 @@ export function ActivityScreen() {
           >
             <IconButton
               glyph="open-outline"
-              label="View transaction"
+              label={VIEW_TRANSACTION}
               onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, item.claim.txSig))}
             />
           </Row>
@@ -300,7 +318,7 @@ export function ActivityScreen() {
       ListHeaderComponent={
         <View>
           <Text accessibilityRole="header" style={styles.title}>
-            Activity
+            {ACTIVITY}
           </Text>
           {notice ? (
             <Text accessibilityRole="alert" style={styles.notice}>

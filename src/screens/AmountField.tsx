@@ -2,15 +2,16 @@
 // the holding sheet's forms.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ALL, AMOUNT, AMOUNT_PLACEHOLDER, DOLLARS, SHARES } from '@/texts';
 import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holdingMove';
 import { Chip } from '@/ui/components/Chip';
 import { colors, radius } from '@/ui/theme';
 
 function unitsFor(ref: HoldingRef, symbol: string): { unit: AmountUnit; label: string }[] {
-  const own = ref.kind === 'token' && ref.stock ? 'Shares' : symbol;
+  const own = ref.kind === 'token' && ref.stock ? SHARES : symbol;
   return [
     { unit: 'units', label: own },
-    { unit: 'usd', label: 'Dollars' },
+    { unit: 'usd', label: DOLLARS },
   ];
 }
 
@@ -30,18 +31,18 @@ export function AmountField({
   const units = holding.usdPrice === null ? [] : unitsFor(holding.ref, holding.symbol);
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>Amount</Text>
+      <Text style={styles.label}>{AMOUNT}</Text>
       <View style={styles.amountRow}>
         <TextInput
-          accessibilityLabel="Amount"
+          accessibilityLabel={AMOUNT}
           value={entry.all ? '' : entry.text}
-          placeholder={entry.all ? 'All' : '0'}
+          placeholder={entry.all ? ALL : AMOUNT_PLACEHOLDER}
           placeholderTextColor={entry.all ? colors.text : colors.faint}
           keyboardType="decimal-pad"
           onChangeText={onText}
           style={[styles.input, styles.flex]}
         />
-        <Chip label="All" selected={entry.all} onPress={onAll} />
+        <Chip label={ALL} selected={entry.all} onPress={onAll} />
       </View>
       {units.length > 0 ? (
         <View style={styles.units}>

@@ -2,6 +2,14 @@
 // gift is confirmed on chain, however its stock got into the gift.
 import { StyleSheet, Text, View } from 'react-native';
 
+import {
+  COPIED,
+  COPY_LINK,
+  GIFT_CREATED,
+  PRIVATE_CLAIM_LINK,
+  SHARE_LINK,
+  waitingToBeClaimed,
+} from '@/texts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
 import { Icon } from '@/ui/Icon';
@@ -31,25 +39,23 @@ export function GiftCreatedView({
       <View style={styles.header}>
         <SuccessCheck />
         <Text accessibilityRole="header" style={styles.title}>
-          Gift created
+          {GIFT_CREATED}
         </Text>
-        <Text style={[styles.secondary, styles.centered]}>
-          {what} is waiting to be claimed. The link is the gift.
-        </Text>
+        <Text style={[styles.secondary, styles.centered]}>{waitingToBeClaimed(what)}</Text>
       </View>
       <Card style={styles.linkCard}>
-        <SectionLabel>Private claim link</SectionLabel>
+        <SectionLabel>{PRIVATE_CLAIM_LINK}</SectionLabel>
         <Text testID="claim-link" numberOfLines={3} style={styles.link}>
           {link}
         </Text>
         <QrCode value={link} size={168} />
         <PillButton
-          title="Share link"
+          title={SHARE_LINK}
           icon={<Icon name="share-outline" size={18} color={colors.pillText} />}
           onPress={() => void shareText(link)}
         />
         <PillButton
-          title={linkCopied ? 'Copied' : 'Copy link'}
+          title={linkCopied ? COPIED : COPY_LINK}
           variant="secondary"
           icon={
             <Icon

@@ -2,6 +2,20 @@
 // links", and a CSV of link, amount and status made only on the press (it holds the gifts).
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import {
+  COPIED,
+  COPY_ALL_LINKS,
+  COPY_LINK,
+  CREATE_ANOTHER_GIFT,
+  DOWNLOAD_CSV,
+  LINKS_CSV_HEADER,
+  SHARE_CSV,
+  WAITING_TO_BE_CLAIMED,
+  eachLinkHolds,
+  giftNumber,
+  giftsCreated,
+  moreStillConfirming,
+} from '@/texts';
 import type { CreatedBatch, CreatedGift } from '@/gifts/giftCreation';
 import { PLAIN_LOCALE } from '@/money';
 import { copyText } from '@/platform/clipboard';
@@ -19,31 +33,29 @@ import { useCopied } from '@/ui/useCopied';
 
 import { ExplorerLink } from './ExplorerLink';
 
-const WAITING = 'Waiting to be claimed';
-
 const csvField = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 
 /** Link, amount and status, one gift a line; a file that leaves the app, in the fixed writing. */
 export function linksCsv(gifts: readonly CreatedGift[]): string {
   const lines = gifts.map((g) =>
-    [g.link, `${formatUsd(g.usd, PLAIN_LOCALE)} ${g.stock.ticker}`, WAITING]
+    [g.link, `${formatUsd(g.usd, PLAIN_LOCALE)} ${g.stock.ticker}`, WAITING_TO_BE_CLAIMED]
       .map(csvField)
       .join(','),
   );
-  return ['link,amount,status', ...lines].join('\n') + '\n';
+  return [LINKS_CSV_HEADER, ...lines].join('\n') + '\n';
 }
 
 function LinkCard({ gift, n }: { gift: CreatedGift; n: number }) {
   const [copied, copy] = useCopied(copyText);
   return (
     <Card style={styles.linkCard}>
-      <SectionLabel>{`Gift ${n}`}</SectionLabel>
+      <SectionLabel>{giftNumber(n)}</SectionLabel>
       <Text testID="claim-link" numberOfLines={3} style={styles.link}>
         {gift.link}
       </Text>
       <QrCode value={gift.link} size={148} />
       <PillButton
-        title={copied ? 'Copied' : 'Copy link'}
+        title={copied ? COPIED : COPY_LINK}
         variant="secondary"
         icon={
           <Icon
@@ -74,27 +86,27 @@ export function GiftLinksView({
       <View style={styles.header}>
         <SuccessCheck />
         <Text accessibilityRole="header" style={styles.title}>
-          {`${batch.gifts.length} gifts created`}
+          {giftsCreated(batch.gifts.length)}
         </Text>
         <Text style={[styles.secondary, styles.centered]}>
-          {`Each link holds ${formatUsd(first.usd, deviceLocale(), 0)} of ${first.stock.name} for one person. Share each link with one person only.`}
+          {eachLinkHolds(formatUsd(first.usd, deviceLocale(), 0), first.stock.name)}
         </Text>
         {batch.pending > 0 ? (
           <Text style={[styles.secondary, styles.centered]}>
-            {`${batch.pending} more are still confirming; they will appear in Activity once they land.`}
+            {moreStillConfirming(batch.pending)}
           </Text>
         ) : null}
         {batch.note ? <Text style={[styles.danger, styles.centered]}>{batch.note}</Text> : null}
       </View>
       <PillButton
-        title={allCopied ? 'Copied' : 'Copy all links'}
+        title={allCopied ? COPIED : COPY_ALL_LINKS}
         icon={
           <Icon name={allCopied ? 'checkmark' : 'copy-outline'} size={18} color={colors.pillText} />
         }
         onPress={() => void copyAll(all)}
       />
       <PillButton
-        title={Platform.OS === 'web' ? 'Download CSV' : 'Share CSV'}
+        title={Platform.OS === 'web' ? DOWNLOAD_CSV : SHARE_CSV}
         variant="secondary"
         icon={<Icon name="share-outline" size={18} color={colors.text} />}
         onPress={() => void exportCsv('vesmo-gifts.csv', linksCsv(batch.gifts))}
@@ -102,7 +114,7 @@ export function GiftLinksView({
       {batch.gifts.map((gift, i) => (
         <LinkCard key={gift.link} gift={gift} n={i + 1} />
       ))}
-      <PillButton title="Create another gift" variant="ghost" onPress={onAnother} />
+      <PillButton title={CREATE_ANOTHER_GIFT} variant="ghost" onPress={onAnother} />
     </View>
   );
 }

@@ -1,3 +1,43 @@
+import {
+  ADD_A_MESSAGE,
+  AMOUNT,
+  AMOUNT_IN_DOLLARS,
+  AMOUNT_PLACEHOLDER,
+  COPIED,
+  COPY_LINK,
+  CREATE_ANOTHER_GIFT,
+  CREATE_GIFT,
+  CREATING_GIFT,
+  CREATING_GIFTS,
+  FETCHING_QUOTE,
+  FRESH_KEYPAIR_NOTE,
+  FUND_WALLET_FIRST,
+  GIFT_CREATED,
+  GO_TO_ACTIVITY,
+  MESSAGE,
+  ONE_PERSON_FEWER,
+  ONE_PERSON_MORE,
+  PEOPLE,
+  PEOPLE_A_LINK_EACH,
+  PRIVATE_CLAIM_LINK,
+  SEND_A_STOCK_GIFT,
+  SEND_TO_SEVERAL,
+  SHARE_LINK,
+  STILL_CONFIRMING,
+  STILL_CONFIRMING_NOTE,
+  STOCK,
+  TAKE_BACK_IF_UNCLAIMED,
+  aboutShares,
+  amountOf,
+  createGiftOf,
+  createGifts,
+  createGiftsOf,
+  giftNeeds,
+  perShare,
+  quoteRoute,
+  waitingToBeClaimed,
+  youPay,
+} from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
@@ -60,15 +100,12 @@ function PendingView({ flow }: { flow: GiftCreationFlow }) {
       <View style={styles.doneHeader}>
         <Icon name="time-outline" size={48} color={colors.secondary} />
         <Text accessibilityRole="header" style={styles.title}>
-          Still confirming
+          {STILL_CONFIRMING}
         </Text>
-        <Text style={[styles.secondary, styles.centered]}>
-          Your gift was sent but the network has not confirmed it yet. It will appear in Activity
-          once it lands; nothing is lost.
-        </Text>
+        <Text style={[styles.secondary, styles.centered]}>{STILL_CONFIRMING_NOTE}</Text>
       </View>
       <PillButton
-        title="Go to Activity"
+        title={GO_TO_ACTIVITY}
         onPress={() => {
           flow.createAnother();
           router.navigate('/(tabs)/activity');
@@ -83,7 +120,7 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
   if (!state.amountValid) return null;
   let body = null;
   if (state.quoting || (state.quote?.ok && state.quoteShares === null)) {
-    body = <Text style={styles.faint}>Fetching live Jupiter quote…</Text>;
+    body = <Text style={styles.faint}>{FETCHING_QUOTE}</Text>;
   } else if (state.quote && !state.quote.ok) {
     body = <Text style={styles.danger}>{state.quote.reason}</Text>;
   } else if (state.quote?.ok && state.grossLamports !== null && state.quoteShares !== null) {
@@ -92,16 +129,15 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
     body = (
       <>
         <Text style={styles.quoteMain}>
-          ≈ {formatTokenAmount(state.quoteShares, state.stock.decimals, locale)}{' '}
-          {state.stock.ticker}
+          {aboutShares(
+            formatTokenAmount(state.quoteShares, state.stock.decimals, locale),
+            state.stock.ticker,
+          )}
         </Text>
         <Text style={styles.secondary}>
-          You pay {formatSol(state.grossLamports, locale)} · impact{' '}
-          {formatImpact(q.priceImpactBps, locale)}
+          {youPay(formatSol(state.grossLamports, locale), formatImpact(q.priceImpactBps, locale))}
         </Text>
-        <Text style={styles.secondary}>
-          via {q.route.label} · {formatBps(feeBps, locale)} protocol fee
-        </Text>
+        <Text style={styles.secondary}>{quoteRoute(q.route.label, formatBps(feeBps, locale))}</Text>
       </>
     );
   }
@@ -118,27 +154,27 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
   const title =
     state.step === 'confirming'
       ? state.several
-        ? 'Creating gifts…'
-        : 'Creating gift…'
+        ? CREATING_GIFTS
+        : CREATING_GIFT
       : state.several
         ? state.amountValid && state.usd !== null
-          ? `Create ${state.count} gifts of ~${formatUsd(state.usd, locale, 0)} ${state.stock.ticker}`
-          : `Create ${state.count} gifts`
+          ? createGiftsOf(state.count, formatUsd(state.usd, locale, 0), state.stock.ticker)
+          : createGifts(state.count)
         : state.amountValid && state.usd !== null
-          ? `Create ~${formatUsd(state.usd, locale, 0)} ${state.stock.ticker} gift`
-          : 'Create gift';
+          ? createGiftOf(formatUsd(state.usd, locale, 0), state.stock.ticker)
+          : CREATE_GIFT;
   return (
     <View style={styles.column}>
       <Text accessibilityRole="header" style={styles.title}>
-        Send a stock gift
+        {SEND_A_STOCK_GIFT}
       </Text>
 
       <Card>
         <View style={styles.headerRow}>
-          <SectionLabel>Stock</SectionLabel>
+          <SectionLabel>{STOCK}</SectionLabel>
           {state.currentStockPrice?.ok ? (
             <Text style={styles.faint}>
-              {formatUsd(state.currentStockPrice.usd, locale)} per share
+              {perShare(formatUsd(state.currentStockPrice.usd, locale))}
             </Text>
           ) : null}
         </View>
@@ -167,16 +203,16 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
       </Card>
 
       <Card>
-        <SectionLabel>Amount</SectionLabel>
+        <SectionLabel>{AMOUNT}</SectionLabel>
         <View style={styles.amountRow}>
           <Text style={[styles.amountText, styles.faintColor]}>$</Text>
           <TextInput
-            accessibilityLabel="Amount in dollars"
+            accessibilityLabel={AMOUNT_IN_DOLLARS}
             value={state.usdText}
             onChangeText={flow.setAmountText}
             keyboardType="decimal-pad"
             inputMode="decimal"
-            placeholder="0"
+            placeholder={AMOUNT_PLACEHOLDER}
             placeholderTextColor={colors.faint}
             style={[styles.amountText, styles.amountInput]}
           />
@@ -200,11 +236,12 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 
       {state.shortfall && address ? (
         <Card style={styles.fundCard}>
-          <Text style={styles.fundTitle}>Fund your wallet first</Text>
+          <Text style={styles.fundTitle}>{FUND_WALLET_FIRST}</Text>
           <Text style={styles.secondary}>
-            This gift needs {formatSol(state.shortfall.required, locale)} (including a little for
-            network fees). Your balance is {formatSol(state.shortfall.balance, locale)}. Send SOL on
-            Solana to your address:
+            {giftNeeds(
+              formatSol(state.shortfall.required, locale),
+              formatSol(state.shortfall.balance, locale),
+            )}
           </Text>
           <AddressPill address={address} copyText={copyText} style={styles.addressStart} />
         </Card>
@@ -222,9 +259,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         disabled={state.message !== null}
         loading={state.step === 'confirming'}
       />
-      <Text style={styles.note}>
-        A fresh keypair holds the stock on Solana until the link is claimed.
-      </Text>
+      <Text style={styles.note}>{FRESH_KEYPAIR_NOTE}</Text>
     </View>
   );
 }
@@ -235,7 +270,7 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
   const step = (by: number) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={by < 0 ? 'One person fewer' : 'One person more'}
+      accessibilityLabel={by < 0 ? ONE_PERSON_FEWER : ONE_PERSON_MORE}
       disabled={!editable || state.count + by < MIN_RECIPIENTS || state.count + by > MAX_RECIPIENTS}
       onPress={() => flow.setCount(state.count + by)}
       style={styles.stepButton}
@@ -246,9 +281,9 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
   return (
     <Card>
       <View style={styles.headerRow}>
-        <Text style={styles.severalLabel}>Send to several people</Text>
+        <Text style={styles.severalLabel}>{SEND_TO_SEVERAL}</Text>
         <Switch
-          accessibilityLabel="Send to several people"
+          accessibilityLabel={SEND_TO_SEVERAL}
           value={state.several}
           disabled={!editable}
           onValueChange={flow.setSeveral}
@@ -257,11 +292,11 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
       {state.several ? (
         <View style={styles.stepper}>
           {step(-1)}
-          <Text accessibilityLabel="People" style={styles.count}>
+          <Text accessibilityLabel={PEOPLE} style={styles.count}>
             {state.count}
           </Text>
           {step(1)}
-          <Text style={styles.faint}>people, a link each</Text>
+          <Text style={styles.faint}>{PEOPLE_A_LINK_EACH}</Text>
         </View>
       ) : null}
     </Card>
@@ -275,18 +310,18 @@ function NoteCard({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
   return (
     <Card>
       <View style={styles.headerRow}>
-        <SectionLabel>Message</SectionLabel>
+        <SectionLabel>{MESSAGE}</SectionLabel>
         <Text style={state.noteProblem ? styles.danger : styles.faint}>
           {typed}/{MESSAGE_MAX_CHARACTERS}
         </Text>
       </View>
       <TextInput
-        accessibilityLabel="Add a message"
+        accessibilityLabel={ADD_A_MESSAGE}
         value={state.noteText}
         onChangeText={flow.setNoteText}
         editable={editable}
         multiline
-        placeholder="Add a message"
+        placeholder={ADD_A_MESSAGE}
         placeholderTextColor={colors.faint}
         style={styles.noteInput}
       />
@@ -295,7 +330,7 @@ function NoteCard({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
           {state.noteProblem}
         </Text>
       ) : null}
-      <Text style={styles.takeBackLabel}>Take back if unclaimed</Text>
+      <Text style={styles.takeBackLabel}>{TAKE_BACK_IF_UNCLAIMED}</Text>
       <View style={styles.presets}>
         {TAKE_BACK_CHOICES.map(({ choice, label }) => (
           <Chip
@@ -318,26 +353,25 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
       <View style={styles.doneHeader}>
         <SuccessCheck />
         <Text accessibilityRole="header" style={styles.title}>
-          Gift created
+          {GIFT_CREATED}
         </Text>
         <Text style={[styles.secondary, styles.centered]}>
-          {formatUsd(gift.usd, deviceLocale(), 0)} of {gift.stock.name} is waiting to be claimed.
-          The link is the gift.
+          {waitingToBeClaimed(amountOf(formatUsd(gift.usd, deviceLocale(), 0), gift.stock.name))}
         </Text>
       </View>
       <Card style={styles.linkCard}>
-        <SectionLabel>Private claim link</SectionLabel>
+        <SectionLabel>{PRIVATE_CLAIM_LINK}</SectionLabel>
         <Text testID="claim-link" numberOfLines={3} style={styles.link}>
           {gift.link}
         </Text>
         <QrCode value={gift.link} size={168} />
         <PillButton
-          title="Share link"
+          title={SHARE_LINK}
           icon={<Icon name="share-outline" size={18} color={colors.pillText} />}
           onPress={() => void shareText(gift.link)}
         />
         <PillButton
-          title={linkCopied ? 'Copied' : 'Copy link'}
+          title={linkCopied ? COPIED : COPY_LINK}
           variant="secondary"
           icon={
             <Icon
@@ -350,7 +384,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         />
         <ExplorerLink signature={gift.txSig} />
       </Card>
-      <PillButton title="Create another gift" variant="ghost" onPress={flow.createAnother} />
+      <PillButton title={CREATE_ANOTHER_GIFT} variant="ghost" onPress={flow.createAnother} />
     </View>
   );
 }
