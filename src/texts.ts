@@ -221,6 +221,8 @@ export const CANCEL = 'Cancel';
 export const COPIED = 'Copied';
 export const COPY = 'Copy';
 export const HIDE = 'Hide';
+export const CLOSE = 'Close';
+export const DONE = 'Done';
 export const TRY_AGAIN = 'Try again';
 
 // screens/HomeScreen
@@ -395,3 +397,57 @@ export const RECEIVED = 'Received';
 export const CONFIRMING_MARK = 'Confirming';
 export const TAKE_BACK = 'Take back';
 export const VIEW_TRANSACTION = 'View transaction';
+
+// gifts/holdingMove, holdingSend, giveOn and holdingSell: a holding's flows
+export const NOT_ENOUGH_SOL = `Not enough ${NATIVE_SYMBOL} in this wallet to pay the network fee.`;
+export const LEAVES_DUST = `That would leave too little ${NATIVE_SYMBOL} to keep: send all of it, or less.`;
+export const newAddressMinimum = (min: string) =>
+  `An address that has never held ${NATIVE_SYMBOL} needs at least ${min} ${NATIVE_SYMBOL} to open.`;
+export const FEE_SELF = `Network fee: paid from your ${NATIVE_SYMBOL}`;
+export const feeToRelayer = (amount: string) => `Network fee: ${amount}, paid to the relayer`;
+export const saleFeeToRelayer = (amount: string) =>
+  `Network fee: ${amount}, paid to the relayer out of the sale`;
+export const youGetAtLeast = (amount: string) => `You get at least ${amount}`;
+export const READING_HOLDING = 'Reading this holding.';
+export const WORKING_OUT_FEE = 'Working out the network fee.';
+export const ENTER_ADDRESS = 'Enter the address to send to.';
+export const CHECKING_ADDRESS = 'Checking the address.';
+
+// screens/HoldingSheet
+export const SEND = 'Send';
+export const GIVE_AS_A_LINK = 'Give as a link';
+export const SELL = 'Sell';
+export const moves = (amount: string) => `Moves ${amount}`;
+export const SENT_TITLE = 'Sent';
+export const reachedTheAddress = (what: string) => `${what} reached the address.`;
+export const SEND_NOT_CONFIRMED =
+  'The network has not confirmed it yet. Your Home balance will show it once it lands.';
+export const TO = 'To';
+export const ADDRESS_TO_SEND_TO = 'Address to send to';
+export const SOLANA_ADDRESS = 'Solana address';
+export const CREATE_LINK = 'Create link';
+
+// screens/SellPanel
+export const SOLD = 'Sold';
+export const youSold = (amount: string, received: string) =>
+  `You sold ${amount} and received ${received}.`;
+export const SALE_NOT_CONFIRMED =
+  'The network has not confirmed the sale yet. Your Home balance will show it once it lands.';
+export const sells = (amount: string) => `Sells ${amount}`;
+
+// screens/ScanButton
+export const SCAN = 'Scan';
+export const SCAN_A_CODE = 'Scan a code';
+export const POINT_THE_CAMERA = 'Point the camera at a QR code.';
+
+// screens/ScannedAddressCard
+export const SCANNED_ADDRESS = 'Scanned address';
+export const codeAsksFor = (amount: string) => `The code asks for ${amount}.`;
+export const TO_SEND_TO_IT = 'To send to it, open a holding below and choose Send.';
+
+// screens/AppLockCover
+export const APP_IS_LOCKED = 'Vesmo is locked';
+export const UNLOCK = 'Unlock';
+
+// screens/SettingsProblemScreen
+export const BUILD_CANNOT_START = 'This build cannot start';

@@ -3,6 +3,7 @@
 // gift like any other: journaled before it is sent, recorded once confirmed, its status in Activity
 // and taken back by opening its link. A holder with no SOL has the relayer pay, repaid in the stock;
 // such a gift is journaled by its key's address, its id being the relayer's signature.
+import { ENTER_AMOUNT, READING_HOLDING, WORKING_OUT_FEE } from '@/texts';
 import { address } from '@solana/kit';
 
 import type { Stock } from '@/chain/catalogue';
@@ -117,10 +118,10 @@ export function createGiveOnFlow(
     const message =
       fields.readError ??
       holdingBlock(ref, now) ??
-      (now === null ? 'Reading this holding.' : null) ??
+      (now === null ? READING_HOLDING : null) ??
       fields.scheduleError ??
-      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
-      (typedNothing ? 'Enter an amount first.' : null) ??
+      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
+      (typedNothing ? ENTER_AMOUNT : null) ??
       choice?.error ??
       null;
     const plan = choice?.plan ?? null;

@@ -7,6 +7,11 @@ import {
   ENTER_AMOUNT,
   MORE_THAN_HELD,
   TRANSACTION_FAILED,
+  NOT_ENOUGH_SOL,
+  LEAVES_DUST,
+  newAddressMinimum,
+  FEE_SELF,
+  feeToRelayer,
 } from '@/texts';
 import {
   address,
@@ -82,12 +87,16 @@ export type HoldingNow = {
   } | null;
 };
 
-export { HOLDING_UNREAD, HOLDING_GONE, ENTER_AMOUNT, MORE_THAN_HELD };
-export const NOT_ENOUGH_SOL = `Not enough ${NATIVE_SYMBOL} in this wallet to pay the network fee.`;
-export const LEAVES_DUST = `That would leave too little ${NATIVE_SYMBOL} to keep: send all of it, or less.`;
-export const NEW_ADDRESS_MINIMUM = (min: string) =>
-  `An address that has never held ${NATIVE_SYMBOL} needs at least ${min} ${NATIVE_SYMBOL} to open.`;
-export const FEE_SELF = `Network fee: paid from your ${NATIVE_SYMBOL}`;
+export {
+  HOLDING_UNREAD,
+  HOLDING_GONE,
+  ENTER_AMOUNT,
+  MORE_THAN_HELD,
+  NOT_ENOUGH_SOL,
+  LEAVES_DUST,
+  newAddressMinimum as NEW_ADDRESS_MINIMUM,
+  FEE_SELF,
+};
 
 /** What the holding is called in sentences: a stock's ticker, SOL, or the token's own symbol. */
 export const tickerOf = (ref: HoldingRef) =>
@@ -261,7 +270,7 @@ export function sponsoredPlan(
 export function feeLine(plan: FeePlan, now: HoldingNow, ref: HoldingRef, locale: string): string {
   return plan.payer === 'self'
     ? FEE_SELF
-    : `Network fee: ${amountText(plan.repayment, now, ref, locale)}, paid to the relayer`;
+    : feeToRelayer(amountText(plan.repayment, now, ref, locale));
 }
 
 // ---- the transfer -------------------------------------------------------------------------------

@@ -2,7 +2,16 @@
 // of it, a quote of the sale into USDC, who pays the fee decided for the person (the holder when its
 // SOL covers it, else the relayer, repaid in USDC out of the sale), then the checked transaction
 // signed, sent and shown done only once it is confirmed.
-import { SALE_TOO_SMALL, SELL_FEE_UNAVAILABLE, FEE_CHANGED, QUOTING } from '@/texts';
+import {
+  SALE_TOO_SMALL,
+  SELL_FEE_UNAVAILABLE,
+  FEE_CHANGED,
+  QUOTING,
+  READING_HOLDING,
+  WORKING_OUT_FEE,
+  saleFeeToRelayer,
+  youGetAtLeast,
+} from '@/texts';
 import { address, getBase64Encoder, type Address } from '@solana/kit';
 
 import type { Stock } from '@/chain/catalogue';
@@ -260,9 +269,9 @@ export function createHoldingSellFlow(
         : null;
     const message =
       holdingError ??
-      (now === null || usdc === null ? 'Reading this holding.' : null) ??
+      (now === null || usdc === null ? READING_HOLDING : null) ??
       fields.scheduleError ??
-      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
+      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
       (typedNothing ? ENTER_AMOUNT : null) ??
       choice?.error ??
       (quote === null ? QUOTING : null) ??
@@ -279,16 +288,14 @@ export function createHoldingSellFlow(
         payer === 'self'
           ? FEE_SELF
           : payer === 'relayer' && choice
-            ? `Network fee: ${usdcText(choice.repayment, deps.locale)}, paid to the relayer out of the sale`
+            ? saleFeeToRelayer(usdcText(choice.repayment, deps.locale))
             : null,
       amount: choice?.amount ?? null,
       amountShown:
         choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
       receiveAtLeast,
       receiveText:
-        receiveAtLeast === null
-          ? null
-          : `You get at least ${usdcText(receiveAtLeast, deps.locale)}`,
+        receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
       message,
       canSubmit: fields.step === 'form' && message === null && !submitting,
       submitError: fields.submitError,

@@ -1,6 +1,13 @@
 // Sending a holding to a Solana address, behind the holding's sheet: the address judged as it is
 // typed, the amount in shares, dollars or all of it, who pays the fee decided for the person, then
 // the checked transfer signed, sent and shown done only once it is confirmed.
+import {
+  CHECKING_ADDRESS,
+  ENTER_ADDRESS,
+  ENTER_AMOUNT,
+  READING_HOLDING,
+  WORKING_OUT_FEE,
+} from '@/texts';
 import { address } from '@solana/kit';
 
 import { readRecipient, type Recipient } from '@/chain/recipientAddress';
@@ -211,14 +218,14 @@ export function createHoldingSendFlow(
     const typedNothing = !fields.entry.all && fields.entry.text === '';
     const message =
       holdingError ??
-      (now === null ? 'Reading this holding.' : null) ??
-      (recipient === null ? 'Enter the address to send to.' : null) ??
+      (now === null ? READING_HOLDING : null) ??
+      (recipient === null ? ENTER_ADDRESS : null) ??
       (recipient && !recipient.ok ? recipient.sentence : null) ??
       fields.scheduleError ??
-      (choice?.needsSchedule ? 'Working out the network fee.' : null) ??
-      (typedNothing ? 'Enter an amount first.' : null) ??
+      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
+      (typedNothing ? ENTER_AMOUNT : null) ??
       choice?.error ??
-      (receiverKnown ? null : 'Checking the address.');
+      (receiverKnown ? null : CHECKING_ADDRESS);
     const plan = choice?.plan ?? null;
     return {
       ref,

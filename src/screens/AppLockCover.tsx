@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { APP_IS_LOCKED, UNLOCK } from '@/texts';
 import { useAppLock } from '@/state/AppLockProvider';
 import { BrandMark } from '@/ui/components/BrandMark';
 import { PillButton } from '@/ui/components/PillButton';
@@ -32,11 +33,11 @@ export function AppLockCover({ children }: { children: ReactNode }) {
           {state.gate === 'locked' ? (
             <>
               <Text accessibilityRole="header" style={styles.title}>
-                Vesmo is locked
+                {APP_IS_LOCKED}
               </Text>
               {state.message ? <Text style={styles.message}>{state.message}</Text> : null}
               <PillButton
-                title="Unlock"
+                title={UNLOCK}
                 loading={state.asking}
                 disabled={state.asking}
                 onPress={() => void lock.unlock()}

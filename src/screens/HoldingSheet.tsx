@@ -4,6 +4,24 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import {
+  ADDRESS_TO_SEND_TO,
+  CLOSE,
+  CREATE_LINK,
+  GIVE_AS_A_LINK,
+  SELL,
+  SEND,
+  SEND_NOT_CONFIRMED,
+  SENT_TITLE,
+  SOLANA_ADDRESS,
+  STILL_CONFIRMING,
+  STILL_CONFIRMING_NOTE,
+  TO,
+  WALLET_NOT_READY,
+  amountOf,
+  moves,
+  reachedTheAddress,
+} from '@/texts';
 import type { HoldingRef } from '@/gifts/holdingMove';
 import type { HoldingWallet } from '@/gifts/holdingSend';
 import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
@@ -70,12 +88,12 @@ export function HoldingSheet({
               <Text style={styles.secondary}>{`${holding.amount} ${holding.symbol}`}</Text>
             </View>
             <Pressable accessibilityRole="button" onPress={close} style={styles.closeButton}>
-              <Text style={styles.closeText}>Close</Text>
+              <Text style={styles.closeText}>{CLOSE}</Text>
             </Pressable>
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {!wallet ? (
-              <Text style={styles.secondary}>Your wallet is not ready yet.</Text>
+              <Text style={styles.secondary}>{WALLET_NOT_READY}</Text>
             ) : mode === 'send' ? (
               <SendForm holding={holding} wallet={wallet} onMoved={markMoved} />
             ) : mode === 'give' && stock ? (
@@ -91,20 +109,20 @@ export function HoldingSheet({
             ) : (
               <View style={styles.menu}>
                 <PillButton
-                  title="Send"
+                  title={SEND}
                   icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
                   onPress={() => setMode('send')}
                 />
                 {stock ? (
                   <PillButton
-                    title="Give as a link"
+                    title={GIVE_AS_A_LINK}
                     variant="secondary"
                     icon={<Icon name="gift-outline" size={18} color={colors.text} />}
                     onPress={() => setMode('give')}
                   />
                 ) : null}
                 {stock ? (
-                  <PillButton title="Sell" variant="secondary" onPress={() => setMode('sell')} />
+                  <PillButton title={SELL} variant="secondary" onPress={() => setMode('sell')} />
                 ) : null}
               </View>
             )}
@@ -128,7 +146,7 @@ function Notes({
 }) {
   return (
     <View style={styles.notes}>
-      {amountShown ? <Text style={styles.text}>{`Moves ${amountShown}`}</Text> : null}
+      {amountShown ? <Text style={styles.text}>{moves(amountShown)}</Text> : null}
       {feeText ? (
         <Text testID="fee-line" style={styles.secondary}>
           {feeText}
@@ -163,12 +181,12 @@ function SendForm({
     return (
       <View style={styles.menu}>
         <Text accessibilityRole="header" style={styles.title}>
-          {state.step === 'done' ? 'Sent' : 'Still confirming'}
+          {state.step === 'done' ? SENT_TITLE : STILL_CONFIRMING}
         </Text>
         <Text style={styles.secondary}>
           {state.step === 'done'
-            ? `${state.amountShown ?? holding.symbol} reached the address.`
-            : 'The network has not confirmed it yet. Your Home balance will show it once it lands.'}
+            ? reachedTheAddress(state.amountShown ?? holding.symbol)
+            : SEND_NOT_CONFIRMED}
         </Text>
         {state.txSig ? <ExplorerLink signature={state.txSig} /> : null}
       </View>
@@ -178,12 +196,12 @@ function SendForm({
   return (
     <View style={styles.menu}>
       <View style={styles.field}>
-        <Text style={styles.label}>To</Text>
+        <Text style={styles.label}>{TO}</Text>
         <View style={styles.addressRow}>
           <TextInput
-            accessibilityLabel="Address to send to"
+            accessibilityLabel={ADDRESS_TO_SEND_TO}
             value={state.addressText}
-            placeholder="Solana address"
+            placeholder={SOLANA_ADDRESS}
             placeholderTextColor={colors.faint}
             autoCapitalize="none"
             autoCorrect={false}
@@ -210,7 +228,7 @@ function SendForm({
         error={state.submitError ?? addressError}
       />
       <PillButton
-        title="Send"
+        title={SEND}
         disabled={!state.canSubmit}
         loading={state.step === 'sending'}
         onPress={() => void flow.submit()}
@@ -241,7 +259,7 @@ function GiveForm({
       <GiftCreatedView
         link={gift.link}
         txSig={gift.txSig}
-        what={`${gift.amountShown} of ${gift.stock.name}`}
+        what={amountOf(gift.amountShown, gift.stock.name)}
       />
     );
   }
@@ -249,12 +267,9 @@ function GiveForm({
     return (
       <View style={styles.menu}>
         <Text accessibilityRole="header" style={styles.title}>
-          Still confirming
+          {STILL_CONFIRMING}
         </Text>
-        <Text style={styles.secondary}>
-          Your gift was sent but the network has not confirmed it yet. It will appear in Activity
-          once it lands; nothing is lost.
-        </Text>
+        <Text style={styles.secondary}>{STILL_CONFIRMING_NOTE}</Text>
       </View>
     );
   }
@@ -274,7 +289,7 @@ function GiveForm({
         error={state.submitError}
       />
       <PillButton
-        title="Create link"
+        title={CREATE_LINK}
         disabled={!state.canSubmit}
         loading={state.step === 'giving'}
         onPress={() => void flow.submit()}

@@ -3,6 +3,7 @@
 // one beside it with `accept={['address']}`.
 import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { CLOSE, POINT_THE_CAMERA, SCAN, SCAN_A_CODE } from '@/texts';
 import { CodeScanner } from '@/platform/camera';
 import { useCodeScan, type ReadCode, type ReadKind } from '@/state/useCodeScan';
 import { Icon } from '@/ui/Icon';
@@ -24,7 +25,7 @@ export function ScanButton({
   return (
     <>
       <PillButton
-        title="Scan"
+        title={SCAN}
         variant="secondary"
         style={[styles.button, style]}
         icon={<Icon name="scan-outline" size={18} color={colors.text} />}
@@ -33,13 +34,13 @@ export function ScanButton({
       <Modal visible={scan.open} animationType="slide" onRequestClose={scan.close}>
         <View style={styles.sheet}>
           <Text accessibilityRole="header" style={styles.title}>
-            Scan a code
+            {SCAN_A_CODE}
           </Text>
           <CodeScanner onCode={scan.read} style={styles.camera} />
           <Text accessibilityRole={scan.notice ? 'alert' : undefined} style={styles.hint}>
-            {scan.notice ?? 'Point the camera at a QR code.'}
+            {scan.notice ?? POINT_THE_CAMERA}
           </Text>
-          <PillButton title="Close" variant="secondary" onPress={scan.close} />
+          <PillButton title={CLOSE} variant="secondary" onPress={scan.close} />
         </View>
       </Modal>
     </>

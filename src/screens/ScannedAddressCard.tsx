@@ -1,6 +1,7 @@
 // A Solana address read from a code on Home: shown whole, to copy into a holding's Send.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COPIED, COPY_ADDRESS, DONE, SCANNED_ADDRESS, TO_SEND_TO_IT, codeAsksFor } from '@/texts';
 import { copyText } from '@/platform/clipboard';
 import { deviceLocale } from '@/platform/locale';
 import { Card } from '@/ui/components/Card';
@@ -22,24 +23,22 @@ export function ScannedAddressCard({
   const [copied, copy] = useCopied(copyText);
   return (
     <Card style={styles.card}>
-      <SectionLabel>Scanned address</SectionLabel>
+      <SectionLabel>{SCANNED_ADDRESS}</SectionLabel>
       <Text selectable testID="scanned-address" style={styles.address}>
         {address}
       </Text>
       {lamports !== null ? (
-        <Text
-          style={styles.secondary}
-        >{`The code asks for ${formatSol(lamports, deviceLocale())}.`}</Text>
+        <Text style={styles.secondary}>{codeAsksFor(formatSol(lamports, deviceLocale()))}</Text>
       ) : null}
-      <Text style={styles.secondary}>To send to it, open a holding below and choose Send.</Text>
+      <Text style={styles.secondary}>{TO_SEND_TO_IT}</Text>
       <View style={styles.buttons}>
         <PillButton
-          title={copied ? 'Copied' : 'Copy address'}
+          title={copied ? COPIED : COPY_ADDRESS}
           variant="secondary"
           style={styles.flex}
           onPress={() => void copy(address)}
         />
-        <PillButton title="Done" variant="ghost" style={styles.flex} onPress={onDone} />
+        <PillButton title={DONE} variant="ghost" style={styles.flex} onPress={onDone} />
       </View>
     </Card>
   );

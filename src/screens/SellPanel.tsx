@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SALE_NOT_CONFIRMED, SELL, SOLD, STILL_CONFIRMING, sells, youSold } from '@/texts';
 import type { HoldingWallet } from '@/gifts/holdingSend';
 import { useHoldingSell, type SellRef } from '@/state/useHoldingSell';
 import { PillButton } from '@/ui/components/PillButton';
@@ -34,12 +35,12 @@ export function SellPanel({
     return (
       <View style={styles.panel} testID="sell-result">
         <Text accessibilityRole="header" style={styles.title}>
-          {state.step === 'done' ? 'Sold' : 'Still confirming'}
+          {state.step === 'done' ? SOLD : STILL_CONFIRMING}
         </Text>
         <Text style={styles.secondary}>
           {state.step === 'done'
-            ? `You sold ${state.amountShown ?? symbol} and received ${state.receivedShown ?? 'USDC'}.`
-            : 'The network has not confirmed the sale yet. Your Home balance will show it once it lands.'}
+            ? youSold(state.amountShown ?? symbol, state.receivedShown ?? 'USDC')
+            : SALE_NOT_CONFIRMED}
         </Text>
         {state.txSig ? <ExplorerLink signature={state.txSig} /> : null}
       </View>
@@ -55,7 +56,7 @@ export function SellPanel({
         onAll={flow.setAll}
       />
       <View style={styles.notes}>
-        {state.amountShown ? <Text style={styles.text}>{`Sells ${state.amountShown}`}</Text> : null}
+        {state.amountShown ? <Text style={styles.text}>{sells(state.amountShown)}</Text> : null}
         {state.receiveText ? (
           <Text testID="sell-receive" style={styles.text}>
             {state.receiveText}
@@ -75,7 +76,7 @@ export function SellPanel({
         ) : null}
       </View>
       <PillButton
-        title="Sell"
+        title={SELL}
         disabled={!state.canSubmit}
         loading={state.step === 'selling'}
         onPress={() => void flow.submit()}

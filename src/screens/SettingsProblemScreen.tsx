@@ -1,13 +1,14 @@
 // What a build with bad settings shows instead of crashing at launch: the sentence that names them.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BUILD_CANNOT_START } from '@/texts';
 import { colors } from '@/ui/theme';
 
 export function SettingsProblemScreen({ sentence }: { sentence: string }) {
   return (
     <View style={styles.root} accessibilityRole="alert">
       <Text accessibilityRole="header" style={styles.title}>
-        This build cannot start
+        {BUILD_CANNOT_START}
       </Text>
       <Text style={styles.text}>{sentence}</Text>
     </View>
