@@ -225,6 +225,10 @@ export const CLOSE = 'Close';
 export const DONE = 'Done';
 export const TRY_AGAIN = 'Try again';
 
+// The app's frame: the tabs and the claim modal's title
+export const TABS = 'Tabs';
+export const HOME = 'Home';
+
 // screens/HomeScreen
 export const WELCOME_BACK = 'Welcome back';
 export const TOTAL_PORTFOLIO_VALUE = 'Total portfolio value';

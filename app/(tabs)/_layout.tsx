@@ -3,6 +3,7 @@ import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs'
 import { View } from 'react-native';
 
 import { useExpiryTakeBack } from '@/state/useExpiryTakeBack';
+import { ACTIVITY, HOME, PROFILE, SEND, TABS } from '@/texts';
 import { colors } from '@/ui/theme';
 
 type Glyph = IconName;
@@ -18,7 +19,7 @@ function tabIcon(glyph: Glyph) {
 // The tab bar is the app's navigation landmark for assistive technology.
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label={TABS}>
       <BottomTabBar {...props} />
     </View>
   );
@@ -39,15 +40,15 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
-      <Tabs.Screen name="index" options={{ title: 'Home', tabBarIcon: tabIcon('home-outline') }} />
-      <Tabs.Screen name="send" options={{ title: 'Send', tabBarIcon: tabIcon('gift-outline') }} />
+      <Tabs.Screen name="index" options={{ title: HOME, tabBarIcon: tabIcon('home-outline') }} />
+      <Tabs.Screen name="send" options={{ title: SEND, tabBarIcon: tabIcon('gift-outline') }} />
       <Tabs.Screen
         name="activity"
-        options={{ title: 'Activity', tabBarIcon: tabIcon('time-outline') }}
+        options={{ title: ACTIVITY, tabBarIcon: tabIcon('time-outline') }}
       />
       <Tabs.Screen
         name="profile"
-        options={{ title: 'Profile', tabBarIcon: tabIcon('person-outline') }}
+        options={{ title: PROFILE, tabBarIcon: tabIcon('person-outline') }}
       />
     </Tabs>
   );

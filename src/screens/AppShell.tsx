@@ -3,6 +3,7 @@
 import { Stack } from 'expo-router';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { APP_NAME, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
@@ -26,7 +27,7 @@ export function AppShell() {
                   headerShown: false,
                   contentStyle: { backgroundColor: colors.bg },
                   // Never shown as a header; it names the screen under the claim modal for its back control.
-                  title: 'Vesmo',
+                  title: APP_NAME,
                 }}
               >
                 <Stack.Screen name="index" />
@@ -38,7 +39,7 @@ export function AppShell() {
                   options={{
                     presentation: 'modal',
                     headerShown: true,
-                    title: 'Claim a gift',
+                    title: CLAIM_A_GIFT,
                     headerTitleStyle: { color: colors.text, fontWeight: '600' },
                     headerTintColor: colors.text,
                     headerStyle: { backgroundColor: colors.card },

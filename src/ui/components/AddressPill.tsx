@@ -1,3 +1,4 @@
+import { COPY_ADDRESS } from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -20,7 +21,7 @@ export function AddressPill({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${shortAddress(address)} Copy address`}
+      accessibilityLabel={`${shortAddress(address)} ${COPY_ADDRESS}`}
       onPress={() => void copy(address)}
       style={[styles.pill, style]}
     >
