@@ -30,6 +30,13 @@ export const SEND_REFUSED =
   'The swap that came back would do more than buy this gift, so nothing was signed.';
 export const SWAP_UNCHECKED = 'The swap could not be checked. Try again in a moment.';
 
+// chain/sponsorFee: the fee service that pays a holding's network fee
+export const SPONSOR_UNREACHABLE =
+  'Could not reach the fee service. Check your connection and try again.';
+export const SPONSOR_UNREADABLE = 'The fee service gave an answer that could not be read.';
+export const SPONSOR_REFUSED = 'The fee service refused this transaction.';
+export const SCHEDULE_EXPIRED = "The fee service's prices have run out. Try again in a moment.";
+
 // chain/sellCheck
 export const SELL_REFUSED =
   'The sale that came back would do more than sell this stock, so nothing was signed.';

@@ -19,6 +19,12 @@
 import { isAddress } from '@solana/kit';
 
 import { Failure } from '../failures';
+import {
+  SPONSOR_UNREACHABLE,
+  SPONSOR_UNREADABLE,
+  SPONSOR_REFUSED,
+  SCHEDULE_EXPIRED,
+} from '../texts';
 
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 import { relayerError } from './relayer';
@@ -223,11 +229,7 @@ export function repaymentFor(
 
 // ---- the client --------------------------------------------------------------------------------
 
-export const SPONSOR_UNREACHABLE =
-  'Could not reach the fee service. Check your connection and try again.';
-export const SPONSOR_UNREADABLE = 'The fee service gave an answer that could not be read.';
-export const SPONSOR_REFUSED = 'The fee service refused this transaction.';
-export const SCHEDULE_EXPIRED = "The fee service's prices have run out. Try again in a moment.";
+export { SPONSOR_UNREACHABLE, SPONSOR_UNREADABLE, SPONSOR_REFUSED, SCHEDULE_EXPIRED };
 
 export type SponsorAnswer =
   { ok: true; signature: string } | { ok: false; status: number; code: string; error: string };
