@@ -139,6 +139,27 @@ const LAYERS = [
   ],
 ];
 
+// The views' words come from src/texts.ts, so that a translation is one module: no words written
+// straight into JSX, as text or as the props a person reads or hears (plain, chosen by a condition,
+// a fallback, or inside a template).
+const READ_PROPS = 'name.name=/^(title|placeholder|label|accessibilityLabel|aria-label)$/';
+const WORDS = /\w/.source;
+const WORDS_IN_VIEWS = [
+  'JSXText[value=/WORDS/]',
+  'JSXAttribute[PROPS] > Literal[value=/WORDS/]',
+  'JSXAttribute[PROPS] > JSXExpressionContainer > Literal[value=/WORDS/]',
+  'JSXAttribute[PROPS] > JSXExpressionContainer > ConditionalExpression > Literal[value=/WORDS/]',
+  'JSXAttribute[PROPS] > JSXExpressionContainer > LogicalExpression > Literal[value=/WORDS/]',
+  'JSXAttribute[PROPS] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/WORDS/]',
+  'JSXElement > JSXExpressionContainer > Literal[value=/WORDS/]',
+  'JSXElement > JSXExpressionContainer > ConditionalExpression > Literal[value=/WORDS/]',
+  'JSXElement > JSXExpressionContainer > LogicalExpression > Literal[value=/WORDS/]',
+  'JSXElement > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=/WORDS/]',
+].map((selector) => ({
+  selector: selector.replace('PROPS', READ_PROPS).replace('WORDS', WORDS),
+  message: 'A view takes its words from src/texts.ts, so that a translation is one module.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   ...LAYERS.map(([files, patterns, except = []]) => ({
@@ -187,6 +208,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/screens/**', 'src/ui/components/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', ...WORDS_IN_VIEWS] },
   },
   {
     // jest.mock factories and module loads after the environment is set need require().

@@ -199,6 +199,8 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
           multiline
           autoCapitalize="none"
           autoCorrect={false}
+          // The shape of a claim link, not words.
+          // eslint-disable-next-line no-restricted-syntax
           placeholder={`${settings.webAppUrl}/claim#s1:…`}
           placeholderTextColor={colors.faint}
           style={styles.input}
