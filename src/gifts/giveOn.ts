@@ -3,12 +3,10 @@
 // gift like any other: journaled before it is sent, recorded once confirmed, its status in Activity
 // and taken back by opening its link. A holder with no SOL has the relayer pay, repaid in the stock;
 // such a gift is journaled by its key's address, its id being the relayer's signature.
-import { ENTER_AMOUNT, READING_HOLDING, WORKING_OUT_FEE } from '@/texts';
 import { address } from '@solana/kit';
 
 import type { Stock } from '@/chain/catalogue';
 import { Failure } from '@/failures';
-import { isAmountDraft } from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 
@@ -24,17 +22,21 @@ import {
 import {
   amountText,
   feeLine,
-  holdingBlock,
   NOT_ENOUGH_SOL,
   prepareMove,
   readHoldingNow,
   type AmountEntry,
-  type AmountUnit,
   type FeePlan,
   type HoldingNow,
   type HoldingRef,
   type MoveDeps,
 } from './holdingMove';
+import {
+  createHoldingForm,
+  FORM_START,
+  type FormFields,
+  type HoldingFormFlow,
+} from './holdingForm';
 import { chooseMove, type HoldingWallet } from './holdingSend';
 import type { FeeSchedule } from '@/chain/sponsorFee';
 import { readableError } from './sentences';
@@ -65,26 +67,9 @@ export type GiveOnDeps = MoveDeps &
     usdPrice: number | null;
   };
 
-export type GiveOnFlow = {
-  getState: () => GiveOnState;
-  subscribe: (listener: () => void) => () => void;
-  setAmountText: (text: string) => void;
-  setUnit: (unit: AmountUnit) => void;
-  setAll: () => void;
-  submit: () => Promise<void>;
-  dispose: () => void;
-};
+export type GiveOnFlow = HoldingFormFlow<GiveOnState>;
 
-type Fields = {
-  step: GiveStep;
-  entry: AmountEntry;
-  now: HoldingNow | null;
-  readError: string | null;
-  schedule: FeeSchedule | null;
-  scheduleError: string | null;
-  submitError: string | null;
-  createdGift: GivenGift | null;
-};
+type Fields = FormFields & { step: GiveStep; createdGift: GivenGift | null };
 
 export function createGiveOnFlow(
   ref: Extract<HoldingRef, { kind: 'token' }> & { stock: Stock },
@@ -92,94 +77,36 @@ export function createGiveOnFlow(
   deps: GiveOnDeps,
 ): GiveOnFlow {
   const holder = address(wallet.address);
-  let fields: Fields = {
-    step: 'form',
-    entry: { text: '', unit: 'units', all: false },
-    now: null,
-    readError: null,
-    schedule: null,
-    scheduleError: null,
-    submitError: null,
-    createdGift: null,
-  };
-  let submitting = false;
-  let disposed = false;
-  let askingSchedule = false;
-  const listeners = new Set<() => void>();
-
   // A gift key's account never exists before: it is always made.
   const choose = (now: HoldingNow, entry: AmountEntry, schedule: FeeSchedule | null) =>
     chooseMove(ref, now, entry, deps.usdPrice, true, schedule, null, deps.locale);
 
-  function derive(): GiveOnState {
-    const { now } = fields;
-    const choice = now ? choose(now, fields.entry, fields.schedule) : null;
-    const typedNothing = !fields.entry.all && fields.entry.text === '';
-    const message =
-      fields.readError ??
-      holdingBlock(ref, now) ??
-      (now === null ? READING_HOLDING : null) ??
-      fields.scheduleError ??
-      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
-      (typedNothing ? ENTER_AMOUNT : null) ??
-      choice?.error ??
-      null;
-    const plan = choice?.plan ?? null;
-    return {
-      ref,
-      step: fields.step,
-      entry: fields.entry,
-      now,
-      plan,
-      feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
-      amount: choice?.amount ?? null,
-      amountShown:
-        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
-      message,
-      canSubmit: fields.step === 'form' && message === null && !submitting,
-      submitError: fields.submitError,
-      createdGift: fields.createdGift,
-    };
-  }
-
-  let state = derive();
-  function publish() {
-    state = derive();
-    if (state.step === 'form' && !askingSchedule && !fields.schedule && !fields.scheduleError) {
-      if (fields.now && choose(fields.now, fields.entry, null).needsSchedule) askSchedule();
-    }
-    for (const listener of listeners) listener();
-  }
-  function set(change: Partial<Fields>) {
-    if (disposed) return;
-    fields = { ...fields, ...change };
-    publish();
-  }
-
-  function askSchedule() {
-    askingSchedule = true;
-    if (!deps.sponsor) {
-      set({ scheduleError: NOT_ENOUGH_SOL });
-      return;
-    }
-    deps.sponsor.feeSchedule().then(
-      (schedule) => {
-        askingSchedule = false;
-        set({ schedule });
-      },
-      (error: unknown) => {
-        askingSchedule = false;
-        set({ scheduleError: readableError(error) });
-      },
-    );
-  }
-
-  function readNow() {
-    readHoldingNow(deps.rpc, holder, ref).then(
-      (now) => set({ now, readError: null }),
-      (error: unknown) => set({ readError: readableError(error) }),
-    );
-  }
+  const form = createHoldingForm<Fields, GiveOnState>({
+    ref,
+    deps,
+    fields: { ...FORM_START, createdGift: null },
+    read: async () => ({ now: await readHoldingNow(deps.rpc, holder, ref) }),
+    derive(fields, shown) {
+      const { now } = fields;
+      const choice = now ? choose(now, fields.entry, fields.schedule) : null;
+      const plan = choice?.plan ?? null;
+      return {
+        ref,
+        step: fields.step,
+        entry: fields.entry,
+        now,
+        plan,
+        feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
+        ...shown(choice),
+        submitError: fields.submitError,
+        createdGift: fields.createdGift,
+      };
+    },
+    needsSchedule: ({ now, entry }) => !!now && choose(now, entry, null).needsSchedule,
+    noSponsor: NOT_ENOUGH_SOL,
+    run: () => deps.lock(GIFT_INDEX_LOCK, giveUnderLock),
+  });
+  const set = form.set;
 
   // One gift at a time in every tab of this wallet, from reading the gift index until the gift is
   // confirmed or left to the journal, as for a bought gift: two that read one index would fund one
@@ -196,7 +123,8 @@ export function createGiveOnFlow(
       readHoldingNow(deps.rpc, holder, ref),
     ]);
     set({ now });
-    const choice = choose(now, fields.entry, fields.schedule);
+    const { entry, schedule } = form.fields();
+    const choice = choose(now, entry, schedule);
     if (choice.error || !choice.plan || choice.amount === null)
       throw new Error(choice.error ?? readableError(null));
     set({ step: 'giving' });
@@ -241,43 +169,5 @@ export function createGiveOnFlow(
     });
   }
 
-  readNow();
-
-  return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setAmountText(text) {
-      if (fields.step !== 'form' || !isAmountDraft(text, deps.locale)) return;
-      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
-    },
-    setUnit(unit) {
-      if (fields.step !== 'form') return;
-      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
-    },
-    setAll() {
-      if (fields.step !== 'form') return;
-      set({ entry: { ...fields.entry, all: true }, submitError: null });
-    },
-    async submit() {
-      if (submitting || !state.canSubmit) return;
-      submitting = true;
-      publish();
-      try {
-        await deps.lock(GIFT_INDEX_LOCK, giveUnderLock);
-      } catch (error) {
-        if (!disposed) fields = { ...fields, step: 'form', submitError: readableError(error) };
-        readNow();
-      } finally {
-        submitting = false;
-        if (!disposed) publish();
-      }
-    },
-    dispose() {
-      disposed = true;
-      listeners.clear();
-    },
-  };
+  return form.flow;
 }

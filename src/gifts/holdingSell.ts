@@ -7,8 +7,6 @@ import {
   SELL_FEE_UNAVAILABLE,
   FEE_CHANGED,
   QUOTING,
-  READING_HOLDING,
-  WORKING_OUT_FEE,
   saleFeeToRelayer,
   youGetAtLeast,
 } from '@/texts';
@@ -31,25 +29,27 @@ import {
 import { readGiftHoldings } from '@/chain/transactions';
 import type { verifySell } from '@/chain/verifySell';
 import { Failure } from '@/failures';
-import { formatTokenAmount, isAmountDraft } from '@/money';
+import { formatTokenAmount } from '@/money';
 
 import {
-  amountText,
   canPaySelf,
   confirmMove,
-  ENTER_AMOUNT,
   FEE_SELF,
-  holdingBlock,
   HOLDING_UNREAD,
   readHoldingNow,
   sendSelfPaid,
   tickerOf,
   typedRaw,
   type AmountEntry,
-  type AmountUnit,
   type HoldingNow,
   type HoldingRef,
 } from './holdingMove';
+import {
+  createHoldingForm,
+  FORM_START,
+  type FormFields,
+  type HoldingFormFlow,
+} from './holdingForm';
 import type { HoldingWallet } from './holdingSend';
 import { sendSponsored } from './sponsoredMove';
 import { readableError } from './sentences';
@@ -103,16 +103,7 @@ export type HoldingSellDeps = {
   locale: string;
 };
 
-export type HoldingSellFlow = {
-  getState: () => HoldingSellState;
-  subscribe: (listener: () => void) => () => void;
-  setAmountText: (text: string) => void;
-  setUnit: (unit: AmountUnit) => void;
-  /** The whole holding. */
-  setAll: () => void;
-  submit: () => Promise<void>;
-  dispose: () => void;
-};
+export type HoldingSellFlow = HoldingFormFlow<HoldingSellState>;
 
 /** A USDC account under the classic program: its size, for its rent. */
 const TOKEN_ACCOUNT_SIZE = 165n;
@@ -120,16 +111,10 @@ const TOKEN_ACCOUNT_SIZE = 165n;
 /** The holder's USDC account as read: whether it exists, and what opening one costs. */
 type UsdcNow = { account: Address; held: bigint | null; rent: bigint };
 
-type Fields = {
+type Fields = FormFields & {
   step: SellStep;
-  entry: AmountEntry;
-  now: HoldingNow | null;
   usdc: UsdcNow | null;
-  readError: string | null;
-  schedule: FeeSchedule | null;
-  scheduleError: string | null;
   quote: { amount: bigint; result: Quote } | null;
-  submitError: string | null;
   txSig: string | null;
   receivedShown: string | null;
 };
@@ -197,150 +182,121 @@ async function readOtherHoldings(
   }
 }
 
+type Choice = {
+  payer: 'self' | 'relayer' | null;
+  repayment: bigint;
+  amount: bigint | null;
+  error: string | null;
+  needsSchedule: boolean;
+};
+
+/** Who pays and what is sold: the holder when its SOL covers it, else the relayer under its schedule. */
+function chooseSale(
+  fields: Pick<Fields, 'entry' | 'schedule'>,
+  now: HoldingNow,
+  usdc: UsdcNow,
+  usdPrice: number | null,
+  locale: string,
+): Choice {
+  const self = selfSellCost(usdc);
+  const selfPaid = now.balance >= self && canPaySelf(now, self);
+  const held = now.token?.raw ?? 0n;
+  const typed = fields.entry.all
+    ? ({ ok: true, raw: held } as const)
+    : typedRaw(fields.entry, now, usdPrice, locale);
+  const amount = typed.ok ? typed.raw : null;
+  const error = typed.ok ? null : typed.sentence;
+  if (selfPaid) return { payer: 'self', repayment: 0n, amount, error, needsSchedule: false };
+  if (!fields.schedule)
+    return { payer: 'relayer', repayment: 0n, amount, error, needsSchedule: true };
+  const repayment = sellRepayment(fields.schedule, usdc.held === null);
+  if (repayment === null)
+    return {
+      payer: 'relayer',
+      repayment: 0n,
+      amount: null,
+      error: SELL_FEE_UNAVAILABLE,
+      needsSchedule: false,
+    };
+  return { payer: 'relayer', repayment, amount, error, needsSchedule: false };
+}
+
 export function createHoldingSellFlow(
   ref: SellRef,
   wallet: HoldingWallet,
   deps: HoldingSellDeps,
 ): HoldingSellFlow {
   const holder = address(wallet.address);
-  let fields: Fields = {
-    step: 'form',
-    entry: { text: '', unit: 'units', all: false },
-    now: null,
-    usdc: null,
-    readError: null,
-    schedule: null,
-    scheduleError: null,
-    quote: null,
-    submitError: null,
-    txSig: null,
-    receivedShown: null,
-  };
-  let submitting = false;
-  let disposed = false;
-  let askingSchedule = false;
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
   /** The amount a quote is being asked for, or is about to be. */
   let quoting: bigint | null = null;
-  const listeners = new Set<() => void>();
+  const choose = (fields: Fields) =>
+    fields.now && fields.usdc
+      ? chooseSale(fields, fields.now, fields.usdc, deps.usdPrice, deps.locale)
+      : null;
 
-  type Choice = {
-    payer: 'self' | 'relayer' | null;
-    repayment: bigint;
-    amount: bigint | null;
-    error: string | null;
-    needsSchedule: boolean;
-  };
-
-  function choose(now: HoldingNow, usdc: UsdcNow): Choice {
-    const self = selfSellCost(usdc);
-    const selfPaid = now.balance >= self && canPaySelf(now, self);
-    const held = now.token?.raw ?? 0n;
-    const typed = fields.entry.all
-      ? ({ ok: true, raw: held } as const)
-      : typedRaw(fields.entry, now, deps.usdPrice, deps.locale);
-    const amount = typed.ok ? typed.raw : null;
-    const error = typed.ok ? null : typed.sentence;
-    if (selfPaid) return { payer: 'self', repayment: 0n, amount, error, needsSchedule: false };
-    if (!fields.schedule)
-      return { payer: 'relayer', repayment: 0n, amount, error, needsSchedule: true };
-    const repayment = sellRepayment(fields.schedule, usdc.held === null);
-    if (repayment === null)
+  const form = createHoldingForm<Fields, HoldingSellState>({
+    ref,
+    deps,
+    fields: { ...FORM_START, usdc: null, quote: null, txSig: null, receivedShown: null },
+    async read() {
+      const [now, usdc] = await Promise.all([
+        readHoldingNow(deps.rpc, holder, ref),
+        readUsdc(deps.rpc, holder),
+      ]);
+      return { now, usdc };
+    },
+    derive(fields, shown) {
+      const choice = choose(fields);
+      const quote =
+        choice?.amount != null && fields.quote?.amount === choice.amount
+          ? fields.quote.result
+          : null;
+      const receiveAtLeast =
+        quote?.ok && choice && quote.minOut > choice.repayment
+          ? quote.minOut - choice.repayment
+          : null;
+      const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
       return {
-        payer: 'relayer',
-        repayment: 0n,
-        amount: null,
-        error: SELL_FEE_UNAVAILABLE,
-        needsSchedule: false,
+        ref,
+        step: fields.step,
+        entry: fields.entry,
+        now: fields.now,
+        payer,
+        feeText:
+          payer === 'self'
+            ? FEE_SELF
+            : payer === 'relayer' && choice
+              ? saleFeeToRelayer(usdcText(choice.repayment, deps.locale))
+              : null,
+        receiveAtLeast,
+        receiveText:
+          receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
+        ...shown(choice, {
+          after:
+            (quote === null ? QUOTING : null) ??
+            (quote && !quote.ok ? quote.reason : null) ??
+            (receiveAtLeast === null ? SALE_TOO_SMALL : null),
+        }),
+        submitError: fields.submitError,
+        txSig: fields.txSig,
+        receivedShown: fields.receivedShown,
       };
-    return { payer: 'relayer', repayment, amount, error, needsSchedule: false };
-  }
-
-  function derive(): HoldingSellState {
-    const { now, usdc } = fields;
-    const holdingError = fields.readError ?? holdingBlock(ref, now);
-    const choice = now && usdc ? choose(now, usdc) : null;
-    const typedNothing = !fields.entry.all && fields.entry.text === '';
-    const quote =
-      choice?.amount != null && fields.quote?.amount === choice.amount ? fields.quote.result : null;
-    const receiveAtLeast =
-      quote?.ok && choice && quote.minOut > choice.repayment
-        ? quote.minOut - choice.repayment
-        : null;
-    const message =
-      holdingError ??
-      (now === null || usdc === null ? READING_HOLDING : null) ??
-      fields.scheduleError ??
-      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
-      (typedNothing ? ENTER_AMOUNT : null) ??
-      choice?.error ??
-      (quote === null ? QUOTING : null) ??
-      (quote && !quote.ok ? quote.reason : null) ??
-      (receiveAtLeast === null ? SALE_TOO_SMALL : null);
-    const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
-    return {
-      ref,
-      step: fields.step,
-      entry: fields.entry,
-      now,
-      payer,
-      feeText:
-        payer === 'self'
-          ? FEE_SELF
-          : payer === 'relayer' && choice
-            ? saleFeeToRelayer(usdcText(choice.repayment, deps.locale))
-            : null,
-      amount: choice?.amount ?? null,
-      amountShown:
-        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
-      receiveAtLeast,
-      receiveText:
-        receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
-      message,
-      canSubmit: fields.step === 'form' && message === null && !submitting,
-      submitError: fields.submitError,
-      txSig: fields.txSig,
-      receivedShown: fields.receivedShown,
-    };
-  }
-
-  let state = derive();
-  function publish() {
-    state = derive();
-    if (state.step === 'form' && !submitting) {
-      const choice = fields.now && fields.usdc ? choose(fields.now, fields.usdc) : null;
-      if (choice?.needsSchedule && !askingSchedule && !fields.scheduleError) askSchedule();
-      const wanted = choice?.amount ?? null;
+    },
+    needsSchedule: (fields) => choose(fields)?.needsSchedule ?? false,
+    noSponsor: SELL_FEE_UNAVAILABLE,
+    run,
+    // The route was spent on this try, and what was read may be stale: both are asked again.
+    reset: { quote: null },
+    holdEntry: true,
+    onPublish() {
+      const fields = form.fields();
+      if (fields.step !== 'form' || form.submitting()) return;
+      const wanted = choose(fields)?.amount ?? null;
       if (wanted !== null && fields.quote?.amount !== wanted && quoting !== wanted)
         askQuote(wanted);
-    }
-    for (const listener of listeners) listener();
-  }
-  function set(change: Partial<Fields>) {
-    if (disposed) return;
-    fields = { ...fields, ...change };
-    publish();
-  }
-
-  function askSchedule() {
-    askingSchedule = true;
-    const sponsor = deps.sponsor;
-    if (!sponsor) {
-      askingSchedule = false;
-      set({ scheduleError: SELL_FEE_UNAVAILABLE });
-      return;
-    }
-    sponsor.feeSchedule().then(
-      (schedule) => {
-        askingSchedule = false;
-        set({ schedule });
-      },
-      (error: unknown) => {
-        askingSchedule = false;
-        set({ scheduleError: readableError(error) });
-      },
-    );
-  }
+    },
+  });
 
   /** Asked once the typing settles; an answer for an amount no longer wanted is dropped. */
   function askQuote(amount: bigint) {
@@ -354,38 +310,31 @@ export function createHoldingSellFlow(
         .then((result) => {
           if (quoting !== amount) return;
           quoting = null;
-          set({ quote: { amount, result } });
+          form.set({ quote: { amount, result } });
         });
     }, deps.quoteDelayMs);
   }
 
-  function readNow() {
-    Promise.all([readHoldingNow(deps.rpc, holder, ref), readUsdc(deps.rpc, holder)]).then(
-      ([now, usdc]) => set({ now, usdc, readError: null }),
-      (error: unknown) => set({ readError: readableError(error) }),
-    );
-  }
-
   /** The schedule to sell under: a fresh one when the shown one ran out, refused if it asks more. */
   async function scheduleForSale(shown: bigint, createsUsdc: boolean): Promise<FeeSchedule> {
-    const kept = fields.schedule!;
+    const kept = form.fields().schedule!;
     if (kept.validUntil > deps.now()) return kept;
     const fresh = await deps.sponsor!.feeSchedule();
     const repayment = sellRepayment(fresh, createsUsdc);
     if (repayment === null || repayment > shown) {
-      fields = { ...fields, schedule: fresh };
+      form.set({ schedule: fresh });
       throw new Failure('refused-by-rule', FEE_CHANGED);
     }
     return fresh;
   }
 
   async function run() {
-    const { now, usdc, quote } = fields;
-    const { amount, payer, receiveAtLeast } = state;
+    const { now, usdc, quote } = form.fields();
+    const { amount, payer, receiveAtLeast } = form.state();
     if (!now || !usdc || !quote?.result.ok || amount === null || !payer || receiveAtLeast === null)
       return;
     const minOut = quote.result.minOut;
-    set({ step: 'selling', submitError: null });
+    form.set({ step: 'selling', submitError: null });
     const createsUsdc = usdc.held === null;
     let sponsor: { payer: Address; repayAccount: Address; repayment: bigint } | null = null;
     if (payer === 'relayer') {
@@ -397,7 +346,7 @@ export function createHoldingSellFlow(
       sponsor = { payer: address(schedule.payer), repayAccount: address(token.account), repayment };
     }
     const maxPriorityLamports = sponsor
-      ? (fields.schedule?.priorityLamports ?? 0n)
+      ? (form.fields().schedule?.priorityLamports ?? 0n)
       : PRIORITY_MAX_LAMPORTS;
     const [others, { value: latest }] = await Promise.all([
       readOtherHoldings(deps.rpc, holder, [ref.account, usdc.account]),
@@ -443,56 +392,20 @@ export function createHoldingSellFlow(
       : await sendSelfPaid(deps, wallet.keyring, prepared);
     const step = await confirmMove(deps, txSig, prepared);
     if (step === 'pending') {
-      set({ step, txSig });
+      form.set({ step, txSig });
       return;
     }
     // What the sale brought, as the chain now shows it; the quote's floor if it cannot be read.
     const after = await readUsdc(deps.rpc, holder).catch(() => null);
     const rose = after?.held != null ? after.held - (usdc.held ?? 0n) : receiveAtLeast;
-    set({ step: 'done', txSig, receivedShown: usdcText(rose, deps.locale) });
+    form.set({ step: 'done', txSig, receivedShown: usdcText(rose, deps.locale) });
   }
 
-  readNow();
-
-  const editable = () => fields.step === 'form' && !submitting;
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setAmountText(text) {
-      if (!editable() || !isAmountDraft(text, deps.locale)) return;
-      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
-    },
-    setUnit(unit) {
-      if (!editable()) return;
-      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
-    },
-    setAll() {
-      if (!editable()) return;
-      set({ entry: { ...fields.entry, all: true }, submitError: null });
-    },
-    async submit() {
-      if (submitting || !state.canSubmit) return;
-      submitting = true;
-      publish();
-      try {
-        await run();
-      } catch (error) {
-        // The route was spent on this try, and what was read may be stale: both are asked again.
-        if (!disposed)
-          fields = { ...fields, step: 'form', quote: null, submitError: readableError(error) };
-        readNow();
-      } finally {
-        submitting = false;
-        if (!disposed) publish();
-      }
-    },
+    ...form.flow,
     dispose() {
-      disposed = true;
+      form.flow.dispose();
       if (quoteTimer) clearTimeout(quoteTimer);
-      listeners.clear();
     },
   };
 }

@@ -1,22 +1,15 @@
 // Sending a holding to a Solana address, behind the holding's sheet: the address judged as it is
 // typed, the amount in shares, dollars or all of it, who pays the fee decided for the person, then
 // the checked transfer signed, sent and shown done only once it is confirmed.
-import {
-  CHECKING_ADDRESS,
-  ENTER_ADDRESS,
-  ENTER_AMOUNT,
-  READING_HOLDING,
-  WORKING_OUT_FEE,
-} from '@/texts';
+import { CHECKING_ADDRESS, ENTER_ADDRESS } from '@/texts';
 import { address } from '@solana/kit';
 
 import { readRecipient, type Recipient } from '@/chain/recipientAddress';
 import type { FeeSchedule } from '@/chain/sponsorFee';
-import { formatTokenAmount, isAmountDraft, SOL_DECIMALS } from '@/money';
+import { formatTokenAmount, SOL_DECIMALS } from '@/money';
 import type { Keyring } from '@/wallet/keyring';
 
 import {
-  amountText,
   canPaySelf,
   confirmMove,
   feeLine,
@@ -33,12 +26,17 @@ import {
   sponsoredPlan,
   typedRaw,
   type AmountEntry,
-  type AmountUnit,
   type FeePlan,
   type HoldingNow,
   type HoldingRef,
   type MoveDeps,
 } from './holdingMove';
+import {
+  createHoldingForm,
+  FORM_START,
+  type FormFields,
+  type HoldingFormFlow,
+} from './holdingForm';
 import { sendSponsored } from './sponsoredMove';
 import { readableError } from './sentences';
 
@@ -74,29 +72,15 @@ export type HoldingSendDeps = MoveDeps & {
   usdPrice: number | null;
 };
 
-export type HoldingSendFlow = {
-  getState: () => HoldingSendState;
-  subscribe: (listener: () => void) => () => void;
+export type HoldingSendFlow = HoldingFormFlow<HoldingSendState> & {
   setAddress: (text: string) => void;
-  setAmountText: (text: string) => void;
-  setUnit: (unit: AmountUnit) => void;
-  /** Everything the holding holds that can move, its fee taken into account. */
-  setAll: () => void;
-  submit: () => Promise<void>;
-  dispose: () => void;
 };
 
-type Fields = {
+type Fields = FormFields & {
   step: SendStep;
   addressText: string;
-  entry: AmountEntry;
-  now: HoldingNow | null;
-  readError: string | null;
   /** The receiver's account as read for the current address. */
   receiver: { for: string; held: bigint | null } | null;
-  schedule: FeeSchedule | null;
-  scheduleError: string | null;
-  submitError: string | null;
   txSig: string | null;
 };
 
@@ -177,142 +161,83 @@ export function createHoldingSendFlow(
   deps: HoldingSendDeps,
 ): HoldingSendFlow {
   const holder = address(wallet.address);
-  let fields: Fields = {
-    step: 'form',
-    addressText: '',
-    entry: { text: '', unit: 'units', all: false },
-    now: null,
-    readError: null,
-    receiver: null,
-    schedule: null,
-    scheduleError: null,
-    submitError: null,
-    txSig: null,
-  };
-  let submitting = false;
-  let disposed = false;
-  let askingSchedule = false;
-  const listeners = new Set<() => void>();
-
-  function derive(): HoldingSendState {
-    const { now } = fields;
-    const recipient =
-      fields.addressText.trim() === '' ? null : readRecipient(fields.addressText, wallet.address);
-    const holdingError = fields.readError ?? holdingBlock(ref, now);
-    const receiverKnown =
-      recipient?.ok && fields.receiver?.for === recipient.address ? fields.receiver : null;
-    // Until the receiver is read, its account is taken as missing: the dearer case.
-    const creates = ref.kind === 'token' && (receiverKnown?.held ?? null) === null;
-    const choice = now
-      ? chooseMove(
-          ref,
-          now,
-          fields.entry,
-          deps.usdPrice,
-          creates,
-          fields.schedule,
-          receiverKnown ? receiverKnown.held : undefined,
-          deps.locale,
-        )
-      : null;
-    const typedNothing = !fields.entry.all && fields.entry.text === '';
-    const message =
-      holdingError ??
-      (now === null ? READING_HOLDING : null) ??
-      (recipient === null ? ENTER_ADDRESS : null) ??
-      (recipient && !recipient.ok ? recipient.sentence : null) ??
-      fields.scheduleError ??
-      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
-      (typedNothing ? ENTER_AMOUNT : null) ??
-      choice?.error ??
-      (receiverKnown ? null : CHECKING_ADDRESS);
-    const plan = choice?.plan ?? null;
-    return {
-      ref,
-      step: fields.step,
-      addressText: fields.addressText,
-      recipient,
-      entry: fields.entry,
-      now,
-      holdingError,
-      plan,
-      feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
-      amount: choice?.amount ?? null,
-      amountShown:
-        choice?.amount != null && now ? amountText(choice.amount, now, ref, deps.locale) : null,
-      message,
-      canSubmit: fields.step === 'form' && message === null && !submitting,
-      submitError: fields.submitError,
-      txSig: fields.txSig,
-    };
-  }
-
-  let state = derive();
-  function publish() {
-    state = derive();
-    if (state.step === 'form' && !askingSchedule && !fields.schedule && !fields.scheduleError) {
-      const needs =
-        state.now &&
-        chooseMove(ref, state.now, fields.entry, deps.usdPrice, true, null, undefined, deps.locale)
-          .needsSchedule;
-      if (needs) askSchedule();
-    }
-    for (const listener of listeners) listener();
-  }
-  function set(change: Partial<Fields>) {
-    if (disposed) return;
-    fields = { ...fields, ...change };
-    publish();
-  }
-
-  function askSchedule() {
-    askingSchedule = true;
-    const sponsor = deps.sponsor;
-    if (!sponsor) {
-      set({ scheduleError: NOT_ENOUGH_SOL });
-      return;
-    }
-    sponsor.feeSchedule().then(
-      (schedule) => {
-        askingSchedule = false;
-        set({ schedule });
-      },
-      (error: unknown) => {
-        askingSchedule = false;
-        set({ scheduleError: readableError(error) });
-      },
-    );
-  }
-
-  function readNow() {
-    readHoldingNow(deps.rpc, holder, ref).then(
-      (now) => set({ now, readError: null }),
-      (error: unknown) => set({ readError: readableError(error) }),
-    );
-  }
+  const form = createHoldingForm<Fields, HoldingSendState>({
+    ref,
+    deps,
+    fields: { ...FORM_START, addressText: '', receiver: null, txSig: null },
+    read: async () => ({ now: await readHoldingNow(deps.rpc, holder, ref) }),
+    derive(fields, shown) {
+      const { now } = fields;
+      const recipient =
+        fields.addressText.trim() === '' ? null : readRecipient(fields.addressText, wallet.address);
+      const receiverKnown =
+        recipient?.ok && fields.receiver?.for === recipient.address ? fields.receiver : null;
+      // Until the receiver is read, its account is taken as missing: the dearer case.
+      const creates = ref.kind === 'token' && (receiverKnown?.held ?? null) === null;
+      const choice = now
+        ? chooseMove(
+            ref,
+            now,
+            fields.entry,
+            deps.usdPrice,
+            creates,
+            fields.schedule,
+            receiverKnown ? receiverKnown.held : undefined,
+            deps.locale,
+          )
+        : null;
+      const plan = choice?.plan ?? null;
+      return {
+        ref,
+        step: fields.step,
+        addressText: fields.addressText,
+        recipient,
+        entry: fields.entry,
+        now,
+        holdingError: fields.readError ?? holdingBlock(ref, now),
+        plan,
+        feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
+        ...shown(choice, {
+          before:
+            (recipient === null ? ENTER_ADDRESS : null) ??
+            (recipient && !recipient.ok ? recipient.sentence : null),
+          after: receiverKnown ? null : CHECKING_ADDRESS,
+        }),
+        submitError: fields.submitError,
+        txSig: fields.txSig,
+      };
+    },
+    // Asked before the address is typed, for the dearer case of a receiver with no account.
+    needsSchedule: ({ now, entry }) =>
+      !!now &&
+      chooseMove(ref, now, entry, deps.usdPrice, true, null, undefined, deps.locale).needsSchedule,
+    noSponsor: NOT_ENOUGH_SOL,
+    run,
+  });
 
   let receiverAsked: string | null = null;
   function askReceiver() {
-    const recipient = state.recipient;
+    const recipient = form.state().recipient;
     if (!recipient?.ok || receiverAsked === recipient.address) return;
     receiverAsked = recipient.address;
     const wanted = recipient.address;
+    const stillWanted = () => form.fields().addressText.trim() === wanted;
     readReceiver(deps.rpc, ref, wanted).then(
       ({ held }) => {
-        if (fields.addressText.trim() === wanted) set({ receiver: { for: wanted, held } });
+        if (stillWanted()) form.set({ receiver: { for: wanted, held } });
       },
       (error: unknown) => {
         receiverAsked = null;
-        if (fields.addressText.trim() === wanted) set({ submitError: readableError(error) });
+        if (stillWanted()) form.set({ submitError: readableError(error) });
       },
     );
   }
 
   async function run() {
-    const { recipient, plan, amount } = state;
-    const now = fields.now;
+    const { recipient, plan, amount } = form.state();
+    const now = form.fields().now;
     if (!recipient?.ok || !plan || amount === null || !now) return;
-    set({ step: 'sending', submitError: null });
+    form.set({ step: 'sending', submitError: null });
     const prepared = await prepareMove(deps, {
       holder,
       ref,
@@ -325,52 +250,15 @@ export function createHoldingSendFlow(
       plan.payer === 'self'
         ? await sendSelfPaid(deps, wallet.keyring, prepared)
         : await sendSponsored(deps, wallet.keyring, prepared);
-    set({ step: await confirmMove(deps, txSig, prepared), txSig });
+    form.set({ step: await confirmMove(deps, txSig, prepared), txSig });
   }
 
-  readNow();
-
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    ...form.flow,
     setAddress(text) {
-      if (fields.step !== 'form') return;
-      set({ addressText: text, submitError: null });
+      if (form.fields().step !== 'form') return;
+      form.set({ addressText: text, submitError: null });
       askReceiver();
-    },
-    setAmountText(text) {
-      if (fields.step !== 'form' || !isAmountDraft(text, deps.locale)) return;
-      set({ entry: { ...fields.entry, text, all: false }, submitError: null });
-    },
-    setUnit(unit) {
-      if (fields.step !== 'form') return;
-      set({ entry: { ...fields.entry, unit, all: false }, submitError: null });
-    },
-    setAll() {
-      if (fields.step !== 'form') return;
-      set({ entry: { ...fields.entry, all: true }, submitError: null });
-    },
-    async submit() {
-      if (submitting || !state.canSubmit) return;
-      submitting = true;
-      publish();
-      try {
-        await run();
-      } catch (error) {
-        if (!disposed) fields = { ...fields, step: 'form', submitError: readableError(error) };
-        // What was read before may be stale now: the holding is read again.
-        readNow();
-      } finally {
-        submitting = false;
-        if (!disposed) publish();
-      }
-    },
-    dispose() {
-      disposed = true;
-      listeners.clear();
     },
   };
 }
