@@ -85,6 +85,8 @@ export function createGiveOnFlow(
     ref,
     deps,
     fields: { ...FORM_START, createdGift: null },
+    // The gift is made of the amount shown at the press, not one typed while its index is read.
+    holdEntry: true,
     read: async () => ({ now: await readHoldingNow(deps.rpc, holder, ref) }),
     derive(fields, shown) {
       const { now } = fields;
