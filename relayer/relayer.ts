@@ -202,7 +202,11 @@ export class Relayer {
       if (!(await stored(this.store.lock(lockKey, this.owner, lockMs)))) {
         return answerOf(economics.inFlight);
       }
-      answer = await this.relay(action, plan, client);
+      // Asked again under the lock: a holder marks its failure before it lets go, so a mark set
+      // between the first look and the lock is seen here.
+      answer = (await stored(this.store.flagged(economics.failedKey(plan))))
+        ? answerOf(economics.failed)
+        : await this.relay(action, plan, client);
     } catch (error) {
       answer =
         error instanceof StoreFailed

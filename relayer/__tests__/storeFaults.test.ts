@@ -281,3 +281,43 @@ test('an unlock the store fails is asked again until it holds', async () => {
   expect((await relayer.submit({ tx })).body.code).toBe('network');
   relayer.stop();
 });
+
+// Another instance marks the gift failed and lets go of it between this one's first look at the
+// mark and its lock: the look under the lock refuses it, and nothing is read or sent.
+test('a mark set while the lock was asked for is seen under the lock', async () => {
+  class MarkedMeanwhile extends MemoryStore {
+    async lock(key: string, owner: string, ttlMs: number) {
+      await this.flag(key.replace(/^lock:/, 'failed:'), 60_000);
+      return super.lock(key, owner, ttlMs);
+    }
+  }
+  const store = new MarkedMeanwhile();
+  const signer = await generateKeyPairSigner();
+  const gift = await generateKeyPairSigner();
+  let asked = 0;
+  const rpc = new Proxy(
+    {},
+    { get: () => () => ({ send: () => (asked++, Promise.reject(new Error('down'))) }) },
+  );
+  const relayer = new Relayer({
+    rpc: rpc as never,
+    signer,
+    allowedMints: new Set([NVDA.mint]),
+    store,
+    lockMs: LOCK_MS,
+  });
+  const tx = await buildClaim({
+    gift,
+    recipient: (await generateKeyPairSigner()).address,
+    relayer: signer.address,
+    mint: NVDA.mint as never,
+    tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as never,
+    amount: 5n,
+    decimals: NVDA.decimals,
+    blockhash: { blockhash: '11111111111111111111111111111111' as never, lastValidBlockHeight: 9n },
+  });
+  const answer = await relayer.submit({ tx });
+  expect(answer).toMatchObject({ status: 403, body: { code: 'gift-failed' } });
+  expect(asked).toBe(0);
+  relayer.stop();
+});
