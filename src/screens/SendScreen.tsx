@@ -3,8 +3,6 @@ import {
   AMOUNT,
   AMOUNT_IN_DOLLARS,
   AMOUNT_PLACEHOLDER,
-  COPIED,
-  COPY_LINK,
   CREATE_ANOTHER_GIFT,
   CREATE_GIFT,
   CREATING_GIFT,
@@ -12,17 +10,14 @@ import {
   FETCHING_QUOTE,
   FRESH_KEYPAIR_NOTE,
   FUND_WALLET_FIRST,
-  GIFT_CREATED,
   GO_TO_ACTIVITY,
   MESSAGE,
   ONE_PERSON_FEWER,
   ONE_PERSON_MORE,
   PEOPLE,
   PEOPLE_A_LINK_EACH,
-  PRIVATE_CLAIM_LINK,
   SEND_A_STOCK_GIFT,
   SEND_TO_SEVERAL,
-  SHARE_LINK,
   STILL_CONFIRMING,
   STILL_CONFIRMING_NOTE,
   STOCK,
@@ -35,7 +30,6 @@ import {
   giftNeeds,
   perShare,
   quoteRoute,
-  waitingToBeClaimed,
   youPay,
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
@@ -52,22 +46,18 @@ import {
 import { useGiftCreation } from '@/state/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
 import { deviceLocale } from '@/platform/locale';
-import { shareText } from '@/platform/share';
 import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
 import { Chip } from '@/ui/components/Chip';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
-import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
-import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatBps, formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
-import { useCopied } from '@/ui/useCopied';
 import { useServices } from '@/ServicesProvider';
 
-import { ExplorerLink } from './ExplorerLink';
+import { GiftCreatedView } from './GiftCreatedView';
 import { GiftLinksView } from './GiftLinksView';
 import { MAX_RECIPIENTS, MIN_RECIPIENTS } from '@/gifts/giftBatch';
 import { useWallet } from '@/wallet/WalletProvider';
@@ -347,43 +337,13 @@ function NoteCard({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
 
 function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreationFlow }) {
   const gift = state.createdGift!;
-  const [linkCopied, copyLink] = useCopied(copyText);
   return (
     <View style={styles.column}>
-      <View style={styles.doneHeader}>
-        <SuccessCheck />
-        <Text accessibilityRole="header" style={styles.title}>
-          {GIFT_CREATED}
-        </Text>
-        <Text style={[styles.secondary, styles.centered]}>
-          {waitingToBeClaimed(amountOf(formatUsd(gift.usd, deviceLocale(), 0), gift.stock.name))}
-        </Text>
-      </View>
-      <Card style={styles.linkCard}>
-        <SectionLabel>{PRIVATE_CLAIM_LINK}</SectionLabel>
-        <Text testID="claim-link" numberOfLines={3} style={styles.link}>
-          {gift.link}
-        </Text>
-        <QrCode value={gift.link} size={168} />
-        <PillButton
-          title={SHARE_LINK}
-          icon={<Icon name="share-outline" size={18} color={colors.pillText} />}
-          onPress={() => void shareText(gift.link)}
-        />
-        <PillButton
-          title={linkCopied ? COPIED : COPY_LINK}
-          variant="secondary"
-          icon={
-            <Icon
-              name={linkCopied ? 'checkmark' : 'copy-outline'}
-              size={18}
-              color={linkCopied ? colors.success : colors.text}
-            />
-          }
-          onPress={() => void copyLink(gift.link)}
-        />
-        <ExplorerLink signature={gift.txSig} />
-      </Card>
+      <GiftCreatedView
+        link={gift.link}
+        txSig={gift.txSig}
+        what={amountOf(formatUsd(gift.usd, deviceLocale(), 0), gift.stock.name)}
+      />
       <PillButton title={CREATE_ANOTHER_GIFT} variant="ghost" onPress={flow.createAnother} />
     </View>
   );
@@ -446,6 +406,4 @@ const styles = StyleSheet.create({
   count: { color: colors.text, fontSize: 20, fontWeight: '700', minWidth: 28, textAlign: 'center' },
   doneHeader: { alignItems: 'center', gap: 10, marginTop: 10 },
   centered: { textAlign: 'center' },
-  linkCard: { gap: 14 },
-  link: { color: colors.secondary, fontSize: 12 },
 });
