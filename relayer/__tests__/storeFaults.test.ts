@@ -239,25 +239,14 @@ describe('a Redis that stalls or goes away', () => {
   }
 });
 
-// A store that cannot let go of a lock at first: the relayer asks again rather than leave the
-// gift locked for the lock's whole life.
-test('an unlock the store fails is asked again until it holds', async () => {
-  class FlakyUnlock extends MemoryStore {
-    failures = 2;
-    unlocked = false;
-    async unlock(key: string, owner: string) {
-      if (this.failures-- > 0) throw new Error('the store did not answer');
-      await super.unlock(key, owner);
-      this.unlocked = true;
-    }
-  }
-  const store = new FlakyUnlock();
+/** A relayer over `store` whose node answers nothing, and a genuine claim for it. */
+async function relayerWithNoNode(store: MemoryStore) {
   const signer = await generateKeyPairSigner();
   const gift = await generateKeyPairSigner();
-  // A node that answers nothing: the claim is refused after its lock was taken.
+  const node = { asked: 0 };
   const rpc = new Proxy(
     {},
-    { get: () => () => ({ send: () => Promise.reject(new Error('down')) }) },
+    { get: () => () => ({ send: () => (node.asked++, Promise.reject(new Error('down'))) }) },
   );
   const relayer = new Relayer({
     rpc: rpc as never,
@@ -276,6 +265,24 @@ test('an unlock the store fails is asked again until it holds', async () => {
     decimals: NVDA.decimals,
     blockhash: { blockhash: '11111111111111111111111111111111' as never, lastValidBlockHeight: 9n },
   });
+  return { relayer, tx, node };
+}
+
+// A store that cannot let go of a lock at first: the relayer asks again rather than leave the
+// gift locked for the lock's whole life.
+test('an unlock the store fails is asked again until it holds', async () => {
+  class FlakyUnlock extends MemoryStore {
+    failures = 2;
+    unlocked = false;
+    async unlock(key: string, owner: string) {
+      if (this.failures-- > 0) throw new Error('the store did not answer');
+      await super.unlock(key, owner);
+      this.unlocked = true;
+    }
+  }
+  const store = new FlakyUnlock();
+  // A node that answers nothing: the claim is refused after its lock was taken.
+  const { relayer, tx } = await relayerWithNoNode(store);
   expect((await relayer.submit({ tx })).body.code).toBe('network');
   await until(() => store.unlocked, 'the lock let go of');
   expect((await relayer.submit({ tx })).body.code).toBe('network');
@@ -291,33 +298,9 @@ test('a mark set while the lock was asked for is seen under the lock', async () 
       return super.lock(key, owner, ttlMs);
     }
   }
-  const store = new MarkedMeanwhile();
-  const signer = await generateKeyPairSigner();
-  const gift = await generateKeyPairSigner();
-  let asked = 0;
-  const rpc = new Proxy(
-    {},
-    { get: () => () => ({ send: () => (asked++, Promise.reject(new Error('down'))) }) },
-  );
-  const relayer = new Relayer({
-    rpc: rpc as never,
-    signer,
-    allowedMints: new Set([NVDA.mint]),
-    store,
-    lockMs: LOCK_MS,
-  });
-  const tx = await buildClaim({
-    gift,
-    recipient: (await generateKeyPairSigner()).address,
-    relayer: signer.address,
-    mint: NVDA.mint as never,
-    tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as never,
-    amount: 5n,
-    decimals: NVDA.decimals,
-    blockhash: { blockhash: '11111111111111111111111111111111' as never, lastValidBlockHeight: 9n },
-  });
+  const { relayer, tx, node } = await relayerWithNoNode(new MarkedMeanwhile());
   const answer = await relayer.submit({ tx });
   expect(answer).toMatchObject({ status: 403, body: { code: 'gift-failed' } });
-  expect(asked).toBe(0);
+  expect(node.asked).toBe(0);
   relayer.stop();
 });
