@@ -67,7 +67,7 @@ test('figures', async () => {
     const newest = gifts.at(-1)!;
     await until(() => screen.queryAllByText(`$${newest.usd} NVDA`).length > 0, 'the first rows');
     firstRows.push(performance.now() - start);
-    await until(() => screen.queryByText(/^1000 gifts waiting/) !== null, 'the statuses');
+    await until(() => screen.queryByText(/^1,000 gifts waiting/) !== null, 'the statuses');
     allStatuses.push(performance.now() - start);
     requests = {};
     for (const [method] of rpc.calls) requests[method] = (requests[method] ?? 0) + 1;
