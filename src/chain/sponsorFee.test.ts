@@ -87,8 +87,10 @@ describe('repaymentFor', () => {
           const gross = repaymentFor(schedule(1n, 1n), USDC, out, fee);
           // Brute force near the answer: what arrives never falls as the amount grows.
           const arrives = (g: bigint) => g - transferFeeOn(g, fee);
+          // Past twice the amount the fee is refused anyway, so the search stops there: a fee of
+          // all of a small amount up to a large cap would otherwise walk a billion steps.
           let smallest = net;
-          while (arrives(smallest) < net) {
+          while (arrives(smallest) < net && smallest - net <= net) {
             const short = net - arrives(smallest);
             smallest += short;
           }
