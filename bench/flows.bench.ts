@@ -137,7 +137,8 @@ test('figures', async () => {
         stock: held.stock!,
       },
       { address: recipient.address, keyring: memoryKeyring(recipient) },
-      m.flowDeps.holdingSellDeps(s, null),
+      // Home's price of a share, as the sheet is opened with it.
+      m.flowDeps.holdingSellDeps(s, held.usdPrice ?? null),
     );
     selling.setAll();
     await until(() => selling.getState().canSubmit, 'the sale form').catch(() => {

@@ -42,6 +42,8 @@ export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v' as Addre
 export const USDC_DECIMALS = 6;
 
 export const METADATA_PROGRAM = address('metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s');
+/** The program the sandbox's pools' addresses derive from; no such program runs. */
+const SANDBOX_AMM_PROGRAM = address('SandboxAmm111111111111111111111111111111111');
 
 /**
  * A stock's scaled UI amount (Token-2022's ScaledUiAmountConfig): a holder reads raw × the
@@ -95,8 +97,14 @@ export type Pool = {
   mint: Address;
   decimals: number;
   tokenProgram: Address;
-  /** Holds the pool's SOL side and owns its token reserve; only the sandbox signs for it. */
+  /** Holds the pool's SOL side; only the sandbox signs for it. */
   authority: KeyPairSigner;
+  /**
+   * A program's address, off the curve, that owns the pool's token accounts as a real pool's
+   * program does: no wallet key can sign for them, so the sandbox moves their tokens itself.
+   */
+  vault: Address;
+  /** The pool's tokens, in `vault`'s account. */
   reserve: Address;
   lookupTable: Address;
 };
@@ -248,23 +256,21 @@ export async function mintTokens(
 async function createPool(
   chain: SandboxChain,
   genesis: { treasury: KeyPairSigner; mintAuthority: KeyPairSigner },
-  token: Omit<Pool, 'authority' | 'reserve' | 'lookupTable'>,
+  token: Omit<Pool, 'authority' | 'vault' | 'reserve' | 'lookupTable'>,
   solSide: bigint,
   tokenSide: bigint,
 ): Promise<Pool> {
   const authority = await generateKeyPairSigner();
   chain.airdrop(authority.address, solSide);
-  const { account: reserve } = await mintTokens(
-    chain,
-    genesis,
-    authority.address,
-    token.mint,
-    tokenSide,
-  );
+  const [vault] = await getProgramDerivedAddress({
+    programAddress: SANDBOX_AMM_PROGRAM,
+    seeds: ['pool', getAddressEncoder().encode(token.mint)],
+  });
+  const { account: reserve } = await mintTokens(chain, genesis, vault, token.mint, tokenSide);
 
   const lookupTable = (await generateKeyPairSigner()).address;
   const table = encodeLookupTable(
-    [token.mint, authority.address, reserve, token.tokenProgram, SYSTEM_PROGRAM],
+    [token.mint, authority.address, vault, reserve, token.tokenProgram, SYSTEM_PROGRAM],
     null,
   );
   chain.svm.setAccount({
@@ -275,7 +281,7 @@ async function createPool(
     programAddress: LOOKUP_TABLE_PROGRAM,
     space: BigInt(table.length),
   });
-  return { ...token, authority, reserve, lookupTable };
+  return { ...token, authority, vault, reserve, lookupTable };
 }
 
 const lamportsOfUsd = (usd: number, market: MarketSettings) =>

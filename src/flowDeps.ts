@@ -8,13 +8,11 @@ import {
   TOKEN_PROGRAM,
 } from '@/chain/programs';
 import * as txApi from '@/chain/transactions';
-import { verifySend } from '@/chain/verifySend';
+import { verifyGift, verifySell, verifyTransfer } from '@/chain/rules/verify';
 import { loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
 import { createSponsorClient } from '@/chain/sponsorFee';
-import { verifySell } from '@/chain/verifySell';
-import { verifyTransfer } from '@/chain/verifyTransfer';
 import type { GiftCreationDeps } from '@/gifts/giftCreation';
 import type { GiveOnDeps } from '@/gifts/giveOn';
 import type { MoveDeps } from '@/gifts/holdingMove';
@@ -31,7 +29,7 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     rpc: services.rpc,
     settings: services.settings,
     transactions: txApi,
-    verifySend,
+    verify: verifyGift,
     claimLinks,
     giftIndex: services.stores.giftIndex,
     lock: services.stores.lock,

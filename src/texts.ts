@@ -25,10 +25,22 @@ export const NO_ROUTE =
 export const UNREADABLE_ROUTE =
   'The swap route that came back could not be read. Try again in a moment.';
 
-// chain/sendCheck
+// chain/rules: what the wallet refuses to sign, by shape
+export const QUOTE_OFF_PRICE =
+  'The price on offer is too far from the live price, so the trade is refused. Try again in a moment.';
+export const mintsUnconfirmed = (ticker: string) =>
+  `Two network endpoints did not confirm the same details of ${ticker}, so nothing was signed. Try again in a moment.`;
 export const SEND_REFUSED =
   'The swap that came back would do more than buy this gift, so nothing was signed.';
 export const SWAP_UNCHECKED = 'The swap could not be checked. Try again in a moment.';
+export const SELL_REFUSED =
+  'The sale that came back would do more than sell this stock, so nothing was signed.';
+export const SELL_UNCHECKED = 'The sale could not be checked. Try again in a moment.';
+
+export const TRANSFER_REFUSED =
+  'The transfer that was built would do more than you asked, so nothing was signed.';
+export const TRANSFER_UNCHECKED =
+  'The network would not run this transfer, so nothing was sent. Try again in a moment.';
 
 // chain/sponsorFee: the fee service that pays a holding's network fee
 export const SPONSOR_UNREACHABLE =
@@ -36,17 +48,6 @@ export const SPONSOR_UNREACHABLE =
 export const SPONSOR_UNREADABLE = 'The fee service gave an answer that could not be read.';
 export const SPONSOR_REFUSED = 'The fee service refused this transaction.';
 export const SCHEDULE_EXPIRED = "The fee service's prices have run out. Try again in a moment.";
-
-// chain/sellCheck
-export const SELL_REFUSED =
-  'The sale that came back would do more than sell this stock, so nothing was signed.';
-export const SELL_UNCHECKED = 'The sale could not be checked. Try again in a moment.';
-
-// chain/transferCheck
-export const TRANSFER_REFUSED =
-  'The transfer that was built would do more than you asked, so nothing was signed.';
-export const TRANSFER_UNCHECKED =
-  'The network would not run this transfer, so nothing was sent. Try again in a moment.';
 
 // chain/sellTransaction
 export const SALE_TOO_LARGE =
@@ -338,6 +339,8 @@ export const giftNumber = (n: number) => `Gift ${n}`;
 export const giftsCreated = (count: number) => `${count} gifts created`;
 export const eachLinkHolds = (amount: string, name: string) =>
   `Each link holds ${amount} of ${name} for one person. Share each link with one person only.`;
+/** A count of shares as a holder reads them, e.g. "0.05436 shares". */
+export const sharesOf = (count: string) => `${count} shares`;
 export const moreStillConfirming = (count: number) =>
   `${count} more are still confirming; they will appear in Activity once they land.`;
 export const COPY_ALL_LINKS = 'Copy all links';

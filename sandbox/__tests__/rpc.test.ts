@@ -183,7 +183,7 @@ describe('the sandbox RPC', () => {
     const pool = sandbox.genesis.pools.get(STOCKS[0]!.mint)!;
     const { value } = await rpcs[0]!
       .getTokenAccountsByOwner(
-        pool.authority.address,
+        pool.vault,
         { programId: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as never },
         { encoding: 'jsonParsed' },
       )
@@ -196,7 +196,7 @@ describe('the sandbox RPC', () => {
         type: 'account',
         info: {
           mint: STOCKS[0]!.mint,
-          owner: pool.authority.address,
+          owner: pool.vault,
           state: 'initialized',
           tokenAmount: { decimals: 8, amount: expect.stringMatching(/^\d+$/) },
           extensions: expect.arrayContaining([{ extension: 'immutableOwner' }]),
@@ -205,7 +205,7 @@ describe('the sandbox RPC', () => {
     });
     const byMint = await rpcs[0]!
       .getTokenAccountsByOwner(
-        pool.authority.address,
+        pool.vault,
         { mint: STOCKS[0]!.mint as never },
         { encoding: 'jsonParsed' },
       )

@@ -1,12 +1,7 @@
 /**
  * @jest-environment node
  */
-import {
-  amountToUiAmountForScaledUiAmountMintWithoutSimulation,
-  findAssociatedTokenPda,
-  getCreateAssociatedTokenIdempotentInstruction,
-  getTransferCheckedInstruction,
-} from '@solana-program/token-2022';
+import { amountToUiAmountForScaledUiAmountMintWithoutSimulation } from '@solana-program/token-2022';
 import { generateKeyPairSigner, type Address } from '@solana/kit';
 
 import { STOCKS } from '../../src/chain/catalogue';
@@ -15,7 +10,6 @@ import { FaultyServer } from '../faults';
 import { DEFAULT_MARKET, type MarketSettings } from '../genesis';
 import { CLOCK_SYSVAR, type Commitment } from '../rpc/chain';
 import { scaledUnits } from '../rpc/scaledUiAmount';
-import { submit } from '../rpc/submit';
 import { startSandbox, type Sandbox } from '../startSandbox';
 
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;
@@ -58,35 +52,10 @@ async function rpcCall<T>(method: string, params: unknown[]): Promise<T> {
 type TokenAmount = { amount: string; decimals: number; uiAmount: number; uiAmountString: string };
 type Parsed = { data: { parsed: { info: { tokenAmount: TokenAmount } } } };
 
-/** A fresh owner's account of `ticker` holding exactly `raw`, moved out of its pool on chain. */
+/** A fresh owner's account of `ticker` holding exactly `raw`, from the sandbox's faucet. */
 async function holding(ticker: string, raw: bigint) {
-  const { mint, decimals } = stock(ticker);
-  const pool = sandbox.genesis.pools.get(mint)!;
   const owner = (await generateKeyPairSigner()).address;
-  const [account] = await findAssociatedTokenPda({
-    owner,
-    mint: mint as Address,
-    tokenProgram: TOKEN_2022,
-  });
-  const { treasury } = sandbox.genesis;
-  await submit(sandbox.chain, treasury, [
-    getCreateAssociatedTokenIdempotentInstruction({
-      payer: treasury,
-      ata: account,
-      owner,
-      mint: mint as Address,
-      tokenProgram: TOKEN_2022,
-    }),
-    getTransferCheckedInstruction({
-      source: pool.reserve,
-      mint: mint as Address,
-      destination: account,
-      authority: pool.authority,
-      amount: raw,
-      decimals,
-    }),
-  ]);
-  sandbox.chain.advance();
+  const { account } = await sandbox.fundToken(owner, stock(ticker).mint, raw);
   return { owner, account };
 }
 

@@ -3,7 +3,8 @@
 // routes have: the caller's SOL is wrapped into its own wrapped-SOL account, the pool takes that
 // wrapped SOL, the token comes out of a vault the pool fills for that one swap and lets the caller
 // move as delegate, and the emptied wrapped-SOL account is closed back to the caller. The caller
-// alone signs.
+// alone signs. A pool's token accounts belong to a program's address, off the curve, as a real
+// pool's do; the sandbox moves their tokens itself.
 //
 // Pools and quotes count raw units. A price per share is the price of one share as a holder reads
 // it, so for a scaled stock it is the pool's price of a raw whole unit divided by the multiplier in
@@ -18,7 +19,6 @@ import {
   getApproveCheckedInstruction,
   getCloseAccountInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
-  getMintDecoder,
   getSyncNativeInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
@@ -104,7 +104,7 @@ export class Market {
 
   /** The pool's two sides as they stand on chain now: its SOL is its lamports and its wrapped SOL. */
   async reserves(pool: Pool): Promise<{ sol: bigint; tokens: bigint }> {
-    const wrapped = this.tokenAmount(await wrappedSolAccount(pool.authority.address));
+    const wrapped = this.tokenAmount(await wrappedSolAccount(pool.vault));
     return {
       sol: this.chain.balance(pool.authority.address) + wrapped,
       tokens: this.tokenAmount(pool.reserve),
@@ -305,25 +305,13 @@ export class Market {
     // The pool fills a vault for this one swap and lets the sender move it.
     const vaultOwner = await generateKeyPairSigner();
     const [vault] = await findAssociatedTokenPda({ owner: vaultOwner.address, mint, tokenProgram });
-    const poolWrapped = await wrappedSolAccount(pool.authority.address);
+    const poolWrapped = await wrappedSolAccount(pool.vault);
     const userWrapped = await wrappedSolAccount(user as Address);
-    const paused = this.isPaused(mint);
-    const fill = getTransferCheckedInstruction(
-      {
-        source: pool.reserve,
-        mint,
-        destination: vault,
-        authority: pool.authority,
-        amount: funded,
-        decimals,
-      },
-      program,
-    );
     await submit(this.chain, this.genesis.treasury, [
       getCreateAssociatedTokenIdempotentInstruction({
         payer: this.genesis.treasury,
         ata: poolWrapped,
-        owner: pool.authority.address,
+        owner: pool.vault,
         mint: WSOL_MINT,
         tokenProgram: TOKEN_PROGRAM,
       }),
@@ -334,7 +322,6 @@ export class Market {
         mint,
         tokenProgram,
       }),
-      ...(paused ? [] : [fill]),
       getApproveCheckedInstruction(
         {
           source: vault,
@@ -347,9 +334,8 @@ export class Market {
         program,
       ),
     ]);
-    // A paused mint moves nothing, the pool's own fill neither: the ledger moves it, so that the
-    // route comes back as on mainnet and the swap itself meets the pause.
-    if (paused) this.moveTokens(pool.reserve, vault, funded);
+    // The pool's program fills it; a paused mint blocks only the swap itself, as on mainnet.
+    this.moveTokens(pool.reserve, vault, funded);
 
     const units =
       request.dynamicComputeUnitLimit === true ? DYNAMIC_UNIT_LIMIT : DEFAULT_UNIT_LIMIT;
@@ -471,17 +457,6 @@ export class Market {
         mint: USDC_MINT,
         tokenProgram: usdcPool.tokenProgram,
       }),
-      getTransferCheckedInstruction(
-        {
-          source: usdcPool.reserve,
-          mint: USDC_MINT,
-          destination: vault,
-          authority: usdcPool.authority,
-          amount: funded,
-          decimals: usdcPool.decimals,
-        },
-        usdcProgram,
-      ),
       getApproveCheckedInstruction(
         {
           source: vault,
@@ -499,6 +474,7 @@ export class Market {
         amount: sol,
       }),
     ]);
+    this.moveTokens(usdcPool.reserve, vault, funded);
     const budget = this.computeBudget(request);
     const setup = [
       getCreateAssociatedTokenIdempotentInstruction({
@@ -543,16 +519,6 @@ export class Market {
       prioritizationFeeLamports: Number((budget.microLamports * BigInt(budget.units)) / 1_000_000n),
       computeUnitLimit: budget.units,
     };
-  }
-
-  private isPaused(mint: Address): boolean {
-    const account = this.chain.getAccount(mint);
-    if (!account) return false;
-    const { extensions } = getMintDecoder().decode(account.data);
-    return (
-      extensions.__option === 'Some' &&
-      extensions.value.some((e) => e.__kind === 'PausableConfig' && e.paused)
-    );
   }
 
   // A token account's amount is the u64 at byte 64.

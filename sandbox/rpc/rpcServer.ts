@@ -58,10 +58,15 @@ function encodeAccount(
   account: AccountView | null,
   encoding: unknown,
   at: Commitment = 'processed',
+  slice?: unknown,
 ) {
   if (!account) return null;
   let data: unknown;
-  const raw = account.data;
+  const whole = account.data;
+  // A slice of the bytes, as a node cuts it; jsonParsed ignores it and parses the whole account.
+  const cut = dataSliceOf(slice);
+  const raw =
+    cut && encoding !== 'jsonParsed' ? whole.subarray(cut.offset, cut.offset + cut.length) : whole;
   if (encoding === 'jsonParsed') {
     // A scaled amount is read by the clock of the slot the read stands on, as a node's bank does.
     const parsed = parseAccount(
@@ -88,8 +93,17 @@ function encodeAccount(
     lamports: account.lamports,
     owner: account.owner,
     rentEpoch: U64_MAX,
-    space: BigInt(raw.length),
+    space: BigInt(whole.length),
   };
+}
+
+function dataSliceOf(value: unknown): { offset: number; length: number } | null {
+  if (value === undefined) return null;
+  const { offset, length } = (value ?? {}) as { offset?: unknown; length?: unknown };
+  const whole = (n: unknown): n is number =>
+    typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  if (!whole(offset) || !whole(length)) throw new RpcError(-32602, 'Invalid param: dataSlice');
+  return { offset, length };
 }
 
 /** A transaction's meta lists them by index into its keys, data in base58. */
@@ -234,19 +248,25 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       const at = commitment(params, 1);
       return {
         context: context(chain, at),
-        value: encodeAccount(chain, chain.accountAt(address, at), config(params, 1).encoding, at),
+        value: encodeAccount(
+          chain,
+          chain.accountAt(address, at),
+          config(params, 1).encoding,
+          at,
+          config(params, 1).dataSlice,
+        ),
       };
     }
     case 'getMultipleAccounts': {
       const list = params[0];
       if (!Array.isArray(list) || list.length > 100)
         throw new RpcError(-32602, 'Invalid param: addresses');
-      const encoding = config(params, 1).encoding;
+      const { encoding, dataSlice } = config(params, 1);
       const at = commitment(params, 1);
       return {
         context: context(chain, at),
         value: list.map((_, i) =>
-          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding, at),
+          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding, at, dataSlice),
         ),
       };
     }

@@ -6,6 +6,8 @@ import {
   NO_NETWORK,
   NO_ROUTE,
   UNREADABLE_ROUTE,
+  SELL_REFUSED,
+  SEND_REFUSED,
   priceImpactTooHigh,
   livePriceUnavailable,
 } from '../texts';
@@ -15,8 +17,7 @@ import type { Stock } from './catalogue';
 import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 import { createUsdPrices, type UsdPrices } from './prices';
 import { USDC_MINT } from './programs';
-import { checkSellQuote, SELL_REFUSED } from './sellCheck';
-import { checkQuote, SEND_REFUSED } from './sendCheck';
+import { quoteAsked } from './rules/quote';
 import { FEE_BPS, MAX_PRICE_IMPACT_BPS, SLIPPAGE_BPS, WSOL_MINT } from './settings';
 import { Failure } from '../failures';
 
@@ -169,7 +170,10 @@ export function createMarket(
       minOut: unsignedInteger(raw.otherAmountThreshold),
     };
     // The route must be for what was asked, or the swap built from it trades something else.
-    if (!matches(raw)) return { ok: false, reason: SEND_REFUSED };
+    if (!matches(raw)) {
+      console.warn('Refused a quote: quote-mismatch');
+      return { ok: false, reason: SEND_REFUSED };
+    }
     return {
       ok: true,
       ...amounts,
@@ -184,11 +188,14 @@ export function createMarket(
     const query =
       `inputMint=${WSOL_MINT}&outputMint=${outputMint}&amount=${lamports.toString()}` +
       `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn`;
-    return askQuote(query, (raw) => {
-      const asked = checkQuote(raw, { outputMint, lamports, slippageBps: SLIPPAGE_BPS });
-      if (!asked.ok) console.warn(`Refused a quote: ${asked.code}`);
-      return asked.ok;
-    });
+    return askQuote(query, (raw) =>
+      quoteAsked(raw, {
+        inputMint: WSOL_MINT,
+        outputMint,
+        amount: lamports,
+        slippageBps: SLIPPAGE_BPS,
+      }),
+    );
   }
 
   async function quoteStockToUsdc(inputMint: string, amount: bigint): Promise<Quote> {
@@ -197,11 +204,9 @@ export function createMarket(
     const query =
       `inputMint=${inputMint}&outputMint=${USDC_MINT}&amount=${amount.toString()}` +
       `&slippageBps=${SLIPPAGE_BPS}&swapMode=ExactIn&maxAccounts=${SELL_MAX_ACCOUNTS}`;
-    const quote = await askQuote(query, (raw) => {
-      const asked = checkSellQuote(raw, { inputMint, amount, slippageBps: SLIPPAGE_BPS });
-      if (!asked.ok) console.warn(`Refused a quote: ${asked.code}`);
-      return asked.ok;
-    });
+    const quote = await askQuote(query, (raw) =>
+      quoteAsked(raw, { inputMint, outputMint: USDC_MINT, amount, slippageBps: SLIPPAGE_BPS }),
+    );
     return quote.ok || quote.reason !== SEND_REFUSED ? quote : { ok: false, reason: SELL_REFUSED };
   }
 

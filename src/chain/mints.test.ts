@@ -36,6 +36,7 @@ describe('mintFactsOf', () => {
     paused: false,
     transferHook: null,
     metadata: null,
+    extensions: [],
   };
   test.each<[string, { owner: string; data: Uint8Array }, MintFacts | null]>([
     ['a bare Token-2022 mint', { owner: TOKEN_2022_PROGRAM, data: mintData() }, plain],
@@ -47,7 +48,11 @@ describe('mintFactsOf', () => {
     [
       'a split and one scheduled',
       { owner: TOKEN_2022_PROGRAM, data: mintData([scaled(2, 3, 1_800_000_000n)]) },
-      { ...plain, scale: { multiplier: 2, newMultiplier: 3, newMultiplierAt: 1_800_000_000n } },
+      {
+        ...plain,
+        scale: { multiplier: 2, newMultiplier: 3, newMultiplierAt: 1_800_000_000n },
+        extensions: ['ScaledUiAmountConfig'],
+      },
     ],
     [
       'paused by its issuer',
@@ -55,7 +60,7 @@ describe('mintFactsOf', () => {
         owner: TOKEN_2022_PROGRAM,
         data: mintData([{ __kind: 'PausableConfig', authority: ISSUER, paused: true }]),
       },
-      { ...plain, paused: true },
+      { ...plain, paused: true, extensions: ['PausableConfig'] },
     ],
     [
       'a pause switch that is off',
@@ -63,7 +68,7 @@ describe('mintFactsOf', () => {
         owner: TOKEN_2022_PROGRAM,
         data: mintData([{ __kind: 'PausableConfig', authority: ISSUER, paused: false }]),
       },
-      plain,
+      { ...plain, extensions: ['PausableConfig'] },
     ],
     [
       'a transfer hook',
@@ -71,7 +76,7 @@ describe('mintFactsOf', () => {
         owner: TOKEN_2022_PROGRAM,
         data: mintData([{ __kind: 'TransferHook', authority: ISSUER, programId: HOOK }]),
       },
-      { ...plain, transferHook: HOOK },
+      { ...plain, transferHook: HOOK, extensions: ['TransferHook'] },
     ],
     [
       'a hook extension naming no program',
@@ -81,7 +86,7 @@ describe('mintFactsOf', () => {
           { __kind: 'TransferHook', authority: ISSUER, programId: address(SYSTEM_PROGRAM) },
         ]),
       },
-      plain,
+      { ...plain, extensions: ['TransferHook'] },
     ],
     ['an account of another program', { owner: SYSTEM_PROGRAM, data: mintData() }, null],
     ['bytes that are no mint', { owner: TOKEN_2022_PROGRAM, data: new Uint8Array(10) }, null],

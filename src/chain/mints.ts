@@ -37,6 +37,8 @@ export type MintFacts = {
   /** The program a transfer of this mint must also call, or null. */
   transferHook: string | null;
   metadata: { name: string; symbol: string } | null;
+  /** The kinds of every extension the mint carries, in its order. */
+  extensions: readonly string[];
 };
 
 export type MintsNow = {
@@ -75,8 +77,11 @@ export function mintFactsOf(account: { owner: string; data: Uint8Array }): MintF
     paused: false,
     transferHook: null,
     metadata: null,
+    extensions: [],
   };
-  for (const extension of mint.extensions.__option === 'Some' ? mint.extensions.value : []) {
+  const extensions = mint.extensions.__option === 'Some' ? mint.extensions.value : [];
+  facts.extensions = extensions.map((e) => e.__kind);
+  for (const extension of extensions) {
     if (extension.__kind === 'ScaledUiAmountConfig') {
       facts.scale = {
         multiplier: extension.multiplier,

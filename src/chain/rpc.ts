@@ -135,6 +135,11 @@ export type RpcClient = {
   getConnection: (url?: string) => Connection;
   /** Runs `operation` on each endpoint in turn until one succeeds; raises the last failure. */
   withConnection: RpcRunner;
+  /**
+   * Runs `operation` on two different endpoints, the first two in order at once and the third in
+   * place of one that fails; both answers, or the last failure when fewer than two answered.
+   */
+  withTwo: <T>(operation: (connection: Connection) => Promise<T>) => Promise<[T, T]>;
   /** Whether any endpoint has the transaction on chain, and whether it succeeded. Never fails. */
   findLanded: (signature: string) => Promise<Landed>;
   /** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
@@ -169,6 +174,27 @@ export function createRpc(
     }
     throw withoutEndpoint(last, urls);
   };
+
+  async function withTwo<T>(operation: (connection: Connection) => Promise<T>): Promise<[T, T]> {
+    let next = 0;
+    let last: unknown = new Error(RPC_TIMED_OUT);
+    // One lane per answer wanted: each takes the next endpoint not yet tried until one answers.
+    const none = Symbol('none');
+    const lane = async (): Promise<T | typeof none> => {
+      while (next < urls.length) {
+        const url = urls[next++]!;
+        try {
+          return await attempt(getConnection(url), limits.attemptMs, operation);
+        } catch (error) {
+          last = error;
+        }
+      }
+      return none;
+    };
+    const [a, b] = await Promise.all([lane(), lane()]);
+    if (a === none || b === none) throw withoutEndpoint(last, urls);
+    return [a, b];
+  }
 
   async function findLanded(signature: string): Promise<Landed> {
     for (const url of urls) {
@@ -234,5 +260,5 @@ export function createRpc(
     settleLanded(await findLanded(signature), 'confirm-timed-out');
   }
 
-  return { urls, getConnection, withConnection, findLanded, confirmSignature };
+  return { urls, getConnection, withConnection, withTwo, findLanded, confirmSignature };
 }

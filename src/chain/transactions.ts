@@ -3,7 +3,7 @@
 //    into the gift key's token account, and pays the protocol fee;
 //  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
 //    recipient and closes the gift's account.
-import { RECIPIENT_OFF_CURVE, UNREADABLE_HOLDINGS } from '../texts';
+import { RECIPIENT_OFF_CURVE, SWAP_UNCHECKED, UNREADABLE_HOLDINGS } from '../texts';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -41,14 +41,17 @@ import {
 
 import type { Connection, RpcRunner } from './rpc';
 import { TOKEN_PROGRAM } from './programs';
-import { SWAP_UNCHECKED, type GiftPlace, type SimulatedAccount } from './sendCheck';
-import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM } from './settings';
+import type { AccountState } from './rules/tokenAccount';
+import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM, WSOL_MINT } from './settings';
 import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
 import { Failure } from '../failures';
 
 export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 
 export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
+
+/** A gift's key and its token account of the chosen stock. */
+export type GiftPlace = { owner: Address; account: Address };
 export const TOKEN_PROGRAM_ID: Address = address(TOKEN_PROGRAM);
 
 export { RECIPIENT_OFF_CURVE };
@@ -68,6 +71,20 @@ export type SendTransaction = {
   /** The instructions as the compiled message carries them, lookup tables resolved: what is signed. */
   instructions: readonly Instruction[];
 };
+
+/** An owner's wrapped-SOL account: the classic token program's associated account. */
+export async function wrappedSolOf(owner: Address): Promise<Address> {
+  const [account] = await findAssociatedTokenPda({
+    owner,
+    mint: address(WSOL_MINT),
+    tokenProgram: TOKEN_PROGRAM_ID,
+  });
+  return account;
+}
+
+/** The sender's own account of a stock: where one swap that buys several gifts lands first. */
+export const senderStockAccount = (sender: Address, mint: Address) =>
+  giftTokenAccount(sender, mint);
 
 export async function giftTokenAccount(giftOwner: Address, mint: Address): Promise<Address> {
   const [account] = await findAssociatedTokenPda({
@@ -119,15 +136,21 @@ export async function buildSendTransaction(input: {
   withRpc?: RpcRunner;
   swapInstructions: MarketClient['swapInstructions'];
   sender: Address;
+  /** The gift's key; with `split`, the first gift's. */
   giftOwner: Address;
   mint: Address;
   quote: Record<string, unknown>;
   feeLamports: bigint;
   feeWallet: Address | null;
-  /** Where one swap buys several gifts: the first gift's key hands each other gift its share. */
-  split?: { share: bigint; decimals: number; to: readonly GiftPlace[] };
+  /**
+   * Where one swap buys several gifts: it fills the sender's own account of the stock, and the
+   * sender hands every gift (the first among them) the same share of it.
+   */
+  split?: { share: bigint; decimals: number; gifts: readonly GiftPlace[] };
 }): Promise<SendTransaction> {
-  const giftAccount = await giftTokenAccount(input.giftOwner, input.mint);
+  const giftAccount = input.split
+    ? await senderStockAccount(input.sender, input.mint)
+    : await giftTokenAccount(input.giftOwner, input.mint);
   const answer = await input.swapInstructions({
     quoteResponse: input.quote,
     userPublicKey: input.sender,
@@ -151,7 +174,7 @@ export async function buildSendTransaction(input: {
       getCreateAssociatedTokenIdempotentInstruction({
         payer: sender,
         ata: giftAccount,
-        owner: input.giftOwner,
+        owner: input.split ? input.sender : input.giftOwner,
         mint: input.mint,
         tokenProgram: TOKEN_2022_PROGRAM_ID,
       }),
@@ -163,15 +186,14 @@ export async function buildSendTransaction(input: {
     throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
   }
   if (input.split) {
-    // Straight from the first gift to the others: the stock never rests in the sender's hands.
-    const firstKey = createNoopSigner(input.giftOwner);
+    // Every link the same: what the swap buys above the shares stays in the sender's account.
     const { share, decimals } = input.split;
-    for (const other of input.split.to) {
+    for (const gift of input.split.gifts) {
       instructions.push(
         getCreateAssociatedTokenIdempotentInstruction({
           payer: sender,
-          ata: other.account,
-          owner: other.owner,
+          ata: gift.account,
+          owner: gift.owner,
           mint: input.mint,
           tokenProgram: TOKEN_2022_PROGRAM_ID,
         }),
@@ -179,8 +201,8 @@ export async function buildSendTransaction(input: {
           {
             source: giftAccount,
             mint: input.mint,
-            destination: other.account,
-            authority: firstKey,
+            destination: gift.account,
+            authority: sender,
             amount: share,
             decimals,
           },
@@ -233,7 +255,7 @@ export async function simulateSend(
   connection: Connection,
   transaction: Transaction,
   accounts: readonly Address[],
-): Promise<{ err: unknown; logs: readonly string[]; accounts: SimulatedAccount[] }> {
+): Promise<{ err: unknown; logs: readonly string[]; accounts: AccountState[] }> {
   const { value } = await connection
     .simulateTransaction(getBase64EncodedWireTransaction(transaction), {
       encoding: 'base64',
@@ -243,7 +265,7 @@ export async function simulateSend(
       accounts: { addresses: [...accounts], encoding: 'base64' },
     })
     .send();
-  const read = (value.accounts ?? []).map((account): SimulatedAccount => {
+  const read = (value.accounts ?? []).map((account): AccountState => {
     if (!account) return null;
     const [data] = account.data as unknown as [string, string];
     if (typeof data !== 'string') throw new Failure('answer-unreadable', SWAP_UNCHECKED);

@@ -5,7 +5,6 @@ import { TRANSACTION_FAILED, NO_GIFT_TO_DELIVER } from '@/texts';
 import {
   getBase58Decoder,
   getBase64EncodedWireTransaction,
-  partiallySignTransaction,
   type Address,
   type Transaction,
 } from '@solana/kit';
@@ -22,7 +21,7 @@ export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor'> & {
 };
 
 export type BatchToDeliver = {
-  /** In index order; the first is the one the swap pays and that hands the others their share. */
+  /** In index order. */
   keys: readonly GiftKey[];
   keyring: Keyring;
   /** Checked already: nothing reaches this point that the wallet's rules refused. */
@@ -54,12 +53,7 @@ export async function deliverGifts(
   // None of these keys is handed out again: the next index is kept before anything is signed.
   if (!(await deps.giftIndex.save(last.index + 1)))
     throw new Failure('store-failed', GIFT_KEYS_UNAVAILABLE);
-  // The first gift key signs the hand-outs to the others (only where there are others).
-  const handed =
-    keys.length > 1
-      ? await partiallySignTransaction([first.keypair.keyPair], batch.transaction)
-      : batch.transaction;
-  const signed = await batch.keyring.signTransaction(handed);
+  const signed = await batch.keyring.signTransaction(batch.transaction);
   const signature = signed.signatures[batch.payer];
   if (!signature) throw new Error(TRANSACTION_FAILED);
   const txSig = getBase58Decoder().decode(signature);

@@ -1,12 +1,13 @@
 // The same stock and amount to several people: one swap per transaction buys as many gifts as fit,
-// straight into the first gift's account, whose key hands each other gift its share; the rest go in
+// into the sender's own account of the stock, out of which the sender hands every gift the same share
+// of the quote's checked minimum (what the swap buys above it stays the sender's); the rest go in
 // further transactions, each delivered (kept, journaled, sent, confirmed, recorded) before the next.
 import { address, isTransactionWithinSizeLimit, type Address } from '@solana/kit';
 
 import type { Stock } from '@/chain/catalogue';
 import type { Quote } from '@/chain/market';
 import * as txApi from '@/chain/transactions';
-import { sendAccounts } from '@/chain/verifySend';
+import { shareOf } from '@/chain/rules/gift';
 import { Failure } from '@/failures';
 import type { Keyring } from '@/wallet/keyring';
 
@@ -20,15 +21,15 @@ import {
   MAX_SKIPPED_INDICES,
   type GiftRecord,
 } from './giftDelivery';
+import { giftTerms, type GiftTerms } from './giftTerms';
 import type { GiftKey } from '@/wallet/giftKeys';
 
 export const MIN_RECIPIENTS = 2;
 export const MAX_RECIPIENTS = 20;
 /**
- * The most gifts one transaction is built for. On the sandbox market one gift takes 708 of the
- * 1,232 bytes, the second 155 more (the first gift key's signature with it), each further one 91:
- * six fill 1,227. Five leave room for a route of a few more accounts; a longer one is built again
- * with one gift fewer, and the rest go in the next transaction.
+ * The most gifts one transaction is built for. Five fit the sandbox market's route within the
+ * 1,232 bytes with room for a route of a few more accounts; a longer one is built again with one
+ * gift fewer, and the rest go in the next transaction.
  */
 export const GIFTS_PER_TRANSACTION = 5;
 /** What each gift past the first may cost beyond its price: its account's rent and a signature. */
@@ -37,7 +38,11 @@ export const EXTRA_GIFT_RESERVE_LAMPORTS = 2_500_000n;
 export const NOT_ALL_MADE = (made: number, asked: number) =>
   `${made} of ${asked} gifts were made. The others were not sent, so nothing was spent on them.`;
 
-export type BatchGift = { link: string; txSig: string };
+export type BatchGift = {
+  link: string;
+  txSig: string;
+  /** Raw units each link holds. */ share: bigint;
+};
 
 export type BatchResult = {
   made: BatchGift[];
@@ -60,6 +65,9 @@ export type BatchInput = {
   takeBackDays: number;
   /** The next index as read under the gift index's lock. */
   firstIndex: number;
+  /** The prices and mint facts the form showed: the quotes are held to them. */
+  prices: GiftTerms['prices'];
+  mintUse: GiftTerms['mintUse'];
 };
 
 type Deps = Pick<
@@ -68,7 +76,7 @@ type Deps = Pick<
   | 'rpc'
   | 'settings'
   | 'transactions'
-  | 'verifySend'
+  | 'verify'
   | 'claimLinks'
   | 'giftIndex'
   | 'history'
@@ -105,51 +113,54 @@ async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
   const { stock, sender } = input;
   const mint = address(stock.mint);
   const netEach = input.grossLamports - input.feeLamports;
-  const [first, ...others] = keys as [GiftKey, ...GiftKey[]];
-  const places = await Promise.all(
-    others.map(async (k) => ({
-      owner: k.keypair.address,
-      account: await txApi.giftTokenAccount(k.keypair.address, mint),
-    })),
-  );
   const size = BigInt(keys.length);
-  const [quote, { value: balance }, holdings, accounts] = await Promise.all([
+  const [quote, gifts, via, senderWrappedSol] = await Promise.all([
     deps.market.quoteSolToToken(stock.mint, netEach * size).then(quoteOf),
-    deps.rpc.withConnection((c) => c.getBalance(sender).send()),
-    deps.rpc.withConnection((c) => txApi.readGiftHoldings(c, sender)),
-    sendAccounts(sender, first.keypair.address, mint),
+    Promise.all(
+      keys.map(async (k) => ({
+        owner: k.keypair.address,
+        account: await txApi.giftTokenAccount(k.keypair.address, mint),
+      })),
+    ),
+    txApi.senderStockAccount(sender, mint),
+    txApi.wrappedSolOf(sender),
   ]);
-  // Each gets the same share of the quote's floor; the first keeps the rest of what the swap buys.
-  const split = places.length > 0 ? { share: quote.minOut / size, to: places } : undefined;
-  const purpose = {
-    sender,
-    giftOwner: first.keypair.address,
-    mint,
-    feeLamports: input.feeLamports * size,
-    feeWallet: address(deps.settings.feeWallet),
-  };
+  // Every link the same: an equal share of the quote's floor, which the rules hold to the app's
+  // own price; what the swap buys above it stays in the sender's account.
+  const share = shareOf(quote.minOut, keys.length);
+  const fee = input.feeLamports * size;
   const built = await deps.transactions.buildSendTransaction({
-    ...purpose,
+    sender,
+    giftOwner: keys[0]!.keypair.address,
+    mint,
+    feeLamports: fee,
+    feeWallet: address(deps.settings.feeWallet),
     connection: deps.rpc.getConnection(),
     withRpc: deps.rpc.withConnection,
     swapInstructions: deps.market.swapInstructions,
     quote: quote.raw,
-    ...(split ? { split: { ...split, decimals: stock.decimals } } : {}),
+    split: { share, decimals: stock.decimals, gifts },
   });
   if (!isTransactionWithinSizeLimit(built.transaction)) return null;
-  await deps.verifySend({
-    ...purpose,
+  await deps.verify(
+    {
+      ...giftTerms(deps, {
+        stock,
+        sender,
+        fee,
+        net: netEach * size,
+        quote,
+        prices: input.prices,
+        mintUse: input.mintUse,
+      }),
+      senderWrappedSol,
+      gifts,
+      split: { via, share },
+    },
     built,
-    accounts,
-    netLamports: netEach * size,
-    quote,
-    balanceBefore: balance,
-    holdings,
-    sendPrograms: deps.settings.sendPrograms,
-    withRpc: deps.rpc.withConnection,
-    ...(split ? { split } : {}),
-  });
-  return deliverGifts(deps, {
+    deps.rpc,
+  );
+  const delivered = await deliverGifts(deps, {
     keys,
     keyring: input.keyring,
     transaction: built.transaction,
@@ -157,6 +168,9 @@ async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
     payer: sender,
     record: input.record,
   });
+  return delivered.kind === 'done'
+    ? { ...delivered, gifts: delivered.gifts.map((g) => ({ ...g, share })) }
+    : delivered;
 }
 
 /**

@@ -10,7 +10,8 @@ import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
-import { SendRefused } from '@/chain/sendCheck';
+import { Refused } from '@/chain/rules/engine';
+import { QUOTE_OFF_PRICE, SEND_REFUSED } from '@/texts';
 import { Failure } from '@/failures';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom, STOCKS } from '@/chain/settings';
@@ -37,15 +38,28 @@ const loadSentGifts = () => stores.history.loadSentGifts();
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS[1]!;
+// $25 at $200 a SOL is 125,000,000 lamports, 123,762,376 of them swapped: $24.75 of a $180 share.
 const GOOD_QUOTE: Quote = {
   ok: true,
   amountIn: 1n,
-  amountOut: 2n,
-  minOut: 1n,
+  amountOut: 13_751_375n,
+  minOut: 13_613_861n,
   priceImpactBps: 12,
   route: { label: 'Sandbox AMM' },
-  raw: { inAmount: '1' },
+  raw: {
+    inputMint: 'So11111111111111111111111111111111111111112',
+    outputMint: STOCKS[0]!.mint,
+    inAmount: '123762376',
+    swapMode: 'ExactIn',
+    slippageBps: 100,
+  },
 };
+
+/** The same route for whatever was asked: its answer names the mint and the amount asked. */
+const quoteFor = (mint: string, lamports: bigint): Quote =>
+  GOOD_QUOTE.ok
+    ? { ...GOOD_QUOTE, raw: { ...GOOD_QUOTE.raw, outputMint: mint, inAmount: lamports.toString() } }
+    : GOOD_QUOTE;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -89,7 +103,7 @@ async function harness(
   const wallet = await generateKeyPairSigner();
   const balance = { value: options.balance ?? 10n ** 12n };
   const send = jest.fn(async () => 'sig-from-node');
-  const quote = jest.fn(async () => GOOD_QUOTE);
+  const quote = jest.fn(async (mint: string, lamports: bigint) => quoteFor(mint, lamports));
   const stockPrice = jest.fn(async (): Promise<PriceResult> => ({ ok: true, usd: 180 }));
   const confirm = jest.fn(async () => undefined);
   const saveSentGift = jest.fn((gift: SentGift) => stores.history.saveSentGift(gift));
@@ -124,12 +138,13 @@ async function harness(
     settings: settingsFrom(SANDBOX_SETTINGS),
     rpc: {
       withConnection: (op) => op(connection),
+      withTwo: async (op) => [await op(connection), await op(connection)],
       getConnection: () => connection,
       confirmSignature: confirm,
       findLanded: async () => options.landed ?? 'missing',
     },
     transactions: { buildSendTransaction: build as never },
-    verifySend: verify,
+    verify,
     claimLinks,
     giftIndex: { ...stores.giftIndex },
     lock: stores.lock,
@@ -268,7 +283,7 @@ describe("the stocks' mints", () => {
     await settle();
     expect(h.flow.getState().quoteShares).toBe(GOOD_QUOTE.amountOut * 3n);
     // What is bought and checked stays the raw amount.
-    expect(h.flow.getState().quote).toBe(GOOD_QUOTE);
+    expect(h.flow.getState().quote).toEqual(GOOD_QUOTE);
   });
 });
 
@@ -451,6 +466,24 @@ describe('the form', () => {
     });
   });
 
+  test.each<[string, Partial<Extract<Quote, { ok: true }>>, string | null]>([
+    ['an honest quote', {}, null],
+    ['a minimum of one unit', { minOut: 1n }, QUOTE_OFF_PRICE],
+    ['a minimum a unit under the slippage', { minOut: 13_613_860n }, QUOTE_OFF_PRICE],
+    [
+      'a quote 5 % under the live price',
+      { amountOut: 13_063_806n, minOut: 12_933_167n },
+      QUOTE_OFF_PRICE,
+    ],
+  ])('%s: refused before a press when the rules would refuse it', async (_, over, said) => {
+    const h = await harness();
+    h.quote.mockResolvedValue({ ...GOOD_QUOTE, ...over });
+    await settle();
+    expect(h.flow.getState()).toMatchObject({ blockingError: said, canSubmit: said === null });
+    if (said === null)
+      expect(h.flow.getState().leastShares).toBe(GOOD_QUOTE.ok && GOOD_QUOTE.minOut);
+  });
+
   test('a quote request that throws becomes a refused quote, not an unhandled rejection', async () => {
     const h = await harness();
     h.quote.mockRejectedValue(
@@ -596,15 +629,20 @@ describe('submission', () => {
 
   test('a swap the wallet refuses to sign: its sentence, nothing kept or sent', async () => {
     const h = await harness();
-    h.verify.mockRejectedValue(new SendRefused('token-outflow'));
+    h.verify.mockRejectedValue(new Refused('gift', 'token-outflow', SEND_REFUSED));
     await settle();
     await h.flow.submit();
+    // What the gift asked, with the prices and mint facts the form showed.
     expect(h.verify.mock.calls[0]![0]).toMatchObject({
       sender: h.wallet.address,
+      mint: NVDA.mint,
       feeLamports: 1_237_624n,
       netLamports: 123_762_376n,
-      balanceBefore: 10n ** 12n,
+      slippageBps: 100,
       quote: GOOD_QUOTE,
+      prices: { solUsd: 200, stockUsd: 180 },
+      mintUse: { mint: NVDA.mint, facts: { decimals: 8 }, unixTime: 1_766_000_000n },
+      split: null,
     });
     expect(h.flow.getState()).toMatchObject({
       step: 'form',

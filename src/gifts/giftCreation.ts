@@ -13,6 +13,7 @@ import {
   UNAVAILABLE_MARK,
   NOT_GIFTABLE_YET,
   livePriceUnavailable,
+  QUOTE_OFF_PRICE,
 } from '@/texts';
 import { address } from '@solana/kit';
 
@@ -26,14 +27,16 @@ import {
 } from '@/chain/market';
 import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
 import { NETWORK_UNREACHABLE, type RpcClient } from '@/chain/rpc';
-import { MAX_GIFT_USD, MIN_GIFT_USD, type Settings } from '@/chain/settings';
+import { giftQuote } from '@/chain/rules/gift';
+import { quoteRefusal } from '@/chain/rules/quote';
+import type { verifyGift } from '@/chain/rules/verify';
+import { MAX_GIFT_USD, MIN_GIFT_USD, SLIPPAGE_BPS, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { Failure } from '@/failures';
 import { formatUsd, isAmountDraft, parseAmount, usdToLamports } from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 import type { WalletState } from '@/wallet/walletStore';
-import { sendAccounts, verifySend } from '@/chain/verifySend';
 
 import * as claimLinks from './claimLink';
 import {
@@ -59,6 +62,7 @@ import {
   TAKE_BACK_CHOICES,
   type TakeBackChoice,
 } from './giftNote';
+import { giftTerms, type GiftTerms } from './giftTerms';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
 import { readableError } from './sentences';
@@ -79,7 +83,14 @@ export type WalletView = Pick<WalletState, 'status' | 'address' | 'keyring'>;
 /** `pending`: sent, and the network has not said whether it landed; the journal keeps it. */
 export type Step = 'form' | 'confirming' | 'done' | 'pending';
 
-export type CreatedGift = { link: string; txSig: string; stock: Stock; usd: number };
+export type CreatedGift = {
+  link: string;
+  txSig: string;
+  stock: Stock;
+  usd: number;
+  /** Raw units the link holds where the rules fixed them: each of several gifts' equal share. */
+  share?: bigint;
+};
 
 /** What a submission to several people made: each link on its own, and what became of the rest. */
 export type CreatedBatch = {
@@ -90,6 +101,8 @@ export type CreatedBatch = {
   count: number;
   /** Why some were not made; null when every one was made or is confirming. */
   note: string | null;
+  /** What each link holds, as its holder reads it (base units of the stock): the same for all. */
+  shares: bigint | null;
 };
 
 type Fields = {
@@ -137,6 +150,8 @@ export type GiftCreationState = Fields & {
   canSubmit: boolean;
   /** The quote's output as a holder will read it (raw × the multiplier in force). */
   quoteShares: bigint | null;
+  /** The least the gift holds, as the wallet's rules enforce it, as a holder will read it. */
+  leastShares: bigint | null;
   /** The stocks that cannot be given now, by symbol: the picker's mark, its note and the why. */
   blockedStocks: ReadonlyMap<string, Blocked>;
 };
@@ -146,11 +161,14 @@ export type GiftCreationDeps = {
     MarketClient,
     'getSolUsd' | 'getStockPrice' | 'quoteSolToToken' | 'swapInstructions'
   >;
-  rpc: Pick<RpcClient, 'withConnection' | 'getConnection' | 'confirmSignature' | 'findLanded'>;
+  rpc: Pick<
+    RpcClient,
+    'withConnection' | 'withTwo' | 'getConnection' | 'confirmSignature' | 'findLanded'
+  >;
   settings: Pick<Settings, 'webAppUrl' | 'feeWallet' | 'sendPrograms' | 'limits'>;
   transactions: Pick<typeof txApi, 'buildSendTransaction'>;
   /** Refuses, with its sentence, a transaction that would do more than buy the gift. */
-  verifySend: typeof verifySend;
+  verify: typeof verifyGift;
   claimLinks: Pick<typeof claimLinks, 'buildClaimLink'>;
   /** Where the next gift key's index is kept. */
   giftIndex: { read: () => Promise<number | null>; save: (next: number) => Promise<boolean> };
@@ -248,7 +266,27 @@ function derive(
       : null;
   const blocking = [fields.solPrice, currentStockPrice, quote].find((r) => r !== null && !r.ok) as
     { ok: false; reason: string } | undefined;
-  const blockingError = stockBlocked ?? (blocking ? blocking.reason : null);
+  const facts = mints?.facts.get(fields.stock.mint);
+  // A quote the wallet's rules would refuse is refused now, before a press: by the app's prices.
+  const offPrice =
+    quote?.ok &&
+    fields.solPrice?.ok &&
+    currentStockPrice?.ok &&
+    mints &&
+    facts &&
+    netLamports !== null &&
+    quoteRefusal(
+      giftQuote({
+        quote,
+        mint: address(fields.stock.mint),
+        netLamports,
+        slippageBps: SLIPPAGE_BPS,
+        prices: { solUsd: fields.solPrice.usd, stockUsd: currentStockPrice.usd },
+        mintUse: { mint: fields.stock.mint, facts, unixTime: mints.unixTime },
+      }),
+    ) !== null;
+  const blockingError =
+    stockBlocked ?? (blocking ? blocking.reason : null) ?? (offPrice ? QUOTE_OFF_PRICE : null);
   // Until the mint is read, no share count can be stood behind: it is still being worked out.
   const reading = fields.mints === null;
   const hint = blockingError
@@ -259,9 +297,9 @@ function derive(
         quote,
       });
   const quoteShares =
-    quote?.ok && mints
-      ? readableUnits(quote.amountOut, mints.facts.get(fields.stock.mint), mints.unixTime)
-      : null;
+    quote?.ok && mints ? readableUnits(quote.amountOut, facts, mints.unixTime) : null;
+  const leastShares =
+    quote?.ok && mints ? readableUnits(quote.minOut, facts, mints.unixTime) : null;
   const noteProblem = messageProblem(cleanMessage(fields.noteText));
   const message = blockingError ?? noteProblem ?? hint;
   return {
@@ -281,6 +319,7 @@ function derive(
     submitting,
     canSubmit: fields.step === 'form' && message === null && !submitting,
     quoteShares,
+    leastShares,
     blockedStocks,
   };
 }
@@ -406,12 +445,27 @@ export function createGiftCreationFlow(
     const quote = state.quote;
     const currentMessage = state.message;
     const owner = wallet;
+    const solPrice = fields.solPrice;
+    const stockPrice = state.currentStockPrice;
+    const mintsRead = fields.mints?.read;
+    const facts = mintsRead?.facts.get(stock.mint);
 
     set({ submitError: null, shortfall: null });
     if (owner.status !== 'ready' || !owner.address || !owner.keyring)
       throw new Error(WALLET_NOT_READY);
-    if (gross === null || !quote?.ok || usd === null)
+    if (
+      gross === null ||
+      !quote?.ok ||
+      usd === null ||
+      !solPrice?.ok ||
+      !stockPrice?.ok ||
+      !mintsRead ||
+      !facts
+    )
       throw new Error(currentMessage ?? WAITING_FOR_QUOTE);
+    // The prices and mint facts the form showed: the wallet's checks hold the quote to them.
+    const prices = { solUsd: solPrice.usd, stockUsd: stockPrice.usd };
+    const mintUse = { mint: stock.mint, facts, unixTime: mintsRead.unixTime };
     // Refused before anything is signed: a link is made only once the gift has been sent.
     const noteProblem = messageProblem(message);
     if (noteProblem) throw new Error(noteProblem);
@@ -439,20 +493,17 @@ export function createGiftCreationFlow(
         record,
         takeBackDays,
         index,
+        prices,
+        mintUse,
       });
       return;
     }
     const keysAtIndex = await giftKeysAt(keyring, index);
     let claimKey = keyOfPeriod(keysAtIndex, takeBackDays);
     // The index is checked as unused on chain, under every end date, in the balance's leg: a lost
-    // counter reuses nothing. The sender's holdings come in the same leg, for the checks to know
-    // which accounts are its own.
-    const [{ value: balance }, given, holdings] = await deps.rpc.withConnection((c) =>
-      Promise.all([
-        c.getBalance(sender).send(),
-        indexGiven(c, keysAtIndex),
-        txApi.readGiftHoldings(c, sender),
-      ]),
+    // counter reuses nothing.
+    const [{ value: balance }, given] = await deps.rpc.withConnection((c) =>
+      Promise.all([c.getBalance(sender).send(), indexGiven(c, keysAtIndex)]),
     );
     const required = gross + BALANCE_RESERVE_LAMPORTS;
     if (balance < required) {
@@ -462,36 +513,38 @@ export function createGiftCreationFlow(
     set({ step: 'confirming' });
     if (given) claimKey = await firstUnusedAfter(deps.rpc, keyring, claimKey);
     const fee = gross - netAfterFee(gross);
-    const purpose = {
-      sender,
-      giftOwner: claimKey.keypair.address,
-      mint: address(stock.mint),
-      feeLamports: fee,
-      feeWallet: address(deps.settings.feeWallet),
-    };
+    const mint = address(stock.mint);
+    const giftOwner = claimKey.keypair.address;
     // Derived while the swap is prepared: the checks need them the moment it arrives.
-    const accounts = sendAccounts(purpose.sender, purpose.giftOwner, purpose.mint);
+    const accounts = Promise.all([
+      txApi.giftTokenAccount(giftOwner, mint),
+      txApi.wrappedSolOf(sender),
+    ]);
     accounts.catch(() => undefined);
     const built = await deps.transactions.buildSendTransaction({
-      ...purpose,
+      sender,
+      giftOwner,
+      mint,
+      feeLamports: fee,
+      feeWallet: address(deps.settings.feeWallet),
       connection: deps.rpc.getConnection(),
       // A primary endpoint that is down or hangs must not stop a gift the others can carry.
       withRpc: deps.rpc.withConnection,
       swapInstructions: deps.market.swapInstructions,
       quote: quote.raw,
     });
+    const [giftAccount, senderWrappedSol] = await accounts;
     // Nothing is signed, kept or sent unless the swap does what this gift asked and no more.
-    await deps.verifySend({
-      ...purpose,
+    await deps.verify(
+      {
+        ...giftTerms(deps, { stock, sender, fee, net: gross - fee, quote, prices, mintUse }),
+        senderWrappedSol,
+        gifts: [{ owner: giftOwner, account: giftAccount }],
+        split: null,
+      },
       built,
-      accounts: await accounts,
-      netLamports: gross - fee,
-      quote,
-      balanceBefore: balance,
-      holdings,
-      sendPrograms: deps.settings.sendPrograms,
-      withRpc: deps.rpc.withConnection,
-    });
+      deps.rpc,
+    );
     const delivered = await deliverGift(deps, {
       claimKey,
       keyring,
@@ -517,6 +570,8 @@ export function createGiftCreationFlow(
     record: GiftRecord & { usd: number };
     takeBackDays: number;
     index: number;
+    prices: GiftTerms['prices'];
+    mintUse: GiftTerms['mintUse'];
   }) {
     const { count, stock, sender, gross } = input;
     const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
@@ -539,6 +594,8 @@ export function createGiftCreationFlow(
       record: input.record,
       takeBackDays: input.takeBackDays,
       firstIndex: input.index,
+      prices: input.prices,
+      mintUse: input.mintUse,
     });
     const gifts = result.made.map((g) => ({ ...g, stock, usd: input.record.usd }));
     const unsent = count - gifts.length - result.pending;
@@ -548,7 +605,13 @@ export function createGiftCreationFlow(
       set({ step: 'pending' });
       return;
     }
-    set({ createdBatch: { gifts, pending: result.pending, count, note }, step: 'done' });
+    // Every link holds the same share; shown as a holder reads it by the mint facts it was made by.
+    const share = gifts[0]!.share;
+    const shares =
+      share === undefined
+        ? null
+        : readableUnits(share, input.mintUse.facts, input.mintUse.unixTime);
+    set({ createdBatch: { gifts, pending: result.pending, count, note, shares }, step: 'done' });
   }
 
   // The SOL price turns dollars into lamports: it is asked again once older than the market's

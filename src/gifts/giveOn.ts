@@ -133,6 +133,7 @@ export function createGiveOnFlow(
     if (given) claimKey = await firstUnusedAfter(deps.rpc, wallet.keyring, claimKey);
     const amount = choice.amount;
     const prepared = await prepareMove(deps, {
+      kind: 'give-on',
       holder,
       ref,
       now,

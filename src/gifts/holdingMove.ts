@@ -32,15 +32,16 @@ import {
 } from '@/chain/holdingTransfer';
 import { mintBlock, multiplierAt, readMints, type MintFacts } from '@/chain/mints';
 import type { RpcClient } from '@/chain/rpc';
-import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE } from '@/chain/sendCheck';
+import { LAMPORTS_PER_SIGNATURE } from '@/chain/rules/common';
+import { decodeTokenAccount } from '@/chain/rules/tokenAccount';
+import type { TransferIntent } from '@/chain/rules/transfer';
+import type { verifyTransfer } from '@/chain/rules/verify';
 import {
   lamportsOut,
   repaymentFor,
   type FeeSchedule,
   type SponsorClient,
 } from '@/chain/sponsorFee';
-import type { TransferPurpose } from '@/chain/transferCheck';
-import { verifyTransfer } from '@/chain/verifyTransfer';
 import { Failure, isFailure } from '@/failures';
 import {
   formatTokenAmount,
@@ -276,7 +277,7 @@ export function feeLine(plan: FeePlan, now: HoldingNow, ref: HoldingRef, locale:
 // ---- the transfer -------------------------------------------------------------------------------
 
 export type MoveDeps = {
-  rpc: Pick<RpcClient, 'withConnection' | 'confirmSignature'>;
+  rpc: Pick<RpcClient, 'withConnection' | 'withTwo' | 'confirmSignature'>;
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
   verifyTransfer: typeof verifyTransfer;
@@ -285,6 +286,8 @@ export type MoveDeps = {
 };
 
 export type Move = {
+  /** Sent to an address, or given on as a link. */
+  kind: TransferIntent['kind'];
   holder: Address;
   ref: HoldingRef;
   now: HoldingNow;
@@ -374,7 +377,8 @@ export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedM
   );
   const built = await buildTransfer(transfer, latest);
   const payer = sponsor?.payer ?? holder;
-  const purpose: TransferPurpose = {
+  const intent: TransferIntent = {
+    kind: move.kind,
     holder,
     feePayer: payer,
     token:
@@ -390,19 +394,14 @@ export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedM
     amount: move.amount,
     repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
     emptied: move.amount + (sponsor?.repayment ?? 0n) === heldRaw(now),
-  };
-  await deps.verifyTransfer({
-    built,
-    purpose,
-    bounds: {
-      balanceBefore: now.balance,
-      holdingBefore: now.token?.raw ?? 0n,
-      receiverBefore: receiverNow.held,
-      feeSignatures: sponsor ? 0 : 1,
-    },
     ticker: tickerOf(ref),
-    withRpc: deps.rpc.withConnection,
-  });
+    // The amount was made from these facts: two endpoints must give the same before it is signed.
+    mintUse:
+      ref.kind === 'token' && now.token
+        ? { mint: ref.mint, facts: now.token.facts, unixTime: now.token.unixTime }
+        : null,
+  };
+  await deps.verifyTransfer(intent, built, deps.rpc);
   return { built, payer };
 }
 

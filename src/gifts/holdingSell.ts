@@ -7,6 +7,8 @@ import {
   SELL_FEE_UNAVAILABLE,
   FEE_CHANGED,
   QUOTING,
+  QUOTE_OFF_PRICE,
+  livePriceUnavailable,
   saleFeeToRelayer,
   youGetAtLeast,
 } from '@/texts';
@@ -18,16 +20,18 @@ import type { MarketClient, Quote } from '@/chain/market';
 import { TOKEN_PROGRAM, USDC_DECIMALS, USDC_MINT } from '@/chain/programs';
 import type { RpcClient } from '@/chain/rpc';
 import { buildSell } from '@/chain/sellTransaction';
-import { decodeTokenAccount, LAMPORTS_PER_SIGNATURE } from '@/chain/sendCheck';
-import { PRIORITY_MAX_LAMPORTS } from '@/chain/settings';
+import { LAMPORTS_PER_SIGNATURE } from '@/chain/rules/common';
+import { quoteRefusal } from '@/chain/rules/quote';
+import { sellQuote } from '@/chain/rules/sell';
+import { decodeTokenAccount } from '@/chain/rules/tokenAccount';
+import type { verifySell } from '@/chain/rules/verify';
+import { PRIORITY_MAX_LAMPORTS, SLIPPAGE_BPS } from '@/chain/settings';
 import {
   lamportsOut,
   repaymentFor,
   type FeeSchedule,
   type SponsorClient,
 } from '@/chain/sponsorFee';
-import { readGiftHoldings } from '@/chain/transactions';
-import type { verifySell } from '@/chain/verifySell';
 import { Failure } from '@/failures';
 import { formatTokenAmount } from '@/money';
 
@@ -87,7 +91,7 @@ export type HoldingSellState = {
 };
 
 export type HoldingSellDeps = {
-  rpc: Pick<RpcClient, 'withConnection' | 'confirmSignature'>;
+  rpc: Pick<RpcClient, 'withConnection' | 'withTwo' | 'confirmSignature'>;
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
   market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions'>;
@@ -164,24 +168,6 @@ async function readUsdc(rpc: Pick<RpcClient, 'withConnection'>, holder: Address)
   }
 }
 
-/** The holder's token accounts but these two, with what each holds: what a sale must leave alone. */
-async function readOtherHoldings(
-  rpc: Pick<RpcClient, 'withConnection'>,
-  holder: Address,
-  except: readonly string[],
-): Promise<Map<string, bigint>> {
-  try {
-    const holdings = await rpc.withConnection((c) => readGiftHoldings(c, holder));
-    return new Map(
-      holdings
-        .filter((h) => !except.includes(h.tokenAccount))
-        .map((h) => [h.tokenAccount, h.amount]),
-    );
-  } catch {
-    throw new Failure('network-unreachable', HOLDING_UNREAD);
-  }
-}
-
 type Choice = {
   payer: 'self' | 'relayer' | null;
   repayment: bigint;
@@ -252,8 +238,11 @@ export function createHoldingSellFlow(
         choice?.amount != null && fields.quote?.amount === choice.amount
           ? fields.quote.result
           : null;
+      // Held to the app's own price before a press, as the wallet's rules will hold it after one.
+      const judged =
+        quote?.ok && choice?.amount != null ? judgeQuote(fields, quote, choice.amount) : null;
       const receiveAtLeast =
-        quote?.ok && choice && quote.minOut > choice.repayment
+        quote?.ok && choice && judged === null && quote.minOut > choice.repayment
           ? quote.minOut - choice.repayment
           : null;
       const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
@@ -276,6 +265,7 @@ export function createHoldingSellFlow(
           after:
             (quote === null ? QUOTING : null) ??
             (quote && !quote.ok ? quote.reason : null) ??
+            judged ??
             (receiveAtLeast === null ? SALE_TOO_SMALL : null),
         }),
         submitError: fields.submitError,
@@ -297,6 +287,27 @@ export function createHoldingSellFlow(
         askQuote(wanted);
     },
   });
+
+  /** Why the quote cannot be stood behind by the app's own price; null when it can. */
+  function judgeQuote(
+    fields: Fields,
+    quote: Extract<Quote, { ok: true }>,
+    amount: bigint,
+  ): string | null {
+    const token = fields.now?.token;
+    if (deps.usdPrice === null || !token) return livePriceUnavailable(tickerOf(ref));
+    const refused = quoteRefusal(
+      sellQuote({
+        quote,
+        stock: { mint: address(ref.mint), account: address(ref.account) },
+        amount,
+        slippageBps: SLIPPAGE_BPS,
+        stockUsd: deps.usdPrice,
+        mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
+      }),
+    );
+    return refused === null ? null : QUOTE_OFF_PRICE;
+  }
 
   /** Asked once the typing settles; an answer for an amount no longer wanted is dropped. */
   function askQuote(amount: bigint) {
@@ -331,7 +342,18 @@ export function createHoldingSellFlow(
   async function run() {
     const { now, usdc, quote } = form.fields();
     const { amount, payer, receiveAtLeast } = form.state();
-    if (!now || !usdc || !quote?.result.ok || amount === null || !payer || receiveAtLeast === null)
+    const token = now?.token;
+    const stockUsd = deps.usdPrice;
+    if (
+      !now ||
+      !token ||
+      stockUsd === null ||
+      !usdc ||
+      !quote?.result.ok ||
+      amount === null ||
+      !payer ||
+      receiveAtLeast === null
+    )
       return;
     const minOut = quote.result.minOut;
     form.set({ step: 'selling', submitError: null });
@@ -348,10 +370,9 @@ export function createHoldingSellFlow(
     const maxPriorityLamports = sponsor
       ? (form.fields().schedule?.priorityLamports ?? 0n)
       : PRIORITY_MAX_LAMPORTS;
-    const [others, { value: latest }] = await Promise.all([
-      readOtherHoldings(deps.rpc, holder, [ref.account, usdc.account]),
-      deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
-    ]);
+    const { value: latest } = await deps.rpc.withConnection((c) =>
+      c.getLatestBlockhash({ commitment: 'confirmed' }).send(),
+    );
     const built = await buildSell(
       deps.market.swapInstructions,
       {
@@ -363,29 +384,25 @@ export function createHoldingSellFlow(
       },
       latest,
     );
-    await deps.verifySell({
-      built,
-      purpose: {
+    await deps.verifySell(
+      {
         holder,
         feePayer: sponsor?.payer ?? holder,
         stock: { mint: address(ref.mint), account: address(ref.account) },
+        ticker: tickerOf(ref),
         usdcAccount: usdc.account,
         amount,
         repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
         maxPriorityLamports,
         swapPrograms: deps.swapPrograms,
-        otherHoldings: new Set(others.keys()),
+        quote: quote.result,
+        slippageBps: SLIPPAGE_BPS,
+        stockUsd,
+        mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
       },
-      bounds: {
-        balanceBefore: now.balance,
-        stockBefore: now.token?.raw ?? 0n,
-        usdcBefore: usdc.held,
-        minOut,
-      },
-      otherHoldings: others,
-      ticker: tickerOf(ref),
-      withRpc: deps.rpc.withConnection,
-    });
+      built,
+      deps.rpc,
+    );
     const prepared = { built, payer: sponsor?.payer ?? holder };
     const txSig = sponsor
       ? await sendSponsored(deps, wallet.keyring, prepared)

@@ -239,6 +239,7 @@ export function createHoldingSendFlow(
     if (!recipient?.ok || !plan || amount === null || !now) return;
     form.set({ step: 'sending', submitError: null });
     const prepared = await prepareMove(deps, {
+      kind: 'send',
       holder,
       ref,
       now,

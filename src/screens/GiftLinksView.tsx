@@ -12,12 +12,13 @@ import {
   SHARE_CSV,
   WAITING_TO_BE_CLAIMED,
   eachLinkHolds,
+  sharesOf,
   giftNumber,
   giftsCreated,
   moreStillConfirming,
 } from '@/texts';
 import type { CreatedBatch, CreatedGift } from '@/gifts/giftCreation';
-import { PLAIN_LOCALE } from '@/money';
+import { formatTokenAmount, PLAIN_LOCALE } from '@/money';
 import { copyText } from '@/platform/clipboard';
 import { deviceLocale } from '@/platform/locale';
 import { exportCsv } from '@/ui/csvExport';
@@ -35,12 +36,17 @@ import { ExplorerLink } from './ExplorerLink';
 
 const csvField = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 
+/** What each link holds: its shares as a holder reads them, or its dollars where they are not known. */
+function heldText(batch: Pick<CreatedBatch, 'shares'>, gift: CreatedGift, locale: string) {
+  return batch.shares === null
+    ? `${formatUsd(gift.usd, locale)} ${gift.stock.ticker}`
+    : `${formatTokenAmount(batch.shares, gift.stock.decimals, locale)} ${gift.stock.ticker}`;
+}
+
 /** Link, amount and status, one gift a line; a file that leaves the app, in the fixed writing. */
-export function linksCsv(gifts: readonly CreatedGift[]): string {
-  const lines = gifts.map((g) =>
-    [g.link, `${formatUsd(g.usd, PLAIN_LOCALE)} ${g.stock.ticker}`, WAITING_TO_BE_CLAIMED]
-      .map(csvField)
-      .join(','),
+export function linksCsv(batch: Pick<CreatedBatch, 'gifts' | 'shares'>): string {
+  const lines = batch.gifts.map((g) =>
+    [g.link, heldText(batch, g, PLAIN_LOCALE), WAITING_TO_BE_CLAIMED].map(csvField).join(','),
   );
   return [LINKS_CSV_HEADER, ...lines].join('\n') + '\n';
 }
@@ -89,7 +95,12 @@ export function GiftLinksView({
           {giftsCreated(batch.gifts.length)}
         </Text>
         <Text style={[styles.secondary, styles.centered]}>
-          {eachLinkHolds(formatUsd(first.usd, deviceLocale(), 0), first.stock.name)}
+          {eachLinkHolds(
+            batch.shares === null
+              ? formatUsd(first.usd, deviceLocale(), 0)
+              : sharesOf(formatTokenAmount(batch.shares, first.stock.decimals, deviceLocale())),
+            first.stock.name,
+          )}
         </Text>
         {batch.pending > 0 ? (
           <Text style={[styles.secondary, styles.centered]}>
@@ -109,7 +120,7 @@ export function GiftLinksView({
         title={Platform.OS === 'web' ? DOWNLOAD_CSV : SHARE_CSV}
         variant="secondary"
         icon={<Icon name="share-outline" size={18} color={colors.text} />}
-        onPress={() => void exportCsv('vesmo-gifts.csv', linksCsv(batch.gifts))}
+        onPress={() => void exportCsv('vesmo-gifts.csv', linksCsv(batch))}
       />
       {batch.gifts.map((gift, i) => (
         <LinkCard key={gift.link} gift={gift} n={i + 1} />

@@ -24,6 +24,7 @@ export function fakeRpc(
     urls: settingsFrom(SANDBOX_SETTINGS).rpcUrls,
     getConnection: () => connection,
     withConnection: (operation) => operation(connection),
+    withTwo: async (operation) => [await operation(connection), await operation(connection)],
     findLanded: async () => 'missing',
     confirmSignature: async () => undefined,
   };

@@ -83,8 +83,9 @@ export async function swapAnswerFor(
 }
 
 /**
- * A node's `simulateTransaction` answer for that send: the sender down by `spent`, and the gift's
- * token account (its owner read from the transaction's own create instruction) holding `out`.
+ * A node's `simulateTransaction` answer for that send, for the accounts the wallet asks about: the
+ * sender (the fee payer) down by `spent`, the gift's token account (read from the transaction's own
+ * create instruction) holding `out`, and no account anywhere else.
  */
 export function simulationFor(
   params: unknown[],
@@ -105,6 +106,7 @@ export function simulationFor(
       keys[ix.programAddressIndex] === ASSOCIATED_TOKEN_PROGRAM &&
       keys[ix.accountIndices![3]!] === mint,
   )!;
+  const giftAccount = keys[create.accountIndices![1]!]!;
   const owner = keys[create.accountIndices![2]!]!;
   const data = new Uint8Array(170);
   data.set(getAddressEncoder().encode(address(mint)), 0);
@@ -121,17 +123,31 @@ export function simulationFor(
     rentEpoch: 0n,
     space: BigInt(bytes.length),
   });
+  const wanted = (params[1] as { accounts: { addresses: string[] } }).accounts.addresses;
   return {
     value: {
       err: null,
-      accounts: [
-        account(
-          balance.before - balance.spent,
-          '11111111111111111111111111111111',
-          new Uint8Array(),
-        ),
-        account(2_074_080n, TOKEN_2022_PROGRAM, data),
-      ],
+      accounts: wanted.map((a) =>
+        a === keys[0]
+          ? account(
+              balance.before - balance.spent,
+              '11111111111111111111111111111111',
+              new Uint8Array(),
+            )
+          : a === giftAccount
+            ? account(2_074_080n, TOKEN_2022_PROGRAM, data)
+            : null,
+      ),
     },
   };
 }
+
+/** A SOL account as a node gives it: what the wallet reads of the sender before a send. */
+export const solAccount = (lamports: bigint) => ({
+  lamports,
+  owner: '11111111111111111111111111111111',
+  data: ['', 'base64'],
+  executable: false,
+  rentEpoch: 0n,
+  space: 0n,
+});

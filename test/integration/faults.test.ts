@@ -76,9 +76,18 @@ const RPC_FAULTS: Fault[] = [
   ['rpc1 and rpc2 down', down('rpc1', 'rpc2')],
 ];
 
+// A stock's mint facts must come the same from two endpoints before a gift is signed: with one left,
+// nothing is.
+const ONE_ENDPOINT_GIFT =
+  /^Two network endpoints did not confirm the same details of NVDA, so nothing was signed\. Try again in a moment\.$/;
+
 describe('gift creation', () => {
   test.each<[string, Fault[1], 'done' | RegExp]>([
-    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'done'] => [name, f, 'done']),
+    ...RPC_FAULTS.map(([name, f]): [string, Fault[1], 'done' | RegExp] => [
+      name,
+      f,
+      f.length > 1 ? ONE_ENDPOINT_GIFT : 'done',
+    ]),
     ['every endpoint down', down('rpc1', 'rpc2', 'rpc3'), ALL_DOWN_GIFT],
     // The SOL price comes from the market too, and the form waits for it before any quote.
     ['market down', down('market'), /^The live SOL price is unavailable right now\.$/],
@@ -87,6 +96,11 @@ describe('gift creation', () => {
     countFigure('faults tried');
     const sender = await funded(3n);
     await inject(faults);
+    // The refusal is logged by its code: the one warning such a case gives.
+    const warn =
+      expected === ONE_ENDPOINT_GIFT
+        ? jest.spyOn(console, 'warn').mockImplementation(() => undefined)
+        : null;
     const flow = giftFlowOf(m, s, sender);
     await flow.recovery;
     // The quote comes, or its failure shows as the message that keeps submission closed.
@@ -101,6 +115,10 @@ describe('gift creation', () => {
     } else {
       expect(state.step).toBe('form');
       expect(state.submitError ?? state.blockingError).toMatch(expected);
+    }
+    if (warn) {
+      expect(warn).toHaveBeenCalledWith('Refused to sign a gift: mint-facts-unconfirmed');
+      warn.mockRestore();
     }
     // Both prices answered: a price still in flight would land in the next case's fresh cache.
     await untilThen(() => flow.getState().solPrice !== null && flow.getState().stockPrice !== null);

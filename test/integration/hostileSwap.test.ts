@@ -13,7 +13,6 @@ import {
   findAssociatedTokenPda,
   getApproveCheckedInstruction,
   getCreateAssociatedTokenIdempotentInstruction,
-  getTransferCheckedInstruction,
 } from '@solana-program/token-2022';
 import {
   address,
@@ -272,7 +271,7 @@ const CASES: [string, Rewrite, string, string][] = [
       },
     },
     REFUSED,
-    'token-authority',
+    'unknown-instruction',
   ],
   [
     'a program that is not on the list',
@@ -292,7 +291,7 @@ const CASES: [string, Rewrite, string, string][] = [
     'less stock delivered than the quote promises',
     { swap: (a) => setAmount(a.swapInstruction, 1n) },
     REFUSED,
-    'gift-short',
+    'arrival-short',
   ],
   [
     'a route whose simulation fails',
@@ -359,31 +358,10 @@ async function funded(): Promise<KeyPairSigner> {
   const attacker = await generateKeyPairSigner();
   // Funded, so that what it signs beside the sender would run.
   sandbox.fund(attacker.address, SOL / 100n);
-  const mint = address(NVDA.mint);
-  const pool = sandbox.genesis.pools.get(NVDA.mint)!;
-  const treasury = sandbox.genesis.treasury;
-  const [senderStock] = await findAssociatedTokenPda({
-    owner: sender.address,
-    mint,
-    tokenProgram: TOKEN_2022_PROGRAM as Address,
-  });
+  const { account: senderStock } = await sandbox.fundToken(sender.address, NVDA.mint, HELD);
   const attackerWrappedSol = await wrappedSolOf(attacker.address);
+  const treasury = sandbox.genesis.treasury;
   await submit(sandbox.chain, treasury, [
-    getCreateAssociatedTokenIdempotentInstruction({
-      payer: treasury,
-      ata: senderStock,
-      owner: sender.address,
-      mint,
-      tokenProgram: TOKEN_2022_PROGRAM as Address,
-    }),
-    getTransferCheckedInstruction({
-      source: pool.reserve,
-      mint,
-      destination: senderStock,
-      authority: pool.authority,
-      amount: HELD,
-      decimals: NVDA.decimals,
-    }),
     getCreateAssociatedTokenIdempotentInstruction({
       payer: treasury,
       ata: attackerWrappedSol,

@@ -74,10 +74,12 @@ const salesOf = (holder: string) => [
 ];
 
 async function sellFlow(holder: KeyPairSigner, services: Services = s) {
+  // The price a share shows on Home: the sale is held to it.
+  const price = await services.market.getStockPrice(NVDA);
   return sell.createHoldingSellFlow(
     await stockRef(holder.address),
     { address: holder.address, keyring: memoryKeyring(holder) },
-    flowDeps.holdingSellDeps(services, null),
+    flowDeps.holdingSellDeps(services, price.ok ? price.usd : null),
   );
 }
 

@@ -1,10 +1,11 @@
 // One stock and amount to several people against the sandbox's VM: the app's flow makes each link,
 // a few to a transaction, and each gift stands on its own row, is claimed on its own and waits on
 // its own; a flow killed at any point of a transaction's delivery loses no link and doubles none.
-import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
+import { address, generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import type { Sandbox } from '../../sandbox/startSandbox';
 import type { GiftCreationDeps } from '../../src/gifts/giftCreation';
+import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
 import { giftRowId, rowsOf, STORAGE } from '../../src/storage/schema';
 import { memoryKeyring } from '../fakes/keyring';
@@ -13,11 +14,18 @@ import { testSeeds } from '../fakes/stores';
 import { giftFlowOf, sandboxServices, sandboxSuite, until, type AppModules } from './support';
 
 const SOL = 1_000_000_000n;
+const NVDA = STOCKS[0]!;
 let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
 
 sandboxSuite((suite) => ({ sandbox, m, s } = suite));
+
+/** What a token account holds on the ledger now. */
+function heldOn(account: Address): bigint {
+  const found = sandbox.chain.getAccount(account);
+  return found ? new DataView(found.data.buffer, found.data.byteOffset).getBigUint64(64, true) : 0n;
+}
 
 async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
   const wallet = await generateKeyPairSigner();
@@ -64,6 +72,19 @@ test('five links made at once: two claimed by two wallets, three waiting, each o
   expect(new Set(rows.map(giftRowId)).size).toBe(5);
   expect(rows.every((r) => r.usd === 25 && r.ticker === 'NVDA')).toBe(true);
 
+  // Every link holds the same: an equal share of the quote's checked floor, and what the swap
+  // bought above the shares stays in the sender's own account.
+  const before = await m.status.readGiftStatuses(s.rpc.withConnection, rows, new Set());
+  const amounts = rows.map((r) => {
+    const status = before.statuses.get(giftRowId(r));
+    return status?.kind === 'waiting' ? status.amount : null;
+  });
+  const share = made.createdBatch!.gifts[0]!.share;
+  expect(amounts).toEqual([share, share, share, share, share]);
+  expect(made.createdBatch!.gifts.every((g) => g.share === share)).toBe(true);
+  const senderStock = await m.tx.senderStockAccount(sender.address, address(NVDA.mint));
+  expect(heldOn(senderStock)).toBeGreaterThan(0n);
+
   await claimInNewWallet(links[0]!);
   await claimInNewWallet(links[3]!);
 
@@ -76,12 +97,11 @@ test('five links made at once: two claimed by two wallets, three waiting, each o
     'claimed',
     'waiting',
   ]);
-  // Each waiting gift holds at least its share of the floor; none holds less than another's share.
   const held = links.flatMap((l) => {
     const status = statuses.get(giftRowId(rows.find((r) => r.link === l)!));
     return status?.kind === 'waiting' ? [status.amount] : [];
   });
-  expect(held).toHaveLength(3);
+  expect(held).toEqual([share, share, share]);
   expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
   flow.dispose();
 });

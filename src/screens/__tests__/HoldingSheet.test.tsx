@@ -118,16 +118,22 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-/** A sale of 1.5 NVDA quoted at 9 USDC at least. */
+/** A sale of 1.5 NVDA at $180 a share quoted at 270 USDC at least, within the slippage. */
 const market = fakeMarket({
   quoteStockToUsdc: async (mint, amount) => ({
     ok: true,
     amountIn: amount,
-    amountOut: 9_100_000n,
-    minOut: 9_000_000n,
+    amountOut: 272_727_272n,
+    minOut: 270_000_000n,
     priceImpactBps: 1,
     route: { label: 'AMM' },
-    raw: { inputMint: mint, inAmount: amount.toString() },
+    raw: {
+      inputMint: mint,
+      outputMint: USDC_MINT,
+      inAmount: amount.toString(),
+      swapMode: 'ExactIn',
+      slippageBps: 100,
+    },
   }),
 });
 
@@ -164,12 +170,12 @@ test('a stock offers Send, Give as a link and Sell', async () => {
 });
 
 test.each<[string, bigint, string, string]>([
-  ['with SOL, paying its own fee', 1_000_000_000n, 'Network fee: paid from your SOL', '9'],
+  ['with SOL, paying its own fee', 1_000_000_000n, 'Network fee: paid from your SOL', '270'],
   [
     'with no SOL, sponsored and repaid out of the sale',
     0n,
     'Network fee: 0.02 USDC, paid to the relayer out of the sale',
-    '8.98',
+    '269.98',
   ],
 ])(
   'Sell, for a wallet %s, shows what it gets and the fee before the press',

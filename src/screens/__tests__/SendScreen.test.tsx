@@ -8,13 +8,14 @@ import { fakeDeviceLock } from '../../../test/fakes/deviceLock';
 import { fakeKvStore } from '../../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
-import { simulationFor, swapAnswerFor } from '../../../test/fakes/swapRoute';
+import { simulationFor, solAccount, swapAnswerFor } from '../../../test/fakes/swapRoute';
 import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 import { STOCKS, WSOL_MINT } from '@/chain/settings';
 import { parseClaimLink } from '@/gifts/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
+import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@solana/kit';
 
 const NVDA = STOCKS[0]!;
 const NET = 123_762_376n;
@@ -23,6 +24,13 @@ const mocked = { quote: jest.fn() };
 
 let balance = 10n ** 12n;
 let extensions: Record<string, ExtensionArgs[]> = {};
+let wallet: KeyPairSigner;
+/** What the node's simulation shows the gift holding. */
+let delivered = OUT.amount;
+
+beforeAll(async () => {
+  wallet = await createKeyPairSignerFromPrivateKeyBytes(new Uint8Array(32).fill(21));
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -30,6 +38,7 @@ beforeEach(() => {
   fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(21)));
   balance = 10n ** 12n;
   extensions = {};
+  delivered = OUT.amount;
   mocked.quote = jest.fn().mockResolvedValue({
     ok: true,
     amountIn: 123_762_376n,
@@ -54,13 +63,17 @@ beforeEach(() => {
       // Gift indices never used before.
       getSignaturesForAddress: () => [],
       getTokenAccountsByOwner: () => ({ value: [] }),
-      getMultipleAccounts: (params, options) => mintsAnswer(extensions)(params, options),
+      // The mints, and of the accounts a send names only the sender's SOL: nothing else yet.
+      getMultipleAccounts: (params, options) =>
+        mintsAnswer(extensions, undefined, (a) =>
+          a === wallet.address ? solAccount(balance) : null,
+        )(params, options),
       getLatestBlockhash: () => ({
         value: { blockhash: encodeBase58(new Uint8Array(32).fill(7)), lastValidBlockHeight: 900n },
       }),
       // What the node says the send would do: the gift, its fee and rent, the network's fee.
       simulateTransaction: (params) =>
-        simulationFor(params, { before: balance, spent: 127_079_080n }, NVDA.mint, OUT.amount),
+        simulationFor(params, { before: balance, spent: 127_079_080n }, NVDA.mint, delivered),
       sendTransaction: () => 'sig',
       getBlockHeight: () => 0n,
     }),
@@ -101,9 +114,12 @@ describe('the send screen', () => {
 
   test('the quote reads as the holder will: at multiplier 2 it shows twice the raw shares', async () => {
     extensions = { [NVDA.mint]: [scaledBy(2)] };
+    // At twice the shares a raw unit reads as, the same dollars buy half the raw units.
+    const quoted = await (mocked.quote.getMockImplementation() as () => Promise<object>)();
+    mocked.quote.mockResolvedValue({ ...quoted, amountOut: 6_852_000n, minOut: 6_783_480n });
     await openSend();
     await act(() => jest.advanceTimersByTimeAsync(350));
-    await until(() => screen.queryByText('≈ 0.27408 NVDA') !== null, 'the quote');
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
     expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
   });
 
@@ -280,20 +296,29 @@ describe('the send screen', () => {
 });
 
 describe('a gift above $50 behind the device lock', () => {
-  // The market quotes the amount asked, so that a gift of any size passes its quote check.
+  // The market quotes the amount asked at the same price, so that a gift of any size passes its
+  // quote check, and the node shows it delivered.
   beforeEach(() => {
     const quoteOf = mocked.quote.getMockImplementation()!;
     mocked.quote.mockImplementation(async (mint: string, lamports: bigint) => {
       const quote = await quoteOf(mint, lamports);
-      return { ...quote, amountIn: lamports, raw: { ...quote.raw, inAmount: String(lamports) } };
+      const amountOut = (OUT.amount * lamports) / NET;
+      delivered = amountOut;
+      return {
+        ...quote,
+        amountIn: lamports,
+        amountOut,
+        minOut: (amountOut * 99n) / 100n,
+        raw: { ...quote.raw, inAmount: String(lamports) },
+      };
     });
   });
 
-  async function readyAt(dollars: number) {
+  async function readyAt(dollars: number, shares: string) {
     await openSend();
     await fireEvent.press(screen.getByRole('button', { name: `$${dollars}` }));
     await act(() => jest.advanceTimersByTimeAsync(350));
-    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    await until(() => screen.queryByText(`≈ ${shares} NVDA`) !== null, 'the quote');
   }
   const sent = () =>
     (screenServices.current.rpc as ReturnType<typeof fakeRpc>).calls.some(
@@ -302,7 +327,7 @@ describe('a gift above $50 behind the device lock', () => {
 
   test('asks first; a refusal sends nothing and says so, and the next press asks again', async () => {
     fakeDeviceLock.answer = { ok: false, reason: 'cancelled' };
-    await readyAt(100);
+    await readyAt(100, '0.54816');
     await fireEvent.press(createButton('Create ~$100 NVDA gift'));
     await until(
       () => screen.queryByText('Vesmo stays locked: the gift was not sent.') !== null,
@@ -319,7 +344,7 @@ describe('a gift above $50 behind the device lock', () => {
   });
 
   test('$50 and less asks nothing', async () => {
-    await readyAt(50);
+    await readyAt(50, '0.27408');
     await fireEvent.press(createButton('Create ~$50 NVDA gift'));
     await until(() => sent(), 'the gift sent');
     expect(fakeDeviceLock.asks).toEqual([]);

@@ -1,24 +1,28 @@
 // Each transfer rule against a transaction the app's own builder makes: the honest ones pass every
 // rule, and each change below is refused by its rule alone.
-import { getTokenEncoder } from '@solana-program/token';
+import { getCloseAccountInstruction } from '@solana-program/token';
 import {
   address,
+  createNoopSigner,
   getAddressDecoder,
   type Address,
   type Blockhash,
   type Instruction,
 } from '@solana/kit';
 
-import { associatedAccount, buildTransfer, type TransferPlan } from './holdingTransfer';
-import { ASSOCIATED_TOKEN_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs';
-import {
-  checkTransferSimulation,
-  transferRefusals,
-  type TransferBounds,
-  type TransferDraft,
-  type TransferPurpose,
-  type TransferSimulated,
-} from './transferCheck';
+import { associatedAccount, buildTransfer, type TransferPlan } from '../holdingTransfer';
+import { ASSOCIATED_TOKEN_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../programs';
+
+import { readDraft, refusalsOf, type Draft } from './engine';
+import type { Known } from './shape';
+import { TRANSFER_RULES, transferExpectation, type TransferIntent } from './transfer';
+
+type TransferPurpose = TransferIntent & Known;
+type TransferDraft = Draft;
+const transferRefusals = (draft: Draft, purpose: TransferPurpose) =>
+  refusalsOf(TRANSFER_RULES, readDraft(draft), purpose);
+/** What every purpose here shares: the rules read neither the kind nor the mint's facts. */
+const COMMON = { kind: 'send' as const, ticker: 'NVDA', mintUse: null, own: new Set<string>() };
 
 const key = (byte: number) => getAddressDecoder().decode(new Uint8Array(32).fill(byte));
 const HOLDER = key(3);
@@ -73,6 +77,7 @@ beforeAll(async () => {
       sponsor: null,
     },
     {
+      ...COMMON,
       holder: HOLDER,
       feePayer: HOLDER,
       token,
@@ -93,6 +98,7 @@ beforeAll(async () => {
       sponsor: { payer: RELAYER, repayAccount, repayment: 4_000n, close: true },
     },
     {
+      ...COMMON,
       holder: HOLDER,
       feePayer: RELAYER,
       token,
@@ -113,6 +119,7 @@ beforeAll(async () => {
       sponsor: null,
     },
     {
+      ...COMMON,
       holder: HOLDER,
       feePayer: HOLDER,
       token: null,
@@ -222,6 +229,42 @@ test.each<[string, () => Case, string]>([
     'sol-moves',
   ],
   [
+    'the emptied holding closed, its rent to another address',
+    () => {
+      const list = ixs(sponsored);
+      list[3] = getCloseAccountInstruction(
+        { account: holderAccount, destination: OTHER, owner: createNoopSigner(HOLDER) },
+        { programAddress: PROGRAM },
+      );
+      return withIxs(sponsored, list);
+    },
+    'close-account',
+  ],
+  [
+    'the holding closed where the holder pays',
+    () =>
+      withIxs(selfPaid, [
+        ...ixs(selfPaid),
+        getCloseAccountInstruction(
+          { account: holderAccount, destination: HOLDER, owner: createNoopSigner(HOLDER) },
+          { programAddress: PROGRAM },
+        ),
+      ]),
+    'close-account',
+  ],
+  [
+    'another account than the holding closed',
+    () => {
+      const list = ixs(sponsored);
+      list[3] = getCloseAccountInstruction(
+        { account: receiverAccount, destination: RELAYER, owner: createNoopSigner(HOLDER) },
+        { programAddress: PROGRAM },
+      );
+      return withIxs(sponsored, list);
+    },
+    'close-account',
+  ],
+  [
     'the repayment before the send',
     () => {
       const [create, send, repay, close] = ixs(sponsored);
@@ -234,137 +277,54 @@ test.each<[string, () => Case, string]>([
   expect(transferRefusals(draft, purpose)).toEqual([code]);
 });
 
-// ---- the simulation -----------------------------------------------------------------------------
+describe('what a transfer expects of every account', () => {
+  test.each<[string, () => TransferPurpose, () => Record<string, unknown>]>([
+    [
+      'a stock, the holder paying: its one signature and the new account',
+      () => selfPaid.purpose,
+      () => ({
+        solMayFall: 5_000n,
+        rentFor: [receiverAccount],
+        falls: new Map([[holderAccount, 100_000_000n]]),
+        mayClose: new Set(),
+        capped: new Map(),
+      }),
+    ],
+    [
+      "all of a stock, sponsored: none of the holder's SOL, the holding emptied and closed",
+      () => sponsored.purpose,
+      () => ({
+        solMayFall: 0n,
+        rentFor: [],
+        falls: new Map([[holderAccount, HELD]]),
+        mayClose: new Set([holderAccount]),
+        capped: new Map([[repayAccount, 4_000n]]),
+      }),
+    ],
+    [
+      'SOL: the amount and the signature',
+      () => sol.purpose,
+      () => ({
+        solMayFall: 5_500n,
+        rentFor: [],
+        falls: new Map(),
+        arrivals: [{ kind: 'sol', account: RECEIVER, least: 500n }],
+      }),
+    ],
+  ])('%s', (_, purpose, expected) => {
+    expect(transferExpectation(purpose())).toMatchObject(expected());
+  });
 
-const RENT = 2_074_080n;
-const tokenAt = (owner: Address, amount: bigint) => ({
-  lamports: RENT,
-  owner: TOKEN_2022_PROGRAM,
-  data: new Uint8Array(
-    getTokenEncoder().encode({
-      mint: MINT,
-      owner,
-      amount,
-      delegate: null,
-      state: 1,
-      isNative: null,
-      delegatedAmount: 0n,
-      closeAuthority: null,
-    }),
-  ),
-});
-const solAt = (lamports: bigint) => ({
-  lamports,
-  owner: '11111111111111111111111111111111',
-  data: new Uint8Array(),
-});
-const BALANCE = 1_000_000_000n;
-const selfBounds: TransferBounds = {
-  balanceBefore: BALANCE,
-  holdingBefore: HELD,
-  receiverBefore: null,
-  feeSignatures: 1,
-};
-const selfAfter = (): TransferSimulated => ({
-  err: null,
-  holder: solAt(BALANCE - 5_000n - RENT),
-  holderAccount: tokenAt(HOLDER, HELD - 100_000_000n),
-  receiverAccount: tokenAt(RECEIVER, 100_000_000n),
-});
-
-test.each<[string, () => [TransferSimulated, Case, TransferBounds], string | null]>([
-  ['a stock, as agreed', () => [selfAfter(), selfPaid, selfBounds], null],
-  [
-    'a run that fails',
-    () => [{ ...selfAfter(), err: { InstructionError: [1, 'x'] } }, selfPaid, selfBounds],
-    'simulation-failed',
-  ],
-  [
-    'the receiver gets less',
-    () => [
-      { ...selfAfter(), receiverAccount: tokenAt(RECEIVER, 99_999_999n) },
-      selfPaid,
-      selfBounds,
-    ],
-    'receiver-short',
-  ],
-  [
-    "the receiver's account is someone else's",
-    () => [{ ...selfAfter(), receiverAccount: tokenAt(OTHER, 100_000_000n) }, selfPaid, selfBounds],
-    'receiver-short',
-  ],
-  [
-    'more leaves the holding than the amount',
-    () => [
-      { ...selfAfter(), holderAccount: tokenAt(HOLDER, HELD - 100_000_001n) },
-      selfPaid,
-      selfBounds,
-    ],
-    'holding-fell',
-  ],
-  [
-    'the holder pays more SOL than the fee and the new account',
-    () => [{ ...selfAfter(), holder: solAt(BALANCE - 5_001n - RENT) }, selfPaid, selfBounds],
-    'simulated-loss',
-  ],
-  [
-    'sponsored, all of it, the account closed, no SOL of the holder spent',
-    () => [
+  test('a token reaches the receiver’s own account of the mint, at least the amount', () => {
+    expect(transferExpectation(selfPaid.purpose).arrivals).toEqual([
       {
-        err: null,
-        holder: solAt(BALANCE),
-        holderAccount: null,
-        receiverAccount: tokenAt(RECEIVER, HELD - 4_000n),
+        kind: 'token',
+        account: receiverAccount,
+        mint: MINT,
+        owner: RECEIVER,
+        program: PROGRAM,
+        least: 100_000_000n,
       },
-      sponsored,
-      { ...selfBounds, feeSignatures: 0 },
-    ],
-    null,
-  ],
-  [
-    'sponsored, and one lamport of the holder spent',
-    () => [
-      {
-        err: null,
-        holder: solAt(BALANCE - 1n),
-        holderAccount: null,
-        receiverAccount: tokenAt(RECEIVER, HELD - 4_000n),
-      },
-      sponsored,
-      { ...selfBounds, feeSignatures: 0 },
-    ],
-    'simulated-loss',
-  ],
-  [
-    'SOL, the amount and the fee',
-    () => [
-      {
-        err: null,
-        holder: solAt(BALANCE - 5_500n),
-        holderAccount: null,
-        receiverAccount: solAt(1_000_500n),
-      },
-      sol,
-      { ...selfBounds, holdingBefore: 0n, receiverBefore: 1_000_000n },
-    ],
-    null,
-  ],
-  [
-    'SOL, and more than the amount leaves',
-    () => [
-      {
-        err: null,
-        holder: solAt(BALANCE - 5_501n),
-        holderAccount: null,
-        receiverAccount: solAt(1_000_500n),
-      },
-      sol,
-      { ...selfBounds, holdingBefore: 0n, receiverBefore: 1_000_000n },
-    ],
-    'simulated-loss',
-  ],
-])('simulated: %s', (_, made, code) => {
-  const [simulated, { purpose }, bounds] = made();
-  const check = checkTransferSimulation(simulated, purpose, bounds);
-  expect(check).toEqual(code === null ? { ok: true } : { ok: false, code });
+    ]);
+  });
 });

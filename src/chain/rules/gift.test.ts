@@ -19,7 +19,6 @@ import {
   AccountRole,
   address,
   createNoopSigner,
-  getAddressEncoder,
   type Address,
   type Instruction,
 } from '@solana/kit';
@@ -34,16 +33,11 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
   WSOL_MINT,
-} from './programs';
-import {
-  checkSendInstructions,
-  checkSimulation,
-  sendRefusals,
-  type RefusalCode,
-  type SendPurpose,
-  type Simulated,
-  type SimulationBounds,
-} from './sendCheck';
+} from '../programs';
+
+import { firstRefusal, readDraft, refusalsOf } from './engine';
+import { GIFT_RULES, giftExpectation, shareOf, type GiftCode, type GiftIntent } from './gift';
+import type { Known } from './shape';
 
 const key = (n: number) => address(encodeBase58(new Uint8Array(32).fill(n)));
 const SENDER = key(1);
@@ -66,12 +60,15 @@ const FEE = 1_237_624n;
 const sender = createNoopSigner(SENDER);
 const classic = { programAddress: TOKEN_PROGRAM as Address };
 
-const PURPOSE: SendPurpose = {
+type Purpose = GiftIntent & Known;
+
+const PURPOSE: Purpose = {
   sender: SENDER,
   senderWrappedSol: WRAPPED,
-  giftOwner: GIFT_OWNER,
-  giftAccount: GIFT_ACCOUNT,
   mint: NVDA,
+  ticker: 'NVDA',
+  gifts: [{ owner: GIFT_OWNER, account: GIFT_ACCOUNT }],
+  split: null,
   feeWallet: FEE_WALLET,
   feeLamports: FEE,
   netLamports: NET,
@@ -85,12 +82,24 @@ const PURPOSE: SendPurpose = {
     TOKEN_2022_PROGRAM,
     JUPITER_V6_PROGRAM,
   ],
-  // As the chain lists them: a leftover in the wrapped account is spent by design.
-  holdings: new Map([
-    [MY_TSLA, 500n],
-    [MY_NVDA, 13_713_610n],
-    [WRAPPED, 7n],
-  ]),
+  // The quote and the prices are the quote rules' to judge; these rules read the accounts.
+  quote: { raw: {}, amountOut: 1_000n, minOut: 990n },
+  prices: { solUsd: 150, stockUsd: 180 },
+  mintUse: {
+    mint: NVDA,
+    facts: {
+      decimals: 8,
+      scale: null,
+      paused: false,
+      transferHook: null,
+      metadata: null,
+      extensions: [],
+    },
+    unixTime: 0n,
+  },
+  // The sender's token accounts the draft names, as read before: a leftover in the wrapped account
+  // is spent by design.
+  own: new Set([MY_TSLA, MY_NVDA, WRAPPED]),
 };
 
 // The instructions the app adds itself, around whatever the route brings.
@@ -190,7 +199,7 @@ const JUPITER_ROUTE: Instruction[] = [
 
 /** Every rule's code that refuses this transaction, in the rules' order. */
 const refusedBy = (instructions: Instruction[], purpose = PURPOSE, signers: string[] = [SENDER]) =>
-  sendRefusals({ instructions, signers }, purpose);
+  refusalsOf(GIFT_RULES, readDraft({ instructions, signers }), purpose);
 
 const replace = (list: Instruction[], from: Instruction, ...to: Instruction[]) =>
   list.flatMap((ix) => (ix === from ? to : [ix]));
@@ -232,30 +241,28 @@ type Case = {
   name: string;
   instructions: Instruction[];
   /** Every rule that refuses it: one, unless the case is an attack as it was found. */
-  codes: RefusalCode[];
-  purpose?: SendPurpose;
+  codes: GiftCode[];
+  purpose?: Purpose;
   signers?: string[];
 };
 
-// One swap for three gifts: the route pays the first, whose key hands the others their share.
+// One swap for three gifts: the route fills the sender's own NVDA account, and the sender hands each
+// gift the same share of it.
 const SECOND_OWNER = key(20);
 const SECOND_ACCOUNT = key(21);
 const THIRD_OWNER = key(22);
 const THIRD_ACCOUNT = key(23);
 const SHARE = 300n;
-const SPLIT_PURPOSE: SendPurpose = {
+const SPLIT_PURPOSE: Purpose = {
   ...PURPOSE,
-  split: {
-    share: SHARE,
-    to: [
-      { owner: SECOND_OWNER, account: SECOND_ACCOUNT },
-      { owner: THIRD_OWNER, account: THIRD_ACCOUNT },
-    ],
-  },
+  gifts: [
+    { owner: GIFT_OWNER, account: GIFT_ACCOUNT },
+    { owner: SECOND_OWNER, account: SECOND_ACCOUNT },
+    { owner: THIRD_OWNER, account: THIRD_ACCOUNT },
+  ],
+  split: { via: MY_NVDA, share: SHARE },
 };
-const BOTH = [SENDER, GIFT_OWNER];
-const giftKey = createNoopSigner(GIFT_OWNER);
-const createOther = (owner: Address, ata: Address) =>
+const createGift = (owner: Address, ata: Address) =>
   getCreateAssociatedTokenIdempotentInstruction({
     payer: sender,
     ata,
@@ -263,25 +270,52 @@ const createOther = (owner: Address, ata: Address) =>
     mint: NVDA,
     tokenProgram: TOKEN_2022_PROGRAM as Address,
   });
-const handOn = (to: Address, amount = SHARE, config?: { programAddress: Address }) =>
-  getTransferCheckedInstruction(
-    { source: GIFT_ACCOUNT, mint: NVDA, destination: to, authority: giftKey, amount, decimals: 8 },
-    config,
-  );
+const createVia = createGift(SENDER, MY_NVDA);
+const handOn = (to: Address, amount = SHARE, source: Address = MY_NVDA) =>
+  getTransferCheckedInstruction({
+    source,
+    mint: NVDA,
+    destination: to,
+    authority: sender,
+    amount,
+    decimals: 8,
+  });
+const toFirst = handOn(GIFT_ACCOUNT);
 const toSecond = handOn(SECOND_ACCOUNT);
 const toThird = handOn(THIRD_ACCOUNT);
+/** A route for one gift turned into one for three: it fills the sender's account instead. */
 const split = (route: Instruction[]) => [
-  ...route,
-  createOther(SECOND_OWNER, SECOND_ACCOUNT),
-  createOther(THIRD_OWNER, THIRD_ACCOUNT),
+  ...route.map((ix) =>
+    ix === createGiftAccount
+      ? createVia
+      : ix === stockToGift
+        ? {
+            ...stockToGift,
+            accounts: stockToGift.accounts.map((a, i) =>
+              i === 2 ? { ...a, address: MY_NVDA } : a,
+            ),
+          }
+        : ix === jupiterSwap
+          ? swapProgram(
+              [SENDER, AccountRole.WRITABLE_SIGNER],
+              WRAPPED,
+              POOL_WRAPPED,
+              VAULT,
+              MY_NVDA,
+            )
+          : ix,
+  ),
+  createGift(GIFT_OWNER, GIFT_ACCOUNT),
+  createGift(SECOND_OWNER, SECOND_ACCOUNT),
+  createGift(THIRD_OWNER, THIRD_ACCOUNT),
+  toFirst,
   toSecond,
   toThird,
 ];
 const SPLIT_ROUTE = split(SANDBOX_ROUTE);
-/** A split case: its purpose and both signers unless said otherwise. */
-const splitCase = (c: Omit<Case, 'purpose'> & { purpose?: SendPurpose }): Case => ({
+/** A split case: its purpose unless said otherwise. */
+const splitCase = (c: Omit<Case, 'purpose'> & { purpose?: Purpose }): Case => ({
   purpose: SPLIT_PURPOSE,
-  signers: BOTH,
   ...c,
 });
 
@@ -413,7 +447,7 @@ const CASES: Case[] = [
     name: 'another key as the only signer',
     instructions: SANDBOX_ROUTE,
     signers: [ATTACKER],
-    codes: ['signer-set'],
+    codes: ['fee-payer', 'signer-set'],
   },
   {
     name: 'an instruction of a program not on the list',
@@ -436,7 +470,7 @@ const CASES: Case[] = [
   {
     name: 'a heap-frame request',
     instructions: [getRequestHeapFrameInstruction({ bytes: 262_144 }), ...SANDBOX_ROUTE],
-    codes: ['compute-budget-shape'],
+    codes: ['unknown-instruction', 'compute-budget-shape'],
   },
   {
     name: 'a unit limit with a byte more than its layout',
@@ -444,7 +478,7 @@ const CASES: Case[] = [
       withData(limitInstruction, [...limitInstruction.data, 0]),
       ...SANDBOX_ROUTE.slice(1),
     ],
-    codes: ['compute-budget-shape'],
+    codes: ['unknown-instruction', 'compute-budget-shape'],
   },
   {
     name: 'a unit price with a byte more than its layout',
@@ -453,7 +487,25 @@ const CASES: Case[] = [
       withData(SANDBOX_ROUTE[1]!, [...SANDBOX_ROUTE[1]!.data!, 0]),
       ...SANDBOX_ROUTE.slice(2),
     ],
+    codes: ['unknown-instruction', 'compute-budget-shape'],
+  },
+  {
+    name: 'the unit limit after the route',
+    instructions: [...SANDBOX_ROUTE.slice(1), SANDBOX_ROUTE[0]!],
     codes: ['compute-budget-shape'],
+  },
+  {
+    name: "an authority change the wallet does not read, over another's account",
+    instructions: [
+      ...SANDBOX_ROUTE,
+      getSetAuthorityInstruction({
+        owned: key(50),
+        owner: createNoopSigner(ATTACKER),
+        authorityType: AuthorityType.AccountOwner,
+        newAuthority: ATTACKER,
+      }),
+    ],
+    codes: ['unknown-instruction'],
   },
   {
     name: 'a 0.5 SOL priority fee',
@@ -487,7 +539,7 @@ const CASES: Case[] = [
       ...SANDBOX_ROUTE,
       getAssignInstruction({ account: sender, programAddress: ATTACKER }),
     ],
-    codes: ['system-names-sender'],
+    codes: ['unknown-instruction', 'system-names-sender'],
   },
   {
     name: 'a wrap written with a byte more than its layout',
@@ -498,7 +550,7 @@ const CASES: Case[] = [
         [2, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0],
       ),
     ],
-    codes: ['system-names-sender'],
+    codes: ['unknown-instruction', 'system-names-sender'],
   },
   {
     name: 'the fee paid twice',
@@ -584,22 +636,22 @@ const CASES: Case[] = [
   {
     name: 'another kind of associated-account instruction over the gift accounts',
     instructions: [...SANDBOX_ROUTE, withData(createGiftAccount, [2])],
-    codes: ['rent-payer'],
+    codes: ['unknown-instruction', 'rent-payer'],
   },
   {
     name: 'a create with an account more than its layout',
     instructions: replace(SANDBOX_ROUTE, createGiftAccount, withExtraAccount(createGiftAccount)),
-    codes: ['rent-payer'],
+    codes: ['unknown-instruction', 'rent-payer'],
   },
   {
     name: 'a create written without its discriminator, which the parser cannot read',
     instructions: replace(SANDBOX_ROUTE, createGiftAccount, withData(createGiftAccount, [])),
-    codes: ['rent-payer'],
+    codes: ['unknown-instruction', 'rent-payer'],
   },
   {
     name: 'a create with a byte more than its layout',
     instructions: replace(SANDBOX_ROUTE, createGiftAccount, withData(createGiftAccount, [1, 0])),
-    codes: ['rent-payer'],
+    codes: ['unknown-instruction', 'rent-payer'],
   },
   {
     name: "an approval of the sender's wrapped SOL to another key",
@@ -617,7 +669,7 @@ const CASES: Case[] = [
         classic,
       ),
     ],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: "the sender's stock account handed to another owner",
@@ -630,7 +682,7 @@ const CASES: Case[] = [
         newAuthority: ATTACKER,
       }),
     ],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'the wrapped-SOL account closed to another key',
@@ -683,7 +735,7 @@ const CASES: Case[] = [
         decimals: 8,
       }),
     ],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: "an unchecked transfer out of the sender's stock",
@@ -696,12 +748,12 @@ const CASES: Case[] = [
         amount: 5n,
       }),
     ],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'a token transfer of the sender with an account more than its layout',
     instructions: [...SANDBOX_ROUTE, withExtraAccount(move({ source: VAULT, to: key(45) }))],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'a token transfer of the sender with a byte more than its layout',
@@ -712,17 +764,17 @@ const CASES: Case[] = [
         0,
       ]),
     ],
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'the unwrap with an account more than its layout',
     instructions: replace(SANDBOX_ROUTE, unwrap, withExtraAccount(unwrap)),
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'the unwrap with a byte more than its layout',
     instructions: replace(SANDBOX_ROUTE, unwrap, withData(unwrap, [9, 0])),
-    codes: ['token-authority'],
+    codes: ['unknown-instruction', 'token-authority'],
   },
   {
     name: 'another stock moved under the sender as delegate',
@@ -788,7 +840,7 @@ const CASES: Case[] = [
 
   // ---- one swap for several gifts
   splitCase({
-    name: 'the first gift handing each other its share',
+    name: 'the shares handed out of the account the swap fills',
     instructions: SPLIT_ROUTE,
     codes: [],
   }),
@@ -798,71 +850,10 @@ const CASES: Case[] = [
     codes: [],
   }),
   splitCase({
-    // A signer of the message is one in every instruction that names it.
-    name: "the first gift's own account made, its key a signer as the compiled message has it",
-    instructions: replace(SPLIT_ROUTE, createGiftAccount, {
-      ...createGiftAccount,
-      accounts: createGiftAccount.accounts.map((a) =>
-        a.address === GIFT_OWNER ? { ...a, role: AccountRole.READONLY_SIGNER } : a,
-      ),
-    }),
-    codes: [],
-  }),
-  splitCase({
-    name: 'the first gift key named as a signer in an account made for another key',
-    instructions: [
-      ...SPLIT_ROUTE,
-      {
-        ...createOther(ATTACKER, key(46)),
-        accounts: createOther(ATTACKER, key(46)).accounts.map((a, i) =>
-          i === 3 ? { address: GIFT_OWNER, role: AccountRole.READONLY_SIGNER } : a,
-        ),
-      },
-    ],
-    codes: ['rent-payer', 'gift-key-signs'],
-  }),
-  splitCase({
-    name: 'a split the first gift key does not sign',
+    name: "a gift key's signature asked for",
     instructions: SPLIT_ROUTE,
-    signers: [SENDER],
+    signers: [SENDER, GIFT_OWNER],
     codes: ['signer-set'],
-  }),
-  {
-    name: "a single gift that asks for its gift key's signature",
-    instructions: SANDBOX_ROUTE,
-    signers: BOTH,
-    codes: ['signer-set'],
-  },
-  splitCase({
-    name: 'the first gift key closing its account',
-    instructions: [
-      ...SPLIT_ROUTE,
-      getCloseAccountInstruction({ account: GIFT_ACCOUNT, destination: ATTACKER, owner: giftKey }),
-    ],
-    codes: ['gift-key-signs'],
-  }),
-  splitCase({
-    name: 'the first gift key lent to the swap program',
-    instructions: split(
-      replace(
-        JUPITER_ROUTE,
-        jupiterSwap,
-        swapProgram(
-          [SENDER, AccountRole.WRITABLE_SIGNER],
-          [GIFT_OWNER, AccountRole.READONLY_SIGNER],
-          WRAPPED,
-          POOL_WRAPPED,
-          VAULT,
-          GIFT_ACCOUNT,
-        ),
-      ),
-    ),
-    codes: ['gift-key-signs'],
-  }),
-  splitCase({
-    name: 'a share handed on under the classic program',
-    instructions: replace(SPLIT_ROUTE, toThird, handOn(THIRD_ACCOUNT, SHARE, classic)),
-    codes: ['gift-key-signs'],
   }),
   splitCase({
     name: 'one unit more to the second gift',
@@ -870,14 +861,37 @@ const CASES: Case[] = [
     codes: ['gift-split'],
   }),
   splitCase({
-    name: 'a gift of the split left out',
+    name: 'a gift left out',
     instructions: replace(SPLIT_ROUTE, toThird),
     codes: ['gift-split'],
   }),
   splitCase({
-    name: 'a gift of the split paid twice',
+    name: 'a gift paid twice',
     instructions: [...SPLIT_ROUTE, toSecond],
     codes: ['gift-split'],
+  }),
+  splitCase({
+    name: "a share from the sender's other holding",
+    instructions: replace(SPLIT_ROUTE, toThird, handOn(THIRD_ACCOUNT, SHARE, MY_TSLA)),
+    codes: ['token-outflow', 'gift-split', 'holding-outflow'],
+  }),
+  splitCase({
+    name: 'a share of another stock',
+    instructions: replace(SPLIT_ROUTE, toThird, {
+      ...toThird,
+      accounts: toThird.accounts.map((a, i) => (i === 1 ? { ...a, address: TSLA } : a)),
+    }),
+    codes: ['token-outflow', 'gift-split'],
+  }),
+  splitCase({
+    name: 'the route delivering into the first gift instead of the sender',
+    instructions: replace(SPLIT_ROUTE, SPLIT_ROUTE[7]!, stockToGift),
+    codes: ['token-outflow', 'gift-split', 'one-route'],
+  }),
+  splitCase({
+    name: "a share passed on out of a gift's account",
+    instructions: [...SPLIT_ROUTE, handOn(key(45), 1n, GIFT_ACCOUNT)],
+    codes: ['token-outflow', 'gift-split'],
   }),
   {
     name: "a single gift's stock passed on by another authority",
@@ -888,175 +902,75 @@ const CASES: Case[] = [
     codes: ['gift-split'],
   },
   {
-    name: "rent for a split's gift account when the gift is single",
-    instructions: [...SANDBOX_ROUTE, createOther(SECOND_OWNER, SECOND_ACCOUNT)],
+    name: "rent for another gift's account when the gift is single",
+    instructions: [...SANDBOX_ROUTE, createGift(SECOND_OWNER, SECOND_ACCOUNT)],
     codes: ['rent-payer'],
+  },
+  {
+    name: "rent for the sender's stock account when the gift is single",
+    instructions: [...SANDBOX_ROUTE, createVia],
+    codes: ['rent-payer'],
+  },
+  {
+    name: "the single gift's route writing the sender's own stock",
+    instructions: replace(
+      JUPITER_ROUTE,
+      jupiterSwap,
+      swapProgram([SENDER, AccountRole.WRITABLE_SIGNER], WRAPPED, MY_NVDA, GIFT_ACCOUNT),
+    ),
+    codes: ['route-writes-holding'],
   },
 ];
 
 describe('the rules for what the wallet signs', () => {
   test.each(CASES)('$name', ({ instructions, codes, purpose = PURPOSE, signers = [SENDER] }) => {
     expect(refusedBy(instructions, purpose, signers)).toEqual(codes);
-    expect(checkSendInstructions({ instructions, signers }, purpose)).toEqual(
-      codes.length === 0 ? { ok: true } : { ok: false, code: codes[0] },
+    expect(firstRefusal(GIFT_RULES, readDraft({ instructions, signers }), purpose)).toBe(
+      codes[0] ?? null,
     );
   });
 });
 
-describe('the simulation bounds', () => {
-  const RENT = 2_074_080n;
-  const BEFORE = 3_000_000_000n;
-  const BOUNDS: SimulationBounds = {
-    sender: SENDER,
-    balanceBefore: BEFORE,
-    holdingsBefore: new Map([[MY_TSLA, 500n]]),
-    grossLamports: NET + FEE,
-    maxPriorityLamports: 2_000_000n,
-    minOut: 900n,
+describe('what a gift expects of every account', () => {
+  const T22 = TOKEN_2022_PROGRAM as Address;
+  const gift = (owner: Address, account: Address, least: bigint, exact: boolean) => ({
+    kind: 'token',
+    account,
     mint: NVDA,
-    giftOwner: GIFT_OWNER,
-  };
-  const allowedLoss = NET + FEE + 5_000n + 2_000_000n + RENT;
-
-  /** A Token-2022 account with an extension: the base layout, then its type (2, an account). */
-  function tokenAccount(
-    over: { mint?: Address; owner?: Address; amount?: bigint; size?: number; type?: number } = {},
-  ) {
-    const data = new Uint8Array(over.size ?? 170);
-    data.set(getAddressEncoder().encode(over.mint ?? NVDA), 0);
-    data.set(getAddressEncoder().encode(over.owner ?? GIFT_OWNER), 32);
-    new DataView(data.buffer).setBigUint64(64, over.amount ?? 1_000n, true);
-    data[108] = 1;
-    if (data.length > 165) data[165] = over.type ?? 2;
-    return data;
-  }
-  const account = (data: Uint8Array, owner: string = TOKEN_2022_PROGRAM, lamports = RENT) => ({
-    lamports,
     owner,
-    data,
+    program: T22,
+    least,
+    exact,
   });
-  const myTsla = (over: { amount?: bigint; owner?: Address } = {}, program?: string) =>
-    new Map([
-      [
-        MY_TSLA as string,
-        account(
-          tokenAccount({ mint: TSLA, owner: over.owner ?? SENDER, amount: over.amount ?? 500n }),
-          program,
-        ),
+
+  test("one gift: the swap, its fee, one signature and the priority the draft sets; at least the quote's floor", () => {
+    // 150,000 micro-lamports × 200,000 units: 30,000 lamports, under the 2,000,000 cap.
+    const read = readDraft({ instructions: SANDBOX_ROUTE, signers: [SENDER] });
+    expect(giftExpectation(PURPOSE, read)).toEqual({
+      person: SENDER,
+      solMayFall: NET + FEE + 5_000n + 30_000n,
+      rentFor: [GIFT_ACCOUNT, WRAPPED],
+      falls: new Map([[WRAPPED, 0xffffffffffffffffn]]),
+      mayClose: new Set([WRAPPED]),
+      arrivals: [gift(GIFT_OWNER, GIFT_ACCOUNT, 990n, false)],
+      capped: new Map(),
+    });
+  });
+
+  test("several: every gift exactly its share, and the rent of the sender's own account", () => {
+    const read = readDraft({ instructions: SPLIT_ROUTE, signers: [SENDER] });
+    expect(giftExpectation(SPLIT_PURPOSE, read)).toMatchObject({
+      solMayFall: NET + FEE + 5_000n + 30_000n,
+      rentFor: [GIFT_ACCOUNT, SECOND_ACCOUNT, THIRD_ACCOUNT, WRAPPED, MY_NVDA],
+      arrivals: [
+        gift(GIFT_OWNER, GIFT_ACCOUNT, SHARE, true),
+        gift(SECOND_OWNER, SECOND_ACCOUNT, SHARE, true),
+        gift(THIRD_OWNER, THIRD_ACCOUNT, SHARE, true),
       ],
-    ]);
-  /** The sender's TSLA account as it stands after, of this size under this program. */
-  const holding = (size: number, program: string) =>
-    new Map([
-      [
-        MY_TSLA as string,
-        account(tokenAccount({ mint: TSLA, owner: SENDER, amount: 500n, size }), program),
-      ],
-    ]);
-  const run = (over: Partial<Simulated> & { loss?: bigint } = {}): Simulated => ({
-    err: null,
-    sender: {
-      lamports: BEFORE - (over.loss ?? NET + FEE + RENT + 5_000n),
-      owner: SYSTEM_PROGRAM,
-      data: new Uint8Array(),
-    },
-    giftAccount: account(tokenAccount()),
-    holdings: myTsla(),
-    ...over,
-  });
-  const gift = (data: Uint8Array, owner: string = TOKEN_2022_PROGRAM) => ({
-    giftAccount: account(data, owner),
+    });
   });
 
-  test.each<[string, Simulated, RefusalCode | null]>([
-    ['the genuine run', run(), null],
-    ['a loss of exactly what was agreed', run({ loss: allowedLoss }), null],
-    ['one lamport more', run({ loss: allowedLoss + 1n }), 'simulated-loss'],
-    ['a sender account emptied and closed', run({ sender: null }), 'simulated-loss'],
-    ['a run that fails', run({ err: { InstructionError: [3, 'Custom'] } }), 'simulation-failed'],
-    ['no gift account after the run', run({ giftAccount: null }), 'gift-short'],
-    ['less than the floor', run(gift(tokenAccount({ amount: 899n }))), 'gift-short'],
-    ['exactly the floor', run(gift(tokenAccount({ amount: 900n }))), null],
-    ['another mint in the account', run(gift(tokenAccount({ mint: TSLA }))), 'gift-short'],
-    ['an account of another owner', run(gift(tokenAccount({ owner: ATTACKER }))), 'gift-short'],
-    [
-      'an account of the classic program',
-      run(gift(tokenAccount({ size: 165 }), TOKEN_PROGRAM)),
-      'gift-short',
-    ],
-    ['an account too short to be one', run(gift(new Uint8Array(40))), 'gift-short'],
-    ['an account of the base size alone', run(gift(tokenAccount({ size: 165 }))), null],
-    ['a longer account that is a mint', run(gift(tokenAccount({ type: 1 }))), 'gift-short'],
-    ['a holding that rose', run({ holdings: myTsla({ amount: 501n }) }), null],
-    ['a holding of the classic program', run({ holdings: holding(165, TOKEN_PROGRAM) }), null],
-    ['a holding one unit lower', run({ holdings: myTsla({ amount: 499n }) }), 'holding-fell'],
-    ['a holding closed', run({ holdings: new Map([[MY_TSLA, null]]) }), 'holding-fell'],
-    ['a holding missing from the answer', run({ holdings: new Map() }), 'holding-fell'],
-    [
-      'a holding handed to another owner',
-      run({ holdings: myTsla({ owner: ATTACKER }) }),
-      'holding-fell',
-    ],
-    [
-      "a holding that is another program's account after",
-      run({ holdings: holding(165, SYSTEM_PROGRAM) }),
-      'holding-fell',
-    ],
-    [
-      'a holding of the classic program longer than an account',
-      run({ holdings: holding(170, TOKEN_PROGRAM) }),
-      'holding-fell',
-    ],
-  ])('%s', (_, simulated, code) => {
-    expect(checkSimulation(simulated, BOUNDS)).toEqual(
-      code === null ? { ok: true } : { ok: false, code },
-    );
-  });
-
-  // Three gifts from a floor of 900: 300 to each other gift, the first keeping the rest.
-  const SPLIT_BOUNDS: SimulationBounds = {
-    ...BOUNDS,
-    split: { share: 300n, owners: [SECOND_OWNER, THIRD_OWNER] },
-  };
-  const splitLoss = NET + FEE + 2n * 5_000n + 2_000_000n + 3n * RENT;
-  const others = (second = tokenAccount({ owner: SECOND_OWNER, amount: 300n })) => [
-    account(second),
-    account(tokenAccount({ owner: THIRD_OWNER, amount: 300n })),
-  ];
-  const splitRun = (over: Partial<Simulated> & { loss?: bigint } = {}) =>
-    run({ giftAccount: account(tokenAccount({ amount: 300n })), otherGifts: others(), ...over });
-
-  test.each<[string, Simulated, RefusalCode | null]>([
-    ['the genuine split', splitRun(), null],
-    ['a loss of exactly what the split agreed', splitRun({ loss: splitLoss }), null],
-    [
-      'one lamport more than the split agreed',
-      splitRun({ loss: splitLoss + 1n }),
-      'simulated-loss',
-    ],
-    [
-      'the first gift under the rest of the floor',
-      splitRun(gift(tokenAccount({ amount: 299n }))),
-      'gift-short',
-    ],
-    [
-      'another gift a unit short',
-      splitRun({ otherGifts: others(tokenAccount({ owner: SECOND_OWNER, amount: 299n })) }),
-      'gift-short',
-    ],
-    [
-      "another gift's account of another owner",
-      splitRun({ otherGifts: others(tokenAccount({ owner: ATTACKER, amount: 300n })) }),
-      'gift-short',
-    ],
-    [
-      "another gift's account missing",
-      splitRun({ otherGifts: others().slice(0, 1) }),
-      'gift-short',
-    ],
-  ])('%s', (_, simulated, code) => {
-    expect(checkSimulation(simulated, SPLIT_BOUNDS)).toEqual(
-      code === null ? { ok: true } : { ok: false, code },
-    );
+  test('the shares of a floor: equal, in whole units, never more than the floor', () => {
+    expect([shareOf(1_000n, 3), shareOf(999n, 1), shareOf(4n, 5)]).toEqual([333n, 999n, 0n]);
   });
 });

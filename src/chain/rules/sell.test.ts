@@ -1,5 +1,5 @@
 // The sale's rules on a route of the shape the sandbox market and the relayer use: each rule refused
-// by a row that only it fails, then the simulation's bounds.
+// by a row that only it fails.
 import {
   getSetComputeUnitLimitInstruction,
   getSetComputeUnitPriceInstruction,
@@ -15,23 +15,17 @@ import {
   AccountRole,
   address,
   createNoopSigner,
-  getAddressEncoder,
   type Address,
   type Instruction,
 } from '@solana/kit';
 
 import { encodeBase58 } from '@/wallet/base58';
 
-import { JUPITER_V6_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT } from './programs';
-import {
-  checkSellQuote,
-  checkSellSimulation,
-  sellRefusals,
-  type SellBounds,
-  type SellPurpose,
-  type SellRefusal,
-  type SellSimulated,
-} from './sellCheck';
+import { JUPITER_V6_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT } from '../programs';
+
+import { readDraft, refusalsOf } from './engine';
+import { SELL_RULES, sellExpectation, type SellCode, type SellIntent } from './sell';
+import type { Known } from './shape';
 
 const key = (n: number) => address(encodeBase58(new Uint8Array(32).fill(n)));
 const HOLDER = key(1);
@@ -94,18 +88,40 @@ function sale(): Instruction[] {
   ];
 }
 
-const purpose: SellPurpose = {
+type Purpose = SellIntent & Known;
+
+const purpose: Purpose = {
   holder: HOLDER,
   feePayer: RELAYER,
   stock: { mint: NVDA, account: STOCK_ACCOUNT },
+  ticker: 'NVDA',
   usdcAccount: USDC_ACCOUNT,
   amount: AMOUNT,
   repayment: { account: RELAYER_USDC, most: MOST },
   maxPriorityLamports: 100_000n,
   swapPrograms: [JUPITER_V6_PROGRAM],
-  otherHoldings: new Set([MY_TSLA]),
+  // The quote and the price are the quote rules' to judge; these rules read the accounts.
+  quote: { raw: {}, amountOut: DELIVERED, minOut: DELIVERED },
+  slippageBps: 100,
+  stockUsd: 180,
+  mintUse: {
+    mint: NVDA,
+    facts: {
+      decimals: 8,
+      scale: null,
+      paused: false,
+      transferHook: null,
+      metadata: null,
+      extensions: [],
+    },
+    unixTime: 0n,
+  },
+  // The holder's token accounts the draft names, as read before.
+  own: new Set([STOCK_ACCOUNT, USDC_ACCOUNT, MY_TSLA]),
 };
-const selfPaid: SellPurpose = { ...purpose, feePayer: HOLDER, repayment: null };
+const selfPaid: Purpose = { ...purpose, feePayer: HOLDER, repayment: null };
+const sellRefusals = (draft: { instructions: Instruction[]; signers: string[] }, p: Purpose) =>
+  refusalsOf(SELL_RULES, readDraft(draft), p);
 const SIGNERS = [RELAYER, HOLDER];
 
 /** The sale, changed as a hostile route would. */
@@ -134,7 +150,7 @@ describe('the rules of a sale', () => {
     expect(sellRefusals({ instructions: own, signers: [HOLDER] }, selfPaid)).toEqual([]);
   });
 
-  const CASES: [string, Instruction[], string[], SellRefusal[]][] = [
+  const CASES: [string, Instruction[], string[], SellCode[]][] = [
     ['the holder named as fee payer', sale(), [HOLDER, RELAYER], ['fee-payer']],
     ['a third signature asked for', sale(), [...SIGNERS, ATTACKER], ['signer-set']],
     [
@@ -278,121 +294,39 @@ describe('the rules of a sale', () => {
   });
 });
 
-describe('the quote of a sale', () => {
-  const asked = { inputMint: NVDA, amount: AMOUNT, slippageBps: 100 };
-  const quote = {
-    inputMint: NVDA,
-    outputMint: USDC_MINT,
-    inAmount: AMOUNT.toString(),
-    swapMode: 'ExactIn',
-    slippageBps: 100,
-  };
-  test.each<[string, Record<string, unknown>, boolean]>([
-    ['as asked', quote, true],
-    ['of another stock', { ...quote, inputMint: key(11) }, false],
-    ['into another token', { ...quote, outputMint: key(12) }, false],
-    ['for another amount', { ...quote, inAmount: (AMOUNT + 1n).toString() }, false],
-    ['exact out', { ...quote, swapMode: 'ExactOut' }, false],
-    ['with more slippage', { ...quote, slippageBps: 5_000 }, false],
-  ])('a quote %s', (_, raw, ok) => {
-    expect(checkSellQuote(raw, asked).ok).toBe(ok);
+describe('what a sale expects of every account', () => {
+  const usdcArrival = (least: bigint) => ({
+    kind: 'token',
+    account: USDC_ACCOUNT,
+    mint: USDC,
+    owner: HOLDER,
+    program: address(TOKEN_PROGRAM),
+    least,
   });
-});
 
-describe('the simulation of a sale', () => {
-  const RENT = 2_039_280n;
-  const MIN_OUT = 9_900_000n;
-  const BALANCE = 1_000_000_000n;
-
-  function tokenAccount(mint: Address, owner: Address, amount: bigint) {
-    const data = new Uint8Array(165);
-    data.set(getAddressEncoder().encode(mint), 0);
-    data.set(getAddressEncoder().encode(owner), 32);
-    new DataView(data.buffer).setBigUint64(64, amount, true);
-    data[108] = 1;
-    return data;
-  }
-  const account = (data: Uint8Array, owner: string, lamports = RENT) => ({ lamports, owner, data });
-
-  type Over = {
-    err?: unknown;
-    sol?: bigint;
-    stock?: bigint;
-    usdc?: bigint;
-    usdcOwner?: Address;
-    tsla?: bigint;
-  };
-  const simulated = (o: Over = {}): SellSimulated => ({
-    err: o.err ?? null,
-    holder: {
-      lamports: o.sol ?? BALANCE,
-      owner: '11111111111111111111111111111111',
-      data: new Uint8Array(),
-    },
-    stockAccount: account(tokenAccount(NVDA, HOLDER, o.stock ?? 150_000_000n), TOKEN_2022_PROGRAM),
-    usdcAccount: account(
-      tokenAccount(USDC, o.usdcOwner ?? HOLDER, o.usdc ?? MIN_OUT - MOST),
-      TOKEN_PROGRAM,
-    ),
-    otherHoldings: new Map([
-      [MY_TSLA, account(tokenAccount(key(11), HOLDER, o.tsla ?? 7n), TOKEN_2022_PROGRAM)],
-    ]),
+  test("sponsored: none of the holder's SOL, the stock down by what is sold, the minimum less the repayment", () => {
+    const read = readDraft({ instructions: sale(), signers: SIGNERS });
+    expect(sellExpectation(purpose, read)).toEqual({
+      person: HOLDER,
+      solMayFall: 0n,
+      rentFor: [],
+      falls: new Map([[STOCK_ACCOUNT, AMOUNT]]),
+      mayClose: new Set(),
+      arrivals: [usdcArrival(DELIVERED - MOST)],
+      capped: new Map([[RELAYER_USDC, MOST]]),
+    });
   });
-  const bounds: SellBounds = {
-    balanceBefore: BALANCE,
-    stockBefore: 200_000_000n,
-    usdcBefore: null,
-    minOut: MIN_OUT,
-    otherBefore: new Map([[MY_TSLA, 7n]]),
-  };
 
-  test.each<[string, SellPurpose, Over, SellRefusal | null]>([
-    ['as agreed, sponsored', purpose, {}, null],
-    [
-      'a route that would fail',
-      purpose,
-      { err: { InstructionError: [4, 'Custom'] } },
-      'simulation-failed',
-    ],
-    [
-      'a unit more of the stock gone than sold',
-      purpose,
-      { stock: 150_000_000n - 1n },
-      'stock-fell',
-    ],
-    [
-      'a unit of USDC short of the minimum less the repayment',
-      purpose,
-      { usdc: MIN_OUT - MOST - 1n },
-      'usdc-short',
-    ],
-    [
-      'the USDC in an account that is not the holder’s',
-      purpose,
-      { usdcOwner: ATTACKER },
-      'usdc-short',
-    ],
-    ['another holding a unit lower', purpose, { tsla: 6n }, 'holding-fell'],
-    [
-      'sponsored, a lamport of the holder’s SOL gone',
-      purpose,
-      { sol: BALANCE - 1n },
-      'simulated-loss',
-    ],
-    [
-      'self-paid, its fee, the priority cap and the new account’s rent',
-      selfPaid,
-      { usdc: MIN_OUT, sol: BALANCE - 5_000n - 100_000n - RENT },
-      null,
-    ],
-    [
-      'self-paid, a lamport past that',
-      selfPaid,
-      { usdc: MIN_OUT, sol: BALANCE - 5_000n - 100_000n - RENT - 1n },
-      'simulated-loss',
-    ],
-  ])('%s', (_, p, over, code) => {
-    const check = checkSellSimulation(simulated(over), p, bounds);
-    expect(check.ok ? null : check.code).toBe(code);
+  test('self-paid: its signature and the priority the draft sets, rounded up, and its new account', () => {
+    // 101 micro-lamports × 200,000 units is 20.2 lamports: the runtime charges 21.
+    const instructions = sale().slice(0, -1);
+    instructions[1] = unitPrice(101n);
+    const read = readDraft({ instructions, signers: [HOLDER] });
+    expect(sellExpectation(selfPaid, read)).toMatchObject({
+      solMayFall: 5_000n + 21n,
+      rentFor: [USDC_ACCOUNT],
+      arrivals: [usdcArrival(DELIVERED)],
+      capped: new Map(),
+    });
   });
 });

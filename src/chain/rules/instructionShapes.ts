@@ -37,7 +37,7 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
-} from './programs';
+} from '../programs';
 
 export type Shape =
   | { kind: 'unit-limit'; units: number }
@@ -59,12 +59,15 @@ export type Shape =
       amount: bigint;
     }
   | { kind: 'token-close'; account: Address; destination: Address; owner: Address }
+  /** Wrapped SOL's amount set to its lamports: moves nothing. */
+  | { kind: 'sync-native'; account: Address }
   | { kind: 'swap' }
   | { kind: 'unknown' };
 
 type Full = Instruction & { accounts: readonly AccountMeta[]; data: ReadonlyUint8Array };
 
 const UNKNOWN: Shape = { kind: 'unknown' };
+const RENT_SYSVAR = 'SysvarRent111111111111111111111111111111111';
 
 export function isSignerRole(role: AccountRole): boolean {
   return role === AccountRole.READONLY_SIGNER || role === AccountRole.WRITABLE_SIGNER;
@@ -121,7 +124,7 @@ function associatedShape(ix: Full): Shape {
   };
 }
 
-type TokenKind = 'transfer-checked' | 'close' | null;
+type TokenKind = 'transfer-checked' | 'close' | 'sync-native' | null;
 
 // The two token programs share these instructions' layout, but not every discriminator: each is
 // identified by its own program's parser.
@@ -129,10 +132,12 @@ function tokenKind(ix: Full): TokenKind {
   if (ix.programAddress === TOKEN_PROGRAM) {
     const kind = identifyTokenInstruction(ix);
     if (kind === TokenInstruction.TransferChecked) return 'transfer-checked';
+    if (kind === TokenInstruction.SyncNative) return 'sync-native';
     return kind === TokenInstruction.CloseAccount ? 'close' : null;
   }
   const kind = identifyToken2022Instruction(ix);
   if (kind === Token2022Instruction.TransferChecked) return 'transfer-checked';
+  if (kind === Token2022Instruction.SyncNative) return 'sync-native';
   return kind === Token2022Instruction.CloseAccount ? 'close' : null;
 }
 
@@ -149,6 +154,10 @@ function tokenShape(ix: Full): Shape {
       amount: BigInt(data.amount),
     };
   }
+  // The newer builders name the rent sysvar too, which the program ignores.
+  const syncAccounts = ix.accounts.length === 2 && ix.accounts[1]!.address === RENT_SYSVAR ? 2 : 1;
+  if (kind === 'sync-native' && exactly(ix, syncAccounts, 1))
+    return { kind: 'sync-native', account: ix.accounts[0]!.address };
   if (kind === 'close' && exactly(ix, 3, 1)) {
     const { accounts } = parseCloseAccountInstruction(ix);
     return {
