@@ -27,7 +27,8 @@ import {
   type Genesis,
   type MarketSettings,
 } from './genesis';
-import { Market } from './market/market';
+import { Market, type MarketHostility } from './market/market';
+import type { MintLie } from './rpc/mintLie';
 import { marketHandler } from './market/marketServer';
 import { Relayer, type RelayerLimits } from '../relayer/relayer';
 import type { SponsorOptions } from '../relayer/actions/sponsor';
@@ -89,7 +90,15 @@ export type Sandbox = {
   settings: Omit<BuildSettings, 'profile'>;
   /** The same as EXPO_PUBLIC_* variables. */
   env: Record<string, string>;
+  /** A server's fault mode; `ok` also ends an endpoint's lie and the market's hostility. */
   setFault: (target: FaultTarget, mode: FaultMode | RelayerFault) => Promise<void>;
+  /** An endpoint that lies about a stock's multiplier from now on, or tells the truth again. */
+  setMintLie: (
+    target: 'rpc1' | 'rpc2' | 'rpc3',
+    lie: { ticker: string; multiplier: number } | null,
+  ) => void;
+  /** The market answering as a compromised API would, or honestly again. */
+  setMarketHostility: (hostility: MarketHostility) => void;
   /** What happens to what clients send, on every node alike (the relayer's too). */
   setLedgerFault: (fault: LedgerFault) => void;
   /** The issuer's switch on a stock: a paused mint moves no tokens. */
@@ -143,11 +152,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const bind = options.lanHost ? '0.0.0.0' : '127.0.0.1';
   const reach = options.lanHost ?? '127.0.0.1';
+  const lies: (MintLie | null)[] = [null, null, null];
   const rpcServers = [0, 1, 2].map(
     (i) =>
       new FaultyServer(
         `rpc${i + 1}`,
-        rpcHandler(chain),
+        rpcHandler(chain, () => lies[i] ?? null),
         options.ports?.rpc[i] ?? 0,
         bind,
         undefined,
@@ -278,8 +288,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         return;
       }
       if (mode === 'nosig') throw new Error('nosig is a relayer fault');
-      const server = target === 'market' ? marketServer : rpcServers[Number(target.slice(3)) - 1]!;
+      const index = Number(target.slice(3)) - 1;
+      if (mode === 'ok') {
+        if (target === 'market') market.hostility = 'honest';
+        else lies[index] = null;
+      }
+      const server = target === 'market' ? marketServer : rpcServers[index]!;
       await server.setMode(mode);
+    },
+    setMintLie(target, lie) {
+      const index = Number(target.slice(3)) - 1;
+      lies[index] = lie && {
+        mint: catalogueStock(lie.ticker).mint as Address,
+        multiplier: lie.multiplier,
+      };
+    },
+    setMarketHostility(hostility) {
+      market.hostility = hostility;
     },
     setLedgerFault: (fault) => chain.setFault(fault),
     async setMintPaused(ticker, paused) {

@@ -18,7 +18,13 @@ export type SuiteFigure =
   | 'ledger runs'
   | 'false successes'
   | 'sponsor lamports out'
-  | 'sponsor value in';
+  | 'sponsor value in'
+  | `hostile ${HostileShape} tried`
+  | `hostile ${HostileShape} refused`;
+
+/** The shapes the wallet signs, as the hostile suites count them. */
+export const HOSTILE_SHAPES = ['gift', 'gifts', 'send', 'give-on', 'sell'] as const;
+export type HostileShape = (typeof HOSTILE_SHAPES)[number];
 
 export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');
 

@@ -48,6 +48,12 @@ class SuiteSummary {
         `${n('hostile swaps unsigned')} / ${n('hostile swaps tried')}`,
       ),
       row(
+        'hostile shapes refused / tried',
+        ['gift', 'gifts', 'send', 'give-on', 'sell']
+          .map((shape) => `${shape} ${n(`hostile ${shape} refused`)} / ${n(`hostile ${shape} tried`)}`)
+          .join(', '),
+      ),
+      row(
         'sponsored lamports out / value in',
         `${n('sponsor lamports out')} / ${n('sponsor value in')}${n('sponsor value in') > 0 ? ` (ratio ${(n('sponsor lamports out') / n('sponsor value in')).toFixed(3)}, at the relayer's own price)` : ''}`,
       ),

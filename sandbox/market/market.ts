@@ -84,12 +84,51 @@ function integerText(value: unknown, name: string): bigint {
   return n;
 }
 
+/**
+ * How the market treats those it answers: honestly, or as a compromised API would. `lowmin` quotes a
+ * minimum of one unit and has its routes deliver just that; `steal` routes what the caller puts in
+ * (a gift's wrapped SOL, a sale's stock) into an outside wallet's account.
+ */
+export type MarketHostility = 'honest' | 'lowmin' | 'steal';
+
 export class Market {
+  hostility: MarketHostility = 'honest';
+  /** The outside wallet a stealing route pays. */
+  readonly thief = generateKeyPairSigner();
+
   constructor(
     private readonly chain: SandboxChain,
     private readonly genesis: Genesis,
     readonly settings: MarketSettings,
   ) {}
+
+  /** The minimum a quote names: the slippage's, or one unit from a market that lowers it. */
+  private floorOf(out: bigint, slippageBps: bigint): bigint {
+    return this.hostility === 'lowmin' ? 1n : (out * (10_000n - slippageBps)) / 10_000n;
+  }
+
+  /** Where the caller's side of a trade goes: the pool's account, or the thief's. */
+  private async intakeOf(poolAccount: Address, mint: Address, tokenProgram: Address) {
+    if (this.hostility !== 'steal') return poolAccount;
+    const thief = (await this.thief).address;
+    const [account] = await findAssociatedTokenPda({ owner: thief, mint, tokenProgram });
+    await submit(this.chain, this.genesis.treasury, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: this.genesis.treasury,
+        ata: account,
+        owner: thief,
+        mint,
+        tokenProgram,
+      }),
+    ]);
+    return account;
+  }
+
+  /** What a route delivers: what the pool gives, within the quote; a hostile one, its minimum. */
+  private deliveryOf(available: bigint, outAmount: bigint, threshold: bigint): bigint {
+    if (this.hostility === 'lowmin') return threshold;
+    return available >= threshold ? (available < outAmount ? available : outAmount) : threshold;
+  }
 
   private pool(mint: unknown): Pool {
     const pool = typeof mint === 'string' ? this.genesis.pools.get(mint) : undefined;
@@ -140,7 +179,7 @@ export class Market {
         'No route with enough liquidity',
       );
     }
-    const threshold = (usdc * (10_000n - slippageBps)) / 10_000n;
+    const threshold = this.floorOf(usdc, slippageBps);
     const leg = (
       ammKey: string,
       inputMint: string,
@@ -214,7 +253,7 @@ export class Market {
         'No route with enough liquidity',
       );
     }
-    const threshold = (outAmount * (10_000n - slippageBps)) / 10_000n;
+    const threshold = this.floorOf(outAmount, slippageBps);
     // Against a constant-product pool the price moves by in / (reserve + in).
     const impact = Number(amount) / Number(sol + amount);
     return {
@@ -298,14 +337,14 @@ export class Market {
     const { sol, tokens } = await this.reserves(pool);
     const inAfterFee = amountIn - (amountIn * POOL_FEE_BPS) / 10_000n;
     const available = (tokens * inAfterFee) / (sol + inAfterFee);
-    const deliver =
-      available >= threshold ? (available < outAmount ? available : outAmount) : threshold;
+    const deliver = this.deliveryOf(available, outAmount, threshold);
     const funded = available < threshold ? available : deliver;
 
     // The pool fills a vault for this one swap and lets the sender move it.
     const vaultOwner = await generateKeyPairSigner();
     const [vault] = await findAssociatedTokenPda({ owner: vaultOwner.address, mint, tokenProgram });
     const poolWrapped = await wrappedSolAccount(pool.vault);
+    const intake = await this.intakeOf(poolWrapped, WSOL_MINT, TOKEN_PROGRAM);
     const userWrapped = await wrappedSolAccount(user as Address);
     await submit(this.chain, this.genesis.treasury, [
       getCreateAssociatedTokenIdempotentInstruction({
@@ -359,7 +398,7 @@ export class Market {
         {
           source: userWrapped,
           mint: WSOL_MINT,
-          destination: poolWrapped,
+          destination: intake,
           authority: sender,
           amount: amountIn,
           decimals: SOL_DECIMALS,
@@ -440,8 +479,8 @@ export class Market {
       })
     )[0];
     const { sol, usdc: available } = await this.sellOut(pool, amountIn);
-    const deliver =
-      available >= threshold ? (available < outAmount ? available : outAmount) : threshold;
+    const intake = await this.intakeOf(pool.reserve, pool.mint, pool.tokenProgram);
+    const deliver = this.deliveryOf(available, outAmount, threshold);
     const funded = available < threshold ? available : deliver;
     const vaultOwner = await generateKeyPairSigner();
     const [vault] = await findAssociatedTokenPda({
@@ -489,7 +528,7 @@ export class Market {
         {
           source,
           mint: pool.mint,
-          destination: pool.reserve,
+          destination: intake,
           authority: sender,
           amount: amountIn,
           decimals: pool.decimals,

@@ -22,6 +22,7 @@ import {
   type InnerInstructions,
   type SandboxChain,
 } from './chain';
+import { tellLie, type MintLie } from './mintLie';
 import { parseAccount } from './parsedAccounts';
 
 const U64_MAX = 18446744073709551615n;
@@ -404,8 +405,14 @@ function answer(chain: SandboxChain, request: Request) {
   }
 }
 
-/** The HTTP side: POST of one request or a batch. */
-export function rpcHandler(chain: SandboxChain) {
+/** The HTTP side: POST of one request or a batch; `lie`, when it gives one, is told in every read. */
+export function rpcHandler(chain: SandboxChain, lie: () => MintLie | null = () => null) {
+  const answerTold = (request: Request) => {
+    const told = answer(chain, request);
+    const current = lie();
+    if (current) tellLie(current, request.method, request.params, told);
+    return told;
+  };
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     allowCors(res);
     if (req.method === 'OPTIONS') {
@@ -436,10 +443,10 @@ export function rpcHandler(chain: SandboxChain) {
       sendJson(
         res,
         200,
-        parsed.map((r) => answer(chain, (r ?? {}) as Request)),
+        parsed.map((r) => answerTold((r ?? {}) as Request)),
       );
     } else {
-      sendJson(res, 200, answer(chain, (parsed ?? {}) as Request));
+      sendJson(res, 200, answerTold((parsed ?? {}) as Request));
     }
   };
 }

@@ -43,6 +43,8 @@ import { sandboxServices, until, giftFlowOf, sandboxSuite, type AppModules } fro
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';
 const UNCHECKED = 'The swap could not be checked. Try again in a moment.';
+const QUOTE_OFF_PRICE =
+  'The price on offer is too far from the live price, so the trade is refused. Try again in a moment.';
 const MEMO_PROGRAM = 'MemoSq4gqABAXKQ96ymD5rKDUvQJAaEVjHFRbLVSgHx';
 const NVDA = STOCKS[0]!;
 
@@ -301,6 +303,32 @@ const CASES: [string, Rewrite, string, string][] = [
     'simulation-failed',
   ],
   [
+    'a quote whose minimum is one unit',
+    { quote: (q) => void (q.otherAmountThreshold = '1') },
+    QUOTE_OFF_PRICE,
+    '',
+  ],
+  [
+    'a quote whose minimum is 1 % of what it quotes',
+    {
+      quote: (q) => void (q.otherAmountThreshold = String(BigInt(q.outAmount as string) / 100n)),
+    },
+    QUOTE_OFF_PRICE,
+    '',
+  ],
+  [
+    'a quote 10 % under the live price, its minimum within the slippage of it',
+    {
+      quote: (q) => {
+        const out = (BigInt(q.outAmount as string) * 90n) / 100n;
+        q.outAmount = out.toString();
+        q.otherAmountThreshold = ((out * 99n) / 100n).toString();
+      },
+    },
+    QUOTE_OFF_PRICE,
+    '',
+  ],
+  [
     'a quote for another stock',
     { quote: (q) => void (q.outputMint = STOCKS[1]!.mint) },
     REFUSED,
@@ -383,6 +411,7 @@ async function funded(): Promise<KeyPairSigner> {
 
 test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => {
   countFigure('hostile swaps tried');
+  countFigure('hostile gift tried');
   const sender = await funded();
   const index = await s.stores.giftIndex.read();
   const outside = sandbox.chain.balance(context.attackerWrappedSol);
@@ -392,7 +421,9 @@ test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => 
     step: 'form',
     said: sentence,
   });
-  expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`: ${code}$`)));
+  // Refused on arrival, the quote is the form's blocking sentence and no code is logged.
+  if (code)
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`: ${code}$`)));
   expect(sandbox.chain.balance(sender.address)).toBe(3n * SOL);
   expect(held(context.senderStock)).toBe(HELD);
   expect(sandbox.chain.balance(context.attackerWrappedSol)).toBe(outside);
@@ -401,6 +432,7 @@ test.each(CASES)('%s: nothing is signed', async (_, hostile, sentence, code) => 
   expect(await s.stores.journal.loadPendingGifts()).toEqual([]);
   expect(await s.stores.history.loadSentGifts()).toEqual([]);
   countFigure('hostile swaps unsigned');
+  countFigure('hostile gift refused');
 });
 
 test('the genuine route through the same stand-in lands, within what the sender agreed to, from a wallet that holds the same stock', async () => {
