@@ -50,7 +50,9 @@ class SuiteSummary {
       row(
         'hostile shapes refused / tried',
         ['gift', 'gifts', 'send', 'give-on', 'sell']
-          .map((shape) => `${shape} ${n(`hostile ${shape} refused`)} / ${n(`hostile ${shape} tried`)}`)
+          .map(
+            (shape) => `${shape} ${n(`hostile ${shape} refused`)} / ${n(`hostile ${shape} tried`)}`,
+          )
           .join(', '),
       ),
       row(
