@@ -356,6 +356,9 @@ export const STILL_CONFIRMING_NOTE =
 export const GO_TO_ACTIVITY = 'Go to Activity';
 export const FETCHING_QUOTE = 'Fetching live Jupiter quote…';
 export const aboutShares = (shares: string, ticker: string) => `≈ ${shares} ${ticker}`;
+/** The floor the wallet holds the swap to, as a holder reads it. */
+export const linkHoldsAtLeast = (shares: string, ticker: string) =>
+  `The link holds at least ${shares} ${ticker}`;
 export const youPay = (sol: string, impact: string) => `You pay ${sol} · impact ${impact}`;
 export const quoteRoute = (route: string, fee: string) => `via ${route} · ${fee} protocol fee`;
 export const CREATING_GIFTS = 'Creating gifts…';

@@ -152,6 +152,8 @@ export type GiftCreationState = Fields & {
   quoteShares: bigint | null;
   /** The least the gift holds, as the wallet's rules enforce it, as a holder will read it. */
   leastShares: bigint | null;
+  /** The quote is one the wallet's rules refuse: too far from the app's own price, or its floor. */
+  quoteOffPrice: boolean;
   /** The stocks that cannot be given now, by symbol: the picker's mark, its note and the why. */
   blockedStocks: ReadonlyMap<string, Blocked>;
 };
@@ -320,6 +322,7 @@ function derive(
     canSubmit: fields.step === 'form' && message === null && !submitting,
     quoteShares,
     leastShares,
+    quoteOffPrice: offPrice === true,
     blockedStocks,
   };
 }

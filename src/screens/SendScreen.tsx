@@ -23,6 +23,7 @@ import {
   STOCK,
   TAKE_BACK_IF_UNCLAIMED,
   aboutShares,
+  linkHoldsAtLeast,
   amountOf,
   createGiftOf,
   createGifts,
@@ -113,6 +114,9 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
     body = <Text style={styles.faint}>{FETCHING_QUOTE}</Text>;
   } else if (state.quote && !state.quote.ok) {
     body = <Text style={styles.danger}>{state.quote.reason}</Text>;
+  } else if (state.quoteOffPrice) {
+    // What such a quote promises is not what the link would hold: the refusal below says why.
+    return null;
   } else if (state.quote?.ok && state.grossLamports !== null && state.quoteShares !== null) {
     const q = state.quote;
     const locale = deviceLocale();
@@ -124,6 +128,14 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
             state.stock.ticker,
           )}
         </Text>
+        {state.leastShares !== null && !state.several ? (
+          <Text style={styles.secondary}>
+            {linkHoldsAtLeast(
+              formatTokenAmount(state.leastShares, state.stock.decimals, locale),
+              state.stock.ticker,
+            )}
+          </Text>
+        ) : null}
         <Text style={styles.secondary}>
           {youPay(formatSol(state.grossLamports, locale), formatImpact(q.priceImpactBps, locale))}
         </Text>

@@ -107,6 +107,8 @@ describe('the send screen', () => {
     expect(screen.getByText('Fetching live Jupiter quote…')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(350));
     await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    // The floor the wallet's rules hold the swap to, as the holder will read it.
+    expect(screen.getByText('The link holds at least 0.13567 NVDA')).toBeOnTheScreen();
     expect(screen.getByText('You pay 0.12500 SOL · impact 0.12%')).toBeOnTheScreen();
     expect(screen.getByText('via Sandbox AMM · 1.00% protocol fee')).toBeOnTheScreen();
     expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
