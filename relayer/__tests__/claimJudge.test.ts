@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // What the claim's accounts, as its node reads them before any limit is taken, let through: a row
 // per refusal that only it gives, and the rows beside its boundary that pass on to the limits.
 import { getTokenEncoder as getClassicTokenEncoder } from '@solana-program/token';

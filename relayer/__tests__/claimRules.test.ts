@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // Every condition of every claim rule, and every boundary, against one row that only it refuses:
 // a condition taken out or moved lets its row through to another rule (or to a signature), and the
 // row fails. Each refusal happens before the relayer asks anything of its node.

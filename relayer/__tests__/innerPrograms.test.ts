@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // The programs a simulation ran inside, read from each form a node gives: a real node's simulation
 // gives them parsed whatever encoding was asked (a program it knows with `parsed`, one it does not
 // partly decoded), both by `programId`; a transaction's meta gives them by index into the keys.

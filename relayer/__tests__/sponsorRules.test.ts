@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // Every rule of a sponsored transaction against a row that only it refuses: a send and a sell that
 // pass, each bent one way. Each refusal happens before the relayer asks anything of its node or
 // its market.

@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // What the relayer takes for a token account in its node's answers: only one its program owns and
 // its program's decoder reads whole.
 import { getTokenEncoder as getClassicTokenEncoder } from '@solana-program/token';

@@ -383,6 +383,53 @@ const CASES: Case[] = [
     codes: [],
   },
   {
+    name: "someone else's SOL moved between its own accounts",
+    instructions: [
+      ...SANDBOX_ROUTE,
+      getTransferSolInstruction({
+        source: createNoopSigner(ATTACKER),
+        destination: key(51),
+        amount: 10n ** 9n,
+      }),
+    ],
+    codes: [],
+  },
+  {
+    name: "another key's wrapped SOL moved under its own authority, beyond what the gift swaps",
+    instructions: [
+      ...SANDBOX_ROUTE,
+      getTransferCheckedInstruction(
+        {
+          source: key(52),
+          mint: address(WSOL_MINT),
+          destination: key(51),
+          authority: createNoopSigner(ATTACKER),
+          amount: NET * 10n,
+          decimals: 9,
+        },
+        classic,
+      ),
+    ],
+    codes: [],
+  },
+  {
+    name: "a close of another's account, its rent to the sender",
+    instructions: [
+      ...SANDBOX_ROUTE,
+      getCloseAccountInstruction(
+        { account: key(52), destination: SENDER, owner: createNoopSigner(ATTACKER) },
+        classic,
+      ),
+    ],
+    codes: [],
+  },
+  {
+    name: 'no fee transfer where the fee comes to nothing',
+    instructions: replace(SANDBOX_ROUTE, feeTransfer),
+    codes: [],
+    purpose: { ...PURPOSE, feeLamports: 0n },
+  },
+  {
     name: 'a swap program that reads a holding without writing it',
     instructions: replace(
       JUPITER_ROUTE,
@@ -555,6 +602,15 @@ const CASES: Case[] = [
   {
     name: 'the fee paid twice',
     instructions: [...SANDBOX_ROUTE, feeTransfer],
+    codes: ['fee-transfer'],
+  },
+  {
+    name: 'a fee one lamport over',
+    instructions: replace(
+      SANDBOX_ROUTE,
+      feeTransfer,
+      getTransferSolInstruction({ source: sender, destination: FEE_WALLET, amount: FEE + 1n }),
+    ),
     codes: ['fee-transfer'],
   },
   {
@@ -892,6 +948,11 @@ const CASES: Case[] = [
     name: "a share passed on out of a gift's account",
     instructions: [...SPLIT_ROUTE, handOn(key(45), 1n, GIFT_ACCOUNT)],
     codes: ['token-outflow', 'gift-split'],
+  }),
+  splitCase({
+    name: "rent for an outsider's account of the stock in a split",
+    instructions: [...SPLIT_ROUTE, createGift(ATTACKER, key(46))],
+    codes: ['rent-payer'],
   }),
   {
     name: "a single gift's stock passed on by another authority",

@@ -17,12 +17,10 @@ import {
   identifyAssociatedTokenInstruction,
   identifyTokenInstruction,
   parseCloseAccountInstruction,
-  parseCreateAssociatedTokenIdempotentInstruction,
   parseCreateAssociatedTokenInstruction,
   parseTransferCheckedInstruction,
   TokenInstruction,
 } from '@solana-program/token';
-import { identifyToken2022Instruction, Token2022Instruction } from '@solana-program/token-2022';
 import {
   AccountRole,
   type AccountMeta,
@@ -111,10 +109,8 @@ function associatedShape(ix: Full): Shape {
     kind === AssociatedTokenInstruction.CreateAssociatedToken ||
     kind === AssociatedTokenInstruction.CreateAssociatedTokenIdempotent;
   if (!create || !exactly(ix, 6, 1)) return UNKNOWN;
-  const { accounts } =
-    kind === AssociatedTokenInstruction.CreateAssociatedTokenIdempotent
-      ? parseCreateAssociatedTokenIdempotentInstruction(ix)
-      : parseCreateAssociatedTokenInstruction(ix);
+  // Both creates name the same six accounts in the same order.
+  const { accounts } = parseCreateAssociatedTokenInstruction(ix);
   return {
     kind: 'create-account',
     payer: accounts.payer.address,
@@ -126,19 +122,13 @@ function associatedShape(ix: Full): Shape {
 
 type TokenKind = 'transfer-checked' | 'close' | 'sync-native' | null;
 
-// The two token programs share these instructions' layout, but not every discriminator: each is
-// identified by its own program's parser.
+// The two token programs number these instructions alike, and Token-2022's own instructions come
+// after every one the classic program has: the classic parser identifies both programs' few.
 function tokenKind(ix: Full): TokenKind {
-  if (ix.programAddress === TOKEN_PROGRAM) {
-    const kind = identifyTokenInstruction(ix);
-    if (kind === TokenInstruction.TransferChecked) return 'transfer-checked';
-    if (kind === TokenInstruction.SyncNative) return 'sync-native';
-    return kind === TokenInstruction.CloseAccount ? 'close' : null;
-  }
-  const kind = identifyToken2022Instruction(ix);
-  if (kind === Token2022Instruction.TransferChecked) return 'transfer-checked';
-  if (kind === Token2022Instruction.SyncNative) return 'sync-native';
-  return kind === Token2022Instruction.CloseAccount ? 'close' : null;
+  const kind = identifyTokenInstruction(ix);
+  if (kind === TokenInstruction.TransferChecked) return 'transfer-checked';
+  if (kind === TokenInstruction.SyncNative) return 'sync-native';
+  return kind === TokenInstruction.CloseAccount ? 'close' : null;
 }
 
 function tokenShape(ix: Full): Shape {

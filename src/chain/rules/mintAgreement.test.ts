@@ -86,6 +86,40 @@ test.each<[string, MintUse, Connection[], string]>([
   expect(await mintsAgree(twoOf(...connections), [use])).toBe(agreement);
 });
 
+const NVDA = STOCKS[0]!.mint;
+const scheduled = (at: bigint): ExtensionArgs =>
+  ({
+    ...scaledBy(2),
+    newMultiplier: 3,
+    newMultiplierEffectiveTimestamp: at,
+  }) as ExtensionArgs;
+/** A node that knows no account at the mint's address, the clock read. */
+const forgetful = fakeConnection({
+  getMultipleAccounts: (params, options) => {
+    const answer = mintsAnswer({}, NOW)(params, options) as { value: unknown[] };
+    const [list] = params as [string[]];
+    return { value: answer.value.map((v, i) => (list[i] === TSLA ? null : v)) };
+  },
+});
+
+test.each<[string, MintUse[], Connection[], string]>([
+  [
+    'one endpoint scheduling another multiplier, the same in force now',
+    [used([scheduled(NOW + 60n)])],
+    [node([scheduled(NOW + 60n)]), node([scaledBy(2)])],
+    'disagree',
+  ],
+  [
+    'two mints, the second disagreeing',
+    [{ ...used([]), mint: NVDA }, used([scaledBy(0.02)])],
+    [node([scaledBy(0.02)]), node([scaledBy(2)])],
+    'disagree',
+  ],
+  ['an endpoint that knows no such mint', [used([])], [node([]), forgetful], 'disagree'],
+])('%s', async (_, uses, connections, agreement) => {
+  expect(await mintsAgree(twoOf(...connections), uses)).toBe(agreement);
+});
+
 test('nothing to confirm for SOL: no request', async () => {
   const calls: [string, unknown[]][] = [];
   const rpc = twoOf(fakeConnection({}, calls), fakeConnection({}, calls));

@@ -11,8 +11,7 @@ export type MintUse = { mint: string; facts: MintFacts; unixTime: bigint };
 export type MintAgreement = 'agree' | 'disagree' | 'unconfirmed';
 
 /** Everything of a mint that changes how an amount reads, written so two reads compare. */
-function amountFacts(facts: MintFacts | undefined, unixTime: bigint): string | null {
-  if (!facts) return null;
+function amountFacts(facts: MintFacts, unixTime: bigint): string {
   const scale = facts.scale && {
     multiplier: facts.scale.multiplier,
     newMultiplier: facts.scale.newMultiplier,
@@ -46,10 +45,10 @@ export async function mintsAgree(
   }
   const agree = uses.every((use) => {
     const used = amountFacts(use.facts, use.unixTime);
-    return (
-      used !== null &&
-      reads.every((read) => amountFacts(read.facts.get(use.mint), read.unixTime) === used)
-    );
+    return reads.every((read) => {
+      const facts = read.facts.get(use.mint);
+      return facts !== undefined && amountFacts(facts, read.unixTime) === used;
+    });
   });
   return agree ? 'agree' : 'disagree';
 }

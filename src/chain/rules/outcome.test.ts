@@ -85,7 +85,7 @@ type Row = [
 ];
 
 const outcomeOf = (row: Row[1]): Outcome => ({
-  err: row.err ?? null,
+  err: 'err' in row ? row.err : null,
   before: new Map(Object.entries({ ...BEFORE, ...row.before })),
   after: new Map(Object.entries({ ...AFTER, ...row.after })),
 });
@@ -93,6 +93,7 @@ const outcomeOf = (row: Row[1]): Outcome => ({
 test.each<Row>([
   ['the sale as agreed', {}, []],
   ['a run that fails', { err: { InstructionError: [2, 'Custom'] } }, ['simulation-failed']],
+  ['a node that names no error at all', { err: undefined }, []],
 
   // ---- the person's accounts stay theirs
   [
@@ -117,6 +118,14 @@ test.each<Row>([
       after: { [STOCK]: stock(600n, { delegate: RELAYER, delegatedAmount: 40n }) },
     },
     [],
+  ],
+  [
+    'that delegate replaced by another, allowed less',
+    {
+      before: { [STOCK]: stock(1_000n, { delegate: RELAYER, delegatedAmount: 50n }) },
+      after: { [STOCK]: stock(600n, { delegate: ATTACKER, delegatedAmount: 40n }) },
+    },
+    ['account-authority'],
   ],
   [
     'that delegate allowed more than before',
@@ -153,6 +162,21 @@ test.each<Row>([
   // ---- nothing falls but what is meant to
   ['the stock falling by exactly what is sold', {}, []],
   ['a unit more of the stock gone', { after: { [STOCK]: stock(599n) } }, ['holding-fell']],
+  [
+    'the stock account closed and made again for another mint',
+    { after: { [STOCK]: stock(1_000n, { mint: TSLA }) } },
+    ['holding-fell'],
+  ],
+  [
+    'the other holding handed to an outside wallet, with a unit more in it',
+    { after: { [TSLA_HELD]: tokenState({ mint: TSLA, owner: ATTACKER, amount: 8n }) } },
+    ['account-authority', 'holding-fell'],
+  ],
+  [
+    "a new account of the person's own, filled",
+    { before: { [key(48)]: null }, after: { [key(48)]: stock(50n) } },
+    [],
+  ],
   [
     'the other holding a unit lower',
     { after: { [TSLA_HELD]: tokenState({ mint: TSLA, owner: PERSON, amount: 6n }) } },
@@ -211,6 +235,27 @@ test.each<Row>([
     ['arrival-short'],
   ],
   [
+    'two arrivals, the second a unit short',
+    {
+      before: { [key(49)]: null },
+      after: { [key(49)]: tokenState({ mint: NVDA, owner: RELAYER, amount: 9n }) },
+      expect: {
+        arrivals: [
+          EXPECTATION.arrivals[0]!,
+          {
+            kind: 'token',
+            account: key(49),
+            mint: NVDA,
+            owner: RELAYER,
+            program: TOKEN_2022_PROGRAM as Address,
+            least: 10n,
+          },
+        ],
+      },
+    },
+    ['arrival-short'],
+  ],
+  [
     'exactly an exact arrival',
     {
       expect: {
@@ -231,6 +276,14 @@ test.each<Row>([
     {
       before: { [key(47)]: null },
       after: { [key(47)]: tokenState({ mint: NVDA, owner: ATTACKER, amount: 400n }) },
+    },
+    ['value-elsewhere'],
+  ],
+  [
+    "an outside wallet's account that held another mint, now holding the person's",
+    {
+      before: { [OUTSIDE]: tokenState({ mint: TSLA, owner: ATTACKER, amount: 5n }) },
+      after: { [OUTSIDE]: tokenState({ mint: NVDA, owner: ATTACKER, amount: 4n }) },
     },
     ['value-elsewhere'],
   ],

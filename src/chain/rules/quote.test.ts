@@ -60,6 +60,11 @@ test.each<[string, Parameters<typeof context>[0], string[]]>([
   ['no price of the app’s own to hold it to', { fair: null }, ['quote-price']],
   ['an own price that buys nothing', { fair: 0n }, ['quote-price']],
   [
+    'an own price that buys nothing, and a quote of nothing',
+    { out: 0n, min: 0n, fair: 0n },
+    ['quote-price'],
+  ],
+  [
     'the attack as found: a minimum of one unit on an honest quote',
     { min: 1n, out: FAIR },
     ['quote-floor'],
@@ -76,18 +81,27 @@ describe('what the app’s own prices say a trade brings', () => {
     ['SOL into a stock read at twice its raw units', 825_000_000n, 150, 180, 8, 2, 34_375_000n],
     ['no SOL price', 825_000_000n, 0, 180, 8, 1, null],
     ['no stock price', 825_000_000n, 150, Number.NaN, 8, 1, null],
+    ['no SOL at all', 0n, 150, 180, 8, 1, 0n],
+    ['a stock price too small to divide by', 825_000_000n, 150, 1e-320, 8, 1, null],
+    ['less than no SOL', -1_000_000_000n, 150, 180, 8, 1, null],
   ])('%s', (_, lamports, solUsd, stockUsd, decimals, multiplier, out) => {
     expect(stockForSol(lamports, { solUsd, stockUsd }, { decimals, multiplier })).toBe(out);
   });
 
-  test.each<[string, bigint, number, number, bigint | null]>([
+  test.each<[string, bigint, number, number, number, bigint | null]>([
     // 0.5 of a $180 share is $90, in 6 decimals of USDC.
-    ['a plain stock into USDC', 50_000_000n, 180, 1, 90_000_000n],
-    ['a stock read at twice its raw units', 50_000_000n, 180, 2, 180_000_000n],
-    ['no stock price', 50_000_000n, -1, 1, null],
-  ])('%s', (_, raw, stockUsd, multiplier, out) => {
-    expect(usdcForStock(raw, stockUsd, { decimals: 8, multiplier }, { decimals: 6, usd: 1 })).toBe(
-      out,
-    );
+    ['a plain stock into USDC', 50_000_000n, 180, 1, 1, 90_000_000n],
+    ['a stock read at twice its raw units', 50_000_000n, 180, 2, 1, 180_000_000n],
+    ['USDC at half a dollar', 50_000_000n, 180, 1, 0.5, 180_000_000n],
+    ['no stock price', 50_000_000n, -1, 1, 1, null],
+    ['a stock priced at nothing', 50_000_000n, 0, 1, 1, null],
+    ['none of the stock', 0n, 180, 1, 1, 0n],
+    ['less than none of the stock', -1n, 180, 1, 1, null],
+    ['a price too large to count in', 50_000_000n, 1e308, 1, 1e-10, null],
+    ['USDC priced at nothing', 50_000_000n, 180, 1, 0, null],
+  ])('%s', (_, raw, stockUsd, multiplier, usdcUsd, out) => {
+    expect(
+      usdcForStock(raw, stockUsd, { decimals: 8, multiplier }, { decimals: 6, usd: usdcUsd }),
+    ).toBe(out);
   });
 });

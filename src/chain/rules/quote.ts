@@ -101,7 +101,8 @@ export function usdcForStock(
   stock: MintScale,
   usdc: { decimals: number; usd: number },
 ): bigint | null {
-  if (!usable(stockUsd) || !usable(usdc.usd)) return null;
+  // A USDC price of none or less makes no finite, positive amount: the last line refuses it.
+  if (!usable(stockUsd)) return null;
   const shares = (Number(raw) * stock.multiplier) / 10 ** stock.decimals;
   const units = ((shares * stockUsd) / usdc.usd) * 10 ** usdc.decimals;
   return Number.isFinite(units) && units >= 0 ? BigInt(Math.floor(units)) : null;

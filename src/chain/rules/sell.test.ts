@@ -90,6 +90,14 @@ function sale(): Instruction[] {
 
 type Purpose = SellIntent & Known;
 
+/** Every rule a repayment changed in one way falls foul of. */
+const CODES_OF_REPAYMENT: Record<string, SellCode[]> = {
+  'into another account': ['usdc-outflow', 'token-authority', 'repayment-last'],
+  'out of another account': ['usdc-outflow', 'token-authority', 'repayment-last'],
+  'of another token': ['usdc-outflow', 'token-authority', 'repayment-last'],
+  'under another authority': ['usdc-outflow', 'repayment-last'],
+};
+
 const purpose: Purpose = {
   holder: HOLDER,
   feePayer: RELAYER,
@@ -153,6 +161,13 @@ describe('the rules of a sale', () => {
   const CASES: [string, Instruction[], string[], SellCode[]][] = [
     ['the holder named as fee payer', sale(), [HOLDER, RELAYER], ['fee-payer']],
     ['a third signature asked for', sale(), [...SIGNERS, ATTACKER], ['signer-set']],
+    ["the holder's signature not asked for", sale(), [RELAYER], ['signer-set']],
+    [
+      "another key's signature in place of the holder's",
+      sale(),
+      [RELAYER, ATTACKER],
+      ['signer-set'],
+    ],
     [
       "SOL out of the holder's wallet",
       edited((x) =>
@@ -281,10 +296,121 @@ describe('the rules of a sale', () => {
       SIGNERS,
       ['usdc-outflow', 'token-authority', 'repayment-last'],
     ],
+    ...(
+      [
+        ['into another account', usdcMove(USDC_ACCOUNT, ATTACKER, MOST)],
+        ['out of another account', usdcMove(key(13), RELAYER_USDC, MOST)],
+        [
+          'of another token',
+          getTransferCheckedInstruction(
+            {
+              source: USDC_ACCOUNT,
+              mint: key(11),
+              destination: RELAYER_USDC,
+              authority: holder,
+              amount: MOST,
+              decimals: 6,
+            },
+            classic,
+          ),
+        ],
+        [
+          'under another authority',
+          usdcMove(USDC_ACCOUNT, RELAYER_USDC, MOST, createNoopSigner(ATTACKER)),
+        ],
+      ] as const
+    ).map(([how, ix]): [string, Instruction[], string[], SellCode[]] => [
+      `a repayment ${how}`,
+      edited((x) => (x[x.length - 1] = ix)),
+      SIGNERS,
+      CODES_OF_REPAYMENT[how]!,
+    ]),
+    [
+      "the holder's USDC account made twice",
+      edited((x) => x.splice(2, 0, x[2]!)),
+      SIGNERS,
+      ['create-account'],
+    ],
+    ...(
+      [
+        ['paid by the holder', { payer: holder }],
+        ['of another token', { mint: key(11) }],
+        ['under Token-2022', { tokenProgram: address(TOKEN_2022_PROGRAM) }],
+      ] as const
+    ).map(([how, over]): [string, Instruction[], string[], SellCode[]] => [
+      `the USDC account made ${how}`,
+      edited(
+        (x) =>
+          (x[2] = getCreateAssociatedTokenIdempotentInstruction({
+            payer: relayer,
+            ata: USDC_ACCOUNT,
+            owner: HOLDER,
+            mint: USDC,
+            ...over,
+            tokenProgram: ('tokenProgram' in over ? over.tokenProgram : TOKEN_PROGRAM) as Address,
+          })),
+      ),
+      SIGNERS,
+      ['create-account'],
+    ]),
+    [
+      'half the amount sold out of the stock account in another token',
+      edited((x) =>
+        x.splice(
+          3,
+          1,
+          stockMove(POOL_RESERVE, AMOUNT / 2n),
+          getTransferCheckedInstruction(
+            {
+              source: STOCK_ACCOUNT,
+              mint: key(11),
+              destination: POOL_RESERVE,
+              authority: holder,
+              amount: AMOUNT / 2n,
+              decimals: 8,
+            },
+            t22,
+          ),
+        ),
+      ),
+      SIGNERS,
+      ['stock-outflow'],
+    ],
+    [
+      'another token moved by the holder into its USDC account',
+      edited((x) =>
+        x.splice(
+          5,
+          0,
+          getTransferCheckedInstruction(
+            {
+              source: VAULT,
+              mint: key(11),
+              destination: USDC_ACCOUNT,
+              authority: holder,
+              amount: 1n,
+              decimals: 6,
+            },
+            classic,
+          ),
+        ),
+      ),
+      SIGNERS,
+      ['token-authority'],
+    ],
   ];
 
   test.each(CASES)('%s is refused', (_, instructions, signers, codes) => {
     expect(sellRefusals({ instructions, signers }, purpose)).toEqual(codes);
+  });
+
+  test.each<[string, Instruction[]]>([
+    // The holder holds USDC already.
+    ['no account made', edited((x) => x.splice(2, 1))],
+    // The sandbox market's shape: the pools' transfers, no swap program.
+    ['no swap-program instruction', edited((x) => x.splice(4, 1))],
+  ])('a sale with %s passes every rule', (_, instructions) => {
+    expect(sellRefusals({ instructions, signers: SIGNERS }, purpose)).toEqual([]);
   });
 
   test('a self-paid sale carries no repayment', () => {

@@ -33,10 +33,9 @@ export function decodeTokenAccount(account: AccountState): TokenAccountRead | nu
   if (program !== TOKEN_PROGRAM && program !== TOKEN_2022_PROGRAM) return null;
   const { data } = account;
   const plain = data.length === TOKEN_ACCOUNT_SIZE;
+  // The type byte stands after the base layout, so an account that has one is longer than it.
   const extended =
-    program === TOKEN_2022_PROGRAM &&
-    data.length > TOKEN_ACCOUNT_SIZE &&
-    data[TOKEN_ACCOUNT_SIZE] === ACCOUNT_TYPE_ACCOUNT;
+    program === TOKEN_2022_PROGRAM && data[TOKEN_ACCOUNT_SIZE] === ACCOUNT_TYPE_ACCOUNT;
   if (!plain && !extended) return null;
   const read = getTokenDecoder().decode(data.subarray(0, TOKEN_ACCOUNT_SIZE));
   return {

@@ -1,6 +1,11 @@
 // Each transfer rule against a transaction the app's own builder makes: the honest ones pass every
 // rule, and each change below is refused by its rule alone.
-import { getCloseAccountInstruction } from '@solana-program/token';
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  getCloseAccountInstruction,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token';
 import {
   address,
   createNoopSigner,
@@ -275,6 +280,173 @@ test.each<[string, () => Case, string]>([
 ])('%s: refused by its rule alone', (_, made, code) => {
   const { draft, purpose } = made();
   expect(transferRefusals(draft, purpose)).toEqual([code]);
+});
+
+// ---- one row per condition -------------------------------------------------------------------
+
+const move = (over: {
+  source?: Address;
+  mint?: Address;
+  to: Address;
+  by?: Address;
+  amount: bigint;
+}) =>
+  getTransferCheckedInstruction(
+    {
+      source: over.source ?? holderAccount,
+      mint: over.mint ?? MINT,
+      destination: over.to,
+      authority: createNoopSigner(over.by ?? HOLDER),
+      amount: over.amount,
+      decimals: 8,
+    },
+    { programAddress: PROGRAM },
+  );
+const create = (over: { payer?: Address; owner?: Address; mint?: Address; program?: Address }) =>
+  getCreateAssociatedTokenIdempotentInstruction({
+    payer: createNoopSigner(over.payer ?? HOLDER),
+    ata: receiverAccount,
+    owner: over.owner ?? RECEIVER,
+    mint: over.mint ?? MINT,
+    tokenProgram: over.program ?? PROGRAM,
+  });
+const closeOf = (over: { destination?: Address; owner?: Address } = {}) =>
+  getCloseAccountInstruction(
+    {
+      account: holderAccount,
+      destination: over.destination ?? RELAYER,
+      owner: createNoopSigner(over.owner ?? HOLDER),
+    },
+    { programAddress: PROGRAM },
+  );
+const sent = (amount = 100_000_000n) => move({ to: receiverAccount, amount });
+const repaid = (over: Partial<Parameters<typeof move>[0]> = {}) =>
+  move({ to: repayAccount, amount: 4_000n, ...over });
+const solSent = (from: Address, amount: bigint) =>
+  getTransferSolInstruction({ source: createNoopSigner(from), destination: RECEIVER, amount });
+
+test.each<[string, () => Case, string[]]>([
+  [
+    "the receiver's account paid by the holder where the relayer pays",
+    () => withIxs(sponsored, [create({ payer: HOLDER }), ...ixs(sponsored).slice(1)]),
+    ['create-account'],
+  ],
+  [
+    'an account made for another owner',
+    () => withIxs(selfPaid, [create({ owner: OTHER }), sent()]),
+    ['create-account'],
+  ],
+  [
+    'an account made of another mint',
+    () => withIxs(selfPaid, [create({ mint: key(11) }), sent()]),
+    ['create-account'],
+  ],
+  [
+    'an account made under the other token program',
+    () => withIxs(selfPaid, [create({ program: address(TOKEN_PROGRAM) }), sent()]),
+    ['create-account'],
+  ],
+  ['the send twice', () => withIxs(selfPaid, [...ixs(selfPaid), sent()]), ['send-transfer']],
+  ['no send to the receiver at all', () => withIxs(selfPaid, [create({})]), ['send-transfer']],
+  [
+    'the send out of another account',
+    () =>
+      withIxs(selfPaid, [
+        create({}),
+        move({ source: key(12), to: receiverAccount, amount: 100_000_000n }),
+      ]),
+    ['send-transfer'],
+  ],
+  [
+    'the send of another mint',
+    () =>
+      withIxs(selfPaid, [
+        create({}),
+        move({ mint: key(11), to: receiverAccount, amount: 100_000_000n }),
+      ]),
+    ['send-transfer'],
+  ],
+  [
+    'the send under another authority',
+    () =>
+      withIxs(selfPaid, [
+        create({}),
+        move({ by: OTHER, to: receiverAccount, amount: 100_000_000n }),
+      ]),
+    ['send-transfer'],
+  ],
+  ['SOL sent from another key', () => withIxs(sol, [solSent(OTHER, 500n)]), ['send-transfer']],
+  ['another amount of SOL', () => withIxs(sol, [solSent(HOLDER, 501n)]), ['send-transfer']],
+  [
+    'the repayment twice',
+    () => withIxs(sponsored, [...ixs(sponsored).slice(0, 3), repaid(), closeOf()]),
+    ['repayment'],
+  ],
+  [
+    'the repayment into another account',
+    () => withIxs(sponsored, [...ixs(sponsored).slice(0, 2), repaid({ to: OTHER }), closeOf()]),
+    ['repayment'],
+  ],
+  [
+    'the repayment out of another account',
+    () =>
+      withIxs(sponsored, [...ixs(sponsored).slice(0, 2), repaid({ source: key(12) }), closeOf()]),
+    ['repayment'],
+  ],
+  [
+    'the repayment of another mint',
+    () => withIxs(sponsored, [...ixs(sponsored).slice(0, 2), repaid({ mint: key(11) }), closeOf()]),
+    ['repayment'],
+  ],
+  [
+    'the repayment under another authority',
+    () => withIxs(sponsored, [...ixs(sponsored).slice(0, 2), repaid({ by: OTHER }), closeOf()]),
+    ['repayment'],
+  ],
+  [
+    'the emptied holding closed twice',
+    () => withIxs(sponsored, [...ixs(sponsored), closeOf()]),
+    ['close-account'],
+  ],
+  [
+    'the holding emptied and closed where the holder pays',
+    () =>
+      withPurpose(withIxs(selfPaid, [...ixs(selfPaid), closeOf({ destination: HOLDER })]), {
+        emptied: true,
+      }),
+    ['close-account'],
+  ],
+  [
+    'the holding closed under another owner',
+    () => withIxs(sponsored, [...ixs(sponsored).slice(0, 3), closeOf({ owner: OTHER })]),
+    ['close-account'],
+  ],
+  [
+    'the close before the repayment',
+    () => {
+      const [c, t, r, x] = ixs(sponsored);
+      return withIxs(sponsored, [c!, t!, x!, r!]);
+    },
+    ['order'],
+  ],
+  [
+    'SOL moved before the close',
+    () => {
+      const [c, t, r, x] = ixs(sponsored);
+      return withIxs(sponsored, [c!, t!, r!, solSent(HOLDER, 1n), x!]);
+    },
+    ['program-not-allowed', 'sol-moves', 'order'],
+  ],
+  [
+    'SOL sent with an account made beside it',
+    () => withIxs(sol, [create({}), ...ixs(sol)]),
+    ['program-not-allowed', 'create-account'],
+  ],
+  // The receiver holds the stock already.
+  ['a stock sent where the receiver has its account', () => withIxs(selfPaid, [sent()]), []],
+])('%s', (_, made, codes) => {
+  const { draft, purpose } = made();
+  expect(transferRefusals(draft, purpose)).toEqual(codes);
 });
 
 describe('what a transfer expects of every account', () => {

@@ -65,14 +65,16 @@ export const TRANSFER_RULES: readonly Rule<Context, TransferCode>[] = [
     code: 'create-account',
     holds: (r, c) => {
       const creates = kinds(r, 'create-account');
+      const { token } = c;
+      if (!token) return creates.length === 0;
       return (
-        creates.length <= (c.token ? 1 : 0) &&
+        creates.length <= 1 &&
         creates.every(
           (a) =>
             a.payer === c.feePayer &&
             a.owner === c.receiver &&
-            a.mint === c.token?.mint &&
-            a.tokenProgram === c.token?.program,
+            a.mint === token.mint &&
+            a.tokenProgram === token.program,
         )
       );
     },
@@ -107,16 +109,15 @@ export const TRANSFER_RULES: readonly Rule<Context, TransferCode>[] = [
       const others = kinds(r, 'token-transfer').filter((t) => t.destination !== c.receiverAccount);
       if (!c.repayment || !c.token) return others.length === 0;
       const { mint, holderAccount } = c.token;
+      const [t, ...more] = others;
       return (
-        others.length === 1 &&
-        others.every(
-          (t) =>
-            t.destination === c.repayment!.account &&
-            t.source === holderAccount &&
-            t.mint === mint &&
-            t.authority === c.holder &&
-            t.amount <= c.repayment!.most,
-        )
+        t !== undefined &&
+        more.length === 0 &&
+        t.destination === c.repayment.account &&
+        t.source === holderAccount &&
+        t.mint === mint &&
+        t.authority === c.holder &&
+        t.amount <= c.repayment.most
       );
     },
   },

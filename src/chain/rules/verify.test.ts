@@ -10,7 +10,13 @@ import {
 
 import { STOCKS } from '@/chain/catalogue';
 import { TOKEN_2022_PROGRAM } from '@/chain/programs';
-import { mintsUnconfirmed, QUOTE_OFF_PRICE, TRANSFER_REFUSED, TRANSFER_UNCHECKED } from '@/texts';
+import {
+  mintsUnconfirmed,
+  QUOTE_OFF_PRICE,
+  SELL_REFUSED,
+  TRANSFER_REFUSED,
+  TRANSFER_UNCHECKED,
+} from '@/texts';
 import { isFailure } from '@/failures';
 
 import { RENT, solState, tokenState } from '../../../test/fakes/accountStates';
@@ -21,8 +27,9 @@ import { mintFactsOf } from '../mints';
 
 import { Refused } from './engine';
 import type { TransferIntent } from './transfer';
+import type { GiftIntent } from './gift';
 import { SELL_SHAPE, type SellIntent } from './sell';
-import { verifyDraft, verifyTransfer, type VerifyRpc } from './verify';
+import { verifyDraft, verifyGift, verifySell, verifyTransfer, type VerifyRpc } from './verify';
 import type { AccountState } from './tokenAccount';
 
 const key = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
@@ -85,13 +92,18 @@ beforeAll(async () => {
   };
 });
 
-const wire = (state: AccountState) =>
+const wire = (state: AccountState, slice?: { offset: number; length: number }) =>
   state && {
     lamports: state.lamports,
     owner: state.owner,
     executable: false,
     space: BigInt(state.data.length),
-    data: [getBase64Decoder().decode(state.data), 'base64'],
+    data: [
+      getBase64Decoder().decode(
+        slice ? state.data.subarray(slice.offset, slice.offset + slice.length) : state.data,
+      ),
+      'base64',
+    ],
   };
 
 type World = {
@@ -101,6 +113,8 @@ type World = {
   logs?: string[];
   /** What the second endpoint says of the mint. */
   secondMint?: ReturnType<typeof scaledBy>;
+  /** The node answers the read of the accounts with one fewer than asked. */
+  shortRead?: boolean;
 };
 
 /** Two endpoints over one world: the before-read, the mints, and a simulation of it. */
@@ -123,11 +137,15 @@ function world(w: World = {}) {
     return fakeConnection(
       {
         getMultipleAccounts: (params, options) => {
-          const [list, config] = params as [string[], { dataSlice?: unknown }];
+          const [list, config] = params as [
+            string[],
+            { dataSlice?: { offset: number; length: number } },
+          ];
           if (!config.dataSlice) return mints(params, options);
-          return {
-            value: list.map((a) => (a in before ? wire(before[a]!) : mintAccount())),
-          };
+          const value = list.map((a) =>
+            a in before ? wire(before[a]!, config.dataSlice) : mintAccount(),
+          );
+          return { value: w.shortRead ? value.slice(1) : value };
         },
         simulateTransaction: (params) => {
           const wanted = (params[1] as { accounts: { addresses: string[] } }).accounts.addresses;
@@ -220,8 +238,16 @@ test.each<[string, () => World, string, string]>([
     'mint-facts-disagree',
     mintsUnconfirmed('TSLA'),
   ],
+  [
+    'a node that answers fewer accounts than asked',
+    () => ({ shortRead: true }),
+    'accounts-unread',
+    TRANSFER_UNCHECKED,
+  ],
 ])('%s: refused with its sentence', async (_, over, code, said) => {
   expect(await refusal(verifyTransfer(intent, built, world(over()).rpc))).toEqual({ code, said });
+  // The operator's log names the shape and the rule, nothing of the wallet.
+  expect(console.warn).toHaveBeenCalledWith(`Refused to sign a transfer: ${code}`);
 });
 
 test('a mint that disagrees is refused before anything is simulated', async () => {
@@ -237,6 +263,42 @@ test('an instruction the rules refuse is never simulated', async () => {
     said: TRANSFER_REFUSED,
   });
   expect(w.methods()).not.toContain('simulateTransaction');
+});
+
+test('a gift given on is told apart from a send in the log', async () => {
+  const w = world();
+  await refusal(verifyTransfer({ ...intent, kind: 'give-on', amount: 401n }, built, w.rpc));
+  expect(console.warn).toHaveBeenCalledWith('Refused to sign a gift given on: send-transfer');
+});
+
+test('SOL sent: the receiver, no token account, is simulated too', async () => {
+  const sol = await buildTransfer(
+    {
+      holder: HOLDER,
+      asset: { kind: 'sol' },
+      receiver: RECEIVER,
+      amount: 500n,
+      createReceiverAccount: false,
+      sponsor: null,
+    },
+    {
+      blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash,
+      lastValidBlockHeight: 9n,
+    },
+  );
+  const w = world({
+    before: { [RECEIVER]: solState(1_000_000n) },
+    after: { [HOLDER]: solState(BALANCE - 5_500n), [RECEIVER]: solState(1_000_500n) },
+  });
+  const send: TransferIntent = {
+    ...intent,
+    token: null,
+    receiverAccount: RECEIVER,
+    amount: 500n,
+    ticker: 'SOL',
+    mintUse: null,
+  };
+  expect(await refusal(verifyTransfer(send, sol, w.rpc))).toBeNull();
 });
 
 test("a paused mint is the issuer's pause, not a refusal", async () => {
@@ -297,4 +359,119 @@ test('a quote off the app’s own price is refused before anything is read', asy
     said: QUOTE_OFF_PRICE,
   });
   expect(calls).toEqual([]);
+});
+
+describe("the quote first, held to the app's own numbers", () => {
+  const none: VerifyRpc = {
+    withConnection: () => Promise.reject(new Error('nothing is read')),
+    withTwo: () => Promise.reject(new Error('nothing is read')),
+  };
+  const WSOL = 'So11111111111111111111111111111111111111112';
+  const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  // 1 SOL at $150 buys 0.6 of a $250 TSLA share: 60,000,000 units read, 30,000,000 raw at ×2.
+  const gift = (): GiftIntent => ({
+    sender: HOLDER,
+    senderWrappedSol: key(20),
+    mint: TSLA,
+    ticker: 'TSLA',
+    gifts: [{ owner: RECEIVER, account: receiverAccount }],
+    split: null,
+    feeWallet: key(21),
+    feeLamports: 10_000_000n,
+    netLamports: 1_000_000_000n,
+    slippageBps: 100,
+    maxPriorityLamports: 2_000_000n,
+    allowedPrograms: [],
+    quote: {
+      raw: {
+        inputMint: WSOL,
+        outputMint: TSLA,
+        inAmount: '1000000000',
+        swapMode: 'ExactIn',
+        slippageBps: 100,
+      },
+      amountOut: 30_000_000n,
+      minOut: 29_700_000n,
+    },
+    prices: { solUsd: 150, stockUsd: 250 },
+    mintUse: intent.mintUse!,
+  });
+  // 400 raw units of TSLA read as 800: 0.000008 of a $250 share is 2,000 units of USDC.
+  const sale = (): SellIntent => ({
+    holder: HOLDER,
+    feePayer: HOLDER,
+    stock: { mint: TSLA, account: holderAccount },
+    ticker: 'TSLA',
+    usdcAccount: key(12),
+    amount: 400n,
+    repayment: null,
+    maxPriorityLamports: 0n,
+    swapPrograms: [],
+    quote: {
+      raw: {
+        inputMint: TSLA,
+        outputMint: USDC,
+        inAmount: '400',
+        swapMode: 'ExactIn',
+        slippageBps: 100,
+      },
+      amountOut: 2_000n,
+      minOut: 1_980n,
+    },
+    slippageBps: 100,
+    stockUsd: 250,
+    mintUse: intent.mintUse!,
+  });
+  const lowered = <T extends { quote: { minOut: bigint } }>(x: T): T => ({
+    ...x,
+    quote: { ...x.quote, minOut: 1n },
+  });
+
+  test.each<[string, () => Promise<void>, string, string]>([
+    [
+      'one gift',
+      () => verifyGift(lowered(gift()), built, none),
+      'a gift: quote-floor',
+      QUOTE_OFF_PRICE,
+    ],
+    [
+      'several gifts',
+      () => verifyGift({ ...lowered(gift()), split: { via: key(22), share: 1n } }, built, none),
+      'several gifts: quote-floor',
+      QUOTE_OFF_PRICE,
+    ],
+    [
+      'a sale',
+      () => verifySell(lowered(sale()), built, none),
+      'a sale: quote-floor',
+      QUOTE_OFF_PRICE,
+    ],
+    [
+      'a sale quoted for another amount',
+      () =>
+        verifySell(
+          { ...sale(), quote: { ...sale().quote, raw: { ...sale().quote.raw, inAmount: '401' } } },
+          built,
+          none,
+        ),
+      'a sale: quote-mismatch',
+      SELL_REFUSED,
+    ],
+  ])('%s: refused before anything is read', async (_, run, logged, said) => {
+    expect((await refusal(run()))?.said).toBe(said);
+    expect(console.warn).toHaveBeenCalledWith(`Refused to sign ${logged}`);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['a gift', () => verifyGift(gift(), built, world({ secondMint: scaledBy(0.02) }).rpc)],
+    ['a sale', () => verifySell(sale(), built, world({ secondMint: scaledBy(0.02) }).rpc)],
+  ])(
+    "%s at the app's price, its stock's multiplier disputed by a second endpoint",
+    async (_, run) => {
+      expect(await refusal(run())).toEqual({
+        code: 'mint-facts-disagree',
+        said: mintsUnconfirmed('TSLA'),
+      });
+    },
+  );
 });
