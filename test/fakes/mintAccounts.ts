@@ -4,6 +4,7 @@ import { getMintEncoder, type ExtensionArgs } from '@solana-program/token-2022';
 import { address, getBase64Decoder, getI64Encoder } from '@solana/kit';
 
 import { STOCKS } from '@/chain/catalogue';
+import type { MintFacts } from '@/chain/mints';
 import { TOKEN_2022_PROGRAM } from '@/chain/programs';
 
 import type { FakeAnswer } from './rpcClient';
@@ -70,3 +71,13 @@ export function mintsAnswer(
     }),
   });
 }
+
+/** What a mint with no extensions says of itself. */
+export const plainMintFacts = (decimals = 8): MintFacts => ({
+  decimals,
+  scale: null,
+  paused: false,
+  transferHook: null,
+  metadata: null,
+  extensions: [],
+});

@@ -36,6 +36,7 @@ import {
 } from '../programs';
 
 import { firstRefusal, readDraft, refusalsOf } from './engine';
+import { plainMintFacts } from '../../../test/fakes/mintAccounts';
 import { GIFT_RULES, giftExpectation, shareOf, type GiftCode, type GiftIntent } from './gift';
 import type { Known } from './shape';
 
@@ -87,14 +88,7 @@ const PURPOSE: Purpose = {
   prices: { solUsd: 150, stockUsd: 180 },
   mintUse: {
     mint: NVDA,
-    facts: {
-      decimals: 8,
-      scale: null,
-      paused: false,
-      transferHook: null,
-      metadata: null,
-      extensions: [],
-    },
+    facts: plainMintFacts(),
     unixTime: 0n,
   },
   // The sender's token accounts the draft names, as read before: a leftover in the wrapped account

@@ -24,6 +24,7 @@ import { encodeBase58 } from '@/wallet/base58';
 import { JUPITER_V6_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT } from '../programs';
 
 import { readDraft, refusalsOf } from './engine';
+import { plainMintFacts } from '../../../test/fakes/mintAccounts';
 import { SELL_RULES, sellExpectation, type SellCode, type SellIntent } from './sell';
 import type { Known } from './shape';
 
@@ -114,14 +115,7 @@ const purpose: Purpose = {
   stockUsd: 180,
   mintUse: {
     mint: NVDA,
-    facts: {
-      decimals: 8,
-      scale: null,
-      paused: false,
-      transferHook: null,
-      metadata: null,
-      extensions: [],
-    },
+    facts: plainMintFacts(),
     unixTime: 0n,
   },
   // The holder's token accounts the draft names, as read before.
