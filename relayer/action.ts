@@ -55,8 +55,15 @@ export type Limit = { code: string; sentence: string; key: string; limit: number
 /** What the simulation shows the relayer paying beyond the fee, and what it takes back. */
 export type Cost = { paidOut: bigint; takenBack: bigint; sponsored?: Sponsored };
 
-/** What the simulation says beside the accounts: the programs its inner instructions ran, if told. */
-export type SimulationFacts = { innerPrograms: readonly string[] | null };
+/**
+ * What the simulation says beside the accounts, if its node tells it: the programs its inner
+ * instructions ran, and the lamports System moved out of the relayer in them (UNREADABLE_DEBIT
+ * where one that names it could not be read).
+ */
+export type SimulationFacts = {
+  innerPrograms: readonly string[] | null;
+  relayerDebits: bigint | null;
+};
 
 // Written as methods: a list of actions of different plans then takes each of them as an
 // Action<unknown>, and the pipeline hands each hook only the plan of its own action.

@@ -24,6 +24,7 @@ import {
 import { claimAction, type ClaimPlan } from './actions/claim';
 import { sponsorAction, type SponsorOptions, type SponsorPlan } from './actions/sponsor';
 import { innerProgramsOf } from './innerPrograms';
+import { systemDebitsOf } from './systemDebits';
 import { MemoryStore, type ClaimStore } from './store';
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
@@ -337,6 +338,7 @@ export class Relayer {
     }
     const cost = await bound(simulation.value.accounts ?? [], {
       innerPrograms: innerProgramsOf(simulation.value, plan.transaction),
+      relayerDebits: systemDebitsOf(simulation.value, this.address),
     });
     if ('code' in cost) return answerOf(cost);
 

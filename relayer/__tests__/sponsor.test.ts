@@ -5,6 +5,10 @@
 // transaction the relayer pays for and is repaid in, at no loss at its own price; and what a
 // hostile holder tries past the rules — a repayment a unit short, a price of its own, two at once,
 // a fee-eating mint, transactions that fail on chain — each refused by its own code.
+import {
+  getSetComputeUnitLimitInstruction,
+  getSetComputeUnitPriceInstruction,
+} from '@solana-program/compute-budget';
 import { getMintEncoder } from '@solana-program/token-2022';
 import {
   generateKeyPairSigner,
@@ -78,7 +82,12 @@ async function send(
   change: { repayment?: (owed: bigint) => bigint; amount?: bigint } = {},
 ) {
   const receiver = (await generateKeyPairSigner()).address;
-  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
+  const out = lamportsOut(schedule, {
+    signatures: 2,
+    priorityLamports: 0n,
+    createdAccounts: 1,
+    closedAccounts: 0,
+  });
   const owed = repaymentFor(schedule, USDC_MINT, out)!;
   const instructions = await sendInstructions(sandbox.relayer.address, h, USDC, {
     receiver,
@@ -135,7 +144,12 @@ async function sellRoute(h: KeyPairSigner) {
   ).json()) as Record<string, Parameters<typeof fromRoute>[0][]> & {
     swapInstruction: Parameters<typeof fromRoute>[0];
   };
-  const out = lamportsOut(schedule, { signatures: 2, createdAccounts: 1, closedAccounts: 0 });
+  const out = lamportsOut(schedule, {
+    signatures: 2,
+    priorityLamports: 0n,
+    createdAccounts: 1,
+    closedAccounts: 0,
+  });
   const owed = repaymentFor(schedule, USDC_MINT, out)!;
   expect(owed).toBeLessThanOrEqual(BigInt(quote.otherAmountThreshold));
   const instructions = [
@@ -256,6 +270,29 @@ describe('hostile holders', () => {
       repayment,
     ]);
     await refused({ transaction: tx }, 'program-not-allowed');
+  });
+
+  test('a priority fee set and left out of the repayment', async () => {
+    // 250,000 micro-lamports × 200,000 units: 50,000 lamports the relayer would pay unrepaid.
+    const h = await holder();
+    const receiver = (await generateKeyPairSigner()).address;
+    const out = lamportsOut(schedule, {
+      signatures: 2,
+      priorityLamports: 0n,
+      createdAccounts: 1,
+      closedAccounts: 0,
+    });
+    const instructions = await sendInstructions(sandbox.relayer.address, h, USDC, {
+      receiver,
+      amount: 1_000_000n,
+      repayment: repaymentFor(schedule, USDC_MINT, out)!,
+    });
+    const tx = await signSponsored(sandbox, sandbox.relayer.address, [
+      getSetComputeUnitLimitInstruction({ units: 200_000 }),
+      getSetComputeUnitPriceInstruction({ microLamports: 250_000n }),
+      ...instructions,
+    ]);
+    await refused({ transaction: tx }, 'repayment-short');
   });
 
   test('a repayment short by one unit', async () => {

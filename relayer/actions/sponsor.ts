@@ -46,11 +46,13 @@ import {
   feeScheduleJson,
   lamportsOut,
   repaymentFor,
+  transferFeeOn,
   type FeeSchedule,
   type TransferFee,
 } from '../../src/chain/sponsorFee';
 import { NETWORK_UNREACHABLE, type Action, type ChainAccount, type Refusal } from '../action';
 import type { Candidate, CommonRuleCode, Rule, Step } from '../commonRules';
+import { UNREADABLE_DEBIT } from '../systemDebits';
 import { readTokenAccount } from '../tokenAccounts';
 
 import { createSponsorPricing, type SponsorPricing, type SponsorToken } from './sponsorPricing';
@@ -127,6 +129,8 @@ export type SponsorPlan = {
   holding: Address;
   /** A sell's stock account and mint. */
   sold: { account: Address; mint: Address } | null;
+  /** The priority fee the transaction sets: what the relayer pays, and so what it is repaid. */
+  priorityLamports: bigint;
 };
 
 export type SponsorOptions = {
@@ -588,6 +592,7 @@ export function sponsorAction(
         closed: r.close === null ? null : closing(c.steps[r.close]!).account.address,
         holding: sold?.account ?? source.address,
         sold,
+        priorityLamports: priorityOf(c),
       };
     },
     economics: {
@@ -667,6 +672,7 @@ export function sponsorAction(
             : [];
           const out = lamportsOut(published, {
             signatures: 2,
+            priorityLamports: plan.priorityLamports,
             createdAccounts: rentFronted,
             closedAccounts: rentBack,
           });
@@ -684,24 +690,35 @@ export function sponsorAction(
             if (plan.repayment > minimum)
               return refusal(400, 'repayment-over-minimum', SPONSOR_REFUSALS.overMinimum);
           }
-          // What the simulation shows: its SOL down by no more than it counted, its account up by
-          // at least the worth of that.
-          const fell = lamports(read[0]) - lamports(after[0]);
+          // What it pays, measured within this one simulation: the network's fee and what System
+          // moved out of it inside (by its rules, only for the accounts it makes), less the rent a
+          // close returns. Other transactions landing meanwhile move its balance, never this. A
+          // node that gives no inner instructions leaves it what its rules allow: no more than out.
+          const debits = facts.relayerDebits;
+          if (debits === UNREADABLE_DEBIT)
+            return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
+          const returned = rentBack.reduce((a, b) => a + b, 0n);
+          const fell =
+            debits === null
+              ? out
+              : LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports + debits - returned;
+          // What reaches its account: the repayment less the mint's transfer fee, and the simulation
+          // must show at least that arriving (others' repayments landing meanwhile only add).
+          const arrived = plan.repayment - (fee ? transferFeeOn(plan.repayment, fee) : 0n);
           const rose =
             (readTokenAccount(after[1], plan.tokenProgram)?.amount ?? 0n) -
             (readTokenAccount(read[1], plan.tokenProgram)?.amount ?? 0n);
           const worth = repaymentFor(published, plan.mint, out)!;
-          if (fell > out || rose < worth)
+          if (fell > out || arrived < worth || rose < arrived)
             return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
-          const back = rentBack.reduce((a, b) => a + b, 0n);
-          const beyondFee = out + back - LAMPORTS_PER_SIGNATURE * 2n;
+          const beyondFee = out + returned - LAMPORTS_PER_SIGNATURE * 2n;
           return {
             paidOut: beyondFee > 0n ? beyondFee : 0n,
-            takenBack: back,
+            takenBack: returned,
             sponsored: {
               shape: plan.shape,
               lamportsOut: out,
-              valueIn: valueOf(published, plan.mint, rose),
+              valueIn: valueOf(published, plan.mint, arrived),
             },
           };
         };

@@ -1,7 +1,9 @@
 // The relayer's own price of the tokens it takes a fee in: its market's price API (each price
 // judged, bounded and no older than a setting) and, for a stock, the lower of that and what a real
-// stock → USDC quote gives. Kept for the schedule's life, so that the rate a client is shown is the
-// rate it is judged by.
+// stock → USDC quote gives. SOL's price divides every rate, so it must agree with what the market
+// pays for a SOL in USDC, and USDC must sit on its peg; a rate that moved more than a set share from
+// the one kept a moment ago is not taken. Kept for the schedule's life, so that the rate a client is
+// shown is the rate it is judged by.
 import { WSOL_MINT } from '../../src/chain/programs';
 import type { FeeToken } from '../../src/chain/sponsorFee';
 
@@ -13,7 +15,8 @@ export type SponsorToken = {
   stock: boolean;
 };
 
-export type Rates = { validUntil: number; tokens: FeeToken[] };
+/** Rates by mint; the relayer's own account of each is the action's to name. */
+export type Rates = { validUntil: number; tokens: Omit<FeeToken, 'account'>[] };
 
 export type SponsorPricing = {
   /** The current rates; null when no price could be had. */
@@ -40,6 +43,13 @@ const MAX_USD = 1e7;
 const MIN_USD = 1e-8;
 /** A price stamped later than now by more than this is from a clock that cannot be trusted. */
 const FUTURE_SKEW_MS = 5_000;
+/** How far SOL's price may sit from what the market's quote of one SOL in USDC says. */
+export const SOL_QUOTE_BAND_BPS = 300;
+/** Where USDC must trade to be taken, and to vouch for SOL's price. */
+export const USDC_PEG = { low: 0.98, high: 1.02 };
+/** How far a token's rate may move from the last one kept, while that one is this recent. */
+export const MAX_RATE_MOVE_BPS = 2_000;
+export const RATE_MEMORY_MS = 10 * 60_000;
 const U64 = /^(0|[1-9]\d{0,19})$/;
 
 export function createSponsorPricing(
@@ -48,6 +58,8 @@ export function createSponsorPricing(
 ): SponsorPricing {
   const timeoutMs = options.market.timeoutMs ?? 5_000;
   let kept: Rates | null = null;
+  // Each token's last rate taken, by mint: what the next is measured against, whatever came between.
+  const lastRate = new Map<string, { units: bigint; at: number }>();
   let asking: Promise<Rates | null> | null = null;
 
   // The time-out covers the body too: Node stops reading it when the signal fires.
@@ -62,10 +74,11 @@ export function createSponsorPricing(
     const ids = [WSOL_MINT, ...options.tokens.map((t) => t.mint)];
     const body = await json(`${options.market.priceUrl}?ids=${ids.join(',')}`);
     const read = new Map<string, number>();
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return read;
     const now = context.now();
     for (const id of ids) {
-      const entry = (body as Record<string, unknown>)[id] as Record<string, unknown> | undefined;
+      // Anything but an object of entries names no price (text and lists index to nothing).
+      const entry = (body as Record<string, unknown> | null)?.[id] as
+        Record<string, unknown> | undefined;
       const usd = entry?.usdPrice;
       const at = typeof entry?.createdAt === 'string' ? Date.parse(entry.createdAt) : NaN;
       if (
@@ -83,7 +96,11 @@ export function createSponsorPricing(
     return read;
   }
 
-  async function minimumOut(mint: string, amount: bigint): Promise<bigint | null> {
+  /** A quote of `amount` of `mint` into USDC: what it expects and its minimum; null if unfit. */
+  async function quoteOf(
+    mint: string,
+    amount: bigint,
+  ): Promise<{ out: bigint; minimum: bigint } | null> {
     try {
       const query = new URLSearchParams({
         inputMint: mint,
@@ -93,30 +110,63 @@ export function createSponsorPricing(
         swapMode: 'ExactIn',
       });
       const quote = (await json(`${options.market.quoteUrl}?${query}`)) as Record<string, unknown>;
-      const threshold = quote?.otherAmountThreshold;
+      const { outAmount, otherAmountThreshold } = quote ?? {};
+      // The quote is for what was asked, or it prices something else.
       if (
         quote?.inputMint !== mint ||
         quote.outputMint !== options.usdc ||
         quote.inAmount !== amount.toString() ||
-        typeof threshold !== 'string' ||
-        !U64.test(threshold)
+        typeof outAmount !== 'string' ||
+        !U64.test(outAmount) ||
+        typeof otherAmountThreshold !== 'string' ||
+        !U64.test(otherAmountThreshold)
       ) {
         return null;
       }
-      return BigInt(threshold);
+      return { out: BigInt(outAmount), minimum: BigInt(otherAmountThreshold) };
     } catch {
       return null;
     }
   }
 
+  async function minimumOut(mint: string, amount: bigint): Promise<bigint | null> {
+    return (await quoteOf(mint, amount))?.minimum ?? null;
+  }
+
+  /** Whether SOL's price is what the market pays for one SOL in USDC, within the band. */
+  async function solAgrees(sol: number, usdcUsd: number, usdcDecimals: number): Promise<boolean> {
+    const quoted = await quoteOf(WSOL_MINT, REFERENCE_LAMPORTS);
+    if (!quoted) return false;
+    const implied = (Number(quoted.out) / 10 ** usdcDecimals) * usdcUsd;
+    return Math.abs(sol - implied) * 10_000 <= implied * SOL_QUOTE_BAND_BPS;
+  }
+
+  /** Whether a token's new rate stays within the move allowed from the one taken a moment ago. */
+  function steady(token: Rates['tokens'][number]): boolean {
+    const last = lastRate.get(token.mint);
+    if (!last || context.now() - last.at > RATE_MEMORY_MS) return true;
+    const moved = token.units > last.units ? token.units - last.units : last.units - token.units;
+    return moved * 10_000n <= last.units * BigInt(MAX_RATE_MOVE_BPS);
+  }
+
   async function fresh(): Promise<Rates | null> {
     const usd = await prices();
     const sol = usd.get(WSOL_MINT);
-    if (sol === undefined) return null;
     const usdcToken = options.tokens.find((t) => t.mint === options.usdc);
     const usdcUsd = usd.get(options.usdc);
+    // USDC off its peg vouches for nothing; a SOL price the market's own trade does not bear out
+    // would scale every rate.
+    if (
+      sol === undefined ||
+      !usdcToken ||
+      usdcUsd === undefined ||
+      usdcUsd < USDC_PEG.low ||
+      usdcUsd > USDC_PEG.high ||
+      !(await solAgrees(sol, usdcUsd, usdcToken.decimals))
+    )
+      return null;
     const needed = Number(REFERENCE_LAMPORTS) * (1 + options.marginBps / 10_000);
-    const tokens: FeeToken[] = [];
+    const tokens: Rates['tokens'] = [];
     for (const token of options.tokens) {
       const price = usd.get(token.mint);
       if (price === undefined) continue;
@@ -125,7 +175,6 @@ export function createSponsorPricing(
       if (token.stock) {
         // A stock is worth no more than what selling it gives; a bigger sale moves the pool more,
         // so the quote is asked again for the amount it led to.
-        if (usdcUsd === undefined || !usdcToken) continue;
         let worth = false;
         for (let tries = 0; tries < 4 && !worth; tries += 1) {
           const out = await minimumOut(token.mint, BigInt(units));
@@ -137,14 +186,17 @@ export function createSponsorPricing(
         }
         if (!worth) continue;
       }
-      if (!Number.isSafeInteger(units) || units <= 0) continue;
-      tokens.push({
+      // A price too small to count in whole units prices nothing.
+      if (!Number.isSafeInteger(units)) continue;
+      const rate = {
         mint: token.mint,
         program: token.program,
-        account: '',
         units: BigInt(units),
         lamports: REFERENCE_LAMPORTS,
-      });
+      };
+      if (!steady(rate)) continue;
+      lastRate.set(rate.mint, { units: rate.units, at: context.now() });
+      tokens.push(rate);
     }
     return { validUntil: context.now() + options.scheduleMs, tokens };
   }
@@ -157,9 +209,8 @@ export function createSponsorPricing(
         .finally(() => {
           asking = null;
         });
-      const rates = await asking;
-      if (rates) kept = rates;
-      return rates;
+      kept = await asking;
+      return kept;
     },
     minimumOut,
   };

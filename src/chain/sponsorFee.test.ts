@@ -34,23 +34,33 @@ const schedule = (units = 150_000_000n, lamports = 1_000_000_000n): FeeSchedule 
 describe('lamportsOut', () => {
   test.each([
     [
-      'two signatures and the priority fee',
-      { signatures: 2, createdAccounts: 0, closedAccounts: 0 },
+      'two signatures and the priority fee the transaction sets',
+      { signatures: 2, priorityLamports: 1_000n, createdAccounts: 0, closedAccounts: 0 },
       11_000n,
     ],
     [
+      'no priority fee set: none charged, whatever the cap',
+      { signatures: 2, priorityLamports: 0n, createdAccounts: 0, closedAccounts: 0 },
+      10_000n,
+    ],
+    [
       'a created account at the schedule rent',
-      { signatures: 2, createdAccounts: 1, closedAccounts: 0 },
+      { signatures: 2, priorityLamports: 1_000n, createdAccounts: 1, closedAccounts: 0 },
       2_050_280n,
     ],
     [
       'a close returning more than is paid',
-      { signatures: 2, createdAccounts: 0, closedAccounts: [2_074_080n] },
+      { signatures: 2, priorityLamports: 1_000n, createdAccounts: 0, closedAccounts: [2_074_080n] },
       0n,
     ],
     [
       'a create and a close of their own rents',
-      { signatures: 2, createdAccounts: [2_074_080n], closedAccounts: [2_039_280n] },
+      {
+        signatures: 2,
+        priorityLamports: 1_000n,
+        createdAccounts: [2_074_080n],
+        closedAccounts: [2_039_280n],
+      },
       45_800n,
     ],
   ])('%s', (_, outlay, expected) => {

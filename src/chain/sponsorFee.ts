@@ -43,6 +43,7 @@ export type FeeToken = {
 export type FeeSchedule = {
   payer: string;
   lamportsPerSignature: bigint;
+  /** The most priority fee the relayer pays for one transaction; what it sets is what it charges. */
   priorityLamports?: bigint;
   /** The rent of a token account, for a client that counts accounts rather than reads them. */
   rentPerTokenAccount: bigint;
@@ -55,9 +56,13 @@ export type FeeSchedule = {
   tokens: FeeToken[];
 };
 
-/** What a transaction makes the relayer pay: its signatures, and rent fronted less rent returned. */
+/**
+ * What a transaction makes the relayer pay: its signatures, the priority fee it sets (never the
+ * schedule's cap unless it sets that much), and rent fronted less rent returned.
+ */
 export type Outlay = {
   signatures: number;
+  priorityLamports: bigint;
   /** A count at the schedule's rent, or each created account's own rent. */
   createdAccounts: number | readonly bigint[];
   /** A count at the schedule's rent, or the lamports each closed account returns. */
@@ -185,7 +190,7 @@ const rentOf = (accounts: number | readonly bigint[], each: bigint): bigint =>
 export function lamportsOut(schedule: FeeSchedule, outlay: Outlay): bigint {
   const out =
     BigInt(outlay.signatures) * schedule.lamportsPerSignature +
-    (schedule.priorityLamports ?? 0n) +
+    outlay.priorityLamports +
     rentOf(outlay.createdAccounts, schedule.rentPerTokenAccount) -
     rentOf(outlay.closedAccounts, schedule.rentPerTokenAccount);
   return out > 0n ? out : 0n;

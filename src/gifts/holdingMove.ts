@@ -258,6 +258,8 @@ export function sponsoredPlan(
   if (!token) return null;
   const out = lamportsOut(schedule, {
     signatures: 2,
+    // A transfer sets no compute budget: no priority fee to repay.
+    priorityLamports: 0n,
     createdAccounts: createsAccount ? [now.token.rent] : [],
     closedAccounts: close ? [now.token.lamports] : [],
   });

@@ -131,10 +131,14 @@ export function selfSellCost(usdc: Pick<UsdcNow, 'held' | 'rent'>): bigint {
   return LAMPORTS_PER_SIGNATURE + PRIORITY_MAX_LAMPORTS + (usdc.held === null ? usdc.rent : 0n);
 }
 
-/** The relayer's repayment in USDC for a sale: two signatures and the holder's USDC account if new. */
+/**
+ * The relayer's repayment in USDC for a sale: two signatures and the holder's USDC account if new.
+ * A sponsored sale asks its route for no priority fee, so there is none to repay.
+ */
 export function sellRepayment(schedule: FeeSchedule, createsUsdcAccount: boolean): bigint | null {
   const out = lamportsOut(schedule, {
     signatures: 2,
+    priorityLamports: 0n,
     createdAccounts: createsUsdcAccount ? 1 : 0,
     closedAccounts: 0,
   });
@@ -367,9 +371,8 @@ export function createHoldingSellFlow(
         throw new Failure('refused-by-rule', SELL_FEE_UNAVAILABLE);
       sponsor = { payer: address(schedule.payer), repayAccount: address(token.account), repayment };
     }
-    const maxPriorityLamports = sponsor
-      ? (form.fields().schedule?.priorityLamports ?? 0n)
-      : PRIORITY_MAX_LAMPORTS;
+    // The relayer is repaid for what the transaction spends: a sponsored sale sets no priority.
+    const maxPriorityLamports = sponsor ? 0n : PRIORITY_MAX_LAMPORTS;
     const { value: latest } = await deps.rpc.withConnection((c) =>
       c.getLatestBlockhash({ commitment: 'confirmed' }).send(),
     );
