@@ -28,7 +28,12 @@ export type RelayerAnswer = {
   spent?: bigint;
   /** A sponsored transaction sent: its shape, what it pays out, what it takes in (lamports). */
   sponsored?: Sponsored;
+  /** What a sent transaction holds at risk until it lands. */
+  exposed?: Exposed;
 };
+
+/** Lamports taken at risk in the window that `at` fell in. */
+export type Exposed = { key: string; lamports: number; windowMs: number; at: number };
 
 export type Sponsored = { shape: string; lamportsOut: bigint; valueIn: bigint };
 
@@ -52,6 +57,18 @@ export type ChainAccount = Readonly<{
 /** A count per window that a request takes one of, with the answer once it is used up. */
 export type Limit = { code: string; sentence: string; key: string; limit: number };
 
+/** A key a failure on chain strikes: marked for `ms` at its `strikes`-th in that window. */
+export type Mark = { key: string; strikes: number; ms: number; refusal: Refusal };
+
+/** Lamports at risk per window: `lamports(plan)` is what its failure would cost. */
+export type Exposure<P> = {
+  key: string;
+  limit: number;
+  windowMs: number;
+  lamports(plan: P): bigint;
+  refusal: Refusal;
+};
+
 /** What the simulation shows the relayer paying beyond the fee, and what it takes back. */
 export type Cost = { paidOut: bigint; takenBack: bigint; sponsored?: Sponsored };
 
@@ -72,14 +89,16 @@ export type Economics<P> = {
   lockKey(plan: P): string;
   inFlight: Refusal;
   /**
-   * Marked for `failedMs` when a transaction of it failed on chain at the relayer's cost: while
-   * marked it is refused before anything is read or spent.
+   * What a transaction of it that failed on chain at the relayer's cost counts against, in order:
+   * each is marked once it has had its strikes in its window, and while marked it refuses before
+   * anything is read or spent.
    */
-  failedKey(plan: P): string;
-  failedMs: number;
-  /** How many such failures within `failedMs` mark it. */
-  strikes: number;
-  failed: Refusal;
+  marks(plan: P, client: string): Mark[];
+  /**
+   * What a failure of it would cost the relayer, held against a cap per window while it is in
+   * flight and kept there if it fails: what failures can cost in a window never passes the cap.
+   */
+  exposure?: Exposure<P>;
   /** The accounts read before the limits, and asked of the simulation. */
   accounts(plan: P): Address[];
   /** Whether the accounts as read let it go on. */

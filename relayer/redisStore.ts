@@ -23,6 +23,14 @@ redis.call('incrby', KEYS[1], ARGV[1])
 redis.call('pexpire', KEYS[1], ARGV[3])
 return 1`;
 
+// KEYS[1] the window's counter; ARGV amount. Never below zero, and a counter gone stays gone.
+const GIVE_BACK = `local total = tonumber(redis.call('get', KEYS[1]) or '0')
+if total <= 0 then return 0 end
+local left = total - tonumber(ARGV[1])
+if left < 0 then left = 0 end
+redis.call('set', KEYS[1], left, 'KEEPTTL')
+return 1`;
+
 export class RedisStore implements ClaimStore {
   private constructor(
     private readonly client: RedisClientType,
@@ -82,6 +90,13 @@ export class RedisStore implements ClaimStore {
     return answer === -1
       ? { ok: false, retryAfterMs: (window + 1) * windowMs - now }
       : { ok: true };
+  }
+
+  async giveBack(key: string, amount: number, windowMs: number, at: number): Promise<void> {
+    await this.client.eval(GIVE_BACK, {
+      keys: [`relayer:${key}:${Math.floor(at / windowMs)}`],
+      arguments: [String(amount)],
+    });
   }
 
   async flag(key: string, ttlMs: number): Promise<void> {

@@ -17,8 +17,12 @@ import {
   checkTransaction,
   NETWORK_UNREACHABLE,
   type Action,
+  type Cost,
+  type Exposed,
   type Limit,
+  type Mark,
   type Planned,
+  type Refusal,
   type RelayerAnswer,
 } from './action';
 import { claimAction, type ClaimPlan } from './actions/claim';
@@ -194,20 +198,19 @@ export class Relayer {
     // Set before the lock is asked for: a store that timed out may still have taken it.
     let mayHold = false;
     let answer: RelayerAnswer;
+    const marks = economics.marks(plan, client);
     try {
       // Before anything is read or spent: what failed on chain could fail again.
-      if (await stored(this.store.flagged(economics.failedKey(plan)))) {
-        return answerOf(economics.failed);
-      }
+      const marked = await this.markedOf(marks);
+      if (marked) return answerOf(marked);
       mayHold = true;
       if (!(await stored(this.store.lock(lockKey, this.owner, lockMs)))) {
         return answerOf(economics.inFlight);
       }
       // Asked again under the lock: a holder marks its failure before it lets go, so a mark set
       // between the first look and the lock is seen here.
-      answer = (await stored(this.store.flagged(economics.failedKey(plan))))
-        ? answerOf(economics.failed)
-        : await this.relay(action, plan, client);
+      const markedSince = await this.markedOf(marks);
+      answer = markedSince ? answerOf(markedSince) : await this.relay(action, plan, client);
     } catch (error) {
       answer =
         error instanceof StoreFailed
@@ -220,12 +223,7 @@ export class Relayer {
     const signature = answer.body.signature;
     if (typeof signature === 'string') {
       this.holdUntilSettled(
-        {
-          key: economics.failedKey(plan),
-          ms: economics.failedMs,
-          strikes: economics.strikes,
-          shape: answer.sponsored?.shape,
-        },
+        { marks, shape: answer.sponsored?.shape, exposed: answer.exposed },
         lockKey,
         signature,
         plan.blockhash,
@@ -263,6 +261,20 @@ export class Relayer {
         });
       }
     }
+  }
+
+  /** The refusal of the first of `marks` that is marked, if one is. */
+  private async markedOf(marks: readonly Mark[]): Promise<Refusal | null> {
+    const flags = await stored(Promise.all(marks.map((m) => this.store.flagged(m.key))));
+    return marks.find((_, i) => flags[i])?.refusal ?? null;
+  }
+
+  /** Gives back what a request had at risk, once it turns out not to be. */
+  private unexpose(exposed: Exposed, until: number): Promise<boolean> {
+    return this.retrying(
+      () => this.store.giveBack(exposed.key, exposed.lamports, exposed.windowMs, exposed.at),
+      until,
+    );
   }
 
   private async limit(limits: Limit[]): Promise<RelayerAnswer | null> {
@@ -342,6 +354,42 @@ export class Relayer {
     });
     if ('code' in cost) return answerOf(cost);
 
+    // What its failure would cost is held at risk until it lands; a failure keeps it there.
+    const exposure = economics.exposure;
+    let exposed: Exposed | undefined;
+    if (exposure) {
+      const lamports = Number(exposure.lamports(plan));
+      const at = this.now();
+      const taken = await stored(
+        this.store.take(exposure.key, lamports, exposure.limit, exposure.windowMs),
+      );
+      if (!taken.ok) {
+        return {
+          ...answerOf(exposure.refusal),
+          headers: { 'retry-after': String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))) },
+        };
+      }
+      exposed = { key: exposure.key, lamports, windowMs: exposure.windowMs, at };
+    }
+    // Not sent, it risks nothing: given back in the background, so as not to hold the answer.
+    const notSent = () => {
+      if (exposed) void this.unexpose(exposed, this.now() + (this.options.lockMs ?? 120_000));
+    };
+    let answer: RelayerAnswer;
+    try {
+      answer = await this.spend(plan, fee, cost);
+    } catch (error) {
+      notSent();
+      throw error;
+    }
+    if (answer.body.ok !== true) notSent();
+    else if (exposed) answer.exposed = exposed;
+    return answer;
+  }
+
+  /** Within the budget, signed and sent. */
+  private async spend(plan: Planned, fee: bigint, cost: Cost): Promise<RelayerAnswer> {
+    const { rpc } = this.options;
     const spent = fee + cost.paidOut;
     const budget = await stored(
       this.store.take(
@@ -381,7 +429,7 @@ export class Relayer {
   // cost the relayer its fee and could be made to fail again: its mark is set, for every instance,
   // before it is let go.
   private holdUntilSettled(
-    mark: { key: string; ms: number; strikes: number; shape?: string },
+    settle: { marks: readonly Mark[]; shape?: string; exposed?: Exposed },
     lockKey: string,
     signature: string,
     blockhash: string,
@@ -404,14 +452,26 @@ export class Relayer {
     };
     const release = async (fate: 'failed' | 'settled') => {
       if (fate === 'failed') {
-        for (const listener of this.failures) listener({ signature, sponsored: mark.shape });
-        // Each failure is a strike in the window; the last one allowed marks it.
-        const marked = await this.retrying(async () => {
-          const strike = await this.store.take(`strikes:${mark.key}`, 1, mark.strikes - 1, mark.ms);
-          if (!strike.ok) await this.store.flag(mark.key, mark.ms);
-        }, until);
+        for (const listener of this.failures) listener({ signature, sponsored: settle.shape });
+        // Each failure is a strike against every key of it in the window; the last one allowed
+        // marks that key.
+        let marked = true;
+        for (const mark of settle.marks) {
+          const struck = await this.retrying(async () => {
+            const strike = await this.store.take(
+              `strikes:${mark.key}`,
+              1,
+              mark.strikes - 1,
+              mark.ms,
+            );
+            if (!strike.ok) await this.store.flag(mark.key, mark.ms);
+          }, until);
+          marked &&= struck;
+        }
         // Unmarked, it stays locked until the lock lapses rather than be open to a repeat.
         if (!marked) return;
+      } else if (settle.exposed) {
+        await this.unexpose(settle.exposed, until);
       }
       await this.retrying(() => this.store.unlock(lockKey, this.owner), until);
     };

@@ -41,11 +41,15 @@ export const DEFAULT_SPONSOR = {
   marginBps: 1000,
   // The fee of two signatures and an account's rent, with room for the priority fee.
   maxLamports: 5_000_000n,
-  priorityLamports: 100_000n,
+  // Every failed transaction costs it this and its two signatures; the app itself sets none.
+  priorityLamports: 20_000n,
   maxPriceAgeMs: 60_000,
   scheduleMs: 60_000,
   strikes: 3,
+  clientStrikes: 10,
   strikeWindowMs: 24 * 60 * 60 * 1000,
+  // A hundred failures at the priority cap a minute; room for 200 honest ones in flight at once.
+  atRiskLamports: 3_000_000,
   slippageBps: 100,
 } as const;
 
@@ -256,6 +260,16 @@ export async function settingsFromEnv(env: NodeJS.ProcessEnv): Promise<RelayerSe
             env.RELAYER_SPONSOR_STRIKES,
             DEFAULT_SPONSOR.strikes,
             'RELAYER_SPONSOR_STRIKES',
+          ),
+          clientStrikes: positiveInteger(
+            env.RELAYER_SPONSOR_CLIENT_STRIKES,
+            DEFAULT_SPONSOR.clientStrikes,
+            'RELAYER_SPONSOR_CLIENT_STRIKES',
+          ),
+          atRiskLamports: positiveInteger(
+            env.RELAYER_SPONSOR_AT_RISK_LAMPORTS,
+            DEFAULT_SPONSOR.atRiskLamports,
+            'RELAYER_SPONSOR_AT_RISK_LAMPORTS',
           ),
           strikeWindowMs: positiveInteger(
             env.RELAYER_SPONSOR_STRIKE_WINDOW_MS,

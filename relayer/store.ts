@@ -1,6 +1,6 @@
 // Where the relayer keeps what its instances must agree on: which gifts have a claim in flight, how
-// many claims each key has made in the current window, how many lamports it has spent in it, and
-// which gifts it no longer pays for. In memory for one instance; in Redis (redisStore.ts) for
+// many claims each key has made in the current window, how many lamports it has spent or has at risk
+// in it, and which gifts and wallets it no longer pays for. In memory for one instance; in Redis (redisStore.ts) for
 // several. Any call may reject when the store cannot answer.
 
 export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
@@ -12,6 +12,11 @@ export interface ClaimStore {
   unlock(key: string, owner: string): Promise<void>;
   /** Counts `amount` against `limit` in the current window of `windowMs`, unless it would pass it. */
   take(key: string, amount: number, limit: number, windowMs: number): Promise<Taken>;
+  /**
+   * Gives `amount` back to the window of `windowMs` that `at` fell in, never below nothing: what a
+   * request took there that it turned out not to need. A window gone since keeps nothing to give.
+   */
+  giveBack(key: string, amount: number, windowMs: number, at: number): Promise<void>;
   /** Marks `key` for `ttlMs`. */
   flag(key: string, ttlMs: number): Promise<void>;
   /** Whether `key` is marked. */
@@ -48,6 +53,12 @@ export class MemoryStore implements ClaimStore {
     this.counts.set(key, { window, total: total + amount });
     if (this.counts.size > 50_000) this.prune(window);
     return { ok: true };
+  }
+
+  async giveBack(key: string, amount: number, windowMs: number, at: number): Promise<void> {
+    const entry = this.counts.get(key);
+    if (!entry || entry.window !== Math.floor(at / windowMs)) return;
+    entry.total = Math.max(0, entry.total - amount);
   }
 
   async flag(key: string, ttlMs: number): Promise<void> {

@@ -12,7 +12,7 @@ async function main() {
   console.log(
     '  Inject a fault:   npm run fault -- <rpc1|rpc2|rpc3|market|relayer> <ok|down|hang|stall|http429|garbage|slow:<ms>|nosig>',
   );
-  console.log('  Ledger faults:    npm run fault -- chain <ok|land:<ms>|drop|fail>');
+  console.log('  Ledger faults:    npm run fault -- chain <ok|land:<ms>|hold|drop|fail>');
   console.log('  Issuer actions:   npm run fault -- mint <TICKER> <pause|resume|multiplier:<x>>');
   console.log('\nPress Ctrl+C to stop.');
   const shutdown = () => {

@@ -13,7 +13,7 @@ import type { FaultTarget, Sandbox } from './startSandbox';
 const TARGETS: FaultTarget[] = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'];
 
 export const FAULT_USAGE =
-  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer, lowmin or steal for the market, lie:<TICKER>:<multiplier> for an rpc); chain with ok, land:<ms>, drop or fail; or mint <TICKER> pause|resume|multiplier:<x>.';
+  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer, lowmin or steal for the market, lie:<TICKER>:<multiplier> for an rpc); chain with ok, land:<ms>, hold, drop or fail; or mint <TICKER> pause|resume|multiplier:<x>.';
 
 // The tokens the faucet hands out, by the name the CLI takes.
 const FUNDABLE = new Map([['usdc', { symbol: 'USDC', mint: USDC_MINT, decimals: USDC_DECIMALS }]]);

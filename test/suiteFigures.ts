@@ -44,3 +44,16 @@ export function countFigure(name: SuiteFigure, by = 1): void {
 export function noteTiming(name: SuiteTiming, ms: number): void {
   note({ name, ms: Math.round(ms) });
 }
+
+/** What one sponsored transaction charged, at the relayer's own price, against what it spent (lamports). */
+export function noteFee(shape: string, charged: number, spent: number): void {
+  note({ fee: shape, charged, spent });
+}
+
+/**
+ * One attack on the relayer's money: what it lost and what the attacker paid (lamports), with the
+ * cap it is held to, or what refused it.
+ */
+export function noteAttack(label: string, loss: number, cost: number, held: string): void {
+  note({ attack: label, loss, cost, held });
+}

@@ -13,11 +13,20 @@ class SuiteSummary {
   onRunComplete() {
     const figures = {};
     const slowest = {};
+    const fees = {};
+    const attacks = [];
     for (const file of readdirSync(DIR)) {
       for (const line of readFileSync(join(DIR, file), 'utf8').split('\n')) {
         if (!line) continue;
-        const { name, by, ms } = JSON.parse(line);
-        if (ms !== undefined) slowest[name] = Math.max(slowest[name] ?? 0, ms);
+        const { name, by, ms, fee, charged, spent, attack, loss, cost, held } = JSON.parse(line);
+        if (fee !== undefined) {
+          const ratio = charged / spent;
+          const known = fees[fee];
+          fees[fee] = known
+            ? { low: Math.min(known.low, ratio), high: Math.max(known.high, ratio) }
+            : { low: ratio, high: ratio };
+        } else if (attack !== undefined) attacks.push({ attack, loss, cost, held });
+        else if (ms !== undefined) slowest[name] = Math.max(slowest[name] ?? 0, ms);
         else figures[name] = (figures[name] ?? 0) + by;
       }
     }
@@ -59,6 +68,26 @@ class SuiteSummary {
         'sponsored lamports out / value in',
         `${n('sponsor lamports out')} / ${n('sponsor value in')}${n('sponsor value in') > 0 ? ` (ratio ${(n('sponsor lamports out') / n('sponsor value in')).toFixed(3)}, at the relayer's own price)` : ''}`,
       ),
+      row(
+        'sponsored fee charged / spent',
+        Object.entries(fees)
+          .sort(([a], [b]) => a.localeCompare(b))
+          .map(([shape, { low, high }]) =>
+            low === high
+              ? `${shape} ${low.toFixed(3)}`
+              : `${shape} ${low.toFixed(3)}–${high.toFixed(3)}`,
+          )
+          .join(', ') || 'none',
+      ),
+      ...(attacks.length ? ['  relayer attacks, its loss / the attacker’s cost (lamports):'] : []),
+      ...attacks
+        .sort((a, b) => a.attack.localeCompare(b.attack))
+        .map(({ attack, loss, cost, held }) =>
+          row(
+            `    ${attack}`,
+            `${loss} / ${cost}${cost > 0 ? ` (ratio ${(loss / cost).toFixed(2)})` : ''}, ${held}`,
+          ),
+        ),
       row('gifts lost', n('gifts lost')),
       row(
         'false successes',

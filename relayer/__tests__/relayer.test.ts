@@ -4,11 +4,9 @@
 // The relayer as a service under the abuse it meets: races for one gift, floods, pre-funded
 // accounts, slow sockets; alone, and as two instances sharing Redis.
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
 
 import {
   findAssociatedTokenPda,
@@ -28,7 +26,6 @@ import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure } from '../../test/suiteFigures';
 import { Relayer, type RelayerLimits } from '../relayer';
 import { RedisStore } from '../redisStore';
-import { createRelayerServer } from '../server';
 import { loadKey } from '../settings';
 
 import {
@@ -41,29 +38,9 @@ import {
   startRedis,
   type RedisServer,
 } from './support/gifts';
+import { serve, stopAll, type Instance } from './support/instances';
 
 const OPEN_LIMITS: Partial<RelayerLimits> = { perClient: 10_000, perRecipient: 10_000 };
-
-type Instance = { url: string; relayer: Relayer; server: Server };
-
-async function serve(relayer: Relayer, sandbox: Sandbox, options = {}): Promise<Instance> {
-  const server = createRelayerServer(relayer, {
-    rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
-    log: () => undefined,
-    ...options,
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/api/claim`, relayer, server };
-}
-
-async function stopAll(instances: Instance[]) {
-  for (const { relayer, server } of instances) {
-    relayer.stop();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-}
 
 /** What the relayer paid for on chain since `from`, and how many of those failed there. */
 function paidSince(sandbox: Sandbox, relayer: Address, from: number) {

@@ -28,7 +28,7 @@ import {
   repaymentFor,
   type FeeSchedule,
 } from '../../src/chain/sponsorFee';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure, noteFee } from '../../test/suiteFigures';
 import { realPause, until } from '../../test/until';
 import { MemoryStore } from '../store';
 import { USDC_MINT } from '../settings';
@@ -79,13 +79,22 @@ async function holder(): Promise<KeyPairSigner> {
 /** A send of 1 USDC into a new account, repaid by `repayment` (what the schedule asks by default). */
 async function send(
   h: KeyPairSigner,
-  change: { repayment?: (owed: bigint) => bigint; amount?: bigint } = {},
+  change: {
+    repayment?: (owed: bigint) => bigint;
+    amount?: bigint;
+    receiver?: Address;
+    create?: boolean;
+    /** Micro-lamports a unit, over 200,000 units. */
+    unitPrice?: bigint;
+  } = {},
 ) {
-  const receiver = (await generateKeyPairSigner()).address;
+  const receiver = change.receiver ?? (await generateKeyPairSigner()).address;
+  const create = change.create ?? true;
+  const unitPrice = change.unitPrice ?? 0n;
   const out = lamportsOut(schedule, {
     signatures: 2,
-    priorityLamports: 0n,
-    createdAccounts: 1,
+    priorityLamports: (unitPrice * 200_000n) / 1_000_000n,
+    createdAccounts: create ? 1 : 0,
     closedAccounts: 0,
   });
   const owed = repaymentFor(schedule, USDC_MINT, out)!;
@@ -93,9 +102,16 @@ async function send(
     receiver,
     amount: change.amount ?? 1_000_000n,
     repayment: change.repayment ? change.repayment(owed) : owed,
+    create,
   });
+  const budget = unitPrice
+    ? [
+        getSetComputeUnitLimitInstruction({ units: 200_000 }),
+        getSetComputeUnitPriceInstruction({ microLamports: unitPrice }),
+      ]
+    : [];
   return {
-    tx: await signSponsored(sandbox, sandbox.relayer.address, instructions),
+    tx: await signSponsored(sandbox, sandbox.relayer.address, [...budget, ...instructions]),
     receiver,
     owed,
   };
@@ -190,34 +206,55 @@ test('the schedule prices every stock at no more than a real quote of it into US
   }
 });
 
-test('a holder with no SOL sends USDC in one transaction the relayer pays for and is repaid in', async () => {
-  const h = await holder();
-  const relayerAccount = await ata(sandbox.relayer.address, USDC);
-  const [solBefore, usdcBefore] = [
-    sandbox.chain.balance(sandbox.relayer.address),
-    tokens(relayerAccount),
-  ];
-  const { tx, receiver, owed } = await send(h);
-
-  const answer = await postSponsored(sandbox, { transaction: tx });
-  expect(answer).toMatchObject({ status: 200, body: { ok: true } });
-  await settled(sandbox, [answer.body.signature as string]);
-
-  expect(sandbox.chain.status(answer.body.signature as string)?.err ?? null).toBeNull();
-  expect(sandbox.chain.balance(h.address)).toBe(0n);
-  expect(tokens(await ata(receiver, USDC))).toBe(1_000_000n);
-  expect(tokens(await ata(h.address, USDC))).toBe(10_000_000n - 1_000_000n - owed);
-  // What it paid out against what it took in, at the market's own prices.
-  const out = solBefore - sandbox.chain.balance(sandbox.relayer.address);
-  const taken = tokens(relayerAccount) - usdcBefore;
+/** What the relayer took in, in lamports at the market's own prices, and what it checks. */
+function charged(taken: bigint, spent: bigint, shape: string): number {
   const valueIn = ((Number(taken) / 1e6) * usd(USDC_MINT) * 1e9) / usd(WSOL_MINT);
-  expect(taken).toBe(owed);
-  expect(Number(out)).toBeLessThanOrEqual(valueIn);
-  countFigure('sponsor lamports out', Number(out));
+  // Never less than it spent; never more than its margin over that, but for a unit's rounding.
+  expect(Number(spent)).toBeLessThanOrEqual(valueIn);
+  expect(valueIn).toBeLessThanOrEqual(Number(spent) * (1 + schedule.margin / 10_000) + 10);
+  countFigure('sponsor lamports out', Number(spent));
   countFigure('sponsor value in', Math.floor(valueIn));
-  const metrics = await sandbox.relayerMetrics.text();
-  expect(metrics).toMatch(/relayer_sponsored_total\{shape="send"\} 1/);
-});
+  noteFee(shape, valueIn, Number(spent));
+  return valueIn;
+}
+
+test.each([
+  ['into a new account, made at its cost', true, 0n],
+  ['into an account that is there', false, 0n],
+  ['with a priority fee, charged as set', false, 50_000n],
+])(
+  'a holder with no SOL sends USDC %s, in one transaction the relayer pays for and is repaid in',
+  async (_, create, unitPrice) => {
+    const h = await holder();
+    const relayerAccount = await ata(sandbox.relayer.address, USDC);
+    const receiver = (await generateKeyPairSigner()).address;
+    if (!create) await sandbox.fundToken(receiver, USDC_MINT, 1n);
+    const [solBefore, usdcBefore] = [
+      sandbox.chain.balance(sandbox.relayer.address),
+      tokens(relayerAccount),
+    ];
+    const { tx, owed } = await send(h, { receiver, create, unitPrice });
+
+    const answer = await postSponsored(sandbox, { transaction: tx });
+    expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+    await settled(sandbox, [answer.body.signature as string]);
+
+    expect(sandbox.chain.status(answer.body.signature as string)?.err ?? null).toBeNull();
+    expect(sandbox.chain.balance(h.address)).toBe(0n);
+    expect(tokens(await ata(receiver, USDC))).toBe(1_000_000n + (create ? 0n : 1n));
+    expect(tokens(await ata(h.address, USDC))).toBe(10_000_000n - 1_000_000n - owed);
+    // What it paid out against what it took in, at the market's own prices.
+    const out = solBefore - sandbox.chain.balance(sandbox.relayer.address);
+    const taken = tokens(relayerAccount) - usdcBefore;
+    expect(taken).toBe(owed);
+    charged(
+      taken,
+      out,
+      unitPrice ? 'send with a priority fee' : create ? 'send making an account' : 'send',
+    );
+    expect(await sandbox.relayerMetrics.text()).toMatch(/relayer_sponsored_total\{shape="send"\}/);
+  },
+);
 
 test('a holder with no SOL sells a stock for USDC in one transaction, repaid out of what it gets', async () => {
   const h = await generateKeyPairSigner();
@@ -240,11 +277,7 @@ test('a holder with no SOL sells a stock for USDC in one transaction, repaid out
     BigInt(quote.otherAmountThreshold) - owed,
   );
   const spent = solBefore - sandbox.chain.balance(sandbox.relayer.address);
-  const taken = tokens(relayerAccount) - usdcBefore;
-  const valueIn = ((Number(taken) / 1e6) * usd(USDC_MINT) * 1e9) / usd(WSOL_MINT);
-  expect(Number(spent)).toBeLessThanOrEqual(valueIn);
-  countFigure('sponsor lamports out', Number(spent));
-  countFigure('sponsor value in', Math.floor(valueIn));
+  charged(tokens(relayerAccount) - usdcBefore, spent, 'sell');
   expect(await sandbox.relayerMetrics.text()).toMatch(/relayer_sponsored_total\{shape="sell"\} 1/);
 });
 
@@ -273,7 +306,7 @@ describe('hostile holders', () => {
   });
 
   test('a priority fee set and left out of the repayment', async () => {
-    // 250,000 micro-lamports × 200,000 units: 50,000 lamports the relayer would pay unrepaid.
+    // 50,000 micro-lamports × 200,000 units: 10,000 lamports the relayer would pay unrepaid.
     const h = await holder();
     const receiver = (await generateKeyPairSigner()).address;
     const out = lamportsOut(schedule, {
@@ -289,7 +322,7 @@ describe('hostile holders', () => {
     });
     const tx = await signSponsored(sandbox, sandbox.relayer.address, [
       getSetComputeUnitLimitInstruction({ units: 200_000 }),
-      getSetComputeUnitPriceInstruction({ microLamports: 250_000n }),
+      getSetComputeUnitPriceInstruction({ microLamports: 50_000n }),
       ...instructions,
     ]);
     await refused({ transaction: tx }, 'repayment-short');

@@ -296,10 +296,14 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
       lockKey: (plan) => `lock:${plan.source}`,
       inFlight: refusal(409, 'claim-in-flight', CLAIM_IN_FLIGHT),
       // The gift's key holder can make a claim fail after its simulation (by moving a unit out).
-      failedKey: (plan) => `failed:${plan.source}`,
-      failedMs: FAILED_GIFT_MS,
-      strikes: 1,
-      failed: refusal(403, 'gift-failed', GIFT_FAILED),
+      marks: (plan) => [
+        {
+          key: `failed:${plan.source}`,
+          strikes: 1,
+          ms: FAILED_GIFT_MS,
+          refusal: refusal(403, 'gift-failed', GIFT_FAILED),
+        },
+      ],
       // The mint rides along with the gift's accounts: knowing its hook costs no request more.
       accounts: (plan) => [plan.source, plan.target, plan.mint],
       judge: (plan, [source, , mint]) => {

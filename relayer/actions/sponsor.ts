@@ -98,6 +98,10 @@ export const SPONSOR_REFUSALS = {
   inFlight: 'A transaction of this holding is on its way. Try again in a moment.',
   struck:
     'Too many of this wallet’s sponsored transactions failed on the network, so the relayer will not pay for more for now.',
+  clientStruck:
+    'Too many sponsored transactions from this address failed on the network, so the relayer will not pay for more from it for now.',
+  atRisk:
+    'The relayer is paying for as many transactions as it safely can right now. Try again in a minute.',
   noPrice: 'The relayer cannot price this token right now. Try again in a moment.',
   noAccount: 'The relayer cannot take its fee in this token right now.',
   nonTransferable: 'This token cannot be moved, so it cannot repay a fee.',
@@ -152,7 +156,14 @@ export type SponsorOptions = {
   scheduleMs: number;
   /** Sponsored transactions of a wallet that may fail on chain in `strikeWindowMs`. */
   strikes: number;
+  /** Those of one client address, whatever wallets it brings. */
+  clientStrikes: number;
   strikeWindowMs: number;
+  /**
+   * The most lamports that sponsored transactions accepted in one minute may cost it by failing:
+   * each holds its network and priority fees against this until it lands.
+   */
+  atRiskLamports: number;
   /** The slippage of its own quotes of a stock. */
   slippageBps: number;
 };
@@ -598,10 +609,30 @@ export function sponsorAction(
     economics: {
       lockKey: (plan) => `lock:sponsor:${plan.holding}`,
       inFlight: refusal(409, 'sponsor-in-flight', SPONSOR_REFUSALS.inFlight),
-      failedKey: (plan) => `sponsor-failed:${plan.holder}`,
-      failedMs: options.strikeWindowMs,
-      strikes: options.strikes,
-      failed: refusal(403, 'wallet-struck', SPONSOR_REFUSALS.struck),
+      // A fresh wallet each time escapes the first; a fresh address the second; nothing the third.
+      marks: (plan, client) => [
+        {
+          key: `sponsor-failed:${plan.holder}`,
+          strikes: options.strikes,
+          ms: options.strikeWindowMs,
+          refusal: refusal(403, 'wallet-struck', SPONSOR_REFUSALS.struck),
+        },
+        {
+          key: `sponsor-failed-client:${client}`,
+          strikes: options.clientStrikes,
+          ms: options.strikeWindowMs,
+          refusal: refusal(403, 'client-struck', SPONSOR_REFUSALS.clientStruck),
+        },
+      ],
+      // What a failure costs it: the fee of both signatures and the priority fee. Nothing it
+      // fronts in rent leaves it when the transaction fails.
+      exposure: {
+        key: 'sponsor-at-risk',
+        limit: options.atRiskLamports,
+        windowMs: 60_000,
+        lamports: (plan) => LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports,
+        refusal: refusal(429, 'limit-at-risk', SPONSOR_REFUSALS.atRisk),
+      },
       // In this order; the judge and the bound read them by position.
       accounts: (plan) => [
         context.relayer,

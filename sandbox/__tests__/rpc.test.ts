@@ -13,6 +13,7 @@ import {
   createTransactionMessage,
   generateKeyPairSigner,
   getBase64EncodedWireTransaction,
+  type KeyPairSigner,
   partiallySignTransactionMessageWithSigners,
   pipe,
   setTransactionMessageFeePayerSigner,
@@ -250,10 +251,10 @@ describe('the ledger as a loaded cluster keeps it', () => {
   afterAll(() => held.stop());
   afterEach(() => held.setLedgerFault('ok'));
 
-  async function signedTransfer(lamports: bigint) {
-    const from = await generateKeyPairSigner();
+  async function signedTransfer(lamports: bigint, payer?: KeyPairSigner) {
+    const from = payer ?? (await generateKeyPairSigner());
     const to = (await generateKeyPairSigner()).address;
-    held.fund(from.address, SOL);
+    if (!payer) held.fund(from.address, SOL);
     const { value: latest } = await rpc.getLatestBlockhash().send();
     const message = pipe(
       createTransactionMessage({ version: 0 }),
@@ -384,6 +385,21 @@ describe('the ledger as a loaded cluster keeps it', () => {
     expect(await balance(from.address, 'confirmed')).toBe(SOL - expected.charged);
     // A fail is for the next transaction only.
     if (fault === 'fail') expect(held.chain.currentFault).toBe('ok');
+  });
+
+  test('hold: kept until the fault is set again, then run against the ledger as it stands then', async () => {
+    held.setLedgerFault('hold');
+    const { wire, from } = await signedTransfer(3_000_000n);
+    const signature = await rpc.sendTransaction(wire, { encoding: 'base64' }).send();
+    // Meanwhile the sender's own transaction, straight to the ledger, leaves too little.
+    const emptying = await signedTransfer(SOL - 2_005_000n, from);
+    held.chain.send(new Uint8Array(Buffer.from(emptying.wire, 'base64')));
+    expect(await status(signature)).toBeNull();
+    held.setLedgerFault('ok');
+    held.chain.advance();
+    expect((await status(signature))?.err).not.toBeNull();
+    // It failed and paid its fee.
+    expect(await balance(from.address, 'confirmed')).toBe(2_000_000n - 5_000n);
   });
 
   test('a paused stock moves no tokens until its issuer resumes it', async () => {

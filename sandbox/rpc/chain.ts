@@ -53,10 +53,10 @@ export function commitmentOf(value: unknown): Commitment {
 }
 
 /** What happens to the transactions clients send: as a loaded cluster treats them. */
-export type LedgerFault = 'ok' | 'drop' | 'fail' | `land:${number}`;
+export type LedgerFault = 'ok' | 'drop' | 'fail' | 'hold' | `land:${number}`;
 
 export function parseLedgerFault(text: string): LedgerFault | null {
-  if (text === 'ok' || text === 'drop' || text === 'fail') return text;
+  if (text === 'ok' || text === 'drop' || text === 'fail' || text === 'hold') return text;
   const land = /^land:(\d{1,6})$/.exec(text);
   return land ? (`land:${Number(land[1])}` as LedgerFault) : null;
 }
@@ -178,6 +178,7 @@ export class SandboxChain {
   /** Accepted by a node and not landed (yet): a dropped one never will. */
   private readonly accepted = new Set<string>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly held: Decoded[] = [];
   private closing: NodeJS.Timeout | null = null;
   private steady: NodeJS.Timeout | null = null;
   /** Seconds the clock was moved on by hand, beyond the time that really passed. */
@@ -299,8 +300,12 @@ export class SandboxChain {
     return [...this.accepted];
   }
 
+  /** A fault set in place of `hold` lands what it held, in the order it came, as it stands now. */
   setFault(fault: LedgerFault): void {
     this.fault = fault;
+    if (fault === 'hold') return;
+    const held = this.held.splice(0);
+    for (const decoded of held) this.landLate(decoded);
   }
 
   get currentFault(): LedgerFault {
@@ -619,22 +624,31 @@ export class SandboxChain {
       this.failPayingFee(decoded);
       return signature;
     }
+    if (fault === 'hold') {
+      this.held.push(decoded);
+      return signature;
+    }
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        // Past its blockhash it can no longer land: it stays unknown for ever.
-        if (this.history.has(signature) || !this.isBlockhashValid(decoded.blockhash)) return;
-        try {
-          this.execute(decoded, { skipPreflight: true });
-        } catch {
-          // one that can no longer execute never lands
-        }
+        this.landLate(decoded);
       },
       Number(fault.slice('land:'.length)),
     );
     timer.unref();
     this.timers.add(timer);
     return signature;
+  }
+
+  /** Executes one accepted a while ago against the ledger as it is now, failing as it would. */
+  private landLate(decoded: Decoded) {
+    // Past its blockhash it can no longer land: it stays unknown for ever.
+    if (this.history.has(decoded.signature) || !this.isBlockhashValid(decoded.blockhash)) return;
+    try {
+      this.execute(decoded, { skipPreflight: true });
+    } catch {
+      // one that can no longer execute never lands
+    }
   }
 
   // A node's checks on receipt; null for a duplicate that a node accepts without a word.
