@@ -82,11 +82,9 @@ class SuiteSummary {
       ...(attacks.length ? ['  relayer attacks, its loss / the attacker’s cost (lamports):'] : []),
       ...attacks
         .sort((a, b) => a.attack.localeCompare(b.attack))
-        .map(({ attack, loss, cost, held }) =>
-          row(
-            `    ${attack}`,
-            `${loss} / ${cost}${cost > 0 ? ` (ratio ${(loss / cost).toFixed(2)})` : ''}, ${held}`,
-          ),
+        .map(
+          ({ attack, loss, cost, held }) =>
+            `    ${attack}: ${loss} / ${cost}${cost > 0 ? ` (ratio ${(loss / cost).toFixed(2)})` : ''}, ${held}`,
         ),
       row('gifts lost', n('gifts lost')),
       row(
