@@ -107,7 +107,9 @@ async function main() {
     crypto: { deriveMedianMs: number; signMedianMs: number };
   };
 
-  step('the relayer: genuine claims a second, one instance, then two sharing Redis');
+  step(
+    'the relayer: genuine claims and sponsored sends a second, one instance, then two sharing Redis',
+  );
   type Throughput = {
     claims: number;
     failed: number;
@@ -119,6 +121,7 @@ async function main() {
     inFlight: number;
     one: Throughput;
     two: Throughput | null;
+    sponsored: { one: Throughput; two: Throughput | null };
   };
 
   step('the home screen idle for a simulated five minutes');
@@ -384,6 +387,17 @@ function table(r: ReturnType<typeof JSON.parse>): string {
           : '; two: no redis-server'),
       `${r.relayer.one.claims} genuine claims of fresh gifts`,
       r.relayer.one.failed + (r.relayer.two?.failed ?? 0) === 0 ? 'all sent' : 'some refused',
+    ],
+    [
+      `relayer, ${r.relayer.inFlight} sponsored sends in flight`,
+      `one: ${r.relayer.sponsored.one.perSecond} sponsored/s (p50 ${r.relayer.sponsored.one.p50Ms} ms, p99 ${r.relayer.sponsored.one.p99Ms} ms)` +
+        (r.relayer.sponsored.two
+          ? `; two with Redis: ${r.relayer.sponsored.two.perSecond} sponsored/s (p50 ${r.relayer.sponsored.two.p50Ms} ms, p99 ${r.relayer.sponsored.two.p99Ms} ms)`
+          : '; two: no redis-server'),
+      `${r.relayer.sponsored.one.claims} honest sends of 1 USDC into new accounts, each holder with no SOL`,
+      r.relayer.sponsored.one.failed + (r.relayer.sponsored.two?.failed ?? 0) === 0
+        ? 'all sent'
+        : 'some refused',
     ],
     [
       'crypto, median',
