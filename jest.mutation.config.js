@@ -19,6 +19,7 @@ module.exports = {
     '<rootDir>/relayer/__tests__/claimJudge.test.ts',
     '<rootDir>/relayer/__tests__/commonRules.test.ts',
     '<rootDir>/relayer/__tests__/innerPrograms.test.ts',
+    '<rootDir>/relayer/__tests__/sponsorEconomics.test.ts',
     '<rootDir>/relayer/__tests__/sponsorPricing.test.ts',
     '<rootDir>/relayer/__tests__/sponsorRules.test.ts',
     '<rootDir>/relayer/__tests__/tokenAccounts.test.ts',

@@ -48,7 +48,7 @@ export const DEFAULT_SPONSOR = {
   strikes: 3,
   clientStrikes: 10,
   strikeWindowMs: 24 * 60 * 60 * 1000,
-  // A hundred failures at the priority cap a minute; room for 200 honest ones in flight at once.
+  // A hundred failures at the priority cap a minute; room for 300 in flight at once that set none.
   atRiskLamports: 3_000_000,
   slippageBps: 100,
 } as const;

@@ -1,5 +1,6 @@
-// What the claim's accounts, as its node reads them before any limit is taken, let through: a row
-// per refusal that only it gives, and the rows beside its boundary that pass on to the limits.
+// What the claim's accounts, as its node reads them before any limit is taken, let through, and
+// what its simulation may show: a row per refusal that only it gives, and the rows beside its
+// boundary that pass.
 import { getTokenEncoder as getClassicTokenEncoder } from '@solana-program/token';
 import { AccountState, getTokenEncoder, type ExtensionArgs } from '@solana-program/token-2022';
 import { address, generateKeyPairSigner, type Address } from '@solana/kit';
@@ -140,4 +141,108 @@ test.each(ROWS)('%s', async (_, read, expected) => {
   );
   if (expected === 'passes') expect(judged).toBeNull();
   else expect(judged).toEqual({ status: 400, ...expected });
+});
+
+// What the claim's simulation may show and still be sent: the gift's account closed, the whole gift
+// delivered, and no more lamports put into the recipient's account than its rent lacked.
+describe('the bound on what a claim costs', () => {
+  const RENT = 2_074_080n;
+  const gift = holding(AMOUNT);
+  const account = (amount: bigint, lamports = RENT) => ({ ...holding(amount)!, lamports });
+  const bare = (lamports: bigint): ChainAccount => ({
+    owner: SYSTEM_PROGRAM,
+    lamports,
+    space: 0n,
+    data: ['', 'base64'],
+  });
+  type BoundRow = [
+    string,
+    { target: ChainAccount; after: [ChainAccount | undefined, ChainAccount | undefined] },
+    string | { paidOut: bigint; takenBack: bigint },
+  ];
+  const ROWS: BoundRow[] = [
+    [
+      'a new account made at its rent, the whole gift in it, the gift closed',
+      { target: null, after: [null, account(AMOUNT)] },
+      { paidOut: RENT, takenBack: gift!.lamports },
+    ],
+    [
+      'the gift account left open with its rent',
+      { target: null, after: [{ ...gift!, lamports: 1n }, account(AMOUNT)] },
+      'loss-bound',
+    ],
+    [
+      'a unit less delivered than the gift',
+      { target: null, after: [null, account(AMOUNT - 1n)] },
+      'loss-bound',
+    ],
+    [
+      'a unit more delivered than the gift',
+      { target: null, after: [null, account(AMOUNT + 1n)] },
+      'loss-bound',
+    ],
+    [
+      'one lamport of rent more than the account lacked',
+      { target: null, after: [null, account(AMOUNT, RENT + 1n)] },
+      'loss-bound',
+    ],
+    [
+      'no token account where the gift should be',
+      { target: null, after: [null, bare(RENT)] },
+      'loss-bound',
+    ],
+    [
+      'an account already there: the gift added to what it held, no rent paid',
+      { target: account(5n), after: [null, account(AMOUNT + 5n)] },
+      { paidOut: 0n, takenBack: gift!.lamports },
+    ],
+    [
+      'an account already there, and a lamport put into it',
+      { target: account(5n), after: [null, account(AMOUNT + 5n, RENT + 1n)] },
+      'loss-bound',
+    ],
+    [
+      'an address funded beforehand: only what its rent lacks',
+      { target: bare(RENT - 1_000n), after: [null, account(AMOUNT)] },
+      { paidOut: 1_000n, takenBack: gift!.lamports },
+    ],
+    [
+      'an address funded beforehand, and its whole rent paid again',
+      { target: bare(RENT - 1_000n), after: [null, account(AMOUNT, 2n * RENT - 1_000n)] },
+      'loss-bound',
+    ],
+    [
+      'an address funded past its rent: nothing to pay',
+      { target: bare(RENT + 1_000n), after: [null, account(AMOUNT, RENT + 1_000n)] },
+      { paidOut: 0n, takenBack: gift!.lamports },
+    ],
+    [
+      'a simulation that leaves out the account',
+      { target: null, after: [null, undefined] },
+      'network',
+    ],
+  ];
+
+  test.each(ROWS)('%s', async (_, accounts, expected) => {
+    const key = async () => (await generateKeyPairSigner()).address;
+    const plan: ClaimPlan = {
+      recipient: await key(),
+      giftAuthority: await key(),
+      mint: NVDA.mint as Address,
+      tokenProgram: TOKEN_2022_PROGRAM as Address,
+      source: await key(),
+      target: await key(),
+      amount: AMOUNT,
+    };
+    const { economics } = claimAction(new Set([NVDA.mint]));
+    const bound = await economics.bound(plan, [gift, accounts.target, mint()], {
+      rentFor: async (space) => (space === gift!.space ? RENT : 0n),
+    });
+    const cost = await bound(accounts.after as ChainAccount[], {
+      innerPrograms: null,
+      relayerDebits: null,
+    });
+    if (typeof expected === 'string') expect(cost).toMatchObject({ code: expected });
+    else expect(cost).toEqual(expected);
+  });
 });
