@@ -1,47 +1,16 @@
 // A sponsored transaction, at /api/sponsor: a holder with no SOL sends a token or sells a stock for
 // USDC, the relayer pays the fee, and the same transaction repays it in tokens into the relayer's
-// own account. Two shapes (src/chain/sponsorFee.ts writes them out): a send, and a sell made of a
-// swap route's instructions. The repayment must cover every lamport the relayer pays out, at the
-// relayer's own price (its market's, never the client's) with its margin, net of a Token-2022
-// transfer fee; the simulation must show exactly that; and a wallet whose sponsored transactions
-// fail on chain runs out of strikes.
-import {
-  ComputeBudgetInstruction,
-  identifyComputeBudgetInstruction,
-} from '@solana-program/compute-budget';
-import { identifySystemInstruction, SystemInstruction } from '@solana-program/system';
-import { identifyTokenInstruction, TokenInstruction } from '@solana-program/token';
-import {
-  AssociatedTokenInstruction,
-  findAssociatedTokenPda,
-  getCloseAccountInstructionDataDecoder,
-  getCreateAssociatedTokenIdempotentInstructionDataDecoder,
-  getMintDecoder,
-  getTransferCheckedInstructionDataDecoder,
-  identifyAssociatedTokenInstruction,
-  identifyToken2022Instruction,
-  parseCloseAccountInstruction,
-  parseCreateAssociatedTokenIdempotentInstruction,
-  parseTransferCheckedInstruction,
-  Token2022Instruction,
-} from '@solana-program/token-2022';
-import {
-  getU32Decoder,
-  getU64Decoder,
-  isSignerRole,
-  isWritableRole,
-  type Address,
-} from '@solana/kit';
+// own account. src/chain/sponsorFee.ts writes the two shapes out, ./sponsorRules.ts reads them. The
+// repayment must cover every lamport the relayer pays out, at the relayer's own price (its
+// market's, never the client's) with its margin, net of a Token-2022 transfer fee; the simulation
+// must show exactly that; and a wallet whose sponsored transactions fail on chain runs out of
+// strikes.
+import { findAssociatedTokenPda, getMintDecoder } from '@solana-program/token-2022';
+import type { Address } from '@solana/kit';
 
 import { findStockByMint } from '../../src/chain/catalogue';
 import { hookedMintSentence } from '../../src/chain/hookedMint';
-import {
-  ASSOCIATED_TOKEN_PROGRAM,
-  COMPUTE_BUDGET_PROGRAM,
-  SYSTEM_PROGRAM,
-  TOKEN_2022_PROGRAM,
-  TOKEN_PROGRAM,
-} from '../../src/chain/programs';
+import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
 import {
   feeScheduleJson,
   lamportsOut,
@@ -51,47 +20,26 @@ import {
   type TransferFee,
 } from '../../src/chain/sponsorFee';
 import { NETWORK_UNREACHABLE, type Action, type ChainAccount, type Refusal } from '../action';
-import type { Candidate, CommonRuleCode, Rule, Step } from '../commonRules';
 import { UNREADABLE_DEBIT } from '../systemDebits';
 import { readTokenAccount } from '../tokenAccounts';
 
 import { createSponsorPricing, type SponsorPricing, type SponsorToken } from './sponsorPricing';
+import {
+  isTokenProgram,
+  relayerMay,
+  sponsorPlan,
+  sponsorRules,
+  SPONSOR_COMMON_SENTENCES,
+  SPONSOR_RULE_SENTENCES,
+  type SponsorShape,
+} from './sponsorRules';
 
-const NOT_SPONSORED = 'The relayer does not pay for this transaction.';
-
-/** The sponsored transaction's own refusals, and the sentence the holder is shown. */
-export const SPONSOR_RULE_SENTENCES = {
-  'durable-nonce': 'A sponsored transaction must use a recent blockhash, not a durable nonce.',
-  'sol-shape': 'A wallet that holds SOL pays its own network fee.',
-  'program-not-allowed': 'This transaction runs a program the relayer does not pay for.',
-  'compute-budget': NOT_SPONSORED,
-  'priority-fee': 'This transaction asks a higher priority fee than the relayer pays.',
-  'repayment-shape': NOT_SPONSORED,
-  'send-accounts': NOT_SPONSORED,
-  'close-accounts': NOT_SPONSORED,
-  'repayment-mint': 'The relayer does not take its fee in this token.',
-  'repayment-account': "The fee must be repaid into the relayer's own account.",
-  'repayment-source': NOT_SPONSORED,
-  'sell-input': NOT_SPONSORED,
-} as const;
-
-export type SponsorRuleCode = CommonRuleCode | keyof typeof SPONSOR_RULE_SENTENCES;
-
-/** The common rules, told of a sponsored transaction rather than a claim. */
-export const SPONSOR_COMMON_SENTENCES: Partial<Record<CommonRuleCode, string>> = {
-  'tx-missing': 'The transaction is missing.',
-  'tx-unreadable': 'The transaction could not be read.',
-  'tx-too-large': 'The transaction is too large.',
-  'not-legacy': 'Only a legacy transaction can be sponsored.',
-  'fee-payer': 'The relayer must be the fee payer of a sponsored transaction.',
-  'signer-count': NOT_SPONSORED,
-  'duplicate-keys': NOT_SPONSORED,
-  'unnamed-keys': NOT_SPONSORED,
-  'gift-signature-missing': "The transaction is missing the holder's signature.",
-  'signature-invalid': 'A signature on the transaction does not verify.',
-  'relayer-role':
-    'The relayer may only pay for the transaction, an account it creates and the rent it takes back.',
-};
+export {
+  SPONSOR_COMMON_SENTENCES,
+  SPONSOR_RULE_SENTENCES,
+  type SponsorRuleCode,
+  type SponsorShape,
+} from './sponsorRules';
 
 /** Its refusals past the rules, at the economics. */
 export const SPONSOR_REFUSALS = {
@@ -114,8 +62,6 @@ export const SPONSOR_REFUSALS = {
   client: 'Too many sponsored transactions from this address right now. Try again in a minute.',
   wallet: 'Too many sponsored transactions for this wallet right now. Try again in a minute.',
 } as const;
-
-export type SponsorShape = 'send' | 'sell';
 
 export type SponsorPlan = {
   shape: SponsorShape;
@@ -175,308 +121,8 @@ export type SponsorContext = {
 };
 
 const LAMPORTS_PER_SIGNATURE = 5000n;
-const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
-const MAX_UNITS = 1_400_000n;
 /** A token account's size under the classic program: what rentPerTokenAccount is quoted for. */
 const TOKEN_ACCOUNT_SIZE = 165n;
-
-// ---- reading the instructions ------------------------------------------------------------------
-
-const kindOf = (identify: (step: Step) => number, step: Step): number => {
-  try {
-    return identify(step);
-  } catch {
-    return NaN;
-  }
-};
-
-const TRANSFER_CHECKED_SIZE = getTransferCheckedInstructionDataDecoder().fixedSize;
-const CLOSE_SIZE = getCloseAccountInstructionDataDecoder().fixedSize;
-const CREATE_SIZE = getCreateAssociatedTokenIdempotentInstructionDataDecoder().fixedSize;
-
-const isTokenProgram = (program: string) =>
-  program === TOKEN_PROGRAM || program === TOKEN_2022_PROGRAM;
-
-function tokenKind(step: Step): number {
-  if (step.programAddress === TOKEN_PROGRAM) return kindOf(identifyTokenInstruction, step);
-  if (step.programAddress === TOKEN_2022_PROGRAM) return kindOf(identifyToken2022Instruction, step);
-  return NaN;
-}
-
-// The two programs number TransferChecked and CloseAccount alike.
-const isTransferChecked = (step: Step) =>
-  isTokenProgram(step.programAddress) &&
-  tokenKind(step) === (TokenInstruction.TransferChecked as number) &&
-  tokenKind(step) === (Token2022Instruction.TransferChecked as number) &&
-  step.data.length === TRANSFER_CHECKED_SIZE &&
-  step.accounts.length === 4;
-
-const isClose = (step: Step) =>
-  isTokenProgram(step.programAddress) &&
-  tokenKind(step) === (Token2022Instruction.CloseAccount as number) &&
-  step.data.length === CLOSE_SIZE &&
-  step.accounts.length === 3;
-
-const isCreate = (step: Step) =>
-  step.programAddress === ASSOCIATED_TOKEN_PROGRAM &&
-  kindOf(identifyAssociatedTokenInstruction, step) ===
-    AssociatedTokenInstruction.CreateAssociatedTokenIdempotent &&
-  step.data.length === CREATE_SIZE &&
-  step.accounts.length === 6;
-
-const isBudget = (step: Step) => step.programAddress === COMPUTE_BUDGET_PROGRAM;
-
-// Parsers are called only where the shape has been seen, so they do not throw there.
-const transfer = (step: Step) => parseTransferCheckedInstruction(step);
-const created = (step: Step) => parseCreateAssociatedTokenIdempotentInstruction(step).accounts;
-const closing = (step: Step) => parseCloseAccountInstruction(step).accounts;
-
-/** Which instruction is which: the compute budget first, then a send's pattern, else a sell. */
-type Reading = {
-  shape: SponsorShape;
-  budget: number;
-  create: number | null;
-  send: number | null;
-  repay: number;
-  close: number | null;
-};
-
-const readings = new WeakMap<Candidate, Reading>();
-
-function reading(c: Candidate): Reading {
-  const known = readings.get(c);
-  if (known) return known;
-  let budget = 0;
-  while (budget < c.steps.length && isBudget(c.steps[budget]!)) budget += 1;
-  const body = c.steps.slice(budget);
-  let at = 0;
-  const create = body[at] && isCreate(body[at]!) ? at++ : null;
-  const send = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const repay = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const close = body[at] && isClose(body[at]!) ? at++ : null;
-  const isSend = send !== null && repay !== null && at === body.length;
-  const read: Reading = isSend
-    ? {
-        shape: 'send',
-        budget,
-        create: create === null ? null : budget + create,
-        send: budget + send,
-        repay: budget + repay,
-        close: close === null ? null : budget + close,
-      }
-    : { shape: 'sell', budget, create: null, send: null, repay: c.steps.length - 1, close: null };
-  readings.set(c, read);
-  return read;
-}
-
-const holderOf = (c: Candidate) => c.keys[1]!;
-const repayStep = (c: Candidate) => c.steps[reading(c).repay]!;
-const repayment = (c: Candidate) => transfer(repayStep(c));
-
-/** The priority fee its compute budget asks, in lamports, rounded up as the runtime does. */
-function priorityOf(c: Candidate): bigint {
-  let units: bigint | null = null;
-  let price = 0n;
-  for (const step of c.steps.slice(0, reading(c).budget)) {
-    const kind = kindOf(identifyComputeBudgetInstruction, step);
-    if (kind === ComputeBudgetInstruction.SetComputeUnitLimit)
-      units = BigInt(getU32Decoder().decode(step.data, 1));
-    if (kind === ComputeBudgetInstruction.SetComputeUnitPrice)
-      price = getU64Decoder().decode(step.data, 1);
-  }
-  const others = BigInt(c.steps.length - reading(c).budget);
-  const limit =
-    units ??
-    (others * DEFAULT_UNITS_PER_INSTRUCTION > MAX_UNITS
-      ? MAX_UNITS
-      : others * DEFAULT_UNITS_PER_INSTRUCTION);
-  return (price * limit + 999_999n) / 1_000_000n;
-}
-
-/** A sell's stock, found once its rule has held. */
-const soldOf = new WeakMap<Candidate, { account: Address; mint: Address }>();
-
-type SponsorRule = Rule<keyof typeof SPONSOR_RULE_SENTENCES>;
-
-function rules(options: SponsorOptions) {
-  const programs = new Set<string>([
-    COMPUTE_BUDGET_PROGRAM,
-    ASSOCIATED_TOKEN_PROGRAM,
-    TOKEN_PROGRAM,
-    TOKEN_2022_PROGRAM,
-    ...options.swapPrograms,
-  ]);
-  const tokens = new Map(options.tokens.map((t) => [t.mint, t]));
-
-  const shape: SponsorRule[] = [
-    // A nonce keeps a signed transaction alive for ever: a fee bill the holder can send at will.
-    {
-      code: 'durable-nonce',
-      holds: (c) =>
-        c.steps.every(
-          (s) =>
-            s.programAddress !== SYSTEM_PROGRAM ||
-            kindOf(identifySystemInstruction, s) !== SystemInstruction.AdvanceNonceAccount,
-        ),
-    },
-    // SOL moved by the holder means SOL held: such a wallet pays its own fee.
-    { code: 'sol-shape', holds: (c) => c.steps.every((s) => s.programAddress !== SYSTEM_PROGRAM) },
-    // One list for every instruction: a program it does not know could do anything with its fee.
-    {
-      code: 'program-not-allowed',
-      holds: (c) => c.steps.every((s) => programs.has(s.programAddress)),
-    },
-    // Only a unit limit and a unit price, once each, before everything else.
-    {
-      code: 'compute-budget',
-      holds: (c) => {
-        const budget = reading(c).budget;
-        if (c.steps.slice(budget).some(isBudget)) return false;
-        const kinds = c.steps
-          .slice(0, budget)
-          .map((s) => kindOf(identifyComputeBudgetInstruction, s));
-        const sizes: Record<number, number> = {
-          [ComputeBudgetInstruction.SetComputeUnitLimit]: 5,
-          [ComputeBudgetInstruction.SetComputeUnitPrice]: 9,
-        };
-        return (
-          new Set(kinds).size === kinds.length &&
-          c.steps.slice(0, budget).every((s, i) => sizes[kinds[i]!] === s.data.length)
-        );
-      },
-    },
-    // The priority fee is the relayer's money too.
-    { code: 'priority-fee', holds: (c) => priorityOf(c) <= options.priorityLamports },
-    // The repayment: the send's second transfer, or a sell's last instruction.
-    {
-      code: 'repayment-shape',
-      holds: (c) => c.steps.length > 0 && isTransferChecked(repayStep(c)),
-    },
-    // A send: one holding moved out twice (to the receiver, then to the relayer), by the holder, into
-    // an account the relayer may have created for it.
-    {
-      code: 'send-accounts',
-      holds: (c) => {
-        const r = reading(c);
-        if (r.shape !== 'send') return true;
-        const sent = transfer(c.steps[r.send!]!);
-        const repaid = repayment(c);
-        const same =
-          c.steps[r.send!]!.programAddress === repayStep(c).programAddress &&
-          sent.accounts.source.address === repaid.accounts.source.address &&
-          sent.accounts.mint.address === repaid.accounts.mint.address &&
-          sent.accounts.authority.address === repaid.accounts.authority.address &&
-          sent.data.amount > 0n;
-        if (!same || r.create === null) return same;
-        const made = created(c.steps[r.create]!);
-        return (
-          made.payer.address === c.relayer &&
-          made.ata.address === sent.accounts.destination.address &&
-          made.mint.address === sent.accounts.mint.address &&
-          made.tokenProgram.address === repayStep(c).programAddress &&
-          made.systemProgram.address === SYSTEM_PROGRAM
-        );
-      },
-    },
-    // A close only of the emptied holding, its rent to the relayer, by the holder.
-    {
-      code: 'close-accounts',
-      holds: (c) => {
-        const r = reading(c);
-        if (r.close === null) return true;
-        const { account, destination, owner } = closing(c.steps[r.close]!);
-        const repaid = repayment(c).accounts;
-        return (
-          c.steps[r.close]!.programAddress === repayStep(c).programAddress &&
-          account.address === repaid.source.address &&
-          destination.address === c.relayer &&
-          owner.address === repaid.authority.address
-        );
-      },
-    },
-  ];
-
-  const terms: SponsorRule[] = [
-    // Only a token it prices, under that token's program; a sell repays in USDC.
-    {
-      code: 'repayment-mint',
-      holds: (c) => {
-        const mint = repayment(c).accounts.mint.address;
-        const token = tokens.get(mint);
-        return (
-          !!token &&
-          token.program === repayStep(c).programAddress &&
-          (reading(c).shape === 'send' || mint === options.usdc)
-        );
-      },
-    },
-    // Into its own account of that mint, and nowhere else.
-    {
-      code: 'repayment-account',
-      holds: async (c) => {
-        const { mint, destination } = repayment(c).accounts;
-        const [own] = await findAssociatedTokenPda({
-          owner: c.relayer,
-          mint: mint.address,
-          tokenProgram: repayStep(c).programAddress,
-        });
-        return destination.address === own;
-      },
-    },
-    // Out of the holder's own account, by the holder's signature.
-    {
-      code: 'repayment-source',
-      holds: async (c) => {
-        const { mint, source, authority } = repayment(c).accounts;
-        const [own] = await findAssociatedTokenPda({
-          owner: holderOf(c),
-          mint: mint.address,
-          tokenProgram: repayStep(c).programAddress,
-        });
-        return (
-          source.address === own &&
-          authority.address === holderOf(c) &&
-          isSignerRole(authority.role)
-        );
-      },
-    },
-    // A sell spends one stock of the holder's, whose account it writes.
-    {
-      code: 'sell-input',
-      holds: async (c) => {
-        if (reading(c).shape !== 'sell') return true;
-        const stocks = c.keys.filter((k) => findStockByMint(k));
-        if (stocks.length !== 1) return false;
-        const mint = stocks[0]!;
-        const [account] = await findAssociatedTokenPda({
-          owner: holderOf(c),
-          mint,
-          tokenProgram: TOKEN_2022_PROGRAM as Address,
-        });
-        const meta = c.roles.find((m) => m.address === account);
-        if (!meta || !isWritableRole(meta.role)) return false;
-        soldOf.set(c, { account, mint });
-        return true;
-      },
-    },
-  ];
-  return { shape, terms, programs };
-}
-
-/**
- * Where the relayer's key may stand: a send's create (its payer) and close (its rent); in a sell,
- * the payer of the holder's own account's creation and nothing else.
- */
-function relayerMay(instruction: number, position: number, c: Candidate): boolean {
-  const r = reading(c);
-  if (r.shape === 'send')
-    return (
-      (instruction === r.create && position === 0) || (instruction === r.close && position === 1)
-    );
-  const step = c.steps[instruction]!;
-  return position === 0 && isCreate(step) && created(step).owner.address === holderOf(c);
-}
-
 // ---- the mint and the money --------------------------------------------------------------------
 
 type MintTerms = { hook: boolean; nonTransferable: boolean; fee: TransferFee | null } | null;
@@ -521,7 +167,7 @@ export function sponsorAction(
   context: SponsorContext,
   pricing: SponsorPricing = createSponsorPricing(options, context),
 ): Action<SponsorPlan> {
-  const { shape, terms, programs } = rules(options);
+  const { shape, terms, programs } = sponsorRules(options);
   const innerPrograms = new Set([...programs, SYSTEM_PROGRAM]);
   const accounts = new Map<string, Promise<Address>>();
   const ownAccount = (t: { mint: string; program: string }) => {
@@ -579,33 +225,7 @@ export function sponsorAction(
     terms,
     sentences: SPONSOR_RULE_SENTENCES,
     commonSentences: SPONSOR_COMMON_SENTENCES,
-    plan: (c) => {
-      const r = reading(c);
-      const { mint, source, destination } = repayment(c).accounts;
-      const sold = soldOf.get(c) ?? null;
-      const made =
-        r.shape === 'send'
-          ? r.create === null
-            ? []
-            : [created(c.steps[r.create]!).ata.address]
-          : c.steps
-              .filter((s) => isCreate(s) && created(s).payer.address === c.relayer)
-              .map((s) => created(s).ata.address);
-      return {
-        shape: r.shape,
-        holder: holderOf(c),
-        mint: mint.address,
-        tokenProgram: repayStep(c).programAddress,
-        source: source.address,
-        target: destination.address,
-        repayment: repayment(c).data.amount,
-        created: made,
-        closed: r.close === null ? null : closing(c.steps[r.close]!).account.address,
-        holding: sold?.account ?? source.address,
-        sold,
-        priorityLamports: priorityOf(c),
-      };
-    },
+    plan: sponsorPlan,
     economics: {
       lockKey: (plan) => `lock:sponsor:${plan.holding}`,
       inFlight: refusal(409, 'sponsor-in-flight', SPONSOR_REFUSALS.inFlight),
