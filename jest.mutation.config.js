@@ -22,6 +22,7 @@ module.exports = {
     '<rootDir>/relayer/__tests__/sponsorEconomics.test.ts',
     '<rootDir>/relayer/__tests__/sponsorPricing.test.ts',
     '<rootDir>/relayer/__tests__/sponsorRules.test.ts',
+    '<rootDir>/relayer/__tests__/systemDebits.test.ts',
     '<rootDir>/relayer/__tests__/tokenAccounts.test.ts',
   ],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],

@@ -32,9 +32,10 @@ const HARMLESS = new Set<SystemInstruction>([SystemInstruction.Allocate, SystemI
 const PARSED_HARMLESS = new Set(['allocate', 'assign']);
 
 function lamportsOf(value: unknown): bigint | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-  if (typeof value === 'bigint' && value >= 0n) return value;
-  return null;
+  // A node's JSON holds numbers only.
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+    ? BigInt(value)
+    : null;
 }
 
 /** One inner instruction's debit of `from`; UNREADABLE_DEBIT for one that names it and is unread. */

@@ -55,6 +55,8 @@ const HOOK_OF_NO_PROGRAM: ExtensionArgs = {
 const NVDA_HOOKED =
   "NVDA moves only through its issuer's own transfer program, which a gasless claim cannot run yet.";
 
+const SENTENCE = expect.stringMatching(/^[A-Z].*\.$/);
+
 type Row = [
   string,
   { gift: ChainAccount; mint: ChainAccount; of?: string },
@@ -66,30 +68,26 @@ const ROWS: Row[] = [
     { gift: holding(AMOUNT), mint: mint() },
     'passes',
   ],
-  [
-    'no gift account',
-    { gift: null, mint: mint() },
-    { code: 'gift-empty', error: expect.any(String) },
-  ],
+  ['no gift account', { gift: null, mint: mint() }, { code: 'gift-empty', error: SENTENCE }],
   [
     'a gift account holding nothing',
     { gift: holding(0n), mint: mint() },
-    { code: 'gift-empty', error: expect.any(String) },
+    { code: 'gift-empty', error: SENTENCE },
   ],
   [
     'a gift account of the other token program',
     { gift: holding(AMOUNT, TOKEN_PROGRAM), mint: mint() },
-    { code: 'gift-empty', error: expect.any(String) },
+    { code: 'gift-empty', error: SENTENCE },
   ],
   [
     'a gift holding a unit less than the claim moves (its issuer took one)',
     { gift: holding(AMOUNT - 1n), mint: mint() },
-    { code: 'amount-mismatch', error: expect.any(String) },
+    { code: 'amount-mismatch', error: SENTENCE },
   ],
   [
     'a gift holding a unit more',
     { gift: holding(AMOUNT + 1n), mint: mint() },
-    { code: 'amount-mismatch', error: expect.any(String) },
+    { code: 'amount-mismatch', error: SENTENCE },
   ],
   [
     'a stock whose mint names a transfer hook',
@@ -217,6 +215,21 @@ describe('the bound on what a claim costs', () => {
       { paidOut: 0n, takenBack: gift!.lamports },
     ],
     [
+      'the gift account drained to nothing but still listed',
+      { target: null, after: [{ ...gift!, lamports: 0n }, account(AMOUNT)] },
+      { paidOut: RENT, takenBack: gift!.lamports },
+    ],
+    [
+      'a token account already there with less than the rent, and the lack paid',
+      { target: account(5n, RENT - 1_000n), after: [null, account(AMOUNT + 5n)] },
+      'loss-bound',
+    ],
+    [
+      'an account already there that the claim takes lamports out of',
+      { target: account(5n, RENT + 10n), after: [null, account(AMOUNT + 5n)] },
+      { paidOut: 0n, takenBack: gift!.lamports },
+    ],
+    [
       'a simulation that leaves out the account',
       { target: null, after: [null, undefined] },
       'network',
@@ -242,7 +255,74 @@ describe('the bound on what a claim costs', () => {
       innerPrograms: null,
       relayerDebits: null,
     });
-    if (typeof expected === 'string') expect(cost).toMatchObject({ code: expected });
+    if (typeof expected === 'string')
+      expect(cost).toMatchObject({ code: expected, error: SENTENCE });
     else expect(cost).toEqual(expected);
   });
+});
+
+// What a claim holds against others: one claim of a gift at a time, a gift whose claim failed
+// struck for a day, and the limits each counted on its own party.
+test('locks, marks and counts each on its own key', async () => {
+  const key = async () => (await generateKeyPairSigner()).address;
+  const planOf = async (source: Address, recipient: Address): Promise<ClaimPlan> => ({
+    recipient,
+    giftAuthority: await key(),
+    mint: NVDA.mint as Address,
+    tokenProgram: TOKEN_2022_PROGRAM as Address,
+    source,
+    target: await key(),
+    amount: AMOUNT,
+  });
+  const action = claimAction(new Set([NVDA.mint]));
+  const { economics } = action;
+  const [gift, other, recipient] = [await key(), await key(), await key()];
+  const a = await planOf(gift, recipient);
+  const again = await planOf(gift, await key());
+  const b = await planOf(other, recipient);
+  expect(action).toMatchObject({ path: '/api/claim', field: 'tx' });
+
+  expect(economics.lockKey(a)).toBe(economics.lockKey(again));
+  expect(economics.lockKey(a)).not.toBe(economics.lockKey(b));
+  expect(economics.inFlight).toMatchObject({
+    status: 409,
+    code: 'claim-in-flight',
+    error: SENTENCE,
+  });
+
+  const marks = (p: ClaimPlan) => economics.marks!(p, '203.0.113.7');
+  expect(marks(a)).toEqual([
+    {
+      key: expect.any(String),
+      strikes: 1,
+      ms: 24 * 60 * 60 * 1000,
+      refusal: { status: 403, code: 'gift-failed', error: SENTENCE },
+    },
+  ]);
+  expect(marks(a)[0]!.key).toBe(marks(again)[0]!.key);
+  expect(marks(a)[0]!.key).not.toBe(marks(b)[0]!.key);
+  expect(marks(a)[0]!.key).not.toBe(economics.lockKey(a));
+
+  const limits = { perClient: 1, perGift: 2, perRecipient: 3 } as never;
+  const counted = (p: ClaimPlan, client: string) => economics.limits(p, client, limits);
+  expect(counted(a, '203.0.113.7')).toEqual([
+    { code: 'limit-client', sentence: SENTENCE, key: expect.any(String), limit: 1 },
+    { code: 'limit-gift', sentence: SENTENCE, key: expect.any(String), limit: 2 },
+    { code: 'limit-recipient', sentence: SENTENCE, key: expect.any(String), limit: 3 },
+  ]);
+  const keys = (p: ClaimPlan, client: string) => counted(p, client).map((l) => l.key);
+  const [client, ofGift, ofRecipient] = keys(a, '203.0.113.7');
+  // Each party's count is its own: another client, gift or recipient counts elsewhere.
+  expect(new Set([client, ofGift, ofRecipient]).size).toBe(3);
+  expect(keys(a, '198.51.100.9')).toEqual([
+    expect.not.stringMatching(client!),
+    ofGift,
+    ofRecipient,
+  ]);
+  expect(keys(b, '203.0.113.7')).toEqual([client, expect.not.stringMatching(ofGift!), ofRecipient]);
+  expect(keys(again, '203.0.113.7')).toEqual([
+    client,
+    ofGift,
+    expect.not.stringMatching(ofRecipient!),
+  ]);
 });

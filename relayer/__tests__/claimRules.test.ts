@@ -528,3 +528,19 @@ test.each(CASES)('%s: %s', async (_, expected, make, allowed = new Set([NVDA.min
   expect(node.asked).toEqual([]);
   countFigure('relayer attacks refused');
 });
+
+// Where the relayer's key may stand in a claim: the create's payer and the close's destination.
+// Create (0): payer, account, owner, mint, …; transfer (1): source, mint, destination, authority;
+// close (2): account, destination, owner.
+test.each([
+  [0, 0, true],
+  [2, 1, true],
+  [0, 1, false],
+  [1, 0, false],
+  [1, 1, false],
+  [2, 0, false],
+  [2, 2, false],
+])('the relayer at instruction %i, account %i: %s', (instruction, position, allowed) => {
+  const { relayerMay } = claimAction(new Set());
+  expect(relayerMay(instruction, position, null as never)).toBe(allowed);
+});

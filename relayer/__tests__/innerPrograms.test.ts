@@ -70,6 +70,11 @@ test.each<[string, unknown, string[] | null]>([
     group({ programId: 7, programIdIndex: 1 }),
     [UNREADABLE_PROGRAM],
   ],
+  [
+    'a good program beside an index that is no number',
+    group({ ...parsed, programIdIndex: '1' }),
+    [UNREADABLE_PROGRAM],
+  ],
   ['an instruction naming no program', group({ accounts: [], data: '' }), [UNREADABLE_PROGRAM]],
   ['an instruction that is null', group(null), [UNREADABLE_PROGRAM]],
   ['a group with no list', { innerInstructions: [{ index: 0 }] }, [UNREADABLE_PROGRAM]],

@@ -189,6 +189,8 @@ describe('holders that empty their holding while the relayer pays for its transa
   test('a fresh wallet each round, from one client and then a second: the loss stays inside its cap a minute', async () => {
     const cap = 4 * FAILURE_COST;
     const relayer = await instance({ clientStrikes: 3, atRiskLamports: cap });
+    // The store counts in whole minutes: the rounds start one afresh, so that none falls in the next.
+    offset += 60_000 - (now() % 60_000) + 1;
     const schedule = await createSponsorClient(relayer.sponsorUrl, 5_000).feeSchedule();
     const attacker = await generateKeyPairSigner();
     sandbox.fund(attacker.address, 10n ** 9n);

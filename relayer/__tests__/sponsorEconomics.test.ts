@@ -10,7 +10,7 @@ import { HOOKED, mintAccount } from '../../test/fakes/mintAccounts';
 import { checkTransaction, type ChainAccount, type Cost, type Refusal } from '../action';
 import { sponsorAction, type SponsorPlan } from '../actions/sponsor';
 import type { Rates } from '../actions/sponsorPricing';
-import { repaymentFor } from '../../src/chain/sponsorFee';
+import { readFeeSchedule, repaymentFor } from '../../src/chain/sponsorFee';
 import { UNREADABLE_DEBIT } from '../systemDebits';
 
 import { fixture, LIFETIME, NVDA, OPTIONS, USDC, type Fixture } from './support/sponsorFixture';
@@ -94,6 +94,23 @@ const GROSSED = repaymentFor(
   { basisPoints: 100, maximumFee: 10n ** 12n },
 )!;
 const FEE_OF_60_PERCENT = feeOf(6_000);
+
+const SENTENCE = expect.stringMatching(/^[A-Z].*\.$/);
+const mintOf = (fees: { older: [number, bigint]; newer: [number, bigint] }): ChainAccount =>
+  usdcMint({
+    ...feeOf(0),
+    olderTransferFee: {
+      epoch: 0n,
+      transferFeeBasisPoints: fees.older[0],
+      maximumFee: fees.older[1],
+    },
+    newerTransferFee: {
+      epoch: 0n,
+      transferFeeBasisPoints: fees.newer[0],
+      maximumFee: fees.newer[1],
+    },
+  } as ExtensionArgs);
+const bytesOf = (a: ChainAccount) => Buffer.from((a!.data as [string, string])[0], 'base64');
 
 type Built = { plan: SponsorPlan; f: Fixture };
 
@@ -321,6 +338,118 @@ const SEND_ROWS: Row[] = [
     },
   ],
   [
+    'a simulation that answers fewer accounts than were read',
+    { change: (a) => void a.after.pop() },
+    'network',
+  ],
+  [
+    'the new account funded beforehand: only what its rent lacked is paid',
+    {
+      repayment: owedFor(SEND_OUT - 1_000n),
+      change: (a) => {
+        a.read[4] = system(1_000n);
+        a.facts.relayerDebits = RENT - 1_000n;
+      },
+    },
+    {
+      paidOut: RENT - 1_000n,
+      takenBack: 0n,
+      sponsored: { shape: 'send', lamportsOut: SEND_OUT - 1_000n, valueIn: expect.any(BigInt) },
+    },
+  ],
+  [
+    'the new account shown with fewer lamports than it had: nothing counted back for it',
+    {
+      repayment: owedFor(10_000n),
+      change: (a) => {
+        a.read[4] = system(RENT + 500n);
+        a.facts.relayerDebits = 0n;
+      },
+    },
+    {
+      paidOut: 0n,
+      takenBack: 0n,
+      sponsored: { shape: 'send', lamportsOut: 10_000n, valueIn: expect.any(BigInt) },
+    },
+  ],
+  [
+    'its fee account holding tokens before, shown a unit short of the repayment more',
+    {
+      change: (a, { plan, f }) => {
+        a.read[1] = tokenAccount(USDC, f.relayer.address, 5n);
+        a.after[1] = tokenAccount(USDC, f.relayer.address, 5n + plan.repayment - 1n);
+      },
+    },
+    'loss-bound',
+  ],
+  [
+    'a mint owned by no token program',
+    { change: (a) => void (a.read[3] = { ...usdcMint()!, owner: SYSTEM_PROGRAM }) },
+    'repayment-mint',
+  ],
+  [
+    'a mint not yet initialised',
+    {
+      change: (a) => {
+        const bytes = bytesOf(usdcMint());
+        bytes[45] = 0; // isInitialized
+        a.read[3] = { ...usdcMint()!, data: [bytes.toString('base64'), 'base64'] };
+      },
+    },
+    'repayment-mint',
+  ],
+  [
+    'a mint whose data is a list of bytes, not text',
+    {
+      change: (a) =>
+        void (a.read[3] = { ...usdcMint()!, data: [[...bytesOf(usdcMint())], 'base64'] }),
+    },
+    'repayment-mint',
+  ],
+  [
+    'a transfer hook naming no program: no hook',
+    {
+      change: (a) =>
+        void (a.read[3] = usdcMint({
+          __kind: 'TransferHook',
+          authority: SYSTEM_PROGRAM as Address,
+          programId: SYSTEM_PROGRAM as Address,
+        })),
+    },
+    {
+      paidOut: RENT,
+      takenBack: 0n,
+      sponsored: { shape: 'send', lamportsOut: SEND_OUT, valueIn: expect.any(BigInt) },
+    },
+  ],
+  // A mint's fee changes at an epoch: whichever is in force, the dearer is counted.
+  [
+    'a fee of none in force and 1 % coming: repaid as if none',
+    { change: (a) => void (a.read[3] = mintOf({ older: [0, 0n], newer: [100, 10n ** 12n] })) },
+    'repayment-short',
+  ],
+  [
+    'a 1 % fee in force and none coming: repaid as if none',
+    { change: (a) => void (a.read[3] = mintOf({ older: [100, 10n ** 12n], newer: [0, 0n] })) },
+    'repayment-short',
+  ],
+  [
+    'a fee capped at a unit in force and uncapped coming: repaid a unit over',
+    {
+      repayment: SEND_OWED + 1n,
+      change: (a) => void (a.read[3] = mintOf({ older: [100, 1n], newer: [100, 10n ** 12n] })),
+    },
+    'repayment-short',
+  ],
+  [
+    'an uncapped fee in force and one capped at a unit coming: repaid a unit over',
+    {
+      repayment: SEND_OWED + 1n,
+      change: (a) => void (a.read[3] = mintOf({ older: [100, 10n ** 12n], newer: [100, 1n] })),
+    },
+    'repayment-short',
+  ],
+  [
     'its account shown a unit short of the repayment',
     {
       change: (a, { plan, f }) =>
@@ -338,8 +467,207 @@ test.each(SEND_ROWS)('%s', async (_, row, expected) => {
   const accounts = honestSend(built);
   row.change?.(accounts, built);
   const cost = await judged(built, accounts);
-  if (typeof expected === 'string') expect(cost).toMatchObject({ code: expected });
+  if (typeof expected === 'string') expect(cost).toMatchObject({ code: expected, error: SENTENCE });
   else expect(cost).toEqual(expected);
+});
+
+test('what it is repaid is worth the outlay and the margin at its own price', async () => {
+  const built = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const cost = (await judged(built, honestSend(built))) as Cost;
+  const valueIn = cost.sponsored!.valueIn;
+  const withMargin = (lamports: bigint) =>
+    (lamports * BigInt(10_000 + OPTIONS.marginBps)) / 10_000n;
+  // Rounded up to a whole unit of USDC: at most one unit's worth (about 6 lamports) over.
+  expect(valueIn).toBeGreaterThanOrEqual(withMargin(SEND_OUT));
+  expect(valueIn).toBeLessThanOrEqual(withMargin(SEND_OUT + 7n));
+});
+
+test('a send repaid in the stock: priced at the stock’s own rate', async () => {
+  const units = RATES.tokens[1]!.units;
+  const built = await planOf((f) => f.send(NVDA, { repayment: owedFor(SEND_OUT, units) }));
+  const { f, plan } = built;
+  const accounts = honestSend(built);
+  accounts.read[1] = tokenAccount(NVDA, f.relayer.address, 0n);
+  accounts.read[2] = tokenAccount(NVDA, f.holder.address, 10_000_000n);
+  accounts.read[3] = mintAccount([], 8);
+  accounts.after[1] = tokenAccount(NVDA, f.relayer.address, plan.repayment);
+  accounts.after[2] = tokenAccount(
+    NVDA,
+    f.holder.address,
+    10_000_000n - 1_000_000n - plan.repayment,
+  );
+  accounts.after[3] = accounts.read[3];
+  accounts.after[4] = tokenAccount(NVDA, f.receiver, 1_000_000n);
+  const cost = (await judged(built, accounts)) as Cost;
+  const valueIn = cost.sponsored!.valueIn;
+  const withMargin = (lamports: bigint) =>
+    (lamports * BigInt(10_000 + OPTIONS.marginBps)) / 10_000n;
+  // A unit of NVDA is about 11 lamports.
+  expect(valueIn).toBeGreaterThanOrEqual(withMargin(SEND_OUT));
+  expect(valueIn).toBeLessThanOrEqual(withMargin(SEND_OUT + 12n));
+});
+
+test('two accounts made: each one’s own rent counted', async () => {
+  const built = await planOf((f) => f.send(USDC, { repayment: owedFor(SEND_OUT + RENT + 5n) }));
+  const extra = (await fixture()).receiver;
+  built.plan = { ...built.plan, created: [...built.plan.created, extra] };
+  const accounts = honestSend(built);
+  accounts.read.push(null);
+  accounts.after.push(system(RENT + 5n));
+  accounts.facts.relayerDebits = 2n * RENT + 5n;
+  expect(await judged(built, accounts)).toMatchObject({
+    paidOut: 2n * RENT + 5n,
+    sponsored: { lamportsOut: SEND_OUT + RENT + 5n },
+  });
+});
+
+test('the accounts it reads, in the order its judge and bound read them', async () => {
+  const send = await planOf((f) => f.send(USDC, { close: true, repayment: owedFor(10_000n) }));
+  const { plan, action } = send;
+  expect(action.economics.accounts(plan)).toEqual([
+    send.f.relayer.address,
+    plan.target,
+    plan.source,
+    plan.mint,
+    ...plan.created,
+    plan.closed,
+  ]);
+  expect(plan.created).toHaveLength(1);
+  const sell = await planOf(async (f) => f.sell());
+  expect(sell.action.economics.accounts(sell.plan)).toEqual([
+    sell.f.relayer.address,
+    sell.plan.target,
+    sell.plan.source,
+    sell.plan.mint,
+    sell.plan.sold!.account,
+    ...sell.plan.created,
+  ]);
+  expect(sell.plan.created).toHaveLength(1);
+});
+
+test('a priority fee is counted in what System may move out of it', async () => {
+  const built = await planOf((f) => f.send(USDC, { repayment: owedFor(SEND_OUT + 1_000n) }));
+  built.plan = { ...built.plan, priorityLamports: 1_000n };
+  const accounts = honestSend(built);
+  expect(await judged(built, accounts)).toMatchObject({
+    sponsored: { lamportsOut: SEND_OUT + 1_000n },
+  });
+  accounts.facts.relayerDebits = RENT + 1n;
+  expect(await judged(built, accounts)).toMatchObject({ code: 'loss-bound' });
+});
+
+test('a mint whose fee takes more than half is refused by the judge, before any limit or simulation', async () => {
+  const built = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const accounts = honestSend(built);
+  accounts.read[3] = usdcMint(FEE_OF_60_PERCENT);
+  const judge = await built.action.economics.judge(built.plan, accounts.read as ChainAccount[]);
+  expect(judge).toMatchObject({ code: 'transfer-fee', error: SENTENCE });
+});
+
+test('a hooked mint of no stock is told as a token', async () => {
+  const built = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const accounts = honestSend(built);
+  accounts.read[3] = usdcMint(HOOKED);
+  expect(await judged(built, accounts)).toMatchObject({
+    error: expect.stringMatching(/^This token /),
+  });
+});
+
+// What it holds against others: one transaction of a holding at a time; failures struck on the
+// wallet and on the client address; what failures can cost held on one key for all; the limits
+// each counted on its own party.
+test('locks, marks, exposure and limits each on its own key', async () => {
+  const a = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const b = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const { action } = a;
+  const { economics } = action;
+  expect(action).toMatchObject({ path: '/api/sponsor', field: 'transaction' });
+
+  expect(economics.lockKey(a.plan)).toBe(economics.lockKey({ ...b.plan, holding: a.plan.holding }));
+  expect(economics.lockKey(a.plan)).not.toBe(economics.lockKey(b.plan));
+  expect(economics.inFlight).toMatchObject({
+    status: 409,
+    code: 'sponsor-in-flight',
+    error: SENTENCE,
+  });
+
+  const marks = economics.marks!(a.plan, '203.0.113.7');
+  expect(marks).toEqual([
+    {
+      key: expect.any(String),
+      strikes: OPTIONS.strikes,
+      ms: OPTIONS.strikeWindowMs,
+      refusal: { status: 403, code: 'wallet-struck', error: SENTENCE },
+    },
+    {
+      key: expect.any(String),
+      strikes: OPTIONS.clientStrikes,
+      ms: OPTIONS.strikeWindowMs,
+      refusal: { status: 403, code: 'client-struck', error: SENTENCE },
+    },
+  ]);
+  const [wallet, client] = marks.map((m) => m.key);
+  expect(wallet).not.toBe(client);
+  // Another wallet from the same address: the address's mark, not the wallet's.
+  expect(economics.marks!(b.plan, '203.0.113.7').map((m) => m.key)).toEqual([
+    expect.not.stringMatching(wallet!),
+    client,
+  ]);
+  expect(economics.marks!(a.plan, '198.51.100.9').map((m) => m.key)).toEqual([
+    wallet,
+    expect.not.stringMatching(client!),
+  ]);
+
+  const exposure = economics.exposure!;
+  expect(exposure).toMatchObject({
+    key: expect.stringMatching(/./),
+    limit: OPTIONS.atRiskLamports,
+    windowMs: 60_000,
+    refusal: { status: 429, code: 'limit-at-risk', error: SENTENCE },
+  });
+  expect(exposure.key).not.toBe(wallet);
+  expect(exposure.lamports({ ...a.plan, priorityLamports: 700n })).toBe(10_700n);
+
+  const limits = { perClient: 1, perRecipient: 3 } as never;
+  const counted = economics.limits(a.plan, '203.0.113.7', limits);
+  expect(counted).toEqual([
+    { code: 'limit-client', sentence: SENTENCE, key: expect.any(String), limit: 1 },
+    { code: 'limit-wallet', sentence: SENTENCE, key: expect.any(String), limit: 3 },
+  ]);
+  const [byClient, byWallet] = counted.map((l) => l.key);
+  expect(byClient).not.toBe(byWallet);
+  expect(economics.limits(b.plan, '203.0.113.7', limits).map((l) => l.key)).toEqual([
+    byClient,
+    expect.not.stringMatching(byWallet!),
+  ]);
+  expect(economics.limits(a.plan, '198.51.100.9', limits).map((l) => l.key)).toEqual([
+    expect.not.stringMatching(byClient!),
+    byWallet,
+  ]);
+});
+
+test('publishes its schedule at its own rates, and says when it has none', async () => {
+  const { action } = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }));
+  const published = await action.describe!();
+  expect(published).toMatchObject({ status: 200, outcome: 'fee-schedule' });
+  expect(readFeeSchedule(JSON.parse(JSON.stringify(published.body)))).toMatchObject({
+    margin: OPTIONS.marginBps,
+    maxLamports: OPTIONS.maxLamports,
+    rentPerTokenAccount: RENT,
+    tokens: RATES.tokens.map((t) => ({ mint: t.mint, units: t.units })),
+  });
+  const none = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }), fakePricing(null));
+  expect(await none.action.describe!()).toEqual({
+    status: 503,
+    body: { ok: false, code: 'no-price', error: SENTENCE },
+    outcome: 'no-price',
+  });
+  const failing = {
+    rates: jest.fn(async () => Promise.reject(new Error('market down'))),
+    minimumOut: jest.fn(),
+  };
+  const down = await planOf((f) => f.send(USDC, { repayment: SEND_OWED }), failing as never);
+  expect(await down.action.describe!()).toMatchObject({ status: 503, outcome: 'no-price' });
 });
 
 test('a send that closes the emptied holding: its rent back to the relayer lowers what is owed', async () => {
@@ -360,6 +688,12 @@ test('a send that closes the emptied holding: its rent back to the relayer lower
   shortAccounts.read.push(tokenAccount(USDC, short.f.holder.address, 10_000_000n));
   shortAccounts.after.push(null);
   expect(await judged(short, shortAccounts)).toMatchObject({ code: 'repayment-short' });
+  // A simulation that leaves the closed account its rent gives nothing back.
+  const kept = honestSend(built);
+  kept.read.push(tokenAccount(USDC, built.f.holder.address, 10_000_000n));
+  kept.after.push(tokenAccount(USDC, built.f.holder.address, 0n));
+  kept.after[2] = null;
+  expect(await judged(built, kept)).toMatchObject({ code: 'repayment-short' });
 });
 
 describe('a sell repaid out of what its swap gives', () => {
@@ -410,6 +744,24 @@ describe('a sell repaid out of what its swap gives', () => {
     else expect(cost).toMatchObject({ code: expected });
     if (expected !== 'no-price')
       expect(pricing.minimumOut).toHaveBeenCalledWith(NVDA.mint, 1_000_000n);
+  });
+
+  test('an account the holder pays for is none the relayer fronts', async () => {
+    const built = await planOf(async (f) => {
+      const ixs = await f.sell(await repayOf(f, SALE_MINIMUM));
+      const create = ixs[1]!;
+      return ixs.map((ix, i) =>
+        i === 1
+          ? {
+              ...create,
+              accounts: create.accounts!.map((m, p) =>
+                p === 0 ? { ...m, address: f.holder.address, signer: f.holder } : m,
+              ),
+            }
+          : ix,
+      );
+    });
+    expect(built.plan.created).toEqual([]);
   });
 
   test('a simulation in which no stock leaves: nothing to price the minimum by', async () => {

@@ -101,6 +101,33 @@ test.each<[string, unknown, bigint | null]>([
     of(raw([RELAYER], new Uint8Array([3]), TOKEN_PROGRAM)),
     0n,
   ],
+  [
+    'lamports into the relayer, raw',
+    of(raw([OTHER, RELAYER], getTransferSolInstructionDataEncoder().encode({ amount: 9n }))),
+    0n,
+  ],
+  [
+    'the relayer allocated and assigned, raw and parsed',
+    of(
+      raw([RELAYER], getAllocateInstructionDataEncoder().encode({ space: 0n })),
+      parsed('allocate', { account: RELAYER, space: 0 }),
+      parsed('assign', { account: RELAYER, owner: TOKEN_PROGRAM }),
+    ),
+    0n,
+  ],
+  [
+    'a System instruction known only by its name',
+    of({ program: 'system', parsed: { type: 'transfer', info: { source: RELAYER, lamports: 3 } } }),
+    3n,
+  ],
+  [
+    "a kind it does not read, of others' keys only, raw and parsed",
+    of(
+      raw([NEW, key(21), OTHER], getAdvanceNonceAccountInstructionDataEncoder().encode({})),
+      parsed('advanceNonce', { nonceAccount: NEW, nonceAuthority: OTHER }),
+    ),
+    0n,
+  ],
   ['no inner instructions at all', { innerInstructions: [] }, 0n],
   ['a node that does not say', { innerInstructions: null }, null],
   [
@@ -116,6 +143,21 @@ test.each<[string, unknown, bigint | null]>([
   [
     'a parsed debit with an amount that is no number',
     of(parsed('transfer', { source: RELAYER, destination: NEW, lamports: 'all' })),
+    UNREADABLE_DEBIT,
+  ],
+  [
+    'a parsed debit of less than nothing',
+    of(parsed('transfer', { source: RELAYER, destination: NEW, lamports: -5 })),
+    UNREADABLE_DEBIT,
+  ],
+  [
+    'a parsed debit of nothing',
+    of(parsed('transfer', { source: RELAYER, destination: NEW, lamports: 0 })),
+    0n,
+  ],
+  [
+    'an unread one before a debit that is read',
+    of(parsed('advanceNonce', { nonceAuthority: RELAYER }), created(RELAYER, 5n)),
     UNREADABLE_DEBIT,
   ],
   [

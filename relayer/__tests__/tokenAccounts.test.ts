@@ -66,6 +66,13 @@ test.each([
     TOKEN_2022_PROGRAM,
     null,
   ],
+  [
+    'data in another encoding',
+    { owner: TOKEN_PROGRAM, data: [Buffer.from(classic).toString('base64'), 'base58'] },
+    TOKEN_PROGRAM,
+    null,
+  ],
+  ['data that is no text', { owner: TOKEN_PROGRAM, data: [165, 'base64'] }, TOKEN_PROGRAM, null],
   ['no account', null, TOKEN_PROGRAM, null],
 ])('%s', (_, account, program, expected) => {
   expect(readTokenAccount(account, program)).toEqual(expected);

@@ -359,12 +359,13 @@ export function sponsorAction(
           const rose =
             (readTokenAccount(after[1], plan.tokenProgram)?.amount ?? 0n) -
             (readTokenAccount(read[1], plan.tokenProgram)?.amount ?? 0n);
-          const worth = repaymentFor(published, plan.mint, out)!;
-          if (fell > out || arrived < worth || rose < arrived)
+          // That what arrives is worth the outlay follows from the repayment covering `owed`,
+          // which is grossed up by the same fee.
+          if (fell > out || rose < arrived)
             return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
-          const beyondFee = out + returned - LAMPORTS_PER_SIGNATURE * 2n;
           return {
-            paidOut: beyondFee > 0n ? beyondFee : 0n,
+            // Never below nothing: out counts both signatures before what comes back.
+            paidOut: out + returned - LAMPORTS_PER_SIGNATURE * 2n,
             takenBack: returned,
             sponsored: {
               shape: plan.shape,

@@ -1,5 +1,6 @@
 // The sponsored fee's arithmetic against a brute-force search, the schedule's reader against
 // malformed answers, and the client's judgement of what the relayer says.
+import { getAddressDecoder } from '@solana/kit';
 import * as fc from 'fast-check';
 
 import { isFailure } from '../failures';
@@ -20,6 +21,7 @@ const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const TOKEN = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 const ACCOUNT = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 
+const U64_MAX = 2n ** 64n - 1n;
 const schedule = (units = 150_000_000n, lamports = 1_000_000_000n): FeeSchedule => ({
   payer: PAYER,
   lamportsPerSignature: 5000n,
@@ -120,8 +122,31 @@ describe('repaymentFor', () => {
     ['a mint the schedule does not take', 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB', undefined],
     ['a fee of everything, uncapped', USDC, { basisPoints: 10_000, maximumFee: 10n ** 18n }],
     ['a fee of more than half', USDC, { basisPoints: 6_000, maximumFee: 10n ** 18n }],
+    ['a fee past the whole, however capped', USDC, { basisPoints: 10_001, maximumFee: 1n }],
+    ['a fee below nothing', USDC, { basisPoints: -1, maximumFee: 10n ** 18n }],
   ])('refuses %s', (_, mint, fee) => {
     expect(repaymentFor(schedule(), mint, 10_000n, fee)).toBeNull();
+  });
+
+  test.each([
+    ['a negative outlay', schedule(), -1n, undefined, null],
+    ['a fee of no basis points', schedule(1n, 1n), 500n, { basisPoints: 0, maximumFee: 9n }, 500n],
+    [
+      'a grossed amount of exactly the largest u64',
+      schedule(U64_MAX - 1n, 1n),
+      1n,
+      { basisPoints: 1, maximumFee: 1n },
+      U64_MAX,
+    ],
+    [
+      'a grossed amount past the largest u64',
+      schedule(U64_MAX, 1n),
+      1n,
+      { basisPoints: 1, maximumFee: 1n },
+      null,
+    ],
+  ])('%s', (_, rates, lamports, fee, expected) => {
+    expect(repaymentFor(rates, USDC, lamports, fee)).toBe(expected);
   });
 });
 
@@ -132,6 +157,11 @@ describe('readFeeSchedule', () => {
     expect(readFeeSchedule(JSON.parse(JSON.stringify(wire)))).toEqual(schedule());
   });
 
+  // A token entry of its own mint: i = 0 is the schedule's own.
+  const tokenAt = (i: number) => ({
+    ...(wire.tokens as object[])[0],
+    mint: i === 0 ? USDC : getAddressDecoder().decode(new Uint8Array(32).fill(i)),
+  });
   const token = (change: object) => ({
     ...wire,
     tokens: [{ ...(wire.tokens as object[])[0], ...change }],
@@ -155,8 +185,35 @@ describe('readFeeSchedule', () => {
       'a mint listed twice',
       { ...wire, tokens: [...(wire.tokens as object[]), ...(wire.tokens as object[])] },
     ],
+    ['a margin below nothing', { ...wire, margin: -1 }],
+    ['a validUntil of 0', { ...wire, validUntil: 0 }],
+    [
+      'more tokens than it reads',
+      { ...wire, tokens: Array.from({ length: 65 }, (_, i) => tokenAt(i)) },
+    ],
   ])('refuses %s', (_, body) => {
     expect(readFeeSchedule(body)).toBeNull();
+  });
+
+  test.each([
+    ['the largest u64', { ...wire, maxLamports: U64_MAX.toString() }],
+    ['no margin', { ...wire, margin: 0 }],
+    ['a margin of the whole', { ...wire, margin: 10_000 }],
+    ['a validUntil of 1', { ...wire, validUntil: 1 }],
+    [
+      'as many tokens as it reads',
+      { ...wire, tokens: Array.from({ length: 64 }, (_, i) => tokenAt(i)) },
+    ],
+  ])('takes %s', (_, body) => {
+    expect(readFeeSchedule(body)).not.toBeNull();
+  });
+
+  test('takes a schedule that names no priority fee, and adds none', () => {
+    const { priorityLamports, ...older } = wire;
+    expect(priorityLamports).toBeDefined();
+    const read = readFeeSchedule(older);
+    expect(read).not.toBeNull();
+    expect(read).not.toHaveProperty('priorityLamports');
   });
 });
 
@@ -175,7 +232,12 @@ describe('the client', () => {
     const signature = '5'.repeat(88);
     serve(200, { ok: true, signature });
     await expect(client().sponsor('AAAA')).resolves.toEqual({ ok: true, signature });
-    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ transaction: 'AAAA' });
+    const [, posted] = fetchMock.mock.calls[0];
+    expect(posted).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(JSON.parse(posted.body)).toEqual({ transaction: 'AAAA' });
     serve(400, { ok: false, code: 'repayment-short', error: 'The repayment is short.' });
     await expect(client().sponsor('AAAA')).resolves.toEqual({
       ok: false,
@@ -190,6 +252,8 @@ describe('the client', () => {
     ['a success of status 400', 400, { ok: true, signature: '5'.repeat(88) }],
     ['a refusal of status 200', 200, { ok: false, code: 'x', error: 'No.' }],
     ['an array', 200, []],
+    ['a signature with junk before it', 200, { ok: true, signature: '!' + '5'.repeat(88) }],
+    ['a signature with junk after it', 200, { ok: true, signature: '5'.repeat(88) + '!' }],
   ])('finds %s unreadable', async (_, status, body) => {
     serve(status, body);
     const error = await client()
@@ -198,9 +262,25 @@ describe('the client', () => {
     expect(isFailure(error, 'answer-unreadable')).toBe(true);
   });
 
+  test.each([
+    ['a code of its own', 'repayment-short', 'repayment-short'],
+    ['a code with capitals', 'Repayment-short', 'refused'],
+    ['a code with a sentence after it', 'short see http://x', 'refused'],
+    ['a code with junk before it', '<b>short', 'refused'],
+  ])('reads a refusal with %s', async (_, code, expected) => {
+    serve(400, { ok: false, code, error: 'The repayment is short.' });
+    await expect(client().sponsor('AAAA')).resolves.toMatchObject({ code: expected });
+  });
+
   test('takes a schedule only while it holds, and only a well-formed one', async () => {
     serve(200, feeScheduleJson(schedule()));
     await expect(client().feeSchedule()).resolves.toEqual(schedule());
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'GET' });
+    serve(503, feeScheduleJson(schedule()));
+    const refused = await client()
+      .feeSchedule()
+      .catch((e: unknown) => e);
+    expect(isFailure(refused, 'answer-unreadable')).toBe(true);
     serve(200, feeScheduleJson(schedule()));
     const stale = await client(schedule().validUntil)
       .feeSchedule()

@@ -200,7 +200,6 @@ const ceilDiv = (a: bigint, b: bigint) => (a + b - 1n) / b;
 
 /** Token-2022's fee on a transfer of `amount`: the ceiling of its share, capped. */
 export function transferFeeOn(amount: bigint, fee: TransferFee): bigint {
-  if (fee.basisPoints === 0 || amount === 0n) return 0n;
   const raw = ceilDiv(amount * BigInt(fee.basisPoints), 10_000n);
   return raw < fee.maximumFee ? raw : fee.maximumFee;
 }
@@ -220,7 +219,7 @@ export function repaymentFor(
   const token = schedule.tokens.find((t) => t.mint === mint);
   if (!token || lamports < 0n) return null;
   const net = ceilDiv(lamports * token.units, token.lamports);
-  if (!transferFee || transferFee.basisPoints === 0 || net === 0n) return net;
+  if (!transferFee) return net;
   const bps = BigInt(transferFee.basisPoints);
   if (bps < 0n || bps > 10_000n) return null;
   // The received amount floor(g × (1 − bps)) never falls as g grows: the smallest g uncapped, or
