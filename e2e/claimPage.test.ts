@@ -312,8 +312,8 @@ describe('the light claim page in Chromium', () => {
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByRole('button', { name: 'Back up' }).click();
     await page
-      .getByRole('alertdialog', { name: 'Reveal backup seed?' })
-      .getByRole('button', { name: 'Reveal seed' })
+      .getByRole('alertdialog', { name: 'Reveal your backup?' })
+      .getByRole('button', { name: 'Reveal backup' })
       .click();
     const seed = await page.getByTestId('revealed-seed').innerText();
     await page.getByTestId('hide-seed').click();

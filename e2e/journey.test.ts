@@ -90,13 +90,13 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('Back up wallet').waitFor();
     await page.getByRole('button', { name: 'Back up' }).click();
     // The app's own dialog, as on a phone: its title, its words, Cancel and a destructive Reveal.
-    const dialog = page.getByRole('alertdialog', { name: 'Reveal backup seed?' });
+    const dialog = page.getByRole('alertdialog', { name: 'Reveal your backup?' });
     await dialog
       .getByText('Anyone with this seed controls your funds.', { exact: false })
       .waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
     await accessible(page, 'backup-dialog');
-    await dialog.getByRole('button', { name: 'Reveal seed' }).click();
+    await dialog.getByRole('button', { name: 'Reveal backup' }).click();
     const seed = page.getByTestId('revealed-seed');
     await seed.waitFor();
     const text = await seed.innerText();
