@@ -7,6 +7,7 @@ import { deviceStores } from '@/deviceStores';
 import { createClaimFlow } from '@/gifts/claimFlow';
 import { explorerTxUrl } from '@/gifts/explorerLink';
 import { deviceLocale } from '@/platform/locale';
+import { createBackupProgress } from '@/storage/backupProgress';
 
 import { render, type WalletView } from './view';
 
@@ -47,7 +48,10 @@ function prefetchApp() {
 }
 
 if (settings) {
-  const services = createClaimServices(settings, deviceStores());
+  const device = deviceStores();
+  const services = createClaimServices(settings, device);
+  // Read as the app reads it: a wallet backed up before says nothing more here.
+  const backup = createBackupProgress(device.plain);
   const launchRead = services.launchGift.start(Promise.resolve(launchUrl));
   const walletOf = (): WalletView => {
     const { status, address } = services.wallet.getState();
@@ -69,6 +73,8 @@ if (settings) {
       explorerUrl: (signature) => explorerTxUrl(explorerUrl, signature),
       explorerName: EXPLORER_NAME,
       openApp: () => location.assign('/'),
+      backedUp: backup.getState() === 'done',
+      openBackup: () => location.assign('/backup'),
       buttonShown: () => {
         if (prefetched) return;
         prefetched = true;
@@ -82,7 +88,13 @@ if (settings) {
     flow.setWallet(claimWallet());
     draw();
   });
-  flow.subscribe(draw);
+  flow.subscribe(() => {
+    // The wallet holds something now: the app reminds of the backup until it is done.
+    if (flow.getState().claim.step === 'success') void backup.markDue();
+    draw();
+  });
+  backup.subscribe(draw);
+  void backup.load();
   services.wallet.start();
   draw();
   // Once the launch read is out, so that the flow takes it: one it missed would be handed, stale,

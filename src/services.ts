@@ -6,6 +6,7 @@ import type { Settings } from '@/chain/settings';
 import { createHistory, type History } from '@/gifts/history';
 import { createJournal, type Journal } from '@/gifts/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
+import { createBackupProgress, type BackupProgress } from '@/storage/backupProgress';
 import { createPreferences, type Preferences } from '@/storage/preferences';
 import type { Lock } from '@/storage/stores';
 
@@ -24,6 +25,8 @@ export type Stores = {
   lock: Lock;
   /** The person's settings, in the plain store. */
   preferences: Preferences;
+  /** How far the backup got, in the plain store. */
+  backupProgress: BackupProgress;
 };
 
 /** The app's lists and journal over the device's stores: one of each per app. */
@@ -35,6 +38,7 @@ export function storesOver(device: AppStores): Stores {
     giftIndex: createGiftIndexStore(device.secure),
     lock: device.lock,
     preferences: createPreferences(device.plain),
+    backupProgress: createBackupProgress(device.plain),
   };
 }
 

@@ -267,6 +267,7 @@ export const BACK_UP_NOW = 'Back up now';
 export const BACKUP_INTRO =
   'Write your backup down on paper and keep it somewhere safe. Anyone who has it controls this wallet; without it, a lost device loses the wallet.';
 export const SHOW_MY_BACKUP = 'Show my backup';
+export const BACKUP_UNREADABLE = 'Vesmo could not read your backup on this device. Try again.';
 export const LATER = 'Later';
 export const WRITE_THE_WORDS_DOWN = (count: number) =>
   `Write these ${count} words down, in order. Vesmo will ask for a few of them back.`;
@@ -441,7 +442,8 @@ export const pausedStatus = (status: string) => `${status} · ${PAUSED_BY_ISSUER
 export const FIND_MY_GIFTS = 'Find my gifts';
 export const lookingForGifts = (found: number) => `Looking for your gifts… ${found} found`;
 export const foundWaitingGifts = (count: string, n: number) =>
-  `Found ${count} ${n === 1 ? 'waiting gift' : 'waiting gifts'}. Look again`;
+  `Found ${count} ${n === 1 ? 'waiting gift' : 'waiting gifts'}.`;
+export const LOOK_FOR_GIFTS_AGAIN = 'Look for gifts again';
 export const SENT_EMPTY = 'Gifts you send will show up here. Open one to share it or take it back.';
 export const RECEIVED_EMPTY = 'Gifts you claim will show up here.';
 export const SENT = 'Sent';

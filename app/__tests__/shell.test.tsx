@@ -44,7 +44,9 @@ describe('start-up', () => {
   test('creating the wallet replaces onboarding with the tabs', async () => {
     await renderRouter(ROUTES);
     await fireEvent.press(await screen.findByText('Create my wallet'));
-    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    // Someone whose wallet was just made is greeted as new, not as back.
+    expect(await screen.findByText('Welcome to Vesmo')).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome back')).toBeNull();
     expect(fakeSecureStore.items.has(SEED_KEY)).toBe(true);
   });
 });
