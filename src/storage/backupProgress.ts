@@ -21,7 +21,7 @@ export function createBackupProgress(plain: PlainStore): BackupProgress {
   const entry = STORAGE.backupProgress;
   const listeners = new Set<() => void>();
   let mark: BackupMark = null;
-  let loading: Promise<BackupMark> | null = null;
+  let loading: Promise<void> | null = null;
 
   function set(next: BackupMark) {
     if (next === mark) return;
@@ -29,14 +29,17 @@ export function createBackupProgress(plain: PlainStore): BackupProgress {
     for (const listener of listeners) listener();
   }
 
-  async function read(): Promise<BackupMark> {
+  async function read() {
     const stored = await plain.getItem(entry.key).catch(() => ({ ok: false }) as const);
     // A write made while reading wins: it is newer than what was read.
     if (mark === null) set(stored.ok && entry.is(stored.value) ? stored.value : 'none');
-    return mark;
   }
 
-  const load = () => (loading ??= read());
+  // Read once; after that the mark is what this app wrote.
+  async function load(): Promise<BackupMark> {
+    await (loading ??= read());
+    return mark;
+  }
 
   return {
     getState: () => mark,
@@ -47,7 +50,8 @@ export function createBackupProgress(plain: PlainStore): BackupProgress {
     load,
     async markDue() {
       // Never back from done: the mark only moves forward.
-      if ((await load()) !== 'none') return;
+      await load();
+      if (mark !== 'none') return;
       set('due');
       await plain.setItem(entry.key, 'due').catch(() => false);
     },
