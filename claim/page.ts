@@ -8,6 +8,7 @@ import { createClaimFlow } from '@/gifts/claimFlow';
 import { explorerTxUrl } from '@/gifts/explorerLink';
 import { deviceLocale } from '@/platform/locale';
 import { createBackupProgress } from '@/storage/backupProgress';
+import { createNewWalletMark } from '@/storage/newWalletMark';
 
 import { render, type WalletView } from './view';
 
@@ -84,7 +85,11 @@ if (settings) {
       now: services.clock.now,
       locale,
     });
+  const newWallet = createNewWalletMark(device.plain);
   services.wallet.subscribe(() => {
+    // Made here: the app this page hands over to greets its person as new.
+    const made = services.wallet.getState();
+    if (made.status === 'ready' && made.madeNow) void newWallet.set();
     flow.setWallet(claimWallet());
     draw();
   });

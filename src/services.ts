@@ -7,6 +7,7 @@ import { createHistory, type History } from '@/gifts/history';
 import { createJournal, type Journal } from '@/gifts/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
 import { createBackupProgress, type BackupProgress } from '@/storage/backupProgress';
+import { createNewWalletMark, type NewWalletMark } from '@/storage/newWalletMark';
 import { createPreferences, type Preferences } from '@/storage/preferences';
 import type { Lock } from '@/storage/stores';
 
@@ -27,6 +28,8 @@ export type Stores = {
   preferences: Preferences;
   /** How far the backup got, in the plain store. */
   backupProgress: BackupProgress;
+  /** A wallet the light claim page just made. */
+  newWallet: NewWalletMark;
 };
 
 /** The app's lists and journal over the device's stores: one of each per app. */
@@ -39,6 +42,7 @@ export function storesOver(device: AppStores): Stores {
     lock: device.lock,
     preferences: createPreferences(device.plain),
     backupProgress: createBackupProgress(device.plain),
+    newWallet: createNewWalletMark(device.plain),
   };
 }
 

@@ -13,8 +13,6 @@ import {
   SEND_A_GIFT,
   SOLANA,
   TOTAL_PORTFOLIO_VALUE,
-  WELCOME,
-  WELCOME_BACK,
   pausedHolding,
   solBalanceLabel,
 } from '@/texts';
@@ -39,6 +37,7 @@ import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } 
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useBackupReminder } from '@/state/useBackupReminder';
+import { useGreeting } from '@/state/useGreeting';
 import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
 import { BackupReminder } from './BackupReminder';
@@ -53,14 +52,12 @@ const HOME_SCANS = ['claim-link', 'address'] as const;
 
 export function HomeScreen() {
   const router = useRouter();
-  const wallet = useWallet();
-  const { status, address, keyring } = wallet;
+  const { status, address, keyring } = useWallet();
   const view = usePortfolio(address);
   // The backup matters from the moment there is something to lose.
   const holdsSomething = (view.solLamports ?? 0n) > 0n || view.positions.some((p) => p.raw > 0n);
   const remindBackup = useBackupReminder(holdsSomething);
-  // Someone whose wallet was only just made is new here, not back.
-  const greeting = wallet.status === 'ready' && wallet.madeNow ? WELCOME : WELCOME_BACK;
+  const greeting = useGreeting();
   const [sheet, setSheet] = useState<SheetHolding | null>(null);
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
@@ -84,7 +81,8 @@ export function HomeScreen() {
         <AccentDot />
         <ScanButton accept={HOME_SCANS} onCode={takeScan} style={styles.scan} />
       </View>
-      <Text style={styles.greeting}>{greeting}</Text>
+      {/* Its line is kept while the greeting is not known, so nothing below it moves. */}
+      <Text style={styles.greeting}>{greeting ?? ' '}</Text>
       <Text testID="portfolio-total" style={styles.total}>
         {view.total === null ? '—' : formatUsd(view.total, locale)}
       </Text>

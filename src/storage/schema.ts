@@ -128,6 +128,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isBackupMark = (value: unknown): value is 'due' | 'done' =>
   value === 'due' || value === 'done';
 
+const isYes = (value: unknown): value is 'yes' => value === 'yes';
+
 const isSwitch = (value: unknown): value is 'on' | 'off' => value === 'on' || value === 'off';
 
 export const STORAGE = {
@@ -147,6 +149,8 @@ export const STORAGE = {
   pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
   /** How far the backup got: 'due' once the wallet held something, 'done' once it was confirmed. */
   backupProgress: { key: 'vesmo_backup_progress', store: 'plain', is: isBackupMark },
+  /** A wallet the light claim page just made: the app greets its person as new, once. */
+  newWallet: { key: 'vesmo_new_wallet', store: 'plain', is: isYes },
   /** Whether the app asks for the device's owner when it opens and comes back: 'on' or 'off'. */
   lockOnOpen: { key: 'vesmo_lock_on_open', store: 'plain', is: isSwitch },
 } as const satisfies Record<string, Entry<unknown>>;
