@@ -319,7 +319,7 @@ describe('the light claim page in Chromium', () => {
     await page.goto(origin);
     await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: /Profile/ }).click();
-    await page.getByRole('button', { name: 'Back up' }).click();
+    await page.getByRole('button', { name: 'Back up', exact: true }).click();
     await page
       .getByRole('alertdialog', { name: 'Reveal your backup?' })
       .getByRole('button', { name: 'Reveal backup' })

@@ -90,7 +90,7 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('Welcome back').waitFor();
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Back up wallet').waitFor();
-    await page.getByRole('button', { name: 'Back up' }).click();
+    await page.getByRole('button', { name: 'Back up', exact: true }).click();
     // The app's own dialog, as on a phone: its title, its words, Cancel and a destructive Reveal.
     const dialog = page.getByRole('alertdialog', { name: 'Reveal your backup?' });
     await dialog
