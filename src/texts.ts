@@ -269,7 +269,7 @@ export const BACKUP_INTRO =
 export const SHOW_MY_BACKUP = 'Show my backup';
 export const BACKUP_UNREADABLE = 'Vesmo could not read your backup on this device. Try again.';
 export const LATER = 'Later';
-export const WRITE_THE_WORDS_DOWN = (count: number) =>
+export const writeTheWordsDown = (count: number) =>
   `Write these ${count} words down, in order. Vesmo will ask for a few of them back.`;
 export const I_WROTE_THEM_DOWN = 'I wrote them down';
 export const ENTER_THESE_WORDS = 'Enter these words from your recovery phrase.';

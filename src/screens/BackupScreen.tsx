@@ -1,7 +1,6 @@
 // The backup step: the backup shown behind the lock, then a few words asked back, in order. The
 // person can stop at any point ("Later"); Home keeps reminding them until it is done.
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -17,7 +16,7 @@ import {
   SHOW_MY_BACKUP,
   SHOW_THE_WORDS_AGAIN,
   WRITE_THE_SEED_DOWN,
-  WRITE_THE_WORDS_DOWN,
+  writeTheWordsDown,
   wordNumber,
 } from '@/texts';
 import { useBackupStep } from '@/state/useBackupStep';
@@ -32,13 +31,11 @@ export function BackupScreen() {
   const router = useRouter();
   const { state, flow } = useBackupStep();
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
-  const later = () => flow.dispatch({ type: 'postponed' });
-
-  useEffect(() => {
-    if (state.stage === 'later') leave();
-    // Leaving is what "Later" means; the router itself does not change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state.stage]);
+  // The secret goes with the step; the screen goes with it.
+  const later = () => {
+    flow.dispatch({ type: 'postponed' });
+    leave();
+  };
 
   function body() {
     switch (state.stage) {
@@ -57,7 +54,7 @@ export function BackupScreen() {
       case 'words':
         return (
           <>
-            <Text style={styles.text}>{WRITE_THE_WORDS_DOWN(state.words.length)}</Text>
+            <Text style={styles.text}>{writeTheWordsDown(state.words.length)}</Text>
             <PhraseGrid words={state.words} testID="backup-words" />
             <PillButton
               title={I_WROTE_THEM_DOWN}
