@@ -7,6 +7,8 @@ import { deviceStores } from '@/deviceStores';
 import { createClaimFlow } from '@/gifts/claimFlow';
 import { explorerTxUrl } from '@/gifts/explorerLink';
 import { deviceLocale } from '@/platform/locale';
+import { createBackupProgress } from '@/storage/backupProgress';
+import { createNewWalletMark } from '@/storage/newWalletMark';
 
 import { render, type WalletView } from './view';
 
@@ -47,7 +49,10 @@ function prefetchApp() {
 }
 
 if (settings) {
-  const services = createClaimServices(settings, deviceStores());
+  const device = deviceStores();
+  const services = createClaimServices(settings, device);
+  // Read as the app reads it: a wallet backed up before says nothing more here.
+  const backup = createBackupProgress(device.plain);
   const launchRead = services.launchGift.start(Promise.resolve(launchUrl));
   const walletOf = (): WalletView => {
     const { status, address } = services.wallet.getState();
@@ -69,6 +74,8 @@ if (settings) {
       explorerUrl: (signature) => explorerTxUrl(explorerUrl, signature),
       explorerName: EXPLORER_NAME,
       openApp: () => location.assign('/'),
+      backedUp: backup.getState() === 'done',
+      openBackup: () => location.assign('/backup'),
       buttonShown: () => {
         if (prefetched) return;
         prefetched = true;
@@ -78,11 +85,21 @@ if (settings) {
       now: services.clock.now,
       locale,
     });
+  const newWallet = createNewWalletMark(device.plain);
   services.wallet.subscribe(() => {
+    // Made here: the app this page hands over to greets its person as new.
+    const made = services.wallet.getState();
+    if (made.status === 'ready' && made.madeNow) void newWallet.set();
     flow.setWallet(claimWallet());
     draw();
   });
-  flow.subscribe(draw);
+  flow.subscribe(() => {
+    // The wallet holds something now: the app reminds of the backup until it is done.
+    if (flow.getState().claim.step === 'success') void backup.markDue();
+    draw();
+  });
+  backup.subscribe(draw);
+  void backup.load();
   services.wallet.start();
   draw();
   // Once the launch read is out, so that the flow takes it: one it missed would be handed, stale,

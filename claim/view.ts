@@ -1,12 +1,15 @@
 // The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
 // text goes in as text, never as markup.
 import {
+  BACK_UP_NOW,
+  BACK_UP_YOUR_WALLET,
   CLAIMING_GIFT,
   CLAIM_LINK,
   CLAIM_TO_MY_WALLET,
   CONFIRMING,
   CREATE_WALLET_AND_CLAIM,
   NO_WALLET_YET,
+  ONLY_IN_THIS_BROWSER,
   OPEN_GIFT,
   OPEN_YOUR_WALLET,
   PASTE_A_CLAIM_LINK,
@@ -32,6 +35,10 @@ export type ViewContext = {
   explorerName: string;
   /** Where "Open your wallet" goes: the full app. */
   openApp: () => void;
+  /** Whether this browser's wallet is backed up; until then the success says what is at stake. */
+  backedUp: boolean;
+  /** Where "Back up now" goes: the full app's backup step. */
+  openBackup: () => void;
   /** Once the claim button shows: the full app's files are fetched ahead. */
   buttonShown: () => void;
   readClipboard: () => Promise<string>;
@@ -94,7 +101,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
 
   if (step.step === 'success') {
     const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals, locale);
-    return h(
+    const success = h(
       'section',
       { class: 'card center' },
       h('span', { class: 'check', 'aria-hidden': 'true' }, '✓'),
@@ -110,6 +117,19 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
           rel: 'noopener noreferrer',
         },
         viewTransactionOn(ctx.explorerName),
+      ),
+    );
+    if (ctx.backedUp) return success;
+    return h(
+      'div',
+      { class: 'column' },
+      success,
+      h(
+        'section',
+        { class: 'card column', 'data-testid': 'backup-reminder' },
+        h('p', { class: 'amount' }, BACK_UP_YOUR_WALLET),
+        h('p', { class: 'secondary' }, ONLY_IN_THIS_BROWSER),
+        button(BACK_UP_NOW, ctx.openBackup, 'secondary'),
       ),
     );
   }

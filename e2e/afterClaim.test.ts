@@ -101,7 +101,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
       .click({ timeout: 20_000 });
     await recipient.page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
     await recipient.page.getByRole('button', { name: 'Open your wallet' }).click();
-    await recipient.page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await recipient.page.getByText('Welcome to Vesmo').waitFor({ timeout: 20_000 });
     await recipient.page.getByRole('button', { name: 'Fund' }).click();
     await recipient.page.getByRole('button', { name: 'Copy address' }).click();
     recipientAddress = await recipient.page.evaluate(() => navigator.clipboard.readText());

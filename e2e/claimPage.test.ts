@@ -19,6 +19,7 @@ import { formatTokenAmount } from '../src/money';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 
 import { audit } from './support/axe';
+import { seedOfWords, wordsIn } from './support/backup';
 import { launchBrowser } from './support/browser';
 import { createFundedWallet, newPerson, type Person } from './support/person';
 import { readBrowserStorage } from './support/storage';
@@ -179,7 +180,7 @@ describe('the light claim page in Chromium', () => {
 
   async function copiedAddress(page: Page): Promise<string> {
     await page.getByRole('tab', { name: /Home/ }).click();
-    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await page.getByText(/^Welcome (back|to Vesmo)$/).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Fund' }).click();
     await page.getByRole('button', { name: 'Copy address' }).click();
     await page.getByText('Copied').waitFor();
@@ -278,13 +279,21 @@ describe('the light claim page in Chromium', () => {
     const explorer = await page
       .getByRole('link', { name: /^View transaction on / })
       .getAttribute('href');
+    // A wallet that lives in this browser alone says so, and leads to its backup.
+    await page
+      .getByTestId('backup-reminder')
+      .getByText("Your stock lives only in this browser. Clearing the browser's data loses it", {
+        exact: false,
+      })
+      .waitFor();
+    await page.getByRole('button', { name: 'Back up now' }).waitFor();
     await settled(recipient, 'new-wallet-claimed');
     claimed.push(gift.link);
 
     // The full app opens the wallet the light page made: the stock is at its address, and Activity
     // has the claim's row with the amount shown and the same transaction.
     await page.getByRole('button', { name: 'Open your wallet' }).click();
-    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await page.getByText('Welcome to Vesmo').waitFor({ timeout: 20_000 });
     await page.getByText('NVIDIA').waitFor({ timeout: 20_000 });
     recipientAddress = await copiedAddress(page);
     assert.equal(await nvdaHeld(recipientAddress), gift.units);
@@ -306,20 +315,22 @@ describe('the light claim page in Chromium', () => {
       'errors in the full app',
     );
 
-    // Its backup, for the storage audit: the light page wrote this seed.
+    // Its backup, for the storage audit: the light page made this wallet from these words.
     await page.goto(origin);
     await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: /Profile/ }).click();
-    await page.getByRole('button', { name: 'Back up' }).click();
+    await page.getByRole('button', { name: 'Back up', exact: true }).click();
     await page
-      .getByRole('alertdialog', { name: 'Reveal backup seed?' })
-      .getByRole('button', { name: 'Reveal seed' })
+      .getByRole('alertdialog', { name: 'Reveal your backup?' })
+      .getByRole('button', { name: 'Reveal backup' })
       .click();
-    const seed = await page.getByTestId('revealed-seed').innerText();
+    const words = await wordsIn(page.getByTestId('revealed-phrase'));
+    assert.equal(words.length, 12);
     await page.getByTestId('hide-seed').click();
+    const seed = await seedOfWords(words);
     const signer = await createKeyPairSignerFromPrivateKeyBytes(decodeBase58(seed)!);
     assert.equal(signer.address, recipientAddress);
-    secrets.push(seed);
+    secrets.push(seed, words.join(' '));
   });
 
   test('a link that is no link, one cut short, and one to an empty gift each show their sentence', async () => {
@@ -452,8 +463,11 @@ describe('the light claim page in Chromium', () => {
       const stored = await readBrowserStorage(page);
       assert.ok(stored.length > 0, 'the storage dump is empty: the audit read nothing');
       for (const secret of secrets) {
-        const bytes = Buffer.from(decodeBase58(secret)!);
-        for (const form of [secret, bytes.toString('hex'), bytes.toString('base64')]) {
+        // A phrase is words, no base58: it is looked for as it is written.
+        const decoded = decodeBase58(secret);
+        const bytes = decoded ? Buffer.from(decoded) : null;
+        const forms = bytes ? [secret, bytes.toString('hex'), bytes.toString('base64')] : [secret];
+        for (const form of forms) {
           assert.equal(stored.includes(form), false, 'a secret stands in browser storage');
         }
       }

@@ -78,7 +78,7 @@ describe('a compromised market, in Chromium', () => {
       : await (async () => {
           await person.page.goto(world.origin);
           await person.page.getByText('Create my wallet').click();
-          await person.page.getByText('Welcome back').waitFor();
+          await person.page.getByText('Welcome to Vesmo').waitFor();
           return copiedAddress(person.page);
         })();
     await sandbox().fundToken(owner, NVDA.mint, HELD);

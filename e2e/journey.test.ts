@@ -12,6 +12,7 @@ import { launchSandbox, type Launched } from '../sandbox/launch';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 
 import { audit } from './support/axe';
+import { seedOfWords, wordsIn } from './support/backup';
 import { launchBrowser } from './support/browser';
 import { newPerson, type Person } from './support/person';
 import { decodeQr } from './support/qr';
@@ -83,26 +84,30 @@ describe('the gift journey in Chromium', () => {
     return link;
   }
 
-  async function revealSeed(page: Page): Promise<string> {
+  /** The backup Profile shows: the words of a wallet made from words, one space apart. */
+  async function revealBackup(page: Page): Promise<string> {
     await page.goto(origin);
     await page.getByText('Welcome back').waitFor();
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Back up wallet').waitFor();
-    await page.getByRole('button', { name: 'Back up' }).click();
+    await page.getByRole('button', { name: 'Back up', exact: true }).click();
     // The app's own dialog, as on a phone: its title, its words, Cancel and a destructive Reveal.
-    const dialog = page.getByRole('alertdialog', { name: 'Reveal backup seed?' });
+    const dialog = page.getByRole('alertdialog', { name: 'Reveal your backup?' });
     await dialog
-      .getByText('Anyone with this seed controls your funds.', { exact: false })
+      .getByText('Anyone with this backup controls your funds.', { exact: false })
       .waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
     await accessible(page, 'backup-dialog');
-    await dialog.getByRole('button', { name: 'Reveal seed' }).click();
-    const seed = page.getByTestId('revealed-seed');
-    await seed.waitFor();
-    const text = await seed.innerText();
+    await dialog.getByRole('button', { name: 'Reveal backup' }).click();
+    const grid = page.getByTestId('revealed-phrase');
+    await grid.waitFor();
+    const words = await wordsIn(grid);
+    assert.equal(words.length, 12);
+    // Words for every wallet: no base58 seed beside them.
+    assert.equal(await page.getByTestId('revealed-seed').count(), 0);
     await page.getByTestId('hide-seed').click();
-    await seed.waitFor({ state: 'detached' });
-    return text;
+    await grid.waitFor({ state: 'detached' });
+    return words.join(' ');
   }
 
   test('a sender creates a wallet, funds it from the fund panel and makes a $25 NVDA gift', async () => {
@@ -125,7 +130,10 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('Create my wallet').waitFor();
     await shot(page, '1-onboarding');
     await page.getByText('Create my wallet').click();
-    await page.getByText('Welcome back').waitFor();
+    // New here: not "Welcome back", and nothing to back up while the wallet holds nothing.
+    await page.getByText('Welcome to Vesmo').waitFor();
+    assert.equal(await page.getByText('Welcome back').count(), 0);
+    assert.equal(await page.getByTestId('backup-reminder').count(), 0);
 
     await page.getByRole('button', { name: 'Fund' }).click();
     await page.getByRole('button', { name: 'Copy address' }).click();
@@ -135,6 +143,50 @@ describe('the gift journey in Chromium', () => {
     // The home screen refreshes every 8 s: the balance shows within one refresh.
     await page.getByTestId('sol-balance').getByText('2.00000 SOL').waitFor({ timeout: 12_000 });
     await shot(page, '2-home-funded');
+
+    // Funded: Home asks for the backup, says what is at stake in a browser, and leads to it.
+    await page
+      .getByTestId('backup-reminder')
+      .getByText('Your stock lives only in this browser.', { exact: false })
+      .waitFor({ timeout: 12_000 });
+    await page.getByRole('button', { name: 'Back up now' }).click();
+    await page.getByRole('button', { name: 'Show my backup' }).click();
+    const grid = page.getByTestId('backup-words');
+    await grid.waitFor();
+    const words = await wordsIn(grid);
+    assert.equal(words.length, 12);
+    await shot(page, '2a-backup-words');
+    await page.getByRole('button', { name: 'I wrote them down' }).click();
+    const fields = page.getByRole('textbox', { name: /^Word \d+$/ });
+    await fields.first().waitFor();
+    const asked: number[] = [];
+    for (const field of await fields.all()) {
+      asked.push(Number(/\d+/.exec((await field.getAttribute('aria-label'))!)![0]));
+    }
+    assert.equal(asked.length, 3);
+    assert.deepEqual(
+      [...asked].sort((a, b) => a - b),
+      asked,
+      'asked in order',
+    );
+    // One wrong word: named by its position, and the step is not done.
+    const wrong = words.find((w) => w !== words[asked[0]! - 1])!;
+    for (const [i, position] of asked.entries()) {
+      await fields.nth(i).fill(i === 0 ? wrong : words[position - 1]!);
+    }
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page
+      .getByText(`Word ${asked[0]} is not the one in your recovery phrase.`, { exact: false })
+      .waitFor();
+    await shot(page, '2b-backup-asked');
+    await fields.nth(0).fill(words[asked[0]! - 1]!);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.getByText('Your wallet is backed up.').waitFor();
+    await shot(page, '2c-backed-up');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('sol-balance').waitFor();
+    await page.getByTestId('backup-reminder').waitFor({ state: 'detached' });
+    sender.seed = words.join(' ');
 
     await page.getByRole('button', { name: 'Send a gift' }).click();
     await page.getByRole('button', { name: 'Create ~$25 NVDA gift' }).waitFor();
@@ -170,12 +222,20 @@ describe('the gift journey in Chromium', () => {
     assert.equal(await page.locator('#root').count(), 0);
     await claim.click();
     await page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+    // This browser alone holds the stock now: the success says so and points to the backup.
+    await page.getByText('Your stock lives only in this browser.', { exact: false }).waitFor();
     await shot(page, '6-claimed');
 
-    // The full app finds the wallet the light page made, and the stock in it.
+    // The full app finds the wallet the light page made, and the stock in it; it greets its
+    // person as new and keeps the backup card up.
     await page.getByRole('button', { name: 'Open your wallet' }).click();
-    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await page.getByText('Welcome to Vesmo').waitFor({ timeout: 20_000 });
     await page.getByText('NVIDIA').waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('backup-reminder')
+      .getByText('Your stock lives only in this browser.', { exact: false })
+      .waitFor();
+    await shot(page, '6a-recipient-backup-card');
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByRole('button', { name: 'View transaction' }).waitFor();
     await page.getByText(/ NVDA$/).waitFor();
@@ -302,14 +362,16 @@ describe('the gift journey in Chromium', () => {
     assert.deepEqual(recipient.errors, []);
   });
 
-  test('backing up shows the seed of the wallet that holds the address', async () => {
+  test("Profile's backup shows the words of the wallet that holds the address", async () => {
     const page = sender.page;
-    const seed = await revealSeed(page);
-    const signer = await createKeyPairSignerFromPrivateKeyBytes(decodeBase58(seed)!);
+    const words = await revealBackup(page);
+    assert.equal(words, sender.seed);
+    const signer = await createKeyPairSignerFromPrivateKeyBytes(
+      decodeBase58(await seedOfWords(words.split(' ')))!,
+    );
     assert.equal(signer.address, senderAddress);
-    sender.seed = seed;
     await shot(page, '15-profile');
-    recipient.seed = await revealSeed(recipient.page);
+    recipient.seed = await revealBackup(recipient.page);
     assert.deepEqual(sender.errors, []);
     assert.deepEqual(recipient.errors, []);
   });
@@ -330,15 +392,31 @@ describe('the gift journey in Chromium', () => {
     const page = other.page;
     await page.goto(origin);
     await page.getByRole('button', { name: 'I have a backup' }).click();
-    await page.getByRole('textbox', { name: 'Backup' }).fill(sender.seed!);
+    // The words as written down, the last one misspelt.
+    const words = sender.seed!.split(' ');
+    const box = page.getByRole('textbox', { name: 'Backup' });
+    await box.fill([...words.slice(0, 11), 'zzz'].join(' '));
+    await page.getByRole('button', { name: 'Restore' }).click();
+    await page.getByText('Word 12 is not one of the recovery-phrase words.').waitFor();
+    // The text stays: the one word is put right where it stands.
+    assert.equal(await box.inputValue(), [...words.slice(0, 11), 'zzz'].join(' '));
+    await shot(page, '17-restore-wrong-word');
+    await box.press('End');
+    for (let i = 0; i < 3; i += 1) await box.press('Backspace');
+    await box.pressSequentially(words[11]!);
     await page.getByRole('button', { name: 'Restore' }).click();
     const short = `${senderAddress.slice(0, 4)}…${senderAddress.slice(-4)}`;
     await page.getByText(`This backup opens the wallet ${short}.`).waitFor();
     assert.equal(await page.getByText(sender.seed!).count(), 0);
     await shot(page, '17-restore-confirm');
     await page.getByRole('button', { name: 'Restore' }).click();
-    // Straight to Activity, looking for the gifts made from this seed: only the waiting one returns.
-    await page.getByText('Found 1 waiting gift. Look again').waitFor({ timeout: 30_000 });
+    // Home, restored from its backup: nothing to back up again.
+    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('backup-reminder').count(), 0);
+    // Activity looks for the gifts made from this wallet: only the waiting one returns.
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByText('Found 1 waiting gift.', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /Look for gifts again/ }).waitFor();
     await page.getByText('Waiting', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(/^[\d.]+ NVDA$/).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Take back' }).count(), 1);
@@ -380,7 +458,9 @@ describe('the gift journey in Chromium', () => {
     await page.getByRole('button', { name: 'Restore' }).click();
     await page.getByText('This backup opens the wallet HAgk…Kpqk.').waitFor();
     await page.getByRole('button', { name: 'Restore' }).click();
-    await page.getByText('Found 0 waiting gifts. Look again').waitFor({ timeout: 30_000 });
+    await page.getByText('Welcome back').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByText('Found 0 waiting gifts.', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByRole('button', { name: 'Fund' }).click();
     await page.getByRole('button', { name: 'Copy address' }).click();
@@ -393,11 +473,17 @@ describe('the gift journey in Chromium', () => {
   });
 
   test('no seed and no claim secret stands in the clear in either browser', async () => {
-    const secrets = [sender.seed!, recipient.seed!, ...links.map((l) => l.split('#s1:')[1]!)];
+    // Each wallet's words, and the seed they open, which the secure store keeps beside them.
+    const phrases = [sender.seed!, recipient.seed!];
+    const seeds = await Promise.all(phrases.map((p) => seedOfWords(p.split(' '))));
+    const secrets = [...seeds, ...links.map((l) => l.split('#s1:')[1]!)];
     for (const { context } of [sender, recipient]) {
       for (const page of context.pages()) {
         const stored = await readBrowserStorage(page);
         assert.ok(stored.length > 0, 'the storage dump is empty: the audit read nothing');
+        for (const phrase of phrases) {
+          assert.equal(stored.includes(phrase), false, 'a phrase stands in browser storage');
+        }
         for (const secret of secrets) {
           const bytes = Buffer.from(decodeBase58(secret)!);
           for (const form of [secret, bytes.toString('hex'), bytes.toString('base64')]) {

@@ -55,7 +55,7 @@ describe('two tabs of one wallet', () => {
 
     await first.goto(origin);
     await first.getByText('Create my wallet').click();
-    await first.getByText('Welcome back').waitFor();
+    await first.getByText('Welcome to Vesmo').waitFor();
     await first.getByRole('button', { name: 'Fund' }).click();
     await first.getByRole('button', { name: 'Copy address' }).click();
     await first.getByText('Copied').waitFor();

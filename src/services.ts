@@ -6,6 +6,8 @@ import type { Settings } from '@/chain/settings';
 import { createHistory, type History } from '@/gifts/history';
 import { createJournal, type Journal } from '@/gifts/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
+import { createBackupProgress, type BackupProgress } from '@/storage/backupProgress';
+import { createNewWalletMark, type NewWalletMark } from '@/storage/newWalletMark';
 import { createPreferences, type Preferences } from '@/storage/preferences';
 import type { Lock } from '@/storage/stores';
 
@@ -24,6 +26,10 @@ export type Stores = {
   lock: Lock;
   /** The person's settings, in the plain store. */
   preferences: Preferences;
+  /** How far the backup got, in the plain store. */
+  backupProgress: BackupProgress;
+  /** A wallet the light claim page just made. */
+  newWallet: NewWalletMark;
 };
 
 /** The app's lists and journal over the device's stores: one of each per app. */
@@ -35,6 +41,8 @@ export function storesOver(device: AppStores): Stores {
     giftIndex: createGiftIndexStore(device.secure),
     lock: device.lock,
     preferences: createPreferences(device.plain),
+    backupProgress: createBackupProgress(device.plain),
+    newWallet: createNewWalletMark(device.plain),
   };
 }
 

@@ -200,16 +200,16 @@ export const wordCountWrong = (count: number) =>
 
 // state/ownerCheck: what the device's lock asks, and what a refused ask says
 export const OWNER_PROMPTS = {
-  'show-seed': 'Show your wallet seed',
-  'copy-seed': 'Copy your wallet seed',
+  'show-seed': 'Show your wallet backup',
+  'copy-seed': 'Copy your wallet backup',
   'copy-secret-key': 'Copy your secret key',
   'send-gift': 'Send this gift',
   'open-app': 'Unlock Vesmo',
   'lock-off': 'Stop locking Vesmo on open',
 } as const;
 export const OWNER_REFUSED = {
-  'show-seed': 'Vesmo stays locked: the seed was not shown.',
-  'copy-seed': 'Vesmo stays locked: the seed was not copied.',
+  'show-seed': 'Vesmo stays locked: the backup was not shown.',
+  'copy-seed': 'Vesmo stays locked: the backup was not copied.',
   'copy-secret-key': 'Vesmo stays locked: the secret key was not copied.',
   'send-gift': 'Vesmo stays locked: the gift was not sent.',
   'open-app': 'Vesmo stays locked.',
@@ -239,6 +239,7 @@ export const HOME = 'Home';
 
 // screens/HomeScreen
 export const WELCOME_BACK = 'Welcome back';
+export const WELCOME = 'Welcome to Vesmo';
 export const TOTAL_PORTFOLIO_VALUE = 'Total portfolio value';
 export const SEND_A_GIFT = 'Send a gift';
 export const CLAIM_A_GIFT = 'Claim a gift';
@@ -253,6 +254,37 @@ export const NO_STOCK_TOKENS_NOTE =
   'Claim a gift link from a friend, or send your first gift and watch it land here.';
 export const SOLANA = 'Solana';
 export const pausedHolding = (name: string) => `${name} · ${PAUSED_BY_ISSUER}`;
+
+// screens/BackupReminder: Home's card and the claim's success until the backup is done
+export const BACK_UP_YOUR_WALLET = 'Back up your wallet';
+export const BACKUP_REMINDER =
+  'Write down your backup: it is the only way back to this wallet if this device is lost.';
+export const ONLY_IN_THIS_BROWSER =
+  "Your stock lives only in this browser. Clearing the browser's data loses it, unless you back up your wallet.";
+export const BACK_UP_NOW = 'Back up now';
+
+// screens/BackupScreen
+export const BACKUP_INTRO =
+  'Write your backup down on paper and keep it somewhere safe. Anyone who has it controls this wallet; without it, a lost device loses the wallet.';
+export const SHOW_MY_BACKUP = 'Show my backup';
+export const BACKUP_UNREADABLE = 'Vesmo could not read your backup on this device. Try again.';
+export const LATER = 'Later';
+export const writeTheWordsDown = (count: number) =>
+  `Write these ${count} words down, in order. Vesmo will ask for a few of them back.`;
+export const I_WROTE_THEM_DOWN = 'I wrote them down';
+export const ENTER_THESE_WORDS = 'Enter these words from your recovery phrase.';
+export const wordNumber = (position: number) => `Word ${position}`;
+export const CHECK_WORDS = 'Check';
+export const SHOW_THE_WORDS_AGAIN = 'Show the words again';
+export const wrongBackupWord = (position: number) =>
+  `Word ${position} is not the one in your recovery phrase. Look at what you wrote down.`;
+export const missingBackupWord = (position: number) => `Enter word ${position}.`;
+export const WRITE_THE_SEED_DOWN =
+  'Write this backup down exactly as shown: capitals and small letters differ.';
+export const I_WROTE_IT_DOWN = 'I wrote it down';
+export const BACKED_UP = 'Your wallet is backed up.';
+export const BACKED_UP_NOTE =
+  'Keep what you wrote somewhere safe. You can see it again in Profile.';
 
 // screens/OnboardingScreen
 export const ONBOARDING_FEATURES = [
@@ -277,19 +309,22 @@ export const FUND_BY_SENDING = 'Fund by sending SOL on Solana to this address.';
 export const FEES = 'Fees';
 export const VERSION = 'Version';
 export const PROFILE_CLOSING =
-  'Tokenized stocks on Solana provide economic exposure to the underlying stock — they are not shares and carry no shareholder rights. Your wallet is self-custodied: the seed lives only on this device, and Vesmo can never access or recover it.';
+  'Tokenized stocks on Solana provide economic exposure to the underlying stock — they are not shares and carry no shareholder rights. Your wallet is self-custodied: its key lives only on this device, and Vesmo can never access or recover it.';
 export const LOCK_ON_OPEN = 'Lock the app on open';
 export const LOCK_ON_OPEN_NOTE =
   'Asks for Face ID, a fingerprint or the passcode when Vesmo opens or comes back.';
-export const REVEAL_SEED_TITLE = 'Reveal backup seed?';
+export const REVEAL_SEED_TITLE = 'Reveal your backup?';
 export const REVEAL_SEED_WARNING =
-  'Anyone with this seed controls your funds. Only do this in private, and never share it.';
-export const REVEAL_SEED = 'Reveal seed';
+  'Anyone with this backup controls your funds. Only do this in private, and never share it.';
+export const REVEAL_SEED = 'Reveal backup';
 export const BACK_UP_WALLET = 'Back up wallet';
 export const BACK_UP_WALLET_NOTE =
-  'Your seed lives only on this device. Save the base58 seed somewhere safe.';
+  'Your wallet lives only on this device. Write its backup down and keep it somewhere safe.';
 export const BACK_UP = 'Back up';
+export const RECOVERY_PHRASE = 'Recovery phrase';
+export const SEED_BACKUP = 'Seed (base58)';
 export const COPY_SEED = 'Copy seed';
+export const COPY_WORDS = 'Copy words';
 export const FOR_OTHER_WALLETS = 'For other Solana wallets';
 export const COPY_SECRET_KEY = 'Copy secret key';
 export const CLIPBOARD_CLEARED =
@@ -303,6 +338,7 @@ export const PASTE_YOUR_BACKUP =
   "Paste your Vesmo backup, or another Solana wallet's recovery phrase (12 or 24 words) or secret key.";
 export const BACKUP = 'Backup';
 export const BACKUP_PLACEHOLDER = 'Your backup or recovery phrase';
+export const BACK = 'Back';
 
 // The claim: the app's claim screen and the light claim page say the same
 export const READING_GIFT = 'Reading the gift onchain…';
@@ -406,7 +442,8 @@ export const pausedStatus = (status: string) => `${status} · ${PAUSED_BY_ISSUER
 export const FIND_MY_GIFTS = 'Find my gifts';
 export const lookingForGifts = (found: number) => `Looking for your gifts… ${found} found`;
 export const foundWaitingGifts = (count: string, n: number) =>
-  `Found ${count} ${n === 1 ? 'waiting gift' : 'waiting gifts'}. Look again`;
+  `Found ${count} ${n === 1 ? 'waiting gift' : 'waiting gifts'}.`;
+export const LOOK_FOR_GIFTS_AGAIN = 'Look for gifts again';
 export const SENT_EMPTY = 'Gifts you send will show up here. Open one to share it or take it back.';
 export const RECEIVED_EMPTY = 'Gifts you claim will show up here.';
 export const SENT = 'Sent';

@@ -11,6 +11,7 @@ import ActivityTab from '../app/(tabs)/activity';
 import HomeTab from '../app/(tabs)/index';
 import ProfileTab from '../app/(tabs)/profile';
 import SendTab from '../app/(tabs)/send';
+import BackupRoute from '../app/backup';
 import ClaimRoute from '../app/claim';
 import Index from '../app/index';
 import Onboarding from '../app/onboarding';
@@ -38,6 +39,7 @@ export const ROUTES = {
   onboarding: Onboarding,
   restore: Restore,
   claim: ClaimRoute,
+  backup: BackupRoute,
   '(tabs)/_layout': TabsLayout,
   '(tabs)/index': HomeTab,
   '(tabs)/send': SendTab,

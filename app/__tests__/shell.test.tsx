@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
+import { fakeKvStore } from '../../test/fakes/kvStore';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { STORAGE } from '@/storage/schema';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
@@ -31,6 +33,16 @@ describe('start-up', () => {
     expect(screen.queryByTestId('startup-spinner')).toBeNull();
   });
 
+  test('a wallet the light claim page just made: its person is greeted as new, once', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    fakeKvStore.items.set(STORAGE.newWallet.key, 'yes');
+    await renderRouter(ROUTES);
+    expect(await screen.findByText('Welcome to Vesmo')).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    // Taken: the next start of the app greets them as back.
+    expect(fakeKvStore.items.has(STORAGE.newWallet.key)).toBe(false);
+  });
+
   test.each([
     ['nothing stored', () => undefined],
     ['a secure store that fails to read', () => fakeSecureStore.failReads()],
@@ -44,7 +56,9 @@ describe('start-up', () => {
   test('creating the wallet replaces onboarding with the tabs', async () => {
     await renderRouter(ROUTES);
     await fireEvent.press(await screen.findByText('Create my wallet'));
-    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    // Someone whose wallet was just made is greeted as new, not as back.
+    expect(await screen.findByText('Welcome to Vesmo')).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome back')).toBeNull();
     expect(fakeSecureStore.items.has(SEED_KEY)).toBe(true);
   });
 });

@@ -38,7 +38,7 @@ export async function createFundedWallet(
 ): Promise<string> {
   await page.goto(origin);
   await page.getByText('Create my wallet').click();
-  await page.getByText('Welcome back').waitFor();
+  await page.getByText('Welcome to Vesmo').waitFor();
   await page.getByRole('button', { name: 'Fund' }).click();
   await page.getByRole('button', { name: 'Copy address' }).click();
   await page.getByText('Copied').waitFor();

@@ -3,6 +3,7 @@ import {
   CLAIMED,
   CONFIRMING_MARK,
   FIND_MY_GIFTS,
+  LOOK_FOR_GIFTS_AGAIN,
   OPEN_GIFT,
   RECEIVED,
   RECEIVED_EMPTY,
@@ -21,6 +22,7 @@ import {
   waitingHolding,
 } from '@/texts';
 import { handClaimLink } from '@/state/claimHandoff';
+import { takeGiftSearch } from '@/state/giftSearchHandoff';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -97,10 +99,11 @@ function statusText(
 const sentMessage = (gift: SentGift) =>
   typeof gift.message === 'string' ? cleanMessage(gift.message) || null : null;
 
-function recoveryText(recovery: Recovery): string {
+/** What the last search found or why it failed; none before the first. */
+function recoveryText(recovery: Recovery): string | null {
   switch (recovery.state) {
     case 'idle':
-      return FIND_MY_GIFTS;
+      return null;
     case 'running':
       return lookingForGifts(recovery.found);
     case 'done':
@@ -192,11 +195,12 @@ export function ActivityScreen() {
   const { waiting, recovery } = activity;
   const params = useLocalSearchParams<{ find?: string }>();
 
-  // Arriving from a restore: look for the wallet's gifts once the wallet is ready.
+  // After a restore: look for the wallet's gifts once the wallet is ready.
   const askedToFind = useRef(false);
   const { findMyGifts } = activity;
   useEffect(() => {
-    if (params.find !== 'gifts' || askedToFind.current || wallet.status !== 'ready') return;
+    if (askedToFind.current || wallet.status !== 'ready') return;
+    if (params.find !== 'gifts' && !takeGiftSearch()) return;
     askedToFind.current = true;
     void findMyGifts();
   }, [params.find, wallet.status, findMyGifts]);
@@ -224,18 +228,27 @@ export function ActivityScreen() {
 
   function renderItem(item: Item) {
     switch (item.kind) {
-      case 'find':
+      case 'find': {
+        // The result is a line; the button under it says what it does.
+        const result = recoveryText(recovery);
         return (
-          <Pressable
-            accessibilityRole="button"
-            disabled={recovery.state === 'running'}
-            onPress={() => void activity.findMyGifts()}
-            style={styles.findRow}
-          >
-            <Icon name="search-outline" size={18} color={colors.accent} />
-            <Text style={styles.findText}>{recoveryText(recovery)}</Text>
-          </Pressable>
+          <View style={styles.find}>
+            {result ? <Text style={styles.findResult}>{result}</Text> : null}
+            {recovery.state === 'running' ? null : (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void activity.findMyGifts()}
+                style={styles.findRow}
+              >
+                <Icon name="search-outline" size={18} color={colors.accent} />
+                <Text style={styles.findText}>
+                  {recovery.state === 'idle' ? FIND_MY_GIFTS : LOOK_FOR_GIFTS_AGAIN}
+                </Text>
+              </Pressable>
+            )}
+          </View>
         );
+      }
       case 'confirming':
         return (
           <Row
@@ -368,6 +381,8 @@ const styles = StyleSheet.create({
   notice: { color: colors.danger, fontSize: 14, marginTop: 14 },
   confirming: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
   status: { color: colors.secondary, fontSize: 12, marginTop: 2 },
+  find: { paddingTop: 10 },
+  findResult: { color: colors.secondary, fontSize: 14 },
   findRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 14 },
   findText: { color: colors.accent, fontSize: 14, fontWeight: '600', flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },

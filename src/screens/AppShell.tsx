@@ -3,7 +3,7 @@
 import { Stack } from 'expo-router';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { APP_NAME, CLAIM_A_GIFT } from '@/texts';
+import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
@@ -11,6 +11,16 @@ import { colors } from '@/ui/theme';
 import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
 import { WalletProvider } from '@/wallet/WalletProvider';
+
+const MODAL = {
+  presentation: 'modal',
+  headerShown: true,
+  headerTitleStyle: { color: colors.text, fontWeight: '600' },
+  headerTintColor: colors.text,
+  headerStyle: { backgroundColor: colors.card },
+  headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal',
+} as const;
 
 export function AppShell() {
   const { wallet } = useServices();
@@ -34,19 +44,8 @@ export function AppShell() {
                 <Stack.Screen name="onboarding" />
                 <Stack.Screen name="restore" />
                 <Stack.Screen name="(tabs)" />
-                <Stack.Screen
-                  name="claim"
-                  options={{
-                    presentation: 'modal',
-                    headerShown: true,
-                    title: CLAIM_A_GIFT,
-                    headerTitleStyle: { color: colors.text, fontWeight: '600' },
-                    headerTintColor: colors.text,
-                    headerStyle: { backgroundColor: colors.card },
-                    headerShadowVisible: false,
-                    headerBackButtonDisplayMode: 'minimal',
-                  }}
-                />
+                <Stack.Screen name="claim" options={{ ...MODAL, title: CLAIM_A_GIFT }} />
+                <Stack.Screen name="backup" options={{ ...MODAL, title: BACK_UP_YOUR_WALLET }} />
               </Stack>
             </AppLockCover>
           </View>

@@ -16,12 +16,13 @@ import {
 } from '@/texts';
 import { takeClaimLinks } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
 import { giftCardLines } from '@/gifts/giftNote';
+import { useBackupReminder } from '@/state/useBackupReminder';
 import { useClaimFlow } from '@/state/useClaimFlow';
 import { readText } from '@/platform/clipboard';
 import {
@@ -41,6 +42,7 @@ import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useServices } from '@/ServicesProvider';
 
+import { BackupReminder } from './BackupReminder';
 import { ExplorerLink } from './ExplorerLink';
 import { useWallet } from '@/wallet/WalletProvider';
 
@@ -101,6 +103,13 @@ export function ClaimScreen() {
   );
 }
 
+/** A claim landed: the wallet holds something now, and its backup is offered until it is done. */
+function ClaimedBackupReminder() {
+  const router = useRouter();
+  if (!useBackupReminder(true)) return null;
+  return <BackupReminder style={styles.reminder} onBackUp={() => router.replace('/backup')} />;
+}
+
 function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) {
   const wallet = useWallet();
   const { settings, clock } = useServices();
@@ -128,14 +137,17 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
       deviceLocale(),
     );
     return (
-      <Card style={styles.centerCard}>
-        <SuccessCheck pop />
-        <Text accessibilityRole="header" style={styles.title}>
-          {giftIsYours(amount, step.gift.ticker)}
-        </Text>
-        <Text style={[styles.secondary, styles.centered]}>{TOKENS_LANDED}</Text>
-        <ExplorerLink signature={step.txSig} />
-      </Card>
+      <>
+        <Card style={styles.centerCard}>
+          <SuccessCheck pop />
+          <Text accessibilityRole="header" style={styles.title}>
+            {giftIsYours(amount, step.gift.ticker)}
+          </Text>
+          <Text style={[styles.secondary, styles.centered]}>{TOKENS_LANDED}</Text>
+          <ExplorerLink signature={step.txSig} />
+        </Card>
+        <ClaimedBackupReminder />
+      </>
     );
   }
 
@@ -233,6 +245,7 @@ const styles = StyleSheet.create({
   column: { gap: 14 },
   flex: { flex: 1 },
   centerCard: { alignItems: 'center', gap: 14, paddingVertical: 28 },
+  reminder: { marginTop: 14 },
   title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
   centered: { textAlign: 'center' },

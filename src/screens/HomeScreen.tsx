@@ -13,7 +13,6 @@ import {
   SEND_A_GIFT,
   SOLANA,
   TOTAL_PORTFOLIO_VALUE,
-  WELCOME_BACK,
   pausedHolding,
   solBalanceLabel,
 } from '@/texts';
@@ -37,8 +36,11 @@ import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
 import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
+import { useBackupReminder } from '@/state/useBackupReminder';
+import { useGreeting } from '@/state/useGreeting';
 import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
+import { BackupReminder } from './BackupReminder';
 import { HoldingSheet, type SheetHolding } from './HoldingSheet';
 import { ScanButton, type ReadCode } from './ScanButton';
 import { ScannedAddressCard } from './ScannedAddressCard';
@@ -52,6 +54,10 @@ export function HomeScreen() {
   const router = useRouter();
   const { status, address, keyring } = useWallet();
   const view = usePortfolio(address);
+  // The backup matters from the moment there is something to lose.
+  const holdsSomething = (view.solLamports ?? 0n) > 0n || view.positions.some((p) => p.raw > 0n);
+  const remindBackup = useBackupReminder(holdsSomething);
+  const greeting = useGreeting();
   const [sheet, setSheet] = useState<SheetHolding | null>(null);
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
@@ -75,7 +81,8 @@ export function HomeScreen() {
         <AccentDot />
         <ScanButton accept={HOME_SCANS} onCode={takeScan} style={styles.scan} />
       </View>
-      <Text style={styles.greeting}>{WELCOME_BACK}</Text>
+      {/* Its line is kept while the greeting is not known, so nothing below it moves. */}
+      <Text style={styles.greeting}>{greeting ?? ' '}</Text>
       <Text testID="portfolio-total" style={styles.total}>
         {view.total === null ? '—' : formatUsd(view.total, locale)}
       </Text>
@@ -96,6 +103,9 @@ export function HomeScreen() {
           onPress={() => router.push('/claim')}
         />
       </View>
+      {remindBackup ? (
+        <BackupReminder style={styles.reminder} onBackUp={() => router.push('/backup')} />
+      ) : null}
       {scanned ? (
         <ScannedAddressCard
           address={scanned.address}
@@ -248,6 +258,7 @@ const styles = StyleSheet.create({
   total: { color: colors.text, fontSize: 40, fontWeight: '700', marginTop: 4 },
   caption: { color: colors.faint, fontSize: 13 },
   actions: { flexDirection: 'row', gap: 10, marginVertical: 22 },
+  reminder: { marginBottom: 22 },
   solCard: { gap: 14 },
   solRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   solAmount: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 2 },

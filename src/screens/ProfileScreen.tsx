@@ -7,6 +7,7 @@ import {
   COPIED,
   COPY_SECRET_KEY,
   COPY_SEED,
+  COPY_WORDS,
   FEES,
   FOR_OTHER_WALLETS,
   FUND_BY_SENDING,
@@ -15,9 +16,11 @@ import {
   LOCK_ON_OPEN_NOTE,
   PROFILE,
   PROFILE_CLOSING,
+  RECOVERY_PHRASE,
   REVEAL_SEED,
   REVEAL_SEED_TITLE,
   REVEAL_SEED_WARNING,
+  SEED_BACKUP,
   VERSION,
   YOUR_WALLET,
 } from '@/texts';
@@ -31,6 +34,7 @@ import { openUrl } from '@/platform/links';
 import { deviceLocale } from '@/platform/locale';
 import { AddressPill } from '@/ui/components/AddressPill';
 import { Card } from '@/ui/components/Card';
+import { PhraseGrid } from '@/ui/components/PhraseGrid';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
@@ -135,10 +139,10 @@ function LockCard() {
   );
 }
 
-/** The backup: the seed text exists only here, and only while it is shown. */
+/** The backup: its words or seed exist only here, and only while they are shown. */
 function BackupCard({ keyring, address }: { keyring: Keyring | null; address: string | null }) {
   const {
-    seed,
+    backup,
     refusal,
     reveal,
     hide,
@@ -147,8 +151,11 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
   } = useSeedReveal(keyring);
   const [seedCopied, copySeed] = useCopied(copySeedText);
   const [keyCopied, copyKey] = useCopied(copySecretKey);
-  // Made from the seed while it is shown, and gone with it.
+  const seed = backup?.kind === 'seed' ? backup.seed : null;
+  // Other wallets take the words themselves; a seed they take as this 64-byte key, made while the
+  // seed is shown and gone with it.
   const otherWallets = seed && address ? otherWalletsKey(seed, address) : null;
+  const secret = backup ? (backup.kind === 'phrase' ? backup.words.join(' ') : backup.seed) : null;
 
   async function backupWallet() {
     const confirmed = await confirmAction({
@@ -180,17 +187,22 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
           {refusal}
         </Text>
       ) : null}
-      {seed ? (
+      {backup && secret ? (
         <View style={styles.seedBox}>
-          <Text selectable testID="revealed-seed" style={styles.seed}>
-            {seed}
-          </Text>
+          <SectionLabel>{backup.kind === 'phrase' ? RECOVERY_PHRASE : SEED_BACKUP}</SectionLabel>
+          {backup.kind === 'phrase' ? (
+            <PhraseGrid words={backup.words} testID="revealed-phrase" />
+          ) : (
+            <Text selectable testID="revealed-seed" style={styles.seed}>
+              {backup.seed}
+            </Text>
+          )}
           <View style={styles.seedButtons}>
             <PillButton
-              title={seedCopied ? COPIED : COPY_SEED}
+              title={seedCopied ? COPIED : backup.kind === 'phrase' ? COPY_WORDS : COPY_SEED}
               variant="secondary"
               style={styles.flex}
-              onPress={() => void copySeed(seed)}
+              onPress={() => void copySeed(secret)}
             />
             <PillButton
               title={HIDE}

@@ -1,11 +1,13 @@
-// Restoring a wallet from its backup: the text goes in once, is read, and is gone from the field and
-// from the screen's state; only the wallet it opens is shown before it is stored.
+// Restoring a wallet from its backup: the text goes in, is read, and once read is gone from the
+// field and from the screen's state; only the wallet it opens is shown before it is stored. A text
+// that is refused stays in the field, so that one wrong word is fixed where it stands.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
+  BACK,
   BACKUP,
   BACKUP_PLACEHOLDER,
   CANCEL,
@@ -15,6 +17,8 @@ import {
   TRY_AGAIN,
   backupOpensWallet,
 } from '@/texts';
+import { useServices } from '@/ServicesProvider';
+import { askForGiftSearch } from '@/state/giftSearchHandoff';
 import { useRestoreFlow } from '@/state/useRestoreFlow';
 import { PillButton } from '@/ui/components/PillButton';
 import { shortAddress } from '@/ui/format';
@@ -23,24 +27,29 @@ import { MAX_BACKUP_LENGTH } from '@/wallet/backup';
 
 export function RestoreScreen() {
   const router = useRouter();
+  const { stores } = useServices();
   const { state, flow } = useRestoreFlow();
-  // The typed text is the field's until the press; then it is gone, and only the flow holds the
+  // The typed text is the field's until it is read; then it is gone, and only the flow holds the
   // seed, outside React state, until it is stored or cancelled.
   const [text, setText] = useState('');
   const { address, checking, restoring, error, canRetry } = state;
 
-  function read() {
-    const typed = text;
-    setText('');
-    void flow.read(typed);
+  async function read() {
+    await flow.read(text);
+    const read = flow.getState();
+    if (read.address !== null || read.canRetry) setText('');
   }
 
   async function restore() {
-    // The gifts made from this seed are looked for straight away.
-    if (await flow.restore()) {
-      router.replace({ pathname: '/(tabs)/activity', params: { find: 'gifts' } });
-    }
+    if (!(await flow.restore())) return;
+    // Restored from its backup: the person has it, so Home does not ask for it again.
+    void stores.backupProgress.markDone();
+    // The gifts made from this seed are looked for when Activity shows.
+    askForGiftSearch();
+    router.replace('/(tabs)');
   }
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/onboarding'));
 
   return (
     <SafeAreaView style={styles.root}>
@@ -81,8 +90,9 @@ export function RestoreScreen() {
             title={RESTORE}
             loading={checking}
             disabled={text.trim() === ''}
-            onPress={read}
+            onPress={() => void read()}
           />
+          <PillButton title={BACK} variant="ghost" disabled={checking} onPress={back} />
         </View>
       )}
       {error ? (

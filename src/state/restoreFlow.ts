@@ -55,7 +55,7 @@ export type RestoreState = {
 export type RestoreFlowDeps = {
   known: KnownAddresses;
   withRpc: RpcRunner;
-  restoreWallet: (seed: string) => Promise<string>;
+  restoreWallet: (seed: string, phrase?: string) => Promise<string>;
 };
 
 export type RestoreFlow = {
@@ -173,7 +173,7 @@ export function createRestoreFlow(deps: RestoreFlowDeps): RestoreFlow {
       if (!chosen || state.address === null || state.restoring) return false;
       set({ restoring: true, error: null });
       try {
-        await deps.restoreWallet(chosen.seed);
+        await deps.restoreWallet(chosen.seed, chosen.phrase);
         drop();
         set({ restoring: false });
         return true;

@@ -8,14 +8,16 @@ import * as deviceLock from '@/platform/deviceLock';
 import { useKeptFromCapture } from '@/platform/screenCapture';
 import { copySecret } from '@/platform/secretClipboard';
 import type { Keyring } from '@/wallet/keyring';
+import type { WalletBackup } from '@/wallet/seed';
 
 import { askBefore } from './ownerCheck';
 
 export type SeedReveal = {
-  seed: string | null;
+  /** The wallet's words, or the seed of a wallet made before words; null while hidden. */
+  backup: WalletBackup | null;
   /** What the last refused ask says, until the next ask. */
   refusal: string | null;
-  /** Asks for the owner, then shows the seed. */
+  /** Asks for the owner, then shows the backup. */
   reveal: () => Promise<void>;
   hide: () => void;
   copySeed: (seed: string) => Promise<boolean>;
@@ -23,25 +25,25 @@ export type SeedReveal = {
 };
 
 export function useSeedReveal(keyring: Keyring | null): SeedReveal {
-  const [seed, setSeed] = useState<string | null>(null);
+  const [backup, setBackup] = useState<WalletBackup | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
-  useKeptFromCapture(seed !== null);
+  useKeptFromCapture(backup !== null);
 
   useEffect(() => {
-    if (seed === null) return undefined;
+    if (backup === null) return undefined;
     const subscription = onActivityChange((now) => {
       // The device's passcode screen sends the app away while it asks; that is no leaving.
-      if (now === 'background' && !deviceLock.isAsking()) setSeed(null);
+      if (now === 'background' && !deviceLock.isAsking()) setBackup(null);
     });
     return () => subscription.remove();
-  }, [seed]);
+  }, [backup]);
 
   const reveal = useCallback(async () => {
     setRefusal(null);
     const refused = await askBefore(deviceLock, 'show-seed');
     if (refused) return setRefusal(refused);
-    const stored = (await keyring?.revealSeed()) ?? null;
-    if (stored) setSeed(stored);
+    const stored = (await keyring?.revealBackup()) ?? null;
+    if (stored) setBackup(stored);
   }, [keyring]);
 
   const copyAfterAsk = useCallback(async (what: 'copy-seed' | 'copy-secret-key', text: string) => {
@@ -56,6 +58,6 @@ export function useSeedReveal(keyring: Keyring | null): SeedReveal {
     [copyAfterAsk],
   );
 
-  const hide = useCallback(() => setSeed(null), []);
-  return { seed, refusal, reveal, hide, copySeed, copySecretKey };
+  const hide = useCallback(() => setBackup(null), []);
+  return { backup, refusal, reveal, hide, copySeed, copySecretKey };
 }

@@ -125,11 +125,18 @@ const isPendingGift = (value: unknown): value is PendingGift => {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+const isBackupMark = (value: unknown): value is 'due' | 'done' =>
+  value === 'due' || value === 'done';
+
+const isYes = (value: unknown): value is 'yes' => value === 'yes';
+
 const isSwitch = (value: unknown): value is 'on' | 'off' => value === 'on' || value === 'off';
 
 export const STORAGE = {
   /** The wallet's 32-byte seed, base58 (checked as a seed by the seed store). */
   seed: { key: 'vesmo_solana_seed', store: 'secure', is: isText },
+  /** The wallet's recovery phrase (12 or 24 English words, one space apart), when it has one. */
+  recoveryPhrase: { key: 'vesmo_recovery_phrase', store: 'secure', is: isText },
   /** A development host's stand-in for the secure store; this app never writes it. */
   seedFallback: { key: 'vesmo_solana_seed_fallback', store: 'plain', is: isText },
   /** Gifts sent from this device, newest first; their links are the gifts. */
@@ -140,6 +147,10 @@ export const STORAGE = {
   nextGiftIndex: { key: 'vesmo_next_gift_index', store: 'secure', is: isText },
   /** Signed gifts not yet recorded, with their claim secrets. */
   pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
+  /** How far the backup got: 'due' once the wallet held something, 'done' once it was confirmed. */
+  backupProgress: { key: 'vesmo_backup_progress', store: 'plain', is: isBackupMark },
+  /** A wallet the light claim page just made: the app greets its person as new, once. */
+  newWallet: { key: 'vesmo_new_wallet', store: 'plain', is: isYes },
   /** Whether the app asks for the device's owner when it opens and comes back: 'on' or 'off'. */
   lockOnOpen: { key: 'vesmo_lock_on_open', store: 'plain', is: isSwitch },
 } as const satisfies Record<string, Entry<unknown>>;

@@ -29,8 +29,11 @@ export const NOT_A_BACKUP = BACKUP_REFUSALS['not-a-backup'];
 /** Public addresses anyone can read: a seed equal to one is a key anyone holds. */
 export type KnownAddresses = { programs: readonly string[]; tokens: readonly string[] };
 
-/** The wallet a backup opens; `fromPhrase` when it was typed as words, which are no address. */
-export type Backup = { seed: string; address: string; fromPhrase?: true };
+/**
+ * The wallet a backup opens; `fromPhrase` when it was typed as words, which are no address, and
+ * `phrase` those words as the wallet keeps them (lower case, one space apart).
+ */
+export type Backup = { seed: string; address: string; fromPhrase?: true; phrase?: string };
 
 export type BackupRefused = { ok: false } & ({ reason: BackupRefusal } | PhraseRefusal);
 
@@ -100,7 +103,10 @@ export async function readBackup(text: string, known: KnownAddresses): Promise<B
       return refused('not-a-backup');
     }
     const backup: Backup = { seed: seedText, address: signer.address };
-    return { ok: true, backup: words ? { ...backup, fromPhrase: true } : backup };
+    return {
+      ok: true,
+      backup: words ? { ...backup, fromPhrase: true, phrase: words.join(' ') } : backup,
+    };
   } catch {
     return refused('not-a-backup');
   } finally {

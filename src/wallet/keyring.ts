@@ -9,6 +9,7 @@ import {
 
 import { decodeBase58 } from './base58';
 import { giftKeyAt, type GiftKey } from './giftKeys';
+import type { WalletBackup } from './seed';
 
 export type Keyring = {
   readonly address: string;
@@ -18,6 +19,8 @@ export type Keyring = {
   partiallySignTransaction: <T extends Transaction>(transaction: T) => Promise<T>;
   /** The seed as the secure store holds it, for the backup view; null when it cannot be read. */
   revealSeed: () => Promise<string | null>;
+  /** The backup as it is shown: the wallet's words, or its seed; null when it cannot be read. */
+  revealBackup: () => Promise<WalletBackup | null>;
   /**
    * Gift key `index` under this wallet's seed, for a gift that comes back after `takeBackDays`
    * (0, the default: never); null when the seed cannot be read.
@@ -38,6 +41,10 @@ export type Keyring = {
 export function createKeyring(
   signer: KeyPairSigner,
   revealSeed: () => Promise<string | null>,
+  revealBackup: () => Promise<WalletBackup | null> = async () => {
+    const seed = await revealSeed();
+    return seed ? { kind: 'seed', seed } : null;
+  },
 ): Keyring {
   const { keyPair } = signer;
   async function giftKeys(
@@ -63,6 +70,7 @@ export function createKeyring(
     signTransaction: (transaction) => signTransaction([keyPair], transaction),
     partiallySignTransaction: (transaction) => partiallySignTransaction([keyPair], transaction),
     revealSeed,
+    revealBackup,
     giftKey: async (index, takeBackDays = 0) =>
       (await giftKeys(index, 1, [takeBackDays]))?.[0] ?? null,
     giftKeys,

@@ -1,7 +1,7 @@
 // Recovery phrases as other Solana wallets write them: 12 or 24 English BIP39 words, their BIP39
 // seed with an empty passphrase, and the ed25519 key at m/44'/501'/0'/0', which becomes the wallet's
 // 32-byte seed. Case, spaces and line breaks do not matter.
-import { mnemonicToSeed, validateMnemonic } from '@scure/bip39';
+import { generateMnemonic, mnemonicToSeed, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { deriveEd25519, SOLANA_PATH } from './slip10';
@@ -16,6 +16,11 @@ export type PhraseRefusal =
   | { reason: 'checksum'; position: number };
 
 export type PhraseKey = { ok: true; key: Uint8Array } | ({ ok: false } & PhraseRefusal);
+
+/** A fresh 12-word phrase (128 bits from the secure random source) for a new wallet. */
+export function newPhraseWords(): string[] {
+  return generateMnemonic(wordlist, 128).split(' ');
+}
 
 /**
  * The lower-cased words of text that reads as a recovery phrase, or null. Most of the words must be

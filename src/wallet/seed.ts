@@ -5,12 +5,19 @@ import { STORAGE } from '@/storage/schema';
 import type { PlainStore, SecureStore } from '@/storage/stores';
 
 import { decodeBase58, encodeBase58 } from './base58';
+import { keyFromPhrase, phraseWords } from './recoveryPhrase';
 
 export const SEED_KEY = STORAGE.seed.key;
 /** Plain-store item that only a development host may hold; this app never writes it. */
 export const SEED_FALLBACK_KEY = STORAGE.seedFallback.key;
 
+/** The recovery phrase a wallet was made or restored from; a wallet without one backs up its seed. */
+export const PHRASE_KEY = STORAGE.recoveryPhrase.key;
+
 export { STORE_FAILED_MESSAGE };
+
+/** What the backup shows: the wallet's own words, or the seed of a wallet made before words. */
+export type WalletBackup = { kind: 'phrase'; words: string[] } | { kind: 'seed'; seed: string };
 
 const SEED_BYTES = 32;
 
@@ -62,7 +69,24 @@ export type SeedStore = {
   /** The stored seed's text, or null; a failing store counts as no seed. */
   readSeed: () => Promise<string | null>;
   writeSeed: (seed: string) => Promise<void>;
+  /** Stores a wallet's phrase before its seed; fails as `writeSeed` does. */
+  writePhrase: (phrase: string) => Promise<void>;
+  /** Best effort: a phrase left without its seed must not be taken for another wallet's. */
+  removePhrase: () => Promise<void>;
+  /** The backup of the stored wallet, read afresh; null when its seed cannot be read. */
+  readWalletBackup: () => Promise<WalletBackup | null>;
 };
+
+/** The seed text a phrase's words open, or null. */
+export async function seedOfPhrase(phrase: string): Promise<string | null> {
+  const words = phraseWords(phrase);
+  if (!words) return null;
+  const key = await keyFromPhrase(words);
+  if (!key.ok) return null;
+  const text = encodeBase58(key.key);
+  key.key.fill(0);
+  return text;
+}
 
 export function createSeedStore({ secure, plain, isDevelopmentHost }: SeedStoreDeps): SeedStore {
   async function lookUpSeed(): Promise<SeedLookup> {
@@ -75,21 +99,43 @@ export function createSeedStore({ secure, plain, isDevelopmentHost }: SeedStoreD
     return stored.ok ? { kind: 'none' } : { kind: 'unreadable' };
   }
 
+  async function readSeed() {
+    try {
+      const found = await lookUpSeed();
+      return found.kind === 'found' ? found.seed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function writeSecret(key: string, value: string) {
+    // This device only, both times: the key goes into no backup and onto no other phone.
+    if (await secure.setItem(key, value, { deviceOnly: true })) return;
+    if (await secure.setItem(key, value, { deviceOnly: true })) return;
+    throw new Error(STORE_FAILED_MESSAGE);
+  }
+
   return {
     lookUpSeed,
-    async readSeed() {
-      try {
-        const found = await lookUpSeed();
-        return found.kind === 'found' ? found.seed : null;
-      } catch {
-        return null;
-      }
+    readSeed,
+    writeSeed: (seed) => writeSecret(SEED_KEY, seed),
+    writePhrase: (phrase) => writeSecret(PHRASE_KEY, phrase),
+    async removePhrase() {
+      await secure.deleteItem(PHRASE_KEY).catch(() => false);
     },
-    async writeSeed(seed) {
-      // This device only, both times: the key goes into no backup and onto no other phone.
-      if (await secure.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
-      if (await secure.setItem(SEED_KEY, seed, { deviceOnly: true })) return;
-      throw new Error(STORE_FAILED_MESSAGE);
+    async readWalletBackup() {
+      const seed = await readSeed();
+      if (!seed) return null;
+      try {
+        const stored = await secure.getItem(PHRASE_KEY);
+        // Words count only where they open this very seed; anything else shows the seed itself.
+        if (stored.ok && stored.value && (await seedOfPhrase(stored.value)) === seed) {
+          return { kind: 'phrase', words: stored.value.split(' ') };
+        }
+      } catch {
+        // A phrase that cannot be read leaves the seed, which is the wallet all the same.
+      }
+      return { kind: 'seed', seed };
     },
   };
 }

@@ -3,7 +3,13 @@ import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { testSeeds } from '../../test/fakes/stores';
 
 import { encodeBase58 } from './base58';
-import { SEED_KEY, STORE_FAILED_MESSAGE, keypairFromSeedB58 } from './seed';
+import {
+  PHRASE_KEY,
+  SEED_KEY,
+  STORE_FAILED_MESSAGE,
+  keypairFromSeedB58,
+  seedOfPhrase,
+} from './seed';
 import {
   ANOTHER_WALLET_MESSAGE,
   CREATE_FAILED_MESSAGE,
@@ -14,6 +20,10 @@ import {
 
 const SEED = encodeBase58(new Uint8Array(32).fill(3));
 const SIXTY_FOUR_BYTES = encodeBase58(new Uint8Array(64).fill(9));
+// The standard BIP39 test phrase, and another that opens a different wallet.
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 async function addressOf(seed: string) {
   return (await keypairFromSeedB58(seed))!.address;
@@ -87,18 +97,74 @@ describe('the first read', () => {
 });
 
 describe('createWallet', () => {
-  test('with nothing stored: writes one seed, publishes it, and a second call changes nothing', async () => {
+  test('with nothing stored: writes a fresh 12-word phrase, then the seed it opens; a second call changes nothing', async () => {
     const store = await started();
     const address = await store.getState().createWallet();
-    expect(fakeSecureStore.writes).toHaveLength(1);
-    expect(fakeSecureStore.writes[0]!.key).toBe(SEED_KEY);
+    expect(fakeSecureStore.writes.map((w) => [w.key, w.options])).toEqual([
+      [PHRASE_KEY, { deviceOnly: true }],
+      [SEED_KEY, { deviceOnly: true }],
+    ]);
+    const phrase = fakeSecureStore.items.get(PHRASE_KEY)!;
     const stored = fakeSecureStore.items.get(SEED_KEY)!;
+    expect(phrase.split(' ')).toHaveLength(12);
+    await expect(seedOfPhrase(phrase)).resolves.toBe(stored);
     expect(address).toBe(await addressOf(stored));
-    expect(store.getState()).toMatchObject({ status: 'ready', address });
+    expect(store.getState()).toMatchObject({ status: 'ready', address, madeNow: true });
+    expect(fakeKvStore.writes).toHaveLength(0);
 
     await expect(store.getState().createWallet()).resolves.toBe(address);
-    expect(fakeSecureStore.writes).toHaveLength(1);
+    expect(fakeSecureStore.writes).toHaveLength(2);
     await expect(store.getState().keyring!.revealSeed()).resolves.toBe(stored);
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'phrase',
+      words: phrase.split(' '),
+    });
+  });
+
+  test('two new wallets get two different phrases', async () => {
+    await (await started()).getState().createWallet();
+    const first = fakeSecureStore.items.get(PHRASE_KEY);
+    fakeSecureStore.reset();
+    await (await started()).getState().createWallet();
+    expect(fakeSecureStore.items.get(PHRASE_KEY)).not.toBe(first);
+  });
+
+  test('a wallet made before words: used as it is, nothing written, and it backs up its seed', async () => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    const store = await started();
+    expect(store.getState()).toMatchObject({ status: 'ready', address: await addressOf(SEED) });
+    expect(store.getState()).not.toHaveProperty('madeNow');
+    await expect(store.getState().createWallet()).resolves.toBe(await addressOf(SEED));
+    expect(fakeSecureStore.writes).toHaveLength(0);
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'seed',
+      seed: SEED,
+    });
+  });
+
+  test.each([
+    ['words of another wallet', () => fakeSecureStore.items.set(PHRASE_KEY, OTHER_PHRASE)],
+    [
+      'words that are no phrase',
+      () => fakeSecureStore.items.set(PHRASE_KEY, 'not a phrase at all'),
+    ],
+  ])('a stored seed beside %s backs up the seed, never the words', async (_, arrange) => {
+    fakeSecureStore.items.set(SEED_KEY, SEED);
+    arrange();
+    const store = await started();
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'seed',
+      seed: SEED,
+    });
+  });
+
+  test('the seed failing to store takes its phrase back out: nothing is left behind', async () => {
+    const store = await started();
+    // The phrase's write passes; both of the seed's fail.
+    fakeSecureStore.failWrites(2, 1);
+    await expect(store.getState().createWallet()).rejects.toThrow(STORE_FAILED_MESSAGE);
+    expect(fakeSecureStore.items.size).toBe(0);
+    expect(store.getState().status).toBe('none');
   });
 
   test('a seed stored after a failed first read is used, not replaced', async () => {
@@ -147,7 +213,7 @@ describe('createWallet', () => {
       store.getState().createWallet(),
     ]);
     expect(a).toBe(b);
-    expect(fakeSecureStore.writes).toHaveLength(1);
+    expect(fakeSecureStore.writes.map((w) => w.key)).toEqual([PHRASE_KEY, SEED_KEY]);
     expect(store.getState().address).toBe(a);
   });
 
@@ -173,6 +239,41 @@ describe('restoreWallet', () => {
       { key: SEED_KEY, value: SEED, options: { deviceOnly: true } },
     ]);
     expect(store.getState()).toMatchObject({ status: 'ready', address: await addressOf(SEED) });
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'seed',
+      seed: SEED,
+    });
+  });
+
+  test('from its words: the words are kept as its backup, beside the seed they open', async () => {
+    const seed = (await seedOfPhrase(PHRASE))!;
+    const store = await started();
+    await expect(store.getState().restoreWallet(seed, PHRASE)).resolves.toBe(await addressOf(seed));
+    expect(fakeSecureStore.items.get(PHRASE_KEY)).toBe(PHRASE);
+    expect(fakeSecureStore.items.get(SEED_KEY)).toBe(seed);
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'phrase',
+      words: PHRASE.split(' '),
+    });
+  });
+
+  test('words that do not open the seed they came with are refused, and nothing is stored', async () => {
+    const store = await started();
+    await expect(store.getState().restoreWallet(SEED, PHRASE)).rejects.toThrow(
+      RESTORE_FAILED_MESSAGE,
+    );
+    expect(fakeSecureStore.writes).toHaveLength(0);
+  });
+
+  test('a seed restored over words a failed creation left behind shows its own seed', async () => {
+    fakeSecureStore.items.set(PHRASE_KEY, PHRASE);
+    const store = await started();
+    await store.getState().restoreWallet(SEED);
+    expect(fakeSecureStore.items.has(PHRASE_KEY)).toBe(false);
+    await expect(store.getState().keyring!.revealBackup()).resolves.toEqual({
+      kind: 'seed',
+      seed: SEED,
+    });
   });
 
   test.each([

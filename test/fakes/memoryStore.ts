@@ -7,6 +7,7 @@ export function createMemoryStore() {
   const items = new Map<string, string>();
   let readsFail = false;
   let writesToFail = 0;
+  let writesToPass = 0;
   let heldRead: Promise<void> | null = null;
   const writes: RecordedWrite[] = [];
 
@@ -17,9 +18,10 @@ export function createMemoryStore() {
     failReads(on = true) {
       readsFail = on;
     },
-    /** The next `count` writes fail (Infinity: all of them). */
-    failWrites(count = Infinity) {
+    /** The next `count` writes fail (Infinity: all of them), once `after` writes have passed. */
+    failWrites(count = Infinity, after = 0) {
       writesToFail = count;
+      writesToPass = after;
     },
     /** The next read waits until `release` is called, then answers from the store as it is then. */
     holdNextRead(): () => void {
@@ -33,6 +35,7 @@ export function createMemoryStore() {
       writes.length = 0;
       readsFail = false;
       writesToFail = 0;
+      writesToPass = 0;
     },
     async getItem(key: string): Promise<ReadOutcome> {
       if (heldRead) {
@@ -45,7 +48,8 @@ export function createMemoryStore() {
     },
     async setItem(key: string, value: string, options?: unknown): Promise<boolean> {
       writes.push(options === undefined ? { key, value } : { key, value, options });
-      if (writesToFail > 0) {
+      if (writesToPass > 0) writesToPass -= 1;
+      else if (writesToFail > 0) {
         writesToFail -= 1;
         return false;
       }
@@ -53,7 +57,8 @@ export function createMemoryStore() {
       return true;
     },
     async removeItem(key: string): Promise<boolean> {
-      if (writesToFail > 0) {
+      if (writesToPass > 0) writesToPass -= 1;
+      else if (writesToFail > 0) {
         writesToFail -= 1;
         return false;
       }

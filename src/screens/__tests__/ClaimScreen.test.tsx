@@ -116,6 +116,10 @@ describe('the claim screen', () => {
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
     await fireEvent.press(screen.getByText('View transaction on Solscan'));
     expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/${SIGNATURE}`]);
+    // The wallet holds something now: its backup is offered, and leads to the backup step.
+    await until(() => screen.queryByTestId('backup-reminder') !== null, 'the backup offer');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back up now' }));
+    await until(() => screen.queryByText('Show my backup') !== null, 'the backup step');
   });
 
   test('a launch by a claim link opens it once: a later showing of the screen starts empty', async () => {

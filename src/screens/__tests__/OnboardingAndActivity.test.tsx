@@ -82,7 +82,7 @@ describe('restoring from a backup', () => {
     await until(() => screen.queryByText('Restore your wallet') !== null, 'the restore screen');
   }
 
-  test('a backup names its wallet before anything is stored; Restore stores it and looks for its gifts', async () => {
+  test('a backup names its wallet before anything is stored; Restore stores it, lands on Home, and Activity looks for its gifts', async () => {
     const rpc = fakeRpc({
       getBalance: () => ({ value: 0n }),
       getBlockHeight: () => height,
@@ -103,10 +103,11 @@ describe('restoring from a backup', () => {
     expect(fakeSecureStore.items.get(SEED_KEY)).toBeUndefined();
     expect(screen.queryByDisplayValue(`${RFC_SEED}\n`)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
-    await until(
-      () => screen.queryByText('Found 0 waiting gifts. Look again') !== null,
-      'the search',
-    );
+    await until(() => screen.queryByTestId('portfolio-total') !== null, 'Home');
+    await fireEvent.press(screen.getByText('Activity'));
+    // The result is a line, and the button says what it does.
+    await until(() => screen.queryByText('Found 0 waiting gifts.') !== null, 'the search');
+    expect(screen.getByRole('button', { name: /Look for gifts again/ })).toBeOnTheScreen();
     expect(fakeSecureStore.items.get(SEED_KEY)).toBe(RFC_SEED);
     const asked = rpc.calls.filter(([m]) => m === 'getSignaturesForAddress').map(([, [a]]) => a);
     // The backup's check asks for the wallet, then (a wallet never used) for the text as an
@@ -115,7 +116,7 @@ describe('restoring from a backup', () => {
     expect(asked.slice(2)).toHaveLength(20 * 3);
   });
 
-  test('text that is no backup says so, clears the field and stores nothing', async () => {
+  test('text that is no backup says so, keeps it to be put right and stores nothing', async () => {
     await openRestore();
     await fireEvent.changeText(screen.getByLabelText('Backup'), 'my dog is called rex');
     await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
@@ -126,7 +127,7 @@ describe('restoring from a backup', () => {
         ) !== null,
       'the sentence',
     );
-    expect(screen.getByLabelText('Backup').props.value).toBe('');
+    expect(screen.getByLabelText('Backup').props.value).toBe('my dog is called rex');
     expect(fakeSecureStore.items.size).toBe(0);
   });
 });

@@ -41,7 +41,7 @@ describe('the seed behind the lock', () => {
     const release = fakeDeviceLock.hold();
     await backUp();
     await until(() => fakeDeviceLock.asks.length === 1, 'the ask');
-    expect(fakeDeviceLock.asks).toEqual(['Show your wallet seed']);
+    expect(fakeDeviceLock.asks).toEqual(['Show your wallet backup']);
     await act(async () => undefined);
     expect(screen.queryByTestId('revealed-seed')).toBeNull();
     expect(fakeScreenCapture.guarding).toBe(0);
@@ -61,7 +61,7 @@ describe('the seed behind the lock', () => {
     fakeDeviceLock.answer = { ok: false, reason };
     await backUp();
     await until(
-      () => screen.queryByText('Vesmo stays locked: the seed was not shown.') !== null,
+      () => screen.queryByText('Vesmo stays locked: the backup was not shown.') !== null,
       'the sentence',
     );
     expect(screen.queryByTestId('revealed-seed')).toBeNull();
@@ -76,7 +76,7 @@ describe('the seed behind the lock', () => {
     fakeDeviceLock.answer = { ok: false, reason: 'cancelled' };
     await fireEvent.press(screen.getByText('Copy seed'));
     await until(
-      () => screen.queryByText('Vesmo stays locked: the seed was not copied.') !== null,
+      () => screen.queryByText('Vesmo stays locked: the backup was not copied.') !== null,
       'the sentence',
     );
     expect(fakeClipboard.text).toBe('');
@@ -85,8 +85,8 @@ describe('the seed behind the lock', () => {
     await fireEvent.press(screen.getByText('Copy secret key'));
     await until(() => fakeClipboard.text !== '', 'the copy');
     expect(fakeDeviceLock.asks).toEqual([
-      'Show your wallet seed',
-      'Copy your wallet seed',
+      'Show your wallet backup',
+      'Copy your wallet backup',
       'Copy your secret key',
     ]);
     expect(fakeClipboard.text).toBe(screen.getByTestId('revealed-secret-key').props.children);
@@ -163,8 +163,8 @@ describe('the lock on open', () => {
     expect(fakeDeviceLock.asks).toEqual([
       'Unlock Vesmo',
       'Unlock Vesmo',
-      'Show your wallet seed',
-      'Copy your wallet seed',
+      'Show your wallet backup',
+      'Copy your wallet backup',
     ]);
   });
 

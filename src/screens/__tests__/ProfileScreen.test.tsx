@@ -7,7 +7,7 @@ import { fakeDialogs } from '../../../test/fakes/dialogs';
 import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { decodeBase58, encodeBase58 } from '@/wallet/base58';
-import { SEED_KEY } from '@/wallet/seed';
+import { PHRASE_KEY, SEED_KEY, seedOfPhrase } from '@/wallet/seed';
 
 // The profile keeps no clock of its own, so these run on real timers: restoring fake timers
 // before the renderer's own clean-up leaves that clean-up waiting forever.
@@ -33,8 +33,8 @@ beforeEach(() => {
   screenServices.current = fakeServices({ rpc, market: fakeMarket({ getSolUsd }) });
 });
 
-async function openProfile() {
-  fakeSecureStore.items.set(SEED_KEY, SEED);
+async function openProfile(seed = SEED) {
+  fakeSecureStore.items.set(SEED_KEY, seed);
   await renderRouter(ROUTES, { initialUrl: '/profile' });
   await until(() => screen.queryByText('Back up wallet') !== null, 'the profile');
   // The tabs open once the wallet is ready; a deep link here waits for the same.
@@ -71,7 +71,7 @@ describe('the profile screen', () => {
     fakeDialogs.answer = false;
     await fireEvent.press(screen.getByText('Back up'));
     await until(() => fakeDialogs.confirms.length === 1, 'the confirmation');
-    expect(fakeDialogs.confirms).toEqual(['Reveal backup seed?']);
+    expect(fakeDialogs.confirms).toEqual(['Reveal your backup?']);
     await until(() => true);
     expect(screen.queryByTestId('revealed-seed')).toBeNull();
 
@@ -89,5 +89,20 @@ describe('the profile screen', () => {
     await fireEvent.press(screen.getByTestId('hide-seed'));
     expect(screen.queryByTestId('revealed-seed')).toBeNull();
     expect(screen.queryByTestId('revealed-secret-key')).toBeNull();
+  });
+
+  test('a wallet made from words shows them numbered, in order, and no base58 key', async () => {
+    const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    fakeSecureStore.items.set(PHRASE_KEY, phrase);
+    await openProfile((await seedOfPhrase(phrase))!);
+    fakeDialogs.answer = true;
+    await fireEvent.press(screen.getByText('Back up'));
+    await until(() => screen.queryByTestId('revealed-phrase') !== null, 'the words');
+    expect(screen.getByTestId('revealed-phrase')).toHaveTextContent(
+      '1.legal2.winner3.thank4.year5.wave6.sausage7.worth8.useful9.legal10.winner11.thank12.yellow',
+    );
+    expect(screen.queryByTestId('revealed-seed')).toBeNull();
+    expect(screen.queryByTestId('revealed-secret-key')).toBeNull();
+    expect(screen.getByText('Copy words')).toBeOnTheScreen();
   });
 });

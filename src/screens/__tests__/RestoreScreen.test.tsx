@@ -6,7 +6,7 @@ import { fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { CHECK_UNREACHABLE, LOOKS_LIKE_AN_ADDRESS } from '@/state/restoreFlow';
 import { MAX_BACKUP_LENGTH } from '@/wallet/backup';
 import { encodeBase58 } from '@/wallet/base58';
-import { SEED_KEY } from '@/wallet/seed';
+import { PHRASE_KEY, SEED_KEY } from '@/wallet/seed';
 
 // RFC 8032, section 7.1, TEST 1, and the address it names.
 const SEED = encodeBase58(
@@ -48,8 +48,40 @@ test('an address with history pasted as a backup: the sentence, no wallet named,
   await paste(SEED);
   await until(() => screen.queryByText(LOOKS_LIKE_AN_ADDRESS) !== null, 'the sentence');
   expect(screen.queryByText(CONFIRMATION)).toBeNull();
-  expect(screen.getByLabelText('Backup').props.value).toBe('');
+  // What was pasted stays, to be put right.
+  expect(screen.getByLabelText('Backup').props.value).toBe(SEED);
   expect(fakeSecureStore.items.size).toBe(0);
+});
+
+test('a phrase with one wrong word: the sentence, the text kept; the word fixed in place opens the wallet, which lands on Home', async () => {
+  screenServices.current = fakeServices({ rpc: network([]) });
+  const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+  const typo = words.replace('sausage', 'sausages');
+  await paste(typo);
+  await until(
+    () => screen.queryByText('Word 6 is not one of the recovery-phrase words.') !== null,
+    'the sentence',
+  );
+  expect(screen.getByLabelText('Backup').props.value).toBe(typo);
+  await fireEvent.changeText(screen.getByLabelText('Backup'), words);
+  await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+  await until(() => screen.queryByText(/^This backup opens the wallet /) !== null, 'the wallet');
+  // Read and held by the flow: the words are gone from the field.
+  expect(screen.queryByDisplayValue(words)).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+  await until(() => screen.queryByTestId('portfolio-total') !== null, 'Home');
+  expect(screen).toHavePathname('/');
+  expect(fakeSecureStore.items.get(PHRASE_KEY)).toBe(words);
+  // Restored from its backup: nothing to remind of.
+  expect(screen.queryByTestId('backup-reminder')).toBeNull();
+  expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+});
+
+test('Back leads to onboarding', async () => {
+  await renderRouter(ROUTES, { initialUrl: '/restore' });
+  await until(() => screen.queryByLabelText('Backup') !== null, 'the restore screen');
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await until(() => screen.queryByText('Create my wallet') !== null, 'onboarding');
 });
 
 test('a network that cannot be reached: the sentence and Try again, which names the wallet once it answers', async () => {

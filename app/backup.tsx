@@ -1,0 +1,3 @@
+import { BackupScreen } from '@/screens/BackupScreen';
+
+export default BackupScreen;
