@@ -122,6 +122,17 @@ export const RECOVERY_FAILED =
 export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
 export const HOLDING_GONE = 'This holding is empty now.';
 export const ENTER_AMOUNT = 'Enter an amount first.';
+// A typed amount that is no amount, in any amount field
+export const NEGATIVE_AMOUNT = 'An amount cannot be below zero: leave out the minus sign.';
+const SIGN_NAMES: Record<string, string> = { '.': 'a point (.)', ',': 'a comma (,)' };
+export const decimalSignIs = (sign: string, example: string) =>
+  `This device writes decimals with ${SIGN_NAMES[sign] ?? `“${sign}”`}, as in ${example}.`;
+export const amountTooFine = (smallest: string) =>
+  `That has more decimals than this amount can hold: the smallest step is ${smallest}.`;
+export const belowSmallestAmount = (smallest: string) =>
+  `That is less than the smallest amount that can move, ${smallest}.`;
+export const AMOUNT_TOO_LARGE = 'That amount is too large.';
+export const NOT_AN_AMOUNT = 'Enter the amount in digits.';
 export const MORE_THAN_HELD = 'That is more than you hold.';
 
 // gifts/holdingSell

@@ -217,6 +217,7 @@ function SendForm({
       <AmountField
         holding={holding}
         entry={state.entry}
+        text={state.fieldText}
         onText={flow.setAmountText}
         onUnit={flow.setUnit}
         onAll={flow.setAll}
@@ -278,6 +279,7 @@ function GiveForm({
       <AmountField
         holding={holding}
         entry={state.entry}
+        text={state.fieldText}
         onText={flow.setAmountText}
         onUnit={flow.setUnit}
         onAll={flow.setAll}
