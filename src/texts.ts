@@ -79,8 +79,9 @@ export const ANOTHER_WALLET_MESSAGE =
 export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
 export const READ_FAILED =
   'Could not read this gift from the network. Check your connection and try again.';
-export const NOTHING_THERE =
-  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+export const NOTHING_THERE = 'This gift was already claimed, or its sender took it back.';
+export const LINK_DAMAGED =
+  'This link is damaged or incomplete: no gift was ever sent to it. Ask the sender for the link again.';
 export const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
 export const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
 export const RELAYER_BAD_KEY =
