@@ -339,6 +339,8 @@ export const OPEN_GIFT = 'Open gift';
 // A gift made: the send screen, the holding sheet's gift and the links for several people
 export const GIFT_CREATED = 'Gift created';
 export const amountOf = (amount: string, name: string) => `${amount} of ${name}`;
+/** Shares with their ticker, then the stock's name: "0.087722 NVDA (NVIDIA)". */
+export const sharesNamed = (shares: string, name: string) => `${shares} (${name})`;
 export const waitingToBeClaimed = (what: string) =>
   `${what} is waiting to be claimed. The link is the gift.`;
 export const PRIVATE_CLAIM_LINK = 'Private claim link';

@@ -52,7 +52,7 @@ export function HomeScreen() {
   const router = useRouter();
   const { status, address, keyring } = useWallet();
   const view = usePortfolio(address);
-  const [sheet, setSheet] = useState<SheetHolding | null>(null);
+  const [sheet, setSheet] = useState<{ key: string; holding: SheetHolding } | null>(null);
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
   const [fundOpen, setFundOpen] = useState(false);
@@ -154,7 +154,7 @@ export function HomeScreen() {
             key={row.key}
             accessibilityRole="button"
             // Named by what it shows (symbol, name, amount, value), so the name is what people read.
-            onPress={() => setSheet(row.sheet)}
+            onPress={() => setSheet({ key: row.key, holding: row.sheet })}
             style={i === 0 ? undefined : styles.divided}
           >
             <HoldingRow
@@ -177,7 +177,10 @@ export function HomeScreen() {
       </Card>
       {sheet ? (
         <HoldingSheet
-          holding={sheet}
+          holding={sheet.holding}
+          // The header follows Home's reads: after a move it shows what is left, not what was.
+          now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
+          onMoved={() => void view.refresh()}
           wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
           onClose={(moved) => {
             setSheet(null);

@@ -68,8 +68,16 @@ const PRESETS = [10, 25, 50, 100];
 
 export function SendScreen() {
   const { state, flow } = useGiftCreation();
+  const view =
+    state.step === 'done' && state.createdBatch
+      ? 'links'
+      : state.step === 'done' && state.createdGift
+        ? 'done'
+        : state.step === 'pending'
+          ? 'pending'
+          : 'form';
   return (
-    <TabScreen keyboardShouldPersistTaps="handled" keyboardAware>
+    <TabScreen keyboardShouldPersistTaps="handled" keyboardAware view={view}>
       {state.step === 'done' && state.createdBatch ? (
         <GiftLinksView batch={state.createdBatch} onAnother={flow.createAnother} />
       ) : state.step === 'done' && state.createdGift ? (
@@ -282,15 +290,20 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
   );
   return (
     <Card>
-      <View style={styles.headerRow}>
+      {/* The whole row is the switch: its words toggle it as the knob does. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={SEND_TO_SEVERAL}
+        accessibilityState={{ checked: state.several, disabled: !editable }}
+        disabled={!editable}
+        onPress={() => flow.setSeveral(!state.several)}
+        style={styles.headerRow}
+      >
         <Text style={styles.severalLabel}>{SEND_TO_SEVERAL}</Text>
-        <Switch
-          accessibilityLabel={SEND_TO_SEVERAL}
-          value={state.several}
-          disabled={!editable}
-          onValueChange={flow.setSeveral}
-        />
-      </View>
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Switch value={state.several} disabled={!editable} accessibilityElementsHidden />
+        </View>
+      </Pressable>
       {state.several ? (
         <View style={styles.stepper}>
           {step(-1)}

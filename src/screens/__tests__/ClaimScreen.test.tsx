@@ -114,7 +114,7 @@ describe('the claim screen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Claim to my wallet' }));
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
-    await fireEvent.press(screen.getByText('View transaction on Solscan'));
+    await fireEvent.press(screen.getByText('View transaction on the sandbox ledger'));
     expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/${SIGNATURE}`]);
   });
 
