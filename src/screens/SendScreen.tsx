@@ -35,7 +35,7 @@ import {
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import {
@@ -290,18 +290,25 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
   );
   return (
     <Card>
-      {/* The whole row is the switch: its words toggle it as the knob does. */}
+      {/* The whole row is the one switch: its words toggle it as the knob does, and the knob is
+          only drawn, so assistive tech meets a single control. */}
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={SEND_TO_SEVERAL}
-        accessibilityState={{ checked: state.several, disabled: !editable }}
+        aria-checked={state.several}
         disabled={!editable}
         onPress={() => flow.setSeveral(!state.several)}
         style={styles.headerRow}
       >
         <Text style={styles.severalLabel}>{SEND_TO_SEVERAL}</Text>
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-          <Switch value={state.several} disabled={!editable} accessibilityElementsHidden />
+        <View
+          style={[
+            styles.knobTrack,
+            state.several && styles.knobTrackOn,
+            !editable && styles.knobDisabled,
+          ]}
+        >
+          <View style={[styles.knob, state.several && styles.knobOn]} />
         </View>
       </Pressable>
       {state.several ? (
@@ -417,6 +424,18 @@ const styles = StyleSheet.create({
   addressStart: { alignSelf: 'flex-start' },
   note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
   severalLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  knobTrack: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    backgroundColor: colors.border,
+    justifyContent: 'center',
+  },
+  knobTrackOn: { backgroundColor: colors.accent },
+  knobDisabled: { opacity: 0.5 },
+  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.text },
+  knobOn: { alignSelf: 'flex-end' },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   stepButton: {
     width: 36,
