@@ -291,15 +291,16 @@ describe('the light claim page in Chromium', () => {
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByText(`${amount} NVDA`, { exact: true }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(ARTIFACTS, 'claimpage-app-activity.png') });
-    // The row's button leaves for the explorer: answered here, as this machine has no internet.
-    await page
-      .context()
-      .route('https://solscan.io/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
-      );
-    const leaving = page.waitForRequest((r) => r.url().startsWith('https://solscan.io/'));
-    await page.getByRole('button', { name: 'View transaction' }).click();
-    assert.equal((await leaving).url(), explorer);
+    // The row's button opens the same transaction's page in a tab of its own; the wallet stays.
+    const walletUrl = page.url();
+    const [txPage] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'View transaction' }).click(),
+    ]);
+    await txPage.waitForURL(explorer!);
+    await txPage.getByTestId('status').getByText('Succeeded').waitFor({ timeout: 20_000 });
+    await txPage.close();
+    assert.equal(page.url(), walletUrl);
     assert.deepEqual(
       unexplained(recipient, () => false),
       [],

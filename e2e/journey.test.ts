@@ -183,7 +183,7 @@ describe('the gift journey in Chromium', () => {
     await shot(page, '7-recipient-activity');
 
     await sender.page.getByRole('tab', { name: /Activity/ }).click();
-    await sender.page.getByText('$25 NVDA').waitFor();
+    await sender.page.getByText('$25 NVDA', { exact: true }).waitFor();
     await shot(sender.page, '8-sender-activity');
     assert.deepEqual(recipient.errors, []);
     assert.deepEqual(sender.errors, []);
@@ -193,7 +193,7 @@ describe('the gift journey in Chromium', () => {
     const page = sender.page;
     const link = await makeGift(page, 10);
     await page.getByRole('tab', { name: /Activity/ }).click();
-    await page.getByText('$10 NVDA').waitFor();
+    await page.getByText('$10 NVDA', { exact: true }).waitFor();
     // Newest first: the first row's open button is the $10 gift.
     await page.getByRole('button', { name: 'Open gift' }).first().click();
     const claim = page.getByRole('button', { name: 'Claim to my wallet' });
