@@ -1,7 +1,7 @@
 // The light claim page: what a claim link opens on the web. It boots no router and no React, only
 // the app's own claim logic and stores, and hands over to the full app once the gift is claimed.
 import { buildSettingsFromEnv } from '@/chain/buildSettings';
-import { EXPLORER_NAME, settingsFrom, type Settings } from '@/chain/settings';
+import { settingsFrom, type Settings } from '@/chain/settings';
 import { claimFlowDeps, createClaimServices } from '@/claimServices';
 import { deviceStores } from '@/deviceStores';
 import { createClaimFlow } from '@/gifts/claimFlow';
@@ -65,14 +65,14 @@ if (settings) {
   const flow = createClaimFlow(claimWallet(), claimFlowDeps(services));
   const locale = deviceLocale();
   let prefetched = false;
-  const { explorerUrl, webAppUrl } = settings;
+  const { explorerUrl, explorerName, webAppUrl } = settings;
   const draw = () =>
     render(root, flow.getState(), {
       flow,
       wallet: walletOf(),
       webAppUrl,
       explorerUrl: (signature) => explorerTxUrl(explorerUrl, signature),
-      explorerName: EXPLORER_NAME,
+      explorerName,
       openApp: () => location.assign('/'),
       backedUp: backup.getState() === 'done',
       openBackup: () => location.assign('/backup'),

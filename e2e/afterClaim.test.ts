@@ -116,7 +116,21 @@ describe('after the claim, with no SOL, in Chromium', () => {
     const sheet = page.getByTestId('holding-sheet');
     await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
     await sheet.getByText('Dollars', { exact: true }).click();
-    await sheet.getByRole('textbox', { name: 'Amount' }).fill('5');
+    const amount = sheet.getByRole('textbox', { name: 'Amount' });
+    // Slips answered in words, each kept in the field as typed.
+    for (const [typed, sentence] of [
+      ['5,5', 'This device writes decimals with a point (.), as in 2.50.'],
+      ['-1', 'An amount cannot be below zero: leave out the minus sign.'],
+    ]) {
+      await amount.fill(typed!);
+      await sheet.getByText(sentence!, { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await amount.inputValue(), typed);
+    }
+    const headerBefore = await sheet
+      .getByText(/ NVDA$/)
+      .first()
+      .innerText();
+    await amount.fill('5');
     await page
       .getByText(/^Network fee: [\d.]+ USDC, paid to the relayer out of the sale$/)
       .waitFor({
@@ -128,6 +142,26 @@ describe('after the claim, with no SOL, in Chromium', () => {
       await page.getByText('Sold', { exact: true }).waitFor({ timeout: 30_000 });
     });
     await shot(page, '2-sold');
+    // The header reads what is left once Home has read it again.
+    await page.waitForFunction(
+      (before) =>
+        ![...document.querySelectorAll('[data-testid="holding-sheet"] *')].some(
+          (e) => e.children.length === 0 && e.textContent === before,
+        ),
+      headerBefore,
+      { timeout: 20_000 },
+    );
+    // The sale's page opens in a tab of its own, from the sandbox's ledger; this tab stays.
+    const walletUrl = page.url();
+    const [txPage] = await Promise.all([
+      page.context().waitForEvent('page'),
+      sheet.getByText('View transaction on the sandbox ledger').click(),
+    ]);
+    await txPage.getByTestId('status').getByText('Succeeded').waitFor({ timeout: 20_000 });
+    await txPage.getByTestId('logs').waitFor();
+    await shotOf(txPage, 'sandbox-transaction-page');
+    await txPage.close();
+    assert.equal(page.url(), walletUrl);
     await closeSheet(page);
     assert.equal(await lamportsOf(recipientAddress), 0n, 'the recipient never holds SOL');
     assert.ok((await unitsOf(recipientAddress, NVDA.mint)) < before);
@@ -172,10 +206,13 @@ describe('after the claim, with no SOL, in Chromium', () => {
     await page.getByText(/^Network fee: [\d.]+ NVDA, paid to the relayer$/).waitFor({
       timeout: 20_000,
     });
+    // All of it is written in the field as a number, never the word.
+    assert.match(await sheet.getByRole('textbox', { name: 'Amount' }).inputValue(), /^\d+\.\d+$/);
     await oneSponsoredTransaction(async () => {
       await sheet.getByRole('button', { name: 'Create link' }).click();
       await page.getByText('Gift created').waitFor({ timeout: 30_000 });
     });
+    await page.getByText(/^[\d.]+ NVDA \(NVIDIA\) is waiting to be claimed\./).waitFor();
     await shot(page, '4-given-on');
     const link = await page.getByTestId('claim-link').innerText();
     await closeSheet(page);

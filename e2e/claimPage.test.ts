@@ -13,7 +13,7 @@ import { launchSandbox, type Launched } from '../sandbox/launch';
 import type { FaultTarget } from '../sandbox/startSandbox';
 import { STOCKS } from '../src/chain/catalogue';
 import { RELAYER_UNREACHABLE, RELAYER_UNREADABLE } from '../src/chain/relayer';
-import { NOT_A_LINK, NOTHING_THERE } from '../src/gifts/claimFlow';
+import { LINK_DAMAGED, NOTHING_THERE } from '../src/gifts/claimFlow';
 import { buildClaimLink, keypairFromSecret } from '../src/gifts/claimLink';
 import { formatTokenAmount } from '../src/money';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
@@ -300,15 +300,16 @@ describe('the light claim page in Chromium', () => {
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByText(`${amount} NVDA`, { exact: true }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(ARTIFACTS, 'claimpage-app-activity.png') });
-    // The row's button leaves for the explorer: answered here, as this machine has no internet.
-    await page
-      .context()
-      .route('https://solscan.io/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
-      );
-    const leaving = page.waitForRequest((r) => r.url().startsWith('https://solscan.io/'));
-    await page.getByRole('button', { name: 'View transaction' }).click();
-    assert.equal((await leaving).url(), explorer);
+    // The row's button opens the same transaction's page in a tab of its own; the wallet stays.
+    const walletUrl = page.url();
+    const [txPage] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'View transaction' }).click(),
+    ]);
+    await txPage.waitForURL(explorer!);
+    await txPage.getByTestId('status').getByText('Succeeded').waitFor({ timeout: 20_000 });
+    await txPage.close();
+    assert.equal(page.url(), walletUrl);
     assert.deepEqual(
       unexplained(recipient, () => false),
       [],
@@ -333,13 +334,20 @@ describe('the light claim page in Chromium', () => {
     secrets.push(seed, words.join(' '));
   });
 
-  test('a link that is no link, one cut short, and one to an empty gift each show their sentence', async () => {
-    // Cut by one character, this secret still decodes to a 32-byte seed: another key, with nothing.
+  test('a damaged link, one cut short, and a gift that is gone each show their sentence', async () => {
+    // Cut by one character, this secret still decodes to a 32-byte seed: another key, never used.
     const whole = await fixtureGift(1_000_000n, (s) => decodeBase58(s.slice(0, -1))?.length === 32);
+    const at = whole.link.length - 5;
+    const swapped = whole.link[at] === 'A' ? 'B' : 'A';
     const rows = [
-      { name: 'no-link', link: `${origin}/claim#garbage`, sentence: NOT_A_LINK },
-      { name: 'cut-short', link: whole.link.slice(0, -12), sentence: NOT_A_LINK },
-      { name: 'cut-by-one', link: whole.link.slice(0, -1), sentence: NOTHING_THERE },
+      { name: 'no-secret', link: `${origin}/claim#garbage`, sentence: LINK_DAMAGED },
+      { name: 'cut-short', link: whole.link.slice(0, -12), sentence: LINK_DAMAGED },
+      { name: 'cut-by-one', link: whole.link.slice(0, -1), sentence: LINK_DAMAGED },
+      {
+        name: 'one-character-changed',
+        link: whole.link.slice(0, at) + swapped + whole.link.slice(at + 1),
+        sentence: LINK_DAMAGED,
+      },
       { name: 'claimed-already', link: claimed[0]!, sentence: NOTHING_THERE },
       { name: 'taken-back', link: takenBack[0]!, sentence: NOTHING_THERE },
     ];
@@ -359,7 +367,7 @@ describe('the light claim page in Chromium', () => {
     const gift = await fixtureGift(1_500_000n);
     const who = await visitor();
     await who.page.goto(`${origin}/claim#garbage`);
-    await who.page.getByText(NOT_A_LINK, { exact: true }).waitFor({ timeout: 20_000 });
+    await who.page.getByText(LINK_DAMAGED, { exact: true }).waitFor({ timeout: 20_000 });
     // Only the fragment differs from the open page's address: the browser loads nothing anew.
     await who.page.goto(gift.link);
     await who.page.getByRole('button', { name: 'Create wallet and claim' }).waitFor({

@@ -22,8 +22,9 @@ const ARTIFACTS = join(__dirname, 'artifacts');
 const SOL = 1_000_000_000n;
 
 const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
-const NOTHING_THERE =
-  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+const NOTHING_THERE = 'This gift was already claimed, or its sender took it back.';
+const LINK_DAMAGED =
+  'This link is damaged or incomplete: no gift was ever sent to it. Ask the sender for the link again.';
 const RELAYER_UNREADABLE = 'The gasless claim service gave an answer that could not be read.';
 
 describe('the gift journey in Chromium', () => {
@@ -242,7 +243,7 @@ describe('the gift journey in Chromium', () => {
     await shot(page, '7-recipient-activity');
 
     await sender.page.getByRole('tab', { name: /Activity/ }).click();
-    await sender.page.getByText('$25 NVDA').waitFor();
+    await sender.page.getByText('$25 NVDA', { exact: true }).waitFor();
     await shot(sender.page, '8-sender-activity');
     assert.deepEqual(recipient.errors, []);
     assert.deepEqual(sender.errors, []);
@@ -252,7 +253,7 @@ describe('the gift journey in Chromium', () => {
     const page = sender.page;
     const link = await makeGift(page, 10);
     await page.getByRole('tab', { name: /Activity/ }).click();
-    await page.getByText('$10 NVDA').waitFor();
+    await page.getByText('$10 NVDA', { exact: true }).waitFor();
     // Newest first: the first row's open button is the $10 gift.
     await page.getByRole('button', { name: 'Open gift' }).first().click();
     const claim = page.getByRole('button', { name: 'Claim to my wallet' });
@@ -346,13 +347,13 @@ describe('the gift journey in Chromium', () => {
     // A link cut short in a chat message.
     await field.fill(links[0]!.slice(0, links[0]!.length - 12));
     await open.click();
-    await page.getByText(NOT_A_LINK).waitFor();
+    await page.getByText(LINK_DAMAGED).waitFor();
 
-    // A well-formed link to an address that never held a gift.
+    // A well-formed link to an address that never held a gift: one altered on its way.
     const empty = `${origin}/claim#s1:${encodeBase58(crypto.getRandomValues(new Uint8Array(32)))}`;
     await field.fill(empty);
     await open.click();
-    await page.getByText(NOTHING_THERE).waitFor({ timeout: 20_000 });
+    await page.getByText(LINK_DAMAGED).waitFor({ timeout: 20_000 });
     await shot(page, '14-empty-gift');
 
     // Still usable: the same field now opens a real (spent) gift link's answer too.

@@ -23,7 +23,10 @@ describe('several gifts at once in Chromium', () => {
     const page = sender.page;
     await page.getByRole('tab', { name: /Send/ }).click();
     await page.getByText('$10', { exact: true }).click();
-    await page.getByRole('switch', { name: 'Send to several people' }).click();
+    // The row's words toggle it, as the knob does.
+    const several = page.getByRole('switch', { name: 'Send to several people' });
+    await page.getByText('Send to several people', { exact: true }).click();
+    assert.equal(await several.getAttribute('aria-checked'), 'true');
     for (let i = 2; i < 5; i += 1) {
       await page.getByRole('button', { name: 'One person more' }).click();
     }
@@ -33,6 +36,9 @@ describe('several gifts at once in Chromium', () => {
     await shot(page, '1-form');
     await create.click();
     await page.getByText('5 gifts created').waitFor({ timeout: 60_000 });
+    // It opens at its top: the title whole in view, not cut by where the form was scrolled.
+    const title = await page.getByText('5 gifts created').boundingBox();
+    assert.ok(title && title.y >= 0, `the title's top is in view: ${JSON.stringify(title)}`);
     const links = await page.getByTestId('claim-link').allInnerTexts();
     assert.equal(links.length, 5);
     assert.equal(new Set(links).size, 5, 'each person has a link of their own');
@@ -51,6 +57,11 @@ describe('several gifts at once in Chromium', () => {
       assert.deepEqual(recipient.errors, []);
     }
 
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    // Back on Send after a result: a fresh form, not the links seen before.
+    await page.getByRole('tab', { name: /Send/ }).click();
+    await page.getByText('Send a stock gift').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('5 gifts created').count(), 0);
     await page.getByRole('tab', { name: /Activity/ }).click();
     // Opened after both claims landed: its first read of the statuses tells them.
     const claimed = page.getByText('Claimed', { exact: true });

@@ -1,7 +1,7 @@
 // `npm run fund -- <address> [SOL]`: the sandbox faucet, through the standard requestAirdrop call;
 // `npm run fund -- <address> <amount> usdc`: tokens, minted by the sandbox's issuer through its
 // control port (no RPC call hands out tokens).
-import { createSolanaRpc, isAddress, type Address } from '@solana/kit';
+import { createSolanaRpc, isAddress, type Address, type Signature } from '@solana/kit';
 
 import { SANDBOX_PORTS } from '../src/chain/buildSettings';
 
@@ -43,13 +43,13 @@ async function main() {
   }
   const rpcs = SANDBOX_PORTS.rpc.map((port) => createSolanaRpc(`http://127.0.0.1:${port}`));
   // Any of the three ports will do; the first that answers takes the airdrop.
-  let sent = false;
+  let sent: { rpc: (typeof rpcs)[number]; signature: Signature } | null = null;
   for (const rpc of rpcs) {
     try {
-      await rpc
+      const signature = await rpc
         .requestAirdrop(address as Address, BigInt(Math.round(sol * LAMPORTS_PER_SOL)) as never)
         .send();
-      sent = true;
+      sent = { rpc, signature };
       break;
     } catch {
       // try the next port
@@ -58,16 +58,35 @@ async function main() {
   if (!sent) {
     throw new Error(UNREACHABLE);
   }
+  // A balance read before the airdrop's block lands reads as a failure: wait for it first.
+  await confirmed(sent.rpc, sent.signature);
   const sols = await Promise.all(
     rpcs.map((rpc) =>
       rpc
-        .getBalance(address as Address)
+        .getBalance(address as Address, { commitment: 'confirmed' })
         .send()
         .then((b) => (Number(b.value) / LAMPORTS_PER_SOL).toFixed(5))
         .catch(() => 'unreachable'),
     ),
   );
   console.log(`Sent ${sol} SOL to ${address}. Balance on the three RPC ports: ${sols.join(', ')}.`);
+}
+
+const CONFIRM_POLL_MS = 200;
+const CONFIRM_BUDGET_MS = 30_000;
+
+/** Waits until the transaction is confirmed, or says it did not land. */
+async function confirmed(rpc: ReturnType<typeof createSolanaRpc>, signature: Signature) {
+  const deadline = Date.now() + CONFIRM_BUDGET_MS;
+  while (Date.now() < deadline) {
+    const { value } = await rpc.getSignatureStatuses([signature]).send();
+    const status = value[0];
+    if (status?.err) throw new Error('The airdrop failed on the sandbox ledger.');
+    if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized')
+      return;
+    await new Promise((resolve) => setTimeout(resolve, CONFIRM_POLL_MS));
+  }
+  throw new Error('The airdrop was sent but did not confirm within 30 seconds.');
 }
 
 main().catch((error: unknown) => {

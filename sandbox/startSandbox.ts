@@ -37,6 +37,7 @@ import { RelayerMetrics } from '../relayer/metrics';
 import { sponsorOptions } from '../relayer/settings';
 import type { ClaimStore } from '../relayer/store';
 import { SandboxChain, type LedgerFault } from './rpc/chain';
+import { EXPLORER_PATH } from './web/transactionPage';
 import { submit } from './rpc/submit';
 import { rpcHandler } from './rpc/rpcServer';
 import { webOriginHandler, webOriginUpgrade, type RelayerFault } from './web/webOrigin';
@@ -230,6 +231,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       claimDir: options.claimDir,
       contentSecurityPolicy: () => policy,
       relayerFault: () => relayerFault,
+      ledger: { landed: (signature) => chain.landed(signature), slot: () => chain.currentSlot },
     }),
     options.ports?.web ?? 0,
     bind,
@@ -245,7 +247,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const rpc = rpcServers.map((s) => s.url) as [string, string, string];
   const settings: Omit<BuildSettings, 'profile'> = {
     webAppUrl: web,
-    explorerUrl: 'https://solscan.io',
+    // Its own ledger's pages: a public explorer knows nothing of the sandbox's transactions.
+    explorerUrl: `${web}${EXPLORER_PATH}`,
     jupiterApiUrl: marketServer.url,
     rpcProviderUrl: rpc[0],
     rpcApiKey: '00000000-0000-4000-8000-000000000000',

@@ -110,7 +110,7 @@ const LOCALES: LocaleCase[] = [
     usd: '$1,234,567.50',
     wholeUsd: '$5,000',
     shares: '1,234,567.89',
-    dust: '5.00e-8',
+    dust: '0.00000005',
     fee: '1.00%',
     typed: [
       ['1,234', 123_400n],
@@ -127,7 +127,7 @@ const LOCALES: LocaleCase[] = [
     usd: `1.234.567,50${NBSP}$`,
     wholeUsd: `5.000${NBSP}$`,
     shares: '1.234.567,89',
-    dust: '5,00e-8',
+    dust: '0,00000005',
     fee: `1,00${NBSP}%`,
     typed: [
       ['12,5', 1_250n],
@@ -143,7 +143,7 @@ const LOCALES: LocaleCase[] = [
     usd: `1${NNBSP}234${NNBSP}567,50${NBSP}$US`,
     wholeUsd: `5${NNBSP}000${NBSP}$US`,
     shares: `1${NNBSP}234${NNBSP}567,89`,
-    dust: '5,00e-8',
+    dust: '0,00000005',
     fee: `1,00${NBSP}%`,
     typed: [
       // The keyboard's space, a no-break one or the narrow one the locale writes.
@@ -160,7 +160,7 @@ const LOCALES: LocaleCase[] = [
     usd: '$12,34,567.50',
     wholeUsd: '$5,000',
     shares: '12,34,567.89',
-    dust: '5.00e-8',
+    dust: '0.00000005',
     fee: '1.00%',
     typed: [
       ['12,34,567.5', 123_456_750n],
@@ -178,7 +178,7 @@ const LOCALES: LocaleCase[] = [
           usd: '\u200F\u0661\u066C\u0662\u0663\u0664\u066C\u0665\u0666\u0667\u066B\u0665\u0660\u00A0US$',
           wholeUsd: '\u200F\u0665\u066C\u0660\u0660\u0660\u00A0US$',
           shares: '\u0661\u066C\u0662\u0663\u0664\u066C\u0665\u0666\u0667\u066B\u0668\u0669',
-          dust: '\u0665\u066B\u0660\u0660e-\u0668',
+          dust: '\u0660\u066B\u0660\u0660\u0660\u0660\u0660\u0660\u0660\u0665',
           fee: '\u0661\u066B\u0660\u0660\u066A\u061C',
           typed: [
             ['\u0661\u066C\u0662\u0663\u0664\u066B\u0665', 123_450n],

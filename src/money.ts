@@ -110,13 +110,23 @@ export function formatCount(value: number, locale: string): string {
 export function formatTokenAmount(amount: bigint, decimals: number, locale: string): string {
   const value = wholeUnits(amount, decimals);
   if (value === 0) return formatCount(0, locale);
-  if (value < 0.000001) {
-    // Dust: a mantissa and a power of ten, both in the locale's digits ("1.23e-7").
-    const [mantissa, exponent] = value.toExponential(2).split('e');
-    return `${formatDecimal(Number(mantissa), locale, 2)}e-${formatCount(-Number(exponent), locale)}`;
-  }
+  // Dust is written out digit by digit: a power of ten is no way to tell a person an amount.
+  if (value < 0.000001) return exactDecimal(amount, decimals, locale);
   const maxDigits = value >= 100 ? 2 : value >= 1 ? 4 : 6;
   return numberFormat(locale, digitsFormat(0, maxDigits)).format(value);
+}
+
+/**
+ * Base units as a plain decimal in the locale's digits and decimal sign, every digit kept, no
+ * grouping and no trailing zeros ("0.0000001", "12.5"): what an amount field can hold and read back.
+ */
+export function exactDecimal(amount: bigint, decimals: number, locale: string): string {
+  const writing = writingOf(locale) ?? writingOf(PLAIN_LOCALE)!;
+  const digits = amount.toString().padStart(decimals + 1, '0');
+  const whole = digits.slice(0, digits.length - decimals);
+  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '');
+  const plain = fraction === '' ? whole : `${whole}.${fraction}`;
+  return [...plain].map((c) => (c === '.' ? writing.decimal : writing.digits[Number(c)])).join('');
 }
 
 /**
@@ -260,6 +270,14 @@ export function isAmountDraft(text: string, locale: string, maxFraction = Infini
  * fraction digits than the token has, or more than a u64 holds.
  */
 export function parseAmount(text: string, decimals: number, locale: string): bigint | null {
+  const digits = amountDigits(text, locale);
+  if (!digits || digits.fraction.length > decimals) return null;
+  const value = unitsOf(digits, decimals);
+  return value <= U64_MAX ? value : null;
+}
+
+/** The whole and fraction digits of a typed amount, read as the locale reads it; null if none. */
+function amountDigits(text: string, locale: string): { whole: string; fraction: string } | null {
   const plain = plainForm(text.trim(), locale);
   if (plain === null) return null;
   const match = /^([\d,]*)(?:\.(\d*))?$/.exec(plain);
@@ -267,11 +285,11 @@ export function parseAmount(text: string, decimals: number, locale: string): big
   const [, grouped = '', fraction = ''] = match;
   const whole = wholeOf(grouped, readingOf(locale));
   if (whole === null || (whole === '' && fraction === '')) return null;
-  if (fraction.length > decimals) return null;
-  const value =
-    BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
-  return value <= U64_MAX ? value : null;
+  return { whole, fraction };
 }
+
+const unitsOf = ({ whole, fraction }: { whole: string; fraction: string }, decimals: number) =>
+  BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
 
 /** The digits of a whole part whose group signs, if any, stand exactly where the locale puts them. */
 function wholeOf(grouped: string, { primary, secondary }: Reading): string | null {
@@ -288,4 +306,63 @@ function wholeOf(grouped: string, { primary, secondary }: Reading): string | nul
         : g.length === further,
   );
   return fits ? groups.join('') : null;
+}
+
+// ---- what is wrong with a typed amount ----------------------------------------------------------
+
+/** Why a typed text is no amount, for the sentence that tells the person. */
+export type AmountProblem =
+  | { kind: 'empty' }
+  | { kind: 'negative' }
+  /** A decimal sign this device does not use: `sign` is the one it does. */
+  | { kind: 'decimal-sign'; sign: string }
+  /** More decimals than the unit has; `below` when it is less than one smallest unit. */
+  | { kind: 'too-precise'; below: boolean }
+  | { kind: 'too-large' }
+  | { kind: 'not-a-number' };
+
+/** Longer than any amount: what an amount field holds at most. */
+export const AMOUNT_TEXT_MAX = 40;
+
+export type AmountRead = { ok: true; units: bigint } | { ok: false; problem: AmountProblem };
+
+const MINUS = /^[-\u2212\u2010-\u2015\uFE63\uFF0D]/;
+const OTHER_DECIMAL_SIGNS = ['.', ',', '\u066B'];
+
+/** The decimal sign the locale writes. */
+export function decimalSignOf(locale: string): string {
+  return (writingOf(locale) ?? writingOf(PLAIN_LOCALE)!).decimal;
+}
+
+/**
+ * A typed amount as base units of `decimals`, or what is wrong with it: a minus sign, a decimal
+ * sign the device does not use ("12,5" in en-US), more decimals than the unit has, too much.
+ */
+export function readAmount(text: string, decimals: number, locale: string): AmountRead {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ok: false, problem: { kind: 'empty' } };
+  const units = parseAmount(trimmed, decimals, locale);
+  if (units !== null) return { ok: true, units };
+  if (MINUS.test(trimmed)) {
+    const rest = readAmount(trimmed.slice(1), decimals, locale);
+    if (rest.ok || rest.problem.kind !== 'not-a-number')
+      return { ok: false, problem: { kind: 'negative' } };
+  }
+  const digits = amountDigits(trimmed, locale);
+  if (digits) {
+    // Cut to the unit's decimals: what is left says whether it is too much or too fine.
+    const cut = unitsOf({ ...digits, fraction: digits.fraction.slice(0, decimals) }, decimals);
+    if (cut > U64_MAX) return { ok: false, problem: { kind: 'too-large' } };
+    const below = cut === 0n && /[1-9]/.test(digits.fraction);
+    return { ok: false, problem: { kind: 'too-precise', below } };
+  }
+  const sign = decimalSignOf(locale);
+  for (const other of OTHER_DECIMAL_SIGNS) {
+    const at = trimmed.lastIndexOf(other);
+    if (other === sign || at < 0) continue;
+    const mended = `${trimmed.slice(0, at)}${sign}${trimmed.slice(at + 1)}`;
+    if (amountDigits(mended, locale) !== null)
+      return { ok: false, problem: { kind: 'decimal-sign', sign } };
+  }
+  return { ok: false, problem: { kind: 'not-a-number' } };
 }

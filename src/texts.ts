@@ -79,8 +79,9 @@ export const ANOTHER_WALLET_MESSAGE =
 export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
 export const READ_FAILED =
   'Could not read this gift from the network. Check your connection and try again.';
-export const NOTHING_THERE =
-  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+export const NOTHING_THERE = 'This gift was already claimed, or its sender took it back.';
+export const LINK_DAMAGED =
+  'This link is damaged or incomplete: no gift was ever sent to it. Ask the sender for the link again.';
 export const RELAYER_UNAVAILABLE = 'Gasless claiming is unavailable right now.';
 export const CLAIM_NOT_COMPLETED = 'The claim could not be completed.';
 export const RELAYER_BAD_KEY =
@@ -122,6 +123,17 @@ export const RECOVERY_FAILED =
 export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
 export const HOLDING_GONE = 'This holding is empty now.';
 export const ENTER_AMOUNT = 'Enter an amount first.';
+// A typed amount that is no amount, in any amount field
+export const NEGATIVE_AMOUNT = 'An amount cannot be below zero: leave out the minus sign.';
+const SIGN_NAMES: Record<string, string> = { '.': 'a point (.)', ',': 'a comma (,)' };
+export const decimalSignIs = (sign: string, example: string) =>
+  `This device writes decimals with ${SIGN_NAMES[sign] ?? `“${sign}”`}, as in ${example}.`;
+export const amountTooFine = (smallest: string) =>
+  `That has more decimals than this amount can hold: the smallest step is ${smallest}.`;
+export const belowSmallestAmount = (smallest: string) =>
+  `That is less than the smallest amount that can move, ${smallest}.`;
+export const AMOUNT_TOO_LARGE = 'That amount is too large.';
+export const NOT_AN_AMOUNT = 'Enter the amount in digits.';
 export const MORE_THAN_HELD = 'That is more than you hold.';
 
 // gifts/holdingSell
@@ -363,6 +375,8 @@ export const OPEN_GIFT = 'Open gift';
 // A gift made: the send screen, the holding sheet's gift and the links for several people
 export const GIFT_CREATED = 'Gift created';
 export const amountOf = (amount: string, name: string) => `${amount} of ${name}`;
+/** Shares with their ticker, then the stock's name: "0.087722 NVDA (NVIDIA)". */
+export const sharesNamed = (shares: string, name: string) => `${shares} (${name})`;
 export const waitingToBeClaimed = (what: string) =>
   `${what} is waiting to be claimed. The link is the gift.`;
 export const PRIVATE_CLAIM_LINK = 'Private claim link';

@@ -105,9 +105,11 @@ describe('the claim route', () => {
     const link = 'https://example.test/claim#s1:abc';
     await renderRouter(ROUTES, { initialUrl: `/claim?link=${encodeURIComponent(link)}` });
     expect(await screen.findByDisplayValue(link)).toBeOnTheScreen();
-    // Too short to hold a key: the screen says so and stays on the input view.
+    // Too short to hold a key: a damaged link, and the screen stays on the input view.
     expect(
-      await screen.findByText('That does not look like a Vesmo claim link.'),
+      await screen.findByText(
+        'This link is damaged or incomplete: no gift was ever sent to it. Ask the sender for the link again.',
+      ),
     ).toBeOnTheScreen();
   });
 });

@@ -8,9 +8,12 @@ import { securityHeaders } from '../../src/chain/contentSecurityPolicy';
 import type { FaultMode } from '../faults';
 import { serveWithFault } from '../faults';
 
+import type { LandedTransaction } from '../rpc/chain';
+
 import { logoPng } from './logos';
 import { proxyTo } from './proxy';
 import { staticApp } from './staticApp';
+import { EXPLORER_PATH, transactionPage } from './transactionPage';
 
 /** The relayer's own faults: the generic ones, or a success that names no signature. */
 export type RelayerFault = FaultMode | 'nosig';
@@ -29,6 +32,8 @@ export type WebOriginOptions = {
   relayerFault: () => RelayerFault;
   /** The exported app's content security policy (the origins are known once the servers listen). */
   contentSecurityPolicy: () => string;
+  /** The ledger the explorer's transaction pages are read from. */
+  ledger?: { landed: (signature: string) => LandedTransaction | undefined; slot: () => bigint };
 };
 
 // The dev server's bundle is evaluated and patched at run time, so it gets the framing rules only.
@@ -71,6 +76,20 @@ export function webOriginHandler(options: WebOriginOptions) {
     const wellKnown = WELL_KNOWN[path];
     if (wellKnown !== undefined) {
       res.writeHead(200, { 'content-type': 'application/json' }).end(wellKnown);
+      return;
+    }
+    const tx = path.startsWith(`${EXPLORER_PATH}/tx/`)
+      ? path.slice(EXPLORER_PATH.length + 4)
+      : null;
+    if (tx !== null && options.ledger) {
+      const { status, html } = transactionPage(tx, options.ledger.landed, options.ledger.slot());
+      // Plain HTML of its own: no script, nothing fetched, nothing framed.
+      res.writeHead(status, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'cache-control': 'no-store',
+      });
+      res.end(html);
       return;
     }
     const logo = /^\/logos\/([A-Za-z0-9]+)\.png$/.exec(path);

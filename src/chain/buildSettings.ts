@@ -40,7 +40,8 @@ export const SANDBOX_PORTS = {
 /** Where the sandbox network listens; also the defaults of the sandbox profile. */
 export const SANDBOX_SETTINGS: Omit<BuildSettings, 'profile'> = {
   webAppUrl: `http://localhost:${SANDBOX_PORTS.web}`,
-  explorerUrl: 'https://solscan.io',
+  // The sandbox serves its own transaction pages: a public explorer cannot know its ledger.
+  explorerUrl: `http://localhost:${SANDBOX_PORTS.web}/explorer`,
   jupiterApiUrl: `http://127.0.0.1:${SANDBOX_PORTS.market}`,
   rpcProviderUrl: `http://127.0.0.1:${SANDBOX_PORTS.rpc[0]}`,
   // Not a secret: the sandbox accepts any key. It keeps the first slot shaped like the real one.

@@ -16,6 +16,8 @@ export { findStock, findStockByMint, STOCKS, type Stock } from './catalogue';
 
 export { NATIVE_SYMBOL, SOL_DECIMALS } from '../money';
 export const EXPLORER_NAME = 'Solscan';
+/** The explorer the sandbox serves from its own ledger, on the web app's origin. */
+export const SANDBOX_EXPLORER_NAME = 'the sandbox ledger';
 
 export const MAX_PRICE_IMPACT_BPS = 300;
 export const SLIPPAGE_BPS = 100;
@@ -66,7 +68,10 @@ export function settingsFrom(
   return {
     webAppUrl: build.webAppUrl,
     explorerUrl: build.explorerUrl,
-    explorerName: EXPLORER_NAME,
+    // Only the sandbox serves transaction pages beside the web app.
+    explorerName: build.explorerUrl.startsWith(`${build.webAppUrl}/`)
+      ? SANDBOX_EXPLORER_NAME
+      : EXPLORER_NAME,
     feeBps: FEE_BPS,
     relayerClaimUrl: `${build.webAppUrl}/api/claim`,
     rpcUrls: [

@@ -22,6 +22,7 @@ import {
   loadGift,
   NOT_A_LINK,
   NOTHING_THERE,
+  LINK_DAMAGED,
   type ClaimFlowDeps,
   type ClaimPrep,
   type SubmittedClaim,
@@ -240,7 +241,7 @@ describe('incoming links', () => {
     await flow.handleIncomingLink('https://vesmo.example/claim#s1:short');
     expect(flow.getState()).toMatchObject({
       claim: { step: 'ready', gift: GIFT },
-      errorMessage: NOT_A_LINK,
+      errorMessage: LINK_DAMAGED,
     });
   });
 
@@ -748,28 +749,44 @@ describe('loadGift', () => {
   const read = (
     result: () => Promise<Holding[]>,
     extensions: Parameters<typeof mintsAnswer>[0] = {},
+    history: { signature: string; err: unknown }[] = [],
   ) => ({
     rpc: {
       withConnection: (op: (c: never) => Promise<unknown>) =>
-        op(fakeConnection({ getMultipleAccounts: mintsAnswer(extensions) }) as never),
+        op(
+          fakeConnection({
+            getMultipleAccounts: mintsAnswer(extensions),
+            getSignaturesForAddress: async () => history,
+          }) as never,
+        ),
     },
     tx: { readGiftHoldings: result },
   });
   const KEY = '11111111111111111111111111111111';
+  const landed = { signature: 'landed', err: null };
+  const failed = { signature: 'failed', err: { InstructionError: [0, { Custom: 1 }] } };
 
+  // An empty address is judged by what landed there: a failed transaction moved nothing.
   test.each([
     [
       'every endpoint failing',
       () => Promise.reject(new Error('x')),
+      [],
       'Could not read this gift from the network. Check your connection and try again.',
     ],
+    ['nothing there, and no history: a damaged link', () => Promise.resolve([]), [], LINK_DAMAGED],
+    ['nothing there but a failed transaction', () => Promise.resolve([]), [failed], LINK_DAMAGED],
     [
-      'nothing there',
+      'nothing there after what landed: claimed or taken back',
       () => Promise.resolve([]),
-      'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.',
+      [failed, landed],
+      NOTHING_THERE,
     ],
-  ])('%s gives its reason', async (_, holdings, reason) => {
-    await expect(loadGift(KEY, read(holdings) as never)).resolves.toEqual({ ok: false, reason });
+  ])('%s gives its reason', async (_, holdings, history, reason) => {
+    await expect(loadGift(KEY, read(holdings, {}, history) as never)).resolves.toEqual({
+      ok: false,
+      reason,
+    });
   });
 
   test('the largest holding is the gift; a mint outside the catalogue is "A tokenized share"', async () => {

@@ -4,6 +4,7 @@ import {
   NOT_A_LINK,
   READ_FAILED,
   NOTHING_THERE,
+  LINK_DAMAGED,
   RELAYER_UNAVAILABLE,
   CLAIM_NOT_COMPLETED,
   RELAYER_BAD_KEY,
@@ -31,6 +32,7 @@ import type { Connection, RpcClient } from '@/chain/rpc';
 import * as txApi from '@/chain/transactions';
 import type { Holding } from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
+import { latestSignatures } from '@/chain/signatures';
 import { Failure, isFailure } from '@/failures';
 import { formatTokenAmount, formatUsd, PLAIN_LOCALE, usdValue } from '@/money';
 
@@ -67,7 +69,7 @@ export type ClaimStep =
 export type SubmittedClaim = { signature: string; lastValidBlockHeight: bigint };
 
 export { NOT_A_LINK, CLAIM_FAILED_ON_CHAIN, CLAIM_DID_NOT_GO_THROUGH, GIFT_CHANGED };
-export { NOTHING_THERE };
+export { NOTHING_THERE, LINK_DAMAGED };
 
 /** The gift as it stands now differs from the one shown: the press was for something else. */
 export class GiftChanged extends Error {
@@ -134,14 +136,29 @@ export async function loadGift(
     tx: Pick<typeof txApi, 'readGiftHoldings'>;
   },
 ): Promise<GiftRead> {
-  let read: { holdings: Holding[]; mints: MintsNow };
+  let read: { holdings: Holding[]; mints: MintsNow; used: boolean };
   try {
-    read = await deps.rpc.withConnection((c) => readGift(c, address(giftPublicKey), deps.tx));
+    read = await deps.rpc.withConnection(async (c) => {
+      const owner = address(giftPublicKey);
+      const gift = await readGift(c, owner, deps.tx);
+      return { ...gift, used: gift.holdings.length > 0 || (await everUsed(c, owner)) };
+    });
   } catch {
     return { ok: false, reason: READ_FAILED };
   }
+  // An empty address that nothing ever reached is no gift that went: its link came damaged.
+  if (!read.used) return { ok: false, reason: LINK_DAMAGED };
   return giftFrom(read.holdings, read.mints);
 }
+
+/** Whether a transaction ever landed for the address: a failed one moved nothing, so it is none. */
+async function everUsed(connection: Connection, owner: Address): Promise<boolean> {
+  const history = await latestSignatures(connection, owner, GIFT_HISTORY_LIMIT);
+  return history.some((entry) => entry.err === null);
+}
+
+/** A gift's address sees its funding, a claim or take-back and the failures between: a few. */
+const GIFT_HISTORY_LIMIT = 100;
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
@@ -353,7 +370,15 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
     prep = null;
     if (!keypair) {
-      set({ errorMessage: parsed.kind === 'newer' ? NEWER_LINK : NOT_A_LINK });
+      set({
+        errorMessage:
+          parsed.kind === 'newer'
+            ? NEWER_LINK
+            : // A secret of a link's shape that makes no key is a link that was altered.
+              parsed.kind === 'invalid'
+              ? NOT_A_LINK
+              : LINK_DAMAGED,
+      });
       return;
     }
     const mine = ++work;

@@ -60,25 +60,32 @@ describe('claim keys', () => {
 describe('parseClaimLink', () => {
   const key = { kind: 'key', secret: SECRET };
   const invalid = { kind: 'invalid' };
+  // Shaped as a claim link but cut or altered: told apart from text that is no link at all.
+  const damaged = { kind: 'damaged' };
   test.each([
     ['the whole link', LINK, key],
+    ['the link cut short', LINK.slice(0, -10), damaged],
+    ['the link cut after its tag', LINK.slice(0, LINK.indexOf(':', 8) + 1), damaged],
+    ['the claim page with no fragment', 'https://vesmo.example/claim', damaged],
+    ['text that is no link', 'hello there', invalid],
+    ['a bare secret cut short', SECRET.slice(0, 30), invalid],
     ['spaces and a line break around it', `  \n${LINK}\t \n`, key],
     ['a byte-order mark and a no-break space around it', `\uFEFF${LINK}\u00A0`, key],
     ['its ":" percent-encoded', LINK.replace('s1:', 's1%3A'), key],
     ['its "#" percent-encoded', LINK.replace('#', '%23'), key],
     ['its whole fragment percent-encoded', `https://vesmo.example/claim%23%73%31%3A${SECRET}`, key],
     ['a stray "%" in the host', `https://ves%mo.example/claim#s1:${SECRET}`, key],
-    ['a stray "%" in the fragment', `${LINK}%`, invalid],
+    ['a stray "%" in the fragment', `${LINK}%`, damaged],
     ['the fragment alone', `#s1:${SECRET}`, key],
     ['"s1:" and the secret', `s1:${SECRET}`, key],
     ['the bare secret', SECRET, key],
     ['no version prefix after "#"', `https://vesmo.example/claim#${SECRET}`, key],
-    ['another tag', `https://vesmo.example/claim#s2:${SECRET}`, invalid],
+    ['another tag', `https://vesmo.example/claim#s2:${SECRET}`, damaged],
     ['a link on any address', `vesmo://whatever/x#s1:${SECRET}`, key],
-    ['a slash after the secret', `${LINK}/`, invalid],
-    ['more text after the secret', `${LINK}&x=1`, invalid],
-    ['a second "#"', `${LINK}#`, invalid],
-    ['percent-encoded white space at the end', `${LINK}%20`, invalid],
+    ['a slash after the secret', `${LINK}/`, damaged],
+    ['more text after the secret', `${LINK}&x=1`, damaged],
+    ['a second "#"', `${LINK}#`, damaged],
+    ['percent-encoded white space at the end', `${LINK}%20`, damaged],
     ['an empty text', '', invalid],
     ['white space alone', ' \n\t ', invalid],
     ['escaped bytes that are not UTF-8, read undecoded', `%C3%28#s1:${SECRET}`, key],
@@ -86,8 +93,8 @@ describe('parseClaimLink', () => {
     expect(parseClaimLink(text)).toEqual(expected);
   });
 
-  test.each(['0', 'O', 'I', 'l', '+', '/', '=', ' '])('a secret holding %p is invalid', (ch) => {
-    expect(parseClaimLink(`#s1:${SECRET.slice(0, 20)}${ch}${SECRET.slice(21)}`)).toEqual(invalid);
+  test.each(['0', 'O', 'I', 'l', '+', '/', '=', ' '])('a secret holding %p is damaged', (ch) => {
+    expect(parseClaimLink(`#s1:${SECRET.slice(0, 20)}${ch}${SECRET.slice(21)}`)).toEqual(damaged);
   });
 
   test.each([
@@ -242,7 +249,7 @@ describe('links with a note', () => {
   });
 
   const longest = buildClaimLink(BASE, SECRET, { message: '😀'.repeat(140), claimBy: CLAIM_BY });
-  const invalid = { kind: 'invalid' };
+  const damaged = { kind: 'damaged' };
   test.each([
     ['no note', `${BASE}/claim#s2:${SECRET}`],
     ['an empty note', `${BASE}/claim#s2:${SECRET}.`],
@@ -257,14 +264,15 @@ describe('links with a note', () => {
     ['a declared length past the most a link holds', V2(handMade(0, new Uint8Array(0), 561))],
     ['thousands of bytes', V2(handMade(0, utf8('a'.repeat(5000))))],
     ['the seed cut short', `${BASE}/claim#s2:${SECRET.slice(0, 30)}`],
-  ])('refused: %s', (_, text) => {
-    expect(parseClaimLink(text)).toEqual(invalid);
+  ])('refused as damaged: %s', (_, text) => {
+    expect(parseClaimLink(text)).toEqual(damaged);
   });
 
   test('every cut of the longest link is refused: none reads as a shorter message or an earlier date', () => {
     for (let at = 0; at < longest.length; at += 1) {
       countFigure('hostile inputs tried');
-      expect([at, parseClaimLink(longest.slice(0, at))]).toEqual([at, invalid]);
+      const kind = at >= longest.indexOf('/claim') + '/claim'.length ? 'damaged' : 'invalid';
+      expect([at, parseClaimLink(longest.slice(0, at))]).toEqual([at, { kind }]);
     }
   });
 
@@ -319,7 +327,7 @@ describe('links with a note', () => {
         (seconds, bytes, declared) => {
           countFigure('hostile inputs tried');
           const parsed = parseClaimLink(V2(handMade(seconds, bytes, declared)));
-          if (parsed.kind !== 'key') return expect(parsed).toEqual(invalid);
+          if (parsed.kind !== 'key') return expect(parsed).toEqual(damaged);
           expect(parsed.claimBy).toBe(seconds === 0 ? undefined : seconds * 1000);
           expect(parsed.message ?? '').not.toMatch(
             /[\p{Cc}\u202A-\u202E\u2066-\u2069\u2028\u2029]/u,

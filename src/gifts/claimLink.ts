@@ -23,6 +23,8 @@ export type ParsedClaimLink =
   | ({ kind: 'key'; secret: string } & GiftNote)
   /** Made by a later version of the app: its format is not known here. */
   | { kind: 'newer' }
+  /** Shaped as a claim link, but its secret is cut short or altered. */
+  | { kind: 'damaged' }
   | { kind: 'invalid' };
 
 export { NEWER_LINK };
@@ -31,6 +33,7 @@ const VERSION_PREFIX = 's1:';
 const NOTE_PREFIX = 's2:';
 const SECRET = /^[1-9A-HJ-NP-Za-km-z]{40,90}$/;
 const VERSION = /^s(\d{1,6}):/;
+const CLAIM_PATH = /\/claim(?:#|$)/;
 const NOTE_HEADER = 6;
 const MAX_CLAIM_BY_SECONDS = 0xffff_ffff;
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -151,15 +154,17 @@ export function readClaimFragment(fragment: string): ParsedClaimLink {
   let rest = fragment.startsWith('#') ? fragment.slice(1) : fragment;
   const version = VERSION.exec(rest);
   if (version && Number(version[1]) > 2) return { kind: 'newer' };
+  // Past its version tag a text is a link: whatever fails after it was cut or altered on the way.
+  const failed: ParsedClaimLink = version ? { kind: 'damaged' } : { kind: 'invalid' };
   if (rest.startsWith(NOTE_PREFIX)) {
     const [secret, note, more] = rest.slice(NOTE_PREFIX.length).split('.');
     if (secret === undefined || note === undefined || more !== undefined || !SECRET.test(secret))
-      return { kind: 'invalid' };
+      return failed;
     const read = decodeNote(note);
-    return read ? { kind: 'key', secret, ...read } : { kind: 'invalid' };
+    return read ? { kind: 'key', secret, ...read } : failed;
   }
   if (rest.startsWith(VERSION_PREFIX)) rest = rest.slice(VERSION_PREFIX.length);
-  return SECRET.test(rest) ? { kind: 'key', secret: rest } : { kind: 'invalid' };
+  return SECRET.test(rest) ? { kind: 'key', secret: rest } : failed;
 }
 
 export function readClaimSecretFromFragment(fragment: string): string | null {
@@ -182,5 +187,7 @@ export function parseClaimLink(text: string): ParsedClaimLink {
   const decoded = percentDecoded(text.trim());
   if (decoded.length === 0) return { kind: 'invalid' };
   const hash = decoded.indexOf('#');
-  return readClaimFragment(hash === -1 ? decoded : decoded.slice(hash + 1));
+  const read = readClaimFragment(hash === -1 ? decoded : decoded.slice(hash + 1));
+  // A claim page's address with a fragment that reads as nothing: a link that lost its end.
+  return read.kind === 'invalid' && CLAIM_PATH.test(decoded) ? { kind: 'damaged' } : read;
 }

@@ -338,34 +338,29 @@ describe('the form', () => {
     expect(h.quote).toHaveBeenCalledWith(NVDA.mint, 123_762_376n);
   });
 
+  // The field keeps what was typed; what is no amount says why, in the words of this device.
   test.each([
-    ['', true],
-    ['.', true],
-    ['12.', true],
-    ['.5', true],
-    ['12.34', true],
-    ['12.345', false],
-    ['12,5', true],
-    ['1,000', true],
-    ['1,000.25', true],
-    ['1,000.255', false],
-    [',5', false],
-    ['1,,000', false],
-    ['1.2,3', false],
-    ['1.2.3', false],
-    ['-5', false],
-    ['1e3', false],
-    ['abc', false],
-    ['１２', false],
-    ['١٢', false],
-    [' 12', false],
-    ['12\n', false],
-    ['Infinity', false],
-    ['0x10', false],
-  ])('setAmountText(%p) is taken: %p', async (text, taken) => {
+    ['en-US', '12,5', 'This device writes decimals with a point (.), as in 2.50.'],
+    [
+      'en-US',
+      '1,000.255',
+      'That has more decimals than this amount can hold: the smallest step is $0.01.',
+    ],
+    ['en-US', '0.001', 'That is less than the smallest amount that can move, $0.01.'],
+    ['en-US', '-5', 'An amount cannot be below zero: leave out the minus sign.'],
+    ['en-US', '−5', 'An amount cannot be below zero: leave out the minus sign.'],
+    ['en-US', 'abc', 'Enter the amount in digits.'],
+    ['en-US', '1e3', 'Enter the amount in digits.'],
+    ['en-US', '1.2.3', 'Enter the amount in digits.'],
+    ['de-DE', '12.5', 'This device writes decimals with a comma (,), as in 2,50.'],
+    ['fr-FR', '12.5', 'This device writes decimals with a comma (,), as in 2,50.'],
+    ['en-US', '1,000', null],
+  ])('in %s, %p in the field: %p', async (locale, text, hint) => {
+    fakeLocale.set(locale);
     const h = await harness();
     h.flow.setAmountText(text);
-    expect(h.flow.getState().usdText).toBe(taken ? text : '25');
+    await settle();
+    expect(h.flow.getState()).toMatchObject({ usdText: text, hint });
   });
 
   test.each([
@@ -395,7 +390,7 @@ describe('the form', () => {
 
   test.each([
     ['', 'Enter an amount first.'],
-    ['.', 'Choose an amount between $1 and $5,000.'],
+    ['.', 'Enter the amount in digits.'],
     ['0.99', 'Choose an amount between $1 and $5,000.'],
     ['5000.01', 'Choose an amount between $1 and $5,000.'],
     ['1', null],

@@ -33,7 +33,7 @@ import type { verifyGift } from '@/chain/rules/verify';
 import { MAX_GIFT_USD, MIN_GIFT_USD, SLIPPAGE_BPS, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { Failure } from '@/failures';
-import { formatUsd, isAmountDraft, parseAmount, usdToLamports } from '@/money';
+import { AMOUNT_TEXT_MAX, formatUsd, parseAmount, readAmount, usdToLamports } from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 import type { WalletState } from '@/wallet/walletStore';
@@ -65,7 +65,7 @@ import {
 import { giftTerms, type GiftTerms } from './giftTerms';
 import type { History } from './history';
 import type { Journal } from './pendingGifts';
-import { readableError } from './sentences';
+import { amountSentence, readableError } from './sentences';
 import { resolverDeps } from './pendingGifts';
 
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
@@ -205,6 +205,8 @@ function hintFor(
 ) {
   if (wallet.status !== 'ready' || !wallet.address) return WALLET_NOT_READY;
   if (fields.usdText === '') return ENTER_AMOUNT;
+  const typed = readAmount(fields.usdText, CENT_DIGITS, locale);
+  if (!typed.ok) return amountSentence(typed.problem, formatUsd(0.01, locale), locale);
   if (!derived.amountValid) {
     return amountBetween(formatUsd(MIN_GIFT_USD, locale, 0), formatUsd(MAX_GIFT_USD, locale, 0));
   }
@@ -706,7 +708,8 @@ export function createGiftCreationFlow(
       keepSolPrice();
     },
     setAmountText(text) {
-      if (!isAmountDraft(text, deps.locale, CENT_DIGITS)) return;
+      // Kept as typed: a text that is no amount gets its sentence, never a silent change.
+      if (text.length > AMOUNT_TEXT_MAX) return;
       set({ usdText: text });
       keepSolPrice();
     },

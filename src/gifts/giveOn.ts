@@ -54,6 +54,7 @@ export type GiveOnState = {
   feeText: string | null;
   amount: bigint | null;
   amountShown: string | null;
+  fieldText: string;
   message: string | null;
   canSubmit: boolean;
   submitError: string | null;

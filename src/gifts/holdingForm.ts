@@ -4,11 +4,12 @@
 import { ENTER_AMOUNT, READING_HOLDING, WORKING_OUT_FEE } from '@/texts';
 
 import type { FeeSchedule } from '@/chain/sponsorFee';
-import { isAmountDraft } from '@/money';
+import { AMOUNT_TEXT_MAX, exactDecimal, SOL_DECIMALS } from '@/money';
 
 import {
   amountText,
   holdingBlock,
+  readableOf,
   type AmountEntry,
   type AmountUnit,
   type HoldingNow,
@@ -49,6 +50,8 @@ export type FormShown = {
   amount: bigint | null;
   /** e.g. "2.5 NVDA". */
   amountShown: string | null;
+  /** What the amount field holds: the typed text, or all of it written out once it is known. */
+  fieldText: string;
   /** The first thing that stands in the way, in one sentence. */
   message: string | null;
   canSubmit: boolean;
@@ -121,6 +124,11 @@ export function createHoldingForm<F extends FormFields, S extends { canSubmit: b
     return {
       amount,
       amountShown: amount !== null && now ? amountText(amount, now, ref, deps.locale) : null,
+      fieldText: !entry.all
+        ? entry.text
+        : amount !== null && now
+          ? exactDecimal(readableOf(amount, now), now.token?.decimals ?? SOL_DECIMALS, deps.locale)
+          : '',
       message,
       canSubmit: fields.step === 'form' && message === null && !submitting,
     };
@@ -191,11 +199,13 @@ export function createHoldingForm<F extends FormFields, S extends { canSubmit: b
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      // What is typed stays as typed: a text that is no amount is told why, never changed.
       setAmountText(text) {
-        if (isAmountDraft(text, deps.locale)) setEntry({ text, all: false });
+        if (text.length <= AMOUNT_TEXT_MAX) setEntry({ text, all: false });
       },
       setUnit: (unit) => setEntry({ unit, all: false }),
-      setAll: () => setEntry({ all: true }),
+      // All of it is written out in the holding's own units, so the field shows the amount itself.
+      setAll: () => setEntry({ all: true, unit: 'units' }),
       async submit() {
         if (submitting || !state.canSubmit) return;
         submitting = true;

@@ -44,14 +44,18 @@ import {
 } from '@/chain/sponsorFee';
 import { Failure, isFailure } from '@/failures';
 import {
+  exactDecimal,
   formatTokenAmount,
-  parseAmount,
+  formatUsd,
+  readAmount,
   NATIVE_SYMBOL,
   scaledAmount,
   SOL_DECIMALS,
   unscaledAmount,
 } from '@/money';
 import type { Keyring } from '@/wallet/keyring';
+
+import { amountSentence } from './sentences';
 
 /** The holding a sheet was opened on, as Home listed it. */
 export type HoldingRef =
@@ -201,14 +205,21 @@ export function typedRaw(
   const decimals = decimalsOf(now);
   let readable: bigint | null;
   if (entry.unit === 'usd') {
-    const usd = parseAmount(entry.text, 2, locale);
-    if (usd === null || usdPrice === null || !(usdPrice > 0)) readable = null;
+    const usd = readAmount(entry.text, 2, locale);
+    if (!usd.ok)
+      return { ok: false, sentence: amountSentence(usd.problem, formatUsd(0.01, locale), locale) };
+    if (usdPrice === null || !(usdPrice > 0)) readable = null;
     else {
-      const units = Math.floor((Number(usd) / 100 / usdPrice) * 10 ** decimals);
+      const units = Math.floor((Number(usd.units) / 100 / usdPrice) * 10 ** decimals);
       readable = Number.isSafeInteger(units) ? BigInt(units) : null;
     }
   } else {
-    readable = parseAmount(entry.text, decimals, locale);
+    const typed = readAmount(entry.text, decimals, locale);
+    if (!typed.ok) {
+      const smallest = exactDecimal(1n, decimals, locale);
+      return { ok: false, sentence: amountSentence(typed.problem, smallest, locale) };
+    }
+    readable = typed.units;
   }
   if (readable === null || readable === 0n) return { ok: false, sentence: ENTER_AMOUNT };
   const raw = unscaledAmount(readable, multiplierOf(now)) ?? readable;

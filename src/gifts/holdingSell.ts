@@ -77,6 +77,7 @@ export type HoldingSellState = {
   amount: bigint | null;
   /** e.g. "0.5 NVDA". */
   amountShown: string | null;
+  fieldText: string;
   /** The least USDC (raw) that reaches the holder: the quote's minimum less any repayment. */
   receiveAtLeast: bigint | null;
   /** e.g. "You get at least 12.34 USDC". */

@@ -60,6 +60,7 @@ export type HoldingSendState = {
   amount: bigint | null;
   /** What the amount will arrive as, e.g. "2.5 NVDA". */
   amountShown: string | null;
+  fieldText: string;
   /** The first thing that stands in the way, in one sentence. */
   message: string | null;
   canSubmit: boolean;

@@ -25,7 +25,12 @@ describe('what a scanned code is', () => {
       claim(LINK.replace('s1:', '')),
     ],
     ["the app's own scheme", `vesmo://claim#s1:${SECRET}`, claim(`vesmo://claim#s1:${SECRET}`)],
-    ['a link whose fragment is no secret', 'https://vesmo.example/claim#s1:0OIl', unknown],
+    // A damaged link still goes to the claim screen, which says it is damaged.
+    [
+      'a link whose fragment is no secret',
+      'https://vesmo.example/claim#s1:0OIl',
+      { kind: 'claim-link', link: 'https://vesmo.example/claim#s1:0OIl' },
+    ],
     ['a page with no fragment', 'https://vesmo.example/claim', unknown],
     // 32 bytes of base58 are an address; a bare secret in a code is never taken for a gift.
     ['bare base58 of 32 bytes', SECRET, { kind: 'address', address: SECRET, lamports: null }],

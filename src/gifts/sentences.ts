@@ -5,9 +5,17 @@ import {
   YOU_CANCELLED,
   NOT_ENOUGH_TO_COVER,
   CLAIM_FAILED_TRY_AGAIN,
+  ENTER_AMOUNT,
+  NEGATIVE_AMOUNT,
+  decimalSignIs,
+  amountTooFine,
+  belowSmallestAmount,
+  AMOUNT_TOO_LARGE,
+  NOT_AN_AMOUNT,
 } from '@/texts';
 import { CONFIRM_TIMED_OUT, isTransportFailure, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { Failure } from '@/failures';
+import { formatDecimal, type AmountProblem } from '@/money';
 
 export const firstLine = (text: string) => text.split('\n')[0]!;
 
@@ -40,4 +48,22 @@ export function claimFailure(error: unknown): string {
   if (error instanceof Failure) return firstLine(error.message);
   const line = firstLine(messageOf(error) ?? CLAIM_FAILED_TRY_AGAIN);
   return isTransportFailure(line) ? NETWORK_UNREACHABLE : line;
+}
+
+/** The sentence for a typed amount that is no amount; `smallest` is its unit's smallest step, written. */
+export function amountSentence(problem: AmountProblem, smallest: string, locale: string): string {
+  switch (problem.kind) {
+    case 'empty':
+      return ENTER_AMOUNT;
+    case 'negative':
+      return NEGATIVE_AMOUNT;
+    case 'decimal-sign':
+      return decimalSignIs(problem.sign, formatDecimal(2.5, locale, 2));
+    case 'too-precise':
+      return problem.below ? belowSmallestAmount(smallest) : amountTooFine(smallest);
+    case 'too-large':
+      return AMOUNT_TOO_LARGE;
+    case 'not-a-number':
+      return NOT_AN_AMOUNT;
+  }
 }

@@ -18,12 +18,15 @@ function unitsFor(ref: HoldingRef, symbol: string): { unit: AmountUnit; label: s
 export function AmountField({
   holding,
   entry,
+  text,
   onText,
   onUnit,
   onAll,
 }: {
   holding: { ref: HoldingRef; symbol: string; usdPrice: number | null };
   entry: AmountEntry;
+  /** What the field holds: the typed text, or all of it written out. */
+  text: string;
   onText: (text: string) => void;
   onUnit: (unit: AmountUnit) => void;
   onAll: () => void;
@@ -35,9 +38,9 @@ export function AmountField({
       <View style={styles.amountRow}>
         <TextInput
           accessibilityLabel={AMOUNT}
-          value={entry.all ? '' : entry.text}
-          placeholder={entry.all ? ALL : AMOUNT_PLACEHOLDER}
-          placeholderTextColor={entry.all ? colors.text : colors.faint}
+          value={text}
+          placeholder={AMOUNT_PLACEHOLDER}
+          placeholderTextColor={colors.faint}
           keyboardType="decimal-pad"
           onChangeText={onText}
           style={[styles.input, styles.flex]}

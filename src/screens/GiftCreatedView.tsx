@@ -30,7 +30,7 @@ export function GiftCreatedView({
 }: {
   link: string;
   txSig: string;
-  /** What waits in it, e.g. "2 NVDA of NVIDIA". */
+  /** What waits in it, e.g. "2 NVDA (NVIDIA)" or "$25 of NVIDIA". */
   what: string;
 }) {
   const [linkCopied, copyLink] = useCopied(copyText);

@@ -1,7 +1,7 @@
 // A holding's sheet, opened from its row on Home: what can be done with it next. Send it to an
 // address, give a stock on as a claim link, or sell a stock for USDC. The sheet only
 // shows: the flows behind it decide the amount, who pays the fee and when it is done.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -18,11 +18,13 @@ import {
   STILL_CONFIRMING_NOTE,
   TO,
   WALLET_NOT_READY,
-  amountOf,
+  sharesNamed,
   moves,
   reachedTheAddress,
 } from '@/texts';
 import type { HoldingRef } from '@/gifts/holdingMove';
+import { deviceLocale } from '@/platform/locale';
+import { formatCount } from '@/ui/format';
 import type { HoldingWallet } from '@/gifts/holdingSend';
 import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
 import { Icon } from '@/ui/Icon';
@@ -53,17 +55,37 @@ const ADDRESS_ONLY = ['address'] as const;
 
 export function HoldingSheet({
   holding,
+  now,
+  onMoved,
   wallet,
   onClose,
 }: {
   holding: SheetHolding;
+  /** The row as last read, for the header; null once the holding is gone. */
+  now?: SheetHolding | null;
+  /** Something left the holding: the rows are read again. */
+  onMoved?: () => void;
   wallet: HoldingWallet | null;
   /** `moved`: something left the holding, so Home reads again. */
   onClose: (moved: boolean) => void;
 }) {
   const [mode, setMode] = useState<Mode>('menu');
   const [moved, setMoved] = useState(false);
-  const markMoved = useCallback(() => setMoved(true), []);
+  // Held in a ref: the forms tell of a move once, whatever Home passes on each render.
+  const tellMoved = useRef(onMoved);
+  useEffect(() => {
+    tellMoved.current = onMoved;
+  });
+  const markMoved = useCallback(() => {
+    setMoved(true);
+    tellMoved.current?.();
+  }, []);
+  // Once moved and read again, a holding no longer listed is an empty one.
+  const shownAmount = now
+    ? now.amount
+    : moved && now === null
+      ? formatCount(0, deviceLocale())
+      : holding.amount;
   const { ref } = holding;
   const stock = ref.kind === 'token' && ref.stock ? (ref as StockRef) : null;
   const close = () => onClose(moved);
@@ -85,7 +107,7 @@ export function HoldingSheet({
               <Text role="heading" style={styles.title}>
                 {holding.name}
               </Text>
-              <Text style={styles.secondary}>{`${holding.amount} ${holding.symbol}`}</Text>
+              <Text style={styles.secondary}>{`${shownAmount} ${holding.symbol}`}</Text>
             </View>
             <Pressable accessibilityRole="button" onPress={close} style={styles.closeButton}>
               <Text style={styles.closeText}>{CLOSE}</Text>
@@ -217,6 +239,7 @@ function SendForm({
       <AmountField
         holding={holding}
         entry={state.entry}
+        text={state.fieldText}
         onText={flow.setAmountText}
         onUnit={flow.setUnit}
         onAll={flow.setAll}
@@ -259,7 +282,7 @@ function GiveForm({
       <GiftCreatedView
         link={gift.link}
         txSig={gift.txSig}
-        what={amountOf(gift.amountShown, gift.stock.name)}
+        what={sharesNamed(gift.amountShown, gift.stock.name)}
       />
     );
   }
@@ -278,6 +301,7 @@ function GiveForm({
       <AmountField
         holding={holding}
         entry={state.entry}
+        text={state.fieldText}
         onText={flow.setAmountText}
         onUnit={flow.setUnit}
         onAll={flow.setAll}

@@ -58,7 +58,7 @@ export function HomeScreen() {
   const holdsSomething = (view.solLamports ?? 0n) > 0n || view.positions.some((p) => p.raw > 0n);
   const remindBackup = useBackupReminder(holdsSomething);
   const greeting = useGreeting();
-  const [sheet, setSheet] = useState<SheetHolding | null>(null);
+  const [sheet, setSheet] = useState<{ key: string; holding: SheetHolding } | null>(null);
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
   const [fundOpen, setFundOpen] = useState(false);
@@ -164,7 +164,7 @@ export function HomeScreen() {
             key={row.key}
             accessibilityRole="button"
             // Named by what it shows (symbol, name, amount, value), so the name is what people read.
-            onPress={() => setSheet(row.sheet)}
+            onPress={() => setSheet({ key: row.key, holding: row.sheet })}
             style={i === 0 ? undefined : styles.divided}
           >
             <HoldingRow
@@ -187,7 +187,10 @@ export function HomeScreen() {
       </Card>
       {sheet ? (
         <HoldingSheet
-          holding={sheet}
+          holding={sheet.holding}
+          // The header follows Home's reads: after a move it shows what is left, not what was.
+          now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
+          onMoved={() => void view.refresh()}
           wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
           onClose={(moved) => {
             setSheet(null);

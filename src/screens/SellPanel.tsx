@@ -51,6 +51,7 @@ export function SellPanel({
       <AmountField
         holding={{ ref: stock, symbol, usdPrice }}
         entry={state.entry}
+        text={state.fieldText}
         onText={flow.setAmountText}
         onUnit={flow.setUnit}
         onAll={flow.setAll}

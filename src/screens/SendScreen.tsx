@@ -35,7 +35,7 @@ import {
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
 import {
@@ -68,8 +68,16 @@ const PRESETS = [10, 25, 50, 100];
 
 export function SendScreen() {
   const { state, flow } = useGiftCreation();
+  const view =
+    state.step === 'done' && state.createdBatch
+      ? 'links'
+      : state.step === 'done' && state.createdGift
+        ? 'done'
+        : state.step === 'pending'
+          ? 'pending'
+          : 'form';
   return (
-    <TabScreen keyboardShouldPersistTaps="handled" keyboardAware>
+    <TabScreen keyboardShouldPersistTaps="handled" keyboardAware view={view}>
       {state.step === 'done' && state.createdBatch ? (
         <GiftLinksView batch={state.createdBatch} onAnother={flow.createAnother} />
       ) : state.step === 'done' && state.createdGift ? (
@@ -282,15 +290,27 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
   );
   return (
     <Card>
-      <View style={styles.headerRow}>
+      {/* The whole row is the one switch: its words toggle it as the knob does, and the knob is
+          only drawn, so assistive tech meets a single control. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={SEND_TO_SEVERAL}
+        aria-checked={state.several}
+        disabled={!editable}
+        onPress={() => flow.setSeveral(!state.several)}
+        style={styles.headerRow}
+      >
         <Text style={styles.severalLabel}>{SEND_TO_SEVERAL}</Text>
-        <Switch
-          accessibilityLabel={SEND_TO_SEVERAL}
-          value={state.several}
-          disabled={!editable}
-          onValueChange={flow.setSeveral}
-        />
-      </View>
+        <View
+          style={[
+            styles.knobTrack,
+            state.several && styles.knobTrackOn,
+            !editable && styles.knobDisabled,
+          ]}
+        >
+          <View style={[styles.knob, state.several && styles.knobOn]} />
+        </View>
+      </Pressable>
       {state.several ? (
         <View style={styles.stepper}>
           {step(-1)}
@@ -404,6 +424,18 @@ const styles = StyleSheet.create({
   addressStart: { alignSelf: 'flex-start' },
   note: { color: colors.faint, fontSize: 12, textAlign: 'center' },
   severalLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  knobTrack: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    backgroundColor: colors.border,
+    justifyContent: 'center',
+  },
+  knobTrackOn: { backgroundColor: colors.accent },
+  knobDisabled: { opacity: 0.5 },
+  knob: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.text },
+  knobOn: { alignSelf: 'flex-end' },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   stepButton: {
     width: 36,

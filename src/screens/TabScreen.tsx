@@ -24,6 +24,7 @@ export function TabScreen({
   contentStyle,
   keyboardShouldPersistTaps,
   keyboardAware = false,
+  view,
 }: {
   children: ReactNode;
   refresh?: Refresh;
@@ -31,6 +32,8 @@ export function TabScreen({
   keyboardShouldPersistTaps?: 'handled';
   /** Room below the content for the keyboard, so that what follows the field stays in view. */
   keyboardAware?: boolean;
+  /** Which view the column shows: a new one opens at its top, its title whole. */
+  view?: string;
 }) {
   const keyboard = useKeyboardHeight();
   const inset = keyboardAware ? keyboard : 0;
@@ -39,6 +42,9 @@ export function TabScreen({
   useEffect(() => {
     if (inset > 0) list.current?.scrollToEnd({ animated: true });
   }, [inset]);
+  useEffect(() => {
+    list.current?.scrollTo({ y: 0, animated: false });
+  }, [view]);
   const body = keyboardAware ? (
     <Pressable accessible={false} onPress={dismissKeyboard}>
       {children}

@@ -24,8 +24,16 @@ export function useGiftCreation(): { state: GiftCreationState; flow: GiftCreatio
   );
   useEffect(() => flow.setWallet({ status, address, keyring }), [flow, status, address, keyring]);
   useEffect(() => () => flow.dispose(), [flow]);
-  // A tab lives as long as the app: each showing looks at its prices again.
-  useFocusEffect(useCallback(() => flow.refresh(), [flow]));
+  // A tab lives as long as the app: each showing looks at its prices again, and a result seen
+  // once gives way to the form when the tab is left (the gift itself is in Activity).
+  useFocusEffect(
+    useCallback(() => {
+      flow.refresh();
+      return () => {
+        if (flow.getState().step === 'done') flow.createAnother();
+      };
+    }, [flow]),
+  );
   const flowState = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
   const [refusal, setRefusal] = useState<string | null>(null);
 

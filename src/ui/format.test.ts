@@ -37,7 +37,10 @@ describe('shortAddress', () => {
 describe('formatTokenAmount', () => {
   test.each([
     [0n, 8, '0'],
-    [5n, 8, '5.00e-8'],
+    // Never a power of ten: dust is written out, every digit kept.
+    [5n, 8, '0.00000005'],
+    [10n, 8, '0.0000001'],
+    [1n, 18, '0.000000000000000001'],
     [100n, 8, '0.000001'],
     [12345n, 8, '0.000123'],
     [123456789n, 8, '1.2346'],

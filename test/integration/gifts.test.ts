@@ -97,8 +97,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   await takeBack.openText(second);
   expect(takeBack.getState()).toMatchObject({
     claim: { step: 'input' },
-    errorMessage:
-      'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.',
+    errorMessage: 'This gift was already claimed, or its sender took it back.',
   });
   creation.dispose();
 });

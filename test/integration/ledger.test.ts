@@ -20,8 +20,7 @@ import {
 
 const SOL = 1_000_000_000n;
 const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';
-const NOTHING_THERE =
-  'There is nothing at this gift address. Either it was already claimed, the sender took it back, or the link was cut short.';
+const NOTHING_THERE = 'This gift was already claimed, or its sender took it back.';
 const NVDA_PAUSED = 'NVDA is paused by its issuer right now, so it cannot move. Try again later.';
 
 let sandbox: Sandbox;

@@ -114,7 +114,7 @@ describe('the claim screen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Claim to my wallet' }));
     await until(() => screen.queryByText('123.46 NVDA is yours') !== null, 'the success view');
-    await fireEvent.press(screen.getByText('View transaction on Solscan'));
+    await fireEvent.press(screen.getByText('View transaction on the sandbox ledger'));
     expect(openedUrls).toEqual([`${screenServices.current.settings.explorerUrl}/tx/${SIGNATURE}`]);
     // The wallet holds something now: its backup is offered, and leads to the backup step.
     await until(() => screen.queryByTestId('backup-reminder') !== null, 'the backup offer');

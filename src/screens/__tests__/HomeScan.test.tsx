@@ -22,6 +22,7 @@ beforeEach(() => {
       getBalance: () => ({ value: 0n }),
       getTokenAccountsByOwner: () => ({ value: [] }),
       getMultipleAccounts: mintsAnswer(),
+      getSignaturesForAddress: () => [],
     }),
     market: fakeMarket({
       getSolUsd: async () => ({ ok: true, usd: 200 }),
@@ -54,7 +55,7 @@ describe('Scan on Home', () => {
     expect(scannerOpen()).toBe(false);
     // The claim screen looked up the link's gift (none on this fake chain).
     await until(
-      () => screen.queryByText(/^There is nothing at this gift address\./) !== null,
+      () => screen.queryByText(/^This link is damaged or incomplete/) !== null,
       'the gift looked up',
     );
   });

@@ -159,6 +159,7 @@ describe('activity', () => {
         getBlockHeight: () => height,
         getTokenAccountsByOwner: () => ({ value: [] }),
         getMultipleAccounts: mintsAnswer(),
+        getSignaturesForAddress: () => [],
       });
       screenServices.current = { ...screenServices.current!, rpc };
       const link = `http://localhost:8090/claim#s1:${encodeBase58(new Uint8Array(32).fill(3))}`;
@@ -193,7 +194,7 @@ describe('activity', () => {
 
       await fireEvent.press(screen.getByRole('button', { name: 'Open gift' }));
       await until(
-        () => screen.queryByText(/^There is nothing at this gift address/) !== null,
+        () => screen.queryByText(/^This link is damaged or incomplete/) !== null,
         'the claim screen with what the gift holds',
       );
       expect(screen.getByDisplayValue(link)).toBeOnTheScreen();
