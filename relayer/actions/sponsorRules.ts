@@ -140,10 +140,12 @@ function reading(c: Candidate): Reading {
   while (budget < c.steps.length && isBudget(c.steps[budget]!)) budget += 1;
   const body = c.steps.slice(budget);
   let at = 0;
-  const create = body[at] && isCreate(body[at]!) ? at++ : null;
-  const send = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const repay = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const close = body[at] && isClose(body[at]!) ? at++ : null;
+  // The next instruction's place in the body if it is of that form, and the reading moves past it.
+  const next = (is: (step: Step) => boolean) => (body[at] && is(body[at]!) ? at++ : null);
+  const create = next(isCreate);
+  const send = next(isTransferChecked);
+  const repay = next(isTransferChecked);
+  const close = next(isClose);
   const isSend = send !== null && repay !== null && at === body.length;
   const read: Reading = isSend
     ? {
