@@ -7,7 +7,6 @@ import {
   identifyComputeBudgetInstruction,
 } from '@solana-program/compute-budget';
 import { identifySystemInstruction, SystemInstruction } from '@solana-program/system';
-import { identifyTokenInstruction, TokenInstruction } from '@solana-program/token';
 import {
   AssociatedTokenInstruction,
   findAssociatedTokenPda,
@@ -21,13 +20,7 @@ import {
   parseTransferCheckedInstruction,
   Token2022Instruction,
 } from '@solana-program/token-2022';
-import {
-  getU32Decoder,
-  getU64Decoder,
-  isSignerRole,
-  isWritableRole,
-  type Address,
-} from '@solana/kit';
+import { getU32Decoder, getU64Decoder, isWritableRole, type Address } from '@solana/kit';
 
 import { findStockByMint } from '../../src/chain/catalogue';
 import {
@@ -99,22 +92,17 @@ const CREATE_SIZE = getCreateAssociatedTokenIdempotentInstructionDataDecoder().f
 export const isTokenProgram = (program: string) =>
   program === TOKEN_PROGRAM || program === TOKEN_2022_PROGRAM;
 
-function tokenKind(step: Step): number {
-  if (step.programAddress === TOKEN_PROGRAM) return kindOf(identifyTokenInstruction, step);
-  if (step.programAddress === TOKEN_2022_PROGRAM) return kindOf(identifyToken2022Instruction, step);
-  return NaN;
-}
+// Token-2022 numbers the instructions it shares with the token program alike: one identifier reads
+// both, and any other program's instruction is of no kind.
+const tokenKind = (step: Step): number =>
+  isTokenProgram(step.programAddress) ? kindOf(identifyToken2022Instruction, step) : NaN;
 
-// The two programs number TransferChecked and CloseAccount alike.
 const isTransferChecked = (step: Step) =>
-  isTokenProgram(step.programAddress) &&
-  tokenKind(step) === (TokenInstruction.TransferChecked as number) &&
   tokenKind(step) === (Token2022Instruction.TransferChecked as number) &&
   step.data.length === TRANSFER_CHECKED_SIZE &&
   step.accounts.length === 4;
 
 const isClose = (step: Step) =>
-  isTokenProgram(step.programAddress) &&
   tokenKind(step) === (Token2022Instruction.CloseAccount as number) &&
   step.data.length === CLOSE_SIZE &&
   step.accounts.length === 3;
@@ -152,10 +140,12 @@ function reading(c: Candidate): Reading {
   while (budget < c.steps.length && isBudget(c.steps[budget]!)) budget += 1;
   const body = c.steps.slice(budget);
   let at = 0;
-  const create = body[at] && isCreate(body[at]!) ? at++ : null;
-  const send = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const repay = body[at] && isTransferChecked(body[at]!) ? at++ : null;
-  const close = body[at] && isClose(body[at]!) ? at++ : null;
+  // The next instruction's place in the body if it is of that form, and the reading moves past it.
+  const next = (is: (step: Step) => boolean) => (body[at] && is(body[at]!) ? at++ : null);
+  const create = next(isCreate);
+  const send = next(isTransferChecked);
+  const repay = next(isTransferChecked);
+  const close = next(isClose);
   const isSend = send !== null && repay !== null && at === body.length;
   const read: Reading = isSend
     ? {
@@ -249,11 +239,9 @@ export function sponsorRules(options: SponsorOptions) {
     },
     // The priority fee is the relayer's money too.
     { code: 'priority-fee', holds: (c) => priorityOf(c) <= options.priorityLamports },
-    // The repayment: the send's second transfer, or a sell's last instruction.
-    {
-      code: 'repayment-shape',
-      holds: (c) => c.steps.length > 0 && isTransferChecked(repayStep(c)),
-    },
+    // The repayment: the send's second transfer, or a sell's last instruction (there is one: the
+    // holder's key, a signer, is named by some instruction).
+    { code: 'repayment-shape', holds: (c) => isTransferChecked(repayStep(c)) },
     // A send: one holding moved out twice (to the receiver, then to the relayer), by the holder, into
     // an account the relayer may have created for it.
     {
@@ -335,11 +323,8 @@ export function sponsorRules(options: SponsorOptions) {
           mint: mint.address,
           tokenProgram: repayStep(c).programAddress,
         });
-        return (
-          source.address === own &&
-          authority.address === holderOf(c) &&
-          isSignerRole(authority.role)
-        );
+        // The holder is the one signer beside the relayer: its key signs wherever it stands.
+        return source.address === own && authority.address === holderOf(c);
       },
     },
     // A sell spends one stock of the holder's, whose account it writes.
@@ -384,14 +369,11 @@ export function sponsorPlan(c: Candidate): SponsorPlan {
   const r = reading(c);
   const { mint, source, destination } = repayment(c).accounts;
   const sold = soldOf.get(c) ?? null;
-  const made =
-    r.shape === 'send'
-      ? r.create === null
-        ? []
-        : [created(c.steps[r.create]!).ata.address]
-      : c.steps
-          .filter((s) => isCreate(s) && created(s).payer.address === c.relayer)
-          .map((s) => created(s).ata.address);
+  // A send's one create is the relayer's (its rule holds it to that); a sell's are the relayer's
+  // where it pays.
+  const made = c.steps
+    .filter((s) => isCreate(s) && created(s).payer.address === c.relayer)
+    .map((s) => created(s).ata.address);
   return {
     shape: r.shape,
     holder: holderOf(c),

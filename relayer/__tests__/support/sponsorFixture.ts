@@ -49,7 +49,13 @@ export type Fixture = {
   stranger: KeyPairSigner;
   send: (
     token?: Token,
-    change?: { close?: boolean; receiver?: Address; repayment?: bigint },
+    change?: {
+      close?: boolean;
+      create?: boolean;
+      receiver?: Address;
+      amount?: bigint;
+      repayment?: bigint;
+    },
   ) => Promise<Instruction[]>;
   /** A sell as a route gives it: budget, the holder's USDC account made by the relayer, the swap. */
   sell: (repayment?: Instruction) => Promise<Instruction[]>;
@@ -83,9 +89,10 @@ export async function fixture(): Promise<Fixture> {
     send: (token = USDC, change = {}) =>
       sendInstructions(relayer.address, holder, token, {
         receiver: change.receiver ?? receiver,
-        amount: 1_000_000n,
+        amount: change.amount ?? 1_000_000n,
         repayment: change.repayment ?? 300_000n,
         close: change.close,
+        create: change.create,
       }),
     sell: async (repayment) => [
       getSetComputeUnitLimitInstruction({ units: 200_000 }),
