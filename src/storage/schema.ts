@@ -33,8 +33,9 @@ export type SentGift = {
   /** When this wallet takes the gift back if no one has claimed it (ms; in the link too). */
   claimBy?: number;
   /** This wallet's take-back after the end date, once the relayer sent it: the gift closed by that
-   * transaction was taken back; closed by any other, it was claimed. */
-  takeBack?: { txSig: string };
+   * transaction was taken back; closed by any other, it was claimed. `byHand`: the sender opened
+   * the link and took it back, before any end date. */
+  takeBack?: { txSig: string; byHand?: true };
   /** With `outcome` 'taken-back': it was this wallet's take-back after the end date. */
   expired?: true;
   /** Where one transaction made several gifts, which one this is: its gift key's index. */
