@@ -360,6 +360,11 @@ export const aboutShares = (shares: string, ticker: string) => `≈ ${shares} ${
 export const linkHoldsAtLeast = (shares: string, ticker: string) =>
   `The link holds at least ${shares} ${ticker}`;
 export const youPay = (sol: string, impact: string) => `You pay ${sol} · impact ${impact}`;
+export const youPayInAll = (sol: string, count: number, impact: string) =>
+  `You pay ${sol} in all for ${count} gifts · impact ${impact}`;
+export const theyGet = (usd: string) => `They get ≈ ${usd} after the fee and the price impact`;
+export const eachGets = (usd: string) =>
+  `Each person gets ≈ ${usd} after the fee and the price impact`;
 export const quoteRoute = (route: string, fee: string) => `via ${route} · ${fee} protocol fee`;
 export const CREATING_GIFTS = 'Creating gifts…';
 export const CREATING_GIFT = 'Creating gift…';
