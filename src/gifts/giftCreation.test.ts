@@ -925,7 +925,10 @@ describe('readableError', () => {
 });
 
 describe('recipientValue: what a link is worth to its recipient', () => {
-  const shares = { expected: 13_704_000n, least: 13_567_000n };
+  const shares: { expected: bigint | null; least: bigint | null } = {
+    expected: 13_704_000n,
+    least: 13_567_000n,
+  };
   const price = (usd: number): PriceResult => ({ ok: true, usd });
   const cases: [string, boolean, PriceResult | null, typeof shares, number | null][] = [
     ['one gift: what the swap buys, at the stock price', false, price(181.2), shares, 24.83165],
