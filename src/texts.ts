@@ -430,6 +430,10 @@ export const feeToRelayer = (amount: string) => `Network fee: ${amount}, paid to
 export const saleFeeToRelayer = (amount: string) =>
   `Network fee: ${amount}, paid to the relayer out of the sale`;
 export const youGetAtLeast = (amount: string) => `You get at least ${amount}`;
+export const largeSaleFee = (fee: string, share: string, sale: string) =>
+  `The network fee, ${fee}, is ${share} of this ${sale} sale. Selling more at once costs less of it.`;
+export const largeSaleFeeAtMost = (fee: string, share: string, sale: string) =>
+  `The network fee, up to ${fee}, is as much as ${share} of this ${sale} sale. Selling more at once costs less of it.`;
 export const READING_HOLDING = 'Reading this holding.';
 export const WORKING_OUT_FEE = 'Working out the network fee.';
 export const ENTER_ADDRESS = 'Enter the address to send to.';

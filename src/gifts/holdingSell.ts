@@ -11,6 +11,8 @@ import {
   livePriceUnavailable,
   saleFeeToRelayer,
   youGetAtLeast,
+  largeSaleFee,
+  largeSaleFeeAtMost,
 } from '@/texts';
 import { address, getBase64Encoder, type Address } from '@solana/kit';
 
@@ -33,11 +35,12 @@ import {
   type SponsorClient,
 } from '@/chain/sponsorFee';
 import { Failure } from '@/failures';
-import { formatTokenAmount } from '@/money';
+import { formatBps, formatTokenAmount, formatUsd, SOL_DECIMALS, usdValue } from '@/money';
 
 import {
   canPaySelf,
   confirmMove,
+  readableOf,
   FEE_SELF,
   HOLDING_UNREAD,
   readHoldingNow,
@@ -81,6 +84,8 @@ export type HoldingSellState = {
   receiveAtLeast: bigint | null;
   /** e.g. "You get at least 12.34 USDC". */
   receiveText: string | null;
+  /** Said before the press when the network fee is a large share of what is sold. */
+  feeWarning: string | null;
   /** The first thing that stands in the way, in one sentence. */
   message: string | null;
   canSubmit: boolean;
@@ -94,7 +99,7 @@ export type HoldingSellDeps = {
   rpc: Pick<RpcClient, 'withConnection' | 'withTwo' | 'confirmSignature'>;
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
-  market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions'>;
+  market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions' | 'getSolUsd'>;
   verifySell: typeof verifySell;
   /** Programs a route may call beside the token and compute-budget programs. */
   swapPrograms: readonly string[];
@@ -118,10 +123,22 @@ type UsdcNow = { account: Address; held: bigint | null; rent: bigint };
 type Fields = FormFields & {
   step: SellStep;
   usdc: UsdcNow | null;
+  /** Dollars per SOL, for what a self-paid fee costs; null when unknown. */
+  solUsd: number | null;
   quote: { amount: bigint; result: Quote } | null;
   txSig: string | null;
   receivedShown: string | null;
 };
+
+/** A sale whose network fee is more than this share of what is sold is told so before the press. */
+export const LARGE_FEE_SHARE = 0.02;
+
+/** The fee's share of the sale when it is more than `LARGE_FEE_SHARE`; null when not, or unknown. */
+export function largeFeeShare(feeUsd: number | null, saleUsd: number | null): number | null {
+  if (feeUsd === null || saleUsd === null || !(saleUsd > 0) || !(feeUsd >= 0)) return null;
+  const share = feeUsd / saleUsd;
+  return share > LARGE_FEE_SHARE ? share : null;
+}
 
 const usdcText = (raw: bigint, locale: string) =>
   `${formatTokenAmount(raw, USDC_DECIMALS, locale)} USDC`;
@@ -228,13 +245,22 @@ export function createHoldingSellFlow(
   const form = createHoldingForm<Fields, HoldingSellState>({
     ref,
     deps,
-    fields: { ...FORM_START, usdc: null, quote: null, txSig: null, receivedShown: null },
+    fields: {
+      ...FORM_START,
+      usdc: null,
+      solUsd: null,
+      quote: null,
+      txSig: null,
+      receivedShown: null,
+    },
     async read() {
-      const [now, usdc] = await Promise.all([
+      const [now, usdc, sol] = await Promise.all([
         readHoldingNow(deps.rpc, holder, ref),
         readUsdc(deps.rpc, holder),
+        // Only the fee's warning needs it: without it the sale goes on, unwarned.
+        deps.market.getSolUsd().catch(() => null),
       ]);
-      return { now, usdc };
+      return { now, usdc, solUsd: sol?.ok ? sol.usd : null };
     },
     derive(fields, shown) {
       const choice = choose(fields);
@@ -265,6 +291,7 @@ export function createHoldingSellFlow(
         receiveAtLeast,
         receiveText:
           receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
+        feeWarning: payer && choice ? feeWarningOf(fields, payer, choice) : null,
         ...shown(choice, {
           after:
             (quote === null ? QUOTING : null) ??
@@ -291,6 +318,29 @@ export function createHoldingSellFlow(
         askQuote(wanted);
     },
   });
+
+  /** The sentence for a fee that is a large share of the sale; null when it is not, or unknown. */
+  function feeWarningOf(fields: Fields, payer: 'self' | 'relayer', choice: Choice): string | null {
+    const token = fields.now?.token;
+    if (!token || !fields.now || !fields.usdc || choice.amount === null || deps.usdPrice === null)
+      return null;
+    const saleUsd = usdValue(readableOf(choice.amount, fields.now), token.decimals, deps.usdPrice);
+    // Self-paid, the fee is at most the signature, the priority cap and a new USDC account.
+    const feeUsd =
+      payer === 'relayer'
+        ? usdValue(choice.repayment, USDC_DECIMALS, 1)
+        : fields.solUsd === null
+          ? null
+          : usdValue(selfSellCost(fields.usdc), SOL_DECIMALS, fields.solUsd);
+    const share = largeFeeShare(feeUsd, saleUsd);
+    if (share === null || feeUsd === null) return null;
+    const said = (payer === 'relayer' ? largeSaleFee : largeSaleFeeAtMost)(
+      formatUsd(feeUsd, deps.locale),
+      formatBps(Math.round(share * 10_000), deps.locale),
+      formatUsd(saleUsd, deps.locale),
+    );
+    return said;
+  }
 
   /** Why the quote cannot be stood behind by the app's own price; null when it can. */
   function judgeQuote(

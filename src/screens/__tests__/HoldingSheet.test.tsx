@@ -193,6 +193,23 @@ test.each<[string, bigint, string, string]>([
   },
 );
 
+test.each<[string, string, string | null]>([
+  ['a sale the fee is a small share of', '1.5', null],
+  [
+    'a small sale, whose fee is more than 2% of it',
+    '0.005',
+    'The network fee, $0.02, is 2.22% of this $0.90 sale. Selling more at once costs less of it.',
+  ],
+])('Sell, sponsored: %s is told so before the press', async (_, amount, warning) => {
+  balance = 0n;
+  await renderSheet();
+  await press('Sell');
+  await type('Amount', amount);
+  await until(() => screen.queryByTestId('fee-line') !== null, 'the fee line');
+  if (warning === null) expect(screen.queryByTestId('fee-warning')).toBeNull();
+  else expect(screen.getByTestId('fee-warning').props.children).toBe(warning);
+});
+
 test('Send judges the address as it is typed, then says who pays the fee', async () => {
   await renderSheet();
   await press('Send');
