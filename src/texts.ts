@@ -427,6 +427,8 @@ export const newAddressMinimum = (min: string) =>
   `An address that has never held ${NATIVE_SYMBOL} needs at least ${min} ${NATIVE_SYMBOL} to open.`;
 export const FEE_SELF = `Network fee: paid from your ${NATIVE_SYMBOL}`;
 export const feeToRelayer = (amount: string) => `Network fee: ${amount}, paid to the relayer`;
+export const feeFromSol = (amount: string) =>
+  `Network fee: ${amount}, paid from your ${NATIVE_SYMBOL}`;
 export const saleFeeToRelayer = (amount: string) =>
   `Network fee: ${amount}, paid to the relayer out of the sale`;
 export const youGetAtLeast = (amount: string) => `You get at least ${amount}`;
@@ -444,6 +446,9 @@ export const SEND = 'Send';
 export const GIVE_AS_A_LINK = 'Give as a link';
 export const SELL = 'Sell';
 export const moves = (amount: string) => `Moves ${amount}`;
+export const REVIEW_THE_SEND = 'Check before you send';
+export const REVIEW_NOTE = 'A send to an address cannot be undone.';
+export const EDIT = 'Edit';
 export const SENT_TITLE = 'Sent';
 export const reachedTheAddress = (what: string) => `${what} reached the address.`;
 export const SEND_NOT_CONFIRMED =

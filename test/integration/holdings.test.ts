@@ -57,8 +57,14 @@ const heldOf = async (owner: string, mint: string) =>
     .filter((h) => h.mint === mint)
     .reduce((sum, h) => sum + h.amount, 0n);
 
+/** The first press shows the review, and nothing leaves until the second. */
 async function sendAll(flow: HoldingSendFlow) {
   await until(() => flow.getState().canSubmit, `the send form: ${flow.getState().message}`);
+  await flow.submit();
+  expect(flow.getState()).toMatchObject({ step: 'review', txSig: null });
+  expect(flow.getState().feeReview).toMatch(
+    /^Network fee: [\d.]+ \w+, paid (from your SOL|to the relayer)$/,
+  );
   await flow.submit();
   expect(flow.getState()).toMatchObject({ submitError: null, step: 'done' });
 }
