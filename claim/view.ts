@@ -1,7 +1,6 @@
 // The light claim page's view: the claim screen's states and words, drawn with the DOM itself. Every
 // text goes in as text, never as markup.
 import {
-  CLAIMING_GIFT,
   CLAIM_LINK,
   CLAIM_TO_MY_WALLET,
   CONFIRMING,
@@ -12,10 +11,11 @@ import {
   PASTE_A_CLAIM_LINK,
   PASTE_FROM_CLIPBOARD,
   READING_GIFT,
-  TOKENS_LANDED,
+  TAKE_BACK_TO_MY_WALLET,
+  YOUR_OWN_GIFT,
+  claimWords,
   USE_A_DIFFERENT_LINK,
   ZERO_GAS,
-  giftIsYours,
   viewTransactionOn,
 } from '@/texts';
 import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
@@ -88,9 +88,9 @@ function busy(text: string): HTMLElement {
 function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   const { flow, wallet, locale } = ctx;
   const step = state.claim;
+  const words = claimWords(state.takeBack);
   if (step.step === 'loading') return busy(READING_GIFT);
-  if (step.step === 'claiming')
-    return busy(step.phase === 'confirming' ? CONFIRMING : CLAIMING_GIFT);
+  if (step.step === 'claiming') return busy(step.phase === 'confirming' ? CONFIRMING : words.busy);
 
   if (step.step === 'success') {
     const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals, locale);
@@ -98,8 +98,8 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
       'section',
       { class: 'card center' },
       h('span', { class: 'check', 'aria-hidden': 'true' }, '✓'),
-      h('h2', { class: 'title' }, giftIsYours(amount, step.gift.ticker)),
-      h('p', { class: 'secondary centered' }, TOKENS_LANDED),
+      h('h2', { class: 'title' }, words.done(amount, step.gift.ticker)),
+      h('p', { class: 'secondary centered' }, words.doneNote),
       button(OPEN_YOUR_WALLET, ctx.openApp),
       h(
         'a',
@@ -122,7 +122,11 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     const claim =
       !gift.blocked &&
       button(
-        walletReady ? CLAIM_TO_MY_WALLET : CREATE_WALLET_AND_CLAIM,
+        state.takeBack
+          ? TAKE_BACK_TO_MY_WALLET
+          : walletReady
+            ? CLAIM_TO_MY_WALLET
+            : CREATE_WALLET_AND_CLAIM,
         () => {
           void flow.claim();
         },
@@ -154,6 +158,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
         !!lines.message &&
           h('p', { class: 'message', dir: 'auto', 'data-testid': 'gift-message' }, lines.message),
         !!lines.claimBy && h('p', { class: 'secondary' }, lines.claimBy),
+        state.takeBack && !gift.blocked && h('p', { class: 'secondary' }, YOUR_OWN_GIFT),
         gift.blocked ? danger(gift.blocked) : claim,
         !gift.blocked && wallet.status !== 'ready' && h('p', { class: 'note' }, NO_WALLET_YET),
         !gift.blocked && h('p', { class: 'note' }, ZERO_GAS),

@@ -320,6 +320,31 @@ export const ZERO_GAS = 'Zero gas — Vesmo pays the network fee.';
 export const USE_A_DIFFERENT_LINK = 'Use a different link';
 export const PASTE_A_CLAIM_LINK =
   'Paste a Vesmo claim link. We cover the network fee — claiming is free.';
+// A sender opening a link of their own takes the gift back: told so, never as a gift received
+export const TAKE_BACK_A_GIFT = 'Take back a gift';
+export const TAKE_BACK_TO_MY_WALLET = 'Take back to my wallet';
+export const YOUR_OWN_GIFT =
+  'You sent this gift. Taking it back returns it to your wallet, and the link then holds nothing.';
+export const TAKING_BACK = 'Taking your gift back… the relayer pays the gas.';
+export const giftIsBack = (amount: string, ticker: string) =>
+  `${amount} ${ticker} is back in your wallet`;
+export const TAKEN_BACK_NOTE =
+  'The link holds nothing now. Activity shows the gift under Sent as taken back.';
+/** The claim's words, as a claim or as a take-back of one's own gift. */
+export const claimWords = (takeBack: boolean) =>
+  takeBack
+    ? {
+        title: TAKE_BACK_A_GIFT,
+        busy: TAKING_BACK,
+        done: giftIsBack,
+        doneNote: TAKEN_BACK_NOTE,
+      }
+    : {
+        title: CLAIM_A_GIFT,
+        busy: CLAIMING_GIFT,
+        done: giftIsYours,
+        doneNote: TOKENS_LANDED,
+      };
 export const CLAIM_LINK = 'Claim link';
 export const PASTE_FROM_CLIPBOARD = 'Paste from clipboard';
 export const OPEN_GIFT = 'Open gift';

@@ -91,7 +91,10 @@ export function giftHolding(
 export type StatusRead = {
   statuses: Map<string, GiftStatus>;
   /** The records with what was learnt for good: their addresses, and outcomes once closed. */
-  learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome' | 'expired'>>;
+  learnt: Map<
+    string,
+    Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome' | 'expired' | 'takeBack'>
+  >;
   /** The catalogue's mints and the others asked for, with the ledger's clock; null when unread. */
   mints: MintsNow | null;
 };
@@ -182,11 +185,16 @@ export async function readGiftStatuses(
       const status = history && closedStatus(place.gift, history, receivedTxSigs);
       if (!status) return;
       statuses.set(giftRowId(place.gift), status);
+      const closing = history.find((h) => h.err === null)!.signature;
       learnt.set(giftRowId(place.gift), {
         giftAddress: place.owner,
         giftAccount: place.account,
         outcome: status.kind,
         ...(status.kind === 'taken-back' && status.expired ? { expired: true } : {}),
+        // An older build's take-back by hand, kept as a claim received: now known for what it was.
+        ...(status.kind === 'taken-back' && receivedTxSigs.has(closing)
+          ? { takeBack: { txSig: closing, byHand: true as const } }
+          : {}),
       });
     }),
   );

@@ -126,7 +126,11 @@ export function useActivity(): Activity {
       stores.journal.loadPendingGifts(),
     ]);
     const sent = rowsOf(STORAGE.sentGifts, sentRows);
-    const received = rowsOf(STORAGE.receivedClaims, receivedRows);
+    // A take-back is told under Sent: an older build kept it as a claim received as well.
+    const takenBack = new Set(sent.flatMap((g) => (g.takeBack?.byHand ? [g.takeBack.txSig] : [])));
+    const received = rowsOf(STORAGE.receivedClaims, receivedRows).filter(
+      (c) => !takenBack.has(c.txSig),
+    );
     const recorded = new Set(sent.map(giftRowId));
     setLists({
       sent,

@@ -119,10 +119,22 @@ describe('what became of each sent gift', () => {
     await act(async () => screen.getByTestId('tab-list').props.refreshControl.props.onRefresh());
     expect(accountReads(rpc)).toEqual([[waiting.account]]);
     expect(rpc.calls.filter(([m]) => m === 'getSignaturesForAddress')).toEqual([]);
+    // The take-back an older build kept as a claim received is told under Sent alone.
+    expect(stored[2]?.takeBack).toEqual({ txSig: 'my-own-claim', byHand: true });
+    await until(
+      () => screen.queryByText('Gifts you claim will show up here.') !== null,
+      'the received list without the take-back',
+    );
 
     await fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
     await until(() => screen.queryByText('0.05 NVDA') !== null, 'the gift on the claim screen');
-    expect(screen.getByRole('button', { name: 'Claim to my wallet' })).toBeOnTheScreen();
+    // The sender's own gift is told as a take-back, not a gift to claim.
+    expect(screen.getByRole('button', { name: 'Take back to my wallet' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'You sent this gift. Taking it back returns it to your wallet, and the link then holds nothing.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test('after the end date: taken back by this app reads "Taken back (expired)", claimed first reads "Claimed"; the message shows as plain text', async () => {
