@@ -108,6 +108,7 @@ export const UNSAFE = 'Could not keep this gift safe on this device, so nothing 
 // gifts/history
 export const SENT_NOT_SAVED = 'Could not save this gift on this device.';
 export const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
+export const MOVE_NOT_SAVED = 'Could not save this transaction on this device.';
 
 // gifts/giftNote
 export const MESSAGE_TOO_BIG =
@@ -442,6 +443,13 @@ export const RECEIVED_EMPTY = 'Gifts you claim will show up here.';
 export const SENT = 'Sent';
 export const RECEIVED = 'Received';
 export const CONFIRMING_MARK = 'Confirming';
+export const SALES_AND_SENDS = 'Sales and sends';
+export const MOVES_EMPTY = 'What you sell or send from a holding will show up here.';
+export const soldRow = (amount: string) => `Sold ${amount}`;
+export const sentRow = (amount: string) => `Sent ${amount}`;
+export const sentTo = (address: string) => `To ${address}`;
+export const MOVE_DONE = 'Done';
+export const MOVE_FAILED = 'Failed: it did not go through, and the holding did not move';
 export const TAKE_BACK = 'Take back';
 export const VIEW_TRANSACTION = 'View transaction';
 

@@ -39,7 +39,8 @@ import { formatBps, formatTokenAmount, formatUsd, SOL_DECIMALS, usdValue } from 
 
 import {
   canPaySelf,
-  confirmMove,
+  confirmLogged,
+  amountText,
   readableOf,
   FEE_SELF,
   HOLDING_UNREAD,
@@ -60,6 +61,7 @@ import {
 import type { HoldingWallet } from './holdingSend';
 import { sendSponsored } from './sponsoredMove';
 import { readableError } from './sentences';
+import type { MoveLog } from './walletMoves';
 
 export type SellRef = Extract<HoldingRef, { kind: 'token' }> & { stock: Stock };
 
@@ -110,6 +112,8 @@ export type HoldingSellDeps = {
   now: () => number;
   /** The device's locale: amounts are typed and shown in it. */
   locale: string;
+  /** Where the wallet's sales are kept for Activity; none where nothing keeps them. */
+  moves?: MoveLog;
 };
 
 export type HoldingSellFlow = HoldingFormFlow<HoldingSellState>;
@@ -460,7 +464,12 @@ export function createHoldingSellFlow(
     const txSig = sponsor
       ? await sendSponsored(deps, wallet.keyring, prepared)
       : await sendSelfPaid(deps, wallet.keyring, prepared);
-    const step = await confirmMove(deps, txSig, prepared);
+    const step = await confirmLogged(deps, txSig, prepared, {
+      kind: 'sold',
+      ticker: tickerOf(ref),
+      symbol: ref.stock.symbol,
+      amountText: amountText(amount, now, ref, deps.locale),
+    });
     if (step === 'pending') {
       form.set({ step, txSig });
       return;

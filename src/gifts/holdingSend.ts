@@ -11,7 +11,7 @@ import type { Keyring } from '@/wallet/keyring';
 
 import {
   canPaySelf,
-  confirmMove,
+  confirmLogged,
   feeLine,
   holdingBlock,
   LEAVES_DUST,
@@ -25,6 +25,7 @@ import {
   readReceiver,
   selfCost,
   sendSelfPaid,
+  tickerOf,
   sponsoredPlan,
   typedRaw,
   type AmountEntry,
@@ -277,7 +278,14 @@ export function createHoldingSendFlow(
       plan.payer === 'self'
         ? await sendSelfPaid(deps, wallet.keyring, prepared)
         : await sendSponsored(deps, wallet.keyring, prepared);
-    form.set({ step: await confirmMove(deps, txSig, prepared), txSig });
+    const facts = {
+      kind: 'sent',
+      ticker: tickerOf(ref),
+      symbol: ref.kind === 'sol' ? NATIVE_SYMBOL : (ref.stock?.symbol ?? ref.symbol),
+      amountText: amountText(amount, now, ref, deps.locale),
+      to: recipient.address,
+    } as const;
+    form.set({ step: await confirmLogged(deps, txSig, prepared, facts), txSig });
   }
 
   return {

@@ -3,7 +3,11 @@ import {
   CLAIMED,
   CONFIRMING_MARK,
   FIND_MY_GIFTS,
+  MOVES_EMPTY,
+  MOVE_DONE,
+  MOVE_FAILED,
   OPEN_GIFT,
+  SALES_AND_SENDS,
   RECEIVED,
   RECEIVED_EMPTY,
   SENT,
@@ -18,6 +22,9 @@ import {
   giftsWaiting,
   lookingForGifts,
   pausedStatus,
+  sentRow,
+  sentTo,
+  soldRow,
   waitingHolding,
 } from '@/texts';
 import { handClaimLink } from '@/state/claimHandoff';
@@ -29,6 +36,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { cleanMessage } from '@/gifts/giftNote';
 import type { GiftStatus } from '@/gifts/giftStatus';
 import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history';
+import type { WalletMove } from '@/gifts/walletMoves';
 import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
 import { useServices } from '@/ServicesProvider';
 import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
@@ -40,7 +48,7 @@ import { deviceLocale } from '@/platform/locale';
 import { shareText } from '@/platform/share';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
-import { formatCount, formatDay, formatUsd } from '@/ui/format';
+import { formatCount, formatDay, formatUsd, shortAddress } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { TabSectionList } from './TabScreen';
 
@@ -51,6 +59,7 @@ type Item =
   | { kind: 'confirming'; gift: ConfirmingGift }
   | { kind: 'sent'; gift: SentGift }
   | { kind: 'received'; claim: ReceivedClaim }
+  | { kind: 'move'; move: WalletMove }
   | { kind: 'empty'; text: string };
 
 type Section = { title: string; data: Item[] };
@@ -137,12 +146,15 @@ function Row({
   date,
   status,
   message,
+  detail,
   children,
 }: {
   symbol: string;
   title: string;
   date: string;
   status?: string | null;
+  /** A line of fact under the title, e.g. where a send went. */
+  detail?: string | null;
   /** The sender's message, shown as plain text. */
   message?: string | null;
   children?: ReactNode;
@@ -152,6 +164,7 @@ function Row({
       <StockLogo symbol={symbol} size={34} />
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{title}</Text>
+        {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         {message ? (
           <Text testID="sent-message" numberOfLines={2} style={styles.message}>
             {message}
@@ -188,7 +201,8 @@ export function ActivityScreen() {
   const { settings } = useServices();
   const wallet = useWallet();
   const activity = useActivity();
-  const { sent, received, confirming, notice, refreshing, refresh, statuses, mints } = activity;
+  const { sent, received, confirming, moves, notice, refreshing, refresh, statuses, mints } =
+    activity;
   const { waiting, recovery } = activity;
   const params = useLocalSearchParams<{ find?: string }>();
 
@@ -217,9 +231,14 @@ export function ActivityScreen() {
     received.length === 0
       ? [{ kind: 'empty', text: RECEIVED_EMPTY }]
       : received.map((claim) => ({ kind: 'received', claim }) as const);
+  const moveItems: Item[] =
+    moves.length === 0
+      ? [{ kind: 'empty', text: MOVES_EMPTY }]
+      : moves.map((move) => ({ kind: 'move', move }) as const);
   const sections: Section[] = [
     { title: SENT, data: sentItems },
     { title: RECEIVED, data: receivedItems },
+    { title: SALES_AND_SENDS, data: moveItems },
   ];
 
   function renderItem(item: Item) {
@@ -298,6 +317,27 @@ export function ActivityScreen() {
             />
           </Row>
         );
+      case 'move': {
+        const { move } = item;
+        return (
+          <Row
+            symbol={move.symbol}
+            title={(move.kind === 'sold' ? soldRow : sentRow)(move.amountText)}
+            detail={move.to ? sentTo(shortAddress(move.to)) : null}
+            date={dateText(move.createdAt)}
+            status={
+              move.result === 'done' ? MOVE_DONE : move.result === 'failed' ? MOVE_FAILED : null
+            }
+          >
+            {move.result ? null : <Text style={styles.confirming}>{CONFIRMING_MARK}</Text>}
+            <IconButton
+              glyph="open-outline"
+              label={VIEW_TRANSACTION}
+              onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, move.txSig))}
+            />
+          </Row>
+        );
+      }
       case 'empty':
         return <Text style={styles.empty}>{item.text}</Text>;
     }
@@ -311,6 +351,7 @@ export function ActivityScreen() {
         if (item.kind === 'sent' || item.kind === 'confirming')
           return `${item.kind}-${giftRowId(item.gift)}-${i}`;
         if (item.kind === 'received') return `received-${item.claim.txSig}-${i}`;
+        if (item.kind === 'move') return `move-${item.move.txSig}-${i}`;
         return `${item.kind}-${i}`;
       }}
       initialNumToRender={12}
@@ -373,6 +414,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   date: { color: colors.faint, fontSize: 12 },
+  detail: { color: colors.secondary, fontSize: 13 },
   message: { color: colors.secondary, fontSize: 13, fontStyle: 'italic', marginVertical: 1 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   textButton: {

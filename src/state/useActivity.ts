@@ -10,6 +10,7 @@ import { readableUnits } from '@/chain/mints';
 import { findGifts, RECOVERY_FAILED } from '@/gifts/giftRecovery';
 import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import { judgeMoves, type WalletMove } from '@/gifts/walletMoves';
 import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
 import { storedShares, type MintsNow } from '@/gifts/shareCount';
 import { usdValue } from '@/money';
@@ -30,7 +31,13 @@ export type ConfirmingGift = Pick<
 
 export { GIFT_DID_NOT_GO_THROUGH };
 
-type Lists = { sent: SentGift[]; received: ReceivedClaim[]; confirming: ConfirmingGift[] };
+type Lists = {
+  sent: SentGift[];
+  received: ReceivedClaim[];
+  confirming: ConfirmingGift[];
+  /** The wallet's sales and sends, newest first, each with what the chain made of it. */
+  moves: WalletMove[];
+};
 
 /** The gifts still waiting to be claimed, and their worth at current prices when all are known. */
 export type Waiting = { count: number; usd: number | null };
@@ -110,7 +117,12 @@ export function useActivity(): Activity {
   const { rpc, settings, stores, market } = useServices();
   const wallet = useWallet();
   const keyring: Keyring | null = wallet.status === 'ready' ? wallet.keyring : null;
-  const [lists, setLists] = useState<Lists>({ sent: [], received: [], confirming: [] });
+  const [lists, setLists] = useState<Lists>({
+    sent: [],
+    received: [],
+    confirming: [],
+    moves: [],
+  });
   const [notice, setNotice] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, GiftStatus>>(new Map());
@@ -120,10 +132,11 @@ export function useActivity(): Activity {
   const generation = useRef(0);
 
   const load = useCallback(async () => {
-    const [sentRows, receivedRows, pending] = await Promise.all([
+    const [sentRows, receivedRows, pending, moveRows] = await Promise.all([
       stores.history.loadSentGifts(),
       stores.history.loadReceivedClaims(),
       stores.journal.loadPendingGifts(),
+      stores.history.loadMoves(),
     ]);
     const sent = rowsOf(STORAGE.sentGifts, sentRows);
     // A take-back is told under Sent: an older build kept it as a claim received as well.
@@ -135,6 +148,7 @@ export function useActivity(): Activity {
     setLists({
       sent,
       received,
+      moves: rowsOf(STORAGE.walletMoves, moveRows),
       confirming: pending
         .filter((g) => g.txSig === undefined || !recorded.has(giftRowId(g)))
         .map(({ txSig, slot, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
@@ -179,9 +193,12 @@ export function useActivity(): Activity {
   );
 
   const settle = useCallback(async () => {
-    await stores.journal
-      .resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl))
-      .catch(() => undefined);
+    const resolver = resolverDeps(rpc, settings.webAppUrl);
+    await Promise.all([
+      stores.journal.resolvePendingGifts(resolver).catch(() => undefined),
+      // A sale or send still confirming is judged on chain: done, failed, or still confirming.
+      judgeMoves(stores.history, resolver),
+    ]);
     const { sent, received } = await load();
     if (stores.journal.takeDroppedNotice()) setNotice(GIFT_DID_NOT_GO_THROUGH);
     await readStatuses(sent, received);

@@ -17,7 +17,8 @@ import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 // The lists as the device holds them, written the way the app writes them.
-const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts } = testStores().history;
+const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts, saveMove, loadMoves } =
+  testStores().history;
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
@@ -225,6 +226,69 @@ describe('what became of each sent gift', () => {
       rpc.calls.filter(([m]) => m !== 'getMultipleAccounts' && m !== 'getBlockHeight'),
     ).toEqual([]);
     expect(screen.getAllByRole('button', { name: 'Share link' }).length).toBeLessThan(100);
+  });
+});
+
+describe("the wallet's sales and sends", () => {
+  test('each has its row with what the chain made of it; one still confirming is judged on chain, and kept so', async () => {
+    const RECEIVER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+    const base = { ticker: 'NVDA', symbol: NVDA.symbol, createdAt: Date.UTC(2026, 0, 2) };
+    await saveMove({
+      ...base,
+      kind: 'sold',
+      txSig: 'sold-1',
+      amountText: '0.5 NVDA',
+      lastValidBlockHeight: '10',
+      result: 'done',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sent',
+      txSig: 'lost-1',
+      amountText: '1 NVDA',
+      to: RECEIVER,
+      lastValidBlockHeight: '10',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sent',
+      txSig: 'sent-1',
+      amountText: '1.5 NVDA',
+      to: RECEIVER,
+      lastValidBlockHeight: '900',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sold',
+      txSig: 'sold-2',
+      amountText: '2 NVDA',
+      lastValidBlockHeight: '900',
+    });
+    const rpc = {
+      ...fakeRpc({ getBlockHeight: () => 100n, getMultipleAccounts: mintsAnswer({}) }),
+      // The first send landed; the second never did and its blockhash is long past; the last sale
+      // is not seen yet but may still land.
+      findLanded: async (sig: string) => (sig === 'sent-1' ? 'ok' : 'missing') as const,
+    };
+    screenServices.current = fakeServices({ rpc });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('SALES AND SENDS') !== null, 'the section');
+    await until(() => screen.queryAllByText('Done').length === 2, 'the send judged landed');
+    for (const title of ['Sold 2 NVDA', 'Sent 1.5 NVDA', 'Sent 1 NVDA', 'Sold 0.5 NVDA'])
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getAllByText('To 7xKX…gAsU')).toHaveLength(2);
+    expect(
+      screen.getByText('Failed: it did not go through, and the holding did not move'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Confirming')).toBeOnTheScreen();
+    // What was judged is kept: a reload shows it without asking the chain again.
+    const kept = (await loadMoves()) as { txSig: string; result?: string }[];
+    expect(kept.map((m) => [m.txSig, m.result])).toEqual([
+      ['sold-2', undefined],
+      ['sent-1', 'done'],
+      ['lost-1', 'failed'],
+      ['sold-1', 'done'],
+    ]);
   });
 });
 
