@@ -21,6 +21,7 @@ import {
   TEST_LIMITS,
   until,
   type AppModules,
+  recipientClaimDeps,
 } from './support';
 
 const SOL = 1_000_000_000n;
@@ -247,7 +248,7 @@ test('a stock given on as a link: the next gift key holds it, the record and Act
   const recipientWallet = m.walletStore.createWalletStore(testSeeds());
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet');
-  const claim = m.claim.createClaimFlow(recipientWallet.getState(), m.flowDeps.claimFlowDeps(s));
+  const claim = m.claim.createClaimFlow(recipientWallet.getState(), recipientClaimDeps(m, s));
   await claim.openText(link);
   expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
   await claim.claim();
@@ -345,7 +346,7 @@ describe('a holder with no SOL gives a stock on as a link, the relayer paying th
     const wallet = m.walletStore.createWalletStore(testSeeds());
     wallet.start();
     await until(() => wallet.getState().status !== 'loading', 'the claiming wallet');
-    const claim = m.claim.createClaimFlow(wallet.getState(), m.flowDeps.claimFlowDeps(s));
+    const claim = m.claim.createClaimFlow(wallet.getState(), recipientClaimDeps(m, s));
     await claim.openText(link);
     expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
     await claim.claim();

@@ -10,6 +10,7 @@ import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
+import type { Landed } from '@/chain/rpc';
 import { giftTokenAccount } from '@/chain/transactions';
 import { testStores } from '../../../test/fakes/stores';
 import type { SentGift } from '@/gifts/history';
@@ -268,7 +269,7 @@ describe("the wallet's sales and sends", () => {
       ...fakeRpc({ getBlockHeight: () => 100n, getMultipleAccounts: mintsAnswer({}) }),
       // The first send landed; the second never did and its blockhash is long past; the last sale
       // is not seen yet but may still land.
-      findLanded: async (sig: string) => (sig === 'sent-1' ? 'ok' : 'missing') as const,
+      findLanded: async (sig: string): Promise<Landed> => (sig === 'sent-1' ? 'ok' : 'missing'),
     };
     screenServices.current = fakeServices({ rpc });
     await renderRouter(ROUTES, { initialUrl: '/activity' });
