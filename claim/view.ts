@@ -211,6 +211,10 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
 /** Draws `state` into `root`, keeping the focus on the control that had it where it still exists. */
 export function render(root: HTMLElement, state: ClaimState, ctx: ViewContext): void {
   const focused = document.activeElement?.textContent ?? null;
+  // The page's heading, outside what is drawn: a take-back is not a claim.
+  const heading = document.querySelector('h1');
+  const title = claimWords(state.takeBack).title;
+  if (heading && heading.textContent !== title) heading.textContent = title;
   root.replaceChildren(body(state, ctx));
   if (state.claim.step === 'ready' && !state.claim.gift.blocked) ctx.buttonShown();
   if (focused) {
