@@ -431,6 +431,8 @@ export const giftsWaiting = (count: string, n: number) =>
 export const CLAIMED = 'Claimed';
 export const TAKEN_BACK = 'Taken back';
 export const TAKEN_BACK_EXPIRED = 'Taken back (expired)';
+export const TAKING_BACK_MARK = 'Taking back · Confirming';
+export const takeBackFailed = (status: string) => `${status} · The take-back failed`;
 export const WAITING = 'Waiting';
 export const waitingHolding = (amount: string, ticker: string) => `Waiting · ${amount} ${ticker}`;
 export const pausedStatus = (status: string) => `${status} · ${PAUSED_BY_ISSUER}`;

@@ -499,7 +499,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
       // Kept before it is confirmed: a closed gift is then known for this wallet's own take-back.
       if (takingBack !== null)
-        await deps.recordTakeBack?.(takingBack, txSig, false).catch(() => undefined);
+        await deps.recordTakeBack?.(takingBack, submitted, false).catch(() => undefined);
       try {
         await deps.confirmClaim(submitted);
       } catch (error) {
@@ -510,7 +510,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       }
       if (takingBack !== null) {
         // On chain already: a record lost here is read from the chain again in Activity.
-        await deps.recordTakeBack?.(takingBack, txSig, true).catch(() => undefined);
+        await deps.recordTakeBack?.(takingBack, submitted, true).catch(() => undefined);
         if (mine === work) set({ claim: { step: 'success', gift, txSig } });
         return;
       }

@@ -17,7 +17,11 @@ export type TakeBackRecord = {
    * Keeps the take-back with the gift's row: its signature once the relayer sent it (so that the
    * closed gift reads as taken back, not claimed), then the outcome once it is confirmed.
    */
-  recordTakeBack: (secret: string, txSig: string, confirmed: boolean) => Promise<void>;
+  recordTakeBack: (
+    secret: string,
+    sent: { signature: string; lastValidBlockHeight: bigint },
+    confirmed: boolean,
+  ) => Promise<void>;
 };
 
 export function takeBackRecord(
@@ -33,13 +37,18 @@ export function takeBackRecord(
         return false;
       }
     },
-    async recordTakeBack(secret, txSig, confirmed) {
+    async recordTakeBack(secret, sent, confirmed) {
+      const takeBack = {
+        txSig: sent.signature,
+        byHand: true as const,
+        lastValidBlockHeight: sent.lastValidBlockHeight.toString(),
+      };
       await history.updateSentGifts((list) =>
         list.map((row) =>
           STORAGE.sentGifts.is(row) && secretOf(row) === secret
             ? {
                 ...row,
-                takeBack: { txSig, byHand: true },
+                takeBack,
                 ...(confirmed ? { outcome: 'taken-back' } : {}),
               }
             : row,

@@ -16,6 +16,8 @@ import {
   TAKEN_BACK,
   TAKEN_BACK_EXPIRED,
   TAKE_BACK,
+  TAKING_BACK_MARK,
+  takeBackFailed,
   VIEW_TRANSACTION,
   WAITING,
   foundWaitingGifts,
@@ -39,7 +41,13 @@ import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history';
 import type { WalletMove } from '@/gifts/walletMoves';
 import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
 import { useServices } from '@/ServicesProvider';
-import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
+import {
+  useActivity,
+  type ConfirmingGift,
+  type Recovery,
+  type TakeBackState,
+  type Waiting,
+} from '@/state/useActivity';
 import { useWallet } from '@/wallet/WalletProvider';
 
 import { explorerTxUrl } from './ExplorerLink';
@@ -92,12 +100,15 @@ function statusText(
   gift: SentGift,
   mints: MintsNow | null,
   amountShown: boolean,
+  takeBack?: TakeBackState,
 ): string | null {
   if (!status) return null;
   if (status.kind === 'claimed') return CLAIMED;
   if (status.kind === 'taken-back') return status.expired ? TAKEN_BACK_EXPIRED : TAKEN_BACK;
+  if (takeBack === 'confirming') return TAKING_BACK_MARK;
   const count = amountShown ? null : shareCount(status, mints, deviceLocale());
-  const text = count === null ? WAITING : waitingHolding(count, gift.ticker);
+  const waiting = count === null ? WAITING : waitingHolding(count, gift.ticker);
+  const text = takeBack === 'failed' ? takeBackFailed(waiting) : waiting;
   // Taking it back fails while its issuer keeps it paused.
   return pausedNow(status.mint, mints) ? pausedStatus(text) : text;
 }
@@ -203,7 +214,7 @@ export function ActivityScreen() {
   const activity = useActivity();
   const { sent, received, confirming, moves, notice, refreshing, refresh, statuses, mints } =
     activity;
-  const { waiting, recovery } = activity;
+  const { waiting, recovery, takeBacks } = activity;
   const params = useLocalSearchParams<{ find?: string }>();
 
   // Arriving from a restore: look for the wallet's gifts once the wallet is ready.
@@ -278,7 +289,13 @@ export function ActivityScreen() {
             title={sentTitle(gift, status, mints)}
             date={dateText(gift.createdAt)}
             // A found gift's title is its amount already.
-            status={statusText(status, gift, mints, gift.usd === null)}
+            status={statusText(
+              status,
+              gift,
+              mints,
+              gift.usd === null,
+              takeBacks.get(giftRowId(gift)),
+            )}
             message={sentMessage(gift)}
           >
             {status?.kind === 'waiting' ? (

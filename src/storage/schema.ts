@@ -35,7 +35,12 @@ export type SentGift = {
   /** This wallet's take-back after the end date, once the relayer sent it: the gift closed by that
    * transaction was taken back; closed by any other, it was claimed. `byHand`: the sender opened
    * the link and took it back, before any end date. */
-  takeBack?: { txSig: string; byHand?: true };
+  takeBack?: {
+    txSig: string;
+    byHand?: true;
+    /** Decimal digits: past this height a take-back not seen can never land. */
+    lastValidBlockHeight?: string;
+  };
   /** With `outcome` 'taken-back': it was this wallet's take-back after the end date. */
   expired?: true;
   /** Where one transaction made several gifts, which one this is: its gift key's index. */

@@ -172,6 +172,29 @@ describe('what became of each sent gift', () => {
     ]);
   });
 
+  test('a take-back sent for a gift that still waits: confirming while it may land, failed once it landed failed', async () => {
+    const [inFlight, failed] = await Promise.all([gift(21, 21), gift(22, 22)]);
+    const sentBack = (g: Gift, txSig: string) => ({
+      ...g.record,
+      takeBack: { txSig, byHand: true as const, lastValidBlockHeight: '900' },
+    });
+    await saveSentGift(sentBack(inFlight, 'back-in-flight'));
+    await saveSentGift(sentBack(failed, 'back-failed'));
+    const accounts = new Map<string, unknown>([
+      [inFlight.account, held(inFlight.owner, 5_000_000n)],
+      [failed.account, held(failed.owner, 5_000_000n)],
+    ]);
+    const rpc = {
+      ...node(accounts, new Map()),
+      findLanded: async (sig: string): Promise<Landed> =>
+        sig === 'back-failed' ? 'failed' : 'missing',
+    };
+    screenServices.current = fakeServices({ rpc });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('Taking back · Confirming') !== null, 'the one in flight');
+    expect(screen.getByText('Waiting · 0.05 NVDA · The take-back failed')).toBeOnTheScreen();
+  });
+
   test('a closed account whose only transaction is the one that made it is no status yet', async () => {
     const g = await gift(7);
     await saveSentGift(g.record);
