@@ -3,7 +3,6 @@
 import {
   BACK_UP_NOW,
   BACK_UP_YOUR_WALLET,
-  CLAIMING_GIFT,
   CLAIM_LINK,
   CLAIM_TO_MY_WALLET,
   CONFIRMING,
@@ -15,10 +14,11 @@ import {
   PASTE_A_CLAIM_LINK,
   PASTE_FROM_CLIPBOARD,
   READING_GIFT,
-  TOKENS_LANDED,
+  TAKE_BACK_TO_MY_WALLET,
+  YOUR_OWN_GIFT,
+  claimWords,
   USE_A_DIFFERENT_LINK,
   ZERO_GAS,
-  giftIsYours,
   viewTransactionOn,
 } from '@/texts';
 import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
@@ -95,9 +95,9 @@ function busy(text: string): HTMLElement {
 function body(state: ClaimState, ctx: ViewContext): HTMLElement {
   const { flow, wallet, locale } = ctx;
   const step = state.claim;
+  const words = claimWords(state.takeBack);
   if (step.step === 'loading') return busy(READING_GIFT);
-  if (step.step === 'claiming')
-    return busy(step.phase === 'confirming' ? CONFIRMING : CLAIMING_GIFT);
+  if (step.step === 'claiming') return busy(step.phase === 'confirming' ? CONFIRMING : words.busy);
 
   if (step.step === 'success') {
     const amount = formatTokenAmount(step.gift.readable, step.gift.holding.decimals, locale);
@@ -105,8 +105,8 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
       'section',
       { class: 'card center' },
       h('span', { class: 'check', 'aria-hidden': 'true' }, '✓'),
-      h('h2', { class: 'title' }, giftIsYours(amount, step.gift.ticker)),
-      h('p', { class: 'secondary centered' }, TOKENS_LANDED),
+      h('h2', { class: 'title' }, words.done(amount, step.gift.ticker)),
+      h('p', { class: 'secondary centered' }, words.doneNote),
       button(OPEN_YOUR_WALLET, ctx.openApp),
       h(
         'a',
@@ -142,7 +142,11 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     const claim =
       !gift.blocked &&
       button(
-        walletReady ? CLAIM_TO_MY_WALLET : CREATE_WALLET_AND_CLAIM,
+        state.takeBack
+          ? TAKE_BACK_TO_MY_WALLET
+          : walletReady
+            ? CLAIM_TO_MY_WALLET
+            : CREATE_WALLET_AND_CLAIM,
         () => {
           void flow.claim();
         },
@@ -174,6 +178,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
         !!lines.message &&
           h('p', { class: 'message', dir: 'auto', 'data-testid': 'gift-message' }, lines.message),
         !!lines.claimBy && h('p', { class: 'secondary' }, lines.claimBy),
+        state.takeBack && !gift.blocked && h('p', { class: 'secondary' }, YOUR_OWN_GIFT),
         gift.blocked ? danger(gift.blocked) : claim,
         !gift.blocked && wallet.status !== 'ready' && h('p', { class: 'note' }, NO_WALLET_YET),
         !gift.blocked && h('p', { class: 'note' }, ZERO_GAS),
@@ -226,6 +231,10 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
 /** Draws `state` into `root`, keeping the focus on the control that had it where it still exists. */
 export function render(root: HTMLElement, state: ClaimState, ctx: ViewContext): void {
   const focused = document.activeElement?.textContent ?? null;
+  // The page's heading, outside what is drawn: a take-back is not a claim.
+  const heading = document.querySelector('h1');
+  const title = claimWords(state.takeBack).title;
+  if (heading && heading.textContent !== title) heading.textContent = title;
   root.replaceChildren(body(state, ctx));
   if (state.claim.step === 'ready' && !state.claim.gift.blocked) ctx.buttonShown();
   if (focused) {

@@ -19,6 +19,8 @@ describe('after the claim, with no SOL, in Chromium', () => {
   const world = sandboxWorld();
   let recipient: Person;
   let recipientAddress: string;
+  /** Where the send went, as its Activity row shortens it. */
+  let receiverShort: string;
 
   const shot = (page: Page, name: string) => shotOf(page, `after-claim-${name}`);
 
@@ -136,6 +138,11 @@ describe('after the claim, with no SOL, in Chromium', () => {
       .waitFor({
         timeout: 20_000,
       });
+    // A $5 sale loses a large share to its fee: said before the press, with both amounts.
+    await page
+      .getByTestId('fee-warning')
+      .getByText(/^The network fee, \$[\d.]+, is [\d.]+% of this \$[\d.]+ sale\./)
+      .waitFor({ timeout: 20_000 });
     await shot(page, '1-sell-form');
     await oneSponsoredTransaction(async () => {
       await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
@@ -174,6 +181,7 @@ describe('after the claim, with no SOL, in Chromium', () => {
   test('Send: $5 of it to an address that has no account of it yet', async () => {
     const page = recipient.page;
     const receiver = (await generateKeyPairSigner()).address;
+    receiverShort = `${receiver.slice(0, 4)}…${receiver.slice(-4)}`;
     await openHolding(page, NVDA_ROW);
     const sheet = page.getByTestId('holding-sheet');
     await sheet.getByRole('button', { name: 'Send', exact: true }).click();
@@ -188,8 +196,31 @@ describe('after the claim, with no SOL, in Chromium', () => {
       timeout: 20_000,
     });
     await shot(page, '3-send-form');
+    // The first press only shows what would leave: the whole address, the amount, its worth, the fee.
+    const before = signedBy(recipientAddress).length;
+    await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+    const review = sheet.getByTestId('send-review');
+    await review.waitFor();
+    assert.equal(await review.getByTestId('review-address').innerText(), receiver);
+    assert.match(
+      await review.getByTestId('review-amount').innerText(),
+      /^[\d.]+ NVDA · ≈ \$[\d.]+$/,
+    );
+    assert.match(
+      await review.getByTestId('review-fee').innerText(),
+      /^Network fee: [\d.]+ NVDA, paid to the relayer$/,
+    );
+    await shot(page, '3-send-review');
+    // Edit goes back with everything kept; nothing was signed.
+    await review.getByRole('button', { name: 'Edit' }).click();
+    assert.equal(await to.inputValue(), receiver);
+    assert.equal(signedBy(recipientAddress).length, before);
+    await sheet.getByRole('button', { name: 'Send', exact: true }).click();
     await oneSponsoredTransaction(async () => {
-      await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+      await sheet
+        .getByTestId('send-review')
+        .getByRole('button', { name: 'Send', exact: true })
+        .click();
       await page.getByText('Sent', { exact: true }).waitFor({ timeout: 30_000 });
     });
     await closeSheet(page);
@@ -238,6 +269,11 @@ describe('after the claim, with no SOL, in Chromium', () => {
     await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByRole('tab', { name: /Activity/ }).click();
     await page.getByText('Claimed', { exact: true }).first().waitFor({ timeout: 30_000 });
+    // The sale and the send have their rows too, each judged done on chain.
+    await page.getByText(/^Sold [\d.]+ NVDA$/).waitFor({ timeout: 20_000 });
+    await page.getByText(/^Sent [\d.]+ NVDA$/).waitFor();
+    await page.getByText(`To ${receiverShort}`).waitFor();
+    assert.equal(await page.getByText('Done', { exact: true }).count(), 2);
     await shot(page, '5-given-on-claimed');
     assert.deepEqual(recipient.errors, []);
   });

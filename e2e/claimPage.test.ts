@@ -211,11 +211,14 @@ describe('the light claim page in Chromium', () => {
       'errors in the full app',
     );
 
-    const claim = await openGift(page, link, 'Claim to my wallet');
+    // Its own gift, by the sent list this browser keeps: told as a take-back, not as a claim.
+    const claim = await openGift(page, link, 'Take back to my wallet');
+    await page.getByRole('heading', { name: 'Take back a gift', exact: true }).waitFor();
     assert.equal(await page.getByText('No wallet yet', { exact: false }).count(), 0);
     await settled(sender, 'own-wallet-ready');
     await claim.click();
-    await page.getByText(IS_YOURS).waitFor({ timeout: 20_000 });
+    await page.getByText(/NVDA is back in your wallet$/).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText(IS_YOURS).count(), 0);
     await settled(sender, 'own-wallet-claimed');
     assert.equal(await nvdaHeld(senderAddress), units);
     assert.equal(await nvdaHeld(giftAddress), 0n);

@@ -256,8 +256,11 @@ describe('the gift journey in Chromium', () => {
     await page.getByText('$10 NVDA', { exact: true }).waitFor();
     // Newest first: the first row's open button is the $10 gift.
     await page.getByRole('button', { name: 'Open gift' }).first().click();
-    const claim = page.getByRole('button', { name: 'Claim to my wallet' });
+    // The sender's own gift: told as a take-back, under its own title, never as a gift to claim.
+    const claim = page.getByRole('button', { name: 'Take back to my wallet' });
     await claim.waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Take back a gift', exact: true }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Claim a gift', exact: true }).count(), 0);
     // Handed to the claim screen in memory, not in the address, which the history would keep.
     const secret = link.split('#s1:')[1]!;
     assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/claim');
@@ -269,7 +272,15 @@ describe('the gift journey in Chromium', () => {
     await shot(page, '9-relayer-garbage');
     await network.sandbox.setFault('relayer', 'ok');
     await claim.click();
-    await page.getByText(/NVDA is yours$/).waitFor({ timeout: 20_000 });
+    await page.getByText(/NVDA is back in your wallet$/).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText(/is yours$/).count(), 0);
+    await shot(page, '10-took-back');
+
+    // Under Sent as taken back, and never under Received.
+    await page.goto(origin);
+    await page.getByRole('tab', { name: /Activity/ }).click();
+    await page.getByText('Taken back', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Gifts you claim will show up here.').waitFor();
 
     // The claimed-back gift is gone from its address.
     await page.goto(link);

@@ -8,6 +8,7 @@ import * as txApi from '@/chain/transactions';
 import { claimViaRelayer, loadGift, prepareClaim, type ClaimFlowDeps } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import { createHistory, type History } from '@/gifts/history';
+import { takeBackRecord } from '@/gifts/takeBackRecord';
 import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
 import { createSeedStore } from '@/wallet/seed';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
@@ -78,6 +79,7 @@ export function claimFlowDeps(services: ClaimServices): ClaimFlowDeps {
     keypairFromSecret: claimLinks.keypairFromSecret,
     parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: services.stores.history.saveReceivedClaim,
+    ...takeBackRecord(services.stores.history),
     usdPrices: services.prices.getUsdPrices,
     now: services.clock.now,
   };

@@ -18,6 +18,7 @@ import type { GiveOnDeps } from '@/gifts/giveOn';
 import type { MoveDeps } from '@/gifts/holdingMove';
 import type { HoldingSellDeps } from '@/gifts/holdingSell';
 import type { HoldingSendDeps } from '@/gifts/holdingSend';
+import { moveLog } from '@/gifts/walletMoves';
 import { deviceLocale } from '@/platform/locale';
 import type { Services } from '@/services';
 
@@ -56,6 +57,7 @@ export function moveDeps(services: Services): MoveDeps {
     ),
     verifyTransfer,
     locale: deviceLocale(),
+    moves: moveLog(services.stores.history, services.clock.now),
   };
 }
 
@@ -106,7 +108,7 @@ const OWN_PROGRAMS: readonly string[] = [
 
 /** What selling a stock needs: the holding's pieces, the market, and the profile's swap programs. */
 export function holdingSellDeps(services: Services, usdPrice: number | null): HoldingSellDeps {
-  const { rpc, sponsor, locale } = moveDeps(services);
+  const { rpc, sponsor, locale, moves } = moveDeps(services);
   return {
     rpc,
     sponsor,
@@ -117,5 +119,6 @@ export function holdingSellDeps(services: Services, usdPrice: number | null): Ho
     quoteDelayMs: services.settings.limits.quoteDelayMs,
     now: services.clock.now,
     locale,
+    moves,
   };
 }

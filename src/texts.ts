@@ -109,6 +109,7 @@ export const UNSAFE = 'Could not keep this gift safe on this device, so nothing 
 // gifts/history
 export const SENT_NOT_SAVED = 'Could not save this gift on this device.';
 export const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
+export const MOVE_NOT_SAVED = 'Could not save this transaction on this device.';
 
 // gifts/giftNote
 export const MESSAGE_TOO_BIG =
@@ -368,6 +369,31 @@ export const ZERO_GAS = 'Zero gas — Vesmo pays the network fee.';
 export const USE_A_DIFFERENT_LINK = 'Use a different link';
 export const PASTE_A_CLAIM_LINK =
   'Paste a Vesmo claim link. We cover the network fee — claiming is free.';
+// A sender opening a link of their own takes the gift back: told so, never as a gift received
+export const TAKE_BACK_A_GIFT = 'Take back a gift';
+export const TAKE_BACK_TO_MY_WALLET = 'Take back to my wallet';
+export const YOUR_OWN_GIFT =
+  'You sent this gift. Taking it back returns it to your wallet, and the link then holds nothing.';
+export const TAKING_BACK = 'Taking your gift back… the relayer pays the gas.';
+export const giftIsBack = (amount: string, ticker: string) =>
+  `${amount} ${ticker} is back in your wallet`;
+export const TAKEN_BACK_NOTE =
+  'The link holds nothing now. Activity shows the gift under Sent as taken back.';
+/** The claim's words, as a claim or as a take-back of one's own gift. */
+export const claimWords = (takeBack: boolean) =>
+  takeBack
+    ? {
+        title: TAKE_BACK_A_GIFT,
+        busy: TAKING_BACK,
+        done: giftIsBack,
+        doneNote: TAKEN_BACK_NOTE,
+      }
+    : {
+        title: CLAIM_A_GIFT,
+        busy: CLAIMING_GIFT,
+        done: giftIsYours,
+        doneNote: TOKENS_LANDED,
+      };
 export const CLAIM_LINK = 'Claim link';
 export const PASTE_FROM_CLIPBOARD = 'Paste from clipboard';
 export const OPEN_GIFT = 'Open gift';
@@ -410,6 +436,11 @@ export const aboutShares = (shares: string, ticker: string) => `≈ ${shares} ${
 export const linkHoldsAtLeast = (shares: string, ticker: string) =>
   `The link holds at least ${shares} ${ticker}`;
 export const youPay = (sol: string, impact: string) => `You pay ${sol} · impact ${impact}`;
+export const youPayInAll = (sol: string, count: number, impact: string) =>
+  `You pay ${sol} in all for ${count} gifts · impact ${impact}`;
+export const theyGet = (usd: string) => `They get ≈ ${usd} after the fee and the price impact`;
+export const eachGets = (usd: string) =>
+  `Each person gets ≈ ${usd} after the fee and the price impact`;
 export const quoteRoute = (route: string, fee: string) => `via ${route} · ${fee} protocol fee`;
 export const CREATING_GIFTS = 'Creating gifts…';
 export const CREATING_GIFT = 'Creating gift…';
@@ -450,6 +481,8 @@ export const giftsWaiting = (count: string, n: number) =>
 export const CLAIMED = 'Claimed';
 export const TAKEN_BACK = 'Taken back';
 export const TAKEN_BACK_EXPIRED = 'Taken back (expired)';
+export const TAKING_BACK_MARK = 'Taking back · Confirming';
+export const takeBackFailed = (status: string) => `${status} · The take-back failed`;
 export const WAITING = 'Waiting';
 export const waitingHolding = (amount: string, ticker: string) => `Waiting · ${amount} ${ticker}`;
 export const pausedStatus = (status: string) => `${status} · ${PAUSED_BY_ISSUER}`;
@@ -463,6 +496,13 @@ export const RECEIVED_EMPTY = 'Gifts you claim will show up here.';
 export const SENT = 'Sent';
 export const RECEIVED = 'Received';
 export const CONFIRMING_MARK = 'Confirming';
+export const SALES_AND_SENDS = 'Sales and sends';
+export const MOVES_EMPTY = 'What you sell or send from a holding will show up here.';
+export const soldRow = (amount: string) => `Sold ${amount}`;
+export const sentRow = (amount: string) => `Sent ${amount}`;
+export const sentTo = (address: string) => `To ${address}`;
+export const MOVE_DONE = 'Done';
+export const MOVE_FAILED = 'Failed: it did not go through, and the holding did not move';
 export const TAKE_BACK = 'Take back';
 export const VIEW_TRANSACTION = 'View transaction';
 
@@ -473,9 +513,15 @@ export const newAddressMinimum = (min: string) =>
   `An address that has never held ${NATIVE_SYMBOL} needs at least ${min} ${NATIVE_SYMBOL} to open.`;
 export const FEE_SELF = `Network fee: paid from your ${NATIVE_SYMBOL}`;
 export const feeToRelayer = (amount: string) => `Network fee: ${amount}, paid to the relayer`;
+export const feeFromSol = (amount: string) =>
+  `Network fee: ${amount}, paid from your ${NATIVE_SYMBOL}`;
 export const saleFeeToRelayer = (amount: string) =>
   `Network fee: ${amount}, paid to the relayer out of the sale`;
 export const youGetAtLeast = (amount: string) => `You get at least ${amount}`;
+export const largeSaleFee = (fee: string, share: string, sale: string) =>
+  `The network fee, ${fee}, is ${share} of this ${sale} sale. Selling more at once costs less of it.`;
+export const largeSaleFeeAtMost = (fee: string, share: string, sale: string) =>
+  `The network fee, up to ${fee}, is as much as ${share} of this ${sale} sale. Selling more at once costs less of it.`;
 export const READING_HOLDING = 'Reading this holding.';
 export const WORKING_OUT_FEE = 'Working out the network fee.';
 export const ENTER_ADDRESS = 'Enter the address to send to.';
@@ -486,6 +532,9 @@ export const SEND = 'Send';
 export const GIVE_AS_A_LINK = 'Give as a link';
 export const SELL = 'Sell';
 export const moves = (amount: string) => `Moves ${amount}`;
+export const REVIEW_THE_SEND = 'Check before you send';
+export const REVIEW_NOTE = 'A send to an address cannot be undone.';
+export const EDIT = 'Edit';
 export const SENT_TITLE = 'Sent';
 export const reachedTheAddress = (what: string) => `${what} reached the address.`;
 export const SEND_NOT_CONFIRMED =

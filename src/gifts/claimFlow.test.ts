@@ -11,6 +11,7 @@ import type { Holding } from '@/chain/transactions';
 import { encodeBase58 } from '@/wallet/base58';
 
 import * as claimLinks from './claimLink';
+import { takeBackRecord } from './takeBackRecord';
 import {
   CLAIM_DID_NOT_GO_THROUGH,
   CLAIM_FAILED_ON_CHAIN,
@@ -831,5 +832,68 @@ describe('loadGift', () => {
   ])('%s', async (_, extensions, readable, blocked) => {
     const got = await loadGift(KEY, read(async () => [HOLDING], extensions) as never);
     expect(got).toMatchObject({ ok: true, gift: { holding: HOLDING, readable, blocked } });
+  });
+});
+
+describe("opening one's own sent gift: a take-back", () => {
+  /** The device's sent list, with the gift behind LINK in it. */
+  function ownGiftSetup() {
+    let rows: unknown[] = [
+      { link: LINK, symbol: 'NVDAx', ticker: 'NVDA', usd: 25, txSig: 'made', createdAt: 1 },
+    ];
+    const record = takeBackRecord({
+      loadSentGifts: async () => rows,
+      updateSentGifts: async (change) => (rows = change(rows)),
+    });
+    const made = setup();
+    const flow = createClaimFlow(made.wallet, { ...made.deps, ...record });
+    return { ...made, flow, rows: () => rows };
+  }
+
+  test('is told as one, and kept with the sent row, never as a gift received', async () => {
+    const { flow, deps, rows } = ownGiftSetup();
+    await flow.openText(LINK);
+    expect(flow.getState()).toMatchObject({ takeBack: true, claim: { step: 'ready' } });
+    await flow.claim();
+    expect(flow.getState().claim.step).toBe('success');
+    expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
+    expect(rows()[0]).toMatchObject({
+      takeBack: { txSig: 'claim-signature', byHand: true },
+      outcome: 'taken-back',
+    });
+  });
+
+  test('one that failed on chain is kept by its signature only: the chain tells the rest', async () => {
+    const { flow, deps, rows } = ownGiftSetup();
+    deps.confirmClaim.mockRejectedValueOnce(new Failure('landed-but-failed', 'failed'));
+    await flow.openText(LINK);
+    await flow.claim();
+    expect(flow.getState()).toMatchObject({ errorMessage: CLAIM_FAILED_ON_CHAIN });
+    expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
+    expect(rows()[0]).toMatchObject({ takeBack: { txSig: 'claim-signature', byHand: true } });
+    expect(rows()[0]).not.toHaveProperty('outcome');
+  });
+
+  test('stays a take-back when the screen closes before it lands', async () => {
+    const { flow, deps, rows } = ownGiftSetup();
+    const landed = deferred<undefined>();
+    deps.confirmClaim.mockReturnValueOnce(landed.promise);
+    await flow.openText(LINK);
+    const claiming = flow.claim();
+    await until(() => deps.confirmClaim.mock.calls.length > 0);
+    flow.dispose();
+    landed.resolve(undefined);
+    await claiming;
+    expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
+    expect(rows()[0]).toMatchObject({ outcome: 'taken-back' });
+  });
+
+  test("someone else's link is a claim as before", async () => {
+    const { flow, deps, rows } = ownGiftSetup();
+    await flow.openText(OTHER_LINK);
+    expect(flow.getState().takeBack).toBe(false);
+    await flow.claim();
+    expect(deps.saveReceivedClaim).toHaveBeenCalledTimes(1);
+    expect(rows()[0]).not.toHaveProperty('takeBack');
   });
 });

@@ -41,6 +41,7 @@ import { NEWER_LINK, type GiftNote, type ParsedClaimLink } from './claimLink';
 import type { WalletState } from '@/wallet/walletStore';
 
 import type { History } from './history';
+import type { TakeBackRecord } from './takeBackRecord';
 import { claimFailure, firstLine, messageOf } from './sentences';
 
 export type Gift = {
@@ -271,6 +272,8 @@ export type ClaimState = {
   lastIncomingUrl: string | null;
   /** The dollar price of one share of the open gift's stock, once the price API gave one. */
   price: { mint: string; usd: number } | null;
+  /** The open link is one of this device's own sent gifts: claiming it takes it back. */
+  takeBack: boolean;
 };
 
 /** "≈ $25.00" in the locale: what the open gift is worth, or null while no price is known. */
@@ -301,6 +304,10 @@ export type ClaimFlowDeps = {
   keypairFromSecret: typeof claimLinks.keypairFromSecret;
   parseClaimLink: typeof claimLinks.parseClaimLink;
   saveReceivedClaim: History['saveReceivedClaim'];
+  /** Whether the link's gift was sent from this device: opening it is then a take-back. */
+  isOwnGift?: TakeBackRecord['isOwnGift'];
+  /** A take-back is kept with the gift's row in the sent list, not as a gift received. */
+  recordTakeBack?: TakeBackRecord['recordTakeBack'];
   now: () => number;
   /** Prices by mint, asked once a gift shows; a gift without one is shown without its value. */
   usdPrices?: (mints: readonly string[]) => Promise<Map<string, number>>;
@@ -329,6 +336,7 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     walletBusy: false,
     lastIncomingUrl: null,
     price: null,
+    takeBack: false,
   };
   let wallet = initialWallet;
   // Each opened link is a new piece of work; only the newest may move the screen.
@@ -337,6 +345,8 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
   const listeners = new Set<() => void>();
   // Read for the gift on screen; dropped when another gift is opened.
   let prep: Promise<ClaimPrep | null> | null = null;
+  // The open link's secret, while it is one of this device's own gifts.
+  let ownSecret: string | null = null;
 
   function prepare() {
     const reading = deps.prepareClaim().catch(() => null);
@@ -383,22 +393,30 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     }
     const mine = ++work;
     const { message, claimBy } = parsed as GiftNote;
+    const secret = (parsed as { secret: string }).secret;
+    ownSecret = null;
     set({
       claim: { step: 'loading' },
+      takeBack: false,
       note: {
         ...(message === undefined ? {} : { message }),
         ...(claimBy === undefined ? {} : { claimBy }),
       },
     });
     let read: GiftRead;
+    let own = false;
     try {
-      read = await deps.loadGift(keypair.address);
+      [read, own] = await Promise.all([
+        deps.loadGift(keypair.address),
+        deps.isOwnGift?.(secret) ?? false,
+      ]);
     } catch (error) {
       read = { ok: false, reason: messageOf(error) ?? GIFT_UNREAD };
     }
     if (mine !== work) return;
     if (read.ok) {
-      set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift } });
+      ownSecret = own ? secret : null;
+      set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift }, takeBack: own });
       void prepare();
       void priceOf(read.gift.holding.mint, mine);
     } else
@@ -445,6 +463,8 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       if (current.step !== 'ready' || state.walletBusy) return;
       const { giftKeypair, gift } = current;
       const mine = work;
+      // Fixed at the press: a take-back stays one even if the screen closes before it lands.
+      const takingBack = ownSecret;
       // Told before any press, and nothing is made for it: not even a wallet.
       if (gift.blocked) {
         set({ errorMessage: gift.blocked });
@@ -502,6 +522,9 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
       const txSig = submitted.signature;
       if (mine === work)
         set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
+      // Kept before it is confirmed: a closed gift is then known for this wallet's own take-back.
+      if (takingBack !== null)
+        await deps.recordTakeBack?.(takingBack, submitted, false).catch(() => undefined);
       try {
         await deps.confirmClaim(submitted);
       } catch (error) {
@@ -509,6 +532,12 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
         return settle(
           isFailure(error, 'landed-but-failed') ? CLAIM_FAILED_ON_CHAIN : CLAIM_DID_NOT_GO_THROUGH,
         );
+      }
+      if (takingBack !== null) {
+        // On chain already: a record lost here is read from the chain again in Activity.
+        await deps.recordTakeBack?.(takingBack, submitted, true).catch(() => undefined);
+        if (mine === work) set({ claim: { step: 'success', gift, txSig } });
+        return;
       }
       try {
         await deps.saveReceivedClaim({
@@ -529,7 +558,8 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     },
     startOver() {
       work += 1;
-      set({ claim: { step: 'input' }, note: {}, errorMessage: null });
+      ownSecret = null;
+      set({ claim: { step: 'input' }, note: {}, errorMessage: null, takeBack: false });
     },
     dispose() {
       disposed = true;

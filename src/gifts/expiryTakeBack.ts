@@ -92,7 +92,12 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
     const submitted = await deps.claimViaRelayer(key, read.gift.holding, owner);
     // Kept before it is confirmed: should the app stop now, the next run knows this transaction
     // as its own and does not take the closed gift for a claim.
-    await update(giftRowId(gift), { takeBack: { txSig: submitted.signature } });
+    await update(giftRowId(gift), {
+      takeBack: {
+        txSig: submitted.signature,
+        lastValidBlockHeight: submitted.lastValidBlockHeight.toString(),
+      },
+    });
     await deps.confirmClaim(submitted);
     await update(giftRowId(gift), { outcome: 'taken-back', expired: true });
     return true;

@@ -24,6 +24,7 @@ import {
   type GiftCreationDeps,
   type GiftCreationFlow,
   type WalletView,
+  recipientValue,
 } from './giftCreation';
 import type { SentGift } from './history';
 import { PENDING_GIFTS_KEY } from './pendingGifts';
@@ -915,5 +916,25 @@ describe('readableError', () => {
     [new Error(''), 'The transaction failed.'],
   ])('%p reads %p', (error, sentence) => {
     expect(readableError(error)).toBe(sentence);
+  });
+});
+
+describe('recipientValue: what a link is worth to its recipient', () => {
+  const shares: { expected: bigint | null; least: bigint | null } = {
+    expected: 13_704_000n,
+    least: 13_567_000n,
+  };
+  const price = (usd: number): PriceResult => ({ ok: true, usd });
+  const cases: [string, boolean, PriceResult | null, typeof shares, number | null][] = [
+    ['one gift: what the swap buys, at the stock price', false, price(181.2), shares, 24.83165],
+    ['several: each an equal share of the floor', true, price(181.2), shares, 24.5834],
+    ['no stock price yet', false, null, shares, null],
+    ['a refused stock price', false, { ok: false, reason: 'x' }, shares, null],
+    ['no shares worked out yet', false, price(181.2), { expected: null, least: null }, null],
+  ];
+  it.each(cases)('%s', (_, several, stockPrice, held, expected) => {
+    const value = recipientValue(held, several, 8, stockPrice);
+    if (expected === null) expect(value).toBeNull();
+    else expect(value).toBeCloseTo(expected, 4);
   });
 });

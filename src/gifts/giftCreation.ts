@@ -33,7 +33,14 @@ import type { verifyGift } from '@/chain/rules/verify';
 import { MAX_GIFT_USD, MIN_GIFT_USD, SLIPPAGE_BPS, type Settings } from '@/chain/settings';
 import * as txApi from '@/chain/transactions';
 import { Failure } from '@/failures';
-import { AMOUNT_TEXT_MAX, formatUsd, parseAmount, readAmount, usdToLamports } from '@/money';
+import {
+  AMOUNT_TEXT_MAX,
+  formatUsd,
+  parseAmount,
+  readAmount,
+  usdToLamports,
+  usdValue,
+} from '@/money';
 import { GIFT_INDEX_LOCK } from '@/wallet/giftKeys';
 import type { Lock } from '@/storage/stores';
 import type { WalletState } from '@/wallet/walletStore';
@@ -154,6 +161,10 @@ export type GiftCreationState = Fields & {
   leastShares: bigint | null;
   /** The quote is one the wallet's rules refuse: too far from the app's own price, or its floor. */
   quoteOffPrice: boolean;
+  /** What each recipient's link is worth at the stock's price, after the fee and the price impact. */
+  recipientUsd: number | null;
+  /** What the sender pays in all: one gift's gross lamports times the number of gifts. */
+  totalLamports: bigint | null;
   /** The stocks that cannot be given now, by symbol: the picker's mark, its note and the why. */
   blockedStocks: ReadonlyMap<string, Blocked>;
 };
@@ -325,8 +336,31 @@ function derive(
     quoteShares,
     leastShares,
     quoteOffPrice: offPrice === true,
+    recipientUsd: recipientValue(
+      { expected: quoteShares, least: leastShares },
+      fields.several,
+      fields.stock.decimals,
+      currentStockPrice,
+    ),
+    totalLamports:
+      grossLamports === null ? null : grossLamports * BigInt(fields.several ? fields.count : 1),
     blockedStocks,
   };
+}
+
+/**
+ * What a recipient gets, in dollars: the shares the link will hold at the stock's own price. One
+ * gift holds what the swap buys; each of several an equal share of the swap's floor.
+ */
+export function recipientValue(
+  shares: { expected: bigint | null; least: bigint | null },
+  several: boolean,
+  decimals: number,
+  stockPrice: PriceResult | null,
+): number | null {
+  const held = several ? shares.least : shares.expected;
+  if (held === null || !stockPrice?.ok) return null;
+  return usdValue(held, decimals, stockPrice.usd);
 }
 
 export type GiftCreationFlow = {

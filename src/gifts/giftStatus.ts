@@ -8,7 +8,7 @@ import { address, type Address } from '@solana/kit';
 import { findStock, STOCKS, type Stock } from '@/chain/catalogue';
 import { readMints, type MintsNow } from '@/chain/mints';
 import type { RpcRunner } from '@/chain/rpc';
-import { latestSignatures } from '@/chain/signatures';
+import { latestSignatures, type SignatureInfo } from '@/chain/signatures';
 import { giftTokenAccount, readTokenAccount } from '@/chain/transactions';
 import { giftRowId } from '@/storage/schema';
 
@@ -21,6 +21,10 @@ export type GiftStatus =
   | { kind: 'claimed' }
   /** `expired`: by this wallet's own app, after the gift's end date. */
   | { kind: 'taken-back'; expired?: true };
+
+/** How far back a closed gift's history is read for the transaction that closed it: failed tries
+ * (a take-back after someone claimed, a claim of an emptied gift) stand above it. */
+export const CLOSING_LOOKBACK = 10;
 
 /** The most addresses one `getMultipleAccounts` takes. */
 export const ACCOUNTS_PER_READ = 100;
@@ -87,7 +91,10 @@ export function giftHolding(
 export type StatusRead = {
   statuses: Map<string, GiftStatus>;
   /** The records with what was learnt for good: their addresses, and outcomes once closed. */
-  learnt: Map<string, Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome' | 'expired'>>;
+  learnt: Map<
+    string,
+    Pick<SentGift, 'giftAddress' | 'giftAccount' | 'outcome' | 'expired' | 'takeBack'>
+  >;
   /** The catalogue's mints and the others asked for, with the ledger's clock; null when unread. */
   mints: MintsNow | null;
 };
@@ -98,6 +105,27 @@ const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
 export function mintsToRead(others: readonly string[]): string[] {
   const extra = [...new Set(others)].filter((m) => !CATALOGUE_MINTS.includes(m));
   return [...CATALOGUE_MINTS, ...extra].slice(0, ACCOUNTS_PER_READ - 1);
+}
+
+/**
+ * What became of a gift whose account is closed, from its key's newest transactions (newest
+ * first): judged by the newest that succeeded, since a failed one changed nothing. Null when none
+ * after the one that made it succeeded (a node that has not caught up).
+ */
+export function closedStatus(
+  gift: Pick<SentGift, 'txSig' | 'takeBack'>,
+  history: readonly SignatureInfo[],
+  receivedTxSigs: ReadonlySet<string>,
+): Extract<GiftStatus, { kind: 'claimed' | 'taken-back' }> | null {
+  const latest = history.find((s) => s.err === null);
+  if (!latest || latest.signature === gift.txSig) return null;
+  if (latest.signature === gift.takeBack?.txSig)
+    // A take-back by hand is this wallet's as well, but not one made for the end date.
+    return gift.takeBack.byHand === true
+      ? { kind: 'taken-back' }
+      : { kind: 'taken-back', expired: true };
+  // An older build kept a take-back by hand as a claim received on this device.
+  return receivedTxSigs.has(latest.signature) ? { kind: 'taken-back' } : { kind: 'claimed' };
 }
 
 /**
@@ -151,19 +179,22 @@ export async function readGiftStatuses(
   // date, known by the signature the relayer gave), or someone else's.
   await Promise.all(
     closed.map(async (place) => {
-      const [latest] = await withRpc((c) => latestSignatures(c, place.owner, 1)).catch(() => []);
-      if (!latest || latest.signature === place.gift.txSig) return;
-      const expired = latest.signature === place.gift.takeBack?.txSig;
-      const outcome = expired || receivedTxSigs.has(latest.signature) ? 'taken-back' : 'claimed';
-      statuses.set(
-        giftRowId(place.gift),
-        outcome === 'taken-back' && expired ? { kind: outcome, expired } : { kind: outcome },
-      );
+      const history = await withRpc((c) =>
+        latestSignatures(c, place.owner, CLOSING_LOOKBACK),
+      ).catch(() => null);
+      const status = history && closedStatus(place.gift, history, receivedTxSigs);
+      if (!status) return;
+      statuses.set(giftRowId(place.gift), status);
+      const closing = history.find((h) => h.err === null)!.signature;
       learnt.set(giftRowId(place.gift), {
         giftAddress: place.owner,
         giftAccount: place.account,
-        outcome,
-        ...(expired ? { expired } : {}),
+        outcome: status.kind,
+        ...(status.kind === 'taken-back' && status.expired ? { expired: true } : {}),
+        // An older build's take-back by hand, kept as a claim received: now known for what it was.
+        ...(status.kind === 'taken-back' && receivedTxSigs.has(closing)
+          ? { takeBack: { txSig: closing, byHand: true as const } }
+          : {}),
       });
     }),
   );

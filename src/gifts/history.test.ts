@@ -8,12 +8,14 @@ import {
   createHistory,
   RECEIVED_CLAIMS_KEY,
   SENT_GIFTS_KEY,
+  WALLET_MOVES_KEY,
   type ReceivedClaim,
   type SentGift,
+  type WalletMove,
 } from './history';
 
 // Over the in-memory device stores the suite's set-up puts in place of the platform's.
-const { loadReceivedClaims, loadSentGifts, saveReceivedClaim, saveSentGift } =
+const { loadReceivedClaims, loadSentGifts, saveReceivedClaim, saveSentGift, ...moves } =
   createHistory(deviceStores());
 
 const gift = (n: number): SentGift => ({
@@ -115,6 +117,37 @@ describe('the gift history', () => {
         .sort(),
     ).toEqual(['sig1', 'sig2', 'sig3', 'sig4']);
     expect(await loadReceivedClaims()).toHaveLength(3);
+  });
+
+  test("the wallet's sales and sends: their own list in the plain store, newest first; a list that does not read as one is never written over", async () => {
+    const move = (n: number): WalletMove => ({
+      kind: n % 2 ? 'sold' : 'sent',
+      txSig: `move${n}`,
+      ticker: 'NVDA',
+      symbol: 'NVDAx',
+      amountText: `${n} NVDA`,
+      lastValidBlockHeight: '900',
+      createdAt: 1_700_000_000_000 + n,
+    });
+    await moves.saveMove(move(1));
+    await moves.saveMove(move(2));
+    await moves.updateMoves((list) =>
+      list.map((row) => {
+        const one = row as WalletMove;
+        return one.txSig === 'move1' ? { ...one, result: 'done' } : row;
+      }),
+    );
+    expect(rowsOf(STORAGE.walletMoves, await moves.loadMoves())).toEqual([
+      move(2),
+      { ...move(1), result: 'done' },
+    ]);
+    await expect(loadSentGifts()).resolves.toEqual([]);
+    fakeKvStore.items.set(WALLET_MOVES_KEY, '{"not":"a list"}');
+    await expect(moves.loadMoves()).resolves.toEqual([]);
+    await expect(moves.saveMove(move(3))).rejects.toThrow(
+      'Could not save this transaction on this device.',
+    );
+    expect(fakeKvStore.items.get(WALLET_MOVES_KEY)).toBe('{"not":"a list"}');
   });
 
   test('a failed write is raised and stores the list nowhere else', async () => {

@@ -1,16 +1,17 @@
 // The device's gift history: gifts sent from it and gifts claimed on it, newest first. The sent list
 // holds claim links, which are the gifts themselves, so it is never written in the clear.
-import { SENT_NOT_SAVED, CLAIM_NOT_SAVED } from '@/texts';
-import { STORAGE, type ReceivedClaim, type SentGift } from '@/storage/schema';
+import { SENT_NOT_SAVED, CLAIM_NOT_SAVED, MOVE_NOT_SAVED } from '@/texts';
+import { STORAGE, type ReceivedClaim, type SentGift, type WalletMove } from '@/storage/schema';
 import type { DeviceStores, ReadOutcome } from '@/storage/stores';
 
 export const SENT_GIFTS_KEY = STORAGE.sentGifts.key;
 export const RECEIVED_CLAIMS_KEY = STORAGE.receivedClaims.key;
+export const WALLET_MOVES_KEY = STORAGE.walletMoves.key;
 
-export type { ReceivedClaim, SentGift } from '@/storage/schema';
+export type { ReceivedClaim, SentGift, WalletMove } from '@/storage/schema';
 export { giftRowId } from '@/storage/schema';
 
-type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY;
+type ListKey = typeof SENT_GIFTS_KEY | typeof RECEIVED_CLAIMS_KEY | typeof WALLET_MOVES_KEY;
 
 export type History = {
   /** The stored list; anything missing, unreadable or not an array reads as empty. */
@@ -29,6 +30,11 @@ export type History = {
    */
   updateSentGifts: (change: (list: unknown[]) => unknown[]) => Promise<unknown[]>;
   saveReceivedClaim: (claim: ReceivedClaim) => Promise<unknown[]>;
+  /** The wallet's sales and sends, as stored (judged by whoever shows them). */
+  loadMoves: () => Promise<unknown[]>;
+  saveMove: (move: WalletMove) => Promise<unknown[]>;
+  /** Changes the list as it stands when the change runs; rows it does not mean to change go back. */
+  updateMoves: (change: (list: unknown[]) => unknown[]) => Promise<unknown[]>;
 };
 
 /** The list in a stored text; null when the text holds something that is not a list. */
@@ -45,7 +51,7 @@ function parseList(text: string | null): unknown[] | null {
 /** The history in these stores. */
 export function createHistory({ plain, secure, sealed, lock, announce }: DeviceStores): History {
   async function readText(key: ListKey): Promise<ReadOutcome> {
-    if (key === RECEIVED_CLAIMS_KEY) return plain.getItem(key);
+    if (key !== SENT_GIFTS_KEY) return plain.getItem(key);
     const found = await sealed.readSealed(key);
     if (!found.ok || found.value) return found;
     // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
@@ -89,7 +95,7 @@ export function createHistory({ plain, secure, sealed, lock, announce }: DeviceS
     if (earlier === null) throw new Error(failure);
     const list = change(earlier);
     const text = JSON.stringify(list);
-    if (key === RECEIVED_CLAIMS_KEY) {
+    if (key !== SENT_GIFTS_KEY) {
       if (!(await plain.setItem(key, text))) throw new Error(failure);
       return { list, changed: text !== before };
     }
@@ -114,5 +120,12 @@ export function createHistory({ plain, secure, sealed, lock, announce }: DeviceS
       queued(RECEIVED_CLAIMS_KEY, () =>
         rewrite(RECEIVED_CLAIMS_KEY, (list) => [claim, ...list], CLAIM_NOT_SAVED),
       ),
+    loadMoves: () => readList(WALLET_MOVES_KEY),
+    saveMove: (move) =>
+      queued(WALLET_MOVES_KEY, () =>
+        rewrite(WALLET_MOVES_KEY, (list) => [move, ...list], MOVE_NOT_SAVED),
+      ),
+    updateMoves: (change) =>
+      queued(WALLET_MOVES_KEY, () => rewrite(WALLET_MOVES_KEY, change, MOVE_NOT_SAVED)),
   };
 }

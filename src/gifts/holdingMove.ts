@@ -56,6 +56,7 @@ import {
 import type { Keyring } from '@/wallet/keyring';
 
 import { amountSentence } from './sentences';
+import type { MoveFacts, MoveLog } from './walletMoves';
 
 /** The holding a sheet was opened on, as Home listed it. */
 export type HoldingRef =
@@ -296,6 +297,8 @@ export type MoveDeps = {
   verifyTransfer: typeof verifyTransfer;
   /** The device's locale: amounts are typed and shown in it. */
   locale: string;
+  /** Where the wallet's sends are kept for Activity; none where nothing keeps them. */
+  moves?: MoveLog;
 };
 
 export type Move = {
@@ -455,5 +458,27 @@ export async function confirmMove(
   } catch (error) {
     if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) throw error;
     return 'pending';
+  }
+}
+
+/**
+ * `confirmMove`, with the move's row kept for Activity from the moment it is sent and settled by
+ * what the chain made of it.
+ */
+export async function confirmLogged(
+  deps: Pick<MoveDeps, 'rpc' | 'moves'>,
+  txSig: string,
+  prepared: SignableMove,
+  facts: MoveFacts,
+): Promise<'done' | 'pending'> {
+  await deps.moves?.sent(facts, txSig, prepared.built.lastValidBlockHeight);
+  try {
+    const step = await confirmMove(deps, txSig, prepared);
+    if (step === 'done') await deps.moves?.settled(txSig, 'done');
+    return step;
+  } catch (error) {
+    // Landed failed, or can no longer land: nothing moved but the fee.
+    await deps.moves?.settled(txSig, 'failed');
+    throw error;
   }
 }

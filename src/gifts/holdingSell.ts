@@ -11,6 +11,8 @@ import {
   livePriceUnavailable,
   saleFeeToRelayer,
   youGetAtLeast,
+  largeSaleFee,
+  largeSaleFeeAtMost,
 } from '@/texts';
 import { address, getBase64Encoder, type Address } from '@solana/kit';
 
@@ -33,11 +35,13 @@ import {
   type SponsorClient,
 } from '@/chain/sponsorFee';
 import { Failure } from '@/failures';
-import { formatTokenAmount } from '@/money';
+import { formatBps, formatTokenAmount, formatUsd, SOL_DECIMALS, usdValue } from '@/money';
 
 import {
   canPaySelf,
-  confirmMove,
+  confirmLogged,
+  amountText,
+  readableOf,
   FEE_SELF,
   HOLDING_UNREAD,
   readHoldingNow,
@@ -57,6 +61,7 @@ import {
 import type { HoldingWallet } from './holdingSend';
 import { sendSponsored } from './sponsoredMove';
 import { readableError } from './sentences';
+import type { MoveLog } from './walletMoves';
 
 export type SellRef = Extract<HoldingRef, { kind: 'token' }> & { stock: Stock };
 
@@ -82,6 +87,8 @@ export type HoldingSellState = {
   receiveAtLeast: bigint | null;
   /** e.g. "You get at least 12.34 USDC". */
   receiveText: string | null;
+  /** Said before the press when the network fee is a large share of what is sold. */
+  feeWarning: string | null;
   /** The first thing that stands in the way, in one sentence. */
   message: string | null;
   canSubmit: boolean;
@@ -95,7 +102,7 @@ export type HoldingSellDeps = {
   rpc: Pick<RpcClient, 'withConnection' | 'withTwo' | 'confirmSignature'>;
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
-  market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions'>;
+  market: Pick<MarketClient, 'quoteStockToUsdc' | 'swapInstructions' | 'getSolUsd'>;
   verifySell: typeof verifySell;
   /** Programs a route may call beside the token and compute-budget programs. */
   swapPrograms: readonly string[];
@@ -106,6 +113,8 @@ export type HoldingSellDeps = {
   now: () => number;
   /** The device's locale: amounts are typed and shown in it. */
   locale: string;
+  /** Where the wallet's sales are kept for Activity; none where nothing keeps them. */
+  moves?: MoveLog;
 };
 
 export type HoldingSellFlow = HoldingFormFlow<HoldingSellState>;
@@ -119,10 +128,22 @@ type UsdcNow = { account: Address; held: bigint | null; rent: bigint };
 type Fields = FormFields & {
   step: SellStep;
   usdc: UsdcNow | null;
+  /** Dollars per SOL, for what a self-paid fee costs; null when unknown. */
+  solUsd: number | null;
   quote: { amount: bigint; result: Quote } | null;
   txSig: string | null;
   receivedShown: string | null;
 };
+
+/** A sale whose network fee is more than this share of what is sold is told so before the press. */
+export const LARGE_FEE_SHARE = 0.02;
+
+/** The fee's share of the sale when it is more than `LARGE_FEE_SHARE`; null when not, or unknown. */
+export function largeFeeShare(feeUsd: number | null, saleUsd: number | null): number | null {
+  if (feeUsd === null || saleUsd === null || !(saleUsd > 0) || !(feeUsd >= 0)) return null;
+  const share = feeUsd / saleUsd;
+  return share > LARGE_FEE_SHARE ? share : null;
+}
 
 const usdcText = (raw: bigint, locale: string) =>
   `${formatTokenAmount(raw, USDC_DECIMALS, locale)} USDC`;
@@ -229,13 +250,22 @@ export function createHoldingSellFlow(
   const form = createHoldingForm<Fields, HoldingSellState>({
     ref,
     deps,
-    fields: { ...FORM_START, usdc: null, quote: null, txSig: null, receivedShown: null },
+    fields: {
+      ...FORM_START,
+      usdc: null,
+      solUsd: null,
+      quote: null,
+      txSig: null,
+      receivedShown: null,
+    },
     async read() {
-      const [now, usdc] = await Promise.all([
+      const [now, usdc, sol] = await Promise.all([
         readHoldingNow(deps.rpc, holder, ref),
         readUsdc(deps.rpc, holder),
+        // Only the fee's warning needs it: without it the sale goes on, unwarned.
+        deps.market.getSolUsd().catch(() => null),
       ]);
-      return { now, usdc };
+      return { now, usdc, solUsd: sol?.ok ? sol.usd : null };
     },
     derive(fields, shown) {
       const choice = choose(fields);
@@ -266,6 +296,7 @@ export function createHoldingSellFlow(
         receiveAtLeast,
         receiveText:
           receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
+        feeWarning: payer && choice ? feeWarningOf(fields, payer, choice) : null,
         ...shown(choice, {
           after:
             (quote === null ? QUOTING : null) ??
@@ -292,6 +323,29 @@ export function createHoldingSellFlow(
         askQuote(wanted);
     },
   });
+
+  /** The sentence for a fee that is a large share of the sale; null when it is not, or unknown. */
+  function feeWarningOf(fields: Fields, payer: 'self' | 'relayer', choice: Choice): string | null {
+    const token = fields.now?.token;
+    if (!token || !fields.now || !fields.usdc || choice.amount === null || deps.usdPrice === null)
+      return null;
+    const saleUsd = usdValue(readableOf(choice.amount, fields.now), token.decimals, deps.usdPrice);
+    // Self-paid, the fee is at most the signature, the priority cap and a new USDC account.
+    const feeUsd =
+      payer === 'relayer'
+        ? usdValue(choice.repayment, USDC_DECIMALS, 1)
+        : fields.solUsd === null
+          ? null
+          : usdValue(selfSellCost(fields.usdc), SOL_DECIMALS, fields.solUsd);
+    const share = largeFeeShare(feeUsd, saleUsd);
+    if (share === null || feeUsd === null) return null;
+    const said = (payer === 'relayer' ? largeSaleFee : largeSaleFeeAtMost)(
+      formatUsd(feeUsd, deps.locale),
+      formatBps(Math.round(share * 10_000), deps.locale),
+      formatUsd(saleUsd, deps.locale),
+    );
+    return said;
+  }
 
   /** Why the quote cannot be stood behind by the app's own price; null when it can. */
   function judgeQuote(
@@ -411,7 +465,12 @@ export function createHoldingSellFlow(
     const txSig = sponsor
       ? await sendSponsored(deps, wallet.keyring, prepared)
       : await sendSelfPaid(deps, wallet.keyring, prepared);
-    const step = await confirmMove(deps, txSig, prepared);
+    const step = await confirmLogged(deps, txSig, prepared, {
+      kind: 'sold',
+      ticker: tickerOf(ref),
+      symbol: ref.stock.symbol,
+      amountText: amountText(amount, now, ref, deps.locale),
+    });
     if (step === 'pending') {
       form.set({ step, txSig });
       return;

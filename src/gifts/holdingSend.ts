@@ -1,28 +1,31 @@
 // Sending a holding to a Solana address, behind the holding's sheet: the address judged as it is
 // typed, the amount in shares, dollars or all of it, who pays the fee decided for the person, then
 // the checked transfer signed, sent and shown done only once it is confirmed.
-import { CHECKING_ADDRESS, ENTER_ADDRESS } from '@/texts';
+import { CHECKING_ADDRESS, ENTER_ADDRESS, feeFromSol, feeToRelayer } from '@/texts';
 import { address } from '@solana/kit';
 
 import { readRecipient, type Recipient } from '@/chain/recipientAddress';
 import type { FeeSchedule } from '@/chain/sponsorFee';
-import { formatTokenAmount, SOL_DECIMALS } from '@/money';
+import { formatTokenAmount, NATIVE_SYMBOL, SOL_DECIMALS, usdValue } from '@/money';
 import type { Keyring } from '@/wallet/keyring';
 
 import {
   canPaySelf,
-  confirmMove,
+  confirmLogged,
   feeLine,
   holdingBlock,
   LEAVES_DUST,
   MORE_THAN_HELD,
   NEW_ADDRESS_MINIMUM,
   NOT_ENOUGH_SOL,
+  amountText,
   prepareMove,
+  readableOf,
   readHoldingNow,
   readReceiver,
   selfCost,
   sendSelfPaid,
+  tickerOf,
   sponsoredPlan,
   typedRaw,
   type AmountEntry,
@@ -40,7 +43,8 @@ import {
 import { sendSponsored } from './sponsoredMove';
 import { readableError } from './sentences';
 
-export type SendStep = 'form' | 'sending' | 'done' | 'pending';
+/** `review`: what will leave, shown whole, before the second press sends it. */
+export type SendStep = 'form' | 'review' | 'sending' | 'done' | 'pending';
 
 export type HoldingSendState = {
   ref: HoldingRef;
@@ -61,6 +65,11 @@ export type HoldingSendState = {
   /** What the amount will arrive as, e.g. "2.5 NVDA". */
   amountShown: string | null;
   fieldText: string;
+  /** The amount's worth in dollars at the holding's price; null when the price is unknown. */
+  amountUsd: number | null;
+  /** The network fee with its amount, as the review tells it: "Network fee: 0.00500 SOL, paid
+   * from your SOL" / "Network fee: 0.04 NVDA, paid to the relayer". */
+  feeReview: string | null;
   /** The first thing that stands in the way, in one sentence. */
   message: string | null;
   canSubmit: boolean;
@@ -75,10 +84,14 @@ export type HoldingSendDeps = MoveDeps & {
 
 export type HoldingSendFlow = HoldingFormFlow<HoldingSendState> & {
   setAddress: (text: string) => void;
+  /** Back from the review to the form, as it was. */
+  edit: () => void;
 };
 
 type Fields = FormFields & {
   step: SendStep;
+  /** The first press was made: the review stands until a second press, or edit. */
+  reviewing: boolean;
   addressText: string;
   /** The receiver's account as read for the current address. */
   receiver: { for: string; held: bigint | null } | null;
@@ -165,7 +178,7 @@ export function createHoldingSendFlow(
   const form = createHoldingForm<Fields, HoldingSendState>({
     ref,
     deps,
-    fields: { ...FORM_START, addressText: '', receiver: null, txSig: null },
+    fields: { ...FORM_START, reviewing: false, addressText: '', receiver: null, txSig: null },
     read: async () => ({ now: await readHoldingNow(deps.rpc, holder, ref) }),
     derive(fields, shown) {
       const { now } = fields;
@@ -188,9 +201,16 @@ export function createHoldingSendFlow(
           )
         : null;
       const plan = choice?.plan ?? null;
+      const seen = shown(choice, {
+        before:
+          (recipient === null ? ENTER_ADDRESS : null) ??
+          (recipient && !recipient.ok ? recipient.sentence : null),
+        after: receiverKnown ? null : CHECKING_ADDRESS,
+      });
+      const held = now?.token?.decimals ?? SOL_DECIMALS;
       return {
         ref,
-        step: fields.step,
+        step: fields.step === 'form' && fields.reviewing ? 'review' : fields.step,
         addressText: fields.addressText,
         recipient,
         entry: fields.entry,
@@ -198,12 +218,19 @@ export function createHoldingSendFlow(
         holdingError: fields.readError ?? holdingBlock(ref, now),
         plan,
         feeText: plan && now ? feeLine(plan, now, ref, deps.locale) : null,
-        ...shown(choice, {
-          before:
-            (recipient === null ? ENTER_ADDRESS : null) ??
-            (recipient && !recipient.ok ? recipient.sentence : null),
-          after: receiverKnown ? null : CHECKING_ADDRESS,
-        }),
+        ...seen,
+        amountUsd:
+          seen.amount !== null && now && deps.usdPrice !== null
+            ? usdValue(readableOf(seen.amount, now), held, deps.usdPrice)
+            : null,
+        feeReview:
+          plan && now
+            ? plan.payer === 'self'
+              ? feeFromSol(
+                  `${formatTokenAmount(selfCost(now, creates), SOL_DECIMALS, deps.locale)} ${NATIVE_SYMBOL}`,
+                )
+              : feeToRelayer(amountText(plan.repayment, now, ref, deps.locale))
+            : null,
         submitError: fields.submitError,
         txSig: fields.txSig,
       };
@@ -238,7 +265,7 @@ export function createHoldingSendFlow(
     const { recipient, plan, amount } = form.state();
     const now = form.fields().now;
     if (!recipient?.ok || !plan || amount === null || !now) return;
-    form.set({ step: 'sending', submitError: null });
+    form.set({ step: 'sending', reviewing: false, submitError: null });
     const prepared = await prepareMove(deps, {
       kind: 'send',
       holder,
@@ -252,14 +279,37 @@ export function createHoldingSendFlow(
       plan.payer === 'self'
         ? await sendSelfPaid(deps, wallet.keyring, prepared)
         : await sendSponsored(deps, wallet.keyring, prepared);
-    form.set({ step: await confirmMove(deps, txSig, prepared), txSig });
+    const facts = {
+      kind: 'sent',
+      ticker: tickerOf(ref),
+      symbol: ref.kind === 'sol' ? NATIVE_SYMBOL : (ref.stock?.symbol ?? ref.symbol),
+      amountText: amountText(amount, now, ref, deps.locale),
+      to: recipient.address,
+    } as const;
+    form.set({ step: await confirmLogged(deps, txSig, prepared, facts), txSig });
   }
 
   return {
     ...form.flow,
+    // The first press shows the review; the second, on it, sends.
+    async submit() {
+      const fields = form.fields();
+      if (fields.step !== 'form' || !form.state().canSubmit) return;
+      if (!fields.reviewing) {
+        form.set({ reviewing: true, submitError: null });
+        return;
+      }
+      await form.flow.submit();
+      // Refused or failed: back to the form, with the sentence of why.
+      if (form.fields().step === 'form') form.set({ reviewing: false });
+    },
+    edit() {
+      if (form.fields().step === 'form') form.set({ reviewing: false });
+    },
     setAddress(text) {
-      if (form.fields().step !== 'form') return;
-      form.set({ addressText: text, submitError: null });
+      if (form.fields().step !== 'form' || form.fields().reviewing) return;
+      // Spaces around a pasted address are no part of it.
+      form.set({ addressText: text.trim(), submitError: null });
       askReceiver();
     },
   };

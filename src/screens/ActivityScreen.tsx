@@ -4,7 +4,11 @@ import {
   CONFIRMING_MARK,
   FIND_MY_GIFTS,
   LOOK_FOR_GIFTS_AGAIN,
+  MOVES_EMPTY,
+  MOVE_DONE,
+  MOVE_FAILED,
   OPEN_GIFT,
+  SALES_AND_SENDS,
   RECEIVED,
   RECEIVED_EMPTY,
   SENT,
@@ -13,12 +17,17 @@ import {
   TAKEN_BACK,
   TAKEN_BACK_EXPIRED,
   TAKE_BACK,
+  TAKING_BACK_MARK,
+  takeBackFailed,
   VIEW_TRANSACTION,
   WAITING,
   foundWaitingGifts,
   giftsWaiting,
   lookingForGifts,
   pausedStatus,
+  sentRow,
+  sentTo,
+  soldRow,
   waitingHolding,
 } from '@/texts';
 import { handClaimLink } from '@/state/claimHandoff';
@@ -31,9 +40,16 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { cleanMessage } from '@/gifts/giftNote';
 import type { GiftStatus } from '@/gifts/giftStatus';
 import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history';
+import type { WalletMove } from '@/gifts/walletMoves';
 import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
 import { useServices } from '@/ServicesProvider';
-import { useActivity, type ConfirmingGift, type Recovery, type Waiting } from '@/state/useActivity';
+import {
+  useActivity,
+  type ConfirmingGift,
+  type Recovery,
+  type TakeBackState,
+  type Waiting,
+} from '@/state/useActivity';
 import { useWallet } from '@/wallet/WalletProvider';
 
 import { explorerTxUrl } from './ExplorerLink';
@@ -42,7 +58,7 @@ import { deviceLocale } from '@/platform/locale';
 import { shareText } from '@/platform/share';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
-import { formatCount, formatDay, formatUsd } from '@/ui/format';
+import { formatCount, formatDay, formatUsd, shortAddress } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { TabSectionList } from './TabScreen';
 
@@ -53,6 +69,7 @@ type Item =
   | { kind: 'confirming'; gift: ConfirmingGift }
   | { kind: 'sent'; gift: SentGift }
   | { kind: 'received'; claim: ReceivedClaim }
+  | { kind: 'move'; move: WalletMove }
   | { kind: 'empty'; text: string };
 
 type Section = { title: string; data: Item[] };
@@ -85,12 +102,15 @@ function statusText(
   gift: SentGift,
   mints: MintsNow | null,
   amountShown: boolean,
+  takeBack?: TakeBackState,
 ): string | null {
   if (!status) return null;
   if (status.kind === 'claimed') return CLAIMED;
   if (status.kind === 'taken-back') return status.expired ? TAKEN_BACK_EXPIRED : TAKEN_BACK;
+  if (takeBack === 'confirming') return TAKING_BACK_MARK;
   const count = amountShown ? null : shareCount(status, mints, deviceLocale());
-  const text = count === null ? WAITING : waitingHolding(count, gift.ticker);
+  const waiting = count === null ? WAITING : waitingHolding(count, gift.ticker);
+  const text = takeBack === 'failed' ? takeBackFailed(waiting) : waiting;
   // Taking it back fails while its issuer keeps it paused.
   return pausedNow(status.mint, mints) ? pausedStatus(text) : text;
 }
@@ -140,12 +160,15 @@ function Row({
   date,
   status,
   message,
+  detail,
   children,
 }: {
   symbol: string;
   title: string;
   date: string;
   status?: string | null;
+  /** A line of fact under the title, e.g. where a send went. */
+  detail?: string | null;
   /** The sender's message, shown as plain text. */
   message?: string | null;
   children?: ReactNode;
@@ -155,6 +178,7 @@ function Row({
       <StockLogo symbol={symbol} size={34} />
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{title}</Text>
+        {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         {message ? (
           <Text testID="sent-message" numberOfLines={2} style={styles.message}>
             {message}
@@ -191,8 +215,9 @@ export function ActivityScreen() {
   const { settings } = useServices();
   const wallet = useWallet();
   const activity = useActivity();
-  const { sent, received, confirming, notice, refreshing, refresh, statuses, mints } = activity;
-  const { waiting, recovery } = activity;
+  const { sent, received, confirming, moves, notice, refreshing, refresh, statuses, mints } =
+    activity;
+  const { waiting, recovery, takeBacks } = activity;
   const params = useLocalSearchParams<{ find?: string }>();
 
   // After a restore: look for the wallet's gifts once the wallet is ready.
@@ -221,9 +246,14 @@ export function ActivityScreen() {
     received.length === 0
       ? [{ kind: 'empty', text: RECEIVED_EMPTY }]
       : received.map((claim) => ({ kind: 'received', claim }) as const);
+  const moveItems: Item[] =
+    moves.length === 0
+      ? [{ kind: 'empty', text: MOVES_EMPTY }]
+      : moves.map((move) => ({ kind: 'move', move }) as const);
   const sections: Section[] = [
     { title: SENT, data: sentItems },
     { title: RECEIVED, data: receivedItems },
+    { title: SALES_AND_SENDS, data: moveItems },
   ];
 
   function renderItem(item: Item) {
@@ -272,7 +302,13 @@ export function ActivityScreen() {
             title={sentTitle(gift, status, mints)}
             date={dateText(gift.createdAt)}
             // A found gift's title is its amount already.
-            status={statusText(status, gift, mints, gift.usd === null)}
+            status={statusText(
+              status,
+              gift,
+              mints,
+              gift.usd === null,
+              takeBacks.get(giftRowId(gift)),
+            )}
             message={sentMessage(gift)}
           >
             {status?.kind === 'waiting' ? (
@@ -311,6 +347,27 @@ export function ActivityScreen() {
             />
           </Row>
         );
+      case 'move': {
+        const { move } = item;
+        return (
+          <Row
+            symbol={move.symbol}
+            title={(move.kind === 'sold' ? soldRow : sentRow)(move.amountText)}
+            detail={move.to ? sentTo(shortAddress(move.to)) : null}
+            date={dateText(move.createdAt)}
+            status={
+              move.result === 'done' ? MOVE_DONE : move.result === 'failed' ? MOVE_FAILED : null
+            }
+          >
+            {move.result ? null : <Text style={styles.confirming}>{CONFIRMING_MARK}</Text>}
+            <IconButton
+              glyph="open-outline"
+              label={VIEW_TRANSACTION}
+              onPress={() => void openUrl(explorerTxUrl(settings.explorerUrl, move.txSig))}
+            />
+          </Row>
+        );
+      }
       case 'empty':
         return <Text style={styles.empty}>{item.text}</Text>;
     }
@@ -324,6 +381,7 @@ export function ActivityScreen() {
         if (item.kind === 'sent' || item.kind === 'confirming')
           return `${item.kind}-${giftRowId(item.gift)}-${i}`;
         if (item.kind === 'received') return `received-${item.claim.txSig}-${i}`;
+        if (item.kind === 'move') return `move-${item.move.txSig}-${i}`;
         return `${item.kind}-${i}`;
       }}
       initialNumToRender={12}
@@ -388,6 +446,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   rowTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },
   date: { color: colors.faint, fontSize: 12 },
+  detail: { color: colors.secondary, fontSize: 13 },
   message: { color: colors.secondary, fontSize: 13, fontStyle: 'italic', marginVertical: 1 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   textButton: {

@@ -1,5 +1,4 @@
 import {
-  CLAIMING_GIFT,
   CLAIM_LINK,
   CLAIM_TO_MY_WALLET,
   CONFIRMING,
@@ -9,14 +8,15 @@ import {
   PASTE_A_CLAIM_LINK,
   PASTE_FROM_CLIPBOARD,
   READING_GIFT,
-  TOKENS_LANDED,
+  TAKE_BACK_TO_MY_WALLET,
   USE_A_DIFFERENT_LINK,
+  YOUR_OWN_GIFT,
   ZERO_GAS,
-  giftIsYours,
+  claimWords,
 } from '@/texts';
 import { takeClaimLinks } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -98,6 +98,7 @@ export function ClaimScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      <Stack.Screen options={{ title: claimWords(state.takeBack).title }} />
       <ClaimStepView state={state} flow={flow} />
     </ScrollView>
   );
@@ -114,6 +115,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
   const wallet = useWallet();
   const { settings, clock } = useServices();
   const step = state.claim;
+  const words = claimWords(state.takeBack);
 
   if (step.step === 'loading' || step.step === 'claiming') {
     return (
@@ -124,7 +126,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
             ? READING_GIFT
             : step.phase === 'confirming'
               ? CONFIRMING
-              : CLAIMING_GIFT}
+              : words.busy}
         </Text>
       </Card>
     );
@@ -141,9 +143,9 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
         <Card style={styles.centerCard}>
           <SuccessCheck pop />
           <Text accessibilityRole="header" style={styles.title}>
-            {giftIsYours(amount, step.gift.ticker)}
+            {words.done(amount, step.gift.ticker)}
           </Text>
-          <Text style={[styles.secondary, styles.centered]}>{TOKENS_LANDED}</Text>
+          <Text style={[styles.secondary, styles.centered]}>{words.doneNote}</Text>
           <ExplorerLink signature={step.txSig} />
         </Card>
         <ClaimedBackupReminder />
@@ -181,8 +183,15 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
             <DangerBox>{gift.blocked}</DangerBox>
           ) : (
             <>
+              {state.takeBack ? <Text style={styles.secondary}>{YOUR_OWN_GIFT}</Text> : null}
               <PillButton
-                title={walletReady ? CLAIM_TO_MY_WALLET : CREATE_WALLET_AND_CLAIM}
+                title={
+                  state.takeBack
+                    ? TAKE_BACK_TO_MY_WALLET
+                    : walletReady
+                      ? CLAIM_TO_MY_WALLET
+                      : CREATE_WALLET_AND_CLAIM
+                }
                 loading={state.walletBusy}
                 onPress={() => void flow.claim()}
               />

@@ -6,7 +6,11 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import {
   ADDRESS_TO_SEND_TO,
+  AMOUNT,
   CLOSE,
+  EDIT,
+  REVIEW_NOTE,
+  REVIEW_THE_SEND,
   CREATE_LINK,
   GIVE_AS_A_LINK,
   SELL,
@@ -24,7 +28,7 @@ import {
 } from '@/texts';
 import type { HoldingRef } from '@/gifts/holdingMove';
 import { deviceLocale } from '@/platform/locale';
-import { formatCount } from '@/ui/format';
+import { formatCount, formatUsd } from '@/ui/format';
 import type { HoldingWallet } from '@/gifts/holdingSend';
 import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
 import { Icon } from '@/ui/Icon';
@@ -214,6 +218,53 @@ function SendForm({
       </View>
     );
   }
+  if ((state.step === 'review' || state.step === 'sending') && state.recipient?.ok) {
+    return (
+      <View style={styles.menu} testID="send-review">
+        <Text accessibilityRole="header" style={styles.title}>
+          {REVIEW_THE_SEND}
+        </Text>
+        <View style={styles.field}>
+          <Text style={styles.label}>{TO}</Text>
+          {/* The whole address: a person checks it against the one they meant. */}
+          <Text selectable testID="review-address" style={styles.address}>
+            {state.recipient.address}
+          </Text>
+        </View>
+        <View style={styles.field}>
+          <Text style={styles.label}>{AMOUNT}</Text>
+          <Text testID="review-amount" style={styles.text}>
+            {state.amountUsd === null
+              ? state.amountShown
+              : `${state.amountShown} · ≈ ${formatUsd(state.amountUsd, deviceLocale())}`}
+          </Text>
+        </View>
+        {state.feeReview ? (
+          <Text testID="review-fee" style={styles.secondary}>
+            {state.feeReview}
+          </Text>
+        ) : null}
+        <Text style={styles.secondary}>{REVIEW_NOTE}</Text>
+        {(state.submitError ?? state.message) ? (
+          <Text role="alert" style={styles.danger}>
+            {state.submitError ?? state.message}
+          </Text>
+        ) : null}
+        <PillButton
+          title={SEND}
+          disabled={!state.canSubmit}
+          loading={state.step === 'sending'}
+          onPress={() => void flow.submit()}
+        />
+        <PillButton
+          title={EDIT}
+          variant="secondary"
+          disabled={state.step === 'sending'}
+          onPress={flow.edit}
+        />
+      </View>
+    );
+  }
   const addressError = state.recipient && !state.recipient.ok ? state.recipient.sentence : null;
   return (
     <View style={styles.menu}>
@@ -347,6 +398,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { color: colors.secondary, fontSize: 13, fontWeight: '600' },
+  address: { color: colors.text, fontSize: 15, fontFamily: 'monospace' },
   input: {
     color: colors.text,
     borderWidth: 1,

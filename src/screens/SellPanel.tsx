@@ -68,6 +68,11 @@ export function SellPanel({
             {state.feeText}
           </Text>
         ) : null}
+        {state.feeWarning ? (
+          <Text testID="fee-warning" style={styles.warning}>
+            {state.feeWarning}
+          </Text>
+        ) : null}
         {state.submitError ? (
           <Text role="alert" style={styles.danger}>
             {state.submitError}
@@ -93,4 +98,5 @@ const styles = StyleSheet.create({
   text: { color: colors.text, fontSize: 14 },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
   danger: { color: colors.danger, fontSize: 14 },
+  warning: { color: colors.accent, fontSize: 14, lineHeight: 20 },
 });

@@ -31,7 +31,10 @@ import {
   giftNeeds,
   perShare,
   quoteRoute,
+  eachGets,
+  theyGet,
   youPay,
+  youPayInAll,
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
@@ -144,8 +147,22 @@ function QuoteBox({ state }: { state: GiftCreationState }) {
             )}
           </Text>
         ) : null}
+        {state.recipientUsd !== null ? (
+          <Text testID="recipient-value" style={styles.recipient}>
+            {(state.several ? eachGets : theyGet)(formatUsd(state.recipientUsd, locale))}
+          </Text>
+        ) : null}
         <Text style={styles.secondary}>
-          {youPay(formatSol(state.grossLamports, locale), formatImpact(q.priceImpactBps, locale))}
+          {state.several
+            ? youPayInAll(
+                formatSol(state.totalLamports ?? state.grossLamports, locale),
+                state.count,
+                formatImpact(q.priceImpactBps, locale),
+              )
+            : youPay(
+                formatSol(state.grossLamports, locale),
+                formatImpact(q.priceImpactBps, locale),
+              )}
         </Text>
         <Text style={styles.secondary}>{quoteRoute(q.route.label, formatBps(feeBps, locale))}</Text>
       </>
@@ -419,6 +436,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   quoteMain: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  recipient: { color: colors.text, fontSize: 14 },
   fundCard: { backgroundColor: colors.accentSoft, borderColor: colors.accent, gap: 10 },
   fundTitle: { color: colors.accent, fontWeight: '700', fontSize: 16 },
   addressStart: { alignSelf: 'flex-start' },

@@ -10,6 +10,7 @@ import { readableUnits } from '@/chain/mints';
 import { findGifts, RECOVERY_FAILED } from '@/gifts/giftRecovery';
 import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import { judgeMoves, moveResult, type WalletMove } from '@/gifts/walletMoves';
 import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
 import { storedShares, type MintsNow } from '@/gifts/shareCount';
 import { usdValue } from '@/money';
@@ -30,7 +31,48 @@ export type ConfirmingGift = Pick<
 
 export { GIFT_DID_NOT_GO_THROUGH };
 
-type Lists = { sent: SentGift[]; received: ReceivedClaim[]; confirming: ConfirmingGift[] };
+type Lists = {
+  sent: SentGift[];
+  received: ReceivedClaim[];
+  confirming: ConfirmingGift[];
+  /** The wallet's sales and sends, newest first, each with what the chain made of it. */
+  moves: WalletMove[];
+};
+
+export type TakeBackState = 'confirming' | 'failed';
+
+/**
+ * What became of the take-backs sent for gifts that still wait: a gift whose take-back landed is
+ * closed, so here it is confirming while it may land, or failed once it landed failed or never can.
+ */
+async function judgeTakeBacks(
+  rpc: Services['rpc'],
+  sent: readonly SentGift[],
+  statuses: ReadonlyMap<string, GiftStatus>,
+): Promise<Map<string, TakeBackState>> {
+  const open = sent.filter(
+    (g) =>
+      !g.outcome &&
+      statuses.get(giftRowId(g))?.kind === 'waiting' &&
+      g.takeBack?.lastValidBlockHeight !== undefined &&
+      /^\d+$/.test(g.takeBack.lastValidBlockHeight),
+  );
+  const states = new Map<string, TakeBackState>();
+  if (open.length === 0) return states;
+  const height = await rpc
+    .withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send())
+    .catch(() => null);
+  await Promise.all(
+    open.map(async (g) => {
+      const landed = await rpc.findLanded(g.takeBack!.txSig).catch(() => null);
+      if (!landed) return;
+      const result = moveResult(landed, height, BigInt(g.takeBack!.lastValidBlockHeight!));
+      // Landed: the gift's account is read closed on the next look.
+      states.set(giftRowId(g), result === 'failed' ? 'failed' : 'confirming');
+    }),
+  );
+  return states;
+}
 
 /** The gifts still waiting to be claimed, and their worth at current prices when all are known. */
 export type Waiting = { count: number; usd: number | null };
@@ -48,6 +90,8 @@ export type Activity = Lists & {
   refresh: () => Promise<void>;
   /** By the row's id (`giftRowId`); a gift with none is not known yet. */
   statuses: ReadonlyMap<string, GiftStatus>;
+  /** A waiting gift's take-back that was sent, by row id: still confirming, or failed on chain. */
+  takeBacks: ReadonlyMap<string, TakeBackState>;
   /** The mints and the clock of the last read, which every shown amount is made from; null when
    * that read failed, so that no amount stands with a multiplier that may have passed. */
   mints: MintsNow | null;
@@ -110,27 +154,39 @@ export function useActivity(): Activity {
   const { rpc, settings, stores, market } = useServices();
   const wallet = useWallet();
   const keyring: Keyring | null = wallet.status === 'ready' ? wallet.keyring : null;
-  const [lists, setLists] = useState<Lists>({ sent: [], received: [], confirming: [] });
+  const [lists, setLists] = useState<Lists>({
+    sent: [],
+    received: [],
+    confirming: [],
+    moves: [],
+  });
   const [notice, setNotice] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, GiftStatus>>(new Map());
+  const [takeBacks, setTakeBacks] = useState<ReadonlyMap<string, TakeBackState>>(new Map());
   const [mints, setMints] = useState<MintsNow | null>(null);
   const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [recovery, setRecovery] = useState<Recovery>({ state: 'idle' });
   const generation = useRef(0);
 
   const load = useCallback(async () => {
-    const [sentRows, receivedRows, pending] = await Promise.all([
+    const [sentRows, receivedRows, pending, moveRows] = await Promise.all([
       stores.history.loadSentGifts(),
       stores.history.loadReceivedClaims(),
       stores.journal.loadPendingGifts(),
+      stores.history.loadMoves(),
     ]);
     const sent = rowsOf(STORAGE.sentGifts, sentRows);
-    const received = rowsOf(STORAGE.receivedClaims, receivedRows);
+    // A take-back is told under Sent: an older build kept it as a claim received as well.
+    const takenBack = new Set(sent.flatMap((g) => (g.takeBack?.byHand ? [g.takeBack.txSig] : [])));
+    const received = rowsOf(STORAGE.receivedClaims, receivedRows).filter(
+      (c) => !takenBack.has(c.txSig),
+    );
     const recorded = new Set(sent.map(giftRowId));
     setLists({
       sent,
       received,
+      moves: rowsOf(STORAGE.walletMoves, moveRows),
       confirming: pending
         .filter((g) => g.txSig === undefined || !recorded.has(giftRowId(g)))
         .map(({ txSig, slot, symbol, ticker, usd, createdAt, amount, decimals, mint }) => ({
@@ -162,6 +218,8 @@ export function useActivity(): Activity {
         if (mine !== generation.current) return;
         setStatuses(read.statuses);
         setMints(read.mints);
+        const judged = await judgeTakeBacks(rpc, sent, read.statuses);
+        if (mine === generation.current) setTakeBacks(judged);
         await keepLearnt(stores.history, read.learnt);
         const worth = await waitingWorth(market, sent, read.statuses, read.mints);
         if (mine === generation.current) setWaiting(worth);
@@ -175,9 +233,12 @@ export function useActivity(): Activity {
   );
 
   const settle = useCallback(async () => {
-    await stores.journal
-      .resolvePendingGifts(resolverDeps(rpc, settings.webAppUrl))
-      .catch(() => undefined);
+    const resolver = resolverDeps(rpc, settings.webAppUrl);
+    await Promise.all([
+      stores.journal.resolvePendingGifts(resolver).catch(() => undefined),
+      // A sale or send still confirming is judged on chain: done, failed, or still confirming.
+      judgeMoves(stores.history, resolver),
+    ]);
     const { sent, received } = await load();
     if (stores.journal.takeDroppedNotice()) setNotice(GIFT_DID_NOT_GO_THROUGH);
     await readStatuses(sent, received);
@@ -239,5 +300,16 @@ export function useActivity(): Activity {
     await settle();
   }, [keyring, rpc, settings.webAppUrl, settle, stores]);
 
-  return { ...lists, notice, refreshing, refresh, statuses, mints, waiting, recovery, findMyGifts };
+  return {
+    ...lists,
+    notice,
+    refreshing,
+    refresh,
+    statuses,
+    takeBacks,
+    mints,
+    waiting,
+    recovery,
+    findMyGifts,
+  };
 }

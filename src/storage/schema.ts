@@ -33,8 +33,14 @@ export type SentGift = {
   /** When this wallet takes the gift back if no one has claimed it (ms; in the link too). */
   claimBy?: number;
   /** This wallet's take-back after the end date, once the relayer sent it: the gift closed by that
-   * transaction was taken back; closed by any other, it was claimed. */
-  takeBack?: { txSig: string };
+   * transaction was taken back; closed by any other, it was claimed. `byHand`: the sender opened
+   * the link and took it back, before any end date. */
+  takeBack?: {
+    txSig: string;
+    byHand?: true;
+    /** Decimal digits: past this height a take-back not seen can never land. */
+    lastValidBlockHeight?: string;
+  };
   /** With `outcome` 'taken-back': it was this wallet's take-back after the end date. */
   expired?: true;
   /** Where one transaction made several gifts, which one this is: its gift key's index. */
@@ -58,6 +64,25 @@ export type ReceivedClaim = {
   amount?: string;
   decimals?: number;
   mint?: string;
+};
+
+/** A transaction of the wallet's own that is no gift: a holding sold or sent to an address. */
+export type WalletMove = {
+  kind: 'sold' | 'sent';
+  txSig: string;
+  /** The holding's name in sentences (a stock's ticker, SOL, a token's symbol) and its logo's. */
+  ticker: string;
+  symbol: string;
+  /** What left the holding as its holder read it then, e.g. "1.5 NVDA". */
+  amountText: string;
+  /** A send's receiver. */
+  to?: string;
+  /** Decimal digits: after this height a transaction not seen can never land. */
+  lastValidBlockHeight: string;
+  createdAt: number;
+  /** Judged on chain: 'done' once confirmed landed, 'failed' once it landed failed or can no longer
+   * land. Absent while it is confirming. */
+  result?: 'done' | 'failed';
 };
 
 export type PendingGift = {
@@ -105,6 +130,22 @@ const isReceivedClaim = (value: unknown): value is ReceivedClaim => {
   return !!v && typeof v.txSig === 'string' && typeof v.amountText === 'string';
 };
 
+const isWalletMove = (value: unknown): value is WalletMove => {
+  const v = record(value);
+  return (
+    !!v &&
+    (v.kind === 'sold' || v.kind === 'sent') &&
+    typeof v.txSig === 'string' &&
+    typeof v.ticker === 'string' &&
+    typeof v.symbol === 'string' &&
+    typeof v.amountText === 'string' &&
+    typeof v.lastValidBlockHeight === 'string' &&
+    /^\d+$/.test(v.lastValidBlockHeight) &&
+    typeof v.createdAt === 'number' &&
+    (v.result === undefined || v.result === 'done' || v.result === 'failed')
+  );
+};
+
 // A journal entry must be whole: it is what keeps a funded gift's link.
 const isPendingGift = (value: unknown): value is PendingGift => {
   const v = record(value);
@@ -145,6 +186,8 @@ export const STORAGE = {
   receivedClaims: { key: 'vesmo_received_claims', store: 'plain', is: isReceivedClaim },
   /** The next gift key's index (decimal): gift keys are derived from the seed in this order. */
   nextGiftIndex: { key: 'vesmo_next_gift_index', store: 'secure', is: isText },
+  /** The wallet's sales and sends, newest first, with what the chain made of each. No secret. */
+  walletMoves: { key: 'vesmo_wallet_moves', store: 'plain', is: isWalletMove },
   /** Signed gifts not yet recorded, with their claim secrets. */
   pendingGifts: { key: 'vesmo_pending_gifts', store: 'sealed', is: isPendingGift },
   /** How far the backup got: 'due' once the wallet held something, 'done' once it was confirmed. */

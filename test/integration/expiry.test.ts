@@ -9,7 +9,14 @@ import { createServices, type Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 import { testSeeds } from '../fakes/stores';
-import { giftFlowOf, sandboxSuite, TEST_LIMITS, until, type AppModules } from './support';
+import {
+  giftFlowOf,
+  sandboxSuite,
+  TEST_LIMITS,
+  until,
+  type AppModules,
+  recipientClaimDeps,
+} from './support';
 
 const DAY_MS = 86_400_000;
 let sandbox: Sandbox;
@@ -59,7 +66,7 @@ test('past its end date, the next start takes an unclaimed gift back; a claimed 
   const recipient = m.walletStore.createWalletStore(testSeeds());
   recipient.start();
   await until(() => recipient.getState().status !== 'loading', 'the recipient wallet');
-  const claim = m.claim.createClaimFlow(recipient.getState(), m.flowDeps.claimFlowDeps(before));
+  const claim = m.claim.createClaimFlow(recipient.getState(), recipientClaimDeps(m, before));
   await claim.openText(claimed);
   expect(claim.getState().note).toEqual({ message: 'For you', claimBy: expect.any(Number) });
   await claim.claim();

@@ -6,7 +6,14 @@ import type { Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
 import { testSeeds } from '../fakes/stores';
-import { until, type AppModules, giftFlowOf, sandboxServices, sandboxSuite } from './support';
+import {
+  until,
+  type AppModules,
+  giftFlowOf,
+  sandboxServices,
+  sandboxSuite,
+  recipientClaimDeps,
+} from './support';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;
@@ -55,10 +62,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   const recipientWallet = m.walletStore.createWalletStore(testSeeds());
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet read');
-  const claimFlow = m.claim.createClaimFlow(
-    recipientWallet.getState(),
-    m.flowDeps.claimFlowDeps(s),
-  );
+  const claimFlow = m.claim.createClaimFlow(recipientWallet.getState(), recipientClaimDeps(m, s));
   await claimFlow.openText(link);
   const ready = claimFlow.getState().claim;
   expect(ready).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA', name: 'NVIDIA' } });
@@ -88,8 +92,16 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   );
   await takeBack.openText(second);
   const gift = takeBack.getState().claim;
+  // Its own gift: told as a take-back, and kept with its sent row, not as a gift received.
+  expect(takeBack.getState().takeBack).toBe(true);
   await takeBack.claim();
   expect(takeBack.getState().claim.step).toBe('success');
+  const rows = rowsOf(STORAGE.sentGifts, await s.stores.history.loadSentGifts());
+  expect(rows.find((r) => r.link === second)).toMatchObject({
+    outcome: 'taken-back',
+    takeBack: { byHand: true },
+  });
+  expect(await s.stores.history.loadReceivedClaims()).toHaveLength(1);
   const after = (await holdingsOf(sender.address)).find((h) => h.mint === made.stock.mint)!.amount;
   expect(after - before).toBe(gift.step === 'ready' ? gift.gift.holding.amount : -1n);
 

@@ -14,7 +14,15 @@ import { rowsOf, STORAGE } from '../../src/storage/schema';
 import { memoryKeyring } from '../fakes/keyring';
 import { testSeeds } from '../fakes/stores';
 
-import { giftFlowOf, sandboxServices, sandboxSuite, until, type AppModules } from './support';
+import {
+  giftFlowOf,
+  sandboxServices,
+  sandboxSuite,
+  TEST_LIMITS,
+  until,
+  type AppModules,
+  recipientClaimDeps,
+} from './support';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;
@@ -27,6 +35,7 @@ sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 const send: typeof import('@/gifts/holdingSend') = require('@/gifts/holdingSend');
 const giveOn: typeof import('@/gifts/giveOn') = require('@/gifts/giveOn');
 const flowDeps: typeof import('@/flowDeps') = require('@/flowDeps');
+const moves: typeof import('@/gifts/walletMoves') = require('@/gifts/walletMoves');
 
 async function wallet(sol: bigint): Promise<KeyPairSigner> {
   const signer = await generateKeyPairSigner();
@@ -57,11 +66,65 @@ const heldOf = async (owner: string, mint: string) =>
     .filter((h) => h.mint === mint)
     .reduce((sum, h) => sum + h.amount, 0n);
 
+/** The first press shows the review, and nothing leaves until the second. */
 async function sendAll(flow: HoldingSendFlow) {
   await until(() => flow.getState().canSubmit, `the send form: ${flow.getState().message}`);
   await flow.submit();
+  expect(flow.getState()).toMatchObject({ step: 'review', txSig: null });
+  expect(flow.getState().feeReview).toMatch(
+    /^Network fee: [\d.]+ \w+, paid (from your SOL|to the relayer)$/,
+  );
+  await flow.submit();
   expect(flow.getState()).toMatchObject({ submitError: null, step: 'done' });
 }
+
+describe("a send's row in Activity, as the ledger judged it", () => {
+  /** A SOL send of 0.1 under a ledger fault, through services whose confirmation gives up soon. */
+  async function sendUnder(fault: 'fail' | 'drop') {
+    const short = sandboxServices(sandbox, { ...TEST_LIMITS, confirmBudgetMs: 2_000 });
+    const holder = await wallet(SOL);
+    const flow = send.createHoldingSendFlow(
+      { kind: 'sol' },
+      { address: holder.address, keyring: memoryKeyring(holder) },
+      flowDeps.holdingSendDeps(short, null),
+    );
+    flow.setAddress((await generateKeyPairSigner()).address);
+    flow.setAmountText('0.1');
+    await until(() => flow.getState().canSubmit, `the send form: ${flow.getState().message}`);
+    await flow.submit();
+    sandbox.setLedgerFault(fault);
+    await flow.submit();
+    sandbox.setLedgerFault('ok');
+    const [row] = rowsOf(STORAGE.walletMoves, await short.stores.history.loadMoves());
+    flow.dispose();
+    return { short, state: flow.getState(), row: row! };
+  }
+
+  test('landed and failed: the row says failed, never done', async () => {
+    const { state, row } = await sendUnder('fail');
+    expect(state.step).toBe('form');
+    expect(sandbox.chain.status(row.txSig)?.err).not.toBeNull();
+    expect(row).toMatchObject({ kind: 'sent', amountText: '0.1 SOL', result: 'failed' });
+  });
+
+  test('dropped: confirming while it may land, failed once it never can', async () => {
+    const { short, state, row } = await sendUnder('drop');
+    expect(state.step).toBe('pending');
+    expect(row.result).toBeUndefined();
+    const judge = m.journal.resolverDeps(short.rpc, short.settings.webAppUrl);
+    await moves.judgeMoves(short.stores.history, judge);
+    expect(rowsOf(STORAGE.walletMoves, await short.stores.history.loadMoves())[0]?.result).toBe(
+      undefined,
+    );
+    // Long after: past its blockhash and the margin, and never seen.
+    sandbox.chain.advance(200);
+    await moves.judgeMoves(short.stores.history, judge);
+    expect(rowsOf(STORAGE.walletMoves, await short.stores.history.loadMoves())[0]).toMatchObject({
+      txSig: row.txSig,
+      result: 'failed',
+    });
+  });
+});
 
 describe('sending a holding to an address, the holder paying its own fee', () => {
   test('a stock reaches a wallet that never held it: its account is made, the holder pays only the fee and that rent', async () => {
@@ -97,6 +160,15 @@ describe('sending a holding to an address, the holder paying its own fee', () =>
     expect(before - (await balanceOf(holder.address))).toBe(5_000n + BigInt(rent));
     // No SOL went to the receiver, and none was asked of the relayer.
     expect(await balanceOf(receiver)).toBe(0n);
+    // Activity's row of it, kept from the moment it was sent and judged done once confirmed.
+    const [row] = await s.stores.history.loadMoves();
+    expect(row).toMatchObject({
+      kind: 'sent',
+      txSig: flow.getState().txSig,
+      amountText: '1.5 NVDA',
+      to: receiver,
+      result: 'done',
+    });
   });
 
   test('USDC in dollars, then SOL, then all that is left of the SOL', async () => {
@@ -176,7 +248,7 @@ test('a stock given on as a link: the next gift key holds it, the record and Act
   const recipientWallet = m.walletStore.createWalletStore(testSeeds());
   recipientWallet.start();
   await until(() => recipientWallet.getState().status !== 'loading', 'the recipient wallet');
-  const claim = m.claim.createClaimFlow(recipientWallet.getState(), m.flowDeps.claimFlowDeps(s));
+  const claim = m.claim.createClaimFlow(recipientWallet.getState(), recipientClaimDeps(m, s));
   await claim.openText(link);
   expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
   await claim.claim();
@@ -274,7 +346,7 @@ describe('a holder with no SOL gives a stock on as a link, the relayer paying th
     const wallet = m.walletStore.createWalletStore(testSeeds());
     wallet.start();
     await until(() => wallet.getState().status !== 'loading', 'the claiming wallet');
-    const claim = m.claim.createClaimFlow(wallet.getState(), m.flowDeps.claimFlowDeps(s));
+    const claim = m.claim.createClaimFlow(wallet.getState(), recipientClaimDeps(m, s));
     await claim.openText(link);
     expect(claim.getState().claim).toMatchObject({ step: 'ready', gift: { ticker: 'NVDA' } });
     await claim.claim();

@@ -275,6 +275,8 @@ describe("a node that lies about a stock's multiplier", () => {
       // What the lie made of $5: the form read TSLA through the lying endpoint.
       expect(flow.getState().amount).toBe(100_000_000n);
       await flow.submit();
+      // A send is reviewed first: its second press is the one that would sign.
+      if (shape === 'send') await flow.submit();
       expect(flow.getState().submitError).toBe(mintsUnconfirmed('TSLA'));
       refusedBy('mint-facts-disagree');
       flow.dispose();

@@ -18,7 +18,7 @@ import type { ClaimFlow, Gift } from '../../src/gifts/claimFlow';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
-import { freshGiftLink, sandboxSuite, until, type AppModules } from './support';
+import { freshGiftLink, sandboxSuite, until, type AppModules, recipientClaimDeps } from './support';
 
 const NVDA = STOCKS.find((s) => s.ticker === 'NVDA')!;
 const GIFT_CHANGED =
@@ -38,7 +38,7 @@ async function openGift(): Promise<{ flow: ClaimFlow; gift: Gift }> {
   const recipient = (await generateKeyPairSigner()).address;
   const flow = m.claim.createClaimFlow(
     { status: 'ready', address: recipient, createWallet: async () => recipient },
-    m.flowDeps.claimFlowDeps(s),
+    recipientClaimDeps(m, s),
   );
   await flow.openText(await freshGiftLink(m, s, sandbox, 'NVDA'));
   const claim = flow.getState().claim;

@@ -16,6 +16,7 @@ import {
   TEST_LIMITS,
   until,
   type AppModules,
+  recipientClaimDeps,
 } from './support';
 
 const SOL = 1_000_000_000n;
@@ -155,7 +156,7 @@ describe('a claim on a loaded ledger', () => {
     const owner = await generateKeyPairSigner();
     const flow = m.claim.createClaimFlow(
       { status: 'ready', address: owner.address, createWallet: async () => owner.address },
-      m.flowDeps.claimFlowDeps(services),
+      recipientClaimDeps(m, services),
     );
     await flow.openText(link);
     expect(flow.getState().claim.step).toBe('ready');

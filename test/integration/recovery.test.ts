@@ -14,7 +14,14 @@ import { memoryKeyring } from '../fakes/keyring';
 import { fakeKvStore } from '../fakes/kvStore';
 import { fakeSecureStore } from '../fakes/secureStore';
 
-import { until, type AppModules, giftFlowOf, sandboxSuite, TEST_LIMITS } from './support';
+import {
+  until,
+  type AppModules,
+  giftFlowOf,
+  sandboxSuite,
+  TEST_LIMITS,
+  recipientClaimDeps,
+} from './support';
 
 const SOL = 1_000_000_000n;
 const DAY_MS = 86_400_000;
@@ -24,10 +31,11 @@ let s: Services;
 
 sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 
-async function claimInto(wallet: string, link: string) {
+/** A claim on this device (the sender's own take-back) or on another person's phone. */
+async function claimInto(wallet: string, link: string, phone: 'this' | 'theirs' = 'theirs') {
   const flow = m.claim.createClaimFlow(
     { status: 'ready', address: wallet, createWallet: async () => wallet },
-    m.flowDeps.claimFlowDeps(s),
+    phone === 'this' ? m.flowDeps.claimFlowDeps(s) : recipientClaimDeps(m, s),
   );
   await flow.openText(link);
   await flow.claim();
@@ -82,7 +90,7 @@ test('three gifts under one seed: one claimed, one taken back, one waiting; a se
   await claimInto(someone, links[0]!);
   // That claim was made here too, but it stands for another person's phone.
   const theirs = new Set(await receivedSigs());
-  await claimInto(sender.address, links[1]!);
+  await claimInto(sender.address, links[1]!, 'this');
   const received = new Set((await receivedSigs()).filter((sig) => !theirs.has(sig)));
   const sent = await sentRows();
   const { statuses, mints } = await m.status.readGiftStatuses(s.rpc.withConnection, sent, received);

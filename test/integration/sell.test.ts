@@ -104,6 +104,15 @@ test('a holder with no SOL sells half a share for USDC in one transaction, the r
   expect(await heldOf(holder.address, USDC_MINT)).toBeGreaterThanOrEqual(shown.receiveAtLeast!);
   expect(await sponsoredSells()).toBe(sellsBefore + 1);
   expect(salesOf(holder.address).map((t) => t.signature)).toEqual([flow.getState().txSig]);
+  // Its row in Activity, judged done once confirmed.
+  expect(await s.stores.history.loadMoves()).toEqual([
+    expect.objectContaining({
+      kind: 'sold',
+      txSig: flow.getState().txSig,
+      amountText: '0.5 NVDA',
+      result: 'done',
+    }),
+  ]);
   flow.dispose();
 });
 

@@ -11,7 +11,14 @@ import { giftRowId, rowsOf, STORAGE } from '../../src/storage/schema';
 import { memoryKeyring } from '../fakes/keyring';
 import { testSeeds } from '../fakes/stores';
 
-import { giftFlowOf, sandboxServices, sandboxSuite, until, type AppModules } from './support';
+import {
+  giftFlowOf,
+  sandboxServices,
+  sandboxSuite,
+  until,
+  type AppModules,
+  recipientClaimDeps,
+} from './support';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS[0]!;
@@ -52,7 +59,7 @@ async function claimInNewWallet(link: string) {
   const wallet = m.walletStore.createWalletStore(testSeeds());
   wallet.start();
   await until(() => wallet.getState().status !== 'loading', 'the recipient wallet read');
-  const claim = m.claim.createClaimFlow(wallet.getState(), m.flowDeps.claimFlowDeps(s));
+  const claim = m.claim.createClaimFlow(wallet.getState(), recipientClaimDeps(m, s));
   await claim.openText(link);
   await claim.claim();
   expect(claim.getState().claim).toMatchObject({ step: 'success' });

@@ -103,6 +103,14 @@ export async function freshGiftLink(
   return link;
 }
 
+/**
+ * The claim's collaborators on a recipient's own phone. The suites share one device's stores, and a
+ * link sent from it would be told as a take-back: the recipient's device holds no sent list.
+ */
+export function recipientClaimDeps(m: AppModules, services: Services) {
+  return { ...m.flowDeps.claimFlowDeps(services), isOwnGift: async () => false };
+}
+
 /** The app's services, pointed at a sandbox; a fresh price cache each time. */
 export function sandboxServices(
   sandbox: Pick<Sandbox, 'settings'>,

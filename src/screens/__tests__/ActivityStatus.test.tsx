@@ -10,6 +10,7 @@ import { fakeSecureStore } from '../../../test/fakes/secureStore';
 import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
+import type { Landed } from '@/chain/rpc';
 import { giftTokenAccount } from '@/chain/transactions';
 import { testStores } from '../../../test/fakes/stores';
 import type { SentGift } from '@/gifts/history';
@@ -17,7 +18,8 @@ import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
 // The lists as the device holds them, written the way the app writes them.
-const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts } = testStores().history;
+const { loadSentGifts, saveReceivedClaim, saveSentGift, updateSentGifts, saveMove, loadMoves } =
+  testStores().history;
 
 const NVDA = STOCKS[0]!;
 const TSLA = STOCKS.find((s) => s.ticker === 'TSLA')!;
@@ -119,10 +121,22 @@ describe('what became of each sent gift', () => {
     await act(async () => screen.getByTestId('tab-list').props.refreshControl.props.onRefresh());
     expect(accountReads(rpc)).toEqual([[waiting.account]]);
     expect(rpc.calls.filter(([m]) => m === 'getSignaturesForAddress')).toEqual([]);
+    // The take-back an older build kept as a claim received is told under Sent alone.
+    expect(stored[2]?.takeBack).toEqual({ txSig: 'my-own-claim', byHand: true });
+    await until(
+      () => screen.queryByText('Gifts you claim will show up here.') !== null,
+      'the received list without the take-back',
+    );
 
     await fireEvent.press(screen.getByRole('button', { name: 'Take back' }));
     await until(() => screen.queryByText('0.05 NVDA') !== null, 'the gift on the claim screen');
-    expect(screen.getByRole('button', { name: 'Claim to my wallet' })).toBeOnTheScreen();
+    // The sender's own gift is told as a take-back, not a gift to claim.
+    expect(screen.getByRole('button', { name: 'Take back to my wallet' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'You sent this gift. Taking it back returns it to your wallet, and the link then holds nothing.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test('after the end date: taken back by this app reads "Taken back (expired)", claimed first reads "Claimed"; the message shows as plain text', async () => {
@@ -156,6 +170,29 @@ describe('what became of each sent gift', () => {
       ['taken-back', true],
       ['taken-back', true],
     ]);
+  });
+
+  test('a take-back sent for a gift that still waits: confirming while it may land, failed once it landed failed', async () => {
+    const [inFlight, failed] = await Promise.all([gift(21, 21), gift(22, 22)]);
+    const sentBack = (g: Gift, txSig: string) => ({
+      ...g.record,
+      takeBack: { txSig, byHand: true as const, lastValidBlockHeight: '900' },
+    });
+    await saveSentGift(sentBack(inFlight, 'back-in-flight'));
+    await saveSentGift(sentBack(failed, 'back-failed'));
+    const accounts = new Map<string, unknown>([
+      [inFlight.account, held(inFlight.owner, 5_000_000n)],
+      [failed.account, held(failed.owner, 5_000_000n)],
+    ]);
+    const rpc = {
+      ...node(accounts, new Map()),
+      findLanded: async (sig: string): Promise<Landed> =>
+        sig === 'back-failed' ? 'failed' : 'missing',
+    };
+    screenServices.current = fakeServices({ rpc });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('Taking back · Confirming') !== null, 'the one in flight');
+    expect(screen.getByText('Waiting · 0.05 NVDA · The take-back failed')).toBeOnTheScreen();
   });
 
   test('a closed account whose only transaction is the one that made it is no status yet', async () => {
@@ -213,6 +250,69 @@ describe('what became of each sent gift', () => {
       rpc.calls.filter(([m]) => m !== 'getMultipleAccounts' && m !== 'getBlockHeight'),
     ).toEqual([]);
     expect(screen.getAllByRole('button', { name: 'Share link' }).length).toBeLessThan(100);
+  });
+});
+
+describe("the wallet's sales and sends", () => {
+  test('each has its row with what the chain made of it; one still confirming is judged on chain, and kept so', async () => {
+    const RECEIVER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+    const base = { ticker: 'NVDA', symbol: NVDA.symbol, createdAt: Date.UTC(2026, 0, 2) };
+    await saveMove({
+      ...base,
+      kind: 'sold',
+      txSig: 'sold-1',
+      amountText: '0.5 NVDA',
+      lastValidBlockHeight: '10',
+      result: 'done',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sent',
+      txSig: 'lost-1',
+      amountText: '1 NVDA',
+      to: RECEIVER,
+      lastValidBlockHeight: '10',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sent',
+      txSig: 'sent-1',
+      amountText: '1.5 NVDA',
+      to: RECEIVER,
+      lastValidBlockHeight: '900',
+    });
+    await saveMove({
+      ...base,
+      kind: 'sold',
+      txSig: 'sold-2',
+      amountText: '2 NVDA',
+      lastValidBlockHeight: '900',
+    });
+    const rpc = {
+      ...fakeRpc({ getBlockHeight: () => 100n, getMultipleAccounts: mintsAnswer({}) }),
+      // The first send landed; the second never did and its blockhash is long past; the last sale
+      // is not seen yet but may still land.
+      findLanded: async (sig: string): Promise<Landed> => (sig === 'sent-1' ? 'ok' : 'missing'),
+    };
+    screenServices.current = fakeServices({ rpc });
+    await renderRouter(ROUTES, { initialUrl: '/activity' });
+    await until(() => screen.queryByText('SALES AND SENDS') !== null, 'the section');
+    await until(() => screen.queryAllByText('Done').length === 2, 'the send judged landed');
+    for (const title of ['Sold 2 NVDA', 'Sent 1.5 NVDA', 'Sent 1 NVDA', 'Sold 0.5 NVDA'])
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getAllByText('To 7xKX…gAsU')).toHaveLength(2);
+    expect(
+      screen.getByText('Failed: it did not go through, and the holding did not move'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Confirming')).toBeOnTheScreen();
+    // What was judged is kept: a reload shows it without asking the chain again.
+    const kept = (await loadMoves()) as { txSig: string; result?: string }[];
+    expect(kept.map((m) => [m.txSig, m.result])).toEqual([
+      ['sold-2', undefined],
+      ['sent-1', 'done'],
+      ['lost-1', 'failed'],
+      ['sold-1', 'done'],
+    ]);
   });
 });
 

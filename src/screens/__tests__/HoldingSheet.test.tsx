@@ -193,6 +193,23 @@ test.each<[string, bigint, string, string]>([
   },
 );
 
+test.each<[string, string, string | null]>([
+  ['a sale the fee is a small share of', '1.5', null],
+  [
+    'a small sale, whose fee is more than 2% of it',
+    '0.005',
+    'The network fee, $0.02, is 2.22% of this $0.90 sale. Selling more at once costs less of it.',
+  ],
+])('Sell, sponsored: %s is told so before the press', async (_, amount, warning) => {
+  balance = 0n;
+  await renderSheet();
+  await press('Sell');
+  await type('Amount', amount);
+  await until(() => screen.queryByTestId('fee-line') !== null, 'the fee line');
+  if (warning === null) expect(screen.queryByTestId('fee-warning')).toBeNull();
+  else expect(screen.getByTestId('fee-warning').props.children).toBe(warning);
+});
+
 test('Send judges the address as it is typed, then says who pays the fee', async () => {
   await renderSheet();
   await press('Send');
@@ -214,6 +231,31 @@ test('Send judges the address as it is typed, then says who pays the fee', async
   await until(
     () => !screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled,
   );
+});
+
+test('Send shows a review first: the whole address, the amount and its worth, the fee; Edit goes back with all kept', async () => {
+  await renderSheet();
+  await press('Send');
+  await type('Address to send to', `  ${RECEIVER}\n`);
+  // The spaces around a pasted address are no part of it.
+  expect(screen.getByLabelText('Address to send to').props.value).toBe(RECEIVER);
+  await type('Amount', '1.5');
+  await until(
+    () => !screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled,
+  );
+  await press('Send');
+  expect(screen.getByText('Check before you send')).toBeTruthy();
+  expect(screen.getByTestId('review-address').props.children).toBe(RECEIVER);
+  expect(screen.getByTestId('review-amount').props.children).toBe('1.5 NVDA · ≈ $270.00');
+  // The signature and the receiver's new account, both from the holder's SOL.
+  expect(screen.getByTestId('review-fee').props.children).toBe(
+    'Network fee: 0.002079 SOL, paid from your SOL',
+  );
+  expect(screen.queryByLabelText('Address to send to')).toBeNull();
+  await press('Edit');
+  expect(screen.getByLabelText('Address to send to').props.value).toBe(RECEIVER);
+  expect(screen.getByText('Moves 1.5 NVDA')).toBeTruthy();
+  expect(screen.queryByTestId('send-review')).toBeNull();
 });
 
 test('Scan beside the address fills it with a scanned address, judged as a typed one; a gift link is no address', async () => {

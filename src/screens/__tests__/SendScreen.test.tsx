@@ -111,7 +111,28 @@ describe('the send screen', () => {
     expect(screen.getByText('The link holds at least 0.13567 NVDA')).toBeOnTheScreen();
     expect(screen.getByText('You pay 0.12500 SOL · impact 0.12%')).toBeOnTheScreen();
     expect(screen.getByText('via Sandbox AMM · 1.00% protocol fee')).toBeOnTheScreen();
+    // $25 less the fee and the impact: 0.13704 NVDA at $181.20.
+    expect(
+      screen.getByText('They get ≈ $24.83 after the fee and the price impact'),
+    ).toBeOnTheScreen();
     expect(createButton('Create ~$25 NVDA gift')).toBeEnabled();
+  });
+
+  test('for several people the quote line tells the total SOL and what each one gets', async () => {
+    await openSend();
+    await fireEvent.press(screen.getByRole('switch', { name: 'Send to several people' }));
+    await until(() => screen.queryByLabelText('One person more') !== null, 'the people stepper');
+    await fireEvent.press(screen.getByRole('button', { name: 'One person more' }));
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    await until(() => screen.queryByText('≈ 0.13704 NVDA') !== null, 'the quote');
+    // Three gifts of 0.125 SOL each; each link an equal share of the floor, 0.13567 NVDA.
+    expect(
+      screen.getByText('You pay 0.37500 SOL in all for 3 gifts · impact 0.12%'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('Each person gets ≈ $24.58 after the fee and the price impact'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('You pay 0.12500 SOL · impact 0.12%')).toBeNull();
   });
 
   test('the quote reads as the holder will: at multiplier 2 it shows twice the raw shares', async () => {
