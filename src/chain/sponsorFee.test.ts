@@ -130,6 +130,7 @@ describe('repaymentFor', () => {
 
   test.each([
     ['a negative outlay', schedule(), -1n, undefined, null],
+    ['nothing owed', schedule(), 0n, undefined, 0n],
     ['a fee of no basis points', schedule(1n, 1n), 500n, { basisPoints: 0, maximumFee: 9n }, 500n],
     [
       'a grossed amount of exactly the largest u64',

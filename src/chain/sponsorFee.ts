@@ -216,8 +216,9 @@ export function repaymentFor(
   lamports: bigint,
   transferFee?: TransferFee,
 ): bigint | null {
+  if (lamports < 0n) return null;
   const token = schedule.tokens.find((t) => t.mint === mint);
-  if (!token || lamports < 0n) return null;
+  if (!token) return null;
   const net = ceilDiv(lamports * token.units, token.lamports);
   if (!transferFee) return net;
   const bps = BigInt(transferFee.basisPoints);
