@@ -106,7 +106,7 @@ test('figures', async () => {
     const origin = network.sandbox.urls.web;
     await page.goto(origin);
     await page.getByText('Create my wallet').click();
-    await page.getByText('Welcome back').waitFor();
+    await page.getByText('Welcome to Vesmo').waitFor();
     await page.getByRole('button', { name: 'Fund' }).click();
     await page.getByRole('button', { name: 'Copy address' }).click();
     const address = await page.evaluate(() => navigator.clipboard.readText());

@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   text: { color: colors.text, fontSize: 14 },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
   danger: { color: colors.danger, fontSize: 14 },
-  warning: { color: colors.accent, fontSize: 14, lineHeight: 20 },
+  warning: { color: colors.caution, fontSize: 14, lineHeight: 20 },
 });

@@ -11,6 +11,8 @@ export const colors = {
   accentSoft: '#0d2a1c',
   accentDeep: '#00e57b',
   danger: '#ff5a5a',
+  // A warning, not a fault: what to weigh before a press.
+  caution: '#ffb547',
   dangerBg: '#2a1212',
   success: '#00e57b',
   successBg: '#0d2a1c',
