@@ -7,6 +7,11 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
 };
 
+// The preset's own transform of the app's code, with import() made a require (see the plugin).
+const expoPreset = require('jest-expo/jest-preset');
+const [babelJest, expoBabel] = expoPreset.transform['\\.[jt]sx?$'];
+const lateImports = require.resolve('./test/dynamicImportAsRequire.js');
+
 /** @type {import('jest').Config} */
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
@@ -21,6 +26,10 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts', '<rootDir>/test/setupScreens.ts'],
       moduleNameMapper,
+      transform: {
+        ...expoPreset.transform,
+        '\\.[jt]sx?$': [babelJest, { ...expoBabel, plugins: [lateImports] }],
+      },
       transformIgnorePatterns: [
         'node_modules/(?!(?:.pnpm/)?((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|@scure/.*|fake-indexeddb|standard-navigation))',
       ],
@@ -42,7 +51,9 @@ module.exports = {
       setupFiles: ['<rootDir>/test/integration/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       moduleNameMapper,
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [lateImports] }],
+      },
       transformIgnorePatterns: ['node_modules/(?!(@noble|@scure|expo)/)'],
     },
   ],

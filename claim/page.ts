@@ -80,6 +80,8 @@ if (settings) {
         if (prefetched) return;
         prefetched = true;
         prefetchApp();
+        // What the press will need to make a wallet, loaded while the person reads the card.
+        void import('@/wallet/recoveryPhrase').catch(() => undefined);
       },
       readClipboard: () => navigator.clipboard.readText().catch(() => ''),
       now: services.clock.now,

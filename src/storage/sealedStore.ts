@@ -1,11 +1,14 @@
 // Values too large for the secure key store (Android and iOS cap an item near 2 KB): sealed with
 // AES-256-GCM in the plain store, under a key that the secure store holds. Without that key nothing
 // here can be read, and nothing is ever written in the clear.
-import { gcm } from '@noble/ciphers/aes.js';
-
 import type { PlainStore, SealedStore, SecureStore } from './stores';
 
 const NONCE_BYTES = 12;
+
+// Loaded when something sealed is first opened or written: a browser that holds nothing sealed
+// (a recipient on the light claim page) never fetches the cipher. A chunk that fails to load is a
+// store that failed.
+const cipher = () => import('./gcm').then((m) => m.gcm);
 
 const sealedKey = (name: string) => `${name}_sealed`;
 const keyName = (name: string) => `${name}_key`;
@@ -57,6 +60,7 @@ export function createSealedStore(plain: PlainStore, secure: SecureStore): Seale
       try {
         const bytes = fromBase64(sealed.value);
         const nonce = bytes.subarray(0, NONCE_BYTES);
+        const gcm = await cipher();
         const text = gcm(key.key, nonce, new TextEncoder().encode(name)).decrypt(
           bytes.subarray(NONCE_BYTES),
         );
@@ -73,6 +77,12 @@ export function createSealedStore(plain: PlainStore, secure: SecureStore): Seale
         const fresh = crypto.getRandomValues(new Uint8Array(32));
         if (!(await secure.setItem(keyName(name), toBase64(fresh)))) return false;
         key = { state: 'key', key: fresh };
+      }
+      let gcm: Awaited<ReturnType<typeof cipher>>;
+      try {
+        gcm = await cipher();
+      } catch {
+        return false;
       }
       const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
       const sealed = gcm(key.key, nonce, new TextEncoder().encode(name)).encrypt(

@@ -5,7 +5,6 @@ import { STORAGE } from '@/storage/schema';
 import type { PlainStore, SecureStore } from '@/storage/stores';
 
 import { decodeBase58, encodeBase58 } from './base58';
-import { keyFromPhrase, phraseWords } from './recoveryPhrase';
 
 export const SEED_KEY = STORAGE.seed.key;
 /** Plain-store item that only a development host may hold; this app never writes it. */
@@ -79,6 +78,8 @@ export type SeedStore = {
 
 /** The seed text a phrase's words open, or null. */
 export async function seedOfPhrase(phrase: string): Promise<string | null> {
+  // Loaded when words are first needed: the light claim page shows its gift without the word list.
+  const { keyFromPhrase, phraseWords } = await import('./recoveryPhrase');
   const words = phraseWords(phrase);
   if (!words) return null;
   const key = await keyFromPhrase(words);

@@ -2,7 +2,6 @@ import { CREATE_FAILED_MESSAGE, RESTORE_FAILED_MESSAGE, ANOTHER_WALLET_MESSAGE }
 import type { KeyPairSigner } from '@solana/kit';
 
 import { createKeyring, type Keyring } from './keyring';
-import { newPhraseWords } from './recoveryPhrase';
 import { keypairFromSeedB58, seedOfPhrase, type SeedStore } from './seed';
 
 export type WalletStatus = 'loading' | 'ready' | 'none';
@@ -95,6 +94,8 @@ export function createWalletStore(seeds: SeedStore): WalletStore {
     if (found.kind === 'found') {
       seed = found.seed;
     } else {
+      // Loaded when a wallet is made: the light claim page shows its gift without the word list.
+      const { newPhraseWords } = await import('./recoveryPhrase');
       const phrase = newPhraseWords().join(' ');
       seed = await seedOfPhrase(phrase);
       if (!seed) throw new Error(CREATE_FAILED_MESSAGE);
