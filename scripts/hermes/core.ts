@@ -120,7 +120,8 @@ async function main() {
   check(parsed.kind === 'key' && parsed.secret === fresh.secret, 'the link gives its secret back');
   const reopened = await keypairFromSecret(fresh.secret);
   check(reopened?.address === fresh.keypair.address, 'the secret opens the same key');
-  check(parseClaimLink('https://vesmo.app/claim#s1:0OIl').kind === 'invalid', 'a bad link');
+  check(parseClaimLink('https://vesmo.app/claim#s1:0OIl').kind === 'damaged', 'a damaged link');
+  check(parseClaimLink('not a link at all').kind === 'invalid', 'not a link');
   say('link round trip ok');
 
   const gift = {
