@@ -81,7 +81,8 @@ async function applyFault(sandbox: Sandbox, body: Body): Promise<string | null> 
   const lag = /^lag:(\d{1,3})$/.exec(mode);
   if (lag && (target === 'rpc1' || target === 'rpc2' || target === 'rpc3')) {
     sandbox.setLag(target, Number(lag[1]));
-    return `${target} now reads ${Number(lag[1])} slots behind the cluster.`;
+    const slots = Number(lag[1]);
+    return `${target} now reads ${slots} slot${slots === 1 ? '' : 's'} behind the cluster.`;
   }
   const parsed = mode === 'nosig' && target === 'relayer' ? 'nosig' : parseFaultMode(mode);
   if (!target || !parsed) return null;
