@@ -56,7 +56,8 @@ async function wallet() {
   return owner;
 }
 
-const [lagging, current] = [0, 1].map((i) => () => createSolanaRpc(sandbox.urls.rpc[i]!));
+const lagging = () => createSolanaRpc(sandbox.urls.rpc[0]);
+const current = () => createSolanaRpc(sandbox.urls.rpc[1]);
 
 async function seen(rpc: ReturnType<typeof createSolanaRpc>, owner: Address) {
   const balance = await rpc.getBalance(owner, { commitment: 'confirmed' }).send();
