@@ -13,7 +13,7 @@ import type { FaultTarget, Sandbox } from './startSandbox';
 const TARGETS: FaultTarget[] = ['rpc1', 'rpc2', 'rpc3', 'market', 'relayer'];
 
 export const FAULT_USAGE =
-  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer, lowmin or steal for the market, lie:<TICKER>:<multiplier> for an rpc); chain with ok, land:<ms>, hold, drop or fail; or mint <TICKER> pause|resume|multiplier:<x>.';
+  'Use a target of rpc1, rpc2, rpc3, market or relayer with a mode of ok, down, hang, stall, http429, garbage, slow:<ms> (or nosig for the relayer, lowmin or steal for the market, lie:<TICKER>:<multiplier> or lag:<slots> for an rpc); chain with ok, land:<ms>, hold, drop or fail; or mint <TICKER> pause|resume|multiplier:<x>.';
 
 // The tokens the faucet hands out, by the name the CLI takes.
 const FUNDABLE = new Map([['usdc', { symbol: 'USDC', mint: USDC_MINT, decimals: USDC_DECIMALS }]]);
@@ -77,6 +77,12 @@ async function applyFault(sandbox: Sandbox, body: Body): Promise<string | null> 
   if (lie && (target === 'rpc1' || target === 'rpc2' || target === 'rpc3')) {
     sandbox.setMintLie(target, { ticker: lie[1]!, multiplier: Number(lie[2]) });
     return `${target} now says ${lie[1]!.toUpperCase()}'s multiplier is ${Number(lie[2])}.`;
+  }
+  const lag = /^lag:(\d{1,3})$/.exec(mode);
+  if (lag && (target === 'rpc1' || target === 'rpc2' || target === 'rpc3')) {
+    sandbox.setLag(target, Number(lag[1]));
+    const slots = Number(lag[1]);
+    return `${target} now reads ${slots} slot${slots === 1 ? '' : 's'} behind the cluster.`;
   }
   const parsed = mode === 'nosig' && target === 'relayer' ? 'nosig' : parseFaultMode(mode);
   if (!target || !parsed) return null;

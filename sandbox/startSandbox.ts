@@ -36,7 +36,7 @@ import { relayerHandler } from '../relayer/http';
 import { RelayerMetrics } from '../relayer/metrics';
 import { sponsorOptions } from '../relayer/settings';
 import type { ClaimStore } from '../relayer/store';
-import { SandboxChain, type LedgerFault } from './rpc/chain';
+import { MAX_LAG, SandboxChain, type LedgerFault } from './rpc/chain';
 import { EXPLORER_PATH } from './web/transactionPage';
 import { submit } from './rpc/submit';
 import { rpcHandler } from './rpc/rpcServer';
@@ -91,13 +91,15 @@ export type Sandbox = {
   settings: Omit<BuildSettings, 'profile'>;
   /** The same as EXPO_PUBLIC_* variables. */
   env: Record<string, string>;
-  /** A server's fault mode; `ok` also ends an endpoint's lie and the market's hostility. */
+  /** A server's fault mode; `ok` also ends an endpoint's lie, its lag and the market's hostility. */
   setFault: (target: FaultTarget, mode: FaultMode | RelayerFault) => Promise<void>;
   /** An endpoint that lies about a stock's multiplier from now on, or tells the truth again. */
   setMintLie: (
     target: 'rpc1' | 'rpc2' | 'rpc3',
     lie: { ticker: string; multiplier: number } | null,
   ) => void;
+  /** An endpoint whose reads stand `slots` behind the cluster from now on (0: caught up). */
+  setLag: (target: 'rpc1' | 'rpc2' | 'rpc3', slots: number) => void;
   /** The market answering as a compromised API would, or honestly again. */
   setMarketHostility: (hostility: MarketHostility) => void;
   /** What happens to what clients send, on every node alike (the relayer's too). */
@@ -154,11 +156,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const bind = options.lanHost ? '0.0.0.0' : '127.0.0.1';
   const reach = options.lanHost ?? '127.0.0.1';
   const lies: (MintLie | null)[] = [null, null, null];
+  const lags = [0n, 0n, 0n];
   const rpcServers = [0, 1, 2].map(
     (i) =>
       new FaultyServer(
         `rpc${i + 1}`,
-        rpcHandler(chain, () => lies[i] ?? null),
+        rpcHandler(
+          chain,
+          () => lies[i] ?? null,
+          () => lags[i]!,
+        ),
         options.ports?.rpc[i] ?? 0,
         bind,
         undefined,
@@ -294,7 +301,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const index = Number(target.slice(3)) - 1;
       if (mode === 'ok') {
         if (target === 'market') market.hostility = 'honest';
-        else lies[index] = null;
+        else {
+          lies[index] = null;
+          lags[index] = 0n;
+        }
       }
       const server = target === 'market' ? marketServer : rpcServers[index]!;
       await server.setMode(mode);
@@ -305,6 +315,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         mint: catalogueStock(lie.ticker).mint as Address,
         multiplier: lie.multiplier,
       };
+    },
+    setLag(target, slots) {
+      if (!Number.isSafeInteger(slots) || slots < 0 || BigInt(slots) > MAX_LAG) {
+        throw new Error(`A lag is a whole number of slots from 0 to ${MAX_LAG}.`);
+      }
+      lags[Number(target.slice(3)) - 1] = BigInt(slots);
     },
     setMarketHostility(hostility) {
       market.hostility = hostility;

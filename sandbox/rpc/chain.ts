@@ -33,6 +33,9 @@ const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
 const MAX_UNITS = 1_400_000n;
 /** Commitments deepen with height: 32 blocks on, a slot counts as finalized. */
 const FINALITY_DEPTH = 32n;
+/** The most slots a lagging node may stand behind the cluster: its reads need that much memory. */
+export const MAX_LAG = 100n;
+const REMEMBERED = FINALITY_DEPTH + MAX_LAG;
 export const CLOCK_SYSVAR = 'SysvarC1ock11111111111111111111111111111111' as Address;
 // The Clock sysvar's layout: slot, epoch start, epoch, leader schedule epoch, unix timestamp.
 const CLOCK_SLOT_OFFSET = 0;
@@ -230,8 +233,8 @@ export class SandboxChain {
       this.stampClock();
       this.rememberBlockhash();
     }
-    // What every commitment sees needs no memory of how it was.
-    while (this.changes[0] && this.slot - this.changes[0].slot >= FINALITY_DEPTH) {
+    // What every commitment of every node sees needs no memory of how it was.
+    while (this.changes[0] && this.slot - this.changes[0].slot >= REMEMBERED) {
       this.changes.shift();
     }
     for (const listener of this.listeners) listener();
@@ -249,7 +252,7 @@ export class SandboxChain {
       new Clock(this.slot, epochStart, clock.epoch, clock.leaderScheduleEpoch, unixTimestamp),
     );
     this.clocks.set(this.slot, unixTimestamp);
-    this.clocks.delete(this.slot - FINALITY_DEPTH - 1n);
+    this.clocks.delete(this.slot - REMEMBERED - 1n);
   }
 
   /** The ledger's unix time: the Clock sysvar of the open block. */
@@ -257,9 +260,9 @@ export class SandboxChain {
     return this.clocks.get(this.slot)!;
   }
 
-  /** The ledger's unix time as a read at this commitment finds it. */
-  unixTimestampAt(commitment: Commitment): bigint {
-    return this.clocks.get(this.slotAt(commitment)) ?? this.unixTimestamp;
+  /** The ledger's unix time as a read at this commitment finds it, on a node `behind` slots back. */
+  unixTimestampAt(commitment: Commitment, behind = 0n): bigint {
+    return this.clocks.get(this.slotAt(commitment, behind)) ?? this.unixTimestamp;
   }
 
   /**
@@ -317,23 +320,29 @@ export class SandboxChain {
     return () => this.listeners.delete(listener);
   }
 
-  latestBlockhash(commitment: Commitment = 'processed'): {
+  latestBlockhash(
+    commitment: Commitment = 'processed',
+    behind = 0n,
+  ): {
     blockhash: Blockhash;
     lastValidBlockHeight: bigint;
   } {
-    const back = Number(DEPTH[commitment]);
+    const back = Number(DEPTH[commitment] + behind);
     const blockhash = this.recent[Math.max(0, this.recent.length - 1 - back)]! as Blockhash;
     return { blockhash, lastValidBlockHeight: this.validUntil.get(blockhash)! };
   }
 
-  /** The height and slot that a read at this commitment stands on. */
-  heightAt(commitment: Commitment): bigint {
-    const at = this.height - DEPTH[commitment];
+  /**
+   * The height and slot that a read at this commitment stands on; `behind` is how many slots a
+   * lagging node trails the cluster by.
+   */
+  heightAt(commitment: Commitment, behind = 0n): bigint {
+    const at = this.height - DEPTH[commitment] - behind;
     return at < 1n ? 1n : at;
   }
 
-  slotAt(commitment: Commitment): bigint {
-    const at = this.slot - DEPTH[commitment];
+  slotAt(commitment: Commitment, behind = 0n): bigint {
+    const at = this.slot - DEPTH[commitment] - behind;
     return at < 1n ? 1n : at;
   }
 
@@ -361,32 +370,32 @@ export class SandboxChain {
   }
 
   // The changes that a read at this commitment does not see yet, oldest first.
-  private unseen(commitment: Commitment): Change[] {
-    const depth = DEPTH[commitment];
+  private unseen(commitment: Commitment, behind: bigint): Change[] {
+    const depth = DEPTH[commitment] + behind;
     return depth === 0n ? [] : this.changes.filter((c) => this.slot - c.slot < depth);
   }
 
-  /** The account as a read at this commitment finds it. */
-  accountAt(address: Address, commitment: Commitment): AccountView | null {
-    if (address === CLOCK_SYSVAR) return this.clockAt(commitment);
-    for (const change of this.unseen(commitment)) {
+  /** The account as a read at this commitment finds it, on a node `behind` slots back. */
+  accountAt(address: Address, commitment: Commitment, behind = 0n): AccountView | null {
+    if (address === CLOCK_SYSVAR) return this.clockAt(commitment, behind);
+    for (const change of this.unseen(commitment, behind)) {
       if (change.before.has(address)) return change.before.get(address)!;
     }
     return this.getAccount(address);
   }
 
   // The Clock sysvar is no transaction's write: it stands as its slot's block left it.
-  private clockAt(commitment: Commitment): AccountView | null {
+  private clockAt(commitment: Commitment, behind: bigint): AccountView | null {
     const account = this.getAccount(CLOCK_SYSVAR);
-    if (!account || DEPTH[commitment] === 0n) return account;
+    if (!account || DEPTH[commitment] + behind === 0n) return account;
     const view = new DataView(account.data.buffer, account.data.byteOffset);
-    view.setBigUint64(CLOCK_SLOT_OFFSET, this.slotAt(commitment), true);
-    view.setBigInt64(CLOCK_UNIX_OFFSET, this.unixTimestampAt(commitment), true);
+    view.setBigUint64(CLOCK_SLOT_OFFSET, this.slotAt(commitment, behind), true);
+    view.setBigInt64(CLOCK_UNIX_OFFSET, this.unixTimestampAt(commitment, behind), true);
     return account;
   }
 
-  balanceAt(address: Address, commitment: Commitment): bigint {
-    return this.accountAt(address, commitment)?.lamports ?? 0n;
+  balanceAt(address: Address, commitment: Commitment, behind = 0n): bigint {
+    return this.accountAt(address, commitment, behind)?.lamports ?? 0n;
   }
 
   rentExempt(size: number | bigint): bigint {
@@ -394,8 +403,8 @@ export class SandboxChain {
   }
 
   /** A mint's decimals and scale as a read at this commitment finds it. */
-  mintAt(mint: Address, commitment: Commitment): MintReading | null {
-    const account = this.accountAt(mint, commitment);
+  mintAt(mint: Address, commitment: Commitment, behind = 0n): MintReading | null {
+    const account = this.accountAt(mint, commitment, behind);
     return account ? mintReading(account) : null;
   }
 
@@ -404,11 +413,12 @@ export class SandboxChain {
     owner: Address,
     filter: { programId?: Address; mint?: Address },
     commitment: Commitment = 'processed',
+    behind = 0n,
   ): AccountView[] {
     const programs = filter.programId ? [filter.programId] : [TOKEN_PROGRAM, TOKEN_2022_PROGRAM];
     // Accounts written since the commitment's slot stand as they were then; closed ones too.
     const earlier = new Map<string, AccountView | null>();
-    for (const change of this.unseen(commitment)) {
+    for (const change of this.unseen(commitment, behind)) {
       for (const [address, view] of change.before)
         if (!earlier.has(address)) earlier.set(address, view);
     }
@@ -825,11 +835,11 @@ export class SandboxChain {
   }
 
   /** A landed transaction as `getTransaction` at this commitment finds it: not before it is confirmed. */
-  landedAt(signature: string, commitment: Commitment): LandedTransaction | undefined {
+  landedAt(signature: string, commitment: Commitment, behind = 0n): LandedTransaction | undefined {
     const landed = this.history.get(signature);
     if (!landed) return undefined;
     const depth = commitment === 'finalized' ? FINALITY_DEPTH : 1n;
-    return this.slot - landed.slot >= depth ? landed : undefined;
+    return this.slot - behind - landed.slot >= depth ? landed : undefined;
   }
 
   /**
@@ -838,7 +848,7 @@ export class SandboxChain {
    */
   signaturesFor(
     address: Address,
-    options: { limit: number; before?: string; commitment: Commitment },
+    options: { limit: number; before?: string; commitment: Commitment; behind?: bigint },
   ): LandedTransaction[] {
     const newestFirst = [...this.history.values()].reverse();
     const start = options.before
@@ -847,18 +857,19 @@ export class SandboxChain {
     const found: LandedTransaction[] = [];
     for (const landed of newestFirst.slice(start)) {
       if (found.length >= options.limit) break;
-      if (!this.landedAt(landed.signature, options.commitment)) continue;
+      if (!this.landedAt(landed.signature, options.commitment, options.behind)) continue;
       const keys = [...landed.accountKeys, ...landed.loadedWritable, ...landed.loadedReadonly];
       if (keys.includes(address)) found.push(landed);
     }
     return found;
   }
 
-  /** A node's status record for a landed transaction. */
-  status(signature: string) {
+  /** A node's status record for a landed transaction; a node `behind` has not seen the newest. */
+  status(signature: string, behind = 0n) {
     const landed = this.history.get(signature);
     if (!landed) return null;
-    const depth = this.slot - landed.slot;
+    const depth = this.slot - behind - landed.slot;
+    if (depth < 0n) return null;
     const finalized = depth >= FINALITY_DEPTH;
     return {
       slot: landed.slot,

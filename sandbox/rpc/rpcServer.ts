@@ -45,20 +45,42 @@ function addressParam(params: Params, index: number): Address {
   return value;
 }
 
-function context(chain: SandboxChain, commitment: Commitment = 'processed') {
-  return { apiVersion: '2.2.0', slot: chain.slotAt(commitment) };
+/** Where one read stands: a commitment on a node that may trail the cluster by `behind` slots. */
+type At = { commitment: Commitment; behind: bigint; slot: bigint };
+
+function standing(chain: SandboxChain, commitment: Commitment, behind: bigint): At {
+  return { commitment, behind, slot: chain.slotAt(commitment, behind) };
 }
 
-/** The commitment named in the config at `index`: a node's default is finalized. */
-function commitment(params: Params, index: number): Commitment {
-  return commitmentOf(config(params, index).commitment);
+/**
+ * The read the config at `index` asks for (a node's default commitment is finalized). A node behind
+ * the `minContextSlot` asked refuses rather than answer from an older slot.
+ */
+function readAt(chain: SandboxChain, params: Params, index: number, behind: bigint): At {
+  const cfg = config(params, index);
+  const at = standing(chain, commitmentOf(cfg.commitment), behind);
+  const min = cfg.minContextSlot;
+  if (min === undefined) return at;
+  if (typeof min !== 'number' || !Number.isSafeInteger(min) || min < 0)
+    throw new RpcError(-32602, 'Invalid param: minContextSlot');
+  if (at.slot < BigInt(min))
+    throw new RpcError(-32016, 'Minimum context slot has not been reached', {
+      contextSlot: at.slot,
+    });
+  return at;
 }
+
+function context(at: At) {
+  return { apiVersion: '2.2.0', slot: at.slot };
+}
+
+const NOW: Pick<At, 'commitment' | 'behind'> = { commitment: 'processed', behind: 0n };
 
 function encodeAccount(
   chain: SandboxChain,
   account: AccountView | null,
   encoding: unknown,
-  at: Commitment = 'processed',
+  at: Pick<At, 'commitment' | 'behind'> = NOW,
   slice?: unknown,
 ) {
   if (!account) return null;
@@ -72,8 +94,8 @@ function encodeAccount(
     // A scaled amount is read by the clock of the slot the read stands on, as a node's bank does.
     const parsed = parseAccount(
       account,
-      (mint) => chain.mintAt(mint, at),
-      chain.unixTimestampAt(at),
+      (mint) => chain.mintAt(mint, at.commitment, at.behind),
+      chain.unixTimestampAt(at.commitment, at.behind),
     );
     data = parsed ?? [b64.decode(raw), 'base64'];
   } else if (encoding === 'base64') {
@@ -146,8 +168,8 @@ function decodeWire(text: unknown, encoding: unknown): Uint8Array {
   throw new RpcError(-32602, `Invalid param: unsupported encoding ${String(encoding)}`);
 }
 
-function transactionJson(chain: SandboxChain, signature: string, cfg: Config) {
-  const landed = chain.landedAt(signature, commitmentOf(cfg.commitment));
+function transactionJson(chain: SandboxChain, signature: string, cfg: Config, behind: bigint) {
+  const landed = chain.landedAt(signature, commitmentOf(cfg.commitment), behind);
   if (!landed || !landed.wire) return null;
   const maxVersion = cfg.maxSupportedTransactionVersion;
   if (landed.version === 0 && maxVersion === undefined) {
@@ -212,30 +234,44 @@ function transactionJson(chain: SandboxChain, signature: string, cfg: Config) {
   return result;
 }
 
-/** One JSON-RPC method call against the chain. */
-export function callMethod(chain: SandboxChain, method: string, params: Params): unknown {
+/**
+ * One JSON-RPC method call against the chain, on a node whose reads trail the cluster by `behind`
+ * slots (what it is sent, and simulations, run on the ledger as it is).
+ */
+export function callMethod(
+  chain: SandboxChain,
+  method: string,
+  params: Params,
+  behind = 0n,
+): unknown {
   switch (method) {
     case 'getHealth':
       return 'ok';
     case 'getVersion':
       return { 'feature-set': 3294202862, 'solana-core': '2.2.0' };
     case 'getSlot':
-      return chain.slotAt(commitment(params, 0));
-    case 'getBlockHeight':
-      return chain.heightAt(commitment(params, 0));
+      return readAt(chain, params, 0, behind).slot;
+    case 'getBlockHeight': {
+      const at = readAt(chain, params, 0, behind);
+      return chain.heightAt(at.commitment, behind);
+    }
     case 'getLatestBlockhash': {
-      const at = commitment(params, 0);
-      const { blockhash, lastValidBlockHeight } = chain.latestBlockhash(at);
-      return { context: context(chain, at), value: { blockhash, lastValidBlockHeight } };
+      const at = readAt(chain, params, 0, behind);
+      const { blockhash, lastValidBlockHeight } = chain.latestBlockhash(at.commitment, behind);
+      return { context: context(at), value: { blockhash, lastValidBlockHeight } };
     }
     case 'isBlockhashValid': {
       const blockhash = params[0];
       if (typeof blockhash !== 'string') throw new RpcError(-32602, 'Invalid param: blockhash');
-      return { context: context(chain), value: chain.isBlockhashValid(blockhash) };
+      return {
+        context: context(standing(chain, 'processed', behind)),
+        value: chain.isBlockhashValid(blockhash),
+      };
     }
     case 'getBalance': {
-      const at = commitment(params, 1);
-      return { context: context(chain, at), value: chain.balanceAt(addressParam(params, 0), at) };
+      const at = readAt(chain, params, 1, behind);
+      const value = chain.balanceAt(addressParam(params, 0), at.commitment, behind);
+      return { context: context(at), value };
     }
     case 'getMinimumBalanceForRentExemption': {
       const size = params[0];
@@ -246,12 +282,12 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
     }
     case 'getAccountInfo': {
       const address = addressParam(params, 0);
-      const at = commitment(params, 1);
+      const at = readAt(chain, params, 1, behind);
       return {
-        context: context(chain, at),
+        context: context(at),
         value: encodeAccount(
           chain,
-          chain.accountAt(address, at),
+          chain.accountAt(address, at.commitment, behind),
           config(params, 1).encoding,
           at,
           config(params, 1).dataSlice,
@@ -263,11 +299,17 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       if (!Array.isArray(list) || list.length > 100)
         throw new RpcError(-32602, 'Invalid param: addresses');
       const { encoding, dataSlice } = config(params, 1);
-      const at = commitment(params, 1);
+      const at = readAt(chain, params, 1, behind);
       return {
-        context: context(chain, at),
+        context: context(at),
         value: list.map((_, i) =>
-          encodeAccount(chain, chain.accountAt(addressParam(list, i), at), encoding, at, dataSlice),
+          encodeAccount(
+            chain,
+            chain.accountAt(addressParam(list, i), at.commitment, behind),
+            encoding,
+            at,
+            dataSlice,
+          ),
         ),
       };
     }
@@ -279,18 +321,19 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       if (programId === undefined && mint === undefined) {
         throw new RpcError(-32602, 'Invalid params: expected a mint or programId filter');
       }
-      const at = commitment(params, 2);
+      const at = readAt(chain, params, 2, behind);
       const accounts = chain.tokenAccountsByOwner(
         owner,
         {
           programId: typeof programId === 'string' ? (programId as Address) : undefined,
           mint: typeof mint === 'string' ? (mint as Address) : undefined,
         },
-        at,
+        at.commitment,
+        behind,
       );
       const encoding = config(params, 2).encoding;
       return {
-        context: context(chain, at),
+        context: context(at),
         value: accounts.map((account) => ({
           account: encodeAccount(chain, account, encoding, at),
           pubkey: account.address,
@@ -302,23 +345,29 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
       if (!Array.isArray(list) || list.length > 256)
         throw new RpcError(-32602, 'Invalid param: signatures');
       return {
-        context: context(chain),
-        value: list.map((sig) => (typeof sig === 'string' ? chain.status(sig) : null)),
+        context: context(standing(chain, 'processed', behind)),
+        value: list.map((sig) => (typeof sig === 'string' ? chain.status(sig, behind) : null)),
       };
     }
     case 'getSignaturesForAddress': {
       const address = addressParam(params, 0);
       const cfg = config(params, 1);
-      const at = commitment(params, 1);
-      if (at === 'processed') {
+      if (commitmentOf(cfg.commitment) === 'processed') {
         throw new RpcError(-32602, 'Method does not support commitment below `confirmed`');
       }
+      const at = readAt(chain, params, 1, behind);
       const limit = cfg.limit === undefined ? 1000 : Number(cfg.limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
         throw new RpcError(-32602, 'Invalid limit; max 1000');
       const before = typeof cfg.before === 'string' ? cfg.before : undefined;
-      return chain.signaturesFor(address, { limit, before, commitment: at }).map((landed) => {
-        const status = chain.status(landed.signature)!;
+      const found = chain.signaturesFor(address, {
+        limit,
+        before,
+        commitment: at.commitment,
+        behind,
+      });
+      return found.map((landed) => {
+        const status = chain.status(landed.signature, behind)!;
         return {
           signature: landed.signature,
           slot: landed.slot,
@@ -332,7 +381,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
     case 'getTransaction': {
       const signature = params[0];
       if (typeof signature !== 'string') throw new RpcError(-32602, 'Invalid param: signature');
-      return transactionJson(chain, signature, config(params, 1));
+      return transactionJson(chain, signature, config(params, 1), behind);
     }
     case 'sendTransaction': {
       const cfg = config(params, 1);
@@ -349,7 +398,7 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
         accounts: addresses,
       });
       return {
-        context: context(chain),
+        context: context(standing(chain, 'processed', 0n)),
         value: {
           accounts: wanted
             ? addresses.map((a) =>
@@ -387,14 +436,14 @@ export function callMethod(chain: SandboxChain, method: string, params: Params):
 
 type Request = { jsonrpc?: unknown; id?: unknown; method?: unknown; params?: unknown };
 
-function answer(chain: SandboxChain, request: Request) {
+function answer(chain: SandboxChain, request: Request, behind: bigint) {
   const id = request.id ?? null;
   if (request.jsonrpc !== '2.0' || typeof request.method !== 'string') {
     return { jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' }, id };
   }
   const params = Array.isArray(request.params) ? request.params : [];
   try {
-    return { jsonrpc: '2.0', result: callMethod(chain, request.method, params), id };
+    return { jsonrpc: '2.0', result: callMethod(chain, request.method, params, behind), id };
   } catch (error) {
     if (error instanceof RpcError) {
       const body: Record<string, unknown> = { code: error.code, message: error.message };
@@ -405,10 +454,17 @@ function answer(chain: SandboxChain, request: Request) {
   }
 }
 
-/** The HTTP side: POST of one request or a batch; `lie`, when it gives one, is told in every read. */
-export function rpcHandler(chain: SandboxChain, lie: () => MintLie | null = () => null) {
+/**
+ * The HTTP side: POST of one request or a batch; `lie`, when it gives one, is told in every read,
+ * and every read stands `lag()` slots behind the cluster.
+ */
+export function rpcHandler(
+  chain: SandboxChain,
+  lie: () => MintLie | null = () => null,
+  lag: () => bigint = () => 0n,
+) {
   const answerTold = (request: Request) => {
-    const told = answer(chain, request);
+    const told = answer(chain, request, lag());
     const current = lie();
     if (current) tellLie(current, request.method, request.params, told);
     return told;

@@ -25,6 +25,7 @@ import { hookedMintSentence } from './hookedMint';
 import { mintPausedSentence } from './pausedMint';
 
 import type { Connection } from './rpc';
+import { atLeast, contextSlot } from './slots';
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs';
 
 const CLOCK_SYSVAR = address('SysvarC1ock11111111111111111111111111111111');
@@ -100,12 +101,16 @@ export function mintFactsOf(account: { owner: string; data: Uint8Array }): MintF
   return facts;
 }
 
-/** Every given mint and the ledger's clock, in one request. */
+/** What one read of mints gives, with the slot it stood on. */
+export type MintsRead = MintsNow & { slot: bigint | null };
+
+/** Every given mint and the ledger's clock, in one request; at no slot older than `since`. */
 export async function readMints(
   connection: Connection,
   mints: readonly string[],
-): Promise<MintsNow> {
-  return readMintAccounts(connection, [...new Set(mints)], []);
+  since: bigint | null = null,
+): Promise<MintsRead> {
+  return readMintAccounts(connection, [...new Set(mints)], [], since);
 }
 
 /**
@@ -115,22 +120,26 @@ export async function readMints(
 export async function readMintsNamed(
   connection: Connection,
   mints: readonly string[],
-): Promise<MintsNow> {
+  since: bigint | null = null,
+): Promise<MintsRead> {
   const unique = [...new Set(mints)];
   const metadata = await Promise.all(unique.map(metadataAddressOf));
-  return readMintAccounts(connection, unique, metadata);
+  return readMintAccounts(connection, unique, metadata, since);
 }
 
 async function readMintAccounts(
   connection: Connection,
   mints: string[],
   metadata: Address[],
-): Promise<MintsNow> {
-  const { value } = await connection
+  since: bigint | null,
+): Promise<MintsRead> {
+  const answer = await connection
     .getMultipleAccounts([...mints.map((m) => address(m)), ...metadata, CLOCK_SYSVAR], {
       encoding: 'base64',
+      ...atLeast(since),
     })
     .send();
+  const { value } = answer;
   const clock = dataOf(value[mints.length + metadata.length] ?? null);
   if (!clock || clock.length < 40) throw new Error('The ledger clock could not be read.');
   const facts = new Map<string, MintFacts>();
@@ -145,7 +154,7 @@ async function readMintAccounts(
       read.metadata = metadataOf({ owner: named.owner, data: namedData }, mint);
     facts.set(mint, read);
   });
-  return { facts, unixTime: clockDecoder.decode(clock).unixTimestamp };
+  return { facts, unixTime: clockDecoder.decode(clock).unixTimestamp, slot: contextSlot(answer) };
 }
 
 // ---- the metadata program's account, for classic mints -------------------------------------------

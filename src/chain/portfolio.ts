@@ -6,7 +6,8 @@ import { address as toAddress, type Address } from '@solana/kit';
 import { findStockByMint, STOCKS, type Stock } from './catalogue';
 import type { MarketClient } from './market';
 import { readableUnits, readMints, readMintsNamed, type MintsNow } from './mints';
-import type { RpcClient } from './rpc';
+import { isBehind, type RpcClient } from './rpc';
+import { atLeast, contextSlot, oldestSlot, type Slotted } from './slots';
 import { SOL_DECIMALS, usdValue } from '../money';
 import { readTokenAccount, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './transactions';
 
@@ -34,7 +35,12 @@ export type Portfolio = {
   solBalance: bigint | null;
   solPrice: number | null;
   positions: Position[];
+  /** The oldest slot its chain reads stood on; null when none named one. */
+  slot: bigint | null;
 };
+
+/** The wallet's SOL and what it is worth. */
+export type SolBalance = { lamports: bigint | null; usd: number | null };
 
 export type PortfolioDeps = {
   rpc: Pick<RpcClient, 'withConnection'>;
@@ -67,15 +73,63 @@ export function tokenLabel(text: string | undefined, max: number): string | null
 
 const shortMint = (mint: string) => `${mint.slice(0, 4)}…${mint.slice(-4)}`;
 
-async function accountsOf(deps: PortfolioDeps, owner: Address, program: Address) {
+// A part that cannot be read is left out, but a node behind what is shown fails the whole load:
+// the figures on screen stay rather than lose that part.
+function leftOut(error: unknown): null {
+  if (isBehind(error)) throw error;
+  return null;
+}
+
+async function accountsOf(
+  deps: PortfolioDeps,
+  owner: Address,
+  program: Address,
+  since: bigint | null,
+): Promise<Slotted<unknown[]> | null> {
   return deps.rpc
     .withConnection((c) =>
-      c.getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' }).send(),
+      c
+        .getTokenAccountsByOwner(
+          owner,
+          { programId: program },
+          { encoding: 'jsonParsed', ...atLeast(since) },
+        )
+        .send(),
     )
+    .then((r) => ({ value: r.value as unknown[], slot: contextSlot(r) }), leftOut);
+}
+
+async function lamportsOf(
+  deps: Pick<PortfolioDeps, 'rpc'>,
+  owner: Address,
+  since: bigint | null,
+): Promise<Slotted<bigint> | null> {
+  return deps.rpc
+    .withConnection((c) => c.getBalance(owner, atLeast(since)).send())
     .then(
-      (r) => r.value as unknown[],
-      () => null,
+      (r) => (typeof r.value === 'bigint' ? { value: r.value, slot: contextSlot(r) } : null),
+      leftOut,
     );
+}
+
+/** The wallet's SOL and its dollars, at no slot older than `since`. */
+export async function loadSolBalance(
+  walletAddress: string,
+  deps: PortfolioDeps,
+  since: bigint | null = null,
+): Promise<Slotted<SolBalance>> {
+  const [lamports, sol] = await Promise.all([
+    lamportsOf(deps, toAddress(walletAddress), since),
+    deps.market.getSolUsd(),
+  ]);
+  const value = lamports?.value ?? null;
+  return {
+    value: {
+      lamports: value,
+      usd: value !== null && sol.ok ? usdValue(value, SOL_DECIMALS, sol.usd) : null,
+    },
+    slot: lamports?.slot ?? null,
+  };
 }
 
 // What cannot be read is left out rather than guessed.
@@ -137,28 +191,25 @@ function byPlace(a: Position, b: Position): number {
 /**
  * One load of the home screen's figures: the balance, both programs' accounts, the stocks' mints
  * with the clock and the SOL price in one leg; other tokens' mints and every price in a second.
- * Throws only for an address that is not one.
+ * Every chain read asks for no slot older than `since` (what is shown). Throws for an address that
+ * is not one, and when every endpoint asked stands behind `since`.
  */
 export async function loadPortfolio(
   walletAddress: string,
   deps: PortfolioDeps,
+  since: bigint | null = null,
 ): Promise<Portfolio> {
   const owner = toAddress(walletAddress);
   const [balance, accounts2022, accountsClassic, stockMints, solPrice] = await Promise.all([
-    deps.rpc
-      .withConnection((c) => c.getBalance(owner).send())
-      .then(
-        (r) => r.value,
-        () => null,
-      ),
-    accountsOf(deps, owner, TOKEN_2022_PROGRAM_ID),
-    accountsOf(deps, owner, TOKEN_PROGRAM_ID),
-    deps.rpc.withConnection((c) => readMints(c, CATALOGUE_MINTS)).catch(() => null),
+    lamportsOf(deps, owner, since),
+    accountsOf(deps, owner, TOKEN_2022_PROGRAM_ID, since),
+    accountsOf(deps, owner, TOKEN_PROGRAM_ID, since),
+    deps.rpc.withConnection((c) => readMints(c, CATALOGUE_MINTS, since)).catch(leftOut),
     deps.market.getSolUsd(),
   ]);
   const accounts = [
-    ...(accounts2022 ?? []).map((e) => accountFrom(e, false)),
-    ...(accountsClassic ?? []).map((e) => accountFrom(e, true)),
+    ...(accounts2022?.value ?? []).map((e) => accountFrom(e, false)),
+    ...(accountsClassic?.value ?? []).map((e) => accountFrom(e, true)),
   ].filter((a): a is Account => a !== null);
 
   const others = [
@@ -168,7 +219,7 @@ export async function loadPortfolio(
   const [otherMints, prices] = await Promise.all([
     others.length === 0
       ? null
-      : deps.rpc.withConnection((c) => readMintsNamed(c, others)).catch(() => null),
+      : deps.rpc.withConnection((c) => readMintsNamed(c, others, since)).catch(leftOut),
     kept.length === 0
       ? new Map<string, number>()
       : deps.market.getUsdPrices(kept.map((a) => a.mint)).catch(() => new Map<string, number>()),
@@ -179,9 +230,12 @@ export async function loadPortfolio(
     return { ...positionFrom(account, mints), usdPrice: prices.get(account.mint) ?? null };
   });
   return {
-    solBalance: typeof balance === 'bigint' ? balance : null,
+    solBalance: balance?.value ?? null,
     solPrice: solPrice.ok ? solPrice.usd : null,
     positions: positions.sort(byPlace),
+    slot: oldestSlot(
+      [balance, accounts2022, accountsClassic, stockMints, otherMints].map((r) => r?.slot ?? null),
+    ),
   };
 }
 

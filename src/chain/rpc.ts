@@ -1,7 +1,15 @@
 // Every conversation with Solana: one client per endpoint, failover across the three endpoints in
-// order under a time limit, and confirmation that tells a failed transaction from a lost one.
+// order under a time limit, confirmation that tells a failed transaction from a lost one, and the
+// slot each read stood on (failover nodes lag).
 import { LANDED_BUT_FAILED, CONFIRM_TIMED_OUT, NETWORK_UNREACHABLE } from '../texts';
-import { createSolanaRpc, type Rpc, type Signature, type SolanaRpcApiMainnet } from '@solana/kit';
+import {
+  createSolanaRpc,
+  isSolanaError,
+  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_MIN_CONTEXT_SLOT_NOT_REACHED,
+  type Rpc,
+  type Signature,
+  type SolanaRpcApiMainnet,
+} from '@solana/kit';
 
 import { Failure } from '../failures';
 
@@ -43,6 +51,11 @@ export function isTransportFailure(line: string): boolean {
 }
 
 export type Landed = 'ok' | 'failed' | 'missing';
+
+/** Whether a node refused a read because it has not reached the slot asked for yet. */
+export function isBehind(error: unknown): boolean {
+  return isSolanaError(error, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_MIN_CONTEXT_SLOT_NOT_REACHED);
+}
 
 export type ClientFactory = (url: string) => Connection;
 

@@ -1,10 +1,12 @@
 // A read a screen keeps fresh: once each time the screen comes into focus (and when the read
 // itself changes while it is focused) and, given a period, on that period while the screen is
-// focused and the app in the foreground, and on each return to the foreground. Reads overlap (focus,
-// the timer, a pull): only the newest one started may show its value; a failed read changes nothing.
+// focused and the app in the foreground, and on each return to the foreground. Which answer shows
+// is `freshValue`'s to decide: never one from an older slot than what is shown.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { AppState } from 'react-native';
+
+import { freshValue, type FreshValue, type SlottedRead } from './freshValue';
 
 export type FreshRead<T> = {
   value: T;
@@ -13,25 +15,24 @@ export type FreshRead<T> = {
   refresh: () => Promise<void>;
 };
 
-/** `read` must keep its identity between renders (a `useCallback`); null reads nothing. */
+/**
+ * `read` must keep its identity between renders (a `useCallback`); null reads nothing. It is given
+ * the slot of what is shown, to ask the node for no older one.
+ */
 export function useFreshRead<T>(
-  read: (() => Promise<T>) | null,
+  read: SlottedRead<T> | null,
   options: { initial: T; everyMs?: number },
 ): FreshRead<T> {
   const [value, setValue] = useState<T>(options.initial);
   const [refreshing, setRefreshing] = useState(false);
-  const generation = useRef(0);
+  const kept = useRef<FreshValue<T> | null>(null);
+  kept.current ??= freshValue(options.initial);
   const { everyMs } = options;
 
   const load = useCallback(async () => {
     if (!read) return;
-    const mine = ++generation.current;
-    try {
-      const fresh = await read();
-      if (mine === generation.current) setValue(fresh);
-    } catch {
-      // the value stays as it was
-    }
+    const fresh = kept.current!;
+    if (await fresh.load(read)) setValue(fresh.value);
   }, [read]);
 
   useFocusEffect(

@@ -11,7 +11,7 @@ import { useFreshRead } from './useFreshRead';
 
 export const HOME_REFRESH_MS = 8000;
 
-const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [] };
+const EMPTY: Portfolio = { solBalance: null, solPrice: null, positions: [], slot: null };
 
 export type PositionView = {
   /** The catalogue's stock; null for any other token. */
@@ -52,7 +52,10 @@ export type PortfolioView = {
 export function usePortfolio(address: string | null): PortfolioView {
   const services = useServices();
   const read = useCallback(
-    () => (address ? loadPortfolio(address, services) : Promise.resolve(EMPTY)),
+    async (since: bigint | null) => {
+      const portfolio = address ? await loadPortfolio(address, services, since) : EMPTY;
+      return { value: portfolio, slot: portfolio.slot };
+    },
     [address, services],
   );
   const {

@@ -1,32 +1,20 @@
 // The wallet's SOL and what it is worth, read each time the screen comes into focus.
-import { address as toAddress } from '@solana/kit';
 import { useCallback } from 'react';
 
-import { SOL_DECIMALS, usdValue } from '@/money';
+import { loadSolBalance, type SolBalance } from '@/chain/portfolio';
 import { useServices } from '@/ServicesProvider';
 
 import { useFreshRead } from './useFreshRead';
 
-export type SolBalance = { lamports: bigint | null; usd: number | null };
+export type { SolBalance };
 
 const NONE: SolBalance = { lamports: null, usd: null };
 
 export function useSolBalance(address: string | null): SolBalance {
-  const { rpc, market } = useServices();
-  const read = useCallback(async (): Promise<SolBalance> => {
-    const [lamports, sol] = await Promise.all([
-      rpc
-        .withConnection((c) => c.getBalance(toAddress(address!)).send())
-        .then(
-          (r) => r.value,
-          () => null,
-        ),
-      market.getSolUsd(),
-    ]);
-    return {
-      lamports,
-      usd: lamports !== null && sol.ok ? usdValue(lamports, SOL_DECIMALS, sol.usd) : null,
-    };
-  }, [address, rpc, market]);
+  const services = useServices();
+  const read = useCallback(
+    (since: bigint | null) => loadSolBalance(address!, services, since),
+    [address, services],
+  );
   return useFreshRead(address ? read : null, { initial: NONE }).value;
 }

@@ -77,9 +77,13 @@ type World = {
   mintsDown: boolean;
   /** Accounts other than the stocks' mints, by address. */
   others: Record<string, unknown>;
+  /** The slot the balance answer names, when it names one. */
+  slot?: bigint;
 };
 let world: World;
 let balanceReads = 0;
+/** The `minContextSlot` each balance read asked for. */
+let balanceSince: unknown[] = [];
 // Holds the balance answers of loads started while it is set.
 let hold: Promise<void> | null = null;
 
@@ -104,18 +108,22 @@ beforeEach(() => {
     others: {},
   };
   balanceReads = 0;
+  balanceSince = [];
   hold = null;
   const answer = <T,>(v: T | Error) => {
     if (v instanceof Error) throw v;
     return v;
   };
   const rpc = fakeRpc({
-    getBalance: async () => {
+    getBalance: async ([, config]) => {
       balanceReads += 1;
-      const value = world.balance;
+      balanceSince.push((config as { minContextSlot?: bigint } | undefined)?.minContextSlot);
+      const { balance: value, slot } = world;
       const gate = hold;
       if (gate) await gate;
-      return { value: answer(value) };
+      return slot === undefined
+        ? { value: answer(value) }
+        : { context: { slot }, value: answer(value) };
     },
     getTokenAccountsByOwner: ([, filter]) =>
       (filter as { programId: string }).programId === 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'
@@ -348,6 +356,24 @@ describe('the home screen', () => {
     await act(async () => release());
     await until(() => true);
     expect(total().props.children).toBe('$7.00');
+  });
+
+  test('an answer from an older slot than the one shown leaves the newer figures', async () => {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    Object.assign(world, { sol: 1, balance: 1_000_000_000n, slot: 100n });
+    await openHome();
+    await until(() => total().props.children === '$1.00', 'the first figures');
+    // A lagging node that answers old although asked for slot 100.
+    Object.assign(world, { balance: 5_000_000_000n, slot: 90n });
+    const before = balanceReads;
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => balanceReads > before, 'a timed refresh');
+    await until(() => true);
+    expect(total().props.children).toBe('$1.00');
+    Object.assign(world, { balance: 7_000_000_000n, slot: 101n });
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await until(() => total().props.children === '$7.00', 'the newer figures');
+    expect(balanceSince).toEqual([undefined, 100n, 100n]);
   });
 
   test('one stock in two token accounts shows two rows', async () => {
