@@ -1,10 +1,12 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
+const { join } = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 
-// The layers, each with what it may not import: app → screens → state, gifts → chain, wallet →
-// platform; ui is views only; money imports nothing of the app; nothing in src reaches the
-// sandbox or the test, bench and browser suites.
+const importCircles = require('./lint/importCircles');
+
+// Nothing in src reaches the sandbox or the test, bench and browser suites.
 const OUTSIDE = {
   group: ['**/sandbox/**', '**/test/**', '**/bench/**', '**/e2e/**'],
   message: 'The app imports nothing of the sandbox or the suites.',
@@ -30,6 +32,9 @@ const FRAMEWORK = {
   ],
   message: 'The core imports no React, React Native, Expo or router module.',
 };
+// The layers as places, each refused what sits above it, the resolved module being what counts
+// (however the import is spelled): app, claim → screens → state → the composition → gifts →
+// chain, wallet → storage → platform; ui beside the screens; money, failures and texts under all.
 const COMPOSITION = [
   'services',
   'ServicesProvider',
@@ -37,104 +42,125 @@ const COMPOSITION = [
   'appServices',
   'startEarly',
   'deviceStores',
+  'claimServices',
 ];
-const no = (layers, why) => ({
-  group: layers.flatMap((l) => [`@/${l}`, `@/${l}/**`, `../${l}`, `../${l}/**`, `../../${l}/**`]),
-  message: why,
-});
-const LAYERS = [
+const PLACE = {
+  platform: ['src/platform/**'],
+  storage: ['src/storage/**'],
+  chain: ['src/chain/**'],
+  wallet: ['src/wallet/**'],
+  gifts: ['src/gifts/**'],
+  composition: [`src/{${COMPOSITION.join(',')}}.{ts,tsx}`],
+  state: ['src/state/**'],
+  ui: ['src/ui/**'],
+  screens: ['src/screens/**'],
+  app: ['app/**'],
+  claim: ['claim/**'],
+};
+const above = (...places) => places.flatMap((p) => PLACE[p]);
+const ZONES = [
   [
-    ['src/money.ts'],
-    [no(['*'], 'money is the bottom of the app: it imports nothing of it.'), FRAMEWORK],
+    ['src/money.ts', 'src/failures.ts'],
+    ['src/**', 'app/**', 'claim/**'],
+    [],
+    'money and failures are the bottom of the app.',
   ],
-  [['src/failures.ts'], [no(['*'], 'failures are the bottom of the app.'), FRAMEWORK]],
   [
-    // The app's words: a translation replaces this one module, so it leans on nothing but money.
     ['src/texts.ts'],
-    [
-      {
-        group: ['@/*', '@/**', './*', '../*', '!./money', '!@/money'],
-        message: 'texts import nothing of the app but the money words.',
-      },
-      FRAMEWORK,
-    ],
+    ['src/**', 'app/**', 'claim/**'],
+    ['src/money.*'],
+    'texts lean on nothing of the app but the money words.',
   ],
   [
-    ['src/platform/**'],
-    [
-      no(
-        ['chain', 'gifts', 'wallet', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
-        'platform wraps the device and knows nothing of the app.',
-      ),
-    ],
+    PLACE.platform,
+    above('storage', 'chain', 'wallet', 'gifts', 'composition', 'state', 'ui', 'screens'),
+    [],
+    'platform wraps the device and knows nothing of the app.',
   ],
   [
-    ['src/chain/**', 'src/wallet/**'],
-    [
-      no(
-        ['gifts', 'ui', 'screens', 'state', ...COMPOSITION],
-        'chain and wallet sit under the flows and the views.',
-      ),
-      no(['platform'], "The core is handed the device's stores; it reaches no device itself."),
-      FRAMEWORK,
-    ],
+    PLACE.storage,
+    above('chain', 'wallet', 'gifts', 'composition', 'state', 'ui', 'screens'),
+    [],
+    'the storage schema sits on the platform, under everything else.',
+  ],
+  [
+    [...PLACE.chain, ...PLACE.wallet],
+    above('gifts', 'composition', 'state', 'ui', 'screens'),
+    [],
+    'chain and wallet sit under the flows and the views.',
+  ],
+  [
+    PLACE.gifts,
+    above('composition', 'state', 'ui', 'screens'),
+    [],
+    'the flows hold no views and are handed their services.',
+  ],
+  [
+    PLACE.composition,
+    above('state', 'ui', 'screens'),
+    [],
+    'the composition assembles the core; the views read it.',
+  ],
+  [PLACE.state, above('ui', 'screens'), [], 'the state layer holds no views.'],
+  [
+    PLACE.ui,
+    above('chain', 'platform', 'gifts', 'composition', 'state', 'screens'),
+    ['src/ServicesProvider.*'],
+    'ui is views only.',
+  ],
+  [
+    PLACE.screens,
+    above('chain', 'composition'),
+    ['src/ServicesProvider.*'],
+    'screens show; chain work goes through state hooks and flows.',
+  ],
+  [
+    ['src/**'],
+    above('app', 'claim'),
+    [],
+    'src is imported by the routes and the claim page, never the other way.',
+  ],
+  [
+    ['src/**'],
+    ['relayer/**', 'sandbox/**', 'test/**', 'bench/**', 'e2e/**', 'scripts/**'],
+    [],
+    'The app imports nothing of the relayer, the sandbox or the suites.',
+  ],
+  [PLACE.app, PLACE.claim, [], 'the app and the light claim page are two entries.'],
+  [
+    PLACE.claim,
+    above('ui', 'screens', 'state', 'composition', 'app'),
+    ['src/claimServices.*', 'src/deviceStores.*', 'src/ui/theme.*'],
+    'the light claim page assembles the claim from the core, without the app.',
+  ],
+].map(([target, from, except, message]) => ({
+  target,
+  from,
+  // Exceptions are matched against the resolved module's whole path.
+  except: except.map((glob) => join(__dirname, glob)),
+  message,
+}));
+// The core is handed the device's stores and reaches no device itself; the wallet's provider, its
+// one React part, is the exception.
+const CORE_ZONE = {
+  target: [...PLACE.chain, ...PLACE.wallet, ...PLACE.gifts],
+  from: PLACE.platform,
+  message: "The core is handed the device's stores; it reaches no device itself.",
+};
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
+
+// Where the framework may not go.
+const LAYERS = [
+  [['src/money.ts', 'src/failures.ts', 'src/texts.ts'], [FRAMEWORK]],
+  [
+    ['src/chain/**', 'src/wallet/**', 'src/gifts/**'],
+    [FRAMEWORK],
     ['src/wallet/WalletProvider.tsx'],
-  ],
-  [
-    // The wallet's one React part: the provider the views read it through.
-    ['src/wallet/WalletProvider.tsx'],
-    [
-      no(
-        ['gifts', 'ui', 'screens', 'state', ...COMPOSITION],
-        'chain and wallet sit under the flows and the views.',
-      ),
-    ],
-  ],
-  [
-    ['src/storage/**'],
-    [
-      no(
-        ['chain', 'gifts', 'wallet', 'ui', 'screens', 'state', 'services', 'ServicesProvider'],
-        'the storage schema sits beside the platform, under everything else.',
-      ),
-    ],
-  ],
-  [
-    ['src/gifts/**'],
-    [
-      no(['ui', 'screens', 'state', ...COMPOSITION], 'the flows hold no views.'),
-      no(['platform'], "The core is handed the device's stores; it reaches no device itself."),
-      FRAMEWORK,
-    ],
-  ],
-  [['src/state/**'], [no(['ui', 'screens'], 'the state layer holds no views.')]],
-  [
-    ['src/ui/**'],
-    [no(['chain', 'platform', 'gifts', 'state', 'screens', 'services'], 'ui is views only.')],
-  ],
-  [
-    ['src/screens/**'],
-    [no(['chain'], 'screens show; chain work goes through state hooks and flows.')],
   ],
   [
     // The light claim page: the core, the claim's services and the device's stores, no framework.
     ['claim/**'],
-    [
-      no(
-        [
-          'ui',
-          'screens',
-          'state',
-          'services',
-          'ServicesProvider',
-          'flowDeps',
-          'appServices',
-          'startEarly',
-        ],
-        'the light claim page assembles the claim from the core, without the app.',
-      ),
-      FRAMEWORK,
-    ],
+    [FRAMEWORK],
     ['claim/build.ts'],
   ],
 ];
@@ -162,16 +188,60 @@ const WORDS_IN_VIEWS = [
 
 module.exports = defineConfig([
   expoConfig,
-  ...LAYERS.map(([files, patterns, except = []]) => ({
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', ...except],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE] }] },
-  })),
+  { plugins: { local: { rules: { 'import-circles': importCircles } } } },
+  {
+    // Imports resolved as TypeScript resolves them, so that a place is the module reached.
+    files: ['**/*.ts', '**/*.tsx'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: join(__dirname, 'tsconfig.json') },
+        node: { extensions: allExtensions },
+      },
+    },
+  },
+  {
+    files: ['src/**', 'app/**', 'claim/**'],
+    ignores: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: ZONES }] },
+  },
+  {
+    files: CORE_ZONE.target,
+    ignores: [...TESTS, 'src/wallet/WalletProvider.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...ZONES, CORE_ZONE] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'local/import-circles': [
+        'error',
+        // Circles of types only, each taken apart in its own change: the gift creation's
+        // collaborators get a module of their own, the relayer's limits and the sponsored plan's
+        // types move to where their users sit.
+        {
+          known: [
+            ['src/gifts/giftBatch.ts', 'src/gifts/giftCreation.ts'],
+            ['relayer/action.ts', 'relayer/relayer.ts'],
+            ['relayer/actions/sponsorRules.ts', 'relayer/actions/sponsor.ts'],
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', ...LAYERS.flatMap(([f]) => f)],
+    ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE] }] },
   },
+  ...LAYERS.map(([files, patterns, except = []]) => ({
+    files,
+    ignores: [...TESTS, ...except],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE] }] },
+  })),
   {
     // The relayer is a service of its own: of the app it shares the stock catalogue, the program
     // ids, the reader of a mint with its sentence and the sponsored fee's arithmetic, nothing else
@@ -220,8 +290,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Run by jest itself, outside any bundle.
-    files: ['test/suiteSummary.js'],
+    // Run by jest or ESLint itself, outside any bundle.
+    files: ['test/suiteSummary.js', 'eslint.config.js', 'lint/**'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {

@@ -6,11 +6,11 @@ import { performance } from 'node:perf_hooks';
 
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../test/appRoutes';
-import { fakeSecureStore } from '../test/fakes/secureStore';
-import { parsedTokenAccount } from '../test/fakes/tokenAccount';
-import { fakeMarket, fakeRpc, fakeServices } from '../test/fakes/services';
-import { testStores } from '../test/fakes/stores';
+import { ROUTES, screenServices, until } from '../test/support/appRoutes';
+import { fakeSecureStore } from '../test/support/fakes/secureStore';
+import { parsedTokenAccount } from '../test/support/fakes/tokenAccount';
+import { fakeMarket, fakeRpc, fakeServices } from '../test/support/fakes/services';
+import { testStores } from '../test/support/fakes/stores';
 import { STOCKS } from '@/chain/catalogue';
 import type { SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';

@@ -10,9 +10,9 @@ import { address, generateKeyPairSigner, signTransaction, type KeyPairSigner } f
 import { buildSettingsFromEnv } from '../src/chain/buildSettings';
 import { settingsFrom, STOCKS } from '../src/chain/settings';
 import { createServices, type Services } from '../src/services';
-import { until } from '../test/until';
-import { memoryKeyring } from '../test/fakes/keyring';
-import { appModules, type AppModules, giftFlowOf } from '../test/integration/support';
+import { until } from '../test/support/until';
+import { memoryKeyring } from '../test/support/fakes/keyring';
+import { appModules, type AppModules, giftFlowOf } from '../test/support/integration';
 
 import { logRequests, median, type RequestLog } from './requestLog';
 import { startSandboxProcess, type SandboxProcess } from './sandboxProcess';

@@ -8,8 +8,8 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
-import { until } from '../test/until';
-import { appModules, freshGiftLink, sandboxServices } from '../test/integration/support';
+import { until } from '../test/support/until';
+import { appModules, freshGiftLink, sandboxServices } from '../test/support/integration';
 
 const SOL = 1_000_000_000n;
 const MINUTES = 5;

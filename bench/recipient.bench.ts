@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { staticApp } from '../sandbox/web/staticApp';
-import { appModules, freshGiftLink, sandboxServices } from '../test/integration/support';
+import { appModules, freshGiftLink, sandboxServices } from '../test/support/integration';
 
 import { median } from './requestLog';
 

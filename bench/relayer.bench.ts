@@ -26,8 +26,8 @@ import {
   post,
   startRedis,
   type RedisServer,
-} from '../relayer/__tests__/support/gifts';
-import { sendInstructions, signSponsored } from '../relayer/__tests__/support/sponsored';
+} from '../test/support/relayer/gifts';
+import { sendInstructions, signSponsored } from '../test/support/relayer/sponsored';
 
 import { median } from './requestLog';
 

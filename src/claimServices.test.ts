@@ -2,7 +2,7 @@ import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
 import { PHRASE_KEY, SEED_KEY, seedOfPhrase } from '@/wallet/seed';
 
-import { fakeSecureStore } from '../test/fakes/secureStore';
+import { fakeSecureStore } from '../test/support/fakes/secureStore';
 import { createClaimServices } from './claimServices';
 import { deviceStores } from './deviceStores';
 

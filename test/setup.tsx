@@ -1,17 +1,17 @@
 // One fake per device facility, shared by every test; each test starts from an empty device.
-jest.mock('@/platform/secureStore', () => require('./fakes/secureStore'));
-jest.mock('@/platform/kvStore', () => require('./fakes/kvStore'));
-jest.mock('@/platform/appInfo', () => require('./fakes/appInfo'));
-jest.mock('@/platform/developmentHost', () => require('./fakes/appInfo'));
-jest.mock('@/platform/clipboard', () => require('./fakes/clipboard'));
-jest.mock('@/platform/links', () => require('./fakes/links'));
-jest.mock('@/platform/share', () => require('./fakes/share'));
-jest.mock('@/platform/dialogs', () => require('./fakes/dialogs'));
-jest.mock('@/platform/deviceLock', () => require('./fakes/deviceLock'));
-jest.mock('@/platform/appActivity', () => require('./fakes/appActivity'));
-jest.mock('@/platform/screenCapture', () => require('./fakes/screenCapture'));
-jest.mock('@/platform/camera', () => require('./fakes/camera'));
-jest.mock('@/platform/locale', () => require('./fakes/locale'));
+jest.mock('@/platform/secureStore', () => require('./support/fakes/secureStore'));
+jest.mock('@/platform/kvStore', () => require('./support/fakes/kvStore'));
+jest.mock('@/platform/appInfo', () => require('./support/fakes/appInfo'));
+jest.mock('@/platform/developmentHost', () => require('./support/fakes/appInfo'));
+jest.mock('@/platform/clipboard', () => require('./support/fakes/clipboard'));
+jest.mock('@/platform/links', () => require('./support/fakes/links'));
+jest.mock('@/platform/share', () => require('./support/fakes/share'));
+jest.mock('@/platform/dialogs', () => require('./support/fakes/dialogs'));
+jest.mock('@/platform/deviceLock', () => require('./support/fakes/deviceLock'));
+jest.mock('@/platform/appActivity', () => require('./support/fakes/appActivity'));
+jest.mock('@/platform/screenCapture', () => require('./support/fakes/screenCapture'));
+jest.mock('@/platform/camera', () => require('./support/fakes/camera'));
+jest.mock('@/platform/locale', () => require('./support/fakes/locale'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

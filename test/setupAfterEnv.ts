@@ -1,15 +1,15 @@
 import { installConsoleGuard } from './consoleGuard';
-import { fakeAppInfo } from './fakes/appInfo';
-import { fakeClipboard } from './fakes/clipboard';
-import { fakeAppActivity } from './fakes/appActivity';
-import { fakeCamera } from './fakes/camera';
-import { fakeDeviceLock } from './fakes/deviceLock';
-import { fakeDialogs } from './fakes/dialogs';
-import { openedUrls } from './fakes/links';
-import { sharedTexts } from './fakes/share';
-import { fakeKvStore } from './fakes/kvStore';
-import { fakeLocale } from './fakes/locale';
-import { fakeSecureStore } from './fakes/secureStore';
+import { fakeAppInfo } from './support/fakes/appInfo';
+import { fakeClipboard } from './support/fakes/clipboard';
+import { fakeAppActivity } from './support/fakes/appActivity';
+import { fakeCamera } from './support/fakes/camera';
+import { fakeDeviceLock } from './support/fakes/deviceLock';
+import { fakeDialogs } from './support/fakes/dialogs';
+import { openedUrls } from './support/fakes/links';
+import { sharedTexts } from './support/fakes/share';
+import { fakeKvStore } from './support/fakes/kvStore';
+import { fakeLocale } from './support/fakes/locale';
+import { fakeSecureStore } from './support/fakes/secureStore';
 
 beforeEach(() => {
   fakeSecureStore.reset();

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { fakeKvStore } from '../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
 import { STORAGE } from '@/storage/schema';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 
-import { ROUTES, screenServices, until } from '../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../test/support/appRoutes';
 
 /** Titles of the native stack headers that are shown. */
 function shownHeaders(): string[] {

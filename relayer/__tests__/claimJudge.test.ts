@@ -7,7 +7,7 @@ import { address, generateKeyPairSigner, type Address } from '@solana/kit';
 
 import { STOCKS } from '../../src/chain/catalogue';
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
-import { HOOKED, mintAccount, PAUSED } from '../../test/fakes/mintAccounts';
+import { HOOKED, mintAccount, PAUSED } from '../../test/support/fakes/mintAccounts';
 import type { ChainAccount } from '../action';
 import { claimAction, type ClaimPlan } from '../actions/claim';
 

@@ -21,10 +21,10 @@ import {
   buildClaim,
   extraSolTransfer,
   type ClaimVariant,
-} from '../../sandbox/__tests__/support/claimBuilder';
+} from '../../test/support/sandbox/claimBuilder';
 import { STOCKS } from '../../src/chain/catalogue';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 import { checkTransaction } from '../action';
 import { claimAction, type ClaimRuleCode } from '../actions/claim';
 import { MAX_WIRE_BYTES } from '../commonRules';

@@ -22,7 +22,7 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { buildClaim } from '../../sandbox/__tests__/support/claimBuilder';
+import { buildClaim } from '../../test/support/sandbox/claimBuilder';
 import { STOCKS } from '../../src/chain/catalogue';
 import { TOKEN_2022_PROGRAM } from '../../src/chain/programs';
 import { checkTransaction } from '../action';

@@ -10,13 +10,13 @@ import type { Server } from 'node:http';
 import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 import { clientOf } from '../http';
 import { Relayer } from '../relayer';
 import { createRelayerServer } from '../server';
 import { settingsFromEnv } from '../settings';
 
-import { claimOf, keypairJson, mintGifts, NVDA, post } from './support/gifts';
+import { claimOf, keypairJson, mintGifts, NVDA, post } from '../../test/support/relayer/gifts';
 
 const SOCKET = '10.0.0.1';
 

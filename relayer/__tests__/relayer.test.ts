@@ -20,10 +20,10 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { hookMint } from '../../sandbox/__tests__/support/transferHook';
+import { hookMint } from '../../test/support/sandbox/transferHook';
 import { submit } from '../../sandbox/rpc/submit';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 import { Relayer, type RelayerLimits } from '../relayer';
 import { RedisStore } from '../redisStore';
 import { loadKey } from '../settings';
@@ -37,8 +37,8 @@ import {
   settled,
   startRedis,
   type RedisServer,
-} from './support/gifts';
-import { serve, stopAll, type Instance } from './support/instances';
+} from '../../test/support/relayer/gifts';
+import { serve, stopAll, type Instance } from '../../test/support/relayer/instances';
 
 const OPEN_LIMITS: Partial<RelayerLimits> = { perClient: 10_000, perRecipient: 10_000 };
 

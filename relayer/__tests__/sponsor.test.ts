@@ -28,12 +28,12 @@ import {
   repaymentFor,
   type FeeSchedule,
 } from '../../src/chain/sponsorFee';
-import { countFigure, noteFee } from '../../test/suiteFigures';
-import { realPause, until } from '../../test/until';
+import { countFigure, noteFee } from '../../test/support/suiteFigures';
+import { realPause, until } from '../../test/support/until';
 import { MemoryStore } from '../store';
 import { USDC_MINT } from '../settings';
 
-import { settled } from './support/gifts';
+import { settled } from '../../test/support/relayer/gifts';
 import {
   ata,
   fromRoute,
@@ -41,7 +41,7 @@ import {
   sendInstructions,
   signSponsored,
   type Token,
-} from './support/sponsored';
+} from '../../test/support/relayer/sponsored';
 
 const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
 const NVDA: Token = {

@@ -31,15 +31,20 @@ import {
   repaymentFor,
   type FeeSchedule,
 } from '../../src/chain/sponsorFee';
-import { countFigure, noteAttack } from '../../test/suiteFigures';
-import { realPause } from '../../test/until';
+import { countFigure, noteAttack } from '../../test/support/suiteFigures';
+import { realPause } from '../../test/support/until';
 import { Relayer } from '../relayer';
 import { sponsorOptions, USDC_MINT, DEFAULT_SPONSOR } from '../settings';
 import { MemoryStore } from '../store';
 
-import { lyingMarket, type Lie } from './support/lyingMarket';
-import { serve, stopAll, type Instance } from './support/instances';
-import { ata, sendInstructions, signSponsored, type Token } from './support/sponsored';
+import { lyingMarket, type Lie } from '../../test/support/relayer/lyingMarket';
+import { serve, stopAll, type Instance } from '../../test/support/relayer/instances';
+import {
+  ata,
+  sendInstructions,
+  signSponsored,
+  type Token,
+} from '../../test/support/relayer/sponsored';
 
 const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
 /** What one failure costs the relayer at the priority cap: two signatures and the cap. */

@@ -6,15 +6,22 @@ import { AccountState, getTokenEncoder, type ExtensionArgs } from '@solana-progr
 import type { Address } from '@solana/kit';
 
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
-import { HOOKED, mintAccount } from '../../test/fakes/mintAccounts';
+import { HOOKED, mintAccount } from '../../test/support/fakes/mintAccounts';
 import { checkTransaction, type ChainAccount, type Cost, type Refusal } from '../action';
 import { sponsorAction, type SponsorPlan } from '../actions/sponsor';
 import type { Rates } from '../actions/sponsorPricing';
 import { readFeeSchedule, repaymentFor } from '../../src/chain/sponsorFee';
 import { UNREADABLE_DEBIT } from '../systemDebits';
 
-import { fixture, LIFETIME, NVDA, OPTIONS, USDC, type Fixture } from './support/sponsorFixture';
-import { signSponsored } from './support/sponsored';
+import {
+  fixture,
+  LIFETIME,
+  NVDA,
+  OPTIONS,
+  USDC,
+  type Fixture,
+} from '../../test/support/relayer/sponsorFixture';
+import { signSponsored } from '../../test/support/relayer/sponsored';
 
 const RENT = 2_039_280n;
 const SOL = 1_000_000_000n;

@@ -26,9 +26,14 @@ import { Relayer } from '../relayer';
 import { sponsorOptions, USDC_MINT } from '../settings';
 import type { ClaimStore } from '../store';
 
-import { settled, startRedis, type RedisServer } from './support/gifts';
-import { serve, stopAll, type Instance } from './support/instances';
-import { ata, sendInstructions, signSponsored, type Token } from './support/sponsored';
+import { settled, startRedis, type RedisServer } from '../../test/support/relayer/gifts';
+import { serve, stopAll, type Instance } from '../../test/support/relayer/instances';
+import {
+  ata,
+  sendInstructions,
+  signSponsored,
+  type Token,
+} from '../../test/support/relayer/sponsored';
 
 const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
 

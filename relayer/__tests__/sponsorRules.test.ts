@@ -36,7 +36,7 @@ import {
 } from '@solana/kit';
 
 import { JUPITER_V6_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 import { checkTransaction } from '../action';
 import { sponsorAction, type SponsorPlan, type SponsorRuleCode } from '../actions/sponsor';
 import { Relayer } from '../relayer';
@@ -49,8 +49,8 @@ import {
   TSLA,
   USDC,
   type Fixture,
-} from './support/sponsorFixture';
-import { ata, signSponsored } from './support/sponsored';
+} from '../../test/support/relayer/sponsorFixture';
+import { ata, signSponsored } from '../../test/support/relayer/sponsored';
 
 const program = (ix: Instruction, programAddress: string): Instruction => ({
   ...ix,

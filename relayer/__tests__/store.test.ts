@@ -6,7 +6,7 @@
 import { RedisStore } from '../redisStore';
 import { MemoryStore, type ClaimStore } from '../store';
 
-import { startRedis, type RedisServer } from './support/gifts';
+import { startRedis, type RedisServer } from '../../test/support/relayer/gifts';
 
 const WINDOW = 60_000;
 let clock = 10 * WINDOW;

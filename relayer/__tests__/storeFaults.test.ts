@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 import { createClient } from 'redis';
 
-import { buildClaim } from '../../sandbox/__tests__/support/claimBuilder';
+import { buildClaim } from '../../test/support/sandbox/claimBuilder';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import { countFigure, noteTiming } from '../../test/suiteFigures';
-import { until } from '../../test/until';
+import { countFigure, noteTiming } from '../../test/support/suiteFigures';
+import { until } from '../../test/support/until';
 import { REDIS_UNREACHABLE, RedisStore } from '../redisStore';
 import { Relayer, STORE_UNAVAILABLE } from '../relayer';
 import { createRelayerServer } from '../server';
@@ -31,7 +31,7 @@ import {
   post,
   startRedis,
   type RedisServer,
-} from './support/gifts';
+} from '../../test/support/relayer/gifts';
 
 // What a claim used to wait for a stalled Redis before the client gave up on it.
 const OLD_WAIT_MS = 5_000;

@@ -19,7 +19,7 @@ import {
 } from '@solana/kit';
 
 import { STOCKS } from '../../src/chain/catalogue';
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 import { startSandbox, type Sandbox } from '../startSandbox';
 
 import {
@@ -27,8 +27,8 @@ import {
   extraSolTransfer,
   type ClaimInput,
   type ClaimVariant,
-} from './support/claimBuilder';
-import { buildSwapTransaction, getQuote } from './support/swapBuilder';
+} from '../../test/support/sandbox/claimBuilder';
+import { buildSwapTransaction, getQuote } from '../../test/support/sandbox/swapBuilder';
 
 const SOL = 1_000_000_000n;
 const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb' as Address;

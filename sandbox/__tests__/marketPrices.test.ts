@@ -13,7 +13,7 @@ import { STOCKS } from '../../src/chain/catalogue';
 import { USDC_MINT } from '../genesis';
 import { startSandbox, type Sandbox } from '../startSandbox';
 
-import { buildSwapTransaction, getQuote } from './support/swapBuilder';
+import { buildSwapTransaction, getQuote } from '../../test/support/sandbox/swapBuilder';
 
 const SOL = 1_000_000_000n;
 const TOKEN = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' as Address;

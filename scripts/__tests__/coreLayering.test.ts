@@ -14,9 +14,10 @@ describe('the lint rule', () => {
     overrideConfigFile: true,
     overrideConfig: require('../../eslint.config.js'),
   });
+  const LAYERING = ['no-restricted-imports', 'import/no-restricted-paths', 'local/import-circles'];
   const refusals = async (file: string, source: string) => {
     const [result] = await eslint.lintText(source, { filePath: join(ROOT, file) });
-    return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+    return result!.messages.filter((m) => LAYERING.includes(m.ruleId ?? ''));
   };
 
   test.each([
@@ -28,12 +29,51 @@ describe('the lint rule', () => {
     ['src/failures.ts', "import { Platform } from 'react-native';", 1],
     ['src/gifts/probe.ts', "import * as kvStore from '@/platform/kvStore';", 1],
     ['src/gifts/probe.ts', "import { createServices } from '@/services';", 1],
+    // Each arrow the other way, however the import is spelled: the module reached is what counts.
+    ['src/gifts/probe.ts', "import '@/claimServices';", 1],
+    ['src/gifts/claim/probe.ts', "import '../../claimServices';", 1],
+    ['src/gifts/probe.ts', "import '@/state/useActivity';", 1],
+    ['src/gifts/probe.ts', "import '../../relayer/relayer';", 1],
+    ['src/platform/probe.ts', "import type { PlainStore } from '@/storage/stores';", 1],
+    ['src/storage/probe.ts', "import '@/wallet/seed';", 1],
+    ['src/chain/probe.ts', "import '../gifts/history';", 1],
+    ['src/chain/probe.ts', "import '../../app/_layout';", 1],
+    ['src/wallet/probe.ts', "import '@/gifts/history';", 1],
+    ['src/deviceStores.ts', "import '@/ui/theme';", 1],
+    ['src/state/probe.ts', "import '@/screens/HomeScreen';", 1],
+    ['src/ui/probe.ts', "import '@/chain/rpc';", 1],
+    ['src/ui/probe.ts', "import '@/platform/links';", 1],
+    ['src/screens/Probe.tsx', "import '@/chain/rpc';", 1],
+    ['src/screens/Probe.tsx', "import '@/flowDeps';", 1],
+    ['src/money.ts', "import './failures';", 1],
+    ['src/texts.ts', "import { Failure } from './failures';", 1],
+    ['claim/probe.ts', "import '@/state/useClaimFlow';", 1],
     // The wallet's provider is the views' way in, and a screen is a view.
     ['src/wallet/WalletProvider.tsx', "import { useState } from 'react';", 0],
     ['src/screens/Probe.tsx', "import { View } from 'react-native';", 0],
     ['src/gifts/probe.ts', "import { address } from '@solana/kit';", 0],
+    // The arrows as they go.
+    ['src/gifts/probe.ts', "import '@/chain/rpc';", 0],
+    ['src/storage/probe.ts', "import type { PlainStore } from '@/platform/kvStore.types';", 0],
+    ['src/screens/Probe.tsx', "import '@/ServicesProvider';", 0],
+    ['src/texts.ts', "import './money';", 0],
+    ['claim/probe.ts', "import '@/claimServices';", 0],
   ])('%s: %s is refused %d time(s)', async (file, line, count) => {
-    expect(await refusals(file, `${line}\nexport const probe = 1;\n`)).toBe(count);
+    expect(await refusals(file, `${line}\nexport const probe = 1;\n`)).toHaveLength(count);
+  });
+
+  // A module that imports one that leads back to it, by value or by type alone (mints imports the
+  // program ids, and the connection's type).
+  test.each([
+    [
+      'src/chain/programs.ts',
+      "import { readMints } from './mints';\nexport const probe = readMints;",
+    ],
+    ['src/chain/rpc.ts', "import type { MintsNow } from './mints';\nexport type Probe = MintsNow;"],
+  ])('an import closing a circle in %s is refused', async (file, source) => {
+    const found = await refusals(file, `${source}\n`);
+    expect(found.map((m) => m.ruleId)).toEqual(['local/import-circles']);
+    expect(found[0]!.message).toContain(`${file} → src/chain/mints.ts → ${file}`);
   });
 });
 

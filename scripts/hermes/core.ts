@@ -29,8 +29,8 @@ import { keypairFromSeedB58 } from '@/wallet/seed';
 
 // The phone's stores are native modules: in memory here. The sealing on top of them is the app's
 // own and runs as it is.
-import * as plain from '../../test/fakes/kvStore';
-import * as secure from '../../test/fakes/secureStore';
+import * as plain from '../../test/support/fakes/kvStore';
+import * as secure from '../../test/support/fakes/secureStore';
 
 declare const print: ((...parts: unknown[]) => void) | undefined;
 const say = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));

@@ -18,8 +18,8 @@ import {
 import { claimViaRelayer } from '@/gifts/claimFlow';
 import { encodeBase58 } from '@/wallet/base58';
 
-import { countFigure } from '../../test/suiteFigures';
-import { fakeConnection } from '../../test/fakes/rpcClient';
+import { countFigure } from '../../test/support/suiteFigures';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
 import { SANDBOX_SETTINGS } from './buildSettings';
 import { createMarket, UNREADABLE_ROUTE } from './market';
 import { createRelayerClient } from './relayer';

@@ -1,7 +1,7 @@
 import { getMintEncoder, type ExtensionArgs } from '@solana-program/token-2022';
 import { address, getBase64Decoder, getI64Encoder, getU64Encoder } from '@solana/kit';
 
-import { fakeConnection } from '../../test/fakes/rpcClient';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
 
 import { mintFactsOf, multiplierAt, readableUnits, readMints, type MintFacts } from './mints';
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './programs';

@@ -1,4 +1,4 @@
-import { fakeConnection, never, type FakeAnswer } from '../../test/fakes/rpcClient';
+import { fakeConnection, never, type FakeAnswer } from '../../test/support/fakes/rpcClient';
 import type { Failure } from '../failures';
 
 import {

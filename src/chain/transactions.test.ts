@@ -7,7 +7,7 @@ import {
   type Address,
 } from '@solana/kit';
 
-import { fakeConnection } from '../../test/fakes/rpcClient';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
 
 import { SANDBOX_SETTINGS } from './buildSettings';
 import { createMarket } from './market';

@@ -1,7 +1,7 @@
 import { address, generateKeyPairSigner, type Blockhash, type Transaction } from '@solana/kit';
 
-import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/fakes/mintAccounts';
-import { fakeConnection } from '../../test/fakes/rpcClient';
+import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/support/fakes/mintAccounts';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
 
 import { createRelayerClient } from '@/chain/relayer';
 import { Failure } from '@/failures';

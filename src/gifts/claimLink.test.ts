@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { encodeBase58 } from '@/wallet/base58';
 
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 
 import {
   buildClaimLink,

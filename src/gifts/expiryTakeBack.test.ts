@@ -8,11 +8,11 @@ import { TOKEN_2022_PROGRAM } from '@/chain/programs';
 import { rowsOf, STORAGE } from '@/storage/schema';
 import { encodeBase58 } from '@/wallet/base58';
 
-import { until } from '../../test/until';
-import { mintsAnswer } from '../../test/fakes/mintAccounts';
-import { fakeConnection } from '../../test/fakes/rpcClient';
-import { testStores } from '../../test/fakes/stores';
-import { parsedTokenAccount } from '../../test/fakes/tokenAccount';
+import { until } from '../../test/support/until';
+import { mintsAnswer } from '../../test/support/fakes/mintAccounts';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
+import { testStores } from '../../test/support/fakes/stores';
+import { parsedTokenAccount } from '../../test/support/fakes/tokenAccount';
 import type { GiftRead, SubmittedClaim } from './claimFlow';
 import { buildClaimLink } from './claimLink';
 import { createExpiryTakeBack, type ExpiryDeps } from './expiryTakeBack';

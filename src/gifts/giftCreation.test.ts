@@ -1,13 +1,13 @@
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
-import { fakeKvStore } from '../../test/fakes/kvStore';
-import { fakeLocale } from '../../test/fakes/locale';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
+import { fakeLocale } from '../../test/support/fakes/locale';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 
-import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/fakes/mintAccounts';
-import { fakeConnection } from '../../test/fakes/rpcClient';
-import { fakeSendTransaction } from '../../test/fakes/sendTransaction';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/support/fakes/mintAccounts';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
+import { fakeSendTransaction } from '../../test/support/fakes/sendTransaction';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
 import { Refused } from '@/chain/rules/engine';
@@ -28,8 +28,8 @@ import {
 } from './giftCreation';
 import type { SentGift } from './history';
 import { PENDING_GIFTS_KEY } from './pendingGifts';
-import { memoryKeyring } from '../../test/fakes/keyring';
-import { testStores } from '../../test/fakes/stores';
+import { memoryKeyring } from '../../test/support/fakes/keyring';
+import { testStores } from '../../test/support/fakes/stores';
 import type { Keyring } from '@/wallet/keyring';
 import { rowsOf, STORAGE } from '@/storage/schema';
 

@@ -1,7 +1,7 @@
 import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
-import { fakeConnection } from '../../test/fakes/rpcClient';
-import { parsedTokenAccount } from '../../test/fakes/tokenAccount';
+import { fakeConnection } from '../../test/support/fakes/rpcClient';
+import { parsedTokenAccount } from '../../test/support/fakes/tokenAccount';
 import { STOCKS } from '@/chain/catalogue';
 import { giftTokenAccount } from '@/chain/transactions';
 import { rowsOf, STORAGE } from '@/storage/schema';
@@ -11,7 +11,7 @@ import { encodeBase58 } from '@/wallet/base58';
 
 import { buildClaimLink } from './claimLink';
 import { findGifts, type RecoveryDeps } from './giftRecovery';
-import { testStores } from '../../test/fakes/stores';
+import { testStores } from '../../test/support/fakes/stores';
 
 const stores = testStores();
 

@@ -1,5 +1,5 @@
-import { fakeKvStore } from '../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
 
 import { deviceStores } from '@/deviceStores';
 import { rowsOf, STORAGE } from '@/storage/schema';

@@ -5,7 +5,7 @@ import { ENTER_AMOUNT, WORKING_OUT_FEE } from '@/texts';
 import type { FeeSchedule, SponsorClient } from '@/chain/sponsorFee';
 import { Failure } from '@/failures';
 
-import { until } from '../../test/until';
+import { until } from '../../test/support/until';
 import {
   createHoldingForm,
   FORM_START,

@@ -4,7 +4,7 @@
 import type { Landed } from '@/chain/rpc';
 import { rowsOf, STORAGE } from '@/storage/schema';
 
-import { testStores } from '../../test/fakes/stores';
+import { testStores } from '../../test/support/fakes/stores';
 
 import { pendingKeyOf, type PendingGift, type ResolveDeps } from './pendingGifts';
 

@@ -3,7 +3,7 @@
 import ExpoLocalAuthentication from 'expo-local-authentication/build/ExpoLocalAuthentication';
 import { SecurityLevel } from 'expo-local-authentication';
 
-import { until } from '../../test/until';
+import { until } from '../../test/support/until';
 
 const { askOwner, isAsking } = jest.requireActual<typeof import('./deviceLock')>('./deviceLock');
 

@@ -1,4 +1,4 @@
-import { fakeClipboard } from '../../test/fakes/clipboard';
+import { fakeClipboard } from '../../test/support/fakes/clipboard';
 
 import { copySecret, SECRET_CLIPBOARD_MS } from './secretClipboard';
 

@@ -15,8 +15,8 @@ import { settingsFrom } from '@/chain/settings';
 import { BACKUP_REFUSALS } from '@/wallet/backup';
 import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 
-import { fakeRpc } from '../../test/fakes/services';
-import { until } from '../../test/until';
+import { fakeRpc } from '../../test/support/fakes/services';
+import { until } from '../../test/support/until';
 
 import {
   CHECK_UNREACHABLE,

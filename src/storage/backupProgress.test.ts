@@ -1,4 +1,4 @@
-import { fakeKvStore } from '../../test/fakes/kvStore';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
 import { createBackupProgress } from './backupProgress';
 import { STORAGE } from './schema';
 

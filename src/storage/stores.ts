@@ -1,17 +1,11 @@
 // The device's stores as the core is handed them: the app passes the phone's or the browser's in,
 // a test its fakes, a light page or a script whatever it has. Nothing here reaches a device.
+import type { PlainStore } from '@/platform/kvStore.types';
 import type { Lock } from '@/platform/lock.types';
 import type { SecureStore, WriteOptions } from '@/platform/secureStore.types';
 import type { ReadOutcome } from '@/platform/storeOutcome';
 
-export type { Lock, ReadOutcome, SecureStore, WriteOptions };
-
-/** The plain persistent key-value store: never for secrets. */
-export type PlainStore = {
-  getItem: (key: string) => Promise<ReadOutcome>;
-  setItem: (key: string, value: string) => Promise<boolean>;
-  removeItem: (key: string) => Promise<boolean>;
-};
+export type { Lock, PlainStore, ReadOutcome, SecureStore, WriteOptions };
 
 /** Values too large for the secure store, sealed in the plain one under a key the secure one holds. */
 export type SealedStore = {

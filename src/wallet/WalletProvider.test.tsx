@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakeSecureStore } from '../../test/fakes/secureStore';
-import { testSeeds } from '../../test/fakes/stores';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
+import { testSeeds } from '../../test/support/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import { SEED_KEY } from './seed';

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { TOKEN_PROGRAM, WSOL_MINT } from '@/chain/programs';
 
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 
 import * as base58 from './base58';
 import {

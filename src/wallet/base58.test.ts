@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { countFigure } from '../../test/suiteFigures';
+import { countFigure } from '../../test/support/suiteFigures';
 
 import { decodeBase58, encodeBase58 } from './base58';
 

@@ -1,5 +1,5 @@
-import * as secureStore from '../../test/fakes/secureStore';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
+import * as secureStore from '../../test/support/fakes/secureStore';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 
 import { decodeBase58, encodeBase58 } from './base58';

@@ -1,9 +1,9 @@
 import { signBytes } from '@solana/kit';
 
-import { fakeAppInfo } from '../../test/fakes/appInfo';
-import { fakeKvStore } from '../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
-import { testSeeds } from '../../test/fakes/stores';
+import { fakeAppInfo } from '../../test/support/fakes/appInfo';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
+import { testSeeds } from '../../test/support/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import {

@@ -1,6 +1,6 @@
-import { fakeKvStore } from '../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
-import { testSeeds } from '../../test/fakes/stores';
+import { fakeKvStore } from '../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../test/support/fakes/secureStore';
+import { testSeeds } from '../../test/support/fakes/stores';
 
 import { encodeBase58 } from './base58';
 import {

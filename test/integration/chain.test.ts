@@ -14,7 +14,7 @@ import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
 import type { Services } from '../../src/services';
 
-import { TEST_LIMITS, type AppModules, sandboxSuite } from './support';
+import { TEST_LIMITS, type AppModules, sandboxSuite } from '../support/integration';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;

@@ -18,7 +18,7 @@ import type { Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 import { encodeBase58 } from '../../src/wallet/base58';
 
-import { freshGiftLink, sandboxSuite, until, type AppModules } from './support';
+import { freshGiftLink, sandboxSuite, until, type AppModules } from '../support/integration';
 
 const LINK_DAMAGED =
   'This link is damaged or incomplete: no gift was ever sent to it. Ask the sender for the link again.';

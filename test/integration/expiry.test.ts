@@ -8,7 +8,7 @@ import { settingsFrom } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
-import { testSeeds } from '../fakes/stores';
+import { testSeeds } from '../support/fakes/stores';
 import {
   giftFlowOf,
   sandboxSuite,
@@ -16,7 +16,7 @@ import {
   until,
   type AppModules,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 
 const DAY_MS = 86_400_000;
 let sandbox: Sandbox;

@@ -7,9 +7,9 @@ import type { FaultTarget, Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 import type { RelayerFault } from '../../sandbox/web/webOrigin';
 
-import { countFigure } from '../suiteFigures';
+import { countFigure } from '../support/suiteFigures';
 
-import { until, type AppModules, giftFlowOf, sandboxSuite } from './support';
+import { until, type AppModules, giftFlowOf, sandboxSuite } from '../support/integration';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;

@@ -5,7 +5,7 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 import type { Sandbox } from '../../sandbox/startSandbox';
 import type { Services } from '../../src/services';
 
-import { testSeeds } from '../fakes/stores';
+import { testSeeds } from '../support/fakes/stores';
 import {
   until,
   type AppModules,
@@ -13,7 +13,7 @@ import {
   sandboxServices,
   sandboxSuite,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
 const SOL = 1_000_000_000n;

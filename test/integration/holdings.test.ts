@@ -11,8 +11,8 @@ import type { HoldingSendFlow } from '../../src/gifts/holdingSend';
 import type { PendingGift } from '../../src/gifts/pendingGifts';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
-import { memoryKeyring } from '../fakes/keyring';
-import { testSeeds } from '../fakes/stores';
+import { memoryKeyring } from '../support/fakes/keyring';
+import { testSeeds } from '../support/fakes/stores';
 
 import {
   giftFlowOf,
@@ -22,7 +22,7 @@ import {
   until,
   type AppModules,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;

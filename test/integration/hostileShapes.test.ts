@@ -21,10 +21,16 @@ import { STOCKS } from '../../src/chain/catalogue';
 import type { HoldingRef } from '../../src/gifts/holdingMove';
 import type { Services } from '../../src/services';
 import { QUOTE_OFF_PRICE, SELL_REFUSED, SEND_REFUSED, mintsUnconfirmed } from '../../src/texts';
-import { memoryKeyring } from '../fakes/keyring';
+import { memoryKeyring } from '../support/fakes/keyring';
 
-import { countFigure, type HostileShape } from '../suiteFigures';
-import { giftFlowOf, sandboxServices, sandboxSuite, until, type AppModules } from './support';
+import { countFigure, type HostileShape } from '../support/suiteFigures';
+import {
+  giftFlowOf,
+  sandboxServices,
+  sandboxSuite,
+  until,
+  type AppModules,
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;

@@ -36,9 +36,15 @@ import {
   WSOL_MINT,
 } from '../../src/chain/programs';
 
-import { countFigure } from '../suiteFigures';
+import { countFigure } from '../support/suiteFigures';
 
-import { sandboxServices, until, giftFlowOf, sandboxSuite, type AppModules } from './support';
+import {
+  sandboxServices,
+  until,
+  giftFlowOf,
+  sandboxSuite,
+  type AppModules,
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const REFUSED = 'The swap that came back would do more than buy this gift, so nothing was signed.';

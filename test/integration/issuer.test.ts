@@ -10,7 +10,7 @@ import {
 } from '@solana-program/token-2022';
 import { address, generateKeyPairSigner } from '@solana/kit';
 
-import { hookMint } from '../../sandbox/__tests__/support/transferHook';
+import { hookMint } from '../support/sandbox/transferHook';
 import { submit } from '../../sandbox/rpc/submit';
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
@@ -18,7 +18,13 @@ import type { ClaimFlow, Gift } from '../../src/gifts/claimFlow';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 
-import { freshGiftLink, sandboxSuite, until, type AppModules, recipientClaimDeps } from './support';
+import {
+  freshGiftLink,
+  sandboxSuite,
+  until,
+  type AppModules,
+  recipientClaimDeps,
+} from '../support/integration';
 
 const NVDA = STOCKS.find((s) => s.ticker === 'NVDA')!;
 const GIFT_CHANGED =

@@ -7,7 +7,7 @@ import type { Sandbox } from '../../sandbox/startSandbox';
 import type { ClaimFlow } from '../../src/gifts/claimFlow';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
-import { countFigure } from '../suiteFigures';
+import { countFigure } from '../support/suiteFigures';
 
 import {
   giftFlowOf,
@@ -17,7 +17,7 @@ import {
   until,
   type AppModules,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const LANDED_BUT_FAILED = 'The transaction landed but failed on chain.';

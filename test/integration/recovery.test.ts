@@ -10,9 +10,9 @@ import { createServices, type Services } from '../../src/services';
 import { giftRowId, rowsOf, STORAGE, type SentGift } from '../../src/storage/schema';
 import { giftKeyAt } from '../../src/wallet/giftKeys';
 import { decodeBase58 } from '../../src/wallet/base58';
-import { memoryKeyring } from '../fakes/keyring';
-import { fakeKvStore } from '../fakes/kvStore';
-import { fakeSecureStore } from '../fakes/secureStore';
+import { memoryKeyring } from '../support/fakes/keyring';
+import { fakeKvStore } from '../support/fakes/kvStore';
+import { fakeSecureStore } from '../support/fakes/secureStore';
 
 import {
   until,
@@ -21,7 +21,7 @@ import {
   sandboxSuite,
   TEST_LIMITS,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const DAY_MS = 86_400_000;

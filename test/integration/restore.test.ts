@@ -7,9 +7,9 @@ import type { ClientFactory, Connection } from '../../src/chain/rpc';
 import { settingsFrom } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import * as restore from '../../src/state/restoreFlow';
-import { fakeSecureStore } from '../fakes/secureStore';
+import { fakeSecureStore } from '../support/fakes/secureStore';
 
-import { type AppModules, sandboxSuite, TEST_LIMITS } from './support';
+import { type AppModules, sandboxSuite, TEST_LIMITS } from '../support/integration';
 
 const SOL = 1_000_000_000n;
 let sandbox: Sandbox;

@@ -14,9 +14,9 @@ import { PRIORITY_MAX_LAMPORTS, STOCKS } from '../../src/chain/settings';
 import { TOKEN_2022_PROGRAM, USDC_MINT } from '../../src/chain/programs';
 import type { SellRef } from '../../src/gifts/holdingSell';
 import type { Services } from '../../src/services';
-import { memoryKeyring } from '../fakes/keyring';
+import { memoryKeyring } from '../support/fakes/keyring';
 
-import { sandboxServices, sandboxSuite, until, type AppModules } from './support';
+import { sandboxServices, sandboxSuite, until, type AppModules } from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;

@@ -8,8 +8,8 @@ import type { GiftCreationDeps } from '../../src/gifts/giftCreation';
 import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
 import { giftRowId, rowsOf, STORAGE } from '../../src/storage/schema';
-import { memoryKeyring } from '../fakes/keyring';
-import { testSeeds } from '../fakes/stores';
+import { memoryKeyring } from '../support/fakes/keyring';
+import { testSeeds } from '../support/fakes/stores';
 
 import {
   giftFlowOf,
@@ -18,7 +18,7 @@ import {
   until,
   type AppModules,
   recipientClaimDeps,
-} from './support';
+} from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS[0]!;

@@ -36,7 +36,7 @@ import {
 } from '../programs';
 
 import { firstRefusal, readDraft, refusalsOf } from './engine';
-import { plainMintFacts } from '../../../test/fakes/mintAccounts';
+import { plainMintFacts } from '../../../test/support/fakes/mintAccounts';
 import { GIFT_RULES, giftExpectation, shareOf, type GiftCode, type GiftIntent } from './gift';
 import type { Known } from './shape';
 

@@ -4,8 +4,13 @@ import { STOCKS } from '@/chain/catalogue';
 import { mintFactsOf, type MintFacts } from '@/chain/mints';
 import type { Connection } from '@/chain/rpc';
 
-import { HOOKED, mintAccount, mintsAnswer, scaledBy } from '../../../test/fakes/mintAccounts';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
+import {
+  HOOKED,
+  mintAccount,
+  mintsAnswer,
+  scaledBy,
+} from '../../../test/support/fakes/mintAccounts';
+import { fakeConnection } from '../../../test/support/fakes/rpcClient';
 import { getBase64Encoder } from '@solana/kit';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 

@@ -6,7 +6,12 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../programs';
 
 import { outcomeRefusals, type Expectation, type Outcome } from './outcome';
 import type { AccountState } from './tokenAccount';
-import { RENT, solState, tokenState, type TokenStateOf } from '../../../test/fakes/accountStates';
+import {
+  RENT,
+  solState,
+  tokenState,
+  type TokenStateOf,
+} from '../../../test/support/fakes/accountStates';
 
 // Owners on the curve are wallets' keys; off it, programs' addresses (pools).
 const key = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));

@@ -24,7 +24,7 @@ import { encodeBase58 } from '@/wallet/base58';
 import { JUPITER_V6_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT } from '../programs';
 
 import { readDraft, refusalsOf } from './engine';
-import { plainMintFacts } from '../../../test/fakes/mintAccounts';
+import { plainMintFacts } from '../../../test/support/fakes/mintAccounts';
 import { SELL_RULES, sellExpectation, type SellCode, type SellIntent } from './sell';
 import type { Known } from './shape';
 

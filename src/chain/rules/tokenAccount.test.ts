@@ -5,7 +5,7 @@ import { getAddressDecoder } from '@solana/kit';
 import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../programs';
 
 import { decodeTokenAccount } from './tokenAccount';
-import { tokenState } from '../../../test/fakes/accountStates';
+import { tokenState } from '../../../test/support/fakes/accountStates';
 
 const key = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const base = tokenState({

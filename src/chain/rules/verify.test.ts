@@ -19,9 +19,9 @@ import {
 } from '@/texts';
 import { isFailure } from '@/failures';
 
-import { RENT, solState, tokenState } from '../../../test/fakes/accountStates';
-import { mintAccount, mintsAnswer, scaledBy } from '../../../test/fakes/mintAccounts';
-import { fakeConnection } from '../../../test/fakes/rpcClient';
+import { RENT, solState, tokenState } from '../../../test/support/fakes/accountStates';
+import { mintAccount, mintsAnswer, scaledBy } from '../../../test/support/fakes/mintAccounts';
+import { fakeConnection } from '../../../test/support/fakes/rpcClient';
 import { associatedAccount, buildTransfer, type BuiltTransfer } from '../holdingTransfer';
 import { mintFactsOf } from '../mints';
 

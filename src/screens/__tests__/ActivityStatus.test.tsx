@@ -1,18 +1,18 @@
 import { address, createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 
-import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
-import { realTurn } from '../../../test/until';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { parsedTokenAccount } from '../../../test/fakes/tokenAccount';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/support/fakes/mintAccounts';
+import { realTurn } from '../../../test/support/until';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { parsedTokenAccount } from '../../../test/support/fakes/tokenAccount';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { STOCKS } from '@/chain/catalogue';
 import type { Landed } from '@/chain/rpc';
 import { giftTokenAccount } from '@/chain/transactions';
-import { testStores } from '../../../test/fakes/stores';
+import { testStores } from '../../../test/support/fakes/stores';
 import type { SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';

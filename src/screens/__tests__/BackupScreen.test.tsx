@@ -1,9 +1,9 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeKvStore } from '../../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeKvStore } from '../../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { STORAGE } from '@/storage/schema';
 import { encodeBase58 } from '@/wallet/base58';
 import { PHRASE_KEY, SEED_KEY, seedOfPhrase } from '@/wallet/seed';

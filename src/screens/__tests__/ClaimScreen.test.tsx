@@ -2,11 +2,11 @@ import { generateKeyPairSigner } from '@solana/kit';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
-import { openedUrls } from '../../../test/fakes/links';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/support/fakes/mintAccounts';
+import { openedUrls } from '../../../test/support/fakes/links';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { STOCKS } from '@/chain/settings';
 import { buildClaimLink } from '@/gifts/claimLink';
 import { encodeBase58 } from '@/wallet/base58';

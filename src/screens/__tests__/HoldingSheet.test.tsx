@@ -14,10 +14,10 @@ import { HoldingSheet, type SheetHolding } from '@/screens/HoldingSheet';
 import { ServicesProvider } from '@/ServicesProvider';
 import type { Keyring } from '@/wallet/keyring';
 
-import { until } from '../../../test/appRoutes';
-import { fakeCamera } from '../../../test/fakes/camera';
-import { mintsAnswer } from '../../../test/fakes/mintAccounts';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { until } from '../../../test/support/appRoutes';
+import { fakeCamera } from '../../../test/support/fakes/camera';
+import { mintsAnswer } from '../../../test/support/fakes/mintAccounts';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 
 const NVDA = STOCKS[0]!;
 const key = (byte: number) => getAddressDecoder().decode(new Uint8Array(32).fill(byte));

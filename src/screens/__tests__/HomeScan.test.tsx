@@ -2,12 +2,12 @@
 // address shown to send to, and anything else told apart without closing the scanner.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeCamera } from '../../../test/fakes/camera';
-import { fakeDialogs } from '../../../test/fakes/dialogs';
-import { mintsAnswer } from '../../../test/fakes/mintAccounts';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeCamera } from '../../../test/support/fakes/camera';
+import { fakeDialogs } from '../../../test/support/fakes/dialogs';
+import { mintsAnswer } from '../../../test/support/fakes/mintAccounts';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 

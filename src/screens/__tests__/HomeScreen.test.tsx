@@ -2,9 +2,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 import { AppState } from 'react-native';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import {
   addEncoderSizePrefix,
   getAddressDecoder,
@@ -18,7 +18,7 @@ import type { ExtensionArgs } from '@solana-program/token-2022';
 
 import { metadataAddressOf } from '@/chain/mints';
 import { STOCKS } from '@/chain/settings';
-import { mintAccount, mintsAnswer, PAUSED } from '../../../test/fakes/mintAccounts';
+import { mintAccount, mintsAnswer, PAUSED } from '../../../test/support/fakes/mintAccounts';
 import { shortAddress } from '@/ui/format';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';

@@ -1,14 +1,14 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { mintsAnswer, scaledBy } from '../../../test/fakes/mintAccounts';
-import { fakeDialogs } from '../../../test/fakes/dialogs';
-import { fakeLocale } from '../../../test/fakes/locale';
-import { openedUrls } from '../../../test/fakes/links';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
-import { sharedTexts } from '../../../test/fakes/share';
-import { testStores } from '../../../test/fakes/stores';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { mintsAnswer, scaledBy } from '../../../test/support/fakes/mintAccounts';
+import { fakeDialogs } from '../../../test/support/fakes/dialogs';
+import { fakeLocale } from '../../../test/support/fakes/locale';
+import { openedUrls } from '../../../test/support/fakes/links';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
+import { sharedTexts } from '../../../test/support/fakes/share';
+import { testStores } from '../../../test/support/fakes/stores';
 import { STOCKS } from '@/chain/catalogue';
 import type { ReceivedClaim, SentGift } from '@/gifts/history';
 import { encodeBase58 } from '@/wallet/base58';

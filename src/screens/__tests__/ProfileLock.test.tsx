@@ -1,14 +1,14 @@
 // The seed behind the device's lock, and the lock on open, as a person meets them on the profile.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, until } from '../../../test/appRoutes';
-import { fakeAppActivity } from '../../../test/fakes/appActivity';
-import { fakeClipboard } from '../../../test/fakes/clipboard';
-import { fakeDeviceLock } from '../../../test/fakes/deviceLock';
-import { fakeDialogs } from '../../../test/fakes/dialogs';
-import { fakeKvStore } from '../../../test/fakes/kvStore';
-import { fakeScreenCapture } from '../../../test/fakes/screenCapture';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
+import { ROUTES, until } from '../../../test/support/appRoutes';
+import { fakeAppActivity } from '../../../test/support/fakes/appActivity';
+import { fakeClipboard } from '../../../test/support/fakes/clipboard';
+import { fakeDeviceLock } from '../../../test/support/fakes/deviceLock';
+import { fakeDialogs } from '../../../test/support/fakes/dialogs';
+import { fakeKvStore } from '../../../test/support/fakes/kvStore';
+import { fakeScreenCapture } from '../../../test/support/fakes/screenCapture';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
 import { STORAGE } from '@/storage/schema';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';

@@ -1,11 +1,11 @@
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeAppInfo } from '../../../test/fakes/appInfo';
-import { fakeDialogs } from '../../../test/fakes/dialogs';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeAppInfo } from '../../../test/support/fakes/appInfo';
+import { fakeDialogs } from '../../../test/support/fakes/dialogs';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { decodeBase58, encodeBase58 } from '@/wallet/base58';
 import { PHRASE_KEY, SEED_KEY, seedOfPhrase } from '@/wallet/seed';
 

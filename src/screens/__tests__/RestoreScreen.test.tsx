@@ -1,8 +1,8 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeRpc, fakeServices } from '../../../test/fakes/services';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { CHECK_UNREACHABLE, LOOKS_LIKE_AN_ADDRESS } from '@/state/restoreFlow';
 import { MAX_BACKUP_LENGTH } from '@/wallet/backup';
 import { encodeBase58 } from '@/wallet/base58';

@@ -2,14 +2,14 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { Failure } from '@/failures';
-import { ROUTES, screenServices, until } from '../../../test/appRoutes';
-import { fakeClipboard } from '../../../test/fakes/clipboard';
-import { fakeDeviceLock } from '../../../test/fakes/deviceLock';
-import { fakeKvStore } from '../../../test/fakes/kvStore';
-import { fakeSecureStore } from '../../../test/fakes/secureStore';
-import { fakeMarket, fakeRpc, fakeServices } from '../../../test/fakes/services';
-import { simulationFor, solAccount, swapAnswerFor } from '../../../test/fakes/swapRoute';
-import { mintsAnswer, PAUSED, scaledBy } from '../../../test/fakes/mintAccounts';
+import { ROUTES, screenServices, until } from '../../../test/support/appRoutes';
+import { fakeClipboard } from '../../../test/support/fakes/clipboard';
+import { fakeDeviceLock } from '../../../test/support/fakes/deviceLock';
+import { fakeKvStore } from '../../../test/support/fakes/kvStore';
+import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
+import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
+import { simulationFor, solAccount, swapAnswerFor } from '../../../test/support/fakes/swapRoute';
+import { mintsAnswer, PAUSED, scaledBy } from '../../../test/support/fakes/mintAccounts';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 import { STOCKS, WSOL_MINT } from '@/chain/settings';
 import { parseClaimLink } from '@/gifts/claimLink';

@@ -19,7 +19,7 @@ import {
   type Address,
 } from '@solana/kit';
 
-import { jupiterInstruction } from '../../sandbox/market/jupiterInstruction';
+import { jupiterInstruction } from '../../../sandbox/market/jupiterInstruction';
 import type { SwapAnswer } from '@/chain/market';
 import {
   ASSOCIATED_TOKEN_PROGRAM,

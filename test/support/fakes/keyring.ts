@@ -1,8 +1,8 @@
 // A keyring over a test's own key pair, with the seed it should reveal (none by default).
 import type { KeyPairSigner } from '@solana/kit';
 
-import { generateSeed } from '../../src/wallet/seed';
-import { createKeyring, type Keyring } from '../../src/wallet/keyring';
+import { generateSeed } from '../../../src/wallet/seed';
+import { createKeyring, type Keyring } from '../../../src/wallet/keyring';
 
 export function memoryKeyring(signer: KeyPairSigner, seed: string | null = null): Keyring {
   const keyring = createKeyring(signer, async () => seed);

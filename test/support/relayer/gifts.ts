@@ -10,7 +10,7 @@ import {
 } from '@solana-program/token-2022';
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
-import { buildClaim } from '../../../sandbox/__tests__/support/claimBuilder';
+import { buildClaim } from '../sandbox/claimBuilder';
 import { submit } from '../../../sandbox/rpc/submit';
 import type { Sandbox } from '../../../sandbox/startSandbox';
 import { STOCKS } from '../../../src/chain/catalogue';

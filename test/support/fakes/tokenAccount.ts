@@ -1,5 +1,5 @@
 // A Token-2022 account as a node describes it in jsonParsed form.
-import { TOKEN_2022_PROGRAM } from '../../src/chain/programs';
+import { TOKEN_2022_PROGRAM } from '../../../src/chain/programs';
 
 export function parsedTokenAccount(
   owner: string,

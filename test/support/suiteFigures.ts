@@ -26,7 +26,7 @@ export type SuiteFigure =
 export const HOSTILE_SHAPES = ['gift', 'gifts', 'send', 'give-on', 'sell'] as const;
 export type HostileShape = (typeof HOSTILE_SHAPES)[number];
 
-export const FIGURES_DIR = join(__dirname, '..', '.cache', 'suite-figures');
+export const FIGURES_DIR = join(__dirname, '..', '..', '.cache', 'suite-figures');
 
 export type SuiteTiming = 'relayer store fault answer';
 

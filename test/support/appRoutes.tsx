@@ -1,21 +1,21 @@
 // The app's route table for expo-router's test renderer, and helpers for screen tests.
-import * as RootLayout from '../app/_layout';
+import * as RootLayout from '../../app/_layout';
 import { AppShell } from '@/screens/AppShell';
 import type { Services } from '@/services';
 import { ServicesProvider } from '@/ServicesProvider';
 
 import { fakeServices } from './fakes/services';
 import { realTurn, until as waitUntil } from './until';
-import TabsLayout from '../app/(tabs)/_layout';
-import ActivityTab from '../app/(tabs)/activity';
-import HomeTab from '../app/(tabs)/index';
-import ProfileTab from '../app/(tabs)/profile';
-import SendTab from '../app/(tabs)/send';
-import BackupRoute from '../app/backup';
-import ClaimRoute from '../app/claim';
-import Index from '../app/index';
-import Onboarding from '../app/onboarding';
-import Restore from '../app/restore';
+import TabsLayout from '../../app/(tabs)/_layout';
+import ActivityTab from '../../app/(tabs)/activity';
+import HomeTab from '../../app/(tabs)/index';
+import ProfileTab from '../../app/(tabs)/profile';
+import SendTab from '../../app/(tabs)/send';
+import BackupRoute from '../../app/backup';
+import ClaimRoute from '../../app/claim';
+import Index from '../../app/index';
+import Onboarding from '../../app/onboarding';
+import Restore from '../../app/restore';
 
 /** The services the rendered app gets; a test replaces what it answers before rendering. */
 export const screenServices: { current: Services } = { current: fakeServices() };

@@ -4,7 +4,7 @@
 import { getMintDecoder, getMintEncoder, type Extension } from '@solana-program/token-2022';
 import { generateKeyPairSigner, lamports, type Address } from '@solana/kit';
 
-import type { Sandbox } from '../../startSandbox';
+import type { Sandbox } from '../../../sandbox/startSandbox';
 
 function rewrite(
   sandbox: Pick<Sandbox, 'chain'>,

@@ -8,12 +8,12 @@ import { settingsFrom, STOCKS, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
 import type { Keyring } from '../../src/wallet/keyring';
-import { memoryKeyring } from '../fakes/keyring';
-import { fakeKvStore } from '../fakes/kvStore';
-import { fakeSecureStore } from '../fakes/secureStore';
-import { testStores } from '../fakes/stores';
+import { memoryKeyring } from './fakes/keyring';
+import { fakeKvStore } from './fakes/kvStore';
+import { fakeSecureStore } from './fakes/secureStore';
+import { testStores } from './fakes/stores';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
-import { until } from '../until';
+import { until } from './until';
 
 export type AppModules = {
   rpc: typeof import('@/chain/rpc');

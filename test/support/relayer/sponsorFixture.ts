@@ -16,7 +16,7 @@ import {
 
 import { STOCKS } from '../../../src/chain/catalogue';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../../src/chain/programs';
-import { sponsorOptions, USDC_MINT } from '../../settings';
+import { sponsorOptions, USDC_MINT } from '../../../relayer/settings';
 
 import { ata, sendInstructions, type Token } from './sponsored';
 

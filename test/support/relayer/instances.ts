@@ -6,8 +6,8 @@ import type { Server } from 'node:http';
 import { createSolanaRpc } from '@solana/kit';
 
 import type { Sandbox } from '../../../sandbox/startSandbox';
-import type { Relayer } from '../../relayer';
-import { createRelayerServer, type ServerOptions } from '../../server';
+import type { Relayer } from '../../../relayer/relayer';
+import { createRelayerServer, type ServerOptions } from '../../../relayer/server';
 
 export type Instance = { url: string; sponsorUrl: string; relayer: Relayer; server: Server };
 
