@@ -8,7 +8,7 @@ import type { Slotted } from '../../src/chain/slots';
 import type { Services } from '../../src/services';
 import { freshValue, type SlottedRead } from '../../src/state/freshValue';
 
-import { sandboxSuite, type AppModules } from './support';
+import { sandboxSuite, type AppModules } from '../support/integration';
 
 const SOL = 1_000_000_000n;
 const NVDA = STOCKS.find((st) => st.ticker === 'NVDA')!;
