@@ -13,10 +13,11 @@ import { Failure, isFailure } from '@/failures';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
+import { buildClaimLink } from './claimLink';
 import { GIFT_KEYS_UNAVAILABLE, type DeliveryDeps, type GiftRecord } from './giftDelivery';
 import type { Journal, PendingGift } from './pendingGifts';
 
-export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor'> & {
+export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor' | 'claimLinks'> & {
   journal: Pick<Journal, 'addPendingGifts' | 'removePendingGift' | 'releasePendingGift'>;
 };
 
@@ -63,7 +64,7 @@ export async function deliverGifts(
     key,
     // Each row is known by the transaction and, where it made several, its key's index.
     slot: several ? { slot: key.index } : {},
-    link: deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, key.secret, {
+    link: buildClaimLink(deps.settings.webAppUrl, key.secret, {
       message: record.message,
       claimBy: record.claimBy,
     }),
