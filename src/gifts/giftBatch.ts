@@ -134,21 +134,11 @@ async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
     split: { share, decimals: stock.decimals, gifts },
   });
   if (!isTransactionWithinSizeLimit(built.transaction)) return null;
+  const { prices, mintUse } = input;
+  const terms = { stock, sender, fee, net: netEach * size, quote, prices, mintUse };
+  // Nothing is signed unless the swap buys these gifts their equal shares and no more.
   await verifyGift(
-    {
-      ...giftTerms(deps, {
-        stock,
-        sender,
-        fee,
-        net: netEach * size,
-        quote,
-        prices: input.prices,
-        mintUse: input.mintUse,
-      }),
-      senderWrappedSol,
-      gifts,
-      split: { via, share },
-    },
+    { ...giftTerms(deps, terms), senderWrappedSol, gifts, split: { via, share } },
     built,
     deps.rpc,
   );

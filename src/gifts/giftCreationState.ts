@@ -204,6 +204,16 @@ function offPrice(
   return refusal !== null;
 }
 
+/** What the quote buys and its floor, as a holder will read them by the mint facts in force. */
+function sharesOf(quote: Quote | null, mints: MintsNow | null, mint: string) {
+  if (!quote?.ok || !mints) return { expected: null, least: null };
+  const facts = mints.facts.get(mint);
+  return {
+    expected: readableUnits(quote.amountOut, facts, mints.unixTime),
+    least: readableUnits(quote.minOut, facts, mints.unixTime),
+  };
+}
+
 /** The state the screen shows, read off the flow's fields. */
 export function giftCreationState(
   locale: string,
@@ -240,14 +250,9 @@ export function giftCreationState(
         quoting: quoting || (reading && quote?.ok === true),
         quote,
       });
-  const facts = mints?.facts.get(fields.stock.mint);
-  const quoteShares =
-    quote?.ok && mints ? readableUnits(quote.amountOut, facts, mints.unixTime) : null;
-  const leastShares =
-    quote?.ok && mints ? readableUnits(quote.minOut, facts, mints.unixTime) : null;
+  const shares = sharesOf(quote, mints, fields.stock.mint);
   const noteProblem = messageProblem(cleanMessage(fields.noteText));
   const message = blockingError ?? noteProblem ?? hint;
-  const shares = { expected: quoteShares, least: leastShares };
   return {
     ...fields,
     ...amounts,
@@ -260,8 +265,8 @@ export function giftCreationState(
     message,
     submitting,
     canSubmit: fields.step === 'form' && message === null && !submitting,
-    quoteShares,
-    leastShares,
+    quoteShares: shares.expected,
+    leastShares: shares.least,
     quoteOffPrice,
     recipientUsd: recipientValue(shares, fields.several, fields.stock.decimals, currentStockPrice),
     totalLamports:
