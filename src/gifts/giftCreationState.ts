@@ -118,7 +118,7 @@ export type GiftCreationState = GiftCreationFields & {
 
 export type Blocked = { mark: string; note: string; sentence: string };
 
-export function parseUsd(typed: string, locale: string): number | null {
+function parseUsd(typed: string, locale: string): number | null {
   const cents = parseAmount(typed, CENT_DIGITS, locale);
   return cents === null ? null : Number(cents) / 100;
 }
