@@ -219,12 +219,10 @@ module.exports = defineConfig([
     rules: {
       'local/import-circles': [
         'error',
-        // Circles of types only, each taken apart in its own change: the gift creation's
-        // collaborators get a module of their own, the relayer's limits and the sponsored plan's
-        // types move to where their users sit.
+        // Circles of types only, each taken apart in its own change: the relayer's limits and the
+        // sponsored plan's types move to where their users sit.
         {
           known: [
-            ['src/gifts/giftBatch.ts', 'src/gifts/giftCreation.ts'],
             ['relayer/action.ts', 'relayer/relayer.ts'],
             ['relayer/actions/sponsorRules.ts', 'relayer/actions/sponsor.ts'],
           ],

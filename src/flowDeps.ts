@@ -8,7 +8,7 @@ import {
   TOKEN_PROGRAM,
 } from '@/chain/programs';
 import * as txApi from '@/chain/transactions';
-import { verifyGift, verifySell, verifyTransfer } from '@/chain/rules/verify';
+import { verifySell, verifyTransfer } from '@/chain/rules/verify';
 import { loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
@@ -29,9 +29,6 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
     market: services.market,
     rpc: services.rpc,
     settings: services.settings,
-    transactions: txApi,
-    verify: verifyGift,
-    claimLinks,
     giftIndex: services.stores.giftIndex,
     lock: services.stores.lock,
     history: services.stores.history,

@@ -13,10 +13,11 @@ import { Failure, isFailure } from '@/failures';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
+import { buildClaimLink } from './claimLink';
 import { GIFT_KEYS_UNAVAILABLE, type DeliveryDeps, type GiftRecord } from './giftDelivery';
 import type { Journal, PendingGift } from './pendingGifts';
 
-export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor'> & {
+export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor' | 'claimLinks'> & {
   journal: Pick<Journal, 'addPendingGifts' | 'removePendingGift' | 'releasePendingGift'>;
 };
 
@@ -63,7 +64,7 @@ export async function deliverGifts(
     key,
     // Each row is known by the transaction and, where it made several, its key's index.
     slot: several ? { slot: key.index } : {},
-    link: deps.claimLinks.buildClaimLink(deps.settings.webAppUrl, key.secret, {
+    link: buildClaimLink(deps.settings.webAppUrl, key.secret, {
       message: record.message,
       claimBy: record.claimBy,
     }),
@@ -82,32 +83,47 @@ export async function deliverGifts(
     })),
   );
   try {
-    const wire = getBase64EncodedWireTransaction(signed);
-    await deps.rpc.withConnection((c) =>
-      c
-        .sendTransaction(wire, {
-          encoding: 'base64',
-          maxRetries: 5n,
-          preflightCommitment: 'confirmed',
-        })
-        .send(),
-    );
-    try {
-      await deps.rpc.confirmSignature(txSig, batch.lastValidBlockHeight);
-    } catch (error) {
-      if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
-        // Nothing moved, or it can no longer land: no gift to report or to record.
-        await deps.journal.removePendingGift(txSig);
-        throw error;
-      }
-      // Not known either way: not done, and the journal keeps every link until it is.
-      return { kind: 'pending' };
-    }
-    for (const { link, slot } of gifts)
-      await deps.history.saveSentGift({ ...record, link, txSig, createdAt, ...slot });
-    await deps.journal.removePendingGift(txSig);
-    return { kind: 'done', gifts: gifts.map(({ link }) => ({ link, txSig })) };
+    return await sendAndRecord(deps, { signed, txSig, gifts, createdAt, batch });
   } finally {
     deps.journal.releasePendingGift(txSig);
   }
+}
+
+type Sent = {
+  signed: Transaction;
+  txSig: string;
+  gifts: { link: string; slot: { slot?: number } }[];
+  createdAt: number;
+  batch: BatchToDeliver;
+};
+
+/** Sends the journaled transaction, waits for it, and records each gift once it has landed. */
+async function sendAndRecord(deps: BatchDeliveryDeps, sent: Sent): Promise<BatchDelivery> {
+  const { signed, txSig, gifts, createdAt, batch } = sent;
+  const { record } = batch;
+  const wire = getBase64EncodedWireTransaction(signed);
+  await deps.rpc.withConnection((c) =>
+    c
+      .sendTransaction(wire, {
+        encoding: 'base64',
+        maxRetries: 5n,
+        preflightCommitment: 'confirmed',
+      })
+      .send(),
+  );
+  try {
+    await deps.rpc.confirmSignature(txSig, batch.lastValidBlockHeight);
+  } catch (error) {
+    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+      // Nothing moved, or it can no longer land: no gift to report or to record.
+      await deps.journal.removePendingGift(txSig);
+      throw error;
+    }
+    // Not known either way: not done, and the journal keeps every link until it is.
+    return { kind: 'pending' };
+  }
+  for (const { link, slot } of gifts)
+    await deps.history.saveSentGift({ ...record, link, txSig, createdAt, ...slot });
+  await deps.journal.removePendingGift(txSig);
+  return { kind: 'done', gifts: gifts.map(({ link }) => ({ link, txSig })) };
 }

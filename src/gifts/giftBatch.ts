@@ -8,11 +8,12 @@ import type { Stock } from '@/chain/catalogue';
 import type { Quote } from '@/chain/market';
 import * as txApi from '@/chain/transactions';
 import { shareOf } from '@/chain/rules/gift';
+import { verifyGift } from '@/chain/rules/verify';
 import { Failure } from '@/failures';
 import type { Keyring } from '@/wallet/keyring';
 
 import { deliverGifts } from './batchDelivery';
-import type { GiftCreationDeps } from './giftCreation';
+import type { GiftCreationDeps } from './giftCreationDeps';
 import {
   GIFT_KEYS_UNAVAILABLE,
   giftKeysAt,
@@ -72,16 +73,7 @@ export type BatchInput = {
 
 type Deps = Pick<
   GiftCreationDeps,
-  | 'market'
-  | 'rpc'
-  | 'settings'
-  | 'transactions'
-  | 'verify'
-  | 'claimLinks'
-  | 'giftIndex'
-  | 'history'
-  | 'journal'
-  | 'now'
+  'market' | 'rpc' | 'settings' | 'giftIndex' | 'history' | 'journal' | 'now'
 >;
 
 /** `count` gift keys of this end date from `from` on whose index no transaction names yet. */
@@ -129,7 +121,7 @@ async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
   // own price; what the swap buys above it stays in the sender's account.
   const share = shareOf(quote.minOut, keys.length);
   const fee = input.feeLamports * size;
-  const built = await deps.transactions.buildSendTransaction({
+  const built = await txApi.buildSendTransaction({
     sender,
     giftOwner: keys[0]!.keypair.address,
     mint,
@@ -142,21 +134,11 @@ async function sendGroup(deps: Deps, input: BatchInput, keys: GiftKey[]) {
     split: { share, decimals: stock.decimals, gifts },
   });
   if (!isTransactionWithinSizeLimit(built.transaction)) return null;
-  await deps.verify(
-    {
-      ...giftTerms(deps, {
-        stock,
-        sender,
-        fee,
-        net: netEach * size,
-        quote,
-        prices: input.prices,
-        mintUse: input.mintUse,
-      }),
-      senderWrappedSol,
-      gifts,
-      split: { via, share },
-    },
+  const { prices, mintUse } = input;
+  const terms = { stock, sender, fee, net: netEach * size, quote, prices, mintUse };
+  // Nothing is signed unless the swap buys these gifts their equal shares and no more.
+  await verifyGift(
+    { ...giftTerms(deps, terms), senderWrappedSol, gifts, split: { via, share } },
     built,
     deps.rpc,
   );

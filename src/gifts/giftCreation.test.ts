@@ -1,4 +1,4 @@
-import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
+import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { fakeKvStore } from '../../test/support/fakes/kvStore';
 import { fakeLocale } from '../../test/support/fakes/locale';
@@ -6,12 +6,12 @@ import type { ExtensionArgs } from '@solana-program/token-2022';
 
 import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/support/fakes/mintAccounts';
 import { fakeConnection } from '../../test/support/fakes/rpcClient';
-import { fakeSendTransaction } from '../../test/support/fakes/sendTransaction';
+import { simulationFor, solAccount, swapAnswerFor } from '../../test/support/fakes/swapRoute';
 import { fakeSecureStore } from '../../test/support/fakes/secureStore';
 import type { PriceResult, Quote } from '@/chain/market';
 import { CONFIRM_TIMED_OUT, LANDED_BUT_FAILED, NETWORK_UNREACHABLE } from '@/chain/rpc';
-import { Refused } from '@/chain/rules/engine';
-import { QUOTE_OFF_PRICE, SEND_REFUSED } from '@/texts';
+import { giftTokenAccount } from '@/chain/transactions';
+import { QUOTE_OFF_PRICE } from '@/texts';
 import { Failure } from '@/failures';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom, STOCKS } from '@/chain/settings';
@@ -56,6 +56,14 @@ const GOOD_QUOTE: Quote = {
   },
 };
 
+/** Where a gift of NVDA to `owner` lands: the account each swap request names. */
+const accountOf = (owner: string) => giftTokenAccount(address(owner), address(NVDA.mint));
+/** The gift accounts the swaps were asked to fill, in order. */
+const filled = (h: Harness) =>
+  h.swap.mock.calls.map(
+    ([body]) => (body as { destinationTokenAccount: string }).destinationTokenAccount,
+  );
+
 /** The same route for whatever was asked: its answer names the mint and the amount asked. */
 const quoteFor = (mint: string, lamports: bigint): Quote =>
   GOOD_QUOTE.ok
@@ -84,8 +92,10 @@ type Harness = {
   stockPrice: jest.Mock;
   confirm: jest.Mock;
   saveSentGift: jest.Mock;
-  build: jest.Mock;
-  verify: jest.Mock;
+  /** The swap-instructions requests: one per transaction built. */
+  swap: jest.Mock;
+  /** What the node's simulation shows the gift holding. */
+  delivered: { mint: string; amount: bigint };
   solUsd: jest.Mock;
   clock: { ms: number };
 };
@@ -108,10 +118,16 @@ async function harness(
   const stockPrice = jest.fn(async (): Promise<PriceResult> => ({ ok: true, usd: 180 }));
   const confirm = jest.fn(async () => undefined);
   const saveSentGift = jest.fn((gift: SentGift) => stores.history.saveSentGift(gift));
-  const verify = jest.fn(async (_input: unknown) => undefined);
-  const build = jest.fn(async (input: { sender: Address }) => ({
-    ...fakeSendTransaction(input.sender),
-  }));
+  // The real builder and the wallet's real rules run: the market answers a genuine-shaped swap
+  // and the node's simulation shows what it would deliver.
+  const delivered = { mint: NVDA.mint, amount: GOOD_QUOTE.ok ? GOOD_QUOTE.amountOut : 0n };
+  const swap = jest.fn(
+    async (body: { quoteResponse: { outputMint: string }; destinationTokenAccount: string }) => {
+      delivered.mint = body.quoteResponse.outputMint;
+      const decimals = STOCKS.find((s) => s.mint === delivered.mint)!.decimals;
+      return swapAnswerFor(body, delivered.mint, { amount: delivered.amount, decimals });
+    },
+  );
   const clock = { ms: 1_700_000_000_000 };
   // What the node lists for an address: no history by default.
   const signatures: Harness['signatures'] = { answer: () => [] };
@@ -124,17 +140,30 @@ async function harness(
     getTokenAccountsByOwner: () => ({ value: [] }),
     getMultipleAccounts: (params, o) => {
       if (options.mints?.down) throw new Error('down');
-      return mintsAnswer(options.mints?.extensions, options.mints?.unixTime)(params, o);
+      const sender = (a: string) => (a === wallet.address ? solAccount(balance.value) : null);
+      return mintsAnswer(options.mints?.extensions, options.mints?.unixTime, sender)(params, o);
     },
+    getLatestBlockhash: () => ({
+      value: {
+        blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N',
+        lastValidBlockHeight: 900n,
+      },
+    }),
+    // The gift, its fee and rent, the network's fee.
+    simulateTransaction: (params) =>
+      simulationFor(
+        params,
+        { before: balance.value, spent: 127_079_080n },
+        delivered.mint,
+        delivered.amount,
+      ),
   });
   const deps: GiftCreationDeps = {
     market: {
       getSolUsd: solUsd,
       getStockPrice: stockPrice,
       quoteSolToToken: quote,
-      swapInstructions: async () => {
-        throw new Error('the fake build asks no market');
-      },
+      swapInstructions: swap as never,
     },
     settings: settingsFrom(SANDBOX_SETTINGS),
     rpc: {
@@ -144,9 +173,6 @@ async function harness(
       confirmSignature: confirm,
       findLanded: async () => options.landed ?? 'missing',
     },
-    transactions: { buildSendTransaction: build as never },
-    verify,
-    claimLinks,
     giftIndex: { ...stores.giftIndex },
     lock: stores.lock,
     history: { saveSentGift },
@@ -171,8 +197,8 @@ async function harness(
     stockPrice,
     confirm,
     saveSentGift,
-    build,
-    verify,
+    swap,
+    delivered,
     solUsd,
     clock,
   };
@@ -504,11 +530,10 @@ describe('submission', () => {
     expect(parsed.kind).toBe('key');
     // The link's key is the one the stock was delivered to.
     const key = await claimLinks.keypairFromSecret((parsed as { secret: string }).secret);
-    expect(h.build.mock.calls[0]![0]).toMatchObject({
-      giftOwner: key!.address,
-      sender: h.wallet.address,
-      feeLamports: 1_237_624n,
-      quote: GOOD_QUOTE.ok && GOOD_QUOTE.raw,
+    expect(h.swap.mock.calls[0]![0]).toMatchObject({
+      destinationTokenAccount: await accountOf(key!.address),
+      userPublicKey: h.wallet.address,
+      quoteResponse: GOOD_QUOTE.ok && GOOD_QUOTE.raw,
     });
     expect(await loadSentGifts()).toEqual([
       expect.objectContaining({
@@ -561,7 +586,7 @@ describe('submission', () => {
     const second = h.flow.submit();
     balance.resolve([{ value: 10n ** 12n }, false]);
     await Promise.all([first, second]);
-    expect(h.build).toHaveBeenCalledTimes(1);
+    expect(h.swap).toHaveBeenCalledTimes(1);
   });
 
   test('without a quote it fails with the current message', async () => {
@@ -625,21 +650,12 @@ describe('submission', () => {
 
   test('a swap the wallet refuses to sign: its sentence, nothing kept or sent', async () => {
     const h = await harness();
-    h.verify.mockRejectedValue(new Refused('gift', 'token-outflow', SEND_REFUSED));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The node shows the gift one unit short of the quote's floor.
+    h.delivered.amount = (GOOD_QUOTE.ok ? GOOD_QUOTE.minOut : 0n) - 1n;
     await settle();
     await h.flow.submit();
-    // What the gift asked, with the prices and mint facts the form showed.
-    expect(h.verify.mock.calls[0]![0]).toMatchObject({
-      sender: h.wallet.address,
-      mint: NVDA.mint,
-      feeLamports: 1_237_624n,
-      netLamports: 123_762_376n,
-      slippageBps: 100,
-      quote: GOOD_QUOTE,
-      prices: { solUsd: 200, stockUsd: 180 },
-      mintUse: { mint: NVDA.mint, facts: { decimals: 8 }, unixTime: 1_766_000_000n },
-      split: null,
-    });
+    expect(warn).toHaveBeenCalledWith('Refused to sign a gift: arrival-short');
     expect(h.flow.getState()).toMatchObject({
       step: 'form',
       submitError:
@@ -684,9 +700,9 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
 
     expect(order).toEqual(['save 1', 'sign', 'save 2', 'sign']);
     expect(added.mock.calls.map(([gift]) => gift.index)).toEqual([0, 1]);
-    expect(h.build.mock.calls.map(([input]) => input.giftOwner)).toEqual([
-      await addressAt(h, 0),
-      await addressAt(h, 1),
+    expect(filled(h)).toEqual([
+      await accountOf(await addressAt(h, 0)),
+      await accountOf(await addressAt(h, 1)),
     ]);
     const link = claimLinks.parseClaimLink(h.flow.getState().createdGift!.link);
     expect(link).toEqual({ kind: 'key', secret: (await keyringOf(h).giftKey(1))!.secret });
@@ -704,8 +720,8 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
     await Promise.all([h.flow.submit(), other.submit()]);
     const links = [h.flow, other].map((f) => f.getState().createdGift?.link);
     expect(new Set(links).size).toBe(2);
-    expect(h.build.mock.calls.map(([input]) => input.giftOwner).sort()).toEqual(
-      [await addressAt(h, 0), await addressAt(h, 1)].sort(),
+    expect(filled(h).sort()).toEqual(
+      [await accountOf(await addressAt(h, 0)), await accountOf(await addressAt(h, 1))].sort(),
     );
     await expect(h.deps.giftIndex.read()).resolves.toBe(2);
     other.dispose();
@@ -753,7 +769,7 @@ describe('gift keys come from the wallet seed, one index each, never twice', () 
       await h.flow.submit();
       expect(h.flow.getState().step).toBe('done');
       const key = (await h.keyring.giftKey(index, days))!;
-      expect(h.build.mock.calls[0]![0].giftOwner).toBe(key.keypair.address);
+      expect(filled(h)).toEqual([await accountOf(key.keypair.address)]);
       const link = claimLinks.parseClaimLink(h.flow.getState().createdGift!.link);
       expect(link).toMatchObject({ kind: 'key', secret: key.secret });
       await expect(h.deps.giftIndex.read()).resolves.toBe(3);
@@ -808,7 +824,7 @@ describe('a gift whose app was killed between sending and recording', () => {
     expect(sent).toHaveLength(1);
     const secret = (claimLinks.parseClaimLink(sent[0]!.link) as { secret: string }).secret;
     const key = await claimLinks.keypairFromSecret(secret);
-    expect(key!.address).toBe(first.build.mock.calls[0]![0].giftOwner);
+    expect(filled(first)).toEqual([await accountOf(key!.address)]);
     await expect(stores.journal.loadPendingGifts()).resolves.toEqual([]);
     next.flow.dispose();
   });
