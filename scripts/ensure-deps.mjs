@@ -79,9 +79,11 @@ function nodeToInstallWith(cli) {
   ];
   const spec = `${pinned.name}@${pinned.version}`;
   const quiet = ['--no-audit', '--no-fund', '--loglevel=error'];
+  // Its summary ("added 1 package") would read as the whole install's.
+  const stdio = ['ignore', 'ignore', 'inherit'];
   const fetched = cli
-    ? spawnSync(process.execPath, [cli, ...args, ...quiet, spec], { stdio: 'inherit' })
-    : spawnSync('npm', [...args, ...quiet, spec], { stdio: 'inherit', shell: true });
+    ? spawnSync(process.execPath, [cli, ...args, ...quiet, spec], { stdio })
+    : spawnSync('npm', [...args, ...quiet, spec], { stdio, shell: true });
   const bin = installedNodeBin(prefix, pinned);
   if (fetched.status !== 0 || !bin) {
     fail(`Could not fetch Node ${pinned.version} from the npm registry (${spec}).`);
