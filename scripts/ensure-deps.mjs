@@ -58,7 +58,9 @@ function nodeToInstallWith(cli) {
     }
     return process.execPath;
   }
-  if (process.version === `v${pinned.version}`) return process.execPath;
+  // npm ci empties node_modules first, and Windows cannot delete a binary that runs.
+  const inNodeModules = process.execPath.startsWith(join(root, 'node_modules'));
+  if (process.version === `v${pinned.version}` && !inNodeModules) return process.execPath;
   if (tooOld()) {
     console.log(
       `Node ${process.version} is older than these tools ask for: they run on the Node ${pinned.version} this project installs from npm (.nvmrc names it).`,
