@@ -4,8 +4,7 @@ import { createUsdPrices, type UsdPrices } from '@/chain/prices';
 import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
-import * as txApi from '@/chain/transactions';
-import { claimViaRelayer, loadGift, prepareClaim, type ClaimFlowDeps } from '@/gifts/claimFlow';
+import { loadGift, type ClaimFlowDeps } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import { createHistory, type History } from '@/gifts/history';
 import { takeBackRecord } from '@/gifts/takeBackRecord';
@@ -37,7 +36,7 @@ export function launchGiftOver(rpc: RpcClient, clock: Clock): LaunchGift {
   return createLaunchGift({
     parseClaimLink: claimLinks.parseClaimLink,
     keypairFromSecret: claimLinks.keypairFromSecret,
-    loadGift: (key) => loadGift(key, { rpc, tx: txApi }),
+    loadGift: (key) => loadGift(key, { rpc }),
     now: clock.now,
   });
 }
@@ -68,16 +67,13 @@ export function createClaimServices(
 export function claimFlowDeps(services: ClaimServices): ClaimFlowDeps {
   const { rpc, relayer, launchGift } = services;
   return {
-    loadGift: (key) => launchGift.take(key) ?? loadGift(key, { rpc, tx: txApi }),
-    prepareClaim: () => prepareClaim({ rpc, relayer }, services.clock.now),
-    claimViaRelayer: (kp, holding, recipient, prepared) =>
-      claimViaRelayer(kp, holding, recipient, { rpc, relayer, tx: txApi }, prepared),
+    rpc,
+    relayer,
+    launchRead: launchGift.take,
     confirmClaim: ({ signature, lastValidBlockHeight }) =>
       rpc.confirmSignature(signature, lastValidBlockHeight),
     waitPauseMs: services.settings.limits.confirmPauseMs,
     waitBudgetMs: services.settings.limits.confirmBudgetMs,
-    keypairFromSecret: claimLinks.keypairFromSecret,
-    parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: services.stores.history.saveReceivedClaim,
     ...takeBackRecord(services.stores.history),
     usdPrices: services.prices.getUsdPrices,

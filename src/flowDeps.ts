@@ -9,7 +9,7 @@ import {
 } from '@/chain/programs';
 import * as txApi from '@/chain/transactions';
 import { verifySell, verifyTransfer } from '@/chain/rules/verify';
-import { loadGift } from '@/gifts/claimFlow';
+import { claimViaRelayer, loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
 import { createSponsorClient } from '@/chain/sponsorFee';
@@ -85,9 +85,9 @@ export function expiryTakeBackDeps(services: Services): ExpiryDeps {
     history: services.stores.history,
     withRpc: services.rpc.withConnection,
     // Read afresh: a gift read when a link launched the app may have changed since.
-    loadGift: (key) => loadGift(key, { rpc: services.rpc, tx: txApi }),
+    loadGift: (key) => loadGift(key, services),
     claimViaRelayer: (keypair, holding, recipient) =>
-      claim.claimViaRelayer(keypair, holding, recipient),
+      claimViaRelayer(keypair, holding, recipient, services),
     confirmClaim: claim.confirmClaim,
     lock: services.stores.lock,
     now: services.clock.now,

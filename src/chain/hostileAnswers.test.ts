@@ -2,18 +2,7 @@
 // comes back, the app ends with one of its own sentences (or the service's own error line where
 // the protocol says so), never a raw exception and never an unhandled rejection.
 import * as fc from 'fast-check';
-import {
-  compileTransaction,
-  createTransactionMessage,
-  generateKeyPairSigner,
-  pipe,
-  setTransactionMessageFeePayer,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Address,
-  type Blockhash,
-  type KeyPairSigner,
-  type Transaction,
-} from '@solana/kit';
+import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { claimViaRelayer } from '@/gifts/claimFlow';
 import { encodeBase58 } from '@/wallet/base58';
@@ -76,7 +65,6 @@ describe('relayer answers', () => {
     decimals: 8,
     tokenProgram: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb',
   };
-  let claimTx: Transaction;
   const connection = {
     getLatestBlockhash: () => ({
       send: async () => ({
@@ -90,31 +78,12 @@ describe('relayer answers', () => {
       withConnection: (operation: (c: never) => unknown) => operation(connection as never),
     },
     relayer: createRelayerClient(SETTINGS.relayerClaimUrl, 30_000),
-    tx: {
-      buildClaimTransaction: async () => claimTx,
-      readGiftHoldings: async () => [HOLDING],
-      simulateClaim: async () => ({ err: null, logs: [] }),
-    },
   };
   let gift: KeyPairSigner;
   let relayer: Address;
   beforeAll(async () => {
     gift = await generateKeyPairSigner();
     relayer = (await generateKeyPairSigner()).address;
-    claimTx = compileTransaction(
-      pipe(
-        createTransactionMessage({ version: 'legacy' }),
-        (m) => setTransactionMessageFeePayer(relayer, m),
-        (m) =>
-          setTransactionMessageLifetimeUsingBlockhash(
-            {
-              blockhash: encodeBase58(new Uint8Array(32).fill(9)) as Blockhash,
-              lastValidBlockHeight: 1n,
-            },
-            m,
-          ),
-      ),
-    );
   });
 
   const SIGNATURE = encodeBase58(new Uint8Array(64).fill(7));

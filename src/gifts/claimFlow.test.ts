@@ -1,9 +1,17 @@
-import { address, generateKeyPairSigner, type Blockhash, type Transaction } from '@solana/kit';
+import {
+  address,
+  generateKeyPairSigner,
+  getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
+  getTransactionDecoder,
+  type Blockhash,
+} from '@solana/kit';
+import type { ExtensionArgs } from '@solana-program/token-2022';
 
 import { HOOKED, mintsAnswer, PAUSED, scaledBy } from '../../test/support/fakes/mintAccounts';
-import { fakeConnection } from '../../test/support/fakes/rpcClient';
+import { fakeConnection, type FakeAnswer } from '../../test/support/fakes/rpcClient';
 
-import { createRelayerClient } from '@/chain/relayer';
+import { createRelayerClient, type RelayerAnswer } from '@/chain/relayer';
 import { Failure } from '@/failures';
 import { LIMITS, STOCKS } from '@/chain/settings';
 
@@ -78,31 +86,104 @@ const PREP: ClaimPrep = {
   at: 1_700_000_000_000,
 };
 
+/** A token account as a jsonParsed `getTokenAccountsByOwner` answer lists it. */
+const listed = (h: Holding) => ({
+  pubkey: h.tokenAccount,
+  account: {
+    data: {
+      parsed: {
+        info: { mint: h.mint, tokenAmount: { amount: h.amount.toString(), decimals: h.decimals } },
+      },
+    },
+  },
+});
+
+/** A node's `getTokenAccountsByOwner`: what `read` says the owner holds under the gift's program. */
+const tokenAccounts =
+  (read: (owner: string) => Promise<Holding[]>): FakeAnswer =>
+  async (params) => {
+    const [owner, { programId }] = params as [string, { programId: string }];
+    return { value: programId === HOLDING.tokenProgram ? (await read(owner)).map(listed) : [] };
+  };
+
+const landed = { signature: 'landed', err: null };
+
+/** The network and the relayer a claim reaches, answering as a test sets them. */
+function fakeNet() {
+  const net = {
+    /** What the gift's address holds under the token program of the gift, read by read. */
+    holdings: jest.fn(async (_owner: string): Promise<Holding[]> => [HOLDING]),
+    extensions: {} as Record<string, ExtensionArgs[]>,
+    feePayer: jest.fn(async (): Promise<RelayerAnswer> => ({
+      status: 200,
+      body: { ok: true, relayer: PREP.relayer },
+    })),
+    submit: jest.fn(async (_tx: string): Promise<RelayerAnswer> => ({
+      status: 200,
+      body: { ok: true, signature: SIGNATURE },
+    })),
+    calls: [] as [string, unknown[]][],
+  };
+  const connection = fakeConnection(
+    {
+      getTokenAccountsByOwner: tokenAccounts((owner) => net.holdings(owner)),
+      getMultipleAccounts: (params, options) => mintsAnswer(net.extensions)(params, options),
+      getSignaturesForAddress: () => [landed],
+      getLatestBlockhash: () => ({ value: PREP.latest }),
+      simulateTransaction: () => ({ value: { err: null, logs: [], accounts: null } }),
+    },
+    net.calls,
+  );
+  const io = {
+    rpc: {
+      getConnection: () => connection,
+      withConnection: <T>(operation: (c: typeof connection) => Promise<T>) => operation(connection),
+    },
+    relayer: { feePayer: net.feePayer, submit: net.submit },
+  };
+  return { net, io };
+}
+
+/** Gives one read of the gift's address: the gift's holding, or nothing. */
+const holds = (read: GiftRead): Holding[] => (read.ok ? [read.gift.holding] : []);
+
+/** Who the claim the relayer was asked to send pays into: the accounts its message names. */
+function submittedAccounts(net: ReturnType<typeof fakeNet>['net'], call = 0): string[] {
+  const wire = new Uint8Array(getBase64Encoder().encode(net.submit.mock.calls[call]![0]));
+  const { messageBytes } = getTransactionDecoder().decode(wire);
+  return getCompiledTransactionMessageDecoder().decode(messageBytes).staticAccounts;
+}
+
+const reads = (net: ReturnType<typeof fakeNet>['net']) => net.holdings.mock.calls.length;
+const blockhashReads = (net: ReturnType<typeof fakeNet>['net']) =>
+  net.calls.filter(([method]) => method === 'getLatestBlockhash').length;
+
+let RECIPIENT: string;
+let NEW_WALLET: string;
+beforeAll(async () => {
+  RECIPIENT = (await generateKeyPairSigner()).address;
+  NEW_WALLET = (await generateKeyPairSigner()).address;
+});
+
 function setup(wallet: Partial<ClaimWallet> = {}) {
   const clock = { ms: PREP.at };
+  const { net, io } = fakeNet();
   const deps = {
-    loadGift: jest.fn(async (_key: string): Promise<GiftRead> => ({ ok: true, gift: GIFT })),
-    prepareClaim: jest.fn(async (): Promise<ClaimPrep> => ({ ...PREP, at: clock.ms })),
-    claimViaRelayer: jest.fn(async (..._args: unknown[]): Promise<SubmittedClaim> => ({
-      signature: 'claim-signature',
-      lastValidBlockHeight: 500n,
-    })),
+    ...io,
     confirmClaim: jest.fn(async (_claim: SubmittedClaim) => undefined),
     waitPauseMs: 1,
     waitBudgetMs: 1_000,
-    keypairFromSecret: claimLinks.keypairFromSecret,
-    parseClaimLink: claimLinks.parseClaimLink,
     saveReceivedClaim: jest.fn(async () => []),
     now: () => clock.ms,
   } satisfies ClaimFlowDeps;
   const fullWallet: ClaimWallet = {
     status: 'ready',
-    address: 'RecipientAddress1111111111111111111111111111',
-    createWallet: jest.fn(async () => 'NewWallet111111111111111111111111111111111'),
+    address: RECIPIENT,
+    createWallet: jest.fn(async () => NEW_WALLET),
     ...wallet,
   };
   const flow = createClaimFlow(fullWallet, deps);
-  return { flow, deps, wallet: fullWallet, clock };
+  return { flow, deps, net, wallet: fullWallet, clock };
 }
 
 describe('opening links', () => {
@@ -113,46 +194,44 @@ describe('opening links', () => {
   });
 
   test('a usable link: loading, then the gift, read at the key the link holds', async () => {
-    const { flow, deps } = setup();
-    const read = deferred<{ ok: true; gift: Gift }>();
-    deps.loadGift.mockReturnValueOnce(read.promise);
+    const { flow, net } = setup();
+    const read = deferred<Holding[]>();
+    net.holdings.mockReturnValueOnce(read.promise);
     const steps: string[] = [];
     flow.subscribe(() => steps.push(flow.getState().claim.step));
     const opening = flow.openText(LINK);
-    await until(() => deps.loadGift.mock.calls.length > 0);
+    await until(() => reads(net) > 0);
     expect(flow.getState().claim.step).toBe('loading');
-    read.resolve({ ok: true, gift: GIFT });
+    read.resolve([HOLDING]);
     await opening;
     expect(steps.filter((s, i) => s !== steps[i - 1])).toEqual(['input', 'loading', 'ready']);
     expect(flow.getState().claim).toMatchObject({ step: 'ready', gift: GIFT });
     const key = await claimLinks.keypairFromSecret(SECRET);
-    expect(deps.loadGift).toHaveBeenCalledWith(key!.address);
+    expect(net.holdings).toHaveBeenCalledWith(key!.address);
   });
 
-  test('a failed read returns to input with the first line of its reason', async () => {
-    const { flow, deps } = setup();
-    deps.loadGift.mockResolvedValueOnce({
-      ok: false,
-      reason: 'There is nothing here.\nSecond line.',
-    } as never);
+  test('a failed read returns to input with its reason', async () => {
+    const { flow, net } = setup();
+    net.holdings.mockRejectedValueOnce(new Error('fetch failed'));
     await flow.openText(LINK);
     expect(flow.getState()).toMatchObject({
       claim: { step: 'input' },
-      errorMessage: 'There is nothing here.',
+      errorMessage:
+        'Could not read this gift from the network. Check your connection and try again.',
     });
   });
 
   test('a link opened while another is still being read: the newer one wins', async () => {
-    const { flow, deps } = setup();
-    const slow = deferred<{ ok: true; gift: Gift }>();
+    const { flow, net } = setup();
+    const slow = deferred<Holding[]>();
     const slowKey = (await claimLinks.keypairFromSecret(SECRET))!.address;
-    deps.loadGift.mockImplementation(async (key: string) =>
-      key === slowKey ? slow.promise : { ok: true, gift: GIFT },
+    net.holdings.mockImplementation(async (key: string) =>
+      key === slowKey ? slow.promise : [HOLDING],
     );
     const first = flow.openText(LINK);
-    await until(() => deps.loadGift.mock.calls.length > 0);
+    await until(() => reads(net) > 0);
     await flow.openText(OTHER_LINK);
-    slow.resolve({ ok: true, gift: { ...GIFT, ticker: 'OLD' } });
+    slow.resolve([{ ...HOLDING, amount: 5n }]);
     await first;
     expect(flow.getState().claim).toMatchObject({ step: 'ready', gift: GIFT });
   });
@@ -179,8 +258,8 @@ describe("the gift's dollar value", () => {
     ['no price for its stock', priced({ [TSLA_MINT]: 400 }), GIFT, null],
     ['a price API that fails', jest.fn(async () => Promise.reject(new Error('down'))), GIFT, null],
   ])('%s', async (_, usdPrices, gift, shown) => {
-    const { flow, deps } = setup();
-    deps.loadGift.mockResolvedValue({ ok: true, gift });
+    const { flow, deps, net } = setup();
+    if (gift.readable !== gift.holding.amount) net.extensions = { [NVDA.mint]: [scaledBy(2)] };
     const withPrices = createClaimFlow(
       { status: 'none', address: null, createWallet: jest.fn() },
       { ...deps, usdPrices },
@@ -196,7 +275,7 @@ describe("the gift's dollar value", () => {
   });
 
   test("a price that comes after another link opened is not that link's", async () => {
-    const { deps } = setup();
+    const { deps, net } = setup();
     const late = deferred<Map<string, number>>();
     const usdPrices = jest
       .fn<Promise<Map<string, number>>, [readonly string[]]>()
@@ -208,7 +287,7 @@ describe("the gift's dollar value", () => {
       { ...deps, usdPrices },
     );
     await flow.openText(LINK);
-    deps.loadGift.mockResolvedValue({ ok: true, gift: other });
+    net.holdings.mockResolvedValue([other.holding]);
     await flow.openText(OTHER_LINK);
     late.resolve(new Map([[NVDA.mint, 2]]));
     await until(() => usdPrices.mock.calls.length === 2);
@@ -219,19 +298,19 @@ describe("the gift's dollar value", () => {
 
 describe('incoming links', () => {
   test('one URL from several sources opens once', async () => {
-    const { flow, deps } = setup();
+    const { flow, net } = setup();
     await flow.handleIncomingLink(LINK);
     await flow.handleIncomingLink(LINK);
-    expect(deps.loadGift).toHaveBeenCalledTimes(1);
+    expect(reads(net)).toBe(1);
     expect(flow.getState()).toMatchObject({ linkText: LINK, lastIncomingUrl: LINK });
   });
 
   test.each([null, '', 'vesmo://', 'https://vesmo.example/home'])(
     '%p is not a claim link: nothing happens',
     async (url) => {
-      const { flow, deps } = setup();
+      const { flow, net } = setup();
       await flow.handleIncomingLink(url);
-      expect(deps.loadGift).not.toHaveBeenCalled();
+      expect(reads(net)).toBe(0);
       expect(flow.getState()).toMatchObject({ errorMessage: null, linkText: '' });
     },
   );
@@ -267,15 +346,12 @@ describe('claiming', () => {
   }
 
   test('a shown gift has its fee payer and blockhash read at once; the press only submits with them', async () => {
-    const { flow, deps } = await ready();
-    expect(deps.prepareClaim).toHaveBeenCalledTimes(1);
+    const { flow, net } = await ready();
+    await until(() => net.feePayer.mock.calls.length > 0 && blockhashReads(net) > 0);
     await flow.claim();
-    expect(deps.claimViaRelayer.mock.calls[0]).toEqual([
-      expect.anything(),
-      GIFT.holding,
-      'RecipientAddress1111111111111111111111111111',
-      PREP,
-    ]);
+    expect(net.feePayer).toHaveBeenCalledTimes(1);
+    expect(blockhashReads(net)).toBe(1);
+    expect(submittedAccounts(net)).toContain(RECIPIENT);
     expect(flow.getState().claim.step).toBe('success');
   });
 
@@ -284,7 +360,7 @@ describe('claiming', () => {
     ['older than 30 s', () => undefined, (s: Setup) => void (s.clock.ms += 30_000)],
     [
       'whose read failed',
-      (s: Setup) => void s.deps.prepareClaim.mockRejectedValueOnce(new Error('fetch failed')),
+      (s: Setup) => void s.net.feePayer.mockRejectedValueOnce(new Error('fetch failed')),
       () => undefined,
     ],
   ])('a preparation %s is read again by the press', async (_case, before, after) => {
@@ -293,23 +369,15 @@ describe('claiming', () => {
     await s.flow.openText(LINK);
     after(s);
     await s.flow.claim();
-    expect(s.deps.claimViaRelayer.mock.calls[0]![3]).toBeUndefined();
+    expect(s.net.feePayer).toHaveBeenCalledTimes(2);
+    expect(s.flow.getState().claim.step).toBe('success');
   });
 
   test('into the wallet: success with the signature, and a record of the claim', async () => {
-    const { flow, deps } = await ready();
+    const { flow, deps, net } = await ready();
     await flow.claim();
-    expect(flow.getState().claim).toEqual({
-      step: 'success',
-      gift: GIFT,
-      txSig: 'claim-signature',
-    });
-    expect(deps.claimViaRelayer).toHaveBeenCalledWith(
-      expect.anything(),
-      HOLDING,
-      'RecipientAddress1111111111111111111111111111',
-      PREP,
-    );
+    expect(flow.getState().claim).toEqual({ step: 'success', gift: GIFT, txSig: SIGNATURE });
+    expect(submittedAccounts(net)).toContain(RECIPIENT);
     expect(deps.saveReceivedClaim).toHaveBeenCalledWith({
       symbol: 'NVDAx',
       ticker: 'NVDA',
@@ -318,7 +386,7 @@ describe('claiming', () => {
       amount: '12345678912',
       decimals: 8,
       mint: NVDA.mint,
-      txSig: 'claim-signature',
+      txSig: SIGNATURE,
       claimedAt: 1_700_000_000_000,
     });
   });
@@ -326,29 +394,24 @@ describe('claiming', () => {
   test('a gift that cannot move now (its issuer paused it) creates no wallet and sends nothing', async () => {
     const said = 'NVDA is paused by its issuer right now, so it cannot move. Try again later.';
     const s = setup({ status: 'none', address: null });
-    s.deps.loadGift.mockResolvedValueOnce({ ok: true, gift: { ...GIFT, blocked: said } });
+    s.net.extensions = { [NVDA.mint]: [PAUSED] };
     await s.flow.openText(LINK);
     await s.flow.claim();
     expect(s.wallet.createWallet).not.toHaveBeenCalled();
-    expect(s.deps.claimViaRelayer).not.toHaveBeenCalled();
+    expect(s.net.submit).not.toHaveBeenCalled();
     expect(s.flow.getState()).toMatchObject({ errorMessage: said, claim: { step: 'ready' } });
   });
 
   test('without a wallet, one is created first and the gift goes to it', async () => {
-    const { flow, deps, wallet } = await ready({ status: 'none', address: null });
+    const { flow, net, wallet } = await ready({ status: 'none', address: null });
     await flow.claim();
     expect(wallet.createWallet).toHaveBeenCalledTimes(1);
-    expect(deps.claimViaRelayer).toHaveBeenCalledWith(
-      expect.anything(),
-      HOLDING,
-      'NewWallet111111111111111111111111111111111',
-      PREP,
-    );
+    expect(submittedAccounts(net)).toContain(NEW_WALLET);
     expect(flow.getState()).toMatchObject({ walletBusy: false, claim: { step: 'success' } });
   });
 
   test('a wallet that cannot be created: back to the gift with the first line of the reason', async () => {
-    const { flow, deps } = await ready({
+    const { flow, net } = await ready({
       status: 'none',
       address: null,
       createWallet: jest.fn(async () => {
@@ -364,7 +427,7 @@ describe('claiming', () => {
       errorMessage:
         'Could not store your wallet securely on this device. Update iOS and try again.',
     });
-    expect(deps.claimViaRelayer).not.toHaveBeenCalled();
+    expect(net.submit).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -380,8 +443,8 @@ describe('claiming', () => {
       'Could not reach the Solana network. Check your connection and try again.',
     ],
   ])('a failed claim returns to ready: %s', async (_, failure, message) => {
-    const { flow, deps } = await ready();
-    deps.claimViaRelayer.mockRejectedValueOnce(failure);
+    const { flow, net } = await ready();
+    net.submit.mockRejectedValueOnce(failure);
     await flow.claim();
     expect(flow.getState()).toMatchObject({
       claim: { step: 'ready', gift: GIFT },
@@ -390,15 +453,15 @@ describe('claiming', () => {
   });
 
   test('a second press while the claim runs does nothing', async () => {
-    const { flow, deps } = await ready();
-    const relayed = deferred<SubmittedClaim>();
-    deps.claimViaRelayer.mockReturnValueOnce(relayed.promise);
+    const { flow, net } = await ready();
+    const relayed = deferred<RelayerAnswer>();
+    net.submit.mockReturnValueOnce(relayed.promise);
     const first = flow.claim();
-    await until(() => flow.getState().claim.step === 'claiming');
+    await until(() => net.submit.mock.calls.length > 0);
     await flow.claim();
-    relayed.resolve({ signature: 'sig', lastValidBlockHeight: 1n });
+    relayed.resolve({ status: 200, body: { ok: true, signature: SIGNATURE } });
     await first;
-    expect(deps.claimViaRelayer).toHaveBeenCalledTimes(1);
+    expect(net.submit).toHaveBeenCalledTimes(1);
   });
 
   test('success waits for the claim on chain: "confirming" until then', async () => {
@@ -409,8 +472,8 @@ describe('claiming', () => {
     await until(() => deps.confirmClaim.mock.calls.length > 0);
     expect(flow.getState().claim).toMatchObject({ step: 'claiming', phase: 'confirming' });
     expect(deps.confirmClaim).toHaveBeenCalledWith({
-      signature: 'claim-signature',
-      lastValidBlockHeight: 500n,
+      signature: SIGNATURE,
+      lastValidBlockHeight: PREP.latest.lastValidBlockHeight,
     });
     expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
     landed.resolve(undefined);
@@ -418,7 +481,10 @@ describe('claiming', () => {
     expect(flow.getState().claim.step).toBe('success');
   });
 
-  const LATER: GiftRead = { ok: true, gift: { ...GIFT, holding: { ...HOLDING, amount: 5n } } };
+  const LATER: GiftRead = {
+    ok: true,
+    gift: { ...GIFT, holding: { ...HOLDING, amount: 5n }, readable: 5n },
+  };
   const EMPTY: GiftRead = { ok: false, reason: NOTHING_THERE };
 
   test.each([
@@ -446,9 +512,9 @@ describe('claiming', () => {
   ])(
     'a claim that %s: no success, no record, the gift read again',
     async (_, failure, read, expected) => {
-      const { flow, deps } = await ready();
+      const { flow, deps, net } = await ready();
       deps.confirmClaim.mockRejectedValueOnce(failure);
-      deps.loadGift.mockResolvedValueOnce(read);
+      net.holdings.mockResolvedValueOnce(holds(read));
       await flow.claim();
       expect(flow.getState()).toMatchObject(expected);
       expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
@@ -456,23 +522,21 @@ describe('claiming', () => {
   );
 
   test('a gift someone else is claiming: wait until their claim has taken it, then say so', async () => {
-    const { flow, deps } = await ready();
-    deps.claimViaRelayer.mockRejectedValueOnce(
-      new Failure(
-        'claim-in-flight',
-        'This gift is being claimed right now. Try again in a moment.',
-      ),
-    );
-    deps.loadGift
-      .mockResolvedValueOnce({ ok: true, gift: GIFT })
-      .mockResolvedValueOnce({ ok: true, gift: GIFT })
-      .mockResolvedValueOnce(EMPTY);
+    const { flow, deps, net } = await ready();
+    net.submit.mockResolvedValueOnce({
+      status: 409,
+      body: { ok: false, code: 'claim-in-flight', error: 'This gift is being claimed right now.' },
+    });
+    net.holdings
+      .mockResolvedValueOnce([HOLDING])
+      .mockResolvedValueOnce([HOLDING])
+      .mockResolvedValueOnce([]);
     await flow.claim();
     expect(flow.getState()).toMatchObject({
       claim: { step: 'input' },
       errorMessage: NOTHING_THERE,
     });
-    expect(deps.loadGift).toHaveBeenCalledTimes(4); // the opening read, and three while waiting
+    expect(reads(net)).toBe(4); // the opening read, and three while waiting
     expect(deps.confirmClaim).not.toHaveBeenCalled();
   });
 
@@ -484,8 +548,10 @@ describe('claiming', () => {
     ],
     ['is empty now', EMPTY, { claim: { step: 'input' }, errorMessage: NOTHING_THERE }],
   ])('a gift that %s is shown again before anything is sent', async (_, read, expected) => {
-    const { flow, deps } = await ready();
-    deps.claimViaRelayer.mockRejectedValueOnce(new GiftChanged(read));
+    const { flow, deps, net } = await ready();
+    // The relayer refuses a claim of what the gift no longer holds.
+    net.submit.mockResolvedValueOnce({ status: 400, body: { ok: false, error: 'Refused.' } });
+    net.holdings.mockResolvedValueOnce(holds(read));
     await flow.claim();
     expect(flow.getState()).toMatchObject(expected);
     expect(deps.confirmClaim).not.toHaveBeenCalled();
@@ -497,7 +563,7 @@ describe('claiming', () => {
       new Error('Could not save this claim on this device.'),
     );
     await flow.claim();
-    expect(flow.getState().claim).toMatchObject({ step: 'success', txSig: 'claim-signature' });
+    expect(flow.getState().claim).toMatchObject({ step: 'success', txSig: SIGNATURE });
   });
 
   test('startOver returns to input, keeping the link text', async () => {
@@ -517,32 +583,24 @@ describe('claimViaRelayer', () => {
   const json = (status: number, body: unknown) =>
     new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
   let relayerAddress: string;
-  const buildClaimTransaction = jest.fn(
-    async (_input: unknown) =>
-      ({
-        messageBytes: new Uint8Array([1]),
-        signatures: { '11111111111111111111111111111111': null },
-      }) as unknown as Transaction,
-  );
   const latest = { blockhash: '11111111111111111111111111111111', lastValidBlockHeight: 700n };
-  const connection = {
-    getLatestBlockhash: () => ({ send: async () => ({ value: latest }) }),
-    getMultipleAccounts: (...params: unknown[]) => ({
-      send: async () => mintsAnswer()(params, {}),
-    }),
-  };
   const readGiftHoldings = jest.fn(async (): Promise<Holding[]> => [HOLDING]);
   const simulateClaim = jest.fn(async (): Promise<{ err: unknown; logs: string[] }> => ({
     err: null,
     logs: [],
   }));
+  const connection = fakeConnection({
+    getLatestBlockhash: () => ({ value: latest }),
+    getMultipleAccounts: mintsAnswer(),
+    getTokenAccountsByOwner: tokenAccounts(() => readGiftHoldings()),
+    simulateTransaction: async () => ({ value: { ...(await simulateClaim()), accounts: null } }),
+  });
   const deps = {
     rpc: {
-      getConnection: () => connection as never,
-      withConnection: (operation: (c: never) => unknown) => operation(connection as never),
+      getConnection: () => connection,
+      withConnection: <T>(operation: (c: typeof connection) => Promise<T>) => operation(connection),
     },
     relayer: createRelayerClient('http://localhost:8090/api/claim', RELAYER_TIMEOUT_MS),
-    tx: { buildClaimTransaction, readGiftHoldings, simulateClaim },
   };
 
   beforeAll(async () => {
@@ -561,21 +619,23 @@ describe('claimViaRelayer', () => {
 
   async function run() {
     const gift = await generateKeyPairSigner();
-    return claimViaRelayer(gift, HOLDING, relayerAddress, deps as never);
+    return claimViaRelayer(gift, HOLDING, relayerAddress, deps);
   }
 
   test('names the relayer as fee payer and returns the submitted signature', async () => {
     relayerAnswers(json(200, { ok: true, signature: SIGNATURE }));
     await expect(run()).resolves.toEqual({ signature: SIGNATURE, lastValidBlockHeight: 700n });
-    expect(buildClaimTransaction.mock.calls.at(-1)![0]).toMatchObject({
-      relayer: relayerAddress,
-      amount: HOLDING.amount,
-      latest,
-    });
     expect(fetchMock.mock.calls[1]![1]).toMatchObject({
       method: 'POST',
       headers: { 'content-type': 'application/json' },
     });
+    const { tx } = JSON.parse(String(fetchMock.mock.calls[1]![1].body)) as { tx: string };
+    const wire = new Uint8Array(getBase64Encoder().encode(tx));
+    const message = getCompiledTransactionMessageDecoder().decode(
+      getTransactionDecoder().decode(wire).messageBytes,
+    );
+    expect(message.staticAccounts[0]).toBe(relayerAddress);
+    expect(message.lifetimeToken).toBe(latest.blockhash);
   });
 
   test.each([
@@ -672,9 +732,10 @@ describe('claimViaRelayer', () => {
     fetchMock.mockResolvedValueOnce(json(200, { ok: true, signature: SIGNATURE }));
     const gift = await generateKeyPairSigner();
     const prepared = { relayer: relayerAddress, latest, at: 0 } as never;
-    await expect(
-      claimViaRelayer(gift, HOLDING, relayerAddress, deps as never, prepared),
-    ).resolves.toEqual({ signature: SIGNATURE, lastValidBlockHeight: 700n });
+    await expect(claimViaRelayer(gift, HOLDING, relayerAddress, deps, prepared)).resolves.toEqual({
+      signature: SIGNATURE,
+      lastValidBlockHeight: 700n,
+    });
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]![1]).toMatchObject({ method: 'POST' });
   });
@@ -758,10 +819,10 @@ describe('loadGift', () => {
           fakeConnection({
             getMultipleAccounts: mintsAnswer(extensions),
             getSignaturesForAddress: async () => history,
+            getTokenAccountsByOwner: tokenAccounts(result),
           }) as never,
         ),
     },
-    tx: { readGiftHoldings: result },
   });
   const KEY = '11111111111111111111111111111111';
   const landed = { signature: 'landed', err: null };
@@ -858,7 +919,7 @@ describe("opening one's own sent gift: a take-back", () => {
     expect(flow.getState().claim.step).toBe('success');
     expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
     expect(rows()[0]).toMatchObject({
-      takeBack: { txSig: 'claim-signature', byHand: true },
+      takeBack: { txSig: SIGNATURE, byHand: true },
       outcome: 'taken-back',
     });
   });
@@ -870,7 +931,7 @@ describe("opening one's own sent gift: a take-back", () => {
     await flow.claim();
     expect(flow.getState()).toMatchObject({ errorMessage: CLAIM_FAILED_ON_CHAIN });
     expect(deps.saveReceivedClaim).not.toHaveBeenCalled();
-    expect(rows()[0]).toMatchObject({ takeBack: { txSig: 'claim-signature', byHand: true } });
+    expect(rows()[0]).toMatchObject({ takeBack: { txSig: SIGNATURE, byHand: true } });
     expect(rows()[0]).not.toHaveProperty('outcome');
   });
 

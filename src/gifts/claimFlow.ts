@@ -12,8 +12,6 @@ import {
   CLAIM_DID_NOT_GO_THROUGH,
   GIFT_CHANGED,
   THIS_STOCK,
-  GIFT_UNREAD,
-  CREATE_FAILED_MESSAGE,
 } from '@/texts';
 import {
   address,
@@ -21,63 +19,52 @@ import {
   isAddress,
   isSignature,
   type Address,
-  type Blockhash,
   type KeyPairSigner,
+  type Transaction,
 } from '@solana/kit';
 
-import { findStockByMint, STOCKS, type Stock } from '@/chain/catalogue';
+import { findStockByMint, STOCKS } from '@/chain/catalogue';
 import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
-import { relayerError, type RelayerClient } from '@/chain/relayer';
+import { relayerError, type RelayerAnswer, type RelayerClient } from '@/chain/relayer';
 import type { Connection, RpcClient } from '@/chain/rpc';
-import * as txApi from '@/chain/transactions';
-import type { Holding } from '@/chain/transactions';
+import {
+  buildClaimTransaction,
+  readGiftHoldings,
+  simulateClaim,
+  type Holding,
+} from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { latestSignatures } from '@/chain/signatures';
-import { Failure, isFailure } from '@/failures';
-import { formatTokenAmount, formatUsd, PLAIN_LOCALE, usdValue } from '@/money';
+import { Failure } from '@/failures';
+import { formatUsd, usdValue } from '@/money';
 
-import * as claimLinks from './claimLink';
-import { NEWER_LINK, type GiftNote, type ParsedClaimLink } from './claimLink';
+import { keypairFromSecret } from './claimLink';
 import type { WalletState } from '@/wallet/walletStore';
 
+import { claimModel, claimStep, type ClaimEffect, type ClaimEvent } from './claimStep';
+import {
+  GiftChanged,
+  type ClaimPrep,
+  type ClaimState,
+  type Gift,
+  type GiftRead,
+  type SubmittedClaim,
+} from './claimTypes';
 import type { History } from './history';
 import type { TakeBackRecord } from './takeBackRecord';
-import { claimFailure, firstLine, messageOf } from './sentences';
+import type { ParsedClaimLink } from './claimLink';
 
-export type Gift = {
-  holding: Holding;
-  symbol: string;
-  ticker: string;
-  name: string;
-  listed?: Stock;
-  /** What a person reads of the holding: its base units × the multiplier in force. */
-  readable: bigint;
-  /** Why it cannot be claimed now (its issuer paused it, …), told before any press; or null. */
-  blocked: string | null;
-};
-
-export type GiftRead = { ok: true; gift: Gift } | { ok: false; reason: string };
-
-export type ClaimStep =
-  | { step: 'input' }
-  | { step: 'loading' }
-  | { step: 'ready'; giftKeypair: KeyPairSigner; gift: Gift }
-  /** `confirming`: the relayer sent it, and the app waits to see it on chain. */
-  | { step: 'claiming'; giftKeypair: KeyPairSigner; gift: Gift; phase: 'sending' | 'confirming' }
-  | { step: 'success'; gift: Gift; txSig: string };
-
-/** A claim the relayer sent: its signature, and the height after which it can no longer land. */
-export type SubmittedClaim = { signature: string; lastValidBlockHeight: bigint };
-
+export type {
+  ClaimPrep,
+  ClaimState,
+  ClaimStep,
+  Gift,
+  GiftRead,
+  SubmittedClaim,
+} from './claimTypes';
+export { CLAIM_PREP_FRESH_MS, GiftChanged } from './claimTypes';
 export { NOT_A_LINK, CLAIM_FAILED_ON_CHAIN, CLAIM_DID_NOT_GO_THROUGH, GIFT_CHANGED };
 export { NOTHING_THERE, LINK_DAMAGED };
-
-/** The gift as it stands now differs from the one shown: the press was for something else. */
-export class GiftChanged extends Error {
-  constructor(readonly read: GiftRead) {
-    super(GIFT_CHANGED);
-  }
-}
 
 function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
   const holding = holdings[0];
@@ -107,10 +94,9 @@ const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
 async function readGift(
   connection: Connection,
   owner: Address,
-  tx: Pick<typeof txApi, 'readGiftHoldings'>,
 ): Promise<{ holdings: Holding[]; mints: MintsNow }> {
   const [holdings, mints] = await Promise.all([
-    tx.readGiftHoldings(connection, owner),
+    readGiftHoldings(connection, owner),
     readMints(connection, CATALOGUE_MINTS),
   ]);
   const mint = holdings[0]?.mint;
@@ -132,16 +118,13 @@ const sameHolding = (a: Holding, b: Holding | undefined) =>
 
 export async function loadGift(
   giftPublicKey: string,
-  deps: {
-    rpc: Pick<RpcClient, 'withConnection'>;
-    tx: Pick<typeof txApi, 'readGiftHoldings'>;
-  },
+  deps: { rpc: Pick<RpcClient, 'withConnection'> },
 ): Promise<GiftRead> {
   let read: { holdings: Holding[]; mints: MintsNow; used: boolean };
   try {
     read = await deps.rpc.withConnection(async (c) => {
       const owner = address(giftPublicKey);
-      const gift = await readGift(c, owner, deps.tx);
+      const gift = await readGift(c, owner);
       return { ...gift, used: gift.holdings.length > 0 || (await everUsed(c, owner)) };
     });
   } catch {
@@ -163,28 +146,14 @@ const GIFT_HISTORY_LIMIT = 100;
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
-/** What a claim needs besides the gift: the relayer that pays its fee, and a recent blockhash. */
-export type ClaimPrep = {
-  relayer: Address;
-  latest: { blockhash: Blockhash; lastValidBlockHeight: bigint };
-  /** When it was read: a blockhash older than this is read again before a claim is built. */
-  at: number;
-};
-
-/** A prepared claim is used for this long; after that, the press reads afresh. */
-export const CLAIM_PREP_FRESH_MS = 30_000;
-
-type ClaimDeps = {
+/** The network and the relayer: all a claim reaches outside the device. */
+type ClaimIO = {
   rpc: Pick<RpcClient, 'getConnection' | 'withConnection'>;
   relayer: RelayerClient;
-  tx: Pick<typeof txApi, 'buildClaimTransaction' | 'readGiftHoldings' | 'simulateClaim'>;
 };
 
 /** The fee payer and a blockhash, read together while the gift is on screen. */
-export async function prepareClaim(
-  deps: Pick<ClaimDeps, 'rpc' | 'relayer'>,
-  now: () => number,
-): Promise<ClaimPrep> {
+export async function prepareClaim(deps: ClaimIO, now: () => number): Promise<ClaimPrep> {
   const [feePayer, latest] = await Promise.all([
     deps.relayer.feePayer(),
     deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
@@ -206,12 +175,12 @@ export async function claimViaRelayer(
   giftKeypair: KeyPairSigner,
   holding: Holding,
   recipient: string,
-  deps: ClaimDeps,
+  deps: ClaimIO,
   /** Read while the gift was shown; without it, the press reads it. */
   prepared?: ClaimPrep,
 ): Promise<SubmittedClaim> {
   const { relayer, latest } = prepared ?? (await prepareClaim(deps, Date.now));
-  const transaction = await deps.tx.buildClaimTransaction({
+  const transaction = await buildClaimTransaction({
     connection: deps.rpc.getConnection(),
     withRpc: deps.rpc.withConnection,
     latest,
@@ -234,47 +203,45 @@ export async function claimViaRelayer(
   ) {
     return { signature, lastValidBlockHeight: latest.lastValidBlockHeight };
   }
+  throw await refusalOf(submitted, { giftKeypair, holding, transaction }, deps);
+}
+
+/** Why the relayer did not send the claim, told as what stands behind its refusal. */
+async function refusalOf(
+  submitted: RelayerAnswer,
+  claim: { giftKeypair: KeyPairSigner; holding: Holding; transaction: Transaction },
+  deps: ClaimIO,
+): Promise<Error> {
   if (submitted.status === 409 && submitted.body.code === 'claim-in-flight') {
-    throw new Failure('claim-in-flight', relayerError(submitted.body, CLAIM_NOT_COMPLETED).message);
+    return new Failure(
+      'claim-in-flight',
+      relayerError(submitted.body, CLAIM_NOT_COMPLETED).message,
+    );
   }
   // The claim moves exactly what the screen showed and closes the account, so on a gift that
   // changed it cannot succeed; the refusal is then told as the change.
   const now = await deps.rpc
-    .withConnection((c) => readGift(c, giftKeypair.address, deps.tx))
+    .withConnection((c) => readGift(c, claim.giftKeypair.address))
     .catch(() => null);
-  if (now && !sameHolding(holding, now.holdings[0]))
-    throw new GiftChanged(giftFrom(now.holdings, now.mints));
+  if (now && !sameHolding(claim.holding, now.holdings[0]))
+    return new GiftChanged(giftFrom(now.holdings, now.mints));
   // A refusal may be the issuer's pause, which only a simulation tells.
   if (submitted.status >= 400 && submitted.status < 500 && submitted.status !== 429) {
     const simulated = await deps.rpc
-      .withConnection((c) => deps.tx.simulateClaim(c, transaction))
+      .withConnection((c) => simulateClaim(c, claim.transaction))
       .catch(() => null);
     if (simulated && isMintPaused(simulated.err, simulated.logs)) {
-      throw new Failure(
+      return new Failure(
         'mint-paused',
-        mintPausedSentence(findStockByMint(holding.mint)?.ticker ?? THIS_STOCK),
+        mintPausedSentence(findStockByMint(claim.holding.mint)?.ticker ?? THIS_STOCK),
       );
     }
   }
-  throw relayerError(submitted.body, CLAIM_NOT_COMPLETED);
+  return relayerError(submitted.body, CLAIM_NOT_COMPLETED);
 }
 
 /** What the claim needs of the wallet: where the gift goes, and a way to make one. */
 export type ClaimWallet = Pick<WalletState, 'status' | 'address' | 'createWallet'>;
-
-export type ClaimState = {
-  claim: ClaimStep;
-  /** What the open link says besides its gift: the sender's message, the end date. */
-  note: GiftNote;
-  linkText: string;
-  errorMessage: string | null;
-  walletBusy: boolean;
-  lastIncomingUrl: string | null;
-  /** The dollar price of one share of the open gift's stock, once the price API gave one. */
-  price: { mint: string; usd: number } | null;
-  /** The open link is one of this device's own sent gifts: claiming it takes it back. */
-  takeBack: boolean;
-};
 
 /** "≈ $25.00" in the locale: what the open gift is worth, or null while no price is known. */
 export function giftValueText(
@@ -286,23 +253,15 @@ export function giftValueText(
   return `≈ ${formatUsd(usdValue(gift.readable, gift.holding.decimals, price.usd), locale)}`;
 }
 
-export type ClaimFlowDeps = {
-  loadGift: (giftPublicKey: string) => Promise<GiftRead>;
-  /** The fee payer and a blockhash, read while a gift is shown so that the press only submits. */
-  prepareClaim: () => Promise<ClaimPrep>;
-  claimViaRelayer: (
-    giftKeypair: KeyPairSigner,
-    holding: Holding,
-    recipient: string,
-    prepared?: ClaimPrep,
-  ) => Promise<SubmittedClaim>;
+/** What the claim reaches outside itself: the network, the relayer, the device's records, the clock. */
+export type ClaimFlowDeps = ClaimIO & {
+  /** The gift of the link the app was opened at, handed over once while fresh; otherwise null. */
+  launchRead?: (giftPublicKey: string) => Promise<GiftRead> | null;
   /** The bounded confirmation of the gift's: completes once the claim is confirmed on chain. */
   confirmClaim: (claim: SubmittedClaim) => Promise<void>;
   /** While another claim of the gift is on its way: how often, and how long, to look again. */
   waitPauseMs: number;
   waitBudgetMs: number;
-  keypairFromSecret: typeof claimLinks.keypairFromSecret;
-  parseClaimLink: typeof claimLinks.parseClaimLink;
   saveReceivedClaim: History['saveReceivedClaim'];
   /** Whether the link's gift was sent from this device: opening it is then a take-back. */
   isOwnGift?: TakeBackRecord['isOwnGift'];
@@ -327,119 +286,149 @@ export type ClaimFlow = {
   dispose: () => void;
 };
 
+/** Read beside the gift and never in the way of what a caller waits for. */
+const BESIDE: ReadonlySet<ClaimEffect['kind']> = new Set(['prepare', 'read-price']);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the effects run against: the I/O, the wallet as it is now, and whether the screen closed. */
+type EffectContext = {
+  deps: ClaimFlowDeps;
+  wallet: () => ClaimWallet;
+  disposed: () => boolean;
+  /** The preparation being read for the gift on screen, for a press that comes before it is in. */
+  prepRead: { work: number; read: Promise<ClaimPrep | null> } | null;
+};
+
+const giftAt = (deps: ClaimFlowDeps, key: string) => deps.launchRead?.(key) ?? loadGift(key, deps);
+
+/** One effect's I/O, and the event its outcome is. */
+async function perform(effect: ClaimEffect, ctx: EffectContext): Promise<ClaimEvent | null> {
+  const { deps } = ctx;
+  switch (effect.kind) {
+    case 'derive-key': {
+      const keypair = await keypairFromSecret(effect.parsed.secret);
+      return { type: 'key-derived', parsed: effect.parsed, keypair };
+    }
+    case 'read-opened': {
+      const { work, keypair, secret } = effect;
+      const outcome = await Promise.all([
+        giftAt(deps, keypair.address),
+        deps.isOwnGift?.(secret) ?? false,
+      ]).then(
+        ([read, own]) => ({ read, own }),
+        (error: unknown) => ({ error }),
+      );
+      return { type: 'gift-opened', work, keypair, secret, outcome };
+    }
+    case 'prepare':
+    case 'await-prepared': {
+      const { work } = effect;
+      const forPress = effect.kind === 'await-prepared';
+      if (!forPress) ctx.prepRead = { work, read: prepareClaim(deps, deps.now).catch(() => null) };
+      const read = ctx.prepRead?.work === work ? ctx.prepRead.read : null;
+      return { type: 'claim-prepared', work, prep: await read, at: deps.now(), forPress };
+    }
+    case 'read-price': {
+      if (!deps.usdPrices) return null;
+      const usd = (await deps.usdPrices([effect.mint]).catch(() => null))?.get(effect.mint);
+      return { type: 'price-read', work: effect.work, mint: effect.mint, usd };
+    }
+    case 'create-wallet': {
+      const { work } = effect;
+      return ctx
+        .wallet()
+        .createWallet()
+        .then(
+          (address): ClaimEvent => ({ type: 'wallet-created', work, address, at: deps.now() }),
+          (error: unknown): ClaimEvent => ({ type: 'wallet-failed', work, error }),
+        );
+    }
+    default:
+      return performPress(effect, ctx);
+  }
+}
+
+/** The press's I/O: submitting, confirming, keeping the record, reading the gift again. */
+async function performPress(effect: ClaimEffect, ctx: EffectContext): Promise<ClaimEvent | null> {
+  const { deps } = ctx;
+  switch (effect.kind) {
+    case 'submit': {
+      const { press } = effect;
+      const { giftKeypair, gift, recipient } = press;
+      return claimViaRelayer(giftKeypair, gift.holding, recipient, deps, effect.prepared).then(
+        (submitted): ClaimEvent => ({ type: 'claim-submitted', press, submitted }),
+        (error: unknown): ClaimEvent => ({ type: 'claim-refused', press, error }),
+      );
+    }
+    case 'look-for-other': {
+      if (effect.pauseMs > 0) await pause(effect.pauseMs);
+      if (ctx.disposed()) return null;
+      const read = await giftAt(deps, effect.press.giftKeypair.address);
+      return { type: 'other-claim-looked', press: effect.press, read, waited: effect.waited };
+    }
+    case 'confirm': {
+      const { press, submitted } = effect;
+      // Kept before it is confirmed: a closed gift is then known for this wallet's own take-back.
+      if (press.takingBack !== null)
+        await deps.recordTakeBack?.(press.takingBack, submitted, false).catch(() => undefined);
+      return deps.confirmClaim(submitted).then(
+        (): ClaimEvent => ({ type: 'claim-confirmed', press, submitted, at: deps.now() }),
+        (error: unknown): ClaimEvent => ({ type: 'claim-unconfirmed', press, error }),
+      );
+    }
+    case 'reread': {
+      const read = await giftAt(deps, effect.press.giftKeypair.address);
+      return { type: 'gift-reread', press: effect.press, said: effect.said, read };
+    }
+    case 'keep': {
+      const { keep, submitted } = effect;
+      // On chain already: a record lost here is read from the chain again in Activity.
+      if ('takeBack' in keep)
+        await deps.recordTakeBack?.(keep.takeBack, submitted, true).catch(() => undefined);
+      else await deps.saveReceivedClaim(keep.received).catch(() => undefined);
+      return { type: 'claim-kept', press: effect.press, txSig: submitted.signature };
+    }
+    default:
+      return null;
+  }
+}
+
 export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps): ClaimFlow {
-  let state: ClaimState = {
-    claim: { step: 'input' },
-    note: {},
-    linkText: '',
-    errorMessage: null,
-    walletBusy: false,
-    lastIncomingUrl: null,
-    price: null,
-    takeBack: false,
-  };
+  let model = claimModel(deps);
+  let shown = model.view;
   let wallet = initialWallet;
-  // Each opened link is a new piece of work; only the newest may move the screen.
-  let work = 0;
   let disposed = false;
   const listeners = new Set<() => void>();
-  // Read for the gift on screen; dropped when another gift is opened.
-  let prep: Promise<ClaimPrep | null> | null = null;
-  // The open link's secret, while it is one of this device's own gifts.
-  let ownSecret: string | null = null;
+  const ctx: EffectContext = {
+    deps,
+    wallet: () => wallet,
+    disposed: () => disposed,
+    prepRead: null,
+  };
 
-  function prepare() {
-    const reading = deps.prepareClaim().catch(() => null);
-    prep = reading;
-    return reading;
-  }
-
-  /** The prepared fee payer and blockhash if read and still fresh; otherwise the press reads them. */
-  async function preparedForPress(): Promise<ClaimPrep | undefined> {
-    const ready = await (prep ?? Promise.resolve(null));
-    if (ready && deps.now() - ready.at < CLAIM_PREP_FRESH_MS) return ready;
-    prep = null;
-    return undefined;
-  }
-
-  function set(change: Partial<ClaimState>) {
-    if (disposed) return;
-    state = { ...state, ...change };
-    for (const listener of listeners) listener();
-  }
-
-  /** The stock's price, beside the gift and never in the way of its claim. */
-  async function priceOf(mint: string, mine: number) {
-    if (!deps.usdPrices) return;
-    const usd = (await deps.usdPrices([mint]).catch(() => null))?.get(mint);
-    if (mine === work && usd !== undefined) set({ price: { mint, usd } });
-  }
-
-  async function openLink(parsed: ParsedClaimLink) {
-    set({ errorMessage: null });
-    const keypair = parsed.kind === 'key' ? await deps.keypairFromSecret(parsed.secret) : null;
-    prep = null;
-    if (!keypair) {
-      set({
-        errorMessage:
-          parsed.kind === 'newer'
-            ? NEWER_LINK
-            : // A secret of a link's shape that makes no key is a link that was altered.
-              parsed.kind === 'invalid'
-              ? NOT_A_LINK
-              : LINK_DAMAGED,
-      });
-      return;
+  /** Steps, tells the listeners, then runs what the step asked for; settles once those settled. */
+  async function dispatch(event: ClaimEvent): Promise<void> {
+    const next = claimStep(model, event);
+    model = next.model;
+    if (!disposed && model.view !== shown) {
+      shown = model.view;
+      for (const listener of listeners) listener();
     }
-    const mine = ++work;
-    const { message, claimBy } = parsed as GiftNote;
-    const secret = (parsed as { secret: string }).secret;
-    ownSecret = null;
-    set({
-      claim: { step: 'loading' },
-      takeBack: false,
-      note: {
-        ...(message === undefined ? {} : { message }),
-        ...(claimBy === undefined ? {} : { claimBy }),
-      },
-    });
-    let read: GiftRead;
-    let own = false;
-    try {
-      [read, own] = await Promise.all([
-        deps.loadGift(keypair.address),
-        deps.isOwnGift?.(secret) ?? false,
-      ]);
-    } catch (error) {
-      read = { ok: false, reason: messageOf(error) ?? GIFT_UNREAD };
-    }
-    if (mine !== work) return;
-    if (read.ok) {
-      ownSecret = own ? secret : null;
-      set({ claim: { step: 'ready', giftKeypair: keypair, gift: read.gift }, takeBack: own });
-      void prepare();
-      void priceOf(read.gift.holding.mint, mine);
-    } else
-      set({
-        claim: { step: 'input' },
-        note: {},
-        errorMessage: firstLine(read.reason || GIFT_UNREAD),
-      });
-  }
-
-  // Another claim of this gift is on its way: look until it has taken the gift, or time is up.
-  async function awaitOtherClaim(giftKey: string): Promise<GiftRead> {
-    let read = await deps.loadGift(giftKey);
-    for (let waited = 0; read.ok && waited < deps.waitBudgetMs; waited += deps.waitPauseMs) {
-      await new Promise((resolve) => setTimeout(resolve, deps.waitPauseMs));
-      if (disposed) break;
-      read = await deps.loadGift(giftKey);
-    }
-    return read;
+    await Promise.all(
+      next.effects.map(async (effect) => {
+        const outcome = perform(effect, ctx);
+        if (BESIDE.has(effect.kind)) void outcome.then((e) => e && dispatch(e));
+        else {
+          const e = await outcome;
+          if (e) await dispatch(e);
+        }
+      }),
+    );
   }
 
   return {
-    getState: () => state,
+    getState: () => shown,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -447,123 +436,20 @@ export function createClaimFlow(initialWallet: ClaimWallet, deps: ClaimFlowDeps)
     setWallet(next) {
       wallet = next;
     },
-    setLinkText(text) {
-      set({ linkText: text });
-    },
-    openLink,
-    openText: (text) => openLink(deps.parseClaimLink(text)),
-    async handleIncomingLink(url) {
-      if (!url || url === state.lastIncomingUrl) return;
-      if (!url.includes('#') && !url.includes('/claim') && !/s\d+:/.test(url)) return;
-      set({ lastIncomingUrl: url, linkText: url });
-      await openLink(deps.parseClaimLink(url));
-    },
-    async claim() {
-      const current = state.claim;
-      if (current.step !== 'ready' || state.walletBusy) return;
-      const { giftKeypair, gift } = current;
-      const mine = work;
-      // Fixed at the press: a take-back stays one even if the screen closes before it lands.
-      const takingBack = ownSecret;
-      // Told before any press, and nothing is made for it: not even a wallet.
-      if (gift.blocked) {
-        set({ errorMessage: gift.blocked });
-        return;
-      }
-      set({ errorMessage: null });
-
-      let recipient = wallet.status === 'ready' ? wallet.address : null;
-      if (!recipient) {
-        set({ walletBusy: true });
-        try {
-          recipient = await wallet.createWallet();
-        } catch (error) {
-          set({
-            walletBusy: false,
-            errorMessage: firstLine(messageOf(error) ?? CREATE_FAILED_MESSAGE),
-          });
-          return;
-        }
-        set({ walletBusy: false });
-        if (mine !== work) return;
-      }
-
-      set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'sending' } });
-      // Back to the gift as it stands now, with what happened to the press.
-      const settle = async (said: string, read?: GiftRead) => {
-        const now = read ?? (await deps.loadGift(giftKeypair.address));
-        if (mine !== work) return;
-        if (now.ok)
-          set({ claim: { step: 'ready', giftKeypair, gift: now.gift }, errorMessage: said });
-        else set({ claim: { step: 'input' }, note: {}, errorMessage: firstLine(now.reason) });
-      };
-
-      let submitted: SubmittedClaim;
-      try {
-        const prepared = await preparedForPress();
-        // Used once: a second press builds with what it reads then.
-        prep = null;
-        submitted = await deps.claimViaRelayer(giftKeypair, gift.holding, recipient, prepared);
-      } catch (error) {
-        if (error instanceof GiftChanged) return settle(GIFT_CHANGED, error.read);
-        if (isFailure(error, 'claim-in-flight')) {
-          if (mine === work)
-            set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
-          return settle(CLAIM_DID_NOT_GO_THROUGH, await awaitOtherClaim(giftKeypair.address));
-        }
-        if (mine === work) {
-          set({
-            claim: { step: 'ready', giftKeypair, gift },
-            errorMessage: claimFailure(error),
-          });
-        }
-        return;
-      }
-      const txSig = submitted.signature;
-      if (mine === work)
-        set({ claim: { step: 'claiming', giftKeypair, gift, phase: 'confirming' } });
-      // Kept before it is confirmed: a closed gift is then known for this wallet's own take-back.
-      if (takingBack !== null)
-        await deps.recordTakeBack?.(takingBack, submitted, false).catch(() => undefined);
-      try {
-        await deps.confirmClaim(submitted);
-      } catch (error) {
-        // Only what landed is a claim; otherwise the gift is read again to say where it stands.
-        return settle(
-          isFailure(error, 'landed-but-failed') ? CLAIM_FAILED_ON_CHAIN : CLAIM_DID_NOT_GO_THROUGH,
-        );
-      }
-      if (takingBack !== null) {
-        // On chain already: a record lost here is read from the chain again in Activity.
-        await deps.recordTakeBack?.(takingBack, submitted, true).catch(() => undefined);
-        if (mine === work) set({ claim: { step: 'success', gift, txSig } });
-        return;
-      }
-      try {
-        await deps.saveReceivedClaim({
-          symbol: gift.symbol,
-          ticker: gift.ticker,
-          // Kept for builds that read no raw amount: one fixed writing, not this device's.
-          amountText: formatTokenAmount(gift.readable, gift.holding.decimals, PLAIN_LOCALE),
-          amount: gift.holding.amount.toString(),
-          decimals: gift.holding.decimals,
-          mint: gift.holding.mint,
-          txSig,
-          claimedAt: deps.now(),
-        });
-      } catch {
-        // The claim is on chain: the gift is claimed even if this record is lost.
-      }
-      if (mine === work) set({ claim: { step: 'success', gift, txSig } });
-    },
-    startOver() {
-      work += 1;
-      ownSecret = null;
-      set({ claim: { step: 'input' }, note: {}, errorMessage: null, takeBack: false });
-    },
+    setLinkText: (text) => void dispatch({ type: 'link-typed', text }),
+    openLink: (parsed) => dispatch({ type: 'link-opened', parsed }),
+    openText: (text) => dispatch({ type: 'text-opened', text }),
+    handleIncomingLink: (url) => dispatch({ type: 'link-arrived', url }),
+    claim: () =>
+      dispatch({
+        type: 'claim-pressed',
+        recipient: wallet.status === 'ready' ? wallet.address : null,
+        at: deps.now(),
+      }),
+    startOver: () => void dispatch({ type: 'started-over' }),
     dispose() {
       disposed = true;
-      work += 1;
+      void dispatch({ type: 'closed' });
     },
   };
 }

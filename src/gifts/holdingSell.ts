@@ -55,8 +55,11 @@ import {
 import {
   createHoldingForm,
   FORM_START,
+  type FormChoice,
   type FormFields,
+  type FormShown,
   type HoldingFormFlow,
+  type OwnBlocks,
 } from './holdingForm';
 import type { HoldingWallet } from './holdingSend';
 import { sendSponsored } from './sponsoredMove';
@@ -233,6 +236,157 @@ function chooseSale(
   return { payer: 'relayer', repayment, amount, error, needsSchedule: false };
 }
 
+/** What a sale's pure parts read besides its fields: the stock, its price, the locale. */
+type SaleContext = { ref: SellRef; usdPrice: number | null; locale: string };
+
+const chooseFor = (sale: SaleContext, fields: Fields) =>
+  fields.now && fields.usdc
+    ? chooseSale(fields, fields.now, fields.usdc, sale.usdPrice, sale.locale)
+    : null;
+
+/** The sentence for a fee that is a large share of the sale; null when it is not, or unknown. */
+function feeWarningOf(
+  sale: SaleContext,
+  fields: Fields,
+  payer: 'self' | 'relayer',
+  choice: Choice,
+): string | null {
+  const token = fields.now?.token;
+  if (!token || !fields.now || !fields.usdc || choice.amount === null || sale.usdPrice === null)
+    return null;
+  const saleUsd = usdValue(readableOf(choice.amount, fields.now), token.decimals, sale.usdPrice);
+  // Self-paid, the fee is at most the signature, the priority cap and a new USDC account.
+  const feeUsd =
+    payer === 'relayer'
+      ? usdValue(choice.repayment, USDC_DECIMALS, 1)
+      : fields.solUsd === null
+        ? null
+        : usdValue(selfSellCost(fields.usdc), SOL_DECIMALS, fields.solUsd);
+  const share = largeFeeShare(feeUsd, saleUsd);
+  if (share === null || feeUsd === null) return null;
+  const said = (payer === 'relayer' ? largeSaleFee : largeSaleFeeAtMost)(
+    formatUsd(feeUsd, sale.locale),
+    formatBps(Math.round(share * 10_000), sale.locale),
+    formatUsd(saleUsd, sale.locale),
+  );
+  return said;
+}
+
+/** Why the quote cannot be stood behind by the app's own price; null when it can. */
+function judgeQuote(
+  { ref, usdPrice }: SaleContext,
+  fields: Fields,
+  quote: Extract<Quote, { ok: true }>,
+  amount: bigint,
+): string | null {
+  const token = fields.now?.token;
+  if (usdPrice === null || !token) return livePriceUnavailable(tickerOf(ref));
+  const refused = quoteRefusal(
+    sellQuote({
+      quote,
+      stock: { mint: address(ref.mint), account: address(ref.account) },
+      amount,
+      slippageBps: SLIPPAGE_BPS,
+      stockUsd: usdPrice,
+      mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
+    }),
+  );
+  return refused === null ? null : QUOTE_OFF_PRICE;
+}
+
+/** What the sale's form shows, from what is read and typed: no I/O. */
+function sellView(
+  sale: SaleContext,
+  fields: Fields,
+  shown: (choice: FormChoice | null, own?: OwnBlocks) => FormShown,
+): HoldingSellState {
+  const choice = chooseFor(sale, fields);
+  const quote =
+    choice?.amount != null && fields.quote?.amount === choice.amount ? fields.quote.result : null;
+  // Held to the app's own price before a press, as the wallet's rules will hold it after one.
+  const judged =
+    quote?.ok && choice?.amount != null ? judgeQuote(sale, fields, quote, choice.amount) : null;
+  const receiveAtLeast =
+    quote?.ok && choice && judged === null && quote.minOut > choice.repayment
+      ? quote.minOut - choice.repayment
+      : null;
+  const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
+  return {
+    ref: sale.ref,
+    step: fields.step,
+    entry: fields.entry,
+    now: fields.now,
+    payer,
+    feeText:
+      payer === 'self'
+        ? FEE_SELF
+        : payer === 'relayer' && choice
+          ? saleFeeToRelayer(usdcText(choice.repayment, sale.locale))
+          : null,
+    receiveAtLeast,
+    receiveText:
+      receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, sale.locale)),
+    feeWarning: payer && choice ? feeWarningOf(sale, fields, payer, choice) : null,
+    ...shown(choice, {
+      after:
+        (quote === null ? QUOTING : null) ??
+        (quote && !quote.ok ? quote.reason : null) ??
+        judged ??
+        (receiveAtLeast === null ? SALE_TOO_SMALL : null),
+    }),
+    submitError: fields.submitError,
+    txSig: fields.txSig,
+    receivedShown: fields.receivedShown,
+  };
+}
+
+type SaleSponsor = { payer: Address; repayAccount: Address; repayment: bigint };
+
+/** The relayer's part in a sponsored sale; refused when its repayment would take what the sale brings. */
+function sponsorOf(schedule: FeeSchedule, createsUsdc: boolean, minOut: bigint): SaleSponsor {
+  const token = schedule.tokens.find((t) => t.mint === USDC_MINT);
+  const repayment = sellRepayment(schedule, createsUsdc);
+  if (!token || repayment === null || repayment >= minOut)
+    throw new Failure('refused-by-rule', SELL_FEE_UNAVAILABLE);
+  return { payer: address(schedule.payer), repayAccount: address(token.account), repayment };
+}
+
+/** The person's intent as the wallet's rules hold the built sale to it. */
+function saleIntent(
+  sale: {
+    ref: SellRef;
+    holder: Address;
+    swapPrograms: readonly string[];
+    stockUsd: number;
+    token: NonNullable<HoldingNow['token']>;
+  },
+  built: {
+    usdcAccount: Address;
+    amount: bigint;
+    sponsor: SaleSponsor | null;
+    maxPriorityLamports: bigint;
+    quote: Extract<Quote, { ok: true }>;
+  },
+): Parameters<typeof verifySell>[0] {
+  const { ref, holder, token } = sale;
+  const { sponsor } = built;
+  return {
+    holder,
+    feePayer: sponsor?.payer ?? holder,
+    stock: { mint: address(ref.mint), account: address(ref.account) },
+    ticker: tickerOf(ref),
+    usdcAccount: built.usdcAccount,
+    amount: built.amount,
+    repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
+    maxPriorityLamports: built.maxPriorityLamports,
+    swapPrograms: sale.swapPrograms,
+    quote: built.quote,
+    slippageBps: SLIPPAGE_BPS,
+    stockUsd: sale.stockUsd,
+    mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
+  };
+}
+
 export function createHoldingSellFlow(
   ref: SellRef,
   wallet: HoldingWallet,
@@ -242,10 +396,8 @@ export function createHoldingSellFlow(
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
   /** The amount a quote is being asked for, or is about to be. */
   let quoting: bigint | null = null;
-  const choose = (fields: Fields) =>
-    fields.now && fields.usdc
-      ? chooseSale(fields, fields.now, fields.usdc, deps.usdPrice, deps.locale)
-      : null;
+  const sale: SaleContext = { ref, usdPrice: deps.usdPrice, locale: deps.locale };
+  const choose = (fields: Fields) => chooseFor(sale, fields);
 
   const form = createHoldingForm<Fields, HoldingSellState>({
     ref,
@@ -267,48 +419,7 @@ export function createHoldingSellFlow(
       ]);
       return { now, usdc, solUsd: sol?.ok ? sol.usd : null };
     },
-    derive(fields, shown) {
-      const choice = choose(fields);
-      const quote =
-        choice?.amount != null && fields.quote?.amount === choice.amount
-          ? fields.quote.result
-          : null;
-      // Held to the app's own price before a press, as the wallet's rules will hold it after one.
-      const judged =
-        quote?.ok && choice?.amount != null ? judgeQuote(fields, quote, choice.amount) : null;
-      const receiveAtLeast =
-        quote?.ok && choice && judged === null && quote.minOut > choice.repayment
-          ? quote.minOut - choice.repayment
-          : null;
-      const payer = choice && !choice.needsSchedule && !choice.error ? choice.payer : null;
-      return {
-        ref,
-        step: fields.step,
-        entry: fields.entry,
-        now: fields.now,
-        payer,
-        feeText:
-          payer === 'self'
-            ? FEE_SELF
-            : payer === 'relayer' && choice
-              ? saleFeeToRelayer(usdcText(choice.repayment, deps.locale))
-              : null,
-        receiveAtLeast,
-        receiveText:
-          receiveAtLeast === null ? null : youGetAtLeast(usdcText(receiveAtLeast, deps.locale)),
-        feeWarning: payer && choice ? feeWarningOf(fields, payer, choice) : null,
-        ...shown(choice, {
-          after:
-            (quote === null ? QUOTING : null) ??
-            (quote && !quote.ok ? quote.reason : null) ??
-            judged ??
-            (receiveAtLeast === null ? SALE_TOO_SMALL : null),
-        }),
-        submitError: fields.submitError,
-        txSig: fields.txSig,
-        receivedShown: fields.receivedShown,
-      };
-    },
+    derive: (fields, shown) => sellView(sale, fields, shown),
     needsSchedule: (fields) => choose(fields)?.needsSchedule ?? false,
     noSponsor: SELL_FEE_UNAVAILABLE,
     run,
@@ -323,50 +434,6 @@ export function createHoldingSellFlow(
         askQuote(wanted);
     },
   });
-
-  /** The sentence for a fee that is a large share of the sale; null when it is not, or unknown. */
-  function feeWarningOf(fields: Fields, payer: 'self' | 'relayer', choice: Choice): string | null {
-    const token = fields.now?.token;
-    if (!token || !fields.now || !fields.usdc || choice.amount === null || deps.usdPrice === null)
-      return null;
-    const saleUsd = usdValue(readableOf(choice.amount, fields.now), token.decimals, deps.usdPrice);
-    // Self-paid, the fee is at most the signature, the priority cap and a new USDC account.
-    const feeUsd =
-      payer === 'relayer'
-        ? usdValue(choice.repayment, USDC_DECIMALS, 1)
-        : fields.solUsd === null
-          ? null
-          : usdValue(selfSellCost(fields.usdc), SOL_DECIMALS, fields.solUsd);
-    const share = largeFeeShare(feeUsd, saleUsd);
-    if (share === null || feeUsd === null) return null;
-    const said = (payer === 'relayer' ? largeSaleFee : largeSaleFeeAtMost)(
-      formatUsd(feeUsd, deps.locale),
-      formatBps(Math.round(share * 10_000), deps.locale),
-      formatUsd(saleUsd, deps.locale),
-    );
-    return said;
-  }
-
-  /** Why the quote cannot be stood behind by the app's own price; null when it can. */
-  function judgeQuote(
-    fields: Fields,
-    quote: Extract<Quote, { ok: true }>,
-    amount: bigint,
-  ): string | null {
-    const token = fields.now?.token;
-    if (deps.usdPrice === null || !token) return livePriceUnavailable(tickerOf(ref));
-    const refused = quoteRefusal(
-      sellQuote({
-        quote,
-        stock: { mint: address(ref.mint), account: address(ref.account) },
-        amount,
-        slippageBps: SLIPPAGE_BPS,
-        stockUsd: deps.usdPrice,
-        mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
-      }),
-    );
-    return refused === null ? null : QUOTE_OFF_PRICE;
-  }
 
   /** Asked once the typing settles; an answer for an amount no longer wanted is dropped. */
   function askQuote(amount: bigint) {
@@ -417,15 +484,14 @@ export function createHoldingSellFlow(
     const minOut = quote.result.minOut;
     form.set({ step: 'selling', submitError: null });
     const createsUsdc = usdc.held === null;
-    let sponsor: { payer: Address; repayAccount: Address; repayment: bigint } | null = null;
-    if (payer === 'relayer') {
-      const schedule = await scheduleForSale(minOut - receiveAtLeast, createsUsdc);
-      const token = schedule.tokens.find((t) => t.mint === USDC_MINT);
-      const repayment = sellRepayment(schedule, createsUsdc);
-      if (!token || repayment === null || repayment >= minOut)
-        throw new Failure('refused-by-rule', SELL_FEE_UNAVAILABLE);
-      sponsor = { payer: address(schedule.payer), repayAccount: address(token.account), repayment };
-    }
+    const sponsor =
+      payer === 'relayer'
+        ? sponsorOf(
+            await scheduleForSale(minOut - receiveAtLeast, createsUsdc),
+            createsUsdc,
+            minOut,
+          )
+        : null;
     // The relayer is repaid for what the transaction spends: a sponsored sale sets no priority.
     const maxPriorityLamports = sponsor ? 0n : PRIORITY_MAX_LAMPORTS;
     const { value: latest } = await deps.rpc.withConnection((c) =>
@@ -443,21 +509,10 @@ export function createHoldingSellFlow(
       latest,
     );
     await deps.verifySell(
-      {
-        holder,
-        feePayer: sponsor?.payer ?? holder,
-        stock: { mint: address(ref.mint), account: address(ref.account) },
-        ticker: tickerOf(ref),
-        usdcAccount: usdc.account,
-        amount,
-        repayment: sponsor ? { account: sponsor.repayAccount, most: sponsor.repayment } : null,
-        maxPriorityLamports,
-        swapPrograms: deps.swapPrograms,
-        quote: quote.result,
-        slippageBps: SLIPPAGE_BPS,
-        stockUsd,
-        mintUse: { mint: ref.mint, facts: token.facts, unixTime: token.unixTime },
-      },
+      saleIntent(
+        { ref, holder, swapPrograms: deps.swapPrograms, stockUsd, token },
+        { usdcAccount: usdc.account, amount, sponsor, maxPriorityLamports, quote: quote.result },
+      ),
       built,
       deps.rpc,
     );
