@@ -7,7 +7,6 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from '@/chain/programs';
-import * as txApi from '@/chain/transactions';
 import { verifySell, verifyTransfer } from '@/chain/rules/verify';
 import { claimViaRelayer, loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
