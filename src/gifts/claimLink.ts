@@ -31,6 +31,8 @@ export { NEWER_LINK };
 
 const VERSION_PREFIX = 's1:';
 const NOTE_PREFIX = 's2:';
+// The newest version this build reads; a new one gets its prefix and its reader here, then this.
+const NEWEST_VERSION = 2;
 const SECRET = /^[1-9A-HJ-NP-Za-km-z]{40,90}$/;
 const VERSION = /^s(\d{1,6}):/;
 const CLAIM_PATH = /\/claim(?:#|$)/;
@@ -153,7 +155,7 @@ export function buildClaimLink(webAppUrl: string, secret: string, note: GiftNote
 export function readClaimFragment(fragment: string): ParsedClaimLink {
   let rest = fragment.startsWith('#') ? fragment.slice(1) : fragment;
   const version = VERSION.exec(rest);
-  if (version && Number(version[1]) > 2) return { kind: 'newer' };
+  if (version && Number(version[1]) > NEWEST_VERSION) return { kind: 'newer' };
   // Past its version tag a text is a link: whatever fails after it was cut or altered on the way.
   const failed: ParsedClaimLink = version ? { kind: 'damaged' } : { kind: 'invalid' };
   if (rest.startsWith(NOTE_PREFIX)) {
