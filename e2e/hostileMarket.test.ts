@@ -121,7 +121,8 @@ describe('a compromised market, in Chromium', () => {
       assert.equal(heldBy(person.owner), HELD);
       assert.equal(heldBy((await sandbox().market.thief).address), 0n);
       await person.context.close();
-      assert.deepEqual(person.errors, []);
+      // The refusal's one line, its rule's code and nothing of the wallet; no other warning.
+      assert.deepEqual(person.errors, ['Refused to sign a sale: value-elsewhere']);
     });
   }
 });

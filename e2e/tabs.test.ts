@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 
 import { launchBrowser } from './support/browser';
+import { SAID_WRONG } from './support/person';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const SOL = 1_000_000_000n;
@@ -48,7 +49,7 @@ describe('two tabs of one wallet', () => {
     const second = await context.newPage();
     for (const page of [first, second]) {
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
+        if (SAID_WRONG.has(message.type())) errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
     }

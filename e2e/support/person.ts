@@ -2,11 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Sandbox } from '../../sandbox/startSandbox';
 
+/** What a page may not log: a library's warning is a fault to fix, as an error is. */
+export const SAID_WRONG: ReadonlySet<string> = new Set(['error', 'warning']);
+
 export type Person = { context: BrowserContext; page: Page; errors: string[]; seed?: string };
 
 /**
- * A person with a browser profile of their own, phone-sized; what the page logs as an error, throws,
- * or is refused (an answer of 400 or more, a blocked load) is collected in `errors`.
+ * A person with a browser profile of their own, phone-sized; what the page logs as an error or a
+ * warning, throws, or is refused (an answer of 400 or more, a blocked load) is collected in `errors`.
  */
 export async function newPerson(browser: Browser, origin: string): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -14,7 +17,7 @@ export async function newPerson(browser: Browser, origin: string): Promise<Perso
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (SAID_WRONG.has(message.type())) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('response', (response) => {

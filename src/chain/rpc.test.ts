@@ -130,6 +130,57 @@ describe('withConnection', () => {
     expect(signals.map((s) => s?.aborted)).toEqual([true, false]);
   });
 
+  test('each read of a fan-out has a signal of its own; a timeout cancels those still travelling', async () => {
+    const signals = new Map<unknown, AbortSignal | undefined>();
+    endpoints(
+      {
+        getBalance: ([who], { abortSignal }) => {
+          signals.set(who, abortSignal);
+          return who === 'quick' ? { value: 1n } : never();
+        },
+      },
+      { getBalance: balance(2n) },
+      {},
+    );
+    const result = rpc.withConnection(async (c) => {
+      const slow = ['slow-a', 'slow-b'].map((who) => c.getBalance(who as never).send());
+      const quick = await c.getBalance('quick' as never).send();
+      await Promise.all(slow);
+      return quick;
+    });
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toEqual({ value: 2n });
+    expect(new Set(signals.values()).size).toBe(3);
+    expect([...signals].map(([who, signal]) => [who, signal?.aborted])).toEqual([
+      ['slow-a', true],
+      ['slow-b', true],
+      ['quick', false],
+    ]);
+  });
+
+  test('what an attempt sends after it was given up goes out already cancelled', async () => {
+    let answerFirst!: (v: unknown) => void;
+    let lateSignal: AbortSignal | undefined;
+    endpoints(
+      {
+        getBalance: () => new Promise((resolve) => (answerFirst = resolve)),
+        getSlot: (_params, { abortSignal }) => ((lateSignal = abortSignal), never()),
+      },
+      { getBalance: balance(2n), getSlot: () => 5n },
+      {},
+    );
+    const result = rpc.withConnection(async (c) => {
+      const answer = await c.getBalance('who' as never).send();
+      await c.getSlot().send();
+      return answer;
+    });
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toEqual({ value: 2n });
+    answerFirst({ value: 1n });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lateSignal?.aborted).toBe(true);
+  });
+
   test("all three failing: the third endpoint's error is raised unchanged", async () => {
     endpoints({ getBalance: fail('one') }, { getBalance: never }, { getBalance: fail('three') });
     const result = rpc.withConnection(getBalance).catch((e: Error) => e.message);

@@ -88,8 +88,42 @@ export function withTimeout<T>(
 
 type Sendable = { send: (options?: { abortSignal?: AbortSignal }) => Promise<unknown> };
 
-/** The connection with every request it sends bound to `signal`, so that a timeout cancels them. */
-function boundTo(connection: Connection, signal: AbortSignal): Connection {
+/**
+ * What one attempt has sent and not yet heard back: each request travels with a signal of its
+ * own, since a read that fans out (a wallet's gift keys, asked together) would otherwise hang
+ * dozens of abort listeners on one signal at once.
+ */
+function inFlight() {
+  const travelling = new Set<AbortController>();
+  let cancelled = false;
+  return {
+    track(send: (signal: AbortSignal) => Promise<unknown>): Promise<unknown> {
+      const controller = new AbortController();
+      // Sent after the attempt gave up: it goes out already cancelled.
+      if (cancelled) controller.abort();
+      else travelling.add(controller);
+      const done = () => travelling.delete(controller);
+      try {
+        const sent = send(controller.signal);
+        sent.then(done, done);
+        return sent;
+      } catch (error) {
+        done();
+        throw error;
+      }
+    },
+    cancel() {
+      cancelled = true;
+      for (const controller of travelling) controller.abort();
+      travelling.clear();
+    },
+  };
+}
+
+type InFlight = ReturnType<typeof inFlight>;
+
+/** The connection with every request it sends tracked by `requests`, so that a timeout cancels them. */
+function boundTo(connection: Connection, requests: InFlight): Connection {
   return new Proxy(connection, {
     get(target, method, receiver) {
       const make = Reflect.get(target, method, receiver) as unknown;
@@ -99,7 +133,7 @@ function boundTo(connection: Connection, signal: AbortSignal): Connection {
         return {
           ...request,
           send: (options?: { abortSignal?: AbortSignal }) =>
-            request.send({ ...options, abortSignal: signal }),
+            requests.track((abortSignal) => request.send({ ...options, abortSignal })),
         };
       };
     },
@@ -112,11 +146,11 @@ function attempt<T>(
   ms: number,
   operation: (connection: Connection) => Promise<T>,
 ): Promise<T> {
-  const controller = new AbortController();
+  const requests = inFlight();
   return withTimeout(
-    Promise.resolve().then(() => operation(boundTo(connection, controller.signal))),
+    Promise.resolve().then(() => operation(boundTo(connection, requests))),
     ms,
-    () => controller.abort(),
+    () => requests.cancel(),
   );
 }
 

@@ -1,6 +1,9 @@
 // The app's chain modules against the sandbox network: real quotes, real transactions in the VM.
+import { getEventListeners } from 'node:events';
+
 import {
   address,
+  createSolanaRpc,
   generateKeyPairSigner,
   getBase58Decoder,
   getBase64EncodedWireTransaction,
@@ -12,11 +15,14 @@ import {
 import type { Sandbox } from '../../sandbox/startSandbox';
 
 import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
+import type { Connection } from '../../src/chain/rpc';
 import type { Services } from '../../src/services';
 
 import { TEST_LIMITS, type AppModules, sandboxSuite } from '../support/integration';
 
 const SOL = 1_000_000_000n;
+
+type Sendable = { send: (options?: { abortSignal?: AbortSignal }) => Promise<unknown> };
 let sandbox: Sandbox;
 let m: AppModules;
 let s: Services;
@@ -234,6 +240,40 @@ describe('the failover against real faults', () => {
     const started = Date.now();
     await expect(balanceOf(who)).resolves.toMatchObject({ value: 3n * SOL });
     expect(Date.now() - started).toBeGreaterThanOrEqual(TEST_LIMITS.attemptMs!);
+  });
+
+  test('a read that fans out hangs one abort listener on each signal, and none once answered', async () => {
+    // Kit's transport listens on the signal each request carries; Node warns past ten on one.
+    const signals = new Set<AbortSignal>();
+    const rpc = m.rpc.createRpc(s.settings.rpcUrls, m.rpc.RPC_LIMITS, (url) => {
+      const client = createSolanaRpc(url);
+      return new Proxy(client, {
+        get: (target, method) => {
+          const make = Reflect.get(target, method) as (...p: unknown[]) => Sendable;
+          return (...params: unknown[]) => {
+            const request = make.apply(target, params);
+            return {
+              ...request,
+              send: (options?: { abortSignal?: AbortSignal }) => {
+                if (options?.abortSignal) signals.add(options.abortSignal);
+                return request.send(options);
+              },
+            };
+          };
+        },
+      }) as unknown as Connection;
+    });
+    const who = await Promise.all(Array.from({ length: 30 }, () => generateKeyPairSigner()));
+    const listeners = () => [...signals].map((signal) => getEventListeners(signal, 'abort').length);
+    let travelling: number[] = [];
+    const balances = await rpc.withConnection((c) => {
+      const reads = who.map((w) => c.getBalance(w.address).send());
+      travelling = listeners();
+      return Promise.all(reads);
+    });
+    expect(balances).toHaveLength(30);
+    expect(Math.max(...travelling)).toBe(1);
+    expect(listeners().filter((count) => count > 0)).toEqual([]);
   });
 
   test("all three down: the last endpoint's failure is raised, with no URL in it", async () => {

@@ -150,6 +150,8 @@ describe('the lock on open', () => {
     // Copying the seed: the device's passcode screen takes the app away while it asks. That is no
     // leaving: the seed stays, and the app does not lock over the ask it made itself.
     await until(() => screen.queryByText('Back up') !== null, 'the profile');
+    // The profile shows before the wallet is read; a backup asked for before then shows nothing.
+    await until(() => screen.queryByLabelText(/ Copy address$/) !== null, 'the wallet');
     await backUp();
     await until(() => screen.queryByTestId('revealed-seed') !== null, 'the seed');
     const copying = fakeDeviceLock.hold();

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '@/ServicesProvider';
 
+import { NATIVE_DRIVER } from '../motion';
 import { colors } from '../theme';
 
 /** Where the web app serves a stock's logo. */
@@ -46,7 +47,11 @@ export function StockLogo({
         resizeMode="cover"
         style={[circle, { opacity }]}
         onLoad={() =>
-          Animated.timing(opacity, { toValue: 1, duration: 120, useNativeDriver: true }).start()
+          Animated.timing(opacity, {
+            toValue: 1,
+            duration: 120,
+            useNativeDriver: NATIVE_DRIVER,
+          }).start()
         }
         onError={() => setFailed(true)}
       />

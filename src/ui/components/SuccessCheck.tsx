@@ -2,6 +2,7 @@ import { Icon } from '@/ui/Icon';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { NATIVE_DRIVER } from '../motion';
 import { colors } from '../theme';
 
 /** A check mark in a filled success circle; with `pop`, it springs in once when first shown. */
@@ -13,7 +14,7 @@ export function SuccessCheck({ pop = false }: { pop?: boolean }) {
         toValue: 1,
         tension: 80,
         friction: 4,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }).start();
   }, [pop, scale]);
   return (
