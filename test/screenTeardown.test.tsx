@@ -3,7 +3,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { testSeeds } from './fakes/stores';
+import { testSeeds } from './support/fakes/stores';
 import { WalletProvider, useWallet } from '@/wallet/WalletProvider';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
 
