@@ -17,6 +17,7 @@ import {
 
 import { SANDBOX_PORTS, SANDBOX_SETTINGS, type BuildSettings } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
+import { relayerRoutes } from '../src/chain/relayer';
 import { STOCKS } from '../src/chain/catalogue';
 
 import { FaultyServer, type FaultMode } from './faults';
@@ -285,8 +286,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       rpc,
       market: marketServer.url,
       web,
-      relayer: `${web}/api/claim`,
-      sponsor: `${web}/api/sponsor`,
+      relayer: relayerRoutes(web).claim,
+      sponsor: relayerRoutes(web).sponsor,
     },
     settings,
     env,

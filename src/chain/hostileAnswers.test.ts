@@ -22,7 +22,7 @@ import { countFigure } from '../../test/suiteFigures';
 import { fakeConnection } from '../../test/fakes/rpcClient';
 import { SANDBOX_SETTINGS } from './buildSettings';
 import { createMarket, UNREADABLE_ROUTE } from './market';
-import { createRelayerClient } from './relayer';
+import { createRelayerClient, relayerRoutes } from './relayer';
 import { settingsFrom, STOCKS, WSOL_MINT } from './settings';
 
 import { buildSendTransaction, SWAP_PREPARE_FAILED, type Holding } from './transactions';
@@ -89,7 +89,7 @@ describe('relayer answers', () => {
       getConnection: () => connection as never,
       withConnection: (operation: (c: never) => unknown) => operation(connection as never),
     },
-    relayer: createRelayerClient(SETTINGS.relayerClaimUrl, 30_000),
+    relayer: createRelayerClient(relayerRoutes(SETTINGS.relayerUrl).claim, 30_000),
     tx: {
       buildClaimTransaction: async () => claimTx,
       readGiftHoldings: async () => [HOLDING],
