@@ -1,8 +1,9 @@
-// The relayer: names its fee-payer key, and co-signs and submits a transaction of one of its
-// actions (actions/) only after the common rules and the action's own, one at a time per the
-// action's lock, limits that cost an attacker as much as they cost it, and an unsigned simulation
-// within the action's bound on what it may cost. A transaction that failed on chain marks what it
-// was for; a store that does not answer refuses the request, unsigned.
+// The relayer, composed from the actions it is given (actions/; server.ts composes a deployment's):
+// names its fee-payer key, and co-signs and submits a transaction of one of its actions only after
+// the common rules and the action's own, one at a time per the action's lock, limits that cost an
+// attacker as much as they cost it, and an unsigned simulation within the action's bound on what it
+// may cost. A transaction that failed on chain marks what it was for; a store that does not answer
+// refuses the request, unsigned.
 import {
   getBase64EncodedWireTransaction,
   signTransaction,

@@ -278,6 +278,7 @@ const refusal = (status: number, code: string, error: string): Refusal => ({
 });
 
 /** The claim of a gift of one of `allowedMints`. */
+// One declaration, longer than a screen: each hook reads beside the others it is judged with.
 export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan> {
   return {
     path: '/api/claim',

@@ -38,6 +38,7 @@ export {
   type SponsorShape,
 } from './sponsorRules';
 
+// Only assembly, longer than a screen: the action's declaration reads in one piece.
 export function sponsorAction(
   options: SponsorOptions,
   context: RelayerContext,
