@@ -18,6 +18,7 @@ import { generateKeyPairSigner, getAddressDecoder, type Address } from '@solana/
 import { submit } from '../sandbox/rpc/submit';
 import { startSandbox, type Sandbox } from '../sandbox/startSandbox';
 import { TOKEN_PROGRAM } from '../src/chain/programs';
+import { relayerRoutes } from '../src/chain/relayer';
 import { createSponsorClient, lamportsOut, repaymentFor } from '../src/chain/sponsorFee';
 import { USDC_MINT } from '../relayer/settings';
 import {
@@ -89,7 +90,7 @@ async function startRelayer(key: string, redisUrl: string | null): Promise<strin
   });
   // Its one log line a request is not part of the figure.
   child.stdout!.resume();
-  return `http://127.0.0.1:${port}/api/claim`;
+  return relayerRoutes(`http://127.0.0.1:${port}`).claim;
 }
 
 /** Claims of fresh gifts, IN_FLIGHT at a time over the given instances: claims/s and latency. */
@@ -178,7 +179,7 @@ afterAll(async () => {
   await sandbox.stop();
 });
 
-const sponsorUrl = (claimUrl: string) => claimUrl.replace(/\/api\/claim$/, '/api/sponsor');
+const sponsorUrl = (claimUrl: string) => relayerRoutes(claimUrl).sponsor;
 
 test('relayer throughput', async () => {
   const key = await keyFile();

@@ -1,5 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
+import { relayerRoutes } from '../src/chain/relayer';
+
 // Counts the requests the app makes, by service and by what they ask, by wrapping fetch.
 export type RequestLog = {
   counts: () => Record<string, number>;
@@ -13,12 +15,11 @@ type Services = { rpc: string[]; market: string; relayer: string };
 
 export function logRequests(services: Services): RequestLog {
   const original = globalThis.fetch;
-  // The relayer's second route, beside its claims.
-  const sponsor = services.relayer.replace(/\/api\/claim$/, '/api/sponsor');
+  const { claim, sponsor } = relayerRoutes(services.relayer);
   let counts: Record<string, number> = {};
   let waits: Record<string, number> = {};
   const kindOf = (url: string, body: unknown): string | null => {
-    if (url.startsWith(services.relayer)) return `relayer ${body === undefined ? 'GET' : 'POST'}`;
+    if (url.startsWith(claim)) return `relayer ${body === undefined ? 'GET' : 'POST'}`;
     if (url.startsWith(sponsor)) return `sponsor ${body === undefined ? 'GET' : 'POST'}`;
     if (url.startsWith(services.market)) return `market ${new URL(url).pathname}`;
     if (services.rpc.some((r) => url.startsWith(r))) {

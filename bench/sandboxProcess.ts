@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import { SANDBOX_PORTS } from '../sandbox/startSandbox';
+import { relayerRoutes } from '../src/chain/relayer';
 
 export type SandboxProcess = {
   env: Record<string, string>;
@@ -38,7 +39,7 @@ export async function startSandboxProcess(): Promise<SandboxProcess> {
         env.EXPO_PUBLIC_RPC_SECOND_URL!,
       ],
       market: env.EXPO_PUBLIC_JUPITER_API_URL!,
-      relayer: `${env.EXPO_PUBLIC_WEB_APP_URL}/api/claim`,
+      relayer: relayerRoutes(env.EXPO_PUBLIC_WEB_APP_URL!).claim,
     },
     async setFault(target, mode) {
       const answer = await fetch(`http://127.0.0.1:${SANDBOX_PORTS.control}/fault`, {

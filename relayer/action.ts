@@ -14,7 +14,34 @@ import {
   type CommonRuleCode,
   type Rule,
 } from './commonRules';
-import type { RelayerLimits } from './relayer';
+
+/** The counts every action's limits draw on, and the relayer's spending, per window. */
+export type RelayerLimits = {
+  /** Claims per client address, per gift and per recipient in each window. */
+  perClient: number;
+  perGift: number;
+  perRecipient: number;
+  /** Lamports the relayer may spend in each window, all claims together. */
+  lamportsPerWindow: number;
+  windowMs: number;
+};
+
+/** What the relayer lends an action made for it: its key, the rent of a size, its clock. */
+export type RelayerContext = {
+  relayer: Address;
+  rentFor(space: bigint): Promise<bigint>;
+  now(): number;
+};
+
+/** The sentences of the pipeline's own refusals, in the action's words. */
+export type PipelineSentences = {
+  expired: string;
+  outOfFunds: string;
+  storeUnavailable: string;
+  budgetSpent: string;
+  simulationFailed: string;
+  sendFailed: string;
+};
 
 /** An answer that refuses, as an action declares it. */
 export type Refusal = { status: number; code: string; error: string };
@@ -137,6 +164,8 @@ export type Action<P = unknown> = {
   sentences: Readonly<Record<string, string>>;
   /** The common rules' sentences in its own words, where the claim's would name the wrong thing. */
   commonSentences?: Readonly<Partial<Record<CommonRuleCode, string>>>;
+  /** What the pipeline's refusals of it say. */
+  pipeline: PipelineSentences;
   /** What the relayer needs of a transaction that passed every rule. */
   plan(c: Candidate): P;
   economics: Economics<P>;
@@ -144,6 +173,9 @@ export type Action<P = unknown> = {
 
 /** What every action's plan carries: what is signed, its lifetime, the signatures it pays for. */
 export type Planned = { transaction: Transaction; blockhash: string; signatureCount: number };
+
+/** An action, or what makes one for the relayer it is given to. */
+export type ActionOf = Action | ((relayer: RelayerContext) => Action);
 
 export type CheckResult<P> =
   { ok: true; plan: P & Planned } | { ok: false; code: string; error: string };

@@ -91,11 +91,7 @@ export function clientOf(
     : socket;
 }
 
-export function relayerHandler(
-  relayer: Relayer,
-  options: HttpOptions = {},
-  action: Action = relayer.claim,
-) {
+export function relayerHandler(relayer: Relayer, options: HttpOptions, action: Action) {
   const log = options.log ?? ((line: string) => console.log(line));
   const allowed = options.allowedOrigins ?? [];
 

@@ -2,8 +2,7 @@
 // behind the web app's /api/claim. Settings come from the environment; the key is never printed.
 import { createSolanaRpc, type Rpc, type SolanaRpcApiMainnet } from '@solana/kit';
 
-import { Relayer } from './relayer';
-import { createRelayerServer } from './server';
+import { composeRelayer, createRelayerServer } from './server';
 import { settingsFromEnv } from './settings';
 import { openStore } from './storeFromUrl';
 
@@ -11,14 +10,14 @@ async function main() {
   const settings = await settingsFromEnv(process.env);
   const rpc = createSolanaRpc(settings.rpcUrl) as Rpc<SolanaRpcApiMainnet>;
   const store = await openStore(settings.redisUrl);
-  const relayer = new Relayer({
+  const relayer = composeRelayer({
     rpc,
     signer: settings.signer,
     allowedMints: new Set(settings.allowedMints),
     limits: settings.limits,
     minBalance: settings.minBalance,
     store,
-    ...(settings.sponsor ? { sponsor: settings.sponsor } : {}),
+    sponsor: settings.sponsor,
   });
   const server = createRelayerServer(relayer, {
     rpc,

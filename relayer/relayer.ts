@@ -1,8 +1,9 @@
-// The relayer: names its fee-payer key, and co-signs and submits a transaction of one of its
-// actions (actions/) only after the common rules and the action's own, one at a time per the
-// action's lock, limits that cost an attacker as much as they cost it, and an unsigned simulation
-// within the action's bound on what it may cost. A transaction that failed on chain marks what it
-// was for; a store that does not answer refuses the request, unsigned.
+// The relayer, composed from the actions it is given (actions/; server.ts composes a deployment's):
+// names its fee-payer key, and co-signs and submits a transaction of one of its actions only after
+// the common rules and the action's own, one at a time per the action's lock, limits that cost an
+// attacker as much as they cost it, and an unsigned simulation within the action's bound on what it
+// may cost. A transaction that failed on chain marks what it was for; a store that does not answer
+// refuses the request, unsigned.
 import {
   getBase64EncodedWireTransaction,
   signTransaction,
@@ -17,6 +18,7 @@ import {
   checkTransaction,
   NETWORK_UNREACHABLE,
   type Action,
+  type ActionOf,
   type Cost,
   type Exposed,
   type Limit,
@@ -24,9 +26,8 @@ import {
   type Planned,
   type Refusal,
   type RelayerAnswer,
+  type RelayerLimits,
 } from './action';
-import { claimAction, type ClaimPlan } from './actions/claim';
-import { sponsorAction, type SponsorOptions, type SponsorPlan } from './actions/sponsor';
 import { innerProgramsOf } from './innerPrograms';
 import { systemDebitsOf } from './systemDebits';
 import { MemoryStore, type ClaimStore } from './store';
@@ -34,16 +35,6 @@ import { MemoryStore, type ClaimStore } from './store';
 const LAMPORTS_PER_SIGNATURE = 5000n;
 /** How soon the store is asked again to let go of a lock or mark a gift. */
 const STORE_RETRY_MS = 250;
-
-export type RelayerLimits = {
-  /** Claims per client address, per gift and per recipient in each window. */
-  perClient: number;
-  perGift: number;
-  perRecipient: number;
-  /** Lamports the relayer may spend in each window, all claims together. */
-  lamportsPerWindow: number;
-  windowMs: number;
-};
 
 export const DEFAULT_LIMITS: RelayerLimits = {
   perClient: 60,
@@ -56,7 +47,8 @@ export const DEFAULT_LIMITS: RelayerLimits = {
 export type RelayerOptions = {
   rpc: Rpc<SolanaRpcApiMainnet>;
   signer: KeyPairSigner;
-  allowedMints: ReadonlySet<string>;
+  /** What it takes, each on its own route. */
+  actions: readonly ActionOf[];
   limits?: Partial<RelayerLimits>;
   store?: ClaimStore;
   /** How often a sent claim's fate is looked at while its gift is held. */
@@ -65,21 +57,13 @@ export type RelayerOptions = {
   lockMs?: number;
   /** Below this balance the relayer takes no claims. */
   minBalance?: bigint;
-  /** Sponsored transactions repaid in tokens; offered only with a market to price them. */
-  sponsor?: SponsorOptions;
   now?: () => number;
 };
 
-export type { RelayerAnswer } from './action';
+export type { RelayerAnswer, RelayerLimits } from './action';
 
 const refused = (status: number, code: string, error: string): RelayerAnswer =>
   answerOf({ status, code, error });
-
-export const OUT_OF_FUNDS = 'The gasless claim service is out of funds right now.';
-export const STORE_UNAVAILABLE =
-  'The gasless claim service is briefly unavailable, so nothing was sent; try again in a moment.';
-const BUDGET_SPENT =
-  'The gasless claim service has spent its budget for this minute. Try again in a minute.';
 
 /** A store call that rejected: the request is refused as the store's failure, not the node's. */
 class StoreFailed extends Error {}
@@ -95,10 +79,6 @@ async function stored<T>(work: Promise<T>): Promise<T> {
 let instances = 0;
 
 export class Relayer {
-  /** The claim of a gift. */
-  readonly claim: Action<ClaimPlan>;
-  /** A sponsored transaction repaid in tokens, when it has a market to price them. */
-  readonly sponsor: Action<SponsorPlan> | null;
   /** Every action it takes, each on its own route. */
   readonly actions: readonly Action[];
   private readonly store: ClaimStore;
@@ -115,15 +95,17 @@ export class Relayer {
   constructor(private readonly options: RelayerOptions) {
     this.store = options.store ?? new MemoryStore(options.now);
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
-    this.claim = claimAction(options.allowedMints);
-    this.sponsor = options.sponsor
-      ? sponsorAction(options.sponsor, {
-          relayer: options.signer.address,
-          rentFor: (space) => this.rentFor(space),
-          now: () => this.now(),
-        })
-      : null;
-    this.actions = this.sponsor ? [this.claim, this.sponsor] : [this.claim];
+    const context = {
+      relayer: options.signer.address,
+      rentFor: (space: bigint) => this.rentFor(space),
+      now: () => this.now(),
+    };
+    this.actions = options.actions.map((a) => (typeof a === 'function' ? a(context) : a));
+  }
+
+  /** The action on `path`, if it takes one there. */
+  action(path: string): Action | undefined {
+    return this.actions.find((a) => a.path === path);
   }
 
   get address(): Address {
@@ -175,11 +157,6 @@ export class Relayer {
     return known;
   }
 
-  /** The claim of a gift: what /api/claim posts. */
-  submit(body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
-    return this.run(this.claim, body, client);
-  }
-
   /** One request of `action`, through every step: rules, lock, reads, limits, bound, send. */
   async run<P>(action: Action<P>, body: unknown, client = 'unknown'): Promise<RelayerAnswer> {
     // Only the transaction is read: any other member (a price, an amount) is the client's say-so.
@@ -215,7 +192,7 @@ export class Relayer {
       answer =
         error instanceof StoreFailed
           ? {
-              ...refused(503, 'store-unavailable', STORE_UNAVAILABLE),
+              ...refused(503, 'store-unavailable', action.pipeline.storeUnavailable),
               headers: { 'retry-after': '1' },
             }
           : refused(502, 'network', NETWORK_UNREACHABLE);
@@ -306,11 +283,7 @@ export class Relayer {
       rpc.getMultipleAccounts(addresses, { encoding: 'base64', commitment: 'processed' }).send(),
     ]);
     if (!valid.value) {
-      return refused(
-        400,
-        'blockhash-expired',
-        'This claim has expired. Open the gift again and claim once more.',
-      );
+      return refused(400, 'blockhash-expired', action.pipeline.expired);
     }
     const read = accounts.value;
     const judged = await economics.judge(plan, read);
@@ -323,7 +296,7 @@ export class Relayer {
     const minBalance = this.options.minBalance ?? 0n;
     if (minBalance > 0n && (await this.currentBalance()) < minBalance) {
       console.error(JSON.stringify({ event: 'low-balance', relayer: this.address }));
-      return refused(503, 'out-of-funds', OUT_OF_FUNDS);
+      return refused(503, 'out-of-funds', action.pipeline.outOfFunds);
     }
 
     const bound = await economics.bound(plan, read, { rentFor: (space) => this.rentFor(space) });
@@ -342,11 +315,7 @@ export class Relayer {
       } as never)
       .send();
     if (simulation.value.err !== null) {
-      return refused(
-        400,
-        'simulation-failed',
-        'This claim would fail on the network, so it was not sent.',
-      );
+      return refused(400, 'simulation-failed', action.pipeline.simulationFailed);
     }
     const cost = await bound(simulation.value.accounts ?? [], {
       innerPrograms: innerProgramsOf(simulation.value, plan.transaction),
@@ -377,7 +346,7 @@ export class Relayer {
     };
     let answer: RelayerAnswer;
     try {
-      answer = await this.spend(plan, fee, cost);
+      answer = await this.spend(action, plan, fee, cost);
     } catch (error) {
       notSent();
       throw error;
@@ -388,7 +357,12 @@ export class Relayer {
   }
 
   /** Within the budget, signed and sent. */
-  private async spend(plan: Planned, fee: bigint, cost: Cost): Promise<RelayerAnswer> {
+  private async spend<P>(
+    action: Action<P>,
+    plan: Planned,
+    fee: bigint,
+    cost: Cost,
+  ): Promise<RelayerAnswer> {
     const { rpc } = this.options;
     const spent = fee + cost.paidOut;
     const budget = await stored(
@@ -399,7 +373,9 @@ export class Relayer {
         this.limits.windowMs,
       ),
     );
-    if (!budget.ok) return this.tooMany('limit-budget', BUDGET_SPENT, budget.retryAfterMs);
+    if (!budget.ok) {
+      return this.tooMany('limit-budget', action.pipeline.budgetSpent, budget.retryAfterMs);
+    }
 
     const signed = await signTransaction([this.options.signer.keyPair], plan.transaction);
     try {
@@ -417,11 +393,7 @@ export class Relayer {
         ...(cost.sponsored ? { sponsored: cost.sponsored } : {}),
       };
     } catch {
-      return refused(
-        502,
-        'send-failed',
-        'The claim could not be sent to the network. Try again in a moment.',
-      );
+      return refused(502, 'send-failed', action.pipeline.sendFailed);
     }
   }
 

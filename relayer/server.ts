@@ -1,12 +1,29 @@
-// The relayer's HTTP server as a deployment runs it: a route per action, health and metrics, and
-// time-outs and a connection cap so that slow or idle sockets cannot hold it.
+// The relayer as a deployment runs it: composed from its actions, then over HTTP a route per action,
+// health and metrics, and time-outs and a connection cap so that slow or idle sockets cannot hold
+// it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import type { Rpc, SolanaRpcApiMainnet } from '@solana/kit';
 
+import type { ActionOf } from './action';
+import { claimAction } from './actions/claim';
+import { sponsorAction, type SponsorOptions } from './actions/sponsor';
 import { relayerHandler, type HttpOptions } from './http';
 import { RelayerMetrics } from './metrics';
-import type { Relayer } from './relayer';
+import { Relayer, type RelayerOptions } from './relayer';
+
+export type DeploymentOptions = Omit<RelayerOptions, 'actions'> & {
+  allowedMints: ReadonlySet<string>;
+  /** Sponsored transactions repaid in tokens; offered only with a market to price them. */
+  sponsor?: SponsorOptions | null;
+};
+
+/** A relayer of the claim of a gift of `allowedMints`, and of sponsored transactions if set. */
+export function composeRelayer({ allowedMints, sponsor, ...options }: DeploymentOptions): Relayer {
+  const actions: ActionOf[] = [claimAction(allowedMints)];
+  if (sponsor) actions.push((relayer) => sponsorAction(sponsor, relayer));
+  return new Relayer({ ...options, actions });
+}
 
 export const SERVER_LIMITS = {
   headersTimeoutMs: 10_000,

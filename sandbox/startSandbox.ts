@@ -17,6 +17,7 @@ import {
 
 import { SANDBOX_PORTS, SANDBOX_SETTINGS, type BuildSettings } from '../src/chain/buildSettings';
 import { contentSecurityPolicy } from '../src/chain/contentSecurityPolicy';
+import { relayerRoutes } from '../src/chain/relayer';
 import { STOCKS } from '../src/chain/catalogue';
 
 import { FaultyServer, type FaultMode } from './faults';
@@ -30,7 +31,8 @@ import {
 import { Market, type MarketHostility } from './market/market';
 import type { MintLie } from './rpc/mintLie';
 import { marketHandler } from './market/marketServer';
-import { Relayer, type RelayerLimits } from '../relayer/relayer';
+import type { Relayer, RelayerLimits } from '../relayer/relayer';
+import { composeRelayer } from '../relayer/server';
 import type { SponsorOptions } from '../relayer/actions/sponsor';
 import { relayerHandler } from '../relayer/http';
 import { RelayerMetrics } from '../relayer/metrics';
@@ -212,7 +214,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ),
   );
   chain.advance();
-  const relayer = new Relayer({
+  const relayer = composeRelayer({
     rpc: createSolanaRpc(relayerRpc.url),
     signer: relayerKey,
     allowedMints: new Set(STOCKS.map((s) => s.mint)),
@@ -230,8 +232,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     'web',
     webOriginHandler({
       // Behind the web origin, as the app's own /api/claim: no log line a request in the sandbox.
-      relayer: relayerHandler(relayer, { log: () => undefined }),
-      sponsor: relayerHandler(relayer, { log: () => undefined, metrics }, relayer.sponsor!),
+      relayer: relayerHandler(relayer, { log: () => undefined }, relayer.action('/api/claim')!),
+      sponsor: relayerHandler(
+        relayer,
+        { log: () => undefined, metrics },
+        relayer.action('/api/sponsor')!,
+      ),
       logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
       distDir: options.distDir,
       appProxy: options.appProxy,
@@ -287,8 +293,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       rpc,
       market: marketServer.url,
       web,
-      relayer: `${web}/api/claim`,
-      sponsor: `${web}/api/sponsor`,
+      relayer: relayerRoutes(web).claim,
+      sponsor: relayerRoutes(web).sponsor,
     },
     settings,
     env,

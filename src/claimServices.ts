@@ -1,7 +1,7 @@
 // What a claim needs and nothing else: the RPC client, the relayer client, the wallet and the
 // history over the device's stores. The light claim page assembles only this; the app builds on it.
 import { createUsdPrices, type UsdPrices } from '@/chain/prices';
-import { createRelayerClient, type RelayerClient } from '@/chain/relayer';
+import { createRelayerClient, relayerRoutes, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { loadGift, type ClaimFlowDeps } from '@/gifts/claimFlow';
@@ -51,7 +51,10 @@ export function createClaimServices(
   return {
     settings,
     rpc,
-    relayer: createRelayerClient(settings.relayerClaimUrl, settings.limits.relayerMs),
+    relayer: createRelayerClient(
+      relayerRoutes(settings.relayerUrl).claim,
+      settings.limits.relayerMs,
+    ),
     prices: createUsdPrices(settings.jupiter.priceUrl, {
       timeoutMs: settings.limits.jupiterMs,
       now: clock.now,

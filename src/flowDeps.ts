@@ -11,6 +11,7 @@ import { verifySell, verifyTransfer } from '@/chain/rules/verify';
 import { claimViaRelayer, loadGift } from '@/gifts/claimFlow';
 import * as claimLinks from '@/gifts/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
+import { relayerRoutes } from '@/chain/relayer';
 import { createSponsorClient } from '@/chain/sponsorFee';
 import type { GiftCreationDeps } from '@/gifts/giftCreation';
 import type { GiveOnDeps } from '@/gifts/giveOn';
@@ -39,8 +40,9 @@ export function giftCreationDeps(services: Services): GiftCreationDeps {
 
 export { claimFlowDeps } from './claimServices';
 
-/** Where the relayer's fee service answers: beside its claim route, on the web app's origin. */
-export const sponsorUrl = (services: Services) => `${services.settings.webAppUrl}/api/sponsor`;
+/** Where the relayer's fee service answers: beside its claim route. */
+export const sponsorUrl = (services: Services) =>
+  relayerRoutes(services.settings.relayerUrl).sponsor;
 
 /** What moving a holding needs: the network, the relayer's fee service, the wallet's rules. */
 export function moveDeps(services: Services): MoveDeps {

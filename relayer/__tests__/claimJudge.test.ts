@@ -281,6 +281,15 @@ test('locks, marks and counts each on its own key', async () => {
   const again = await planOf(gift, await key());
   const b = await planOf(other, recipient);
   expect(action).toMatchObject({ path: '/api/claim', field: 'tx' });
+  // The relayer's own steps refuse a claim in sentences the claimer is shown.
+  expect(action.pipeline).toEqual({
+    expired: SENTENCE,
+    outOfFunds: SENTENCE,
+    storeUnavailable: SENTENCE,
+    budgetSpent: SENTENCE,
+    simulationFailed: SENTENCE,
+    sendFailed: SENTENCE,
+  });
 
   expect(economics.lockKey(a)).toBe(economics.lockKey(again));
   expect(economics.lockKey(a)).not.toBe(economics.lockKey(b));

@@ -521,8 +521,9 @@ test.each(CASES)('%s: %s', async (_, expected, make, allowed = new Set([NVDA.min
   });
   // Through the relayer: refused by the same rule before any read, simulation or send.
   const node = watchedNode();
-  const relayer = new Relayer({ rpc: node.rpc, signer: f.relayer, allowedMints: allowed });
-  const answer = await relayer.submit({ tx });
+  const claim = claimAction(allowed);
+  const relayer = new Relayer({ rpc: node.rpc, signer: f.relayer, actions: [claim] });
+  const answer = await relayer.run(claim, { tx });
   expect(answer).toMatchObject({ status: 400, body: { ok: false, code: expected } });
   expect(answer.body.signature).toBeUndefined();
   expect(node.asked).toEqual([]);

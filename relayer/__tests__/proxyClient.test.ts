@@ -12,6 +12,7 @@ import { createSolanaRpc, generateKeyPairSigner, type KeyPairSigner } from '@sol
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure } from '../../test/support/suiteFigures';
 import { clientOf } from '../http';
+import { claimAction } from '../actions/claim';
 import { Relayer } from '../relayer';
 import { createRelayerServer } from '../server';
 import { settingsFromEnv } from '../settings';
@@ -88,7 +89,7 @@ describe('the per-client limit behind proxies', () => {
       const relayer = new Relayer({
         rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
         signer: key,
-        allowedMints: new Set([NVDA.mint]),
+        actions: [claimAction(new Set([NVDA.mint]))],
         limits: { perClient: 2 },
       });
       const server = createRelayerServer(relayer, {

@@ -24,6 +24,7 @@ import { hookMint } from '../../test/support/sandbox/transferHook';
 import { submit } from '../../sandbox/rpc/submit';
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure } from '../../test/support/suiteFigures';
+import { claimAction } from '../actions/claim';
 import { Relayer, type RelayerLimits } from '../relayer';
 import { RedisStore } from '../redisStore';
 import { loadKey } from '../settings';
@@ -177,7 +178,7 @@ describe('one instance, state in memory', () => {
       new Relayer({
         rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
         signer: key,
-        allowedMints: new Set([NVDA.mint]),
+        actions: [claimAction(new Set([NVDA.mint]))],
         limits: OPEN_LIMITS,
       }),
       sandbox,
@@ -273,7 +274,7 @@ describe('limits and operations', () => {
     const relayer = new Relayer({
       rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
       signer: key,
-      allowedMints: new Set([NVDA.mint]),
+      actions: [claimAction(new Set([NVDA.mint]))],
       limits: options.limits,
       minBalance: options.minBalance,
     });
@@ -410,7 +411,7 @@ describe('two instances sharing Redis', () => {
           new Relayer({
             rpc: createSolanaRpc(sandbox.urls.rpc[i]!) as never,
             signer: key,
-            allowedMints: new Set([NVDA.mint]),
+            actions: [claimAction(new Set([NVDA.mint]))],
             limits: OPEN_LIMITS,
             store,
           }),

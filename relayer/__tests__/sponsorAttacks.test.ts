@@ -33,8 +33,8 @@ import {
 } from '../../src/chain/sponsorFee';
 import { countFigure, noteAttack } from '../../test/support/suiteFigures';
 import { realPause } from '../../test/support/until';
-import { Relayer } from '../relayer';
 import { sponsorOptions, USDC_MINT, DEFAULT_SPONSOR } from '../settings';
+import { composeRelayer } from '../server';
 import { MemoryStore } from '../store';
 
 import { lyingMarket, type Lie } from '../../test/support/relayer/lyingMarket';
@@ -73,7 +73,7 @@ async function instance(
   market = sandbox.urls.market,
 ) {
   const store = new MemoryStore(now);
-  const relayer = new Relayer({
+  const relayer = composeRelayer({
     rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
     signer: key,
     allowedMints: new Set(STOCKS.map((s) => s.mint)),

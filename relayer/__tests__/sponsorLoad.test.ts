@@ -22,7 +22,7 @@ import {
   type FeeSchedule,
 } from '../../src/chain/sponsorFee';
 import { RedisStore } from '../redisStore';
-import { Relayer } from '../relayer';
+import { composeRelayer } from '../server';
 import { sponsorOptions, USDC_MINT } from '../settings';
 import type { ClaimStore } from '../store';
 
@@ -59,7 +59,7 @@ afterAll(async () => {
 
 async function instance(store?: ClaimStore) {
   const made = await serve(
-    new Relayer({
+    composeRelayer({
       rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
       signer: key,
       allowedMints: new Set(STOCKS.map((s) => s.mint)),

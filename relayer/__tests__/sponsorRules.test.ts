@@ -39,7 +39,7 @@ import { JUPITER_V6_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
 import { countFigure } from '../../test/support/suiteFigures';
 import { checkTransaction } from '../action';
 import { sponsorAction, type SponsorPlan, type SponsorRuleCode } from '../actions/sponsor';
-import { Relayer } from '../relayer';
+import { composeRelayer } from '../server';
 
 import {
   fixture,
@@ -614,13 +614,13 @@ test.each(ON_WIRE)('%s: %s', async (_, expected, make) => {
   // Through the relayer: refused by the same rule before any read, price, simulation or send.
   const node = watchedNode();
   const fetchSpy = jest.spyOn(globalThis, 'fetch');
-  const relayer = new Relayer({
+  const relayer = composeRelayer({
     rpc: node.rpc,
     signer: f.relayer,
     allowedMints: new Set([NVDA.mint]),
     sponsor: OPTIONS,
   });
-  const answer = await relayer.run(relayer.sponsor!, { transaction: tx });
+  const answer = await relayer.run(relayer.action('/api/sponsor')!, { transaction: tx });
   expect(answer).toMatchObject({ status: 400, body: { ok: false, code: expected } });
   expect(node.asked).toEqual([]);
   expect(fetchSpy).not.toHaveBeenCalled();

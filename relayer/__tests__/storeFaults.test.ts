@@ -18,7 +18,8 @@ import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
 import { countFigure, noteTiming } from '../../test/support/suiteFigures';
 import { until } from '../../test/support/until';
 import { REDIS_UNREACHABLE, RedisStore } from '../redisStore';
-import { Relayer, STORE_UNAVAILABLE } from '../relayer';
+import { claimAction, CLAIM_PIPELINE_SENTENCES } from '../actions/claim';
+import { Relayer } from '../relayer';
 import { createRelayerServer } from '../server';
 import { MemoryStore } from '../store';
 
@@ -83,7 +84,7 @@ describe('a Redis that stalls or goes away', () => {
     relayer = new Relayer({
       rpc: rpc as never,
       signer: key,
-      allowedMints: new Set([NVDA.mint]),
+      actions: [claimAction(new Set([NVDA.mint]))],
       store,
       lockMs: LOCK_MS,
     });
@@ -124,7 +125,11 @@ describe('a Redis that stalls or goes away', () => {
     const ms = performance.now() - started;
     expect(answer).toMatchObject({
       status: 503,
-      body: { ok: false, code: 'store-unavailable', error: STORE_UNAVAILABLE },
+      body: {
+        ok: false,
+        code: 'store-unavailable',
+        error: CLAIM_PIPELINE_SENTENCES.storeUnavailable,
+      },
     });
     expect(answer.body.signature).toBeUndefined();
     expect(answer.headers.get('retry-after')).toBe('1');
@@ -251,7 +256,7 @@ async function relayerWithNoNode(store: MemoryStore) {
   const relayer = new Relayer({
     rpc: rpc as never,
     signer,
-    allowedMints: new Set([NVDA.mint]),
+    actions: [claimAction(new Set([NVDA.mint]))],
     store,
     lockMs: LOCK_MS,
   });
@@ -283,9 +288,9 @@ test('an unlock the store fails is asked again until it holds', async () => {
   const store = new FlakyUnlock();
   // A node that answers nothing: the claim is refused after its lock was taken.
   const { relayer, tx } = await relayerWithNoNode(store);
-  expect((await relayer.submit({ tx })).body.code).toBe('network');
+  expect((await relayer.run(relayer.action('/api/claim')!, { tx })).body.code).toBe('network');
   await until(() => store.unlocked, 'the lock let go of');
-  expect((await relayer.submit({ tx })).body.code).toBe('network');
+  expect((await relayer.run(relayer.action('/api/claim')!, { tx })).body.code).toBe('network');
   relayer.stop();
 });
 
@@ -299,7 +304,7 @@ test('a mark set while the lock was asked for is seen under the lock', async () 
     }
   }
   const { relayer, tx, node } = await relayerWithNoNode(new MarkedMeanwhile());
-  const answer = await relayer.submit({ tx });
+  const answer = await relayer.run(relayer.action('/api/claim')!, { tx });
   expect(answer).toMatchObject({ status: 403, body: { code: 'gift-failed' } });
   expect(node.asked).toBe(0);
   relayer.stop();

@@ -33,7 +33,7 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from '../../src/chain/programs';
-import { NETWORK_UNREACHABLE, type Action, type Refusal } from '../action';
+import { NETWORK_UNREACHABLE, type Action, type PipelineSentences, type Refusal } from '../action';
 import {
   NOT_A_CLAIM,
   type Candidate,
@@ -74,6 +74,17 @@ export type ClaimPlan = {
 export const CLAIM_IN_FLIGHT = 'This gift is being claimed right now. Try again in a moment.';
 export const GIFT_FAILED =
   "This gift's last claim failed on the network, so the relayer will not pay for it again.";
+/** What the relayer's own steps refuse a claim with. */
+export const CLAIM_PIPELINE_SENTENCES: PipelineSentences = {
+  expired: 'This claim has expired. Open the gift again and claim once more.',
+  outOfFunds: 'The gasless claim service is out of funds right now.',
+  storeUnavailable:
+    'The gasless claim service is briefly unavailable, so nothing was sent; try again in a moment.',
+  budgetSpent:
+    'The gasless claim service has spent its budget for this minute. Try again in a minute.',
+  simulationFailed: 'This claim would fail on the network, so it was not sent.',
+  sendFailed: 'The claim could not be sent to the network. Try again in a moment.',
+};
 // A day: a gift's account costs its maker far more rent than one fee a day can bleed, and an honest
 // claim that failed (a stock paused between the check and the landing) can be tried again tomorrow.
 const FAILED_GIFT_MS = 24 * 60 * 60 * 1000;
@@ -267,6 +278,7 @@ const refusal = (status: number, code: string, error: string): Refusal => ({
 });
 
 /** The claim of a gift of one of `allowedMints`. */
+// One declaration, longer than a screen: each hook reads beside the others it is judged with.
 export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan> {
   return {
     path: '/api/claim',
@@ -279,6 +291,7 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
       (instruction === 0 && position === 0) || (instruction === 2 && position === 1),
     terms: terms(allowedMints),
     sentences: CLAIM_RULE_SENTENCES,
+    pipeline: CLAIM_PIPELINE_SENTENCES,
     plan: (c) => {
       const made = create(c);
       const { source, authority } = transfer(c).accounts;

@@ -1,205 +1,51 @@
 // A sponsored transaction, at /api/sponsor: a holder with no SOL sends a token or sells a stock for
 // USDC, the relayer pays the fee, and the same transaction repays it in tokens into the relayer's
-// own account. src/chain/sponsorFee.ts writes the two shapes out, ./sponsorRules.ts reads them. The
-// repayment must cover every lamport the relayer pays out, at the relayer's own price (its
-// market's, never the client's) with its margin, net of a Token-2022 transfer fee; the simulation
-// must show exactly that; and a wallet whose sponsored transactions fail on chain runs out of
-// strikes.
-import { findAssociatedTokenPda, getMintDecoder } from '@solana-program/token-2022';
-import type { Address } from '@solana/kit';
+// own account. src/chain/sponsorFee.ts writes the two shapes out; here they are assembled into the
+// action from ./sponsorRules.ts (what one may be), ./sponsorEconomics.ts (what it must repay, and
+// what its simulation must show) and ./sponsorPricing.ts (the relayer's own price of each token),
+// with the strikes that run out for a wallet whose sponsored transactions fail on chain.
+import { feeScheduleJson } from '../../src/chain/sponsorFee';
+import type { Action, RelayerContext } from '../action';
 
-import { findStockByMint } from '../../src/chain/catalogue';
-import { hookedMintSentence } from '../../src/chain/hookedMint';
-import { SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../src/chain/programs';
+import { CLAIM_PIPELINE_SENTENCES } from './claim';
 import {
-  feeScheduleJson,
-  lamportsOut,
-  repaymentFor,
-  transferFeeOn,
-  type FeeSchedule,
-  type TransferFee,
-} from '../../src/chain/sponsorFee';
-import { NETWORK_UNREACHABLE, type Action, type ChainAccount, type Refusal } from '../action';
-import { UNREADABLE_DEBIT } from '../systemDebits';
-import { readTokenAccount } from '../tokenAccounts';
-
-import { createSponsorPricing, type SponsorPricing, type SponsorToken } from './sponsorPricing';
+  LAMPORTS_PER_SIGNATURE,
+  refusal,
+  sponsorAccounts,
+  sponsorBound,
+  sponsorJudge,
+  sponsorSchedule,
+  SPONSOR_REFUSALS,
+} from './sponsorEconomics';
+import { createSponsorPricing, type SponsorPricing } from './sponsorPricing';
 import {
-  isTokenProgram,
   relayerMay,
   sponsorPlan,
   sponsorRules,
   SPONSOR_COMMON_SENTENCES,
   SPONSOR_RULE_SENTENCES,
-  type SponsorShape,
+  type SponsorOptions,
+  type SponsorPlan,
 } from './sponsorRules';
 
+export { SPONSOR_REFUSALS } from './sponsorEconomics';
 export {
   SPONSOR_COMMON_SENTENCES,
   SPONSOR_RULE_SENTENCES,
+  type SponsorOptions,
+  type SponsorPlan,
   type SponsorRuleCode,
   type SponsorShape,
 } from './sponsorRules';
 
-/** Its refusals past the rules, at the economics. */
-export const SPONSOR_REFUSALS = {
-  inFlight: 'A transaction of this holding is on its way. Try again in a moment.',
-  struck:
-    'Too many of this wallet’s sponsored transactions failed on the network, so the relayer will not pay for more for now.',
-  clientStruck:
-    'Too many sponsored transactions from this address failed on the network, so the relayer will not pay for more from it for now.',
-  atRisk:
-    'The relayer is paying for as many transactions as it safely can right now. Try again in a minute.',
-  noPrice: 'The relayer cannot price this token right now. Try again in a moment.',
-  noAccount: 'The relayer cannot take its fee in this token right now.',
-  nonTransferable: 'This token cannot be moved, so it cannot repay a fee.',
-  transferFee:
-    "This token's transfer fee would eat the repayment, so the relayer does not take it.",
-  overCap: 'This transaction would cost the relayer more than it pays for one transaction.',
-  short: 'The repayment does not cover what the relayer pays for this transaction.',
-  overMinimum: "The repayment is more than the swap's minimum output.",
-  lossBound: 'This transaction would cost the relayer more than it is repaid.',
-  client: 'Too many sponsored transactions from this address right now. Try again in a minute.',
-  wallet: 'Too many sponsored transactions for this wallet right now. Try again in a minute.',
-} as const;
-
-export type SponsorPlan = {
-  shape: SponsorShape;
-  holder: Address;
-  mint: Address;
-  tokenProgram: Address;
-  /** The holder's account the repayment comes out of; the relayer's it goes into. */
-  source: Address;
-  target: Address;
-  repayment: bigint;
-  /** Accounts made with the relayer paying the rent; the holder's account closed to it. */
-  created: Address[];
-  closed: Address | null;
-  /** The holding the transaction spends: what its lock is on. */
-  holding: Address;
-  /** A sell's stock account and mint. */
-  sold: { account: Address; mint: Address } | null;
-  /** The priority fee the transaction sets: what the relayer pays, and so what it is repaid. */
-  priorityLamports: bigint;
-};
-
-export type SponsorOptions = {
-  market: { priceUrl: string; quoteUrl: string; timeoutMs?: number };
-  /** The tokens it takes a repayment in; a sell always repays in `usdc`. */
-  tokens: readonly SponsorToken[];
-  usdc: Address;
-  /** Programs a swap route may run beside the token programs. */
-  swapPrograms: readonly string[];
-  /** Basis points over its own price. */
-  marginBps: number;
-  /** The most lamports it pays out for one transaction. */
-  maxLamports: bigint;
-  /** The most priority fee it pays for one transaction (lamports). */
-  priorityLamports: bigint;
-  /** The oldest price it takes. */
-  maxPriceAgeMs: number;
-  /** How long a published schedule holds. */
-  scheduleMs: number;
-  /** Sponsored transactions of a wallet that may fail on chain in `strikeWindowMs`. */
-  strikes: number;
-  /** Those of one client address, whatever wallets it brings. */
-  clientStrikes: number;
-  strikeWindowMs: number;
-  /**
-   * The most lamports that sponsored transactions accepted in one minute may cost it by failing:
-   * each holds its network and priority fees against this until it lands.
-   */
-  atRiskLamports: number;
-  /** The slippage of its own quotes of a stock. */
-  slippageBps: number;
-};
-
-export type SponsorContext = {
-  relayer: Address;
-  rentFor(space: bigint): Promise<bigint>;
-  now(): number;
-};
-
-const LAMPORTS_PER_SIGNATURE = 5000n;
-/** A token account's size under the classic program: what rentPerTokenAccount is quoted for. */
-const TOKEN_ACCOUNT_SIZE = 165n;
-// ---- the mint and the money --------------------------------------------------------------------
-
-type MintTerms = { hook: boolean; nonTransferable: boolean; fee: TransferFee | null } | null;
-
-/** What a repayment mint says of how it moves; null when it is no mint. */
-function mintTerms(account: ChainAccount): MintTerms {
-  const data = account?.data;
-  if (!account || !Array.isArray(data) || typeof data[0] !== 'string') return null;
-  if (!isTokenProgram(account.owner)) return null;
-  try {
-    const mint = getMintDecoder().decode(new Uint8Array(Buffer.from(data[0], 'base64')));
-    if (!mint.isInitialized) return null;
-    const terms = { hook: false, nonTransferable: false, fee: null as TransferFee | null };
-    for (const e of mint.extensions.__option === 'Some' ? mint.extensions.value : []) {
-      if (e.__kind === 'TransferHook' && e.programId !== SYSTEM_PROGRAM) terms.hook = true;
-      if (e.__kind === 'NonTransferable') terms.nonTransferable = true;
-      if (e.__kind === 'TransferFeeConfig') {
-        // Whichever of the two is in force, the relayer counts the dearer.
-        const { olderTransferFee: a, newerTransferFee: b } = e;
-        terms.fee = {
-          basisPoints: Math.max(a.transferFeeBasisPoints, b.transferFeeBasisPoints),
-          maximumFee: a.maximumFee > b.maximumFee ? a.maximumFee : b.maximumFee,
-        };
-      }
-    }
-    return terms;
-  } catch {
-    return null;
-  }
-}
-
-const refusal = (status: number, code: string, error: string): Refusal => ({ status, code, error });
-
-/** Lamports an amount of a token is worth at the schedule's rate, the margin taken back out. */
-function valueOf(schedule: FeeSchedule, mint: string, units: bigint): bigint {
-  const token = schedule.tokens.find((t) => t.mint === mint)!;
-  return (units * token.lamports * BigInt(10_000 + schedule.margin)) / (token.units * 10_000n);
-}
-
+// Only assembly, longer than a screen: the action's declaration reads in one piece.
 export function sponsorAction(
   options: SponsorOptions,
-  context: SponsorContext,
+  context: RelayerContext,
   pricing: SponsorPricing = createSponsorPricing(options, context),
 ): Action<SponsorPlan> {
   const { shape, terms, programs } = sponsorRules(options);
-  const innerPrograms = new Set([...programs, SYSTEM_PROGRAM]);
-  const accounts = new Map<string, Promise<Address>>();
-  const ownAccount = (t: { mint: string; program: string }) => {
-    let known = accounts.get(t.mint);
-    if (!known) {
-      known = findAssociatedTokenPda({
-        owner: context.relayer,
-        mint: t.mint as Address,
-        tokenProgram: t.program as Address,
-      }).then(([account]) => account);
-      accounts.set(t.mint, known);
-    }
-    return known;
-  };
-  const schedule = async (): Promise<FeeSchedule | null> => {
-    const rates = await pricing.rates();
-    if (!rates) return null;
-    const tokens = await Promise.all(
-      rates.tokens.map(async (t) => ({ ...t, account: await ownAccount(t) })),
-    );
-    return {
-      payer: context.relayer,
-      lamportsPerSignature: LAMPORTS_PER_SIGNATURE,
-      priorityLamports: options.priorityLamports,
-      rentPerTokenAccount: await context.rentFor(TOKEN_ACCOUNT_SIZE),
-      margin: options.marginBps,
-      maxLamports: options.maxLamports,
-      validUntil: rates.validUntil,
-      tokens,
-    };
-  };
-
+  const schedule = sponsorSchedule(options, context, pricing);
   return {
     path: '/api/sponsor',
     field: 'transaction',
@@ -225,6 +71,8 @@ export function sponsorAction(
     terms,
     sentences: SPONSOR_RULE_SENTENCES,
     commonSentences: SPONSOR_COMMON_SENTENCES,
+    // The claim's, as they have always been told: the app shows them as the relayer's own.
+    pipeline: CLAIM_PIPELINE_SENTENCES,
     plan: sponsorPlan,
     economics: {
       lockKey: (plan) => `lock:sponsor:${plan.holding}`,
@@ -253,33 +101,8 @@ export function sponsorAction(
         lamports: (plan) => LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports,
         refusal: refusal(429, 'limit-at-risk', SPONSOR_REFUSALS.atRisk),
       },
-      // In this order; the judge and the bound read them by position.
-      accounts: (plan) => [
-        context.relayer,
-        plan.target,
-        plan.source,
-        plan.mint,
-        ...(plan.sold ? [plan.sold.account] : []),
-        ...plan.created,
-        ...(plan.closed ? [plan.closed] : []),
-      ],
-      judge: (plan, [, target, , mint]) => {
-        const terms = mintTerms(mint ?? null);
-        if (!terms) return refusal(400, 'repayment-mint', SPONSOR_RULE_SENTENCES['repayment-mint']);
-        // Its transfer would need the hook's accounts, which the shape does not carry.
-        if (terms.hook) {
-          const ticker = findStockByMint(plan.mint)?.ticker ?? 'This token';
-          return refusal(400, 'hooked-mint', hookedMintSentence(ticker));
-        }
-        if (terms.nonTransferable)
-          return refusal(400, 'non-transferable', SPONSOR_REFUSALS.nonTransferable);
-        // A fee of more than half takes more than any repayment it carries.
-        if (terms.fee && repaymentFor(unitRate(plan.mint), plan.mint, 1n, terms.fee) === null)
-          return refusal(400, 'transfer-fee', SPONSOR_REFUSALS.transferFee);
-        if (!readTokenAccount(target, plan.tokenProgram)?.initialized)
-          return refusal(503, 'no-fee-account', SPONSOR_REFUSALS.noAccount);
-        return null;
-      },
+      accounts: sponsorAccounts(context.relayer),
+      judge: sponsorJudge,
       limits: (plan, client, limits) => [
         {
           code: 'limit-client',
@@ -294,100 +117,7 @@ export function sponsorAction(
           limit: limits.perRecipient,
         },
       ],
-      bound: async (plan, read) => {
-        const published = await schedule();
-        const fee = mintTerms(read[3] ?? null)?.fee ?? undefined;
-        const soldAt = 4;
-        const createdAt = soldAt + (plan.sold ? 1 : 0);
-        const closedAt = createdAt + plan.created.length;
-        return async (after, facts) => {
-          if (!published || !published.tokens.some((t) => t.mint === plan.mint))
-            return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
-          if (after.length !== read.length || after.some((a) => a === undefined))
-            return refusal(502, 'network', NETWORK_UNREACHABLE);
-          // Inner instructions, where the node tells them, pass the same list (and System, which
-          // an account's creation runs).
-          if (facts.innerPrograms?.some((p) => !innerPrograms.has(p)))
-            return refusal(
-              400,
-              'program-not-allowed',
-              SPONSOR_RULE_SENTENCES['program-not-allowed'],
-            );
-          const lamports = (a: ChainAccount | undefined) => (a ? BigInt(a.lamports) : 0n);
-          const rentFronted = plan.created.map((_, i) => {
-            const paid = lamports(after[createdAt + i]) - lamports(read[createdAt + i]);
-            return paid > 0n ? paid : 0n;
-          });
-          const rentBack = plan.closed
-            ? [lamports(read[closedAt]) - lamports(after[closedAt])]
-            : [];
-          const out = lamportsOut(published, {
-            signatures: 2,
-            priorityLamports: plan.priorityLamports,
-            createdAccounts: rentFronted,
-            closedAccounts: rentBack,
-          });
-          if (out > published.maxLamports)
-            return refusal(400, 'over-cap', SPONSOR_REFUSALS.overCap);
-          const owed = repaymentFor(published, plan.mint, out, fee);
-          if (owed === null) return refusal(400, 'transfer-fee', SPONSOR_REFUSALS.transferFee);
-          if (plan.repayment < owed) return refusal(400, 'repayment-short', SPONSOR_REFUSALS.short);
-          if (plan.sold) {
-            const spent =
-              (readTokenAccount(read[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n) -
-              (readTokenAccount(after[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n);
-            const minimum = spent > 0n ? await pricing.minimumOut(plan.sold.mint, spent) : null;
-            if (minimum === null) return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
-            if (plan.repayment > minimum)
-              return refusal(400, 'repayment-over-minimum', SPONSOR_REFUSALS.overMinimum);
-          }
-          // What it pays, measured within this one simulation: the network's fee and what System
-          // moved out of it inside (by its rules, only for the accounts it makes), less the rent a
-          // close returns. Other transactions landing meanwhile move its balance, never this. A
-          // node that gives no inner instructions leaves it what its rules allow: no more than out.
-          const debits = facts.relayerDebits;
-          if (debits === UNREADABLE_DEBIT)
-            return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
-          const returned = rentBack.reduce((a, b) => a + b, 0n);
-          const fell =
-            debits === null
-              ? out
-              : LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports + debits - returned;
-          // What reaches its account: the repayment less the mint's transfer fee, and the simulation
-          // must show at least that arriving (others' repayments landing meanwhile only add).
-          const arrived = plan.repayment - (fee ? transferFeeOn(plan.repayment, fee) : 0n);
-          const rose =
-            (readTokenAccount(after[1], plan.tokenProgram)?.amount ?? 0n) -
-            (readTokenAccount(read[1], plan.tokenProgram)?.amount ?? 0n);
-          // That what arrives is worth the outlay follows from the repayment covering `owed`,
-          // which is grossed up by the same fee.
-          if (fell > out || rose < arrived)
-            return refusal(400, 'loss-bound', SPONSOR_REFUSALS.lossBound);
-          return {
-            // Never below nothing: out counts both signatures before what comes back.
-            paidOut: out + returned - LAMPORTS_PER_SIGNATURE * 2n,
-            takenBack: returned,
-            sponsored: {
-              shape: plan.shape,
-              lamportsOut: out,
-              valueIn: valueOf(published, plan.mint, arrived),
-            },
-          };
-        };
-      },
+      bound: sponsorBound(schedule, pricing, programs),
     },
-  };
-}
-
-/** A rate of one unit for one lamport: what the fee's own share is judged against. */
-function unitRate(mint: string): FeeSchedule {
-  return {
-    payer: SYSTEM_PROGRAM,
-    lamportsPerSignature: 0n,
-    rentPerTokenAccount: 0n,
-    margin: 0,
-    maxLamports: 0n,
-    validUntil: 1,
-    tokens: [{ mint, program: TOKEN_PROGRAM, account: SYSTEM_PROGRAM, units: 1n, lamports: 1n }],
   };
 }

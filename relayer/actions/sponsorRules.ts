@@ -32,7 +32,58 @@ import {
 } from '../../src/chain/programs';
 import type { Candidate, CommonRuleCode, Rule, Step } from '../commonRules';
 
-import type { SponsorOptions, SponsorPlan } from './sponsor';
+import type { SponsorToken } from './sponsorPricing';
+
+export type SponsorPlan = {
+  shape: SponsorShape;
+  holder: Address;
+  mint: Address;
+  tokenProgram: Address;
+  /** The holder's account the repayment comes out of; the relayer's it goes into. */
+  source: Address;
+  target: Address;
+  repayment: bigint;
+  /** Accounts made with the relayer paying the rent; the holder's account closed to it. */
+  created: Address[];
+  closed: Address | null;
+  /** The holding the transaction spends: what its lock is on. */
+  holding: Address;
+  /** A sell's stock account and mint. */
+  sold: { account: Address; mint: Address } | null;
+  /** The priority fee the transaction sets: what the relayer pays, and so what it is repaid. */
+  priorityLamports: bigint;
+};
+
+export type SponsorOptions = {
+  market: { priceUrl: string; quoteUrl: string; timeoutMs?: number };
+  /** The tokens it takes a repayment in; a sell always repays in `usdc`. */
+  tokens: readonly SponsorToken[];
+  usdc: Address;
+  /** Programs a swap route may run beside the token programs. */
+  swapPrograms: readonly string[];
+  /** Basis points over its own price. */
+  marginBps: number;
+  /** The most lamports it pays out for one transaction. */
+  maxLamports: bigint;
+  /** The most priority fee it pays for one transaction (lamports). */
+  priorityLamports: bigint;
+  /** The oldest price it takes. */
+  maxPriceAgeMs: number;
+  /** How long a published schedule holds. */
+  scheduleMs: number;
+  /** Sponsored transactions of a wallet that may fail on chain in `strikeWindowMs`. */
+  strikes: number;
+  /** Those of one client address, whatever wallets it brings. */
+  clientStrikes: number;
+  strikeWindowMs: number;
+  /**
+   * The most lamports that sponsored transactions accepted in one minute may cost it by failing:
+   * each holds its network and priority fees against this until it lands.
+   */
+  atRiskLamports: number;
+  /** The slippage of its own quotes of a stock. */
+  slippageBps: number;
+};
 
 const NOT_SPONSORED = 'The relayer does not pay for this transaction.';
 

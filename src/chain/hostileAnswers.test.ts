@@ -11,7 +11,7 @@ import { countFigure } from '../../test/support/suiteFigures';
 import { fakeConnection } from '../../test/support/fakes/rpcClient';
 import { SANDBOX_SETTINGS } from './buildSettings';
 import { createMarket, UNREADABLE_ROUTE } from './market';
-import { createRelayerClient } from './relayer';
+import { createRelayerClient, relayerRoutes } from './relayer';
 import { settingsFrom, STOCKS, WSOL_MINT } from './settings';
 
 import { buildSendTransaction, SWAP_PREPARE_FAILED, type Holding } from './transactions';
@@ -77,7 +77,7 @@ describe('relayer answers', () => {
       getConnection: () => connection as never,
       withConnection: (operation: (c: never) => unknown) => operation(connection as never),
     },
-    relayer: createRelayerClient(SETTINGS.relayerClaimUrl, 30_000),
+    relayer: createRelayerClient(relayerRoutes(SETTINGS.relayerUrl).claim, 30_000),
   };
   let gift: KeyPairSigner;
   let relayer: Address;

@@ -1,5 +1,5 @@
-// The gasless claim service at the web app's /api/claim: it names its fee payer, then co-signs and
-// submits a claim. Its answers are outside input: read within the limit, judged before use.
+// The gasless claim service at the web app's /api/claim (its sponsored transactions beside it, at
+// /api/sponsor): it names its fee payer, then co-signs and submits a claim. Its answers are outside input: read within the limit, judged before use.
 import { RELAYER_UNREACHABLE, RELAYER_UNREADABLE, RELAYER_REFUSED } from '../texts';
 import { Failure } from '../failures';
 
@@ -8,6 +8,20 @@ import { fetchWithin, jsonOf, type HttpAnswer } from './fetchWithin';
 export { RELAYER_UNREACHABLE, RELAYER_UNREADABLE, RELAYER_REFUSED };
 
 export type RelayerAnswer = { status: number; body: Record<string, unknown> };
+
+/** Where the relayer's actions answer: its claims and its sponsored transactions, side by side. */
+export type RelayerRoutes = { claim: string; sponsor: string };
+
+const CLAIM_ROUTE = /\/api\/claim\/?$/;
+
+/**
+ * The relayer's routes under its base URL. A URL of its claim route, as it used to be given, names
+ * the same relayer.
+ */
+export function relayerRoutes(url: string): RelayerRoutes {
+  const base = url.replace(CLAIM_ROUTE, '').replace(/\/+$/, '');
+  return { claim: `${base}/api/claim`, sponsor: `${base}/api/sponsor` };
+}
 
 export type RelayerClient = {
   /** GET: who pays the fee. */

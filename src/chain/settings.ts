@@ -50,7 +50,8 @@ export type Settings = {
   explorerName: string;
   /** The protocol fee, shown on the send and profile screens. */
   feeBps: number;
-  relayerClaimUrl: string;
+  /** The relayer's base: relayerRoutes (chain/relayer.ts) names each of its routes under it. */
+  relayerUrl: string;
   /** Tried in this order by every failover loop: the paid provider first, then the public ones. */
   rpcUrls: readonly [string, string, string];
   jupiter: { quoteUrl: string; swapInstructionsUrl: string; priceUrl: string };
@@ -73,7 +74,7 @@ export function settingsFrom(
       ? SANDBOX_EXPLORER_NAME
       : EXPLORER_NAME,
     feeBps: FEE_BPS,
-    relayerClaimUrl: `${build.webAppUrl}/api/claim`,
+    relayerUrl: build.webAppUrl,
     rpcUrls: [
       `${build.rpcProviderUrl}/?api-key=${build.rpcApiKey}`,
       build.rpcPublicUrl,

@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import { createSolanaRpc } from '@solana/kit';
 
 import type { Sandbox } from '../../../sandbox/startSandbox';
+import { relayerRoutes } from '../../../src/chain/relayer';
 import type { Relayer } from '../../../relayer/relayer';
 import { createRelayerServer, type ServerOptions } from '../../../relayer/server';
 
@@ -23,8 +24,8 @@ export async function serve(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
-  return { url: `${origin}/api/claim`, sponsorUrl: `${origin}/api/sponsor`, relayer, server };
+  const routes = relayerRoutes(`http://127.0.0.1:${port}`);
+  return { url: routes.claim, sponsorUrl: routes.sponsor, relayer, server };
 }
 
 export async function stopAll(instances: Instance[]) {
