@@ -217,17 +217,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'local/import-circles': [
-        'error',
-        // Circles of types only, each taken apart in its own change: the relayer's limits and the
-        // sponsored plan's types move to where their users sit.
-        {
-          known: [
-            ['relayer/action.ts', 'relayer/relayer.ts'],
-            ['relayer/actions/sponsorRules.ts', 'relayer/actions/sponsor.ts'],
-          ],
-        },
-      ],
+      'local/import-circles': 'error',
     },
   },
   {
