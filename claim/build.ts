@@ -85,7 +85,9 @@ textarea{font:inherit;font-size:14px;color:${colors.text};background:transparent
 @media (prefers-reduced-motion:reduce){.spinner{animation:none}}
 `.trim();
 
-function html(script: string, appFiles: string[]): string {
+function html(script: string, chunks: string[], appFiles: string[]): string {
+  // The chunks the script imports, fetched beside it rather than once it is read: a round trip less.
+  const preloads = chunks.map((c) => `<link rel="modulepreload" href="/${c}" />`).join('\n    ');
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -95,6 +97,7 @@ function html(script: string, appFiles: string[]): string {
     <meta name="app-files" content="${appFiles.join(' ')}" />
     <link rel="icon" href="/favicon.ico" />
     <style>${STYLE}</style>
+    ${preloads}
     <script type="module" src="/${script}"></script>
   </head>
   <body>
@@ -160,9 +163,13 @@ export async function buildClaimPage(
   const outputs = Object.entries(result.metafile.outputs);
   const entry = outputs.find(([, o]) => o.entryPoint?.endsWith('claim/page.ts'));
   if (!entry) throw new Error('The claim page built no entry script.');
-  const script = relative(dist, join(ROOT, entry[0])).split('\\').join('/');
+  const served = (file: string) => relative(dist, join(ROOT, file)).split('\\').join('/');
+  const script = served(entry[0]);
+  const chunks = entry[1].imports
+    .filter((i) => i.kind === 'import-statement')
+    .map((i) => served(i.path));
   const page = join(dist, 'claim.html');
-  writeFileSync(page, html(script, appFilesOf(dist)));
+  writeFileSync(page, html(script, chunks, appFilesOf(dist)));
   return {
     html: page,
     scripts: outputs.map(([file]) => join(ROOT, file)).filter((f) => f.endsWith('.js')),
