@@ -9,12 +9,17 @@ import {
   type Transaction,
 } from '@solana/kit';
 
-import { Failure, isFailure } from '@/failures';
+import { Failure } from '@/failures';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
 
 import { buildClaimLink } from './claimLink';
-import { GIFT_KEYS_UNAVAILABLE, type DeliveryDeps, type GiftRecord } from './giftDelivery';
+import {
+  confirmedOrKept,
+  GIFT_KEYS_UNAVAILABLE,
+  type DeliveryDeps,
+  type GiftRecord,
+} from './giftDelivery';
 import type { Journal, PendingGift } from './pendingGifts';
 
 export type BatchDeliveryDeps = Omit<DeliveryDeps, 'journal' | 'sponsor' | 'claimLinks'> & {
@@ -111,15 +116,7 @@ async function sendAndRecord(deps: BatchDeliveryDeps, sent: Sent): Promise<Batch
       })
       .send(),
   );
-  try {
-    await deps.rpc.confirmSignature(txSig, batch.lastValidBlockHeight);
-  } catch (error) {
-    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
-      // Nothing moved, or it can no longer land: no gift to report or to record.
-      await deps.journal.removePendingGift(txSig);
-      throw error;
-    }
-    // Not known either way: not done, and the journal keeps every link until it is.
+  if (!(await confirmedOrKept(deps, txSig, batch.lastValidBlockHeight, txSig))) {
     return { kind: 'pending' };
   }
   for (const { link, slot } of gifts)

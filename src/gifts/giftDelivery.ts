@@ -185,20 +185,36 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
 }
 
 /** A sent gift confirmed and recorded, its journal entry (under `key`) let go of. */
+/**
+ * Whether a sent gift's transaction is confirmed landed. One that landed failed or can no longer
+ * land is dropped from the journal (under `journalKey`) and its failure thrown: nothing moved, no
+ * gift to report or record. False when the network has not said: not done, and the journal keeps
+ * the gift's links until it is.
+ */
+export async function confirmedOrKept(
+  deps: { rpc: Pick<RpcClient, 'confirmSignature'>; journal: Pick<Journal, 'removePendingGift'> },
+  txSig: string,
+  lastValidBlockHeight: bigint,
+  journalKey: string,
+): Promise<boolean> {
+  try {
+    await deps.rpc.confirmSignature(txSig, lastValidBlockHeight);
+    return true;
+  } catch (error) {
+    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
+      await deps.journal.removePendingGift(journalKey);
+      throw error;
+    }
+    return false;
+  }
+}
+
 async function settle(
   deps: DeliveryDeps,
   sent: { txSig: string; key: string; link: string; gift: GiftToDeliver; createdAt: number },
 ): Promise<Delivery> {
   const { txSig, key, link, gift, createdAt } = sent;
-  try {
-    await deps.rpc.confirmSignature(txSig, gift.lastValidBlockHeight);
-  } catch (error) {
-    if (isFailure(error, 'landed-but-failed') || isFailure(error, 'expired')) {
-      // Nothing moved, or it can no longer land: no gift to report or to record.
-      await deps.journal.removePendingGift(key);
-      throw error;
-    }
-    // Not known either way: it is not done, and the journal keeps its link until it is.
+  if (!(await confirmedOrKept(deps, txSig, gift.lastValidBlockHeight, key))) {
     return { kind: 'pending' };
   }
   await deps.history.saveSentGift({ ...gift.record, link, txSig, createdAt });
