@@ -12,7 +12,7 @@ import { parsedTokenAccount } from '../test/support/fakes/tokenAccount';
 import { fakeMarket, fakeRpc, fakeServices } from '../test/support/fakes/services';
 import { testStores } from '../test/support/fakes/stores';
 import { STOCKS } from '@/chain/catalogue';
-import type { SentGift } from '@/gifts/history';
+import type { SentGift } from '@/gifts/history/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 

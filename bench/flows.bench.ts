@@ -80,7 +80,7 @@ test('figures', async () => {
   const gift: Leg = { ms: [], requests: [], waits: [] };
   const claim: Leg = { ms: [], requests: [], waits: [] };
   const sale: Leg = { ms: [], requests: [], waits: [] };
-  const sell: typeof import('../src/gifts/holdingSell') = require('@/gifts/holdingSell');
+  const sell: typeof import('../src/gifts/holding/holdingSell') = require('@/gifts/holding/holdingSell');
 
   await slowEverything(`slow:${L}`);
   for (let run = 0; run < RUNS; run += 1) {

@@ -21,8 +21,8 @@ import {
   ZERO_GAS,
   viewTransactionOn,
 } from '@/texts';
-import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
-import { giftCardLines } from '@/gifts/giftNote';
+import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claim/claimFlow';
+import { giftCardLines } from '@/gifts/link/giftNote';
 import { formatTokenAmount } from '@/money';
 
 export type WalletView = { status: 'loading' | 'ready' | 'none'; address: string | null };

@@ -13,8 +13,8 @@ import { launchSandbox, type Launched } from '../sandbox/launch';
 import type { FaultTarget } from '../sandbox/startSandbox';
 import { STOCKS } from '../src/chain/catalogue';
 import { RELAYER_UNREACHABLE, RELAYER_UNREADABLE } from '../src/chain/relayer';
-import { LINK_DAMAGED, NOTHING_THERE } from '../src/gifts/claimFlow';
-import { buildClaimLink, keypairFromSecret } from '../src/gifts/claimLink';
+import { LINK_DAMAGED, NOTHING_THERE } from '../src/gifts/claim/claimFlow';
+import { buildClaimLink, keypairFromSecret } from '../src/gifts/link/claimLink';
 import { formatTokenAmount } from '../src/money';
 import { decodeBase58, encodeBase58 } from '../src/wallet/base58';
 

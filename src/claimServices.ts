@@ -4,11 +4,11 @@ import { createUsdPrices, type UsdPrices } from '@/chain/prices';
 import { createRelayerClient, relayerRoutes, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
-import { loadGift, type ClaimFlowDeps } from '@/gifts/claimFlow';
-import * as claimLinks from '@/gifts/claimLink';
-import { createHistory, type History } from '@/gifts/history';
-import { takeBackRecord } from '@/gifts/takeBackRecord';
-import { createLaunchGift, type LaunchGift } from '@/gifts/launchGift';
+import { loadGift, type ClaimFlowDeps } from '@/gifts/claim/claimFlow';
+import * as claimLinks from '@/gifts/link/claimLink';
+import { createHistory, type History } from '@/gifts/history/history';
+import { takeBackRecord } from '@/gifts/expiry/takeBackRecord';
+import { createLaunchGift, type LaunchGift } from '@/gifts/claim/launchGift';
 import { createSeedStore } from '@/wallet/seed';
 import { createWalletStore, type WalletStore } from '@/wallet/walletStore';
 

@@ -8,17 +8,17 @@ import {
   TOKEN_PROGRAM,
 } from '@/chain/programs';
 import { verifySell, verifyTransfer } from '@/chain/rules/verify';
-import { claimViaRelayer, loadGift } from '@/gifts/claimFlow';
-import * as claimLinks from '@/gifts/claimLink';
-import type { ExpiryDeps } from '@/gifts/expiryTakeBack';
+import { claimViaRelayer, loadGift } from '@/gifts/claim/claimFlow';
+import * as claimLinks from '@/gifts/link/claimLink';
+import type { ExpiryDeps } from '@/gifts/expiry/expiryTakeBack';
 import { relayerRoutes } from '@/chain/relayer';
 import { createSponsorClient } from '@/chain/sponsorFee';
-import type { GiftCreationDeps } from '@/gifts/giftCreation';
-import type { GiveOnDeps } from '@/gifts/giveOn';
-import type { MoveDeps } from '@/gifts/holdingMove';
-import type { HoldingSellDeps } from '@/gifts/holdingSell';
-import type { HoldingSendDeps } from '@/gifts/holdingSend';
-import { moveLog } from '@/gifts/walletMoves';
+import type { GiftCreationDeps } from '@/gifts/create/giftCreation';
+import type { GiveOnDeps } from '@/gifts/holding/giveOn';
+import type { MoveDeps } from '@/gifts/holding/holdingMove';
+import type { HoldingSellDeps } from '@/gifts/holding/holdingSell';
+import type { HoldingSendDeps } from '@/gifts/holding/holdingSend';
+import { moveLog } from '@/gifts/history/walletMoves';
 import { deviceLocale } from '@/platform/locale';
 import type { Services } from '@/services';
 

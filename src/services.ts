@@ -3,8 +3,8 @@
 import { createMarket, type MarketClient } from '@/chain/market';
 import type { ClientFactory } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
-import { createHistory, type History } from '@/gifts/history';
-import { createJournal, type Journal } from '@/gifts/pendingGifts';
+import { createHistory, type History } from '@/gifts/history/history';
+import { createJournal, type Journal } from '@/gifts/delivery/pendingGifts';
 import { createGiftIndexStore, type GiftIndexStore } from '@/wallet/giftKeys';
 import { createBackupProgress, type BackupProgress } from '@/storage/backupProgress';
 import { createNewWalletMark, type NewWalletMark } from '@/storage/newWalletMark';

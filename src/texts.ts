@@ -75,7 +75,7 @@ export const RESTORE_FAILED_MESSAGE = 'Could not restore your wallet. Try again.
 export const ANOTHER_WALLET_MESSAGE =
   'This device already holds another wallet, so the backup was not restored.';
 
-// gifts/claimFlow
+// gifts/claim/claimFlow
 export const NOT_A_LINK = 'That does not look like a Vesmo claim link.';
 export const READ_FAILED =
   'Could not read this gift from the network. Check your connection and try again.';
@@ -91,36 +91,36 @@ export const CLAIM_DID_NOT_GO_THROUGH = 'The claim did not go through. Try again
 export const GIFT_CHANGED =
   'This gift changed since it was opened. Check what it holds now and press Claim again.';
 
-// gifts/claimLink
+// gifts/link/claimLink
 export const NEWER_LINK =
   'This link was made by a newer version of Vesmo. Update the app to open it.';
 
-// gifts/giftCreation
+// gifts/create/giftCreation
 export const WALLET_NOT_READY = 'Your wallet is not ready yet.';
 export const WAITING_FOR_QUOTE = 'Waiting for a quote.';
 
-// gifts/giftDelivery
+// gifts/delivery/giftDelivery
 export const GIFT_KEYS_UNAVAILABLE =
   "This device could not read or keep your wallet's gift keys, so no gift was made. Try again.";
 
-// gifts/pendingGifts
+// gifts/delivery/pendingGifts
 export const UNSAFE = 'Could not keep this gift safe on this device, so nothing was sent.';
 
-// gifts/history
+// gifts/history/history
 export const SENT_NOT_SAVED = 'Could not save this gift on this device.';
 export const CLAIM_NOT_SAVED = 'Could not save this claim on this device.';
 export const MOVE_NOT_SAVED = 'Could not save this transaction on this device.';
 
-// gifts/giftNote
+// gifts/link/giftNote
 export const MESSAGE_TOO_BIG =
   'This message is too long to fit in a link. Use fewer emoji or characters.';
 export const TAKE_BACK_ANY_MOMENT = 'The sender can take this gift back at any moment now';
 
-// gifts/giftRecovery
+// gifts/recovery/giftRecovery
 export const RECOVERY_FAILED =
   'Your gifts could not be looked for right now. Check your connection and try again.';
 
-// gifts/holdingMove
+// gifts/holding/holdingMove
 export const HOLDING_UNREAD = 'Could not read this holding right now. Try again in a moment.';
 export const HOLDING_GONE = 'This holding is empty now.';
 export const ENTER_AMOUNT = 'Enter an amount first.';
@@ -137,7 +137,7 @@ export const AMOUNT_TOO_LARGE = 'That amount is too large.';
 export const NOT_AN_AMOUNT = 'Enter the amount in digits.';
 export const MORE_THAN_HELD = 'That is more than you hold.';
 
-// gifts/holdingSell
+// gifts/holding/holdingSell
 export const SALE_TOO_SMALL = 'This sale is too small to pay its network fee. Sell more.';
 export const SELL_FEE_UNAVAILABLE =
   "The relayer cannot pay this sale's network fee right now. Try again in a moment.";
@@ -190,7 +190,7 @@ export const PAUSED_BY_ISSUER = 'Paused by its issuer';
 export const UNAVAILABLE_MARK = 'Unavailable';
 export const NOT_GIFTABLE_YET = 'Not giftable yet';
 
-// gifts/giftNote
+// gifts/link/giftNote
 export const messageTooLong = (max: number) => `Keep the message to ${max} characters.`;
 export const TAKE_BACK_NEVER = 'Never';
 export const afterDays = (days: number) => `After ${days} days`;
@@ -506,7 +506,7 @@ export const MOVE_FAILED = 'Failed: it did not go through, and the holding did n
 export const TAKE_BACK = 'Take back';
 export const VIEW_TRANSACTION = 'View transaction';
 
-// gifts/holdingMove, holdingSend, giveOn and holdingSell: a holding's flows
+// gifts/holding/holdingMove, holdingSend, giveOn and holdingSell: a holding's flows
 export const NOT_ENOUGH_SOL = `Not enough ${NATIVE_SYMBOL} in this wallet to pay the network fee.`;
 export const LEAVES_DUST = `That would leave too little ${NATIVE_SYMBOL} to keep: send all of it, or less.`;
 export const newAddressMinimum = (min: string) =>

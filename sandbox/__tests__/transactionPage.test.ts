@@ -17,7 +17,7 @@ import {
 } from '@solana/kit';
 
 import { settingsFrom } from '../../src/chain/settings';
-import { explorerTxUrl } from '../../src/gifts/explorerLink';
+import { explorerTxUrl } from '../../src/gifts/link/explorerLink';
 import { startSandbox, type Sandbox } from '../startSandbox';
 
 let sandbox: Sandbox;

@@ -36,9 +36,9 @@ describe('the lint rule', () => {
     ['src/gifts/probe.ts', "import '../../relayer/relayer';", 1],
     ['src/platform/probe.ts', "import type { PlainStore } from '@/storage/stores';", 1],
     ['src/storage/probe.ts', "import '@/wallet/seed';", 1],
-    ['src/chain/probe.ts', "import '../gifts/history';", 1],
+    ['src/chain/probe.ts', "import '../gifts/history/history';", 1],
     ['src/chain/probe.ts', "import '../../app/_layout';", 1],
-    ['src/wallet/probe.ts', "import '@/gifts/history';", 1],
+    ['src/wallet/probe.ts', "import '@/gifts/history/history';", 1],
     ['src/deviceStores.ts', "import '@/ui/theme';", 1],
     ['src/state/probe.ts', "import '@/screens/HomeScreen';", 1],
     ['src/ui/probe.ts', "import '@/chain/rpc';", 1],
@@ -80,9 +80,9 @@ describe('the lint rule', () => {
 test("the claim page's share of the core bundles for a browser with no framework or device module", async () => {
   const reached: string[] = [];
   const entry = [
-    'gifts/claimFlow',
-    'gifts/claimLink',
-    'gifts/history',
+    'gifts/claim/claimFlow',
+    'gifts/link/claimLink',
+    'gifts/history/history',
     'chain/relayer',
     'chain/rpc',
     'wallet/walletStore',

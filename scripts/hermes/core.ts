@@ -19,8 +19,8 @@ import {
   generateClaimKey,
   keypairFromSecret,
   parseClaimLink,
-} from '@/gifts/claimLink';
-import { createHistory } from '@/gifts/history';
+} from '@/gifts/link/claimLink';
+import { createHistory } from '@/gifts/history/history';
 import { createProcessLock } from '@/platform/lockChain';
 import { createSealedStore } from '@/storage/sealedStore';
 import { encodeBase58 } from '@/wallet/base58';

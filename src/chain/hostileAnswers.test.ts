@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
-import { claimViaRelayer } from '@/gifts/claimFlow';
+import { claimViaRelayer } from '@/gifts/claim/claimFlow';
 import { encodeBase58 } from '@/wallet/base58';
 
 import { countFigure } from '../../test/support/suiteFigures';

@@ -37,11 +37,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { cleanMessage } from '@/gifts/giftNote';
-import type { GiftStatus } from '@/gifts/giftStatus';
-import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history';
-import type { WalletMove } from '@/gifts/walletMoves';
-import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/shareCount';
+import { cleanMessage } from '@/gifts/link/giftNote';
+import type { GiftStatus } from '@/gifts/history/giftStatus';
+import { giftRowId, type ReceivedClaim, type SentGift } from '@/gifts/history/history';
+import type { WalletMove } from '@/gifts/history/walletMoves';
+import { pausedNow, shareCount, storedShares, type MintsNow } from '@/gifts/history/shareCount';
 import { useServices } from '@/ServicesProvider';
 import {
   useActivity,

@@ -3,7 +3,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ALL, AMOUNT, AMOUNT_PLACEHOLDER, DOLLARS, SHARES } from '@/texts';
-import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holdingMove';
+import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holding/holdingMove';
 import { Chip } from '@/ui/components/Chip';
 import { colors, radius } from '@/ui/theme';
 

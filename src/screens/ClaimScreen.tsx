@@ -20,8 +20,8 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
-import { giftCardLines } from '@/gifts/giftNote';
+import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claim/claimFlow';
+import { giftCardLines } from '@/gifts/link/giftNote';
 import { useBackupReminder } from '@/state/useBackupReminder';
 import { useClaimFlow } from '@/state/useClaimFlow';
 import { readText } from '@/platform/clipboard';

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { viewTransactionOn } from '@/texts';
-import { explorerTxUrl } from '@/gifts/explorerLink';
+import { explorerTxUrl } from '@/gifts/link/explorerLink';
 import { openUrl } from '@/platform/links';
 import { useServices } from '@/ServicesProvider';
 import { colors } from '@/ui/theme';

@@ -17,7 +17,7 @@ import {
   giftsCreated,
   moreStillConfirming,
 } from '@/texts';
-import type { CreatedBatch, CreatedGift } from '@/gifts/giftCreation';
+import type { CreatedBatch, CreatedGift } from '@/gifts/create/giftCreation';
 import { formatTokenAmount, PLAIN_LOCALE } from '@/money';
 import { copyText } from '@/platform/clipboard';
 import { deviceLocale } from '@/platform/locale';

@@ -26,10 +26,10 @@ import {
   moves,
   reachedTheAddress,
 } from '@/texts';
-import type { HoldingRef } from '@/gifts/holdingMove';
+import type { HoldingRef } from '@/gifts/holding/holdingMove';
 import { deviceLocale } from '@/platform/locale';
 import { formatCount, formatUsd } from '@/ui/format';
-import type { HoldingWallet } from '@/gifts/holdingSend';
+import type { HoldingWallet } from '@/gifts/holding/holdingSend';
 import { useGiveOn, useHoldingSend, type StockRef } from '@/state/useHoldingSheet';
 import { Icon } from '@/ui/Icon';
 import { PillButton } from '@/ui/components/PillButton';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SALE_NOT_CONFIRMED, SELL, SOLD, STILL_CONFIRMING, sells, youSold } from '@/texts';
-import type { HoldingWallet } from '@/gifts/holdingSend';
+import type { HoldingWallet } from '@/gifts/holding/holdingSend';
 import { useHoldingSell, type SellRef } from '@/state/useHoldingSell';
 import { PillButton } from '@/ui/components/PillButton';
 import { colors } from '@/ui/theme';

@@ -40,13 +40,13 @@ import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { GiftCreationFlow, GiftCreationState } from '@/gifts/giftCreation';
+import type { GiftCreationFlow, GiftCreationState } from '@/gifts/create/giftCreation';
 import {
   cleanMessage,
   countCharacters,
   MESSAGE_MAX_CHARACTERS,
   TAKE_BACK_CHOICES,
-} from '@/gifts/giftNote';
+} from '@/gifts/link/giftNote';
 import { useGiftCreation } from '@/state/useGiftCreation';
 import { copyText } from '@/platform/clipboard';
 import { deviceLocale } from '@/platform/locale';
@@ -63,7 +63,7 @@ import { useServices } from '@/ServicesProvider';
 
 import { GiftCreatedView } from './GiftCreatedView';
 import { GiftLinksView } from './GiftLinksView';
-import { MAX_RECIPIENTS, MIN_RECIPIENTS } from '@/gifts/giftBatch';
+import { MAX_RECIPIENTS, MIN_RECIPIENTS } from '@/gifts/create/giftBatch';
 import { useWallet } from '@/wallet/WalletProvider';
 import { TabScreen } from './TabScreen';
 

@@ -7,12 +7,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { findStock } from '@/chain/catalogue';
 import { readableUnits } from '@/chain/mints';
-import { findGifts, RECOVERY_FAILED } from '@/gifts/giftRecovery';
-import { readGiftStatuses, type GiftStatus } from '@/gifts/giftStatus';
-import type { ReceivedClaim, SentGift } from '@/gifts/history';
-import { judgeMoves, moveResult, type WalletMove } from '@/gifts/walletMoves';
-import { resolverDeps, type PendingGift } from '@/gifts/pendingGifts';
-import { storedShares, type MintsNow } from '@/gifts/shareCount';
+import { findGifts, RECOVERY_FAILED } from '@/gifts/recovery/giftRecovery';
+import { readGiftStatuses, type GiftStatus } from '@/gifts/history/giftStatus';
+import type { ReceivedClaim, SentGift } from '@/gifts/history/history';
+import { judgeMoves, moveResult, type WalletMove } from '@/gifts/history/walletMoves';
+import { resolverDeps, type PendingGift } from '@/gifts/delivery/pendingGifts';
+import { storedShares, type MintsNow } from '@/gifts/history/shareCount';
 import { usdValue } from '@/money';
 import { onChangeElsewhere } from '@/platform/tabs';
 import type { Services } from '@/services';

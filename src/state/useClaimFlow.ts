@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { claimFlowDeps } from '@/flowDeps';
-import { createClaimFlow, type ClaimFlow, type ClaimState } from '@/gifts/claimFlow';
+import { createClaimFlow, type ClaimFlow, type ClaimState } from '@/gifts/claim/claimFlow';
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 

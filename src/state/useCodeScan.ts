@@ -3,7 +3,7 @@
 import { CAMERA_REFUSED, NO_CAMERA, CODE_NOT_TAKEN } from '@/texts';
 import { useCallback, useRef, useState } from 'react';
 
-import { readScannedCode, type ScannedCode } from '@/gifts/scannedCode';
+import { readScannedCode, type ScannedCode } from '@/gifts/link/scannedCode';
 import { askCamera } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 

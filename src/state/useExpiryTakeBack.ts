@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { expiryTakeBackDeps } from '@/flowDeps';
-import { createExpiryTakeBack, type ExpiryTakeBack } from '@/gifts/expiryTakeBack';
+import { createExpiryTakeBack, type ExpiryTakeBack } from '@/gifts/expiry/expiryTakeBack';
 import type { Services } from '@/services';
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';

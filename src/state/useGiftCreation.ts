@@ -10,7 +10,7 @@ import {
   createGiftCreationFlow,
   type GiftCreationFlow,
   type GiftCreationState,
-} from '@/gifts/giftCreation';
+} from '@/gifts/create/giftCreation';
 import { useServices } from '@/ServicesProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 

@@ -8,11 +8,11 @@ import {
   type HoldingSellFlow,
   type HoldingSellState,
   type SellRef,
-} from '@/gifts/holdingSell';
-import type { HoldingWallet } from '@/gifts/holdingSend';
+} from '@/gifts/holding/holdingSell';
+import type { HoldingWallet } from '@/gifts/holding/holdingSend';
 import { useServices } from '@/ServicesProvider';
 
-export type { SellRef } from '@/gifts/holdingSell';
+export type { SellRef } from '@/gifts/holding/holdingSell';
 
 export function useHoldingSell(
   ref: SellRef,

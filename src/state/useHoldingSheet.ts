@@ -3,17 +3,17 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { giveOnDeps, holdingSendDeps } from '@/flowDeps';
-import { createGiveOnFlow, type GiveOnFlow, type GiveOnState } from '@/gifts/giveOn';
-import type { HoldingRef } from '@/gifts/holdingMove';
+import { createGiveOnFlow, type GiveOnFlow, type GiveOnState } from '@/gifts/holding/giveOn';
+import type { HoldingRef } from '@/gifts/holding/holdingMove';
 import {
   createHoldingSendFlow,
   type HoldingSendFlow,
   type HoldingSendState,
   type HoldingWallet,
-} from '@/gifts/holdingSend';
+} from '@/gifts/holding/holdingSend';
 import { useServices } from '@/ServicesProvider';
 
-export type { HoldingRef } from '@/gifts/holdingMove';
+export type { HoldingRef } from '@/gifts/holding/holdingMove';
 
 export function useHoldingSend(
   ref: HoldingRef,

@@ -2,7 +2,7 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
-import { buildClaimLink, parseClaimLink } from '@/gifts/claimLink';
+import { buildClaimLink, parseClaimLink } from '@/gifts/link/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 
 import { qrLook } from './qrLook';

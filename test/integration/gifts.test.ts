@@ -31,7 +31,7 @@ async function fundedWallet(sol: bigint): Promise<KeyPairSigner> {
 
 async function makeGift(
   sender: KeyPairSigner,
-  deps?: Partial<import('@/gifts/giftCreation').GiftCreationDeps>,
+  deps?: Partial<import('@/gifts/create/giftCreation').GiftCreationDeps>,
 ) {
   const flow = giftFlowOf(m, s, sender, deps);
   await until(() => flow.getState().canSubmit, 'the quote');
@@ -114,7 +114,7 @@ test('a $25 NVDA gift is made, claimed by a wallet with no SOL, and another is t
   creation.dispose();
 });
 
-type GiftDeps = import('@/gifts/giftCreation').GiftCreationDeps;
+type GiftDeps = import('@/gifts/create/giftCreation').GiftCreationDeps;
 type KillPoint = {
   /** Whether the gift transaction went out before the app died. */
   landed: boolean;

@@ -6,9 +6,9 @@ import { address, generateKeyPairSigner, type KeyPairSigner } from '@solana/kit'
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { USDC_MINT } from '../../sandbox/genesis';
 import { STOCKS } from '../../src/chain/settings';
-import type { HoldingRef } from '../../src/gifts/holdingMove';
-import type { HoldingSendFlow } from '../../src/gifts/holdingSend';
-import type { PendingGift } from '../../src/gifts/pendingGifts';
+import type { HoldingRef } from '../../src/gifts/holding/holdingMove';
+import type { HoldingSendFlow } from '../../src/gifts/holding/holdingSend';
+import type { PendingGift } from '../../src/gifts/delivery/pendingGifts';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 import { memoryKeyring } from '../support/fakes/keyring';
@@ -32,10 +32,10 @@ let s: Services;
 
 sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 
-const send: typeof import('@/gifts/holdingSend') = require('@/gifts/holdingSend');
-const giveOn: typeof import('@/gifts/giveOn') = require('@/gifts/giveOn');
+const send: typeof import('@/gifts/holding/holdingSend') = require('@/gifts/holding/holdingSend');
+const giveOn: typeof import('@/gifts/holding/giveOn') = require('@/gifts/holding/giveOn');
 const flowDeps: typeof import('@/flowDeps') = require('@/flowDeps');
-const moves: typeof import('@/gifts/walletMoves') = require('@/gifts/walletMoves');
+const moves: typeof import('@/gifts/history/walletMoves') = require('@/gifts/history/walletMoves');
 
 async function wallet(sol: bigint): Promise<KeyPairSigner> {
   const signer = await generateKeyPairSigner();
@@ -320,7 +320,7 @@ describe('a holder with no SOL sends, the relayer paying the fee and repaid in t
 });
 
 describe('a holder with no SOL gives a stock on as a link, the relayer paying the fee', () => {
-  type GiveDeps = import('@/gifts/giveOn').GiveOnDeps;
+  type GiveDeps = import('@/gifts/holding/giveOn').GiveOnDeps;
   const never = () => new Promise<never>(() => undefined);
 
   async function giving(

@@ -18,7 +18,7 @@ import {
 import type { Sandbox } from '../../sandbox/startSandbox';
 import type { MarketHostility } from '../../sandbox/market/market';
 import { STOCKS } from '../../src/chain/catalogue';
-import type { HoldingRef } from '../../src/gifts/holdingMove';
+import type { HoldingRef } from '../../src/gifts/holding/holdingMove';
 import type { Services } from '../../src/services';
 import { QUOTE_OFF_PRICE, SELL_REFUSED, SEND_REFUSED, mintsUnconfirmed } from '../../src/texts';
 import { memoryKeyring } from '../support/fakes/keyring';
@@ -41,9 +41,9 @@ let m: AppModules;
 let s: Services;
 sandboxSuite((suite) => ({ sandbox, m, s } = suite), { freshServices: true });
 
-const sell: typeof import('@/gifts/holdingSell') = require('@/gifts/holdingSell');
-const send: typeof import('@/gifts/holdingSend') = require('@/gifts/holdingSend');
-const giveOn: typeof import('@/gifts/giveOn') = require('@/gifts/giveOn');
+const sell: typeof import('@/gifts/holding/holdingSell') = require('@/gifts/holding/holdingSell');
+const send: typeof import('@/gifts/holding/holdingSend') = require('@/gifts/holding/holdingSend');
+const giveOn: typeof import('@/gifts/holding/giveOn') = require('@/gifts/holding/giveOn');
 const flowDeps: typeof import('@/flowDeps') = require('@/flowDeps');
 
 beforeEach(() => {

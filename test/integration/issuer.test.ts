@@ -14,7 +14,7 @@ import { hookMint } from '../support/sandbox/transferHook';
 import { submit } from '../../sandbox/rpc/submit';
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS, TOKEN_2022_PROGRAM } from '../../src/chain/settings';
-import type { ClaimFlow, Gift } from '../../src/gifts/claimFlow';
+import type { ClaimFlow, Gift } from '../../src/gifts/claim/claimFlow';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 

@@ -4,7 +4,7 @@ import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import type { LedgerFault } from '../../sandbox/rpc/chain';
 import type { Sandbox } from '../../sandbox/startSandbox';
-import type { ClaimFlow } from '../../src/gifts/claimFlow';
+import type { ClaimFlow } from '../../src/gifts/claim/claimFlow';
 import type { Services } from '../../src/services';
 import { rowsOf, STORAGE } from '../../src/storage/schema';
 import { countFigure } from '../support/suiteFigures';

@@ -12,7 +12,7 @@ import { jupiterInstruction, type JupiterInstruction } from '../../sandbox/marke
 import type { Sandbox } from '../../sandbox/startSandbox';
 import { PRIORITY_MAX_LAMPORTS, STOCKS } from '../../src/chain/settings';
 import { TOKEN_2022_PROGRAM, USDC_MINT } from '../../src/chain/programs';
-import type { SellRef } from '../../src/gifts/holdingSell';
+import type { SellRef } from '../../src/gifts/holding/holdingSell';
 import type { Services } from '../../src/services';
 import { memoryKeyring } from '../support/fakes/keyring';
 
@@ -29,7 +29,7 @@ let m: AppModules;
 let s: Services;
 sandboxSuite((suite) => ({ sandbox, m, s } = suite));
 
-const sell: typeof import('@/gifts/holdingSell') = require('@/gifts/holdingSell');
+const sell: typeof import('@/gifts/holding/holdingSell') = require('@/gifts/holding/holdingSell');
 const flowDeps: typeof import('@/flowDeps') = require('@/flowDeps');
 
 async function holderWith(sol: bigint, shares: bigint): Promise<KeyPairSigner> {

@@ -4,7 +4,7 @@
 import { address, generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import type { Sandbox } from '../../sandbox/startSandbox';
-import type { GiftCreationDeps } from '../../src/gifts/giftCreation';
+import type { GiftCreationDeps } from '../../src/gifts/create/giftCreation';
 import { STOCKS } from '../../src/chain/catalogue';
 import type { Services } from '../../src/services';
 import { giftRowId, rowsOf, STORAGE } from '../../src/storage/schema';

@@ -3,7 +3,7 @@
 import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
 import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/giftCreation';
+import type { GiftCreationDeps, GiftCreationFlow } from '../../src/gifts/create/giftCreation';
 import { settingsFrom, STOCKS, type Limits } from '../../src/chain/settings';
 import { createServices, type Services } from '../../src/services';
 import { decodeBase58 } from '../../src/wallet/base58';
@@ -20,15 +20,15 @@ export type AppModules = {
   market: typeof import('@/chain/market');
   tx: typeof import('@/chain/transactions');
   portfolio: typeof import('@/chain/portfolio');
-  creation: typeof import('@/gifts/giftCreation');
+  creation: typeof import('@/gifts/create/giftCreation');
   flowDeps: typeof import('@/flowDeps');
-  claim: typeof import('@/gifts/claimFlow');
-  claimLinks: typeof import('@/gifts/claimLink');
-  expiry: typeof import('@/gifts/expiryTakeBack');
-  recovery: typeof import('@/gifts/giftRecovery');
-  status: typeof import('@/gifts/giftStatus');
-  history: typeof import('@/gifts/history');
-  journal: typeof import('@/gifts/pendingGifts');
+  claim: typeof import('@/gifts/claim/claimFlow');
+  claimLinks: typeof import('@/gifts/link/claimLink');
+  expiry: typeof import('@/gifts/expiry/expiryTakeBack');
+  recovery: typeof import('@/gifts/recovery/giftRecovery');
+  status: typeof import('@/gifts/history/giftStatus');
+  history: typeof import('@/gifts/history/history');
+  journal: typeof import('@/gifts/delivery/pendingGifts');
   seed: typeof import('@/wallet/seed');
   walletStore: typeof import('@/wallet/walletStore');
 };
@@ -40,15 +40,15 @@ export function appModules(): AppModules {
     market: require('@/chain/market'),
     tx: require('@/chain/transactions'),
     portfolio: require('@/chain/portfolio'),
-    creation: require('@/gifts/giftCreation'),
+    creation: require('@/gifts/create/giftCreation'),
     flowDeps: require('@/flowDeps'),
-    claim: require('@/gifts/claimFlow'),
-    claimLinks: require('@/gifts/claimLink'),
-    expiry: require('@/gifts/expiryTakeBack'),
-    recovery: require('@/gifts/giftRecovery'),
-    status: require('@/gifts/giftStatus'),
-    history: require('@/gifts/history'),
-    journal: require('@/gifts/pendingGifts'),
+    claim: require('@/gifts/claim/claimFlow'),
+    claimLinks: require('@/gifts/link/claimLink'),
+    expiry: require('@/gifts/expiry/expiryTakeBack'),
+    recovery: require('@/gifts/recovery/giftRecovery'),
+    status: require('@/gifts/history/giftStatus'),
+    history: require('@/gifts/history/history'),
+    journal: require('@/gifts/delivery/pendingGifts'),
     seed: require('@/wallet/seed'),
     walletStore: require('@/wallet/walletStore'),
   };

@@ -13,7 +13,7 @@ import { STOCKS } from '@/chain/catalogue';
 import type { Landed } from '@/chain/rpc';
 import { giftTokenAccount } from '@/chain/transactions';
 import { testStores } from '../../../test/support/fakes/stores';
-import type { SentGift } from '@/gifts/history';
+import type { SentGift } from '@/gifts/history/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 

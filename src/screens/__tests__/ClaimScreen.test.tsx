@@ -8,7 +8,7 @@ import { openedUrls } from '../../../test/support/fakes/links';
 import { fakeSecureStore } from '../../../test/support/fakes/secureStore';
 import { fakeRelayer, fakeRpc, fakeServices } from '../../../test/support/fakes/services';
 import { STOCKS } from '@/chain/settings';
-import { buildClaimLink } from '@/gifts/claimLink';
+import { buildClaimLink } from '@/gifts/link/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 

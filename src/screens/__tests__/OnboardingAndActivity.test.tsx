@@ -10,7 +10,7 @@ import { fakeMarket, fakeRpc, fakeServices } from '../../../test/support/fakes/s
 import { sharedTexts } from '../../../test/support/fakes/share';
 import { testStores } from '../../../test/support/fakes/stores';
 import { STOCKS } from '@/chain/catalogue';
-import type { ReceivedClaim, SentGift } from '@/gifts/history';
+import type { ReceivedClaim, SentGift } from '@/gifts/history/history';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 

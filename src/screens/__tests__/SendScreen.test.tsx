@@ -12,7 +12,7 @@ import { simulationFor, solAccount, swapAnswerFor } from '../../../test/support/
 import { mintsAnswer, PAUSED, scaledBy } from '../../../test/support/fakes/mintAccounts';
 import type { ExtensionArgs } from '@solana-program/token-2022';
 import { STOCKS, WSOL_MINT } from '@/chain/settings';
-import { parseClaimLink } from '@/gifts/claimLink';
+import { parseClaimLink } from '@/gifts/link/claimLink';
 import { encodeBase58 } from '@/wallet/base58';
 import { SEED_KEY } from '@/wallet/seed';
 import { createKeyPairSignerFromPrivateKeyBytes, type KeyPairSigner } from '@solana/kit';
