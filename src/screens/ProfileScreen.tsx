@@ -179,6 +179,8 @@ function BackupCard({ keyring, address }: { keyring: Keyring | null; address: st
           title={BACK_UP}
           variant="secondary"
           style={styles.small}
+          // Until the wallet is read there is nothing to show behind the lock.
+          disabled={keyring === null}
           onPress={() => void backupWallet()}
         />
       </View>

@@ -7,6 +7,7 @@ import { onActivityChange } from '@/platform/appActivity';
 import * as deviceLock from '@/platform/deviceLock';
 import { useKeptFromCapture } from '@/platform/screenCapture';
 import { copySecret } from '@/platform/secretClipboard';
+import { BACKUP_UNREADABLE } from '@/texts';
 import type { Keyring } from '@/wallet/keyring';
 import type { WalletBackup } from '@/wallet/seed';
 
@@ -43,7 +44,9 @@ export function useSeedReveal(keyring: Keyring | null): SeedReveal {
     const refused = await askBefore(deviceLock, 'show-seed');
     if (refused) return setRefusal(refused);
     const stored = (await keyring?.revealBackup()) ?? null;
+    // A store that answers nothing after the lock opened must say so, not show an empty card.
     if (stored) setBackup(stored);
+    else setRefusal(BACKUP_UNREADABLE);
   }, [keyring]);
 
   const copyAfterAsk = useCallback(async (what: 'copy-seed' | 'copy-secret-key', text: string) => {

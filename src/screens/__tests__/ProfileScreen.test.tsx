@@ -105,4 +105,16 @@ describe('the profile screen', () => {
     expect(screen.queryByTestId('revealed-secret-key')).toBeNull();
     expect(screen.getByText('Copy words')).toBeOnTheScreen();
   });
+
+  test('a backup the store no longer answers says so after the lock, and shows nothing', async () => {
+    await openProfile();
+    fakeSecureStore.items.delete(SEED_KEY);
+    fakeDialogs.answer = true;
+    await fireEvent.press(screen.getByText('Back up'));
+    await until(() => screen.queryByRole('alert') !== null, 'the refusal');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Vesmo could not read your backup on this device. Try again.',
+    );
+    expect(screen.queryByTestId('revealed-seed')).toBeNull();
+  });
 });
