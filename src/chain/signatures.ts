@@ -46,14 +46,16 @@ const PAGE = 1000;
 const MAX_PAGES = 10;
 
 /**
- * The address's first transaction at confirmed, or null when none names it. A gift key's first
- * transaction is the one that funded it: its address is known to no one else until then.
+ * The address's first transaction that succeeded, at confirmed, or null when none did. A gift key's
+ * first such transaction is the one that funded it: its address is known to no one else until then,
+ * and an attempt that failed before it (a sale that slipped, a send that was retried) funded nothing.
  */
-export async function oldestSignature(
+export async function oldestLandedSignature(
   connection: Connection,
   address: Address,
 ): Promise<string | null> {
   let before: string | undefined;
+  let oldest: string | null = null;
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const answer: unknown = await connection
       .getSignaturesForAddress(address, {
@@ -65,9 +67,10 @@ export async function oldestSignature(
     if (!Array.isArray(answer) || answer.length > PAGE)
       throw new Failure('answer-unreadable', HISTORY_UNREADABLE);
     const infos = answer.map(readInfo);
-    if (infos.length === 0) return before ?? null;
+    // Newest first: the last that succeeded on the last page is the oldest.
+    for (const info of infos) if (info.err === null) oldest = info.signature;
+    if (infos.length < PAGE) return oldest;
     before = infos[infos.length - 1]!.signature;
-    if (infos.length < PAGE) return before;
   }
   throw new Failure('answer-unreadable', HISTORY_UNREADABLE);
 }

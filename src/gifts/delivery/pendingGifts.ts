@@ -5,7 +5,7 @@ import { UNSAFE } from '@/texts';
 import { address } from '@solana/kit';
 
 import { EXPIRY_MARGIN, type Landed, type RpcClient } from '@/chain/rpc';
-import { oldestSignature } from '@/chain/signatures';
+import { oldestLandedSignature } from '@/chain/signatures';
 import { Failure } from '@/failures';
 import { giftRowId, rowsOf, STORAGE, type PendingGift } from '@/storage/schema';
 import type { DeviceStores } from '@/storage/stores';
@@ -27,7 +27,7 @@ export type ResolveDeps = {
   /** Where the links of recovered gifts point. */
   webAppUrl: string;
   findLanded: (signature: string) => Promise<Landed>;
-  /** The first transaction that names the address, or null when none does; may fail. */
+  /** The first transaction naming the address that succeeded, or null when none did; may fail. */
   firstSignature: (address: string) => Promise<string | null>;
   /** The chain's block height now; may fail. */
   blockHeight: () => Promise<bigint>;
@@ -61,7 +61,7 @@ export function resolverDeps(
   return {
     webAppUrl,
     findLanded: rpc.findLanded,
-    firstSignature: (of) => rpc.withConnection((c) => oldestSignature(c, address(of))),
+    firstSignature: (of) => rpc.withConnection((c) => oldestLandedSignature(c, address(of))),
     blockHeight: () =>
       rpc.withConnection((c) => c.getBlockHeight({ commitment: 'confirmed' }).send()),
   };
@@ -137,7 +137,7 @@ export function createJournal(
       let txSig: string | null = gift.txSig ?? null;
       let landed: Landed;
       try {
-        // Kept before its id was known: its key's first transaction is the one that funded it.
+        // Kept before its id was known: its key's first transaction that succeeded funded it.
         txSig ??= await deps.firstSignature(gift.giftAddress!);
         landed = txSig === null ? 'missing' : await deps.findLanded(txSig);
       } catch {
