@@ -27,6 +27,12 @@ describe('several gifts at once in Chromium', () => {
     const several = page.getByRole('switch', { name: 'Send to several people' });
     await page.getByText('Send to several people', { exact: true }).click();
     assert.equal(await several.getAttribute('aria-checked'), 'true');
+    // A keyboard user toggles a switch with Space, as every switch on the web does.
+    await several.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await several.getAttribute('aria-checked'), 'false');
+    await page.keyboard.press('Space');
+    assert.equal(await several.getAttribute('aria-checked'), 'true');
     for (let i = 2; i < 5; i += 1) {
       await page.getByRole('button', { name: 'One person more' }).click();
     }

@@ -58,6 +58,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { formatBps, formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
+import { spaceToggles } from '@/ui/spaceToggles';
 import { colors, radius } from '@/ui/theme';
 import { useServices } from '@/ServicesProvider';
 
@@ -315,6 +316,7 @@ function SeveralCard({ state, flow }: { state: GiftCreationState; flow: GiftCrea
         aria-checked={state.several}
         disabled={!editable}
         onPress={() => flow.setSeveral(!state.several)}
+        {...spaceToggles(() => flow.setSeveral(!state.several))}
         style={styles.headerRow}
       >
         <Text style={styles.severalLabel}>{SEND_TO_SEVERAL}</Text>
