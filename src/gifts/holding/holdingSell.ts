@@ -11,6 +11,7 @@ import type { MarketClient, Quote } from '@/chain/market';
 import { TOKEN_PROGRAM, USDC_MINT } from '@/chain/programs';
 import type { RpcClient } from '@/chain/rpc';
 import { buildSell } from '@/chain/sellTransaction';
+import { Refused } from '@/chain/rules/engine';
 import { decodeTokenAccount } from '@/chain/rules/tokenAccount';
 import { verifySell } from '@/chain/rules/verify';
 import { PRIORITY_MAX_LAMPORTS, SLIPPAGE_BPS } from '@/chain/settings';
@@ -40,6 +41,7 @@ import {
   sellStep,
   sellView,
   type HoldingSellState,
+  type Prepared,
   type PreparedSale,
   type SaleTerms,
   type SellContext,
@@ -272,13 +274,15 @@ function sellEffects(
         .then((result) => dispatch({ type: 'quote-answered', amount, result }));
     }, deps.quoteDelayMs);
   }
-  // Read while the terms show; one that fails or is refused leaves the press to make it afresh and
-  // tell why.
+  // Read while the terms show. The check's refusal is kept for the press to tell; any other
+  // failure leaves the press to make the sale afresh.
   function prepare(terms: SaleTerms) {
     const schedule = terms.payer === 'relayer' ? terms.schedule : null;
     const valid = !schedule || schedule.validUntil > deps.now();
     preparing = (valid ? prepareSale(sale, terms, schedule) : Promise.resolve(null))
-      .catch(() => null)
+      .catch((error: unknown): Prepared =>
+        error instanceof Refused ? { refused: readableError(error), at: deps.now() } : null,
+      )
       .then((prepared) => dispatch({ type: 'sale-prepared', terms, prepared }));
   }
 

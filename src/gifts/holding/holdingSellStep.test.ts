@@ -199,6 +199,21 @@ const rows: Row[] = [
     },
   ],
   [
+    "refused by the wallet's check while the terms showed: told at the press, nothing sent or read again",
+    ready({ refused: 'Refused.', at: AT }),
+    { type: 'submit-pressed', at: AT + 1_000 },
+    { fields: { submitError: 'Refused.' }, effects: [] },
+  ],
+  [
+    'refused too long ago: checked afresh at the press',
+    ready({ refused: 'Refused.', at: AT }),
+    { type: 'submit-pressed', at: AT + SALE_PREP_FRESH_MS },
+    {
+      fields: { step: 'selling', prep: null },
+      effects: [{ kind: 'sell', terms: TERMS, prepared: null }],
+    },
+  ],
+  [
     'a press while the preparation is under way waits for it',
     ready('reading'),
     { type: 'submit-pressed', at: AT },

@@ -118,7 +118,13 @@ export type PreparedSale = {
 /** How long a prepared sale may wait for its press before it is built and checked again. */
 export const SALE_PREP_FRESH_MS = 30_000;
 
-type Prep = { terms: SaleTerms; value: 'reading' | PreparedSale | null };
+/** What the wallet's check said of a sale prepared for its terms: the sentence a press is told. */
+export type RefusedSale = { refused: string; at: number };
+
+/** What the preparation came to: checked and ready, refused, or nothing (a press makes it afresh). */
+export type Prepared = PreparedSale | RefusedSale | null;
+
+type Prep = { terms: SaleTerms; value: 'reading' | Prepared };
 
 export type SellFields = FormFields & {
   step: SellStep;
@@ -149,7 +155,7 @@ export type SellContext = {
 export type SellEvent =
   | FormEvent<SellFields>
   | { type: 'quote-answered'; amount: bigint; result: Quote }
-  | { type: 'sale-prepared'; terms: SaleTerms; prepared: PreparedSale | null }
+  | { type: 'sale-prepared'; terms: SaleTerms; prepared: Prepared }
   | { type: 'submit-pressed'; at: number }
   | { type: 'prep-awaited'; at: number }
   | { type: 'sold'; step: 'done' | 'pending'; txSig: string; received: bigint };
@@ -360,8 +366,11 @@ export const sameTerms = (a: SaleTerms, b: SaleTerms) =>
   a.usdc === b.usdc &&
   a.schedule === b.schedule;
 
-/** A preparation a press may sign: checked for these terms, recently, under a schedule still valid. */
-export function usable(prep: Prep | null, terms: SaleTerms, at: number): PreparedSale | null {
+/**
+ * What a press may go on: a sale checked (or refused) for these terms, recently, under a schedule
+ * still valid; null when it must be made afresh.
+ */
+export function usable(prep: Prep | null, terms: SaleTerms, at: number): Prepared {
   const value = prep?.value;
   if (!prep || !value || value === 'reading' || !sameTerms(prep.terms, terms)) return null;
   if (at - value.at >= SALE_PREP_FRESH_MS) return null;
@@ -440,9 +449,17 @@ function pressed(
   return selling(started, terms, at);
 }
 
-/** The sale sent on what was prepared for its terms if that is still good; otherwise made afresh. */
+/**
+ * The sale sent on what was prepared for its terms if that is still good, or refused as its check
+ * refused it (nothing spent, nothing read again: the form stays as it is); otherwise made afresh.
+ */
 function selling(model: SellModel, terms: SaleTerms, at: number): Stepped<SellModel, SellEffect> {
   const prepared = usable(model.fields.prep, terms, at);
+  if (prepared && 'refused' in prepared)
+    return {
+      model: submitted(model, { step: 'form', submitError: prepared.refused }),
+      effects: [],
+    };
   return { model: withFields(model, { prep: null }), effects: [{ kind: 'sell', terms, prepared }] };
 }
 
