@@ -16,6 +16,7 @@ import {
   sellModel,
   sellStep,
   sellView,
+  type Prepared,
   type PreparedSale,
   type SaleTerms,
   type SellContext,
@@ -113,7 +114,7 @@ const PREPARED: PreparedSale = {
   usdcAfter: 49_000_007n,
   at: AT,
 };
-const ready = (value: PreparedSale | 'reading' | null, terms: SaleTerms = TERMS) =>
+const ready = (value: Prepared | 'reading', terms: SaleTerms = TERMS) =>
   shown({ prep: { terms, value } });
 
 type Row = [string, SellModel, SellEvent, { fields?: Partial<SellFields>; effects: SellEffect[] }];
