@@ -1,7 +1,8 @@
 // Figures for the flows against the sandbox network with every service slowed to L ms a request:
 // time and requests from submit to "done", from claim to "success", and from the press of a sale
-// of the claimed stock (no SOL: the relayer pays) to "done"; quote requests while an amount is
-// typed; five links made at once against five single gifts; key derivation and signing. Written to BENCH_OUT as JSON.
+// of the claimed stock (no SOL: the relayer pays; the sale prepared while its terms show) to
+// "done"; quote requests while an amount is typed; five links made at once against five single
+// gifts; key derivation and signing. Written to BENCH_OUT as JSON.
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -126,6 +127,7 @@ test('figures', async () => {
     const held = (await m.portfolio.loadPortfolio(recipient.address, s)).positions.find(
       (p) => p.stock,
     )!;
+    log.reset();
     const selling = sell.createHoldingSellFlow(
       {
         kind: 'token',
@@ -145,6 +147,8 @@ test('figures', async () => {
       const { message, submitError } = selling.getState();
       throw new Error(`the sale form never took the amount: ${message ?? submitError}`);
     });
+    // The person reads the terms while the sale is built and checked: its simulation answered.
+    await until(() => 'rpc simulateTransaction' in log.waits(), 'the sale prepared');
     log.reset();
     const saleStart = performance.now();
     await selling.submit();

@@ -111,9 +111,10 @@ describe('a compromised market, in Chromium', () => {
 
     test(`a sale ${who}, its stock routed to an outside wallet: refused at the press`, async () => {
       const person = await holder(withSol);
+      // The route is asked for while the terms show: a fair quote, then a route that steals.
+      hostile('steal');
       const sheet = await sellHalf(person.page);
       await person.page.getByText(/^You get at least [\d.]+ USDC$/).waitFor({ timeout: 20_000 });
-      hostile('steal');
       await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
       await person.page.getByText(SELL_REFUSED).waitFor({ timeout: 20_000 });
       await shot(person.page, `hostile-2-sale-to-outside-${withSol ? 'self-paid' : 'sponsored'}`);

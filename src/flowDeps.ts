@@ -7,7 +7,6 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from '@/chain/programs';
-import { verifySell, verifyTransfer } from '@/chain/rules/verify';
 import { claimViaRelayer, loadGift } from '@/gifts/claim/claimFlow';
 import * as claimLinks from '@/gifts/link/claimLink';
 import type { ExpiryDeps } from '@/gifts/expiry/expiryTakeBack';
@@ -53,7 +52,6 @@ export function moveDeps(services: Services): MoveDeps {
       services.settings.limits.relayerMs,
       services.clock.now,
     ),
-    verifyTransfer,
     locale: deviceLocale(),
     moves: moveLog(services.stores.history, services.clock.now),
   };
@@ -111,7 +109,6 @@ export function holdingSellDeps(services: Services, usdPrice: number | null): Ho
     rpc,
     sponsor,
     market: services.market,
-    verifySell,
     swapPrograms: services.settings.sendPrograms.filter((p) => !OWN_PROGRAMS.includes(p)),
     usdPrice,
     quoteDelayMs: services.settings.limits.quoteDelayMs,

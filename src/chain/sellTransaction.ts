@@ -43,12 +43,44 @@ export type SellPlan = {
   maxPriorityLamports: bigint;
 };
 
+type Route = Awaited<ReturnType<MarketClient['swapInstructions']>>;
+
+/** The route's instructions in the order they run; an answer that is none is the market's fault. */
+function routeInstructions(answer: Route): Instruction[] {
+  try {
+    return [
+      ...(answer.computeBudgetInstructions ?? []).map(toInstruction),
+      ...(answer.setupInstructions ?? []).map(toInstruction),
+      toInstruction(answer.swapInstruction),
+      ...(answer.cleanupInstruction ? [toInstruction(answer.cleanupInstruction)] : []),
+    ];
+  } catch {
+    throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
+  }
+}
+
+/** The relayer repaid out of the holder's new USDC, last. */
+function repaymentInstruction(plan: SellPlan, sponsor: NonNullable<SellPlan['sponsor']>) {
+  return getTransferCheckedInstruction(
+    {
+      source: plan.usdcAccount,
+      mint: address(USDC_MINT),
+      destination: sponsor.repayAccount,
+      authority: createNoopSigner(plan.holder),
+      amount: sponsor.repayment,
+      decimals: USDC_DECIMALS,
+    },
+    { programAddress: address(TOKEN_PROGRAM) },
+  );
+}
+
 export async function buildSell(
   swapInstructions: MarketClient['swapInstructions'],
   plan: SellPlan,
-  latest: Latest,
+  /** A blockhash, or its read under way: it is awaited beside the route, in one leg. */
+  blockhash: Latest | Promise<Latest>,
 ): Promise<BuiltTransfer> {
-  const answer = await swapInstructions({
+  const route = swapInstructions({
     quoteResponse: plan.quote,
     userPublicKey: plan.holder,
     ...(plan.sponsor ? { payer: plan.sponsor.payer } : {}),
@@ -60,32 +92,9 @@ export async function buildSell(
       },
     },
   });
-  let instructions: Instruction[];
-  try {
-    instructions = [
-      ...(answer.computeBudgetInstructions ?? []).map(toInstruction),
-      ...(answer.setupInstructions ?? []).map(toInstruction),
-      toInstruction(answer.swapInstruction),
-      ...(answer.cleanupInstruction ? [toInstruction(answer.cleanupInstruction)] : []),
-    ];
-  } catch {
-    throw new Failure('answer-unreadable', SWAP_PREPARE_FAILED);
-  }
-  if (plan.sponsor) {
-    instructions.push(
-      getTransferCheckedInstruction(
-        {
-          source: plan.usdcAccount,
-          mint: address(USDC_MINT),
-          destination: plan.sponsor.repayAccount,
-          authority: createNoopSigner(plan.holder),
-          amount: plan.sponsor.repayment,
-          decimals: USDC_DECIMALS,
-        },
-        { programAddress: address(TOKEN_PROGRAM) },
-      ),
-    );
-  }
+  const [answer, latest] = await Promise.all([route, blockhash]);
+  const instructions = routeInstructions(answer);
+  if (plan.sponsor) instructions.push(repaymentInstruction(plan, plan.sponsor));
   const message = pipe(
     createTransactionMessage({ version: 'legacy' }),
     (m) => setTransactionMessageFeePayer(plan.sponsor?.payer ?? plan.holder, m),

@@ -170,7 +170,7 @@ function world(w: World = {}) {
   return { rpc, calls, methods: () => calls.map(([m]) => m) };
 }
 
-async function refusal(run: Promise<void>) {
+async function refusal(run: Promise<unknown>) {
   try {
     await run;
     return null;
@@ -427,7 +427,7 @@ describe("the quote first, held to the app's own numbers", () => {
     quote: { ...x.quote, minOut: 1n },
   });
 
-  test.each<[string, () => Promise<void>, string, string]>([
+  test.each<[string, () => Promise<unknown>, string, string]>([
     [
       'one gift',
       () => verifyGift(lowered(gift()), built, none),
@@ -462,7 +462,7 @@ describe("the quote first, held to the app's own numbers", () => {
     expect(console.warn).toHaveBeenCalledWith(`Refused to sign ${logged}`);
   });
 
-  test.each<[string, () => Promise<void>]>([
+  test.each<[string, () => Promise<unknown>]>([
     ['a gift', () => verifyGift(gift(), built, world({ secondMint: scaledBy(0.02) }).rpc)],
     ['a sale', () => verifySell(sale(), built, world({ secondMint: scaledBy(0.02) }).rpc)],
   ])(

@@ -78,13 +78,16 @@ export async function readBefore(
   return before;
 }
 
-/** Completes when the draft may be signed; otherwise raises `Refused` (or a paused mint's failure). */
+/**
+ * Completes when the draft may be signed, with the watched accounts as the simulation left them;
+ * otherwise raises `Refused` (or a paused mint's failure).
+ */
 export async function verifyDraft<I, Code extends string>(
   shape: ShapeDef<I, Code>,
   intent: I,
   built: Built,
   rpc: VerifyRpc,
-): Promise<void> {
+): Promise<ReadonlyMap<string, AccountState>> {
   const refuse = (code: string, sentence = shape.sentences.refused): never => {
     // The code alone: an operator learns which rule fired, and nothing about the wallet.
     console.warn(`Refused to sign ${shape.label}: ${code}`);
@@ -143,6 +146,7 @@ export async function verifyDraft<I, Code extends string>(
       code,
       code === 'simulation-failed' ? shape.sentences.unchecked : shape.sentences.refused,
     );
+  return after;
 }
 
 /** A gift, or several, bought with SOL. */

@@ -1,236 +1,142 @@
-// What the holding's forms (send, give on, sell) have in common: the holding read, the amount typed,
-// the relayer's fee schedule asked for once it is needed, the first thing that stands in the way,
-// and a submit that reads the holding again when it fails. Each controller adds what is its own.
-import { ENTER_AMOUNT, READING_HOLDING, WORKING_OUT_FEE } from '@/texts';
+// The holding flows' controller, the same for send, give on and sell: one event at a time through
+// the flow's pure step, the new state told to the screen, then the effects it asked for run by the
+// flow's injected runner, their outcomes fed back as events. Also the effects every form shares.
+import type { SponsorClient } from '@/chain/sponsorFee';
 
-import type { FeeSchedule } from '@/chain/sponsorFee';
-import { AMOUNT_TEXT_MAX, exactDecimal, SOL_DECIMALS } from '@/money';
-
-import {
-  amountText,
-  holdingBlock,
-  readableOf,
-  type AmountEntry,
-  type AmountUnit,
-  type HoldingNow,
-  type HoldingRef,
-  type MoveDeps,
-} from './holdingMove';
+import type { AmountUnit } from './holdingMove';
+import type { FormEffect, FormEvent, FormFields, Stepped } from './holdingFormStep';
 import { readableError } from '../sentences';
 
-export type FormFields = {
-  step: string;
-  entry: AmountEntry;
-  /** The holding as last read; null until then. */
-  now: HoldingNow | null;
-  readError: string | null;
-  schedule: FeeSchedule | null;
-  scheduleError: string | null;
-  submitError: string | null;
-};
-
-export const FORM_START = {
-  step: 'form',
-  entry: { text: '', unit: 'units', all: false },
-  now: null,
-  readError: null,
-  schedule: null,
-  scheduleError: null,
-  submitError: null,
-} as const;
-
-/** What a controller made of the amount; null until enough is read to tell. */
-export type FormChoice = { amount: bigint | null; error: string | null; needsSchedule: boolean };
-
-/** What stands in the way that is the controller's own: before the fee and amount, or after them. */
-export type OwnBlocks = { before?: string | null; after?: string | null };
-
-export type FormShown = {
-  /** Raw units that would move. */
-  amount: bigint | null;
-  /** e.g. "2.5 NVDA". */
-  amountShown: string | null;
-  /** What the amount field holds: the typed text, or all of it written out once it is known. */
-  fieldText: string;
-  /** The first thing that stands in the way, in one sentence. */
-  message: string | null;
-  canSubmit: boolean;
-};
+export {
+  FORM_START,
+  type FormChoice,
+  type FormFields,
+  type FormShown,
+  type OwnBlocks,
+} from './holdingFormStep';
 
 export type HoldingFormFlow<S> = {
   getState: () => S;
   subscribe: (listener: () => void) => () => void;
   setAmountText: (text: string) => void;
   setUnit: (unit: AmountUnit) => void;
-  /** All of it: the controller decides what that comes to once its fee is known. */
+  /** All of it: the flow decides what that comes to once its fee is known. */
   setAll: () => void;
   submit: () => Promise<void>;
   dispose: () => void;
 };
 
-export type HoldingFormOptions<F extends FormFields, S> = {
-  ref: HoldingRef;
-  deps: Pick<MoveDeps, 'sponsor' | 'locale'>;
-  fields: F;
-  /** Reads the holding, and whatever else the form stands on. */
-  read: () => Promise<Partial<F>>;
-  derive: (fields: F, shown: (choice: FormChoice | null, own?: OwnBlocks) => FormShown) => S;
-  /** Whether the relayer's schedule is needed, before it is read. */
-  needsSchedule: (fields: F) => boolean;
-  /** Why there is no way to pay when the build has no relayer. */
-  noSponsor: string;
-  run: () => Promise<void>;
-  /** What a failed submit clears beside the step. */
-  reset?: Partial<F>;
-  /** The entry holds still while a submit is under way. */
-  holdEntry?: boolean;
-  /** After each derive, before listeners hear of it. */
-  onPublish?: () => void;
+/** Runs what a step asked for; a submit's promise settles once it has ended. */
+export type EffectRunner<X> = {
+  run: (effect: X) => Promise<void> | void;
+  /** Timers stop; what is under way runs on, its answers dropped. */
+  dispose?: () => void;
 };
 
-export type HoldingForm<F, S> = {
-  fields: () => F;
+export type Dispatch<E> = (event: E) => Promise<void>;
+
+export type HoldingController<M, E, S> = {
+  dispatch: Dispatch<E>;
+  model: () => M;
   state: () => S;
-  submitting: () => boolean;
-  set: (change: Partial<F>) => void;
-  flow: HoldingFormFlow<S>;
+  subscribe: (listener: () => void) => () => void;
+  dispose: () => void;
 };
 
-export function createHoldingForm<F extends FormFields, S extends { canSubmit: boolean }>(
-  options: HoldingFormOptions<F, S>,
-): HoldingForm<F, S> {
-  const { ref, deps } = options;
-  let fields = options.fields;
-  let submitting = false;
+export function holdingController<M, E, X, S>(options: {
+  model: M;
+  step: (model: M, event: E) => Stepped<M, X>;
+  view: (model: M) => S;
+  effects: (dispatch: Dispatch<E>, read: () => M) => EffectRunner<X>;
+  /** Run as the flow opens. */
+  start: X[];
+}): HoldingController<M, E, S> {
+  let model = options.model;
+  let state = options.view(model);
   let disposed = false;
-  let askingSchedule = false;
   const listeners = new Set<() => void>();
 
-  function shown(choice: FormChoice | null, own: OwnBlocks = {}): FormShown {
-    const { now, entry } = fields;
-    const typedNothing = !entry.all && entry.text === '';
-    const message =
-      fields.readError ??
-      holdingBlock(ref, now) ??
-      (choice === null ? READING_HOLDING : null) ??
-      own.before ??
-      fields.scheduleError ??
-      (choice?.needsSchedule ? WORKING_OUT_FEE : null) ??
-      (typedNothing ? ENTER_AMOUNT : null) ??
-      choice?.error ??
-      own.after ??
-      null;
-    const amount = choice?.amount ?? null;
-    return {
-      amount,
-      amountShown: amount !== null && now ? amountText(amount, now, ref, deps.locale) : null,
-      fieldText: !entry.all
-        ? entry.text
-        : amount !== null && now
-          ? exactDecimal(readableOf(amount, now), now.token?.decimals ?? SOL_DECIMALS, deps.locale)
-          : '',
-      message,
-      canSubmit: fields.step === 'form' && message === null && !submitting,
-    };
-  }
-
-  let state = options.derive(fields, shown);
-  function publish() {
-    state = options.derive(fields, shown);
-    if (
-      fields.step === 'form' &&
-      !askingSchedule &&
-      !fields.schedule &&
-      !fields.scheduleError &&
-      options.needsSchedule(fields)
-    )
-      askSchedule();
-    options.onPublish?.();
-    for (const listener of listeners) listener();
-  }
-  function set(change: Partial<F>) {
+  async function dispatch(event: E): Promise<void> {
     if (disposed) return;
-    fields = { ...fields, ...change };
-    publish();
-  }
-
-  function askSchedule() {
-    const sponsor = deps.sponsor;
-    if (!sponsor) {
-      set({ scheduleError: options.noSponsor } as Partial<F>);
-      return;
+    const next = options.step(model, event);
+    if (next.model !== model) {
+      model = next.model;
+      state = options.view(model);
+      for (const listener of listeners) listener();
     }
-    askingSchedule = true;
-    sponsor.feeSchedule().then(
-      (schedule) => {
-        askingSchedule = false;
-        set({ schedule } as Partial<F>);
-      },
-      (error: unknown) => {
-        askingSchedule = false;
-        set({ scheduleError: readableError(error) } as Partial<F>);
-      },
-    );
+    await runAll(next.effects);
   }
-
-  function readNow() {
-    options.read().then(
-      (read) => set({ ...read, readError: null }),
-      (error: unknown) => set({ readError: readableError(error) } as Partial<F>),
-    );
-  }
-
-  const editable = () => fields.step === 'form' && !(options.holdEntry && submitting);
-  function setEntry(change: Partial<AmountEntry>) {
-    if (!editable()) return;
-    set({ entry: { ...fields.entry, ...change }, submitError: null } as Partial<F>);
-  }
-
-  readNow();
+  const runner = options.effects(dispatch, () => model);
+  const runAll = async (effects: X[]) => {
+    await Promise.all(effects.map((effect) => runner.run(effect)));
+  };
+  void runAll(options.start);
 
   return {
-    fields: () => fields,
+    dispatch,
+    model: () => model,
     state: () => state,
-    submitting: () => submitting,
-    set,
-    flow: {
-      getState: () => state,
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      // What is typed stays as typed: a text that is no amount is told why, never changed.
-      setAmountText(text) {
-        if (text.length <= AMOUNT_TEXT_MAX) setEntry({ text, all: false });
-      },
-      setUnit: (unit) => setEntry({ unit, all: false }),
-      // All of it is written out in the holding's own units, so the field shows the amount itself.
-      setAll: () => setEntry({ all: true, unit: 'units' }),
-      async submit() {
-        if (submitting || !state.canSubmit) return;
-        submitting = true;
-        publish();
-        try {
-          await options.run();
-        } catch (error) {
-          if (!disposed)
-            fields = {
-              ...fields,
-              ...options.reset,
-              step: 'form',
-              submitError: readableError(error),
-            };
-          // What was read before may be stale now: the holding is read again.
-          readNow();
-        } finally {
-          submitting = false;
-          if (!disposed) publish();
-        }
-      },
-      dispose() {
-        disposed = true;
-        listeners.clear();
-      },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+      runner.dispose?.();
     },
   };
+}
+
+/** The form's part of a flow: what the screen calls, as events. */
+export function formFlow<M, E, S>(
+  controller: HoldingController<M, E, S>,
+  submit: () => Promise<void>,
+): HoldingFormFlow<S> {
+  // Every flow's events take the form's in.
+  const dispatch = controller.dispatch as Dispatch<FormEvent<never>>;
+  return {
+    getState: controller.state,
+    subscribe: controller.subscribe,
+    setAmountText: (text) => void dispatch({ type: 'amount-typed', text }),
+    setUnit: (unit) => void dispatch({ type: 'unit-chosen', unit }),
+    setAll: () => void dispatch({ type: 'all-chosen' }),
+    submit,
+    dispose: controller.dispose,
+  };
+}
+
+/** The shared effects: the holding (and whatever the form stands on) read, the schedule asked. */
+export function runFormEffect<F extends FormFields>(
+  effect: FormEffect,
+  io: { sponsor: SponsorClient | null; read: () => Promise<Partial<F>> },
+  dispatch: Dispatch<FormEvent<F>>,
+): void {
+  if (effect.kind === 'read-holding') {
+    void io.read().then(
+      (read) => dispatch({ type: 'holding-read', read }),
+      (error: unknown) => dispatch({ type: 'holding-unread', sentence: readableError(error) }),
+    );
+    return;
+  }
+  // The step asks only where the build has a relayer.
+  void io.sponsor!.feeSchedule().then(
+    (schedule) => dispatch({ type: 'schedule-read', schedule }),
+    (error: unknown) => dispatch({ type: 'schedule-unread', sentence: readableError(error) }),
+  );
+}
+
+/** A submit's effect: its outcome an event, a failure the form's with its sentence. */
+export async function runSubmit<E extends { type: string }>(
+  dispatch: Dispatch<E>,
+  run: () => Promise<E | null>,
+): Promise<void> {
+  let outcome: E | null;
+  try {
+    outcome = await run();
+  } catch (error) {
+    const failed: FormEvent<never> = { type: 'submit-failed', sentence: readableError(error) };
+    outcome = failed as unknown as E;
+  }
+  if (outcome) await dispatch(outcome);
 }

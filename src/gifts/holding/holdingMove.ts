@@ -35,7 +35,7 @@ import type { RpcClient } from '@/chain/rpc';
 import { LAMPORTS_PER_SIGNATURE } from '@/chain/rules/common';
 import { decodeTokenAccount } from '@/chain/rules/tokenAccount';
 import type { TransferIntent } from '@/chain/rules/transfer';
-import type { verifyTransfer } from '@/chain/rules/verify';
+import { verifyTransfer } from '@/chain/rules/verify';
 import {
   lamportsOut,
   repaymentFor,
@@ -294,7 +294,6 @@ export type MoveDeps = {
   rpc: Pick<RpcClient, 'withConnection' | 'withTwo' | 'confirmSignature'>;
   /** The relayer's fee service; null where a build has none. */
   sponsor: SponsorClient | null;
-  verifyTransfer: typeof verifyTransfer;
   /** The device's locale: amounts are typed and shown in it. */
   locale: string;
   /** Where the wallet's sends are kept for Activity; none where nothing keeps them. */
@@ -370,7 +369,11 @@ export async function readReceiver(
 /** Builds the transfer and has the wallet's rules and the simulation judge it. */
 export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedMove> {
   const { holder, ref, now, plan } = move;
-  const receiverNow = await readReceiver(deps.rpc, ref, move.receiver);
+  // The receiver's account and a blockhash in one leg.
+  const [receiverNow, { value: latest }] = await Promise.all([
+    readReceiver(deps.rpc, ref, move.receiver),
+    deps.rpc.withConnection((c) => c.getLatestBlockhash({ commitment: 'confirmed' }).send()),
+  ]);
   const sponsor =
     plan.payer === 'relayer' && ref.kind === 'token'
       ? {
@@ -388,9 +391,6 @@ export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedM
     createReceiverAccount: ref.kind === 'token' && receiverNow.held === null,
     sponsor,
   };
-  const { value: latest } = await deps.rpc.withConnection((c) =>
-    c.getLatestBlockhash({ commitment: 'confirmed' }).send(),
-  );
   const built = await buildTransfer(transfer, latest);
   const payer = sponsor?.payer ?? holder;
   const intent: TransferIntent = {
@@ -417,7 +417,7 @@ export async function prepareMove(deps: MoveDeps, move: Move): Promise<PreparedM
         ? { mint: ref.mint, facts: now.token.facts, unixTime: now.token.unixTime }
         : null,
   };
-  await deps.verifyTransfer(intent, built, deps.rpc);
+  await verifyTransfer(intent, built, deps.rpc);
   return { built, payer };
 }
 

@@ -1,12 +1,6 @@
-// What a holding's send, give-on and sell forms say for each text typed in their amount field.
+// What a holding's send, give-on and sell forms say for each text typed in their amount field (what
+// "All" writes in it is the shared step's: holdingFormStep.test.ts).
 import { typedRaw, type AmountEntry, type HoldingNow } from './holdingMove';
-import {
-  createHoldingForm,
-  FORM_START,
-  type FormChoice,
-  type FormFields,
-  type FormShown,
-} from './holdingForm';
 
 const SOL_HELD: HoldingNow = { balance: 5_000_000_000n, rentMin: 890_880n, token: null };
 const entry = (text: string, unit: AmountEntry['unit'] = 'units'): AmountEntry => ({
@@ -57,39 +51,4 @@ describe('a typed amount: its units, or the sentence that says what is wrong', (
         : { ok: false, sentence: expected },
     );
   });
-});
-
-test('"All" writes the whole amount in the field, in its own units, never the word', async () => {
-  const form = createHoldingForm<FormFields, FormFields & FormShown>({
-    ref: { kind: 'sol' },
-    deps: { sponsor: null, locale: 'en-US' },
-    fields: { ...FORM_START, entry: { ...FORM_START.entry } },
-    read: async () => ({ now: { ...SOL_HELD, balance: 12_345_000_100n } }),
-    derive: (fields, shown: (choice: FormChoice | null) => FormShown) => ({
-      ...fields,
-      ...shown(
-        fields.now ? { amount: fields.now.balance, error: null, needsSchedule: false } : null,
-      ),
-    }),
-    needsSchedule: () => false,
-    noSponsor: '',
-    run: async () => undefined,
-  });
-  form.flow.setUnit('usd');
-  form.flow.setAll();
-  await new Promise<void>((resolve) => {
-    const stop = form.flow.subscribe(() => {
-      if (form.state().now) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  expect(form.state()).toMatchObject({
-    entry: { all: true, unit: 'units' },
-    fieldText: '12.3450001',
-    amountShown: '12.345 SOL',
-  });
-  form.flow.setAmountText('12.3');
-  expect(form.state()).toMatchObject({ entry: { all: false }, fieldText: '12.3' });
 });
