@@ -194,7 +194,11 @@ describe('the layout at a phone’s width and a wide window’s', () => {
       await tabs.nth(3).click();
       await page.getByRole('heading', { name: 'Profile' }).waitFor();
       await shot('profile');
+      await tabs.nth(1).click();
+      await page.getByRole('heading', { name: 'Send a stock gift' }).waitFor();
+      await shot('send');
       await tabs.nth(2).click();
+      await page.getByText('Find my gifts').locator('visible=true').waitFor();
       await shot('activity');
       assert.deepEqual(errors, []);
       await context.close();
