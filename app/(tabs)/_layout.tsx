@@ -32,12 +32,13 @@ function TabBar(props: BottomTabBarProps) {
 function SideRail(props: BottomTabBarProps) {
   return (
     <View role="navigation" aria-label={TABS} testID="side-rail" style={styles.rail}>
-      <View style={styles.brand}>
+      {/* The brand takes the top inset (a tablet's status bar); the tabs below need none. */}
+      <View style={[styles.brand, { paddingTop: 24 + props.insets.top }]}>
         <BrandMark size={26} />
         <Text style={styles.brandWord}>{APP_NAME}</Text>
         <AccentDot />
       </View>
-      <BottomTabBar {...props} />
+      <BottomTabBar {...props} insets={{ ...props.insets, top: 0 }} />
     </View>
   );
 }
@@ -100,7 +101,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 20,
-    paddingTop: 24,
     paddingBottom: 12,
   },
   brandWord: { color: colors.text, fontWeight: '700', fontSize: 18 },
