@@ -1,13 +1,14 @@
 // The app's navigation shell under the services: the wallet, the status bar, and the stack with the
 // claim modal. The root layout wraps it in the services it made.
 import { Stack } from 'expo-router';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
-import { colors } from '@/ui/theme';
+import { colors, wideWidth } from '@/ui/theme';
+import { useWide } from '@/ui/useWide';
 import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
 import { WalletProvider } from '@/wallet/WalletProvider';
@@ -24,13 +25,25 @@ const MODAL = {
 
 export function AppShell() {
   const { wallet } = useServices();
+  const wide = useWide();
+  const { width } = useWindowDimensions();
+  // A form keeps a readable width on a wide screen, centred on the app's own ground.
+  const form = wide
+    ? {
+        contentStyle: {
+          backgroundColor: colors.bg,
+          paddingHorizontal: Math.max(0, (width - wideWidth.form) / 2),
+        },
+      }
+    : {};
   return (
     <WalletProvider store={wallet}>
       <AppLockProvider>
         <LightStatusBar />
-        {/* A phone's width on any window: on a wide one, a centred column with the backdrop around. */}
+        {/* A phone's width on a narrow window, a centred column with the backdrop around; a wide
+            one is the screens' own to lay out. */}
         <View style={styles.backdrop}>
-          <View role="main" style={styles.column}>
+          <View role="main" style={[styles.column, wide && styles.wide]}>
             <AppLockCover>
               <Stack
                 screenOptions={{
@@ -42,10 +55,13 @@ export function AppShell() {
               >
                 <Stack.Screen name="index" />
                 <Stack.Screen name="onboarding" />
-                <Stack.Screen name="restore" />
+                <Stack.Screen name="restore" options={form} />
                 <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="claim" options={{ ...MODAL, title: CLAIM_A_GIFT }} />
-                <Stack.Screen name="backup" options={{ ...MODAL, title: BACK_UP_YOUR_WALLET }} />
+                <Stack.Screen name="claim" options={{ ...MODAL, ...form, title: CLAIM_A_GIFT }} />
+                <Stack.Screen
+                  name="backup"
+                  options={{ ...MODAL, ...form, title: BACK_UP_YOUR_WALLET }}
+                />
               </Stack>
             </AppLockCover>
           </View>
@@ -65,4 +81,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
     ...(Platform.OS === 'web' ? { maxWidth: 480 } : null),
   },
+  wide: { maxWidth: '100%' },
 });

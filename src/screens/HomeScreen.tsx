@@ -36,15 +36,18 @@ import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
 import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
+import { useWide } from '@/ui/useWide';
 import { useBackupReminder } from '@/state/useBackupReminder';
 import { useGreeting } from '@/state/useGreeting';
 import { usePortfolio, type PortfolioView } from '@/state/usePortfolio';
 import { useWallet } from '@/wallet/WalletProvider';
+import { ActivityScreen } from './ActivityScreen';
 import { BackupReminder } from './BackupReminder';
 import { HoldingSheet, type SheetHolding } from './HoldingSheet';
 import { ScanButton, type ReadCode } from './ScanButton';
 import { ScannedAddressCard } from './ScannedAddressCard';
 import { TabScreen } from './TabScreen';
+import { WideColumns } from './WideColumns';
 
 export { HOME_REFRESH_MS } from '@/state/usePortfolio';
 
@@ -58,6 +61,7 @@ export function HomeScreen() {
   const holdsSomething = (view.solLamports ?? 0n) > 0n || view.positions.some((p) => p.raw > 0n);
   const remindBackup = useBackupReminder(holdsSomething);
   const greeting = useGreeting();
+  const wide = useWide();
   const [sheet, setSheet] = useState<{ key: string; holding: SheetHolding } | null>(null);
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
@@ -73,12 +77,17 @@ export function HomeScreen() {
     } else setScanned(code);
   };
 
-  return (
+  const home = (
     <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
       <View style={styles.brand}>
-        <BrandMark size={24} />
-        <Text style={styles.brandWord}>{APP_NAME}</Text>
-        <AccentDot />
+        {/* A wide screen's rail carries the brand already. */}
+        {wide ? null : (
+          <>
+            <BrandMark size={24} />
+            <Text style={styles.brandWord}>{APP_NAME}</Text>
+            <AccentDot />
+          </>
+        )}
         <ScanButton accept={HOME_SCANS} onCode={takeScan} style={styles.scan} />
       </View>
       {/* Its line is kept while the greeting is not known, so nothing below it moves. */}
@@ -200,6 +209,8 @@ export function HomeScreen() {
       ) : null}
     </TabScreen>
   );
+  // A wide screen has room for the holdings and, beside them, what happened to them lately.
+  return wide ? <WideColumns main={home} aside={<ActivityScreen />} /> : home;
 }
 
 type Row = { key: string; label: string; usd: number | null; sheet: SheetHolding };

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -18,7 +18,8 @@ import { showAlert } from '@/platform/dialogs';
 import { AccentDot } from '@/ui/components/AccentDot';
 import { BrandMark } from '@/ui/components/BrandMark';
 import { PillButton } from '@/ui/components/PillButton';
-import { colors } from '@/ui/theme';
+import { colors, wideWidth } from '@/ui/theme';
+import { useWide } from '@/ui/useWide';
 import { useWallet } from '@/wallet/WalletProvider';
 
 const FEATURES = ONBOARDING_FEATURES;
@@ -27,6 +28,7 @@ export function OnboardingScreen() {
   const router = useRouter();
   const { createWallet } = useWallet();
   const [busy, setBusy] = useState(false);
+  const wide = useWide();
 
   async function handleCreate() {
     if (busy) return;
@@ -51,38 +53,52 @@ export function OnboardingScreen() {
         style={StyleSheet.absoluteFill}
       />
       <SafeAreaView style={styles.safe}>
-        <View style={styles.hero}>
-          <View style={styles.mark}>
-            <BrandMark size={64} />
-            <View style={styles.markDot}>
-              <AccentDot size={8} />
+        {/* It scrolls only where the window is too short for it; the buttons sit at the foot. */}
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.content, wide && styles.wideContent]}
+        >
+          <View style={wide ? styles.wideRow : styles.flex}>
+            <View style={[styles.hero, wide && styles.wideHalf]}>
+              <View style={styles.mark}>
+                <BrandMark size={64} />
+                <View style={styles.markDot}>
+                  <AccentDot size={8} />
+                </View>
+              </View>
+              <Text style={styles.title}>{APP_NAME}</Text>
+              <Text style={styles.subtitle}>{ONBOARDING_TAGLINE}</Text>
+            </View>
+            <View style={[styles.rest, wide && styles.wideHalf]}>
+              <View style={styles.features}>
+                {FEATURES.map((f) => (
+                  <View key={f.title} style={styles.feature}>
+                    <View style={styles.featureDot}>
+                      <AccentDot size={7} />
+                    </View>
+                    <View style={styles.flex}>
+                      <Text style={styles.featureTitle}>{f.title}</Text>
+                      <Text style={styles.featureBody}>{f.body}</Text>
+                    </View>
+                  </View>
+                ))}
+              </View>
+              <View style={styles.footer}>
+                <PillButton
+                  title={CREATE_MY_WALLET}
+                  loading={busy}
+                  onPress={() => void handleCreate()}
+                />
+                <PillButton
+                  title={I_HAVE_A_BACKUP}
+                  variant="secondary"
+                  onPress={() => router.push('/restore')}
+                />
+                <Text style={styles.small}>{KEY_NEVER_LEAVES}</Text>
+              </View>
             </View>
           </View>
-          <Text style={styles.title}>{APP_NAME}</Text>
-          <Text style={styles.subtitle}>{ONBOARDING_TAGLINE}</Text>
-        </View>
-        <View style={styles.features}>
-          {FEATURES.map((f) => (
-            <View key={f.title} style={styles.feature}>
-              <View style={styles.featureDot}>
-                <AccentDot size={7} />
-              </View>
-              <View style={styles.flex}>
-                <Text style={styles.featureTitle}>{f.title}</Text>
-                <Text style={styles.featureBody}>{f.body}</Text>
-              </View>
-            </View>
-          ))}
-        </View>
-        <View style={styles.footer}>
-          <PillButton title={CREATE_MY_WALLET} loading={busy} onPress={() => void handleCreate()} />
-          <PillButton
-            title={I_HAVE_A_BACKUP}
-            variant="secondary"
-            onPress={() => router.push('/restore')}
-          />
-          <Text style={styles.small}>{KEY_NEVER_LEAVES}</Text>
-        </View>
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -90,9 +106,22 @@ export function OnboardingScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  safe: { flex: 1, paddingHorizontal: 24 },
+  safe: { flex: 1 },
   flex: { flex: 1 },
-  hero: { flex: 1, justifyContent: 'flex-end', paddingBottom: 28 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 48 },
+  // Side by side, the pair centred in the window: the brand on the left, what to do on the right.
+  wideContent: { justifyContent: 'center', paddingTop: 24, paddingBottom: 24 },
+  wideRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: wideWidth.page - 200,
+    gap: 64,
+  },
+  wideHalf: { flex: 1 },
+  hero: { paddingBottom: 28 },
+  rest: { flexGrow: 1 },
   mark: { width: 64, height: 64, marginBottom: 18 },
   markDot: { position: 'absolute', right: -2, bottom: -2 },
   title: { color: colors.text, fontSize: 40, fontWeight: '700' },
@@ -102,6 +131,7 @@ const styles = StyleSheet.create({
   featureDot: { paddingTop: 7 },
   featureTitle: { color: colors.text, fontWeight: '600', fontSize: 16 },
   featureBody: { color: colors.secondary, fontSize: 14, marginTop: 2 },
-  footer: { paddingVertical: 24, gap: 12 },
+  // On a phone the buttons keep to the foot of the screen, where a thumb is.
+  footer: { marginTop: 'auto', paddingVertical: 24, gap: 12 },
   small: { color: colors.faint, fontSize: 12, textAlign: 'center' },
 });

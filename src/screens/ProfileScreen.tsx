@@ -25,7 +25,7 @@ import {
   YOUR_WALLET,
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';
@@ -38,6 +38,7 @@ import { PhraseGrid } from '@/ui/components/PhraseGrid';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
+import { Toggle } from '@/ui/components/Toggle';
 import { formatBps, formatSol, formatUsd } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
@@ -122,12 +123,11 @@ function LockCard() {
           <Text style={styles.rowTitle}>{LOCK_ON_OPEN}</Text>
           <Text style={styles.secondary}>{LOCK_ON_OPEN_NOTE}</Text>
         </View>
-        <Switch
+        <Toggle
           accessibilityLabel={LOCK_ON_OPEN}
           value={on}
           disabled={state.setting === null || state.asking}
           onValueChange={(next) => void lock.setLockOnOpen(next)}
-          trackColor={{ true: colors.accent, false: colors.border }}
         />
       </View>
       {state.gate === 'open' && state.message ? (

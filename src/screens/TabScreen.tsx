@@ -16,7 +16,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { dismissKeyboard, useKeyboardHeight } from '@/platform/keyboard';
-import { colors } from '@/ui/theme';
+import { colors, wideWidth } from '@/ui/theme';
+import { useWide } from '@/ui/useWide';
 
 export function TabScreen({
   children,
@@ -36,6 +37,7 @@ export function TabScreen({
   view?: string;
 }) {
   const keyboard = useKeyboardHeight();
+  const wide = useWide();
   const inset = keyboardAware ? keyboard : 0;
   const list = useRef<ScrollViewInstance>(null);
   // The field sits above the quote and the button: when the keyboard comes, they scroll into view.
@@ -60,6 +62,7 @@ export function TabScreen({
         keyboardDismissMode={keyboardAware ? 'interactive' : undefined}
         contentContainerStyle={[
           styles.content,
+          wide && styles.wide,
           contentStyle,
           inset > 0 && { paddingBottom: inset + 40 },
         ]}
@@ -90,11 +93,12 @@ export function TabSectionList<T, S>({
   refresh,
   ...list
 }: SectionListProps<T, S> & { refresh?: Refresh }) {
+  const wide = useWide();
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <SectionList
         testID="tab-list"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, wide && styles.wide]}
         refreshControl={refreshControl(refresh)}
         stickySectionHeadersEnabled={false}
         {...list}
@@ -106,4 +110,12 @@ export function TabSectionList<T, S>({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 20, paddingBottom: 40 },
+  // A wide window gives the column room to read, centred, rather than a phone's width.
+  wide: {
+    width: '100%',
+    maxWidth: wideWidth.column,
+    alignSelf: 'center',
+    paddingHorizontal: 32,
+    paddingTop: 32,
+  },
 });

@@ -13,10 +13,19 @@ import { colors, radius } from '../theme';
 
 export type PillVariant = 'primary' | 'secondary' | 'ghost';
 
-const LOOK: Record<PillVariant, { ground: string; border?: string; text: string }> = {
+type Look = { ground: string; border?: string; text: string };
+
+const LOOK: Record<PillVariant, Look> = {
   primary: { ground: colors.pillBg, text: colors.pillText },
   secondary: { ground: colors.card, border: colors.border, text: colors.text },
   ghost: { ground: 'transparent', text: colors.text },
+};
+
+// Greyed, not dimmed: a dimmed green pill left its dark label unreadable on dark green.
+const DISABLED: Record<PillVariant, Look> = {
+  primary: { ground: colors.card, border: colors.border, text: colors.secondary },
+  secondary: { ground: colors.card, border: colors.hairline, text: colors.secondary },
+  ghost: { ground: 'transparent', text: colors.secondary },
 };
 
 export function PillButton({
@@ -38,8 +47,9 @@ export function PillButton({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const look = LOOK[variant];
   const inactive = disabled || loading;
+  // While it works it keeps its colour, with the spinner for its label.
+  const look = (disabled && !loading ? DISABLED : LOOK)[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,7 +62,7 @@ export function PillButton({
         styles.pill,
         { backgroundColor: look.ground },
         look.border ? { borderWidth: 1, borderColor: look.border } : null,
-        { opacity: inactive ? 0.4 : pressed ? 0.85 : 1 },
+        { opacity: pressed && !inactive ? 0.85 : 1 },
         style,
       ]}
     >
