@@ -5,6 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 
 const importCircles = require('./lint/importCircles');
+const reasonedDisable = require('./lint/reasonedDisable');
 
 // Nothing in src reaches the sandbox or the test, bench and browser suites.
 const OUTSIDE = {
@@ -148,6 +149,9 @@ const CORE_ZONE = {
   message: "The core is handed the device's stores; it reaches no device itself.",
 };
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
+// Where no function runs past a screen: the flows and the relayer's pipeline and actions.
+const SHORT_FUNCTIONS = ['src/gifts/**', 'relayer/actions/**', 'relayer/relayer.ts'];
+const MAX_FUNCTION_LINES = 60;
 
 // Where the framework may not go.
 const LAYERS = [
@@ -188,7 +192,11 @@ const WORDS_IN_VIEWS = [
 
 module.exports = defineConfig([
   expoConfig,
-  { plugins: { local: { rules: { 'import-circles': importCircles } } } },
+  {
+    plugins: {
+      local: { rules: { 'import-circles': importCircles, 'reasoned-disable': reasonedDisable } },
+    },
+  },
   {
     // Imports resolved as TypeScript resolves them, so that a place is the module reached.
     files: ['**/*.ts', '**/*.tsx'],
@@ -266,6 +274,25 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // A function reads on one screen: about 60 lines of code, blank lines and comments aside. One
+    // honestly longer keeps `// eslint-disable-next-line max-lines-per-function -- <why>`.
+    files: SHORT_FUNCTIONS,
+    ignores: TESTS,
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: MAX_FUNCTION_LINES, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+      'local/reasoned-disable': ['error', ['max-lines-per-function']],
+    },
+  },
+  {
+    // For now: the holding flows are being remade as steps, which brings them under the limit.
+    files: ['src/gifts/holding/**'],
+    ignores: TESTS,
+    rules: { 'max-lines-per-function': 'off' },
   },
   {
     files: ['src/screens/**', 'src/ui/components/**'],

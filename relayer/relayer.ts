@@ -21,6 +21,7 @@ import {
   type ActionOf,
   type Cost,
   type Exposed,
+  type Exposure,
   type Limit,
   type Mark,
   type Planned,
@@ -302,9 +303,37 @@ export class Relayer {
     const bound = await economics.bound(plan, read, { rentFor: (space) => this.rentFor(space) });
     const fee = LAMPORTS_PER_SIGNATURE * BigInt(plan.signatureCount);
 
+    const cost = await this.simulate(action, plan, addresses, bound);
+    if ('status' in cost) return cost;
+
+    const exposed = await this.expose(economics.exposure, plan);
+    if (exposed && 'status' in exposed) return exposed;
+    // Not sent, it risks nothing: given back in the background, so as not to hold the answer.
+    const notSent = () => {
+      if (exposed) void this.unexpose(exposed, this.now() + (this.options.lockMs ?? 120_000));
+    };
+    let answer: RelayerAnswer;
+    try {
+      answer = await this.spend(action, plan, fee, cost);
+    } catch (error) {
+      notSent();
+      throw error;
+    }
+    if (answer.body.ok !== true) notSent();
+    else if (exposed) answer.exposed = exposed;
+    return answer;
+  }
+
+  /** The unsigned transaction simulated, and its cost as the action's bound judges it. */
+  private async simulate<P>(
+    action: Action<P>,
+    plan: P & Planned,
+    addresses: Address[],
+    bound: Awaited<ReturnType<Action<P>['economics']['bound']>>,
+  ): Promise<Cost | RelayerAnswer> {
     // Unsigned: a node sees nothing the relayer signed until every check has passed.
     const unsigned = getBase64EncodedWireTransaction(plan.transaction);
-    const simulation = await rpc
+    const simulation = await this.options.rpc
       .simulateTransaction(unsigned, {
         encoding: 'base64',
         sigVerify: false,
@@ -321,39 +350,27 @@ export class Relayer {
       innerPrograms: innerProgramsOf(simulation.value, plan.transaction),
       relayerDebits: systemDebitsOf(simulation.value, this.address),
     });
-    if ('code' in cost) return answerOf(cost);
+    return 'code' in cost ? answerOf(cost) : cost;
+  }
 
-    // What its failure would cost is held at risk until it lands; a failure keeps it there.
-    const exposure = economics.exposure;
-    let exposed: Exposed | undefined;
-    if (exposure) {
-      const lamports = Number(exposure.lamports(plan));
-      const at = this.now();
-      const taken = await stored(
-        this.store.take(exposure.key, lamports, exposure.limit, exposure.windowMs),
-      );
-      if (!taken.ok) {
-        return {
-          ...answerOf(exposure.refusal),
-          headers: { 'retry-after': String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))) },
-        };
-      }
-      exposed = { key: exposure.key, lamports, windowMs: exposure.windowMs, at };
+  /** What its failure would cost, held at risk until it lands; a failure keeps it there. */
+  private async expose<P>(
+    exposure: Exposure<P> | undefined,
+    plan: P,
+  ): Promise<Exposed | RelayerAnswer | undefined> {
+    if (!exposure) return undefined;
+    const lamports = Number(exposure.lamports(plan));
+    const at = this.now();
+    const taken = await stored(
+      this.store.take(exposure.key, lamports, exposure.limit, exposure.windowMs),
+    );
+    if (!taken.ok) {
+      return {
+        ...answerOf(exposure.refusal),
+        headers: { 'retry-after': String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))) },
+      };
     }
-    // Not sent, it risks nothing: given back in the background, so as not to hold the answer.
-    const notSent = () => {
-      if (exposed) void this.unexpose(exposed, this.now() + (this.options.lockMs ?? 120_000));
-    };
-    let answer: RelayerAnswer;
-    try {
-      answer = await this.spend(action, plan, fee, cost);
-    } catch (error) {
-      notSent();
-      throw error;
-    }
-    if (answer.body.ok !== true) notSent();
-    else if (exposed) answer.exposed = exposed;
-    return answer;
+    return { key: exposure.key, lamports, windowMs: exposure.windowMs, at };
   }
 
   /** Within the budget, signed and sent. */

@@ -5,7 +5,6 @@ import { createRelayerClient, relayerRoutes, type RelayerClient } from '@/chain/
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { loadGift, type ClaimFlowDeps } from '@/gifts/claim/claimFlow';
-import * as claimLinks from '@/gifts/link/claimLink';
 import { createHistory, type History } from '@/gifts/history/history';
 import { takeBackRecord } from '@/gifts/expiry/takeBackRecord';
 import { createLaunchGift, type LaunchGift } from '@/gifts/claim/launchGift';
@@ -34,8 +33,6 @@ export type ClaimServices = {
 
 export function launchGiftOver(rpc: RpcClient, clock: Clock): LaunchGift {
   return createLaunchGift({
-    parseClaimLink: claimLinks.parseClaimLink,
-    keypairFromSecret: claimLinks.keypairFromSecret,
     loadGift: (key) => loadGift(key, { rpc }),
     now: clock.now,
   });

@@ -18,10 +18,9 @@ import {
   type KeyPairSigner,
 } from '@solana/kit';
 
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import { decodeTokenAccount } from '../../sandbox/rpc/parsedAccounts';
+import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
+import { TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
 import {
   createSponsorClient,
   lamportsOut,
@@ -40,34 +39,24 @@ import {
   postSponsored,
   sendInstructions,
   signSponsored,
-  type Token,
 } from '../../test/support/relayer/sponsored';
+import { relayerSuite, stockToken, tokenAmount, USDC } from '../../test/support/relayer/suite';
 
-const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
-const NVDA: Token = {
-  mint: STOCKS[0]!.mint as Address,
-  program: TOKEN_2022_PROGRAM as Address,
-  decimals: 8,
-};
-const QQQ: Token = {
-  mint: STOCKS[7]!.mint as Address,
-  program: TOKEN_2022_PROGRAM as Address,
-  decimals: 8,
-};
+const NVDA = stockToken(0);
+const QQQ = stockToken(7);
 
 let sandbox: Sandbox;
 let schedule: FeeSchedule;
 const store = new MemoryStore();
+relayerSuite((suite) => ({ sandbox } = suite), {
+  relayerSponsor: { strikes: 2 },
+  relayerStore: store,
+});
 beforeAll(async () => {
-  sandbox = await startSandbox({ relayerSponsor: { strikes: 2 }, relayerStore: store });
   schedule = await createSponsorClient(sandbox.urls.sponsor, 5000).feeSchedule();
 });
-afterAll(() => sandbox.stop());
 
-const tokens = (account: Address) => {
-  const found = sandbox.chain.getAccount(account);
-  return (found ? decodeTokenAccount(found) : null)?.amount ?? 0n;
-};
+const tokens = (account: Address) => tokenAmount(sandbox, account);
 
 /** A holder with no SOL and 10 USDC. */
 async function holder(): Promise<KeyPairSigner> {

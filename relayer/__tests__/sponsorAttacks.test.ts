@@ -14,17 +14,12 @@ import {
   getCreateAssociatedTokenIdempotentInstruction,
   getTransferCheckedInstruction,
 } from '@solana-program/token';
-import {
-  createSolanaRpc,
-  generateKeyPairSigner,
-  type Address,
-  type KeyPairSigner,
-} from '@solana/kit';
+import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { submit } from '../../sandbox/rpc/submit';
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
+import type { Sandbox } from '../../sandbox/startSandbox';
 import { STOCKS } from '../../src/chain/catalogue';
-import { TOKEN_PROGRAM, WSOL_MINT } from '../../src/chain/programs';
+import { WSOL_MINT } from '../../src/chain/programs';
 import {
   createSponsorClient,
   lamportsOut,
@@ -34,61 +29,44 @@ import {
 import { countFigure, noteAttack } from '../../test/support/suiteFigures';
 import { realPause } from '../../test/support/until';
 import { sponsorOptions, USDC_MINT, DEFAULT_SPONSOR } from '../settings';
-import { composeRelayer } from '../server';
 import { MemoryStore } from '../store';
 
 import { lyingMarket, type Lie } from '../../test/support/relayer/lyingMarket';
-import { serve, stopAll, type Instance } from '../../test/support/relayer/instances';
+import { ata, sendInstructions, signSponsored } from '../../test/support/relayer/sponsored';
 import {
-  ata,
-  sendInstructions,
-  signSponsored,
-  type Token,
-} from '../../test/support/relayer/sponsored';
+  relayerSuite,
+  sponsoringInstance,
+  tokenAmount,
+  USDC,
+  type RelayerSuite,
+} from '../../test/support/relayer/suite';
 
-const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
+type SponsorOverrides = Parameters<typeof sponsorOptions>[2];
+
 /** What one failure costs the relayer at the priority cap: two signatures and the cap. */
 const FAILURE_COST = 10_000 + Number(DEFAULT_SPONSOR.priorityLamports);
 
+let suite: RelayerSuite;
 let sandbox: Sandbox;
 let key: KeyPairSigner;
-const started: Instance[] = [];
 // The instances' clock: moved on by a test instead of waited out.
 let offset = 0;
 const now = () => Date.now() + offset;
 
-beforeAll(async () => {
-  key = await generateKeyPairSigner();
-  sandbox = await startSandbox({ relayerKey: key });
-});
-afterAll(async () => {
-  await stopAll(started);
-  await sandbox.stop();
-});
+relayerSuite((started) => ({ sandbox, key } = suite = started));
 afterEach(() => sandbox.setLedgerFault('ok'));
 
 /** A relayer of its own over HTTP, behind one proxy whose X-Forwarded-For names the client. */
-async function instance(
-  overrides: Parameters<typeof sponsorOptions>[2] = {},
-  market = sandbox.urls.market,
-) {
+async function instance(overrides: SponsorOverrides = {}, market = sandbox.urls.market) {
   const store = new MemoryStore(now);
-  const relayer = composeRelayer({
-    rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
-    signer: key,
-    allowedMints: new Set(STOCKS.map((s) => s.mint)),
-    limits: { perClient: 10_000, perRecipient: 10_000 },
+  const made = await sponsoringInstance(suite, {
     store,
+    market,
+    limits: { perClient: 10_000, perRecipient: 10_000 },
     // Prices stay fresh across the minutes a test moves the clock on.
-    sponsor: sponsorOptions(
-      market,
-      STOCKS.map((s) => s.mint),
-      { maxPriceAgeMs: 60 * 60_000, ...overrides },
-    ),
+    sponsor: { maxPriceAgeMs: 60 * 60_000, ...overrides },
     now,
   });
-  const made = await serve(relayer, sandbox, { trustedProxies: 1 });
-  started.push(made);
   return { ...made, store };
 }
 
@@ -101,10 +79,7 @@ async function post(url: string, tx: string, client: string) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const usdcOf = async (owner: Address) => {
-  const found = sandbox.chain.getAccount(await ata(owner, USDC));
-  return found ? new DataView(found.data.buffer, found.data.byteOffset).getBigUint64(64, true) : 0n;
-};
+const usdcOf = async (owner: Address) => tokenAmount(sandbox, await ata(owner, USDC));
 
 /** A send of 1 USDC from `holder` into a new account, repaid as `schedule` asks at `priority`. */
 async function sponsoredSend(holder: KeyPairSigner, schedule: FeeSchedule, priority: bigint) {

@@ -4,17 +4,9 @@
 // Honest holders under load: sponsored sends 16 and then 64 in flight at once, each landing while
 // the others are checked and simulated, over one instance and over two sharing Redis. Every one
 // is taken, lands, and repays what the relayer spent on it.
-import {
-  createSolanaRpc,
-  generateKeyPairSigner,
-  type Address,
-  type KeyPairSigner,
-} from '@solana/kit';
+import { generateKeyPairSigner, type KeyPairSigner } from '@solana/kit';
 
-import { decodeTokenAccount } from '../../sandbox/rpc/parsedAccounts';
-import { startSandbox, type Sandbox } from '../../sandbox/startSandbox';
-import { STOCKS } from '../../src/chain/catalogue';
-import { TOKEN_PROGRAM } from '../../src/chain/programs';
+import type { Sandbox } from '../../sandbox/startSandbox';
 import {
   createSponsorClient,
   lamportsOut,
@@ -22,64 +14,40 @@ import {
   type FeeSchedule,
 } from '../../src/chain/sponsorFee';
 import { RedisStore } from '../redisStore';
-import { composeRelayer } from '../server';
-import { sponsorOptions, USDC_MINT } from '../settings';
+import { USDC_MINT } from '../settings';
 import type { ClaimStore } from '../store';
 
 import { settled, startRedis, type RedisServer } from '../../test/support/relayer/gifts';
-import { serve, stopAll, type Instance } from '../../test/support/relayer/instances';
+import type { Instance } from '../../test/support/relayer/instances';
+import { ata, sendInstructions, signSponsored } from '../../test/support/relayer/sponsored';
 import {
-  ata,
-  sendInstructions,
-  signSponsored,
-  type Token,
-} from '../../test/support/relayer/sponsored';
+  relayerSuite,
+  sponsoringInstance,
+  tokenAmount,
+  USDC,
+  type RelayerSuite,
+} from '../../test/support/relayer/suite';
 
-const USDC: Token = { mint: USDC_MINT as Address, program: TOKEN_PROGRAM as Address, decimals: 6 };
-
+let suite: RelayerSuite;
 let sandbox: Sandbox;
 let key: KeyPairSigner;
 let schedule: FeeSchedule;
 let redis: RedisServer | null;
 const stores: ClaimStore[] = [];
-const started: Instance[] = [];
 
+relayerSuite((started) => ({ sandbox, key } = suite = started));
 beforeAll(async () => {
-  key = await generateKeyPairSigner();
-  sandbox = await startSandbox({ relayerKey: key });
   schedule = await createSponsorClient(sandbox.urls.sponsor, 5_000).feeSchedule();
   redis = await startRedis();
 });
 afterAll(async () => {
-  await stopAll(started);
   for (const store of stores) await store.close();
   await redis?.stop();
-  await sandbox.stop();
 });
 
-async function instance(store?: ClaimStore) {
-  const made = await serve(
-    composeRelayer({
-      rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
-      signer: key,
-      allowedMints: new Set(STOCKS.map((s) => s.mint)),
-      store,
-      sponsor: sponsorOptions(
-        sandbox.urls.market,
-        STOCKS.map((s) => s.mint),
-      ),
-    }),
-    sandbox,
-    { trustedProxies: 1 },
-  );
-  started.push(made);
-  return made;
-}
+const instance = (store?: ClaimStore) => sponsoringInstance(suite, { store });
 
-const relayerUsdc = async () => {
-  const found = sandbox.chain.getAccount(await ata(key.address, USDC));
-  return (found ? decodeTokenAccount(found) : null)?.amount ?? 0n;
-};
+const relayerUsdc = async () => tokenAmount(sandbox, await ata(key.address, USDC));
 
 /**
  * `count` holders, each with a send of 1 USDC into a new account signed, posted `inFlight` at a

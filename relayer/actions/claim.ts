@@ -33,7 +33,13 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
 } from '../../src/chain/programs';
-import { NETWORK_UNREACHABLE, type Action, type PipelineSentences, type Refusal } from '../action';
+import {
+  NETWORK_UNREACHABLE,
+  type Action,
+  type Economics,
+  type PipelineSentences,
+  type Refusal,
+} from '../action';
 import {
   NOT_A_CLAIM,
   type Candidate,
@@ -277,8 +283,101 @@ const refusal = (status: number, code: string, error: string): Refusal => ({
   error,
 });
 
+type ClaimHooks = Economics<ClaimPlan>;
+
+const claimPlan = (c: Candidate): ClaimPlan => {
+  const made = create(c);
+  const { source, authority } = transfer(c).accounts;
+  return {
+    recipient: made.owner.address,
+    giftAuthority: authority.address,
+    mint: made.mint.address,
+    tokenProgram: tokenProgramOf(c),
+    source: source.address,
+    target: made.ata.address,
+    amount: transfer(c).data.amount,
+  };
+};
+
+const claimJudge: ClaimHooks['judge'] = (plan, [source, , mint]) => {
+  const held = readTokenAccount(source, plan.tokenProgram)?.amount ?? null;
+  if (!source || held === null || held === 0n) {
+    return refusal(400, 'gift-empty', 'There is nothing left to claim in this gift.');
+  }
+  // Its transfer needs the hook's extra accounts, which a claim does not carry: without this
+  // the claim would only fail in simulation, and be told as a broken one.
+  if (readMint(mint)?.transferHook) {
+    const ticker = findStockByMint(plan.mint)?.ticker ?? 'This stock';
+    return refusal(400, 'hooked-mint', hookedMintSentence(ticker));
+  }
+  if (held !== plan.amount) {
+    return refusal(400, 'amount-mismatch', 'A claim moves the whole gift, and this one does not.');
+  }
+  return null;
+};
+
+const claimLimits: ClaimHooks['limits'] = (plan, client, limits) => [
+  {
+    code: 'limit-client',
+    sentence: LIMIT_SENTENCES.client,
+    key: `client:${client}`,
+    limit: limits.perClient,
+  },
+  {
+    code: 'limit-gift',
+    sentence: LIMIT_SENTENCES.gift,
+    key: `gift:${plan.source}`,
+    limit: limits.perGift,
+  },
+  {
+    code: 'limit-recipient',
+    sentence: LIMIT_SENTENCES.recipient,
+    key: `recipient:${plan.recipient}`,
+    limit: limits.perRecipient,
+  },
+];
+
+const claimBound: ClaimHooks['bound'] = async (plan, [source, target], chain) => {
+  // The rent it pays is what the recipient's account lacks: nothing when it is a token
+  // account already, the minimum less what lies there when it is not.
+  const targetLamports = target ? BigInt(target.lamports) : 0n;
+  const targetHolding = readTokenAccount(target, plan.tokenProgram);
+  const targetReady = targetHolding?.initialized ?? false;
+  // The judge has seen the gift's account there.
+  const rentMinimum = await chain.rentFor(BigInt(source!.space));
+  const rentNeeded = targetReady
+    ? 0n
+    : rentMinimum > targetLamports
+      ? rentMinimum - targetLamports
+      : 0n;
+  return ([sourceAfter, targetAfter]) => {
+    if (targetAfter === undefined || targetAfter === null) {
+      return refusal(502, 'network', NETWORK_UNREACHABLE);
+    }
+    // What the simulation itself shows: the gift account closed, the recipient's account
+    // holding the gift, and no more lamports put into it than its rent lacked.
+    const closed = !sourceAfter || BigInt(sourceAfter.lamports) === 0n;
+    const delivered = readTokenAccount(targetAfter, plan.tokenProgram)?.amount ?? null;
+    const before = targetHolding?.amount ?? 0n;
+    const paidIn = BigInt(targetAfter.lamports) - targetLamports;
+    if (
+      !closed ||
+      delivered === null ||
+      delivered - before !== plan.amount ||
+      paidIn > rentNeeded
+    ) {
+      return refusal(
+        400,
+        'loss-bound',
+        'This claim would cost the relayer more than the network fee.',
+      );
+    }
+    // The closed gift account's rent comes back to the relayer.
+    return { paidOut: paidIn > 0n ? paidIn : 0n, takenBack: BigInt(source!.lamports) };
+  };
+};
+
 /** The claim of a gift of one of `allowedMints`. */
-// One declaration, longer than a screen: each hook reads beside the others it is judged with.
 export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan> {
   return {
     path: '/api/claim',
@@ -292,19 +391,7 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
     terms: terms(allowedMints),
     sentences: CLAIM_RULE_SENTENCES,
     pipeline: CLAIM_PIPELINE_SENTENCES,
-    plan: (c) => {
-      const made = create(c);
-      const { source, authority } = transfer(c).accounts;
-      return {
-        recipient: made.owner.address,
-        giftAuthority: authority.address,
-        mint: made.mint.address,
-        tokenProgram: tokenProgramOf(c),
-        source: source.address,
-        target: made.ata.address,
-        amount: transfer(c).data.amount,
-      };
-    },
+    plan: claimPlan,
     economics: {
       lockKey: (plan) => `lock:${plan.source}`,
       inFlight: refusal(409, 'claim-in-flight', CLAIM_IN_FLIGHT),
@@ -319,85 +406,9 @@ export function claimAction(allowedMints: ReadonlySet<string>): Action<ClaimPlan
       ],
       // The mint rides along with the gift's accounts: knowing its hook costs no request more.
       accounts: (plan) => [plan.source, plan.target, plan.mint],
-      judge: (plan, [source, , mint]) => {
-        const held = readTokenAccount(source, plan.tokenProgram)?.amount ?? null;
-        if (!source || held === null || held === 0n) {
-          return refusal(400, 'gift-empty', 'There is nothing left to claim in this gift.');
-        }
-        // Its transfer needs the hook's extra accounts, which a claim does not carry: without this
-        // the claim would only fail in simulation, and be told as a broken one.
-        if (readMint(mint)?.transferHook) {
-          const ticker = findStockByMint(plan.mint)?.ticker ?? 'This stock';
-          return refusal(400, 'hooked-mint', hookedMintSentence(ticker));
-        }
-        if (held !== plan.amount) {
-          return refusal(
-            400,
-            'amount-mismatch',
-            'A claim moves the whole gift, and this one does not.',
-          );
-        }
-        return null;
-      },
-      limits: (plan, client, limits) => [
-        {
-          code: 'limit-client',
-          sentence: LIMIT_SENTENCES.client,
-          key: `client:${client}`,
-          limit: limits.perClient,
-        },
-        {
-          code: 'limit-gift',
-          sentence: LIMIT_SENTENCES.gift,
-          key: `gift:${plan.source}`,
-          limit: limits.perGift,
-        },
-        {
-          code: 'limit-recipient',
-          sentence: LIMIT_SENTENCES.recipient,
-          key: `recipient:${plan.recipient}`,
-          limit: limits.perRecipient,
-        },
-      ],
-      bound: async (plan, [source, target], chain) => {
-        // The rent it pays is what the recipient's account lacks: nothing when it is a token
-        // account already, the minimum less what lies there when it is not.
-        const targetLamports = target ? BigInt(target.lamports) : 0n;
-        const targetHolding = readTokenAccount(target, plan.tokenProgram);
-        const targetReady = targetHolding?.initialized ?? false;
-        // The judge has seen the gift's account there.
-        const rentMinimum = await chain.rentFor(BigInt(source!.space));
-        const rentNeeded = targetReady
-          ? 0n
-          : rentMinimum > targetLamports
-            ? rentMinimum - targetLamports
-            : 0n;
-        return ([sourceAfter, targetAfter]) => {
-          if (targetAfter === undefined || targetAfter === null) {
-            return refusal(502, 'network', NETWORK_UNREACHABLE);
-          }
-          // What the simulation itself shows: the gift account closed, the recipient's account
-          // holding the gift, and no more lamports put into it than its rent lacked.
-          const closed = !sourceAfter || BigInt(sourceAfter.lamports) === 0n;
-          const delivered = readTokenAccount(targetAfter, plan.tokenProgram)?.amount ?? null;
-          const before = targetHolding?.amount ?? 0n;
-          const paidIn = BigInt(targetAfter.lamports) - targetLamports;
-          if (
-            !closed ||
-            delivered === null ||
-            delivered - before !== plan.amount ||
-            paidIn > rentNeeded
-          ) {
-            return refusal(
-              400,
-              'loss-bound',
-              'This claim would cost the relayer more than the network fee.',
-            );
-          }
-          // The closed gift account's rent comes back to the relayer.
-          return { paidOut: paidIn > 0n ? paidIn : 0n, takenBack: BigInt(source!.lamports) };
-        };
-      },
+      judge: claimJudge,
+      limits: claimLimits,
+      bound: claimBound,
     },
   };
 }

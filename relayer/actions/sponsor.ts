@@ -4,8 +4,8 @@
 // action from ./sponsorRules.ts (what one may be), ./sponsorEconomics.ts (what it must repay, and
 // what its simulation must show) and ./sponsorPricing.ts (the relayer's own price of each token),
 // with the strikes that run out for a wallet whose sponsored transactions fail on chain.
-import { feeScheduleJson } from '../../src/chain/sponsorFee';
-import type { Action, RelayerContext } from '../action';
+import { feeScheduleJson, type FeeSchedule } from '../../src/chain/sponsorFee';
+import type { Action, Economics, RelayerContext } from '../action';
 
 import { CLAIM_PIPELINE_SENTENCES } from './claim';
 import {
@@ -38,7 +38,80 @@ export {
   type SponsorShape,
 } from './sponsorRules';
 
-// Only assembly, longer than a screen: the action's declaration reads in one piece.
+/** What a GET of the route answers: the fee schedule, or why there is none. */
+function describeSchedule(schedule: () => Promise<FeeSchedule | null>): Action['describe'] {
+  return async () => {
+    try {
+      const published = await schedule();
+      if (published) {
+        return { status: 200, body: feeScheduleJson(published), outcome: 'fee-schedule' };
+      }
+    } catch {
+      // told below
+    }
+    return {
+      status: 503,
+      body: { ok: false, code: 'no-price', error: SPONSOR_REFUSALS.noPrice },
+      outcome: 'no-price',
+    };
+  };
+}
+
+/** The strikes, the money at risk and the limits a sponsored transaction counts against. */
+function economicsOf(
+  options: SponsorOptions,
+  context: RelayerContext,
+  schedule: () => Promise<FeeSchedule | null>,
+  pricing: SponsorPricing,
+  programs: ReadonlySet<string>,
+): Economics<SponsorPlan> {
+  return {
+    lockKey: (plan) => `lock:sponsor:${plan.holding}`,
+    inFlight: refusal(409, 'sponsor-in-flight', SPONSOR_REFUSALS.inFlight),
+    // A fresh wallet each time escapes the first; a fresh address the second; nothing the third.
+    marks: (plan, client) => [
+      {
+        key: `sponsor-failed:${plan.holder}`,
+        strikes: options.strikes,
+        ms: options.strikeWindowMs,
+        refusal: refusal(403, 'wallet-struck', SPONSOR_REFUSALS.struck),
+      },
+      {
+        key: `sponsor-failed-client:${client}`,
+        strikes: options.clientStrikes,
+        ms: options.strikeWindowMs,
+        refusal: refusal(403, 'client-struck', SPONSOR_REFUSALS.clientStruck),
+      },
+    ],
+    // What a failure costs it: the fee of both signatures and the priority fee. Nothing it
+    // fronts in rent leaves it when the transaction fails.
+    exposure: {
+      key: 'sponsor-at-risk',
+      limit: options.atRiskLamports,
+      windowMs: 60_000,
+      lamports: (plan) => LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports,
+      refusal: refusal(429, 'limit-at-risk', SPONSOR_REFUSALS.atRisk),
+    },
+    accounts: sponsorAccounts(context.relayer),
+    judge: sponsorJudge,
+    limits: (plan, client, limits) => [
+      {
+        code: 'limit-client',
+        sentence: SPONSOR_REFUSALS.client,
+        key: `client:${client}`,
+        limit: limits.perClient,
+      },
+      {
+        code: 'limit-wallet',
+        sentence: SPONSOR_REFUSALS.wallet,
+        key: `wallet:${plan.holder}`,
+        limit: limits.perRecipient,
+      },
+    ],
+    bound: sponsorBound(schedule, pricing, programs),
+  };
+}
+
 export function sponsorAction(
   options: SponsorOptions,
   context: RelayerContext,
@@ -49,21 +122,7 @@ export function sponsorAction(
   return {
     path: '/api/sponsor',
     field: 'transaction',
-    describe: async () => {
-      try {
-        const published = await schedule();
-        if (published) {
-          return { status: 200, body: feeScheduleJson(published), outcome: 'fee-schedule' };
-        }
-      } catch {
-        // told below
-      }
-      return {
-        status: 503,
-        body: { ok: false, code: 'no-price', error: SPONSOR_REFUSALS.noPrice },
-        outcome: 'no-price',
-      };
-    },
+    describe: describeSchedule(schedule),
     // The relayer and the holder.
     signers: { min: 2, max: 2 },
     shape,
@@ -74,50 +133,6 @@ export function sponsorAction(
     // The claim's, as they have always been told: the app shows them as the relayer's own.
     pipeline: CLAIM_PIPELINE_SENTENCES,
     plan: sponsorPlan,
-    economics: {
-      lockKey: (plan) => `lock:sponsor:${plan.holding}`,
-      inFlight: refusal(409, 'sponsor-in-flight', SPONSOR_REFUSALS.inFlight),
-      // A fresh wallet each time escapes the first; a fresh address the second; nothing the third.
-      marks: (plan, client) => [
-        {
-          key: `sponsor-failed:${plan.holder}`,
-          strikes: options.strikes,
-          ms: options.strikeWindowMs,
-          refusal: refusal(403, 'wallet-struck', SPONSOR_REFUSALS.struck),
-        },
-        {
-          key: `sponsor-failed-client:${client}`,
-          strikes: options.clientStrikes,
-          ms: options.strikeWindowMs,
-          refusal: refusal(403, 'client-struck', SPONSOR_REFUSALS.clientStruck),
-        },
-      ],
-      // What a failure costs it: the fee of both signatures and the priority fee. Nothing it
-      // fronts in rent leaves it when the transaction fails.
-      exposure: {
-        key: 'sponsor-at-risk',
-        limit: options.atRiskLamports,
-        windowMs: 60_000,
-        lamports: (plan) => LAMPORTS_PER_SIGNATURE * 2n + plan.priorityLamports,
-        refusal: refusal(429, 'limit-at-risk', SPONSOR_REFUSALS.atRisk),
-      },
-      accounts: sponsorAccounts(context.relayer),
-      judge: sponsorJudge,
-      limits: (plan, client, limits) => [
-        {
-          code: 'limit-client',
-          sentence: SPONSOR_REFUSALS.client,
-          key: `client:${client}`,
-          limit: limits.perClient,
-        },
-        {
-          code: 'limit-wallet',
-          sentence: SPONSOR_REFUSALS.wallet,
-          key: `wallet:${plan.holder}`,
-          limit: limits.perRecipient,
-        },
-      ],
-      bound: sponsorBound(schedule, pricing, programs),
-    },
+    economics: economicsOf(options, context, schedule, pricing, programs),
   };
 }

@@ -185,8 +185,45 @@ export const sponsorJudge: Hooks['judge'] = (plan, [, target, , mint]) => {
   return null;
 };
 
-// One bound over both shapes, in the order the relayer's losses are counted: kept whole so that
-// each check reads beside the ones it relies on.
+const SOLD_AT = 4;
+
+/** A sell repays no more than the market's own minimum for the stock the simulation spent. */
+async function soldRefusal(
+  plan: SponsorPlan,
+  sold: NonNullable<SponsorPlan['sold']>,
+  read: readonly ChainAccount[],
+  after: readonly ChainAccount[],
+  pricing: SponsorPricing,
+): Promise<Refusal | null> {
+  const spent =
+    (readTokenAccount(read[SOLD_AT], TOKEN_2022_PROGRAM)?.amount ?? 0n) -
+    (readTokenAccount(after[SOLD_AT], TOKEN_2022_PROGRAM)?.amount ?? 0n);
+  const minimum = spent > 0n ? await pricing.minimumOut(sold.mint, spent) : null;
+  if (minimum === null) return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
+  if (plan.repayment > minimum)
+    return refusal(400, 'repayment-over-minimum', SPONSOR_REFUSALS.overMinimum);
+  return null;
+}
+
+const lamports = (a: ChainAccount | undefined) => (a ? BigInt(a.lamports) : 0n);
+
+/** The rent the simulation shows it fronting for the accounts it makes, and getting back. */
+function rentMoved(
+  plan: SponsorPlan,
+  read: readonly ChainAccount[],
+  after: readonly ChainAccount[],
+): { rentFronted: bigint[]; rentBack: bigint[] } {
+  const createdAt = SOLD_AT + (plan.sold ? 1 : 0);
+  const closedAt = createdAt + plan.created.length;
+  const rentFronted = plan.created.map((_, i) => {
+    const paid = lamports(after[createdAt + i]) - lamports(read[createdAt + i]);
+    return paid > 0n ? paid : 0n;
+  });
+  const rentBack = plan.closed ? [lamports(read[closedAt]) - lamports(after[closedAt])] : [];
+  return { rentFronted, rentBack };
+}
+
+// One bound over both shapes, in the order the relayer's losses are counted.
 export function sponsorBound(
   schedule: () => Promise<FeeSchedule | null>,
   pricing: SponsorPricing,
@@ -196,9 +233,6 @@ export function sponsorBound(
   return async (plan, read) => {
     const published = await schedule();
     const fee = mintTerms(read[3] ?? null)?.fee ?? undefined;
-    const soldAt = 4;
-    const createdAt = soldAt + (plan.sold ? 1 : 0);
-    const closedAt = createdAt + plan.created.length;
     return async (after, facts) => {
       if (!published || !published.tokens.some((t) => t.mint === plan.mint))
         return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
@@ -208,12 +242,7 @@ export function sponsorBound(
       // an account's creation runs).
       if (facts.innerPrograms?.some((p) => !innerPrograms.has(p)))
         return refusal(400, 'program-not-allowed', SPONSOR_RULE_SENTENCES['program-not-allowed']);
-      const lamports = (a: ChainAccount | undefined) => (a ? BigInt(a.lamports) : 0n);
-      const rentFronted = plan.created.map((_, i) => {
-        const paid = lamports(after[createdAt + i]) - lamports(read[createdAt + i]);
-        return paid > 0n ? paid : 0n;
-      });
-      const rentBack = plan.closed ? [lamports(read[closedAt]) - lamports(after[closedAt])] : [];
+      const { rentFronted, rentBack } = rentMoved(plan, read, after);
       const out = lamportsOut(published, {
         signatures: 2,
         priorityLamports: plan.priorityLamports,
@@ -224,15 +253,8 @@ export function sponsorBound(
       const owed = repaymentFor(published, plan.mint, out, fee);
       if (owed === null) return refusal(400, 'transfer-fee', SPONSOR_REFUSALS.transferFee);
       if (plan.repayment < owed) return refusal(400, 'repayment-short', SPONSOR_REFUSALS.short);
-      if (plan.sold) {
-        const spent =
-          (readTokenAccount(read[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n) -
-          (readTokenAccount(after[soldAt], TOKEN_2022_PROGRAM)?.amount ?? 0n);
-        const minimum = spent > 0n ? await pricing.minimumOut(plan.sold.mint, spent) : null;
-        if (minimum === null) return refusal(503, 'no-price', SPONSOR_REFUSALS.noPrice);
-        if (plan.repayment > minimum)
-          return refusal(400, 'repayment-over-minimum', SPONSOR_REFUSALS.overMinimum);
-      }
+      const overSold = plan.sold && (await soldRefusal(plan, plan.sold, read, after, pricing));
+      if (overSold) return overSold;
       // What it pays, measured within this one simulation: the network's fee and what System
       // moved out of it inside (by its rules, only for the accounts it makes), less the rent a
       // close returns. Other transactions landing meanwhile move its balance, never this. A

@@ -241,17 +241,63 @@ const soldOf = new WeakMap<Candidate, { account: Address; mint: Address }>();
 
 type SponsorRule = Rule<keyof typeof SPONSOR_RULE_SENTENCES>;
 
-export function sponsorRules(options: SponsorOptions) {
-  const programs = new Set<string>([
-    COMPUTE_BUDGET_PROGRAM,
-    ASSOCIATED_TOKEN_PROGRAM,
-    TOKEN_PROGRAM,
-    TOKEN_2022_PROGRAM,
-    ...options.swapPrograms,
-  ]);
-  const tokens = new Map(options.tokens.map((t) => [t.mint, t]));
+/** Only a unit limit and a unit price, once each, before everything else. */
+function budgetHolds(c: Candidate): boolean {
+  const budget = reading(c).budget;
+  if (c.steps.slice(budget).some(isBudget)) return false;
+  const kinds = c.steps.slice(0, budget).map((s) => kindOf(identifyComputeBudgetInstruction, s));
+  const sizes: Record<number, number> = {
+    [ComputeBudgetInstruction.SetComputeUnitLimit]: 5,
+    [ComputeBudgetInstruction.SetComputeUnitPrice]: 9,
+  };
+  return (
+    new Set(kinds).size === kinds.length &&
+    c.steps.slice(0, budget).every((s, i) => sizes[kinds[i]!] === s.data.length)
+  );
+}
 
-  const shape: SponsorRule[] = [
+/**
+ * A send: one holding moved out twice (to the receiver, then to the relayer), by the holder, into
+ * an account the relayer may have created for it.
+ */
+function sendAccountsHold(c: Candidate): boolean {
+  const r = reading(c);
+  if (r.shape !== 'send') return true;
+  const sent = transfer(c.steps[r.send!]!);
+  const repaid = repayment(c);
+  const same =
+    c.steps[r.send!]!.programAddress === repayStep(c).programAddress &&
+    sent.accounts.source.address === repaid.accounts.source.address &&
+    sent.accounts.mint.address === repaid.accounts.mint.address &&
+    sent.accounts.authority.address === repaid.accounts.authority.address &&
+    sent.data.amount > 0n;
+  if (!same || r.create === null) return same;
+  const made = created(c.steps[r.create]!);
+  return (
+    made.payer.address === c.relayer &&
+    made.ata.address === sent.accounts.destination.address &&
+    made.mint.address === sent.accounts.mint.address &&
+    made.tokenProgram.address === repayStep(c).programAddress &&
+    made.systemProgram.address === SYSTEM_PROGRAM
+  );
+}
+
+/** A close only of the emptied holding, its rent to the relayer, by the holder. */
+function closeAccountsHold(c: Candidate): boolean {
+  const r = reading(c);
+  if (r.close === null) return true;
+  const { account, destination, owner } = closing(c.steps[r.close]!);
+  const repaid = repayment(c).accounts;
+  return (
+    c.steps[r.close]!.programAddress === repayStep(c).programAddress &&
+    account.address === repaid.source.address &&
+    destination.address === c.relayer &&
+    owner.address === repaid.authority.address
+  );
+}
+
+function shapeRules(programs: ReadonlySet<string>, options: SponsorOptions): SponsorRule[] {
+  return [
     // A nonce keeps a signed transaction alive for ever: a fee bill the holder can send at will.
     {
       code: 'durable-nonce',
@@ -269,75 +315,39 @@ export function sponsorRules(options: SponsorOptions) {
       code: 'program-not-allowed',
       holds: (c) => c.steps.every((s) => programs.has(s.programAddress)),
     },
-    // Only a unit limit and a unit price, once each, before everything else.
-    {
-      code: 'compute-budget',
-      holds: (c) => {
-        const budget = reading(c).budget;
-        if (c.steps.slice(budget).some(isBudget)) return false;
-        const kinds = c.steps
-          .slice(0, budget)
-          .map((s) => kindOf(identifyComputeBudgetInstruction, s));
-        const sizes: Record<number, number> = {
-          [ComputeBudgetInstruction.SetComputeUnitLimit]: 5,
-          [ComputeBudgetInstruction.SetComputeUnitPrice]: 9,
-        };
-        return (
-          new Set(kinds).size === kinds.length &&
-          c.steps.slice(0, budget).every((s, i) => sizes[kinds[i]!] === s.data.length)
-        );
-      },
-    },
+    { code: 'compute-budget', holds: budgetHolds },
     // The priority fee is the relayer's money too.
     { code: 'priority-fee', holds: (c) => priorityOf(c) <= options.priorityLamports },
     // The repayment: the send's second transfer, or a sell's last instruction (there is one: the
     // holder's key, a signer, is named by some instruction).
     { code: 'repayment-shape', holds: (c) => isTransferChecked(repayStep(c)) },
-    // A send: one holding moved out twice (to the receiver, then to the relayer), by the holder, into
-    // an account the relayer may have created for it.
-    {
-      code: 'send-accounts',
-      holds: (c) => {
-        const r = reading(c);
-        if (r.shape !== 'send') return true;
-        const sent = transfer(c.steps[r.send!]!);
-        const repaid = repayment(c);
-        const same =
-          c.steps[r.send!]!.programAddress === repayStep(c).programAddress &&
-          sent.accounts.source.address === repaid.accounts.source.address &&
-          sent.accounts.mint.address === repaid.accounts.mint.address &&
-          sent.accounts.authority.address === repaid.accounts.authority.address &&
-          sent.data.amount > 0n;
-        if (!same || r.create === null) return same;
-        const made = created(c.steps[r.create]!);
-        return (
-          made.payer.address === c.relayer &&
-          made.ata.address === sent.accounts.destination.address &&
-          made.mint.address === sent.accounts.mint.address &&
-          made.tokenProgram.address === repayStep(c).programAddress &&
-          made.systemProgram.address === SYSTEM_PROGRAM
-        );
-      },
-    },
-    // A close only of the emptied holding, its rent to the relayer, by the holder.
-    {
-      code: 'close-accounts',
-      holds: (c) => {
-        const r = reading(c);
-        if (r.close === null) return true;
-        const { account, destination, owner } = closing(c.steps[r.close]!);
-        const repaid = repayment(c).accounts;
-        return (
-          c.steps[r.close]!.programAddress === repayStep(c).programAddress &&
-          account.address === repaid.source.address &&
-          destination.address === c.relayer &&
-          owner.address === repaid.authority.address
-        );
-      },
-    },
+    { code: 'send-accounts', holds: sendAccountsHold },
+    { code: 'close-accounts', holds: closeAccountsHold },
   ];
+}
 
-  const terms: SponsorRule[] = [
+/** A sell spends one stock of the holder's, whose account it writes. */
+async function sellInputHolds(c: Candidate): Promise<boolean> {
+  if (reading(c).shape !== 'sell') return true;
+  const stocks = c.keys.filter((k) => findStockByMint(k));
+  if (stocks.length !== 1) return false;
+  const mint = stocks[0]!;
+  const [account] = await findAssociatedTokenPda({
+    owner: holderOf(c),
+    mint,
+    tokenProgram: TOKEN_2022_PROGRAM as Address,
+  });
+  const meta = c.roles.find((m) => m.address === account);
+  if (!meta || !isWritableRole(meta.role)) return false;
+  soldOf.set(c, { account, mint });
+  return true;
+}
+
+function termRules(
+  tokens: ReadonlyMap<string, SponsorOptions['tokens'][number]>,
+  options: SponsorOptions,
+): SponsorRule[] {
+  return [
     // Only a token it prices, under that token's program; a sell repays in USDC.
     {
       code: 'repayment-mint',
@@ -378,27 +388,20 @@ export function sponsorRules(options: SponsorOptions) {
         return source.address === own && authority.address === holderOf(c);
       },
     },
-    // A sell spends one stock of the holder's, whose account it writes.
-    {
-      code: 'sell-input',
-      holds: async (c) => {
-        if (reading(c).shape !== 'sell') return true;
-        const stocks = c.keys.filter((k) => findStockByMint(k));
-        if (stocks.length !== 1) return false;
-        const mint = stocks[0]!;
-        const [account] = await findAssociatedTokenPda({
-          owner: holderOf(c),
-          mint,
-          tokenProgram: TOKEN_2022_PROGRAM as Address,
-        });
-        const meta = c.roles.find((m) => m.address === account);
-        if (!meta || !isWritableRole(meta.role)) return false;
-        soldOf.set(c, { account, mint });
-        return true;
-      },
-    },
+    { code: 'sell-input', holds: sellInputHolds },
   ];
-  return { shape, terms, programs };
+}
+
+export function sponsorRules(options: SponsorOptions) {
+  const programs = new Set<string>([
+    COMPUTE_BUDGET_PROGRAM,
+    ASSOCIATED_TOKEN_PROGRAM,
+    TOKEN_PROGRAM,
+    TOKEN_2022_PROGRAM,
+    ...options.swapPrograms,
+  ]);
+  const tokens = new Map(options.tokens.map((t) => [t.mint, t]));
+  return { shape: shapeRules(programs, options), terms: termRules(tokens, options), programs };
 }
 
 /**

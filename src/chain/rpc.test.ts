@@ -328,3 +328,47 @@ describe('findLanded', () => {
     await expect(rpc.findLanded('sig')).resolves.toBe(expected);
   });
 });
+
+describe('the newest slot the app has seen', () => {
+  const at = (slot: number) => () => ({ context: { slot }, value: 1n });
+
+  // Only a state read at the commitment the app reads at moves it: statuses and simulations stand
+  // at processed, ahead of what a confirmed read may ask for.
+  test.each([
+    ['getBalance', [], 40n],
+    ['getMultipleAccounts', [{ commitment: 'confirmed' }], 40n],
+    ['getBalance', [{ commitment: 'processed' }], null],
+    ['getSignatureStatuses', [], null],
+    ['simulateTransaction', [], null],
+  ] as const)('an answer of %s with %j leaves it at %s', async (method, config, seen) => {
+    endpoints({ [method]: at(40) });
+    await rpc.withConnection((c) =>
+      (c as unknown as Record<string, (...p: unknown[]) => { send(): Promise<unknown> }>)[method]!(
+        'x',
+        ...config,
+      ).send(),
+    );
+    expect(rpc.newestSlot()).toBe(seen);
+  });
+
+  test('is handed to each read, and never goes down whichever endpoint answers', async () => {
+    let tries = 0;
+    const first: FakeAnswer = () => {
+      tries += 1;
+      if (tries === 1) throw new Error('down');
+      return { context: { slot: 30 }, value: 1n };
+    };
+    endpoints({ getBalance: first }, { getBalance: at(50) });
+    const asked: (bigint | null | undefined)[] = [];
+    const read = () =>
+      rpc.withConnection((c, since) => {
+        asked.push(since);
+        return c.getBalance('x' as never).send();
+      });
+    await read();
+    await read();
+    // The second endpoint's answer is handed on; the first's older one does not take it back.
+    expect(asked).toEqual([null, null, 50n]);
+    expect(rpc.newestSlot()).toBe(50n);
+  });
+});

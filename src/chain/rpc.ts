@@ -12,6 +12,7 @@ import {
 } from '@solana/kit';
 
 import { Failure } from '../failures';
+import { stateSlot } from './slots';
 
 export type Connection = Rpc<SolanaRpcApiMainnet>;
 
@@ -122,8 +123,15 @@ function inFlight() {
 
 type InFlight = ReturnType<typeof inFlight>;
 
-/** The connection with every request it sends tracked by `requests`, so that a timeout cancels them. */
-function boundTo(connection: Connection, requests: InFlight): Connection {
+/**
+ * The connection with every request it sends tracked by `requests`, so that a timeout cancels them,
+ * and the slot of each state read's answer told to `saw`.
+ */
+function boundTo(
+  connection: Connection,
+  requests: InFlight,
+  saw: (slot: bigint | null) => void,
+): Connection {
   return new Proxy(connection, {
     get(target, method, receiver) {
       const make = Reflect.get(target, method, receiver) as unknown;
@@ -133,22 +141,30 @@ function boundTo(connection: Connection, requests: InFlight): Connection {
         return {
           ...request,
           send: (options?: { abortSignal?: AbortSignal }) =>
-            requests.track((abortSignal) => request.send({ ...options, abortSignal })),
+            requests
+              .track((abortSignal) => request.send({ ...options, abortSignal }))
+              .then((answer) => {
+                saw(stateSlot(String(method), params, answer));
+                return answer;
+              }),
         };
       };
     },
   });
 }
 
+const unslotted = () => undefined;
+
 /** One attempt on one endpoint: given up after `ms`, and what it sent cancelled then. */
 function attempt<T>(
   connection: Connection,
   ms: number,
   operation: (connection: Connection) => Promise<T>,
+  saw: (slot: bigint | null) => void = unslotted,
 ): Promise<T> {
   const requests = inFlight();
   return withTimeout(
-    Promise.resolve().then(() => operation(boundTo(connection, requests))),
+    Promise.resolve().then(() => operation(boundTo(connection, requests, saw))),
     ms,
     () => requests.cancel(),
   );
@@ -172,8 +188,14 @@ function settleLanded(landed: Landed, missing: 'expired' | 'confirm-timed-out'):
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A read on one endpoint; `since` is the newest slot the app has seen, which a read that takes
+ * `minContextSlot` asks for, so that a node behind it refuses rather than answer from before.
+ */
+export type RpcOperation<T> = (connection: Connection, since?: bigint | null) => Promise<T>;
+
 /** Runs reads through the failover. */
-export type RpcRunner = <T>(operation: (connection: Connection) => Promise<T>) => Promise<T>;
+export type RpcRunner = <T>(operation: RpcOperation<T>) => Promise<T>;
 
 /** Every conversation with Solana, over the endpoints of one build. */
 export type RpcClient = {
@@ -186,7 +208,9 @@ export type RpcClient = {
    * Runs `operation` on two different endpoints, the first two in order at once and the third in
    * place of one that fails; both answers, or the last failure when fewer than two answered.
    */
-  withTwo: <T>(operation: (connection: Connection) => Promise<T>) => Promise<[T, T]>;
+  withTwo: <T>(operation: RpcOperation<T>) => Promise<[T, T]>;
+  /** The newest slot a state read has answered at, on any endpoint; null before the first. */
+  newestSlot: () => bigint | null;
   /** Whether any endpoint has the transaction on chain, and whether it succeeded. Never fails. */
   findLanded: (signature: string) => Promise<Landed>;
   /** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
@@ -200,6 +224,12 @@ export function createRpc(
   makeClient: ClientFactory = defaultFactory,
 ): RpcClient {
   const clients = new Map<string, Connection>();
+  let newest: bigint | null = null;
+  const saw = (slot: bigint | null) => {
+    if (slot !== null && (newest === null || slot > newest)) newest = slot;
+  };
+  const run = <T>(url: string, operation: RpcOperation<T>) =>
+    attempt(getConnection(url), limits.attemptMs, (c) => operation(c, newest), saw);
 
   function getConnection(url: string = urls[0]!): Connection {
     let client = clients.get(url);
@@ -214,7 +244,7 @@ export function createRpc(
     let last: unknown = new Error(RPC_TIMED_OUT);
     for (const url of urls) {
       try {
-        return await attempt(getConnection(url), limits.attemptMs, operation);
+        return await run(url, operation);
       } catch (error) {
         last = error;
       }
@@ -222,7 +252,7 @@ export function createRpc(
     throw withoutEndpoint(last, urls);
   };
 
-  async function withTwo<T>(operation: (connection: Connection) => Promise<T>): Promise<[T, T]> {
+  async function withTwo<T>(operation: RpcOperation<T>): Promise<[T, T]> {
     let next = 0;
     let last: unknown = new Error(RPC_TIMED_OUT);
     // One lane per answer wanted: each takes the next endpoint not yet tried until one answers.
@@ -231,7 +261,7 @@ export function createRpc(
       while (next < urls.length) {
         const url = urls[next++]!;
         try {
-          return await attempt(getConnection(url), limits.attemptMs, operation);
+          return await run(url, operation);
         } catch (error) {
           last = error;
         }
@@ -307,5 +337,13 @@ export function createRpc(
     settleLanded(await findLanded(signature), 'confirm-timed-out');
   }
 
-  return { urls, getConnection, withConnection, withTwo, findLanded, confirmSignature };
+  return {
+    urls,
+    getConnection,
+    withConnection,
+    withTwo,
+    findLanded,
+    confirmSignature,
+    newestSlot: () => newest,
+  };
 }

@@ -5,6 +5,7 @@ import type { Address, Signature } from '@solana/kit';
 
 import { Failure } from '../failures';
 import type { Connection } from './rpc';
+import { atLeast } from './slots';
 
 export { HISTORY_UNREADABLE };
 
@@ -27,9 +28,10 @@ export async function latestSignatures(
   connection: Connection,
   address: Address,
   limit: number,
+  since: bigint | null = null,
 ): Promise<SignatureInfo[]> {
   const answer: unknown = await connection
-    .getSignaturesForAddress(address, { limit, commitment: 'confirmed' })
+    .getSignaturesForAddress(address, { limit, commitment: 'confirmed', ...atLeast(since) })
     .send();
   if (!Array.isArray(answer) || answer.length > limit)
     throw new Failure('answer-unreadable', HISTORY_UNREADABLE);

@@ -20,6 +20,32 @@ export function oldestSlot(slots: readonly (bigint | null)[]): bigint | null {
 }
 
 /** A read's config asking for no older slot than `since`: a node behind it refuses instead. */
-export function atLeast(since: bigint | null): { minContextSlot?: bigint } {
-  return since === null ? {} : { minContextSlot: since };
+export function atLeast(since: bigint | null | undefined): { minContextSlot?: bigint } {
+  return since === null || since === undefined ? {} : { minContextSlot: since };
+}
+
+/**
+ * The reads whose answer stands on the slot of the state it read, at the commitment asked (the
+ * client's default, confirmed): what an app has seen of the ledger. Statuses and simulations
+ * answer at processed, ahead of what a confirmed read may ask for.
+ */
+const STATE_READS = new Set([
+  'getAccountInfo',
+  'getBalance',
+  'getMultipleAccounts',
+  'getProgramAccounts',
+  'getTokenAccountBalance',
+  'getTokenAccountsByOwner',
+]);
+
+/** The newest slot a state read of `method` with these params answered at; null if none. */
+export function stateSlot(method: string, params: readonly unknown[], answer: unknown) {
+  if (!STATE_READS.has(method)) return null;
+  const processed = params.some(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      (p as { commitment?: unknown }).commitment === 'processed',
+  );
+  return processed ? null : contextSlot(answer);
 }

@@ -45,6 +45,7 @@ import type { AccountState } from './rules/tokenAccount';
 import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM, WSOL_MINT } from './settings';
 import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
 import { Failure } from '../failures';
+import { atLeast } from './slots';
 
 export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 
@@ -387,13 +388,21 @@ function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
 }
 
 /** The owner's non-empty token accounts under both programs, largest amount first. */
-export async function readGiftHoldings(connection: Connection, owner: Address): Promise<Holding[]> {
+export async function readGiftHoldings(
+  connection: Connection,
+  owner: Address,
+  since: bigint | null = null,
+): Promise<Holding[]> {
   // Both programs at once: a gift is read in one round trip.
   const programs = [TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID];
   const answers = await Promise.all(
     programs.map((program) =>
       connection
-        .getTokenAccountsByOwner(owner, { programId: program }, { encoding: 'jsonParsed' })
+        .getTokenAccountsByOwner(
+          owner,
+          { programId: program },
+          { encoding: 'jsonParsed', ...atLeast(since) },
+        )
         .send(),
     ),
   );

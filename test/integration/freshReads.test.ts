@@ -92,3 +92,29 @@ test.each(readers)(
     expect(home.slot! >= slot).toBe(true);
   },
 );
+
+// A flow's own read asks for no older slot than the app has seen: a gift read again on the claim
+// screen is never one from before.
+test("the claim's read of a gift: a lagging endpoint never answers it from before", async () => {
+  const gift = (await generateKeyPairSigner()).address;
+  const amount = async () => {
+    const read = await m.claim.loadGift(gift, s);
+    return read.ok ? read.gift.holding.amount : null;
+  };
+  await sandbox.fundToken(gift, NVDA.mint, 100_000_000n);
+  await sandbox.fundToken(gift, NVDA.mint, 100_000_000n);
+  expect(await amount()).toBe(200_000_000n);
+
+  // rpc1 now stands before the second funding: asked plainly, it answers the older gift.
+  sandbox.setLag('rpc1', 1);
+  const first = s.rpc.getConnection(sandbox.urls.rpc[0]);
+  const [old] = await m.tx.readGiftHoldings(first, address(gift));
+  expect(old!.amount).toBe(100_000_000n);
+
+  // The flow asks for the slot the app has seen: rpc1 refuses, the next endpoint answers.
+  expect(await amount()).toBe(200_000_000n);
+  // Every endpoint behind: no gift rather than the older one.
+  sandbox.setLag('rpc2', 1);
+  sandbox.setLag('rpc3', 1);
+  expect(await amount()).toBeNull();
+});

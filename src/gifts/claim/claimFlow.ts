@@ -94,14 +94,15 @@ const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
 async function readGift(
   connection: Connection,
   owner: Address,
+  since: bigint | null = null,
 ): Promise<{ holdings: Holding[]; mints: MintsNow }> {
   const [holdings, mints] = await Promise.all([
-    readGiftHoldings(connection, owner),
-    readMints(connection, CATALOGUE_MINTS),
+    readGiftHoldings(connection, owner, since),
+    readMints(connection, CATALOGUE_MINTS, since),
   ]);
   const mint = holdings[0]?.mint;
   if (!mint || mints.facts.has(mint)) return { holdings, mints };
-  const more = await readMints(connection, [mint]);
+  const more = await readMints(connection, [mint], since);
   return {
     holdings,
     mints: { facts: new Map([...mints.facts, ...more.facts]), unixTime: more.unixTime },
@@ -122,10 +123,11 @@ export async function loadGift(
 ): Promise<GiftRead> {
   let read: { holdings: Holding[]; mints: MintsNow; used: boolean };
   try {
-    read = await deps.rpc.withConnection(async (c) => {
+    // No older than what the app has seen: a lagging node's gift could be one since claimed.
+    read = await deps.rpc.withConnection(async (c, since = null) => {
       const owner = address(giftPublicKey);
-      const gift = await readGift(c, owner);
-      return { ...gift, used: gift.holdings.length > 0 || (await everUsed(c, owner)) };
+      const gift = await readGift(c, owner, since);
+      return { ...gift, used: gift.holdings.length > 0 || (await everUsed(c, owner, since)) };
     });
   } catch {
     return { ok: false, reason: READ_FAILED };
@@ -136,8 +138,12 @@ export async function loadGift(
 }
 
 /** Whether a transaction ever landed for the address: a failed one moved nothing, so it is none. */
-async function everUsed(connection: Connection, owner: Address): Promise<boolean> {
-  const history = await latestSignatures(connection, owner, GIFT_HISTORY_LIMIT);
+async function everUsed(
+  connection: Connection,
+  owner: Address,
+  since: bigint | null,
+): Promise<boolean> {
+  const history = await latestSignatures(connection, owner, GIFT_HISTORY_LIMIT, since);
   return history.some((entry) => entry.err === null);
 }
 
@@ -221,7 +227,7 @@ async function refusalOf(
   // The claim moves exactly what the screen showed and closes the account, so on a gift that
   // changed it cannot succeed; the refusal is then told as the change.
   const now = await deps.rpc
-    .withConnection((c) => readGift(c, claim.giftKeypair.address))
+    .withConnection((c, since) => readGift(c, claim.giftKeypair.address, since))
     .catch(() => null);
   if (now && !sameHolding(claim.holding, now.holdings[0]))
     return new GiftChanged(giftFrom(now.holdings, now.mints));

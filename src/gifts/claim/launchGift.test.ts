@@ -1,4 +1,4 @@
-import { keypairFromSecret, parseClaimLink } from '../link/claimLink';
+import { keypairFromSecret } from '../link/claimLink';
 import type { GiftRead } from './claimFlow';
 import { createLaunchGift, LAUNCH_READ_FRESH_MS } from './launchGift';
 
@@ -13,8 +13,6 @@ function launch(url: Promise<string | null>) {
   let now = 1_000;
   const loads: string[] = [];
   const early = createLaunchGift({
-    parseClaimLink,
-    keypairFromSecret,
     loadGift: async (key) => {
       loads.push(key);
       return READ;

@@ -1,13 +1,11 @@
 // The gift of the link the app was opened at, read as soon as the services exist. On a phone's
 // network that read then runs while the first screen is still being built, instead of after it.
 import type { GiftRead } from './claimFlow';
-import type { ParsedClaimLink } from '../link/claimLink';
+import { keypairFromSecret, parseClaimLink } from '../link/claimLink';
 
 type LaunchRead = { address: string; at: number; read: Promise<GiftRead> };
 
 export type LaunchGiftDeps = {
-  parseClaimLink: (text: string) => ParsedClaimLink;
-  keypairFromSecret: (secret: string) => Promise<{ address: string } | null>;
   loadGift: (giftPublicKey: string) => Promise<GiftRead>;
   now: () => number;
 };
@@ -27,9 +25,9 @@ export function createLaunchGift(deps: LaunchGiftDeps) {
     start(launchUrl: Promise<string | null>): Promise<void> {
       return launchUrl
         .then(async (url) => {
-          const parsed = url ? deps.parseClaimLink(url) : null;
+          const parsed = url ? parseClaimLink(url) : null;
           if (parsed?.kind !== 'key') return;
-          const keypair = await deps.keypairFromSecret(parsed.secret);
+          const keypair = await keypairFromSecret(parsed.secret);
           if (!keypair) return;
           launch = {
             address: keypair.address,

@@ -24,6 +24,7 @@ import {
 } from '../delivery/giftDelivery';
 import { giftRecordOf, type GiftOrder } from './giftOrder';
 import { giftTerms } from './giftTerms';
+import { atLeast } from '@/chain/slots';
 
 export const BALANCE_RESERVE_LAMPORTS = 5_000_000n;
 
@@ -50,8 +51,8 @@ async function sendOne(
   let claimKey = keyOfPeriod(keysAtIndex, order.takeBackDays);
   // The index is checked as unused on chain, under every end date, in the balance's leg: a lost
   // counter reuses nothing.
-  const [{ value: balance }, given] = await deps.rpc.withConnection((c) =>
-    Promise.all([c.getBalance(sender).send(), indexGiven(c, keysAtIndex)]),
+  const [{ value: balance }, given] = await deps.rpc.withConnection((c, since) =>
+    Promise.all([c.getBalance(sender, atLeast(since)).send(), indexGiven(c, keysAtIndex)]),
   );
   const required = gross + BALANCE_RESERVE_LAMPORTS;
   if (balance < required) return report({ type: 'fundsFellShort', required, balance });
@@ -124,7 +125,9 @@ async function sendSeveral(
   report: Report,
 ) {
   const { stock, sender, gross, mintUse } = order;
-  const { value: balance } = await deps.rpc.withConnection((c) => c.getBalance(sender).send());
+  const { value: balance } = await deps.rpc.withConnection((c, since) =>
+    c.getBalance(sender, atLeast(since)).send(),
+  );
   const required =
     gross * BigInt(count) +
     BALANCE_RESERVE_LAMPORTS +

@@ -67,6 +67,126 @@ export function resolverDeps(
   };
 }
 
+async function readJournal(sealed: DeviceStores['sealed']): Promise<PendingGift[] | null> {
+  const stored = await sealed.readSealed(PENDING_GIFTS_KEY);
+  if (!stored.ok) return null;
+  if (!stored.value) return [];
+  // A journal that does not read as a list is unread, not empty: it may hold gifts.
+  try {
+    const list: unknown = JSON.parse(stored.value);
+    return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The gifts of one landed transaction, each recorded in the history unless it is already. */
+async function recordLanded(
+  history: Pick<History, 'loadSentGifts' | 'saveSentGift'>,
+  webAppUrl: string,
+  txSig: string,
+  gifts: readonly PendingGift[],
+): Promise<void> {
+  const rows = rowsOf(STORAGE.sentGifts, await history.loadSentGifts());
+  for (const one of gifts) {
+    const slot = one.slot === undefined ? {} : { slot: one.slot };
+    const id = giftRowId({ txSig, ...slot });
+    if (rows.some((g) => giftRowId(g) === id)) continue;
+    // A note of the wrong kind is left out rather than keeping the gift from its record.
+    const note = {
+      ...(typeof one.message === 'string' ? { message: one.message } : {}),
+      ...(Number.isSafeInteger(one.claimBy) ? { claimBy: one.claimBy } : {}),
+    };
+    await history.saveSentGift({
+      link: buildClaimLink(webAppUrl, one.secret, note),
+      symbol: one.symbol,
+      ticker: one.ticker,
+      usd: one.usd,
+      txSig,
+      createdAt: one.createdAt,
+      // A gift moved from a holding is told by its amount.
+      ...(one.amount === undefined
+        ? {}
+        : { amount: one.amount, decimals: one.decimals, mint: one.mint }),
+      ...note,
+      ...slot,
+    });
+  }
+}
+
+function updateJournal(
+  { sealed, lock, announce }: Pick<DeviceStores, 'sealed' | 'lock' | 'announce'>,
+  change: (list: PendingGift[]) => PendingGift[],
+): Promise<void> {
+  const job = async () => {
+    const list = await readJournal(sealed);
+    // A journal we cannot read may still hold gifts: never write over it.
+    if (list === null) throw new Failure('store-failed', UNSAFE);
+    if (!(await sealed.writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
+      throw new Failure('store-failed', UNSAFE);
+  };
+  // In every tab one change at a time, or two could each write over the other's entry.
+  return lock(PENDING_GIFTS_KEY, job).then(announce);
+}
+
+/** The gifts of one transaction are kept, recorded and let go of together. */
+function byTransaction(pending: readonly PendingGift[]): Map<string, PendingGift[]> {
+  const groups = new Map<string, PendingGift[]>();
+  for (const g of pending) groups.set(pendingKeyOf(g), [...(groups.get(pendingKeyOf(g)) ?? []), g]);
+  return groups;
+}
+
+type Settled = 'recorded' | 'dropped' | 'kept';
+
+/** What became of one transaction's gifts: recorded once landed, dropped once it never can. */
+async function settle(
+  gifts: readonly PendingGift[],
+  deps: ResolveDeps & { height: () => Promise<bigint> },
+  history: Pick<History, 'loadSentGifts' | 'saveSentGift'>,
+): Promise<Settled> {
+  const gift = gifts[0]!;
+  let txSig: string | null = gift.txSig ?? null;
+  let landed: Landed;
+  try {
+    // Kept before its id was known: its key's first transaction that succeeded funded it.
+    txSig ??= await deps.firstSignature(gift.giftAddress!);
+    landed = txSig === null ? 'missing' : await deps.findLanded(txSig);
+  } catch {
+    return 'kept';
+  }
+  if (landed === 'ok') {
+    try {
+      await recordLanded(history, deps.webAppUrl, txSig!, gifts);
+    } catch {
+      return 'kept'; // recorded on a later try
+    }
+    return 'recorded';
+  }
+  if (landed === 'failed') return 'dropped';
+  let height: bigint;
+  try {
+    height = await deps.height();
+  } catch {
+    return 'kept';
+  }
+  return height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN ? 'dropped' : 'kept';
+}
+
+/** Each transaction's gifts settled in turn, and `done` told of what became of them. */
+async function settleAll(
+  pending: readonly PendingGift[],
+  deps: ResolveDeps,
+  history: Pick<History, 'loadSentGifts' | 'saveSentGift'>,
+  done: (key: string, settled: Settled) => Promise<void>,
+): Promise<void> {
+  // Asked once a resolve, and only when a gift is missing.
+  let known: bigint | null = null;
+  const height = async () => (known ??= await deps.blockHeight());
+  for (const [key, gifts] of byTransaction(pending)) {
+    await done(key, await settle(gifts, { ...deps, height }, history));
+  }
+}
+
 /** The journal in the sealed store; what landed is recorded in `history`. One per app. */
 export function createJournal(
   { sealed, lock, announce }: Pick<DeviceStores, 'sealed' | 'lock' | 'announce'>,
@@ -78,113 +198,33 @@ export function createJournal(
   let unannounced = 0;
   let resolving: Promise<void> | null = null;
 
-  async function read(): Promise<PendingGift[] | null> {
-    const stored = await sealed.readSealed(PENDING_GIFTS_KEY);
-    if (!stored.ok) return null;
-    if (!stored.value) return [];
-    // A journal that does not read as a list is unread, not empty: it may hold gifts.
-    try {
-      const list: unknown = JSON.parse(stored.value);
-      return Array.isArray(list) ? rowsOf(STORAGE.pendingGifts, list) : null;
-    } catch {
-      return null;
-    }
-  }
+  const update = (change: (list: PendingGift[]) => PendingGift[]) =>
+    updateJournal({ sealed, lock, announce }, change);
 
-  function update(change: (list: PendingGift[]) => PendingGift[]): Promise<void> {
-    const job = async () => {
-      const list = await read();
-      // A journal we cannot read may still hold gifts: never write over it.
-      if (list === null) throw new Failure('store-failed', UNSAFE);
-      if (!(await sealed.writeSealed(PENDING_GIFTS_KEY, JSON.stringify(change(list)))))
-        throw new Failure('store-failed', UNSAFE);
-    };
-    // In every tab one change at a time, or two could each write over the other's entry.
-    return lock(PENDING_GIFTS_KEY, job).then(announce);
-  }
+  const loadPendingGifts = async () => (await readJournal(sealed)) ?? [];
 
-  async function loadPendingGifts(): Promise<PendingGift[]> {
-    return (await read()) ?? [];
-  }
+  // Left in the journal when it cannot be written: the next resolve removes or drops it then.
+  const forget = (key: string) =>
+    update((list) => list.filter((g) => pendingKeyOf(g) !== key)).then(
+      () => true,
+      () => false,
+    );
 
   async function removePendingGift(key: string): Promise<void> {
-    try {
-      await update((list) => list.filter((g) => pendingKeyOf(g) !== key));
-    } catch {
-      // Left in the journal: the next resolve finds it settled and removes it then.
-    }
+    await forget(key);
   }
 
   // A gift that did not go through: nothing of it is left to keep.
   async function dropPendingGift(key: string): Promise<void> {
-    try {
-      await update((list) => list.filter((g) => pendingKeyOf(g) !== key));
-      unannounced += 1;
-    } catch {
-      // Left in the journal: the next resolve drops it then.
-    }
+    if (await forget(key)) unannounced += 1;
   }
 
   async function resolveAll(deps: ResolveDeps): Promise<void> {
     const pending = (await loadPendingGifts()).filter((g) => !inFlight.has(pendingKeyOf(g)));
-    let height: bigint | null = null;
-    // The gifts of one transaction are kept, recorded and let go of together.
-    const groups = new Map<string, PendingGift[]>();
-    for (const g of pending)
-      groups.set(pendingKeyOf(g), [...(groups.get(pendingKeyOf(g)) ?? []), g]);
-    for (const [key, gifts] of groups) {
-      const gift = gifts[0]!;
-      let txSig: string | null = gift.txSig ?? null;
-      let landed: Landed;
-      try {
-        // Kept before its id was known: its key's first transaction that succeeded funded it.
-        txSig ??= await deps.firstSignature(gift.giftAddress!);
-        landed = txSig === null ? 'missing' : await deps.findLanded(txSig);
-      } catch {
-        continue;
-      }
-      if (landed === 'ok') {
-        try {
-          const rows = rowsOf(STORAGE.sentGifts, await history.loadSentGifts());
-          for (const one of gifts) {
-            const slot = one.slot === undefined ? {} : { slot: one.slot };
-            const id = giftRowId({ txSig: txSig!, ...slot });
-            if (rows.some((g) => giftRowId(g) === id)) continue;
-            // A note of the wrong kind is left out rather than keeping the gift from its record.
-            const note = {
-              ...(typeof one.message === 'string' ? { message: one.message } : {}),
-              ...(Number.isSafeInteger(one.claimBy) ? { claimBy: one.claimBy } : {}),
-            };
-            await history.saveSentGift({
-              link: buildClaimLink(deps.webAppUrl, one.secret, note),
-              symbol: one.symbol,
-              ticker: one.ticker,
-              usd: one.usd,
-              txSig: txSig!,
-              createdAt: one.createdAt,
-              // A gift moved from a holding is told by its amount.
-              ...(one.amount === undefined
-                ? {}
-                : { amount: one.amount, decimals: one.decimals, mint: one.mint }),
-              ...note,
-              ...slot,
-            });
-          }
-        } catch {
-          continue; // kept: recorded on a later try
-        }
-        await removePendingGift(key);
-      } else if (landed === 'failed') {
-        await dropPendingGift(key);
-      } else {
-        try {
-          height ??= await deps.blockHeight();
-        } catch {
-          continue;
-        }
-        if (height > BigInt(gift.lastValidBlockHeight) + EXPIRY_MARGIN) await dropPendingGift(key);
-      }
-    }
+    await settleAll(pending, deps, history, async (key, settled) => {
+      if (settled === 'recorded') await removePendingGift(key);
+      else if (settled === 'dropped') await dropPendingGift(key);
+    });
   }
 
   // One write for all the gifts of a transaction: none of them is sent unless every link is kept.

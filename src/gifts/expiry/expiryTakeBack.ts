@@ -63,6 +63,67 @@ const endOf = (gift: SentGift): number | null =>
 const withEnd = (rows: unknown[]) =>
   rowsOf(STORAGE.sentGifts, rows).filter((g) => !g.outcome && endOf(g) !== null);
 
+const update = (deps: ExpiryDeps, id: string, change: Partial<SentGift>) =>
+  deps.history.updateSentGifts((list) =>
+    list.map((row) =>
+      STORAGE.sentGifts.is(row) && giftRowId(row) === id ? { ...row, ...change } : row,
+    ),
+  );
+
+/** Takes one waiting gift back; true once its take-back is confirmed on chain. */
+async function takeBack(deps: ExpiryDeps, gift: SentGift, owner: string): Promise<boolean> {
+  const parsed = parseClaimLink(gift.link);
+  const key = parsed.kind === 'key' ? await keypairFromSecret(parsed.secret) : null;
+  if (!key) return false;
+  const read = await deps.loadGift(key.address);
+  // Gone, unreadable or paused by its issuer: the next run looks again.
+  if (!read.ok || read.gift.blocked) return false;
+  const submitted = await deps.claimViaRelayer(key, read.gift.holding, owner);
+  // Kept before it is confirmed: should the app stop now, the next run knows this transaction
+  // as its own and does not take the closed gift for a claim.
+  await update(deps, giftRowId(gift), {
+    takeBack: {
+      txSig: submitted.signature,
+      lastValidBlockHeight: submitted.lastValidBlockHeight.toString(),
+    },
+  });
+  await deps.confirmClaim(submitted);
+  await update(deps, giftRowId(gift), { outcome: 'taken-back', expired: true });
+  return true;
+}
+
+async function runUnderLock(deps: ExpiryDeps, owner: string): Promise<ExpiryRun> {
+  const now = deps.now();
+  const due = withEnd(await deps.history.loadSentGifts()).filter((g) => endOf(g)! <= now);
+  if (due.length === 0) return { takenBack: 0, failed: 0 };
+  // What became of each: one a recipient claimed, or an earlier take-back that landed, is
+  // recorded as such and not tried.
+  const read = await readGiftStatuses(deps.withRpc, due, new Set());
+  if (read.learnt.size > 0) {
+    await deps.history.updateSentGifts((list) =>
+      list.map((row) => {
+        if (!STORAGE.sentGifts.is(row)) return row;
+        const more = read.learnt.get(giftRowId(row));
+        return more ? { ...row, ...more } : row;
+      }),
+    );
+  }
+  let takenBack = 0;
+  let failed = 0;
+  for (const gift of due) {
+    const status = read.statuses.get(giftRowId(gift));
+    if (status?.kind !== 'waiting') {
+      // Unknown (a node behind, an unreadable answer): tried on the next run.
+      if (!status) failed += 1;
+      continue;
+    }
+    const done = await takeBack(deps, gift, owner).catch(() => false);
+    if (done) takenBack += 1;
+    else failed += 1;
+  }
+  return { takenBack, failed };
+}
+
 export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
   let state: ExpiryState = { running: false, last: null, nextRunAt: null };
   const listeners = new Set<() => void>();
@@ -74,72 +135,11 @@ export function createExpiryTakeBack(deps: ExpiryDeps): ExpiryTakeBack {
     for (const listener of listeners) listener();
   }
 
-  const update = (id: string, change: Partial<SentGift>) =>
-    deps.history.updateSentGifts((list) =>
-      list.map((row) =>
-        STORAGE.sentGifts.is(row) && giftRowId(row) === id ? { ...row, ...change } : row,
-      ),
-    );
-
-  /** Takes one waiting gift back; true once its take-back is confirmed on chain. */
-  async function takeBack(gift: SentGift, owner: string): Promise<boolean> {
-    const parsed = parseClaimLink(gift.link);
-    const key = parsed.kind === 'key' ? await keypairFromSecret(parsed.secret) : null;
-    if (!key) return false;
-    const read = await deps.loadGift(key.address);
-    // Gone, unreadable or paused by its issuer: the next run looks again.
-    if (!read.ok || read.gift.blocked) return false;
-    const submitted = await deps.claimViaRelayer(key, read.gift.holding, owner);
-    // Kept before it is confirmed: should the app stop now, the next run knows this transaction
-    // as its own and does not take the closed gift for a claim.
-    await update(giftRowId(gift), {
-      takeBack: {
-        txSig: submitted.signature,
-        lastValidBlockHeight: submitted.lastValidBlockHeight.toString(),
-      },
-    });
-    await deps.confirmClaim(submitted);
-    await update(giftRowId(gift), { outcome: 'taken-back', expired: true });
-    return true;
-  }
-
-  async function runUnderLock(owner: string): Promise<ExpiryRun> {
-    const now = deps.now();
-    const due = withEnd(await deps.history.loadSentGifts()).filter((g) => endOf(g)! <= now);
-    if (due.length === 0) return { takenBack: 0, failed: 0 };
-    // What became of each: one a recipient claimed, or an earlier take-back that landed, is
-    // recorded as such and not tried.
-    const read = await readGiftStatuses(deps.withRpc, due, new Set());
-    if (read.learnt.size > 0) {
-      await deps.history.updateSentGifts((list) =>
-        list.map((row) => {
-          if (!STORAGE.sentGifts.is(row)) return row;
-          const more = read.learnt.get(giftRowId(row));
-          return more ? { ...row, ...more } : row;
-        }),
-      );
-    }
-    let takenBack = 0;
-    let failed = 0;
-    for (const gift of due) {
-      const status = read.statuses.get(giftRowId(gift));
-      if (status?.kind !== 'waiting') {
-        // Unknown (a node behind, an unreadable answer): tried on the next run.
-        if (!status) failed += 1;
-        continue;
-      }
-      const done = await takeBack(gift, owner).catch(() => false);
-      if (done) takenBack += 1;
-      else failed += 1;
-    }
-    return { takenBack, failed };
-  }
-
   async function run(owner: string): Promise<ExpiryRun> {
     set({ running: true, nextRunAt: null });
     let result: ExpiryRun;
     try {
-      result = await deps.lock(EXPIRY_LOCK, () => runUnderLock(owner));
+      result = await deps.lock(EXPIRY_LOCK, () => runUnderLock(deps, owner));
     } catch {
       // The list or the network could not be read: every due gift waits for the next run.
       result = { takenBack: 0, failed: 1 };

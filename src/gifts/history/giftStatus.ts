@@ -14,6 +14,7 @@ import { giftRowId } from '@/storage/schema';
 
 import { keypairFromSecret, parseClaimLink } from '../link/claimLink';
 import type { SentGift } from './history';
+import { atLeast } from '@/chain/slots';
 
 export type GiftStatus =
   /** The raw amount it holds: what a person reads of it is made when shown, from the mints. */
@@ -59,9 +60,13 @@ export async function readAccounts(
 ): Promise<unknown[]> {
   const answers = await Promise.all(
     chunks(accounts, ACCOUNTS_PER_READ).map((part) =>
-      withRpc(async (c) => {
+      withRpc(async (c, since) => {
         const { value } = await c
-          .getMultipleAccounts(part, { encoding: 'jsonParsed', commitment: 'confirmed' })
+          .getMultipleAccounts(part, {
+            encoding: 'jsonParsed',
+            commitment: 'confirmed',
+            ...atLeast(since),
+          })
           .send();
         // An answer that does not match the question is no answer.
         if (!Array.isArray(value) || value.length !== part.length)

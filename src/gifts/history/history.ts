@@ -48,21 +48,51 @@ function parseList(text: string | null): unknown[] | null {
   }
 }
 
-/** The history in these stores. */
-export function createHistory({ plain, secure, sealed, lock, announce }: DeviceStores): History {
-  async function readText(key: ListKey): Promise<ReadOutcome> {
-    if (key !== SENT_GIFTS_KEY) return plain.getItem(key);
-    const found = await sealed.readSealed(key);
-    if (!found.ok || found.value) return found;
-    // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
-    const secret = await secure.getItem(key);
-    if (!secret.ok || secret.value) return secret;
-    return plain.getItem(key);
+type ListStores = Pick<DeviceStores, 'plain' | 'secure' | 'sealed'>;
+
+async function readText({ plain, secure, sealed }: ListStores, key: ListKey): Promise<ReadOutcome> {
+  if (key !== SENT_GIFTS_KEY) return plain.getItem(key);
+  const found = await sealed.readSealed(key);
+  if (!found.ok || found.value) return found;
+  // Where other builds kept the list: whole in the secure store, or (an early one) in the clear.
+  const secret = await secure.getItem(key);
+  if (!secret.ok || secret.value) return secret;
+  return plain.getItem(key);
+}
+
+async function rewrite(
+  stores: ListStores,
+  key: ListKey,
+  change: (list: unknown[]) => unknown[],
+  failure: string,
+): Promise<{ list: unknown[]; changed: boolean }> {
+  const { plain, secure, sealed } = stores;
+  const stored = await readText(stores, key);
+  // A list that could not be read, or does not read as a list, may still hold gifts that someone
+  // can recover: writing a new list now would lose them.
+  const before = stored.ok ? stored.value : null;
+  const earlier = stored.ok ? parseList(before) : null;
+  if (earlier === null) throw new Error(failure);
+  const list = change(earlier);
+  const text = JSON.stringify(list);
+  if (key !== SENT_GIFTS_KEY) {
+    if (!(await plain.setItem(key, text))) throw new Error(failure);
+    return { list, changed: text !== before };
   }
+  if (!(await sealed.writeSealed(key, text))) throw new Error(failure);
+  // The list now lives sealed; other copies go, above all any in the clear.
+  await plain.removeItem(key);
+  await secure.deleteItem(key);
+  return { list, changed: text !== before };
+}
+
+/** The history in these stores. */
+export function createHistory(stores: DeviceStores): History {
+  const { lock, announce } = stores;
 
   async function readList(key: ListKey): Promise<unknown[]> {
     try {
-      const stored = await readText(key);
+      const stored = await readText(stores, key);
       return (stored.ok ? parseList(stored.value) : null) ?? [];
     } catch {
       return [];
@@ -71,61 +101,28 @@ export function createHistory({ plain, secure, sealed, lock, announce }: DeviceS
 
   /**
    * Saves to one list run one after another, in every tab, so that no save reads a list another is
-   * rewriting; the other tabs hear of each one.
+   * rewriting; the other tabs hear of each one. The list is changed by `change`.
    */
   async function queued(
     key: ListKey,
-    job: () => Promise<{ list: unknown[]; changed: boolean }>,
-  ): Promise<unknown[]> {
-    const { list, changed } = await lock(key, job);
-    if (changed) announce();
-    return list;
-  }
-
-  async function rewrite(
-    key: ListKey,
     change: (list: unknown[]) => unknown[],
     failure: string,
-  ): Promise<{ list: unknown[]; changed: boolean }> {
-    const stored = await readText(key);
-    // A list that could not be read, or does not read as a list, may still hold gifts that someone
-    // can recover: writing a new list now would lose them.
-    const before = stored.ok ? stored.value : null;
-    const earlier = stored.ok ? parseList(before) : null;
-    if (earlier === null) throw new Error(failure);
-    const list = change(earlier);
-    const text = JSON.stringify(list);
-    if (key !== SENT_GIFTS_KEY) {
-      if (!(await plain.setItem(key, text))) throw new Error(failure);
-      return { list, changed: text !== before };
-    }
-    if (!(await sealed.writeSealed(key, text))) throw new Error(failure);
-    // The list now lives sealed; other copies go, above all any in the clear.
-    await plain.removeItem(key);
-    await secure.deleteItem(key);
-    return { list, changed: text !== before };
+  ): Promise<unknown[]> {
+    const { list, changed } = await lock(key, () => rewrite(stores, key, change, failure));
+    if (changed) announce();
+    return list;
   }
 
   return {
     readList,
     loadSentGifts: () => readList(SENT_GIFTS_KEY),
     loadReceivedClaims: () => readList(RECEIVED_CLAIMS_KEY),
-    saveSentGift: (gift) =>
-      queued(SENT_GIFTS_KEY, () =>
-        rewrite(SENT_GIFTS_KEY, (list) => [gift, ...list], SENT_NOT_SAVED),
-      ),
-    updateSentGifts: (change) =>
-      queued(SENT_GIFTS_KEY, () => rewrite(SENT_GIFTS_KEY, change, SENT_NOT_SAVED)),
+    saveSentGift: (gift) => queued(SENT_GIFTS_KEY, (list) => [gift, ...list], SENT_NOT_SAVED),
+    updateSentGifts: (change) => queued(SENT_GIFTS_KEY, change, SENT_NOT_SAVED),
     saveReceivedClaim: (claim) =>
-      queued(RECEIVED_CLAIMS_KEY, () =>
-        rewrite(RECEIVED_CLAIMS_KEY, (list) => [claim, ...list], CLAIM_NOT_SAVED),
-      ),
+      queued(RECEIVED_CLAIMS_KEY, (list) => [claim, ...list], CLAIM_NOT_SAVED),
     loadMoves: () => readList(WALLET_MOVES_KEY),
-    saveMove: (move) =>
-      queued(WALLET_MOVES_KEY, () =>
-        rewrite(WALLET_MOVES_KEY, (list) => [move, ...list], MOVE_NOT_SAVED),
-      ),
-    updateMoves: (change) =>
-      queued(WALLET_MOVES_KEY, () => rewrite(WALLET_MOVES_KEY, change, MOVE_NOT_SAVED)),
+    saveMove: (move) => queued(WALLET_MOVES_KEY, (list) => [move, ...list], MOVE_NOT_SAVED),
+    updateMoves: (change) => queued(WALLET_MOVES_KEY, change, MOVE_NOT_SAVED),
   };
 }

@@ -27,6 +27,7 @@ export function fakeRpc(
     withTwo: async (operation) => [await operation(connection), await operation(connection)],
     findLanded: async () => 'missing',
     confirmSignature: async () => undefined,
+    newestSlot: () => null,
   };
 }
 
