@@ -86,11 +86,14 @@ describe('the per-client limit behind proxies', () => {
     'behind %s, a client that writes a new first hop each time is still one client',
     async (_, proxies, header) => {
       countFigure('relayer proxy spoofs tried');
+      // The store counts in whole minutes: a clock that starts one afresh keeps every claim in it.
+      const offset = Date.now() % 60_000;
       const relayer = new Relayer({
         rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
         signer: key,
         actions: [claimAction(new Set([NVDA.mint]))],
         limits: { perClient: 2 },
+        now: () => Date.now() - offset,
       });
       const server = createRelayerServer(relayer, {
         rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,

@@ -270,6 +270,7 @@ describe('limits and operations', () => {
     limits?: Partial<RelayerLimits>;
     minBalance?: bigint;
     http?: Record<string, unknown>;
+    now?: () => number;
   }) {
     const relayer = new Relayer({
       rpc: createSolanaRpc(sandbox.urls.rpc[0]) as never,
@@ -277,6 +278,7 @@ describe('limits and operations', () => {
       actions: [claimAction(new Set([NVDA.mint]))],
       limits: options.limits,
       minBalance: options.minBalance,
+      now: options.now,
     });
     const made = await serve(relayer, sandbox, options.http);
     started.push(made);
@@ -285,7 +287,9 @@ describe('limits and operations', () => {
 
   test('claims of funded gifts from one client address are limited there, with when to retry', async () => {
     countFigure('relayer attacks tried');
-    const { url } = await instance({ limits: { perClient: 3 } });
+    // The store counts in whole minutes: a clock that starts one afresh keeps all five in it.
+    const offset = Date.now() % 60_000;
+    const { url } = await instance({ limits: { perClient: 3 }, now: () => Date.now() - offset });
     const gifts = await mintGifts(sandbox, 5);
     const answers = [];
     for (const gift of gifts)
