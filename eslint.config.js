@@ -289,12 +289,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // For now: the holding flows are being remade as steps, which brings them under the limit.
-    files: ['src/gifts/holding/**'],
-    ignores: TESTS,
-    rules: { 'max-lines-per-function': 'off' },
-  },
-  {
     files: ['src/screens/**', 'src/ui/components/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
     rules: { 'no-restricted-syntax': ['error', ...WORDS_IN_VIEWS] },
