@@ -1,3 +1,4 @@
-import { BackupScreen } from '@/screens/BackupScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default BackupScreen;
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/BackupScreen').then((m) => m.BackupScreen));

@@ -1,3 +1,4 @@
-import { ClaimScreen } from '@/screens/ClaimScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default ClaimScreen;
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/ClaimScreen').then((m) => m.ClaimScreen));

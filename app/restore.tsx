@@ -1,5 +1,4 @@
-import { RestoreScreen } from '@/screens/RestoreScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default function Restore() {
-  return <RestoreScreen />;
-}
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/RestoreScreen').then((m) => m.RestoreScreen));

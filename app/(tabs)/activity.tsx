@@ -1,3 +1,4 @@
-import { ActivityScreen } from '@/screens/ActivityScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default ActivityScreen;
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/ActivityScreen').then((m) => m.ActivityScreen));

@@ -1,3 +1,4 @@
-import { ProfileScreen } from '@/screens/ProfileScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default ProfileScreen;
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/ProfileScreen').then((m) => m.ProfileScreen));

@@ -1,3 +1,4 @@
-import { SendScreen } from '@/screens/SendScreen';
+import { lazyView } from '@/ui/lazyView';
 
-export default SendScreen;
+// Not on the first screens: its code is a chunk of its own.
+export default lazyView(() => import('@/screens/SendScreen').then((m) => m.SendScreen));

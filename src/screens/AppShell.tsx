@@ -1,16 +1,18 @@
 // The app's navigation shell under the services: the wallet, the status bar, and the stack with the
 // claim modal. The root layout wraps it in the services it made.
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
+import { prefetchChunks, whenIdle } from '@/ui/laterChunks';
 import { colors } from '@/ui/theme';
 import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
-import { WalletProvider } from '@/wallet/WalletProvider';
+import { useWallet, WalletProvider } from '@/wallet/WalletProvider';
 
 const MODAL = {
   presentation: 'modal',
@@ -22,10 +24,19 @@ const MODAL = {
   headerBackButtonDisplayMode: 'minimal',
 } as const;
 
+// What the first screen (onboarding or Home) leads to is fetched once it is up and the browser is
+// idle, so a press later does not wait on the network. Until the seed is read, the spinner is up.
+function PrefetchLater() {
+  const shown = useWallet().status !== 'loading';
+  useEffect(() => (shown ? whenIdle(prefetchChunks) : undefined), [shown]);
+  return null;
+}
+
 export function AppShell() {
   const { wallet } = useServices();
   return (
     <WalletProvider store={wallet}>
+      <PrefetchLater />
       <AppLockProvider>
         <LightStatusBar />
         {/* A phone's width on any window: on a wide one, a centred column with the backdrop around. */}
