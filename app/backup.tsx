@@ -1,4 +1,3 @@
-import { lazyView } from '@/ui/lazyView';
+import { BackupScreen } from '@/screens/laterViews';
 
-// Not on the first screens: its code is a chunk of its own.
-export default lazyView(() => import('@/screens/BackupScreen').then((m) => m.BackupScreen));
+export default BackupScreen;

@@ -1,4 +1,5 @@
-import { lazyView } from '@/ui/lazyView';
+import { RestoreScreen } from '@/screens/laterViews';
 
-// Not on the first screens: its code is a chunk of its own.
-export default lazyView(() => import('@/screens/RestoreScreen').then((m) => m.RestoreScreen));
+export default function Restore() {
+  return <RestoreScreen />;
+}

@@ -37,19 +37,21 @@ describe('later chunks in Chromium', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     const prefetched = page.waitForRequest((request) => RESTORE_CHUNK.test(request.url()));
-    await page.goto(server.origin);
-    await page.getByText('Create my wallet').waitFor();
-    const firstLoad = await page.evaluate(() =>
-      [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src') ?? ''),
-    );
+    const html = await (await page.goto(server.origin))!.text();
+    const firstLoad = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => src!);
     assert.ok(firstLoad.length > 0);
     assert.ok(
-      firstLoad.every((src) => !/(RestoreScreen|HoldingSheet|camera|__shared)-/.test(src)),
+      firstLoad.every((src) => !/\/(RestoreScreen|HoldingSheet|camera|__shared)-/.test(src)),
       firstLoad.join(', '),
     );
+    await page.getByText('Create my wallet').waitFor();
     // Nobody pressed anything: the idle prefetch asked for it.
     await prefetched;
     await page.waitForLoadState('networkidle');
+    assert.ok(
+      scripts.some((path) => /\/camera-[0-9a-f]+\.js$/.test(path)),
+      'the scanner came too',
+    );
     const before = scripts.length;
 
     await page.getByRole('button', { name: 'I have a backup' }).click();

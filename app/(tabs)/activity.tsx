@@ -1,4 +1,3 @@
-import { lazyView } from '@/ui/lazyView';
+import { ActivityScreen } from '@/screens/laterViews';
 
-// Not on the first screens: its code is a chunk of its own.
-export default lazyView(() => import('@/screens/ActivityScreen').then((m) => m.ActivityScreen));
+export default ActivityScreen;

@@ -8,10 +8,10 @@ import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
-import { prefetchChunks, whenIdle } from '@/ui/laterChunks';
 import { colors } from '@/ui/theme';
 import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
+import { prefetchLaterViews } from './laterViews';
 import { useWallet, WalletProvider } from '@/wallet/WalletProvider';
 
 const MODAL = {
@@ -28,7 +28,7 @@ const MODAL = {
 // idle, so a press later does not wait on the network. Until the seed is read, the spinner is up.
 function PrefetchLater() {
   const shown = useWallet().status !== 'loading';
-  useEffect(() => (shown ? whenIdle(prefetchChunks) : undefined), [shown]);
+  useEffect(() => (shown ? prefetchLaterViews() : undefined), [shown]);
   return null;
 }
 
