@@ -1,3 +1,3 @@
-import { BackupScreen } from '@/screens/BackupScreen';
+import { BackupScreen } from '@/screens/laterViews';
 
 export default BackupScreen;

@@ -1,3 +1,3 @@
-import { ClaimScreen } from '@/screens/ClaimScreen';
+import { ClaimScreen } from '@/screens/laterViews';
 
 export default ClaimScreen;

@@ -1,4 +1,4 @@
-import { RestoreScreen } from '@/screens/RestoreScreen';
+import { RestoreScreen } from '@/screens/laterViews';
 
 export default function Restore() {
   return <RestoreScreen />;

@@ -10,7 +10,7 @@ import { median } from './requestLog';
 import { prepareTemplate } from './template';
 import { CLAIM_ASSETS } from '../claim/build';
 
-import { coldLoads, jsWeight } from './web';
+import { coldLoads, firstBundleWeight, jsWeight } from './web';
 
 const ROOT = join(__dirname, '..');
 const LATENCY_MS = 100;
@@ -145,6 +145,8 @@ async function main() {
   const template = prepareTemplate();
   // The full app: the light claim page's own files are counted where a claim link loads them.
   const appWeight = jsWeight(join(ROOT, 'dist'), CLAIM_ASSETS);
+  // What the full app loads before its first screen; the rest are chunks fetched later.
+  const firstBundle = firstBundleWeight(join(ROOT, 'dist'));
   const templateWeight = jsWeight(template.dist);
   const bareWeight = jsWeight(template.bareDist);
 
@@ -261,6 +263,7 @@ async function main() {
       claimLinkGoalBytes: 50 * 1024,
       gzipRatio: round(recipient.claimJsBytes / templateWeight.gzipBytes),
       appRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
+      firstBundle,
       goal: 0.6,
       // An expo-router app with one line of text: what the framework weighs on its own.
       bare: bareWeight,
@@ -280,6 +283,7 @@ async function main() {
       templateMs: round(recipient.templateMs, 0),
       claimRatio: round(perRound(recipient.samples.claim)),
       onboardingRatio: round(perRound(recipient.samples.onboarding)),
+      onboardingGoal: 0.75,
       goal: 0.25,
       bareMs: round(recipient.bareMs, 0),
       bareRatio: round(perRound(recipient.samples.bare)),
@@ -360,6 +364,12 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${kb(r.weight.app.gzipBytes)} (raw ${kb(r.weight.app.rawBytes)})`,
       `template ${kb(r.weight.baseline.gzipBytes)}`,
       `${r.weight.appRatio} × (reported)`,
+    ],
+    [
+      "the full app's first bundle, gzip; navigation → onboarding under mobile throttling",
+      `${kb(r.weight.firstBundle.gzipBytes)} in ${r.weight.firstBundle.files} files (raw ${kb(r.weight.firstBundle.rawBytes)}); onboarding ${r.recipient.onboardingMs} ms`,
+      `template first screen ${r.recipient.templateMs} ms`,
+      `${r.recipient.onboardingRatio} × (goal ≤ ${r.recipient.onboardingGoal})`,
     ],
     [
       'native bundle, Android Hermes bytecode',

@@ -35,6 +35,19 @@ export function jsWeight(dist: string, skip?: string): Weight {
   return weight;
 }
 
+/** The JS an export's index.html loads before anything is asked for: its first bundle. */
+export function firstBundleWeight(dist: string): Weight {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const weight: Weight = { files: 0, rawBytes: 0, gzipBytes: 0 };
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) {
+    const bytes = readFileSync(join(dist, src!));
+    weight.files += 1;
+    weight.rawBytes += bytes.length;
+    weight.gzipBytes += gzipSync(bytes, { level: 9 }).length;
+  }
+  return weight;
+}
+
 async function serve(dist: string) {
   const handler = staticApp(dist);
   const server = createServer((req, res) => {

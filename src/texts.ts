@@ -568,3 +568,8 @@ export const UNLOCK = 'Unlock';
 
 // screens/SettingsProblemScreen
 export const BUILD_CANNOT_START = 'This build cannot start';
+
+// ui/lazyView: a part of the app fetched when first shown
+export const LOADING = 'Loading';
+export const CHUNK_DID_NOT_LOAD =
+  'This part of Vesmo did not load. Check your connection and try again.';

@@ -1,3 +1,3 @@
-import { ActivityScreen } from '@/screens/ActivityScreen';
+import { ActivityScreen } from '@/screens/laterViews';
 
 export default ActivityScreen;

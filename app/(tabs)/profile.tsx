@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/screens/ProfileScreen';
+import { ProfileScreen } from '@/screens/laterViews';
 
 export default ProfileScreen;

@@ -1,3 +1,3 @@
-import { SendScreen } from '@/screens/SendScreen';
+import { SendScreen } from '@/screens/laterViews';
 
 export default SendScreen;

@@ -1,6 +1,7 @@
 // The app's navigation shell under the services: the wallet, the status bar, and the stack with the
 // claim modal. The root layout wraps it in the services it made.
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
@@ -11,7 +12,8 @@ import { colors, wideWidth } from '@/ui/theme';
 import { useWide } from '@/ui/useWide';
 import { AppLockCover } from './AppLockCover';
 import { DialogHost } from './DialogHost';
-import { WalletProvider } from '@/wallet/WalletProvider';
+import { prefetchLaterViews } from './laterViews';
+import { useWallet, WalletProvider } from '@/wallet/WalletProvider';
 
 const MODAL = {
   presentation: 'modal',
@@ -22,6 +24,14 @@ const MODAL = {
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal',
 } as const;
+
+// What the first screen (onboarding or Home) leads to is fetched once it is up and the browser is
+// idle, so a press later does not wait on the network. Until the seed is read, the spinner is up.
+function PrefetchLater() {
+  const shown = useWallet().status !== 'loading';
+  useEffect(() => (shown ? prefetchLaterViews() : undefined), [shown]);
+  return null;
+}
 
 export function AppShell() {
   const { wallet } = useServices();
@@ -38,6 +48,7 @@ export function AppShell() {
     : {};
   return (
     <WalletProvider store={wallet}>
+      <PrefetchLater />
       <AppLockProvider>
         <LightStatusBar />
         {/* A phone's width on a narrow window, a centred column with the backdrop around; a wide

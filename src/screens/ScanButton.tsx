@@ -4,13 +4,19 @@
 import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CLOSE, POINT_THE_CAMERA, SCAN, SCAN_A_CODE } from '@/texts';
-import { CodeScanner } from '@/platform/camera';
+import type { CodeScannerProps } from '@/platform/camera.types';
 import { useCodeScan, type ReadCode, type ReadKind } from '@/state/useCodeScan';
 import { Icon } from '@/ui/Icon';
 import { PillButton } from '@/ui/components/PillButton';
+import { lazyView } from '@/ui/lazyView';
 import { colors, radius } from '@/ui/theme';
 
 export type { ReadCode, ReadKind };
+
+const CodeScanner = lazyView<CodeScannerProps>(
+  () => import('@/platform/camera').then((camera) => camera.CodeScanner),
+  (props, shown) => <View style={[props.style, styles.pending]}>{shown}</View>,
+);
 
 export function ScanButton({
   accept,
@@ -52,5 +58,6 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.bg, padding: 20, paddingTop: 60, gap: 16 },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   camera: { flex: 1, borderRadius: radius.card, overflow: 'hidden' },
+  pending: { alignItems: 'center', justifyContent: 'center' },
   hint: { color: colors.secondary, fontSize: 15, textAlign: 'center' },
 });

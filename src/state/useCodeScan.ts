@@ -1,10 +1,9 @@
 // Scanning a QR code: the camera is asked for only when the person presses Scan; what the camera
 // reads is judged, and only a code of a kind the caller takes closes the scanner.
-import { CAMERA_REFUSED, NO_CAMERA, CODE_NOT_TAKEN } from '@/texts';
+import { CAMERA_REFUSED, CHUNK_DID_NOT_LOAD, NO_CAMERA, CODE_NOT_TAKEN } from '@/texts';
 import { useCallback, useRef, useState } from 'react';
 
 import { readScannedCode, type ScannedCode } from '@/gifts/link/scannedCode';
-import { askCamera } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 
 export { CAMERA_REFUSED, NO_CAMERA };
@@ -36,8 +35,13 @@ export function useCodeScan(accept: readonly ReadKind[], onCode: (code: ReadCode
   const start = useCallback(async () => {
     if (asking.current) return;
     asking.current = true;
-    const access = await askCamera();
+    // The camera is a chunk of its own, fetched on the first press if the idle prefetch has not.
+    const access = await import('@/platform/camera').then(
+      (camera) => camera.askCamera(),
+      () => 'not-loaded' as const,
+    );
     asking.current = false;
+    if (access === 'not-loaded') return showAlert('Camera', CHUNK_DID_NOT_LOAD);
     if (access !== 'granted')
       return showAlert('Camera', access === 'refused' ? CAMERA_REFUSED : NO_CAMERA);
     last.current = null;

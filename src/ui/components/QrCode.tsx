@@ -1,8 +1,16 @@
-import QRCode from 'react-native-qrcode-svg';
+import type { ComponentProps } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type QRCodeImage from 'react-native-qrcode-svg';
 
+import { lazyView } from '../lazyView';
 import { qrLook } from '../qrLook';
 import { colors } from '../theme';
+
+// The encoder and its drawing are a chunk of their own; its square is kept while it loads.
+const QRCode = lazyView<ComponentProps<typeof QRCodeImage>>(
+  () => import('react-native-qrcode-svg').then((m) => m.default),
+  (props, shown) => <View style={[styles.pending, { width: props.size }]}>{shown}</View>,
+);
 
 /** A QR code of `value`, dark on white inside a white frame; a long value gets a larger code. */
 export function QrCode({ value, size = 168 }: { value: string; size?: number }) {
@@ -24,6 +32,13 @@ export function QrCode({ value, size = 168 }: { value: string; size?: number }) 
 }
 
 const styles = StyleSheet.create({
+  pending: {
+    aspectRatio: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+    backgroundColor: colors.card,
+  },
   frame: {
     alignSelf: 'center',
     backgroundColor: '#ffffff',
