@@ -174,7 +174,11 @@ export async function giftReadsOf(url: string): Promise<GiftReads> {
   const first = caught[0];
   if (!first || !caught.some((c) => c.body.includes(owner)))
     throw new Error("The gift's reads could not be caught for the claim page's start.");
-  if (caught.some((c) => c.url !== first.url || JSON.stringify(c.headers) !== JSON.stringify(first.headers)))
+  if (
+    caught.some(
+      (c) => c.url !== first.url || JSON.stringify(c.headers) !== JSON.stringify(first.headers),
+    )
+  )
     throw new Error("The gift's reads go to more than one endpoint or with different headers.");
   return { url: first.url, headers: first.headers, bodies: caught.map((c) => c.body), owner };
 }

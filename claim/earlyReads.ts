@@ -60,7 +60,11 @@ export function headersOf(init: RequestInit | undefined): Record<string, string>
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
   const entries = (h: Record<string, string>) =>
-    JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort());
+    JSON.stringify(
+      Object.entries(h)
+        .map(([k, v]) => [k.toLowerCase(), v])
+        .sort(),
+    );
   return entries(a) === entries(b);
 };
 

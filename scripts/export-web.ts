@@ -32,12 +32,15 @@ if (result.status !== 0) {
 }
 
 // The light page a claim link opens, beside the app: it takes the policy and hints below too.
-buildClaimPage(dist).then(({ scriptHashes }) => finish(scriptHashes), (error: unknown) => {
-  console.error(
-    `The claim page failed to build: ${error instanceof Error ? error.message : error}`,
-  );
-  process.exit(1);
-});
+buildClaimPage(dist).then(
+  ({ scriptHashes }) => finish(scriptHashes),
+  (error: unknown) => {
+    console.error(
+      `The claim page failed to build: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  },
+);
 
 function finish(claimScriptHashes: string[]) {
   const settings = buildSettingsFromEnv();

@@ -43,7 +43,11 @@ function recordingFetch(): { fetch: typeof fetch; sent: Sent[] } {
   return {
     sent,
     fetch: (input, init) => {
-      sent.push({ url: String(input), body: String(init?.body), headers: new Headers(init?.headers) });
+      sent.push({
+        url: String(input),
+        body: String(init?.body),
+        headers: new Headers(init?.headers),
+      });
       return real(input, init);
     },
   };
@@ -96,7 +100,9 @@ test("the start sends the core's own reads of the gift, and the core takes their
   for (const request of early) {
     expect(request.url).toBe(expected.sent[0]!.url);
     // kit's Node build asks for compression itself; in a browser the browser does.
-    const kitHeaders = [...expected.sent[0]!.headers].filter(([name]) => name !== 'accept-encoding');
+    const kitHeaders = [...expected.sent[0]!.headers].filter(
+      ([name]) => name !== 'accept-encoding',
+    );
     expect([...request.headers]).toEqual(kitHeaders);
     // The seed and the link never go out.
     expect(request.body + request.url + [...request.headers].join()).not.toContain(expected.secret);
@@ -150,10 +156,7 @@ test('reads handed for another gift, tampered, late, failed or malformed are not
 }, 60_000);
 
 test('a page without a gift link sends nothing', async () => {
-  for (const link of [
-    `${sandbox.urls.web}/claim`,
-    `${sandbox.urls.web}/claim#s1:not-a-seed`,
-  ]) {
+  for (const link of [`${sandbox.urls.web}/claim`, `${sandbox.urls.web}/claim#s1:not-a-seed`]) {
     const { handed, sent } = runStart(link);
     expect(await handed).toBeNull();
     expect(sent).toEqual([]);
