@@ -24,7 +24,7 @@ const m = appModules();
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'vesmo-claim-'));
   sandbox = await startSandbox({ distDir: dist });
-  await buildClaimPage(dist, sandbox.env);
+  await buildClaimPage(dist, { ...sandbox.env, NODE_ENV: 'test' });
   page = readFileSync(join(dist, 'claim.html'), 'utf8');
   start = /<script>([\s\S]*?)<\/script>/.exec(page)![1]!;
 }, 120_000);
