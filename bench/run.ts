@@ -164,13 +164,20 @@ async function main() {
     templateMs: number;
     bareMs: number;
     claimJsBytes: number;
+    claimServedBytes: number;
     throughSuccessJsBytes: number;
+    claimLighthouseMs: number;
+    templateLighthouseMs: number;
     runs: number;
-    samples: Record<'claim' | 'onboarding' | 'template' | 'bare', number[]>;
+    samples: Record<
+      'claim' | 'onboarding' | 'template' | 'bare' | 'claimLighthouse' | 'templateLighthouse',
+      number[]
+    >;
   };
   // The visits alternate within a round, so a round's ratio pairs times taken under the same load;
   // the median of those is steadier than the ratio of two medians on a machine whose load drifts.
-  const perRound = (of: number[]) => median(of.map((ms, i) => ms / recipient.samples.template[i]!));
+  const perRound = (of: number[], base = recipient.samples.template) =>
+    median(of.map((ms, i) => ms / base[i]!));
 
   step(`cold loads in Chromium, ${COLD_RUNS} runs each`);
   const cold = await coldLoads(
@@ -257,11 +264,12 @@ async function main() {
       template: template.version,
       app: appWeight,
       baseline: templateWeight,
-      // What a claim link loads before its button shows, as it comes over the wire.
-      claimLinkBytes: recipient.claimJsBytes,
+      // What a claim link loads before its button shows, HTML and JS as served, headers included.
+      claimLinkBytes: recipient.claimServedBytes,
+      claimLinkJsBytes: recipient.claimJsBytes,
       throughSuccessBytes: recipient.throughSuccessJsBytes,
       claimLinkGoalBytes: 50 * 1024,
-      gzipRatio: round(recipient.claimJsBytes / templateWeight.gzipBytes),
+      gzipRatio: round(recipient.claimServedBytes / templateWeight.gzipBytes),
       appRatio: round(appWeight.gzipBytes / templateWeight.gzipBytes),
       firstBundle,
       goal: 0.6,
@@ -284,7 +292,14 @@ async function main() {
       claimRatio: round(perRound(recipient.samples.claim)),
       onboardingRatio: round(perRound(recipient.samples.onboarding)),
       onboardingGoal: 0.75,
-      goal: 0.25,
+      goal: 0.15,
+      // The same under the latency DevTools applies for Lighthouse's mobile run.
+      claimLighthouseMs: round(recipient.claimLighthouseMs, 0),
+      templateLighthouseMs: round(recipient.templateLighthouseMs, 0),
+      claimLighthouseRatio: round(
+        perRound(recipient.samples.claimLighthouse, recipient.samples.templateLighthouse),
+      ),
+      lighthouseGoal: 0.25,
       bareMs: round(recipient.bareMs, 0),
       bareRatio: round(perRound(recipient.samples.bare)),
       runs: recipient.runs,
@@ -354,10 +369,10 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `≤ ${r.activity.goal} requests: ${r.activity.statusRequests <= r.activity.goal ? 'met' : 'missed'}`,
     ],
     [
-      'web JS a claim link loads, gzip as served',
-      `${kb(r.weight.claimLinkBytes)} before its button (goal ≤ ${kb(r.weight.claimLinkGoalBytes)}); ${kb(r.weight.throughSuccessBytes)} through success, the app's prefetch included`,
+      'HTML and JS a claim link loads before its button, as served (headers included)',
+      `${r.weight.claimLinkBytes} B (${kb(r.weight.claimLinkBytes)}; its JS ${kb(r.weight.claimLinkJsBytes)}); ${kb(r.weight.throughSuccessBytes)} of JS through success, the app's prefetch included`,
       `template ${r.weight.template}: ${kb(r.weight.baseline.gzipBytes)} (raw ${kb(r.weight.baseline.rawBytes)}); empty router app ${kb(r.weight.bare.gzipBytes)} = ${r.weight.bareRatio} ×`,
-      `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal})`,
+      `${r.weight.gzipRatio} × (goal ≤ ${r.weight.goal}); ≤ ${kb(r.weight.claimLinkGoalBytes)}: ${r.weight.claimLinkBytes <= r.weight.claimLinkGoalBytes ? 'met' : 'missed'}`,
     ],
     [
       'web JS of the full app, gzip',
@@ -384,10 +399,16 @@ function table(r: ReturnType<typeof JSON.parse>): string {
       `${r.coldLoad.ratio} × (goal ≤ ${r.coldLoad.goal})`,
     ],
     [
-      `claim link → gift visible, mobile throttling (median of ${r.recipient.runs}; ratios per round)`,
+      `claim link → claim button, the bench's throttling: 150 ms, 1.6 Mbit/s, 4 × CPU (median of ${r.recipient.runs}; ratios per round)`,
       `${r.recipient.claimMs} ms; onboarding ${r.recipient.onboardingMs} ms (${r.recipient.onboardingRatio} ×)`,
       `template first screen ${r.recipient.templateMs} ms; empty router app ${r.recipient.bareMs} ms = ${r.recipient.bareRatio} ×`,
-      `${r.recipient.claimRatio} × (goal ≤ ${r.recipient.goal})`,
+      `${r.recipient.claimRatio} × (goal ≤ ${r.recipient.goal}: ${r.recipient.claimRatio <= r.recipient.goal ? 'met' : 'missed'})`,
+    ],
+    [
+      `the same, Lighthouse's mobile latency as DevTools applies it (562.5 ms, 0.9 × the bandwidth, 4 × CPU)`,
+      `${r.recipient.claimLighthouseMs} ms`,
+      `template first screen ${r.recipient.templateLighthouseMs} ms`,
+      `${r.recipient.claimLighthouseRatio} × (goal ≤ ${r.recipient.lighthouseGoal}: ${r.recipient.claimLighthouseRatio <= r.recipient.lighthouseGoal ? 'met' : 'missed'})`,
     ],
     [
       `relayer, ${r.relayer.inFlight} claims in flight`,

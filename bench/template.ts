@@ -20,14 +20,25 @@ const run = (command: string, args: string[], cwd: string, env: Record<string, s
     env: { ...process.env, CI: '1', ...env },
   });
 
-/** The newest release of the template for the app's SDK major. */
-function templateVersion(): string {
+/**
+ * The newest release of the template for the app's SDK major; where the registry cannot be reached
+ * (a bench run in a network namespace of its own), the one built last time.
+ */
+function templateVersion(stamp: string): string {
   const major = readJson(join(ROOT, 'node_modules', 'expo', 'package.json')).version.split('.')[0];
-  const versions = JSON.parse(
-    execFileSync(npm, ['view', 'expo-template-default', 'versions', '--json'], {
-      encoding: 'utf8',
-    }),
-  ) as string[];
+  let versions: string[];
+  try {
+    versions = JSON.parse(
+      execFileSync(npm, ['view', 'expo-template-default', 'versions', '--json'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }),
+    ) as string[];
+  } catch (error) {
+    if (existsSync(stamp))
+      return (JSON.parse(readFileSync(stamp, 'utf8')) as { version: string }).version;
+    throw error;
+  }
   const releases = versions.filter((v) => v.startsWith(`${major}.`) && !v.includes('-'));
   if (releases.length === 0) throw new Error(`No expo-template-default ${major}.x on npm.`);
   return releases[releases.length - 1]!;
@@ -71,9 +82,9 @@ const BARE_CONFIG = `module.exports = ({ config }) =>
 
 /** Builds the template once; later runs reuse it while the version and the app's lock agree. */
 export function prepareTemplate(): Template {
-  const version = templateVersion();
-  const app = join(WORK, 'app');
   const stamp = join(WORK, 'stamp.json');
+  const version = templateVersion(stamp);
+  const app = join(WORK, 'app');
   const lock = readFileSync(join(ROOT, 'package-lock.json'), 'utf8').length;
   const wanted = JSON.stringify({ version, lock });
   const dist = join(app, 'dist');

@@ -6,7 +6,16 @@ import { join, relative } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { createSolanaRpc } from '@solana/kit';
+
+import { ENV_NAMES, resolveBuildSettings, type RawBuildSettings } from '../src/chain/buildSettings';
+import { settingsFrom } from '../src/chain/settings';
+import { loadGift } from '../src/gifts/claim/claimFlow';
 import { colors } from '../src/ui/theme';
+import { encodeBase58 } from '../src/wallet/base58';
+
+import { headersOf } from './earlyReads';
+import { inlineScriptHashes } from './scriptHashes';
 
 const ROOT = join(__dirname, '..');
 /** Where the page's script goes: hashed, so the host caches it as it caches the app's. */
@@ -85,9 +94,19 @@ textarea{font:inherit;font-size:14px;color:${colors.text};background:transparent
 @media (prefers-reduced-motion:reduce){.spinner{animation:none}}
 `.trim();
 
-function html(script: string, chunks: string[], appFiles: string[]): string {
+function html(
+  script: string,
+  chunks: string[],
+  appFiles: string[],
+  start: string,
+  origins: string[],
+): string {
   // The chunks the script imports, fetched beside it rather than once it is read: a round trip less.
   const preloads = chunks.map((c) => `<link rel="modulepreload" href="/${c}" />`).join('\n    ');
+  // The RPC's and the relayer's connections, opened while the page itself still arrives.
+  const preconnects = origins
+    .map((o) => `<link rel="preconnect" href="${o}" crossorigin />`)
+    .join('\n    ');
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -96,7 +115,9 @@ function html(script: string, chunks: string[], appFiles: string[]): string {
     <title>Claim your gift · Vesmo</title>
     <meta name="app-files" content="${appFiles.join(' ')}" />
     <link rel="icon" href="/favicon.ico" />
+    ${preconnects}
     <style>${STYLE}</style>
+    ${start ? `<script>${start}</script>` : ''}
     ${preloads}
     <script type="module" src="/${script}"></script>
   </head>
@@ -111,6 +132,78 @@ function html(script: string, chunks: string[], appFiles: string[]): string {
   </body>
 </html>
 `;
+}
+
+/** The build's settings as the page resolves them from the same values; null where they are bad. */
+function settingsOf(env: NodeJS.ProcessEnv) {
+  const keys = Object.keys(ENV_NAMES) as (keyof typeof ENV_NAMES)[];
+  const raw: RawBuildSettings = Object.fromEntries(keys.map((k) => [k, env[ENV_NAMES[k]]]));
+  try {
+    return settingsFrom(resolveBuildSettings(env[ENV_NAMES.profile], raw));
+  } catch {
+    return null;
+  }
+}
+
+export type GiftReads = {
+  url: string;
+  headers: Record<string, string>;
+  /** Each request's body, with `owner` where the gift's address goes. */
+  bodies: string[];
+  owner: string;
+};
+
+/**
+ * The gift's reads exactly as the core's loadGift sends them to the first endpoint: its own
+ * requests, caught on their way out with a stand-in address and answered with a failure.
+ */
+export async function giftReadsOf(url: string): Promise<GiftReads> {
+  const owner = encodeBase58(new Uint8Array(32).fill(0x6b));
+  const caught: { url: string; headers: Record<string, string>; body: string }[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    caught.push({ url: String(input), headers: headersOf(init), body: String(init?.body) });
+    return new Response('', { status: 503 });
+  }) as typeof fetch;
+  try {
+    const connection = createSolanaRpc(url) as never;
+    await loadGift(owner, { rpc: { withConnection: (operation) => operation(connection) } });
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  const first = caught[0];
+  if (!first || !caught.some((c) => c.body.includes(owner)))
+    throw new Error("The gift's reads could not be caught for the claim page's start.");
+  if (
+    caught.some(
+      (c) => c.url !== first.url || JSON.stringify(c.headers) !== JSON.stringify(first.headers),
+    )
+  )
+    throw new Error("The gift's reads go to more than one endpoint or with different headers.");
+  return { url: first.url, headers: first.headers, bodies: caught.map((c) => c.body), owner };
+}
+
+/** The inline start, bundled on its own, with the gift's reads written in. */
+async function buildStart(reads: GiftReads | null): Promise<string> {
+  if (!reads) return '';
+  const result = await build({
+    absWorkingDir: ROOT,
+    entryPoints: [join(ROOT, 'claim', 'start.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    alias: { '@': join(ROOT, 'src') },
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.mjs', '.json'],
+    conditions: ['browser', 'import', 'default'],
+    define: { 'process.env.NODE_ENV': '"production"', GIFT_READS: JSON.stringify(reads) },
+    plugins: [dropErrorWording],
+    logLevel: 'warning',
+  });
+  // Inside a script element: nothing may close it early.
+  return result.outputFiles[0]!.text.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
 
 /**
@@ -128,7 +221,9 @@ function appFilesOf(dist: string): string[] {
 export async function buildClaimPage(
   dist: string,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<{ html: string; scripts: string[] }> {
+): Promise<{ html: string; scripts: string[]; scriptHashes: string[] }> {
+  const settings = settingsOf(env);
+  const start = await buildStart(settings ? await giftReadsOf(settings.rpcUrls[0]) : null);
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: { page: join(ROOT, 'claim', 'page.ts') },
@@ -169,9 +264,21 @@ export async function buildClaimPage(
     .filter((i) => i.kind === 'import-statement')
     .map((i) => served(i.path));
   const page = join(dist, 'claim.html');
-  writeFileSync(page, html(script, chunks, appFilesOf(dist)));
+  const own = settings ? new URL(settings.webAppUrl).origin : null;
+  const origins = settings
+    ? [...new Set([settings.rpcUrls[0], settings.relayerUrl].map((u) => new URL(u).origin))]
+    : [];
+  const text = html(
+    script,
+    chunks,
+    appFilesOf(dist),
+    start,
+    origins.filter((o) => o !== own),
+  );
+  writeFileSync(page, text);
   return {
     html: page,
+    scriptHashes: inlineScriptHashes(text),
     scripts: outputs.map(([file]) => join(ROOT, file)).filter((f) => f.endsWith('.js')),
   };
 }

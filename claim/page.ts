@@ -10,7 +10,14 @@ import { deviceLocale } from '@/platform/locale';
 import { createBackupProgress } from '@/storage/backupProgress';
 import { createNewWalletMark } from '@/storage/newWalletMark';
 
+import { EARLY_READS, fetchWithEarlyReads } from './earlyReads';
 import { render, type WalletView } from './view';
+
+// The gift's reads claim.html's start sent ahead: the core's own requests take their answers.
+const handed = (window as unknown as Record<string, unknown>)[EARLY_READS];
+delete (window as unknown as Record<string, unknown>)[EARLY_READS];
+if (handed !== undefined)
+  globalThis.fetch = fetchWithEarlyReads(fetch.bind(globalThis), Promise.resolve(handed));
 
 const root = document.getElementById('claim')!;
 // The secret leaves the address bar before anything else runs: only /claim stays.

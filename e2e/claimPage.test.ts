@@ -337,6 +337,46 @@ describe('the light claim page in Chromium', () => {
     secrets.push(seed, words.join(' '));
   });
 
+  test("the gift's reads leave from the page's inline start while its script is still on the way, once, and carry no secret", async () => {
+    const gift = await fixtureGift(2_000_000n);
+    const who = await visitor();
+    const { page } = who;
+    // The page's own script is held until the gift's reads have gone out: only the start can send them.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/_expo/static/claim/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const reads: { url: string; body: string; headers: string }[] = [];
+    page.on('request', (request) => {
+      if (!rpcOrigins.includes(new URL(request.url()).origin)) return;
+      const body = request.postData() ?? '';
+      reads.push({ url: request.url(), body, headers: JSON.stringify(request.headers()) });
+    });
+    const holdings = (body: string) =>
+      body.includes('"getTokenAccountsByOwner"') && body.includes(gift.address);
+    const sentEarly = page.waitForRequest((r) => holdings(r.postData() ?? ''), { timeout: 20_000 });
+    // Not to its load: that waits on the held script.
+    await page.goto(gift.link, { waitUntil: 'commit' });
+    await sentEarly;
+    release();
+    await page.getByRole('button', { name: CLAIM_BUTTON }).waitFor({ timeout: 20_000 });
+    await page.getByText(/^[\d.,]+ NVDA$/).waitFor();
+    // Its two reads of the gift's accounts, and not again by the page's script.
+    assert.equal(reads.filter((r) => holdings(r.body)).length, 2);
+    for (const read of reads)
+      assert.ok(
+        !`${read.url} ${read.body} ${read.headers}`.includes(gift.secret),
+        'a request carries the claim secret',
+      );
+    await settled(who, 'inline-start');
+    await who.context.close();
+  });
+
   test('a damaged link, one cut short, and a gift that is gone each show their sentence', async () => {
     // Cut by one character, this secret still decodes to a 32-byte seed: another key, never used.
     const whole = await fixtureGift(1_000_000n, (s) => decodeBase58(s.slice(0, -1))?.length === 32);

@@ -227,7 +227,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (failed.sponsored) metrics.sponsorFailed(failed.sponsored);
   });
   let relayerFault: RelayerFault = 'ok';
-  let policy = '';
+  let policy = (_scriptHashes: string[] = []) => '';
   const webServer = new FaultyServer(
     'web',
     webOriginHandler({
@@ -242,7 +242,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       distDir: options.distDir,
       appProxy: options.appProxy,
       claimDir: options.claimDir,
-      contentSecurityPolicy: () => policy,
+      contentSecurityPolicy: (scriptHashes) => policy(scriptHashes),
       relayerFault: () => relayerFault,
       ledger: { landed: (signature) => chain.landed(signature), slot: () => chain.currentSlot },
     }),
@@ -271,7 +271,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     xHandle: 'vesmoapp',
     swapPrograms: SANDBOX_SETTINGS.swapPrograms,
   };
-  policy = contentSecurityPolicy(settings);
+  policy = (scriptHashes = []) => contentSecurityPolicy(settings, scriptHashes);
   const env: Record<string, string> = {
     EXPO_PUBLIC_VESMO_PROFILE: 'sandbox',
     EXPO_PUBLIC_WEB_APP_URL: settings.webAppUrl,

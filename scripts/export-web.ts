@@ -32,16 +32,20 @@ if (result.status !== 0) {
 }
 
 // The light page a claim link opens, beside the app: it takes the policy and hints below too.
-buildClaimPage(dist).then(finish, (error: unknown) => {
-  console.error(
-    `The claim page failed to build: ${error instanceof Error ? error.message : error}`,
-  );
-  process.exit(1);
-});
+buildClaimPage(dist).then(
+  ({ scriptHashes }) => finish(scriptHashes),
+  (error: unknown) => {
+    console.error(
+      `The claim page failed to build: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  },
+);
 
-function finish() {
+function finish(claimScriptHashes: string[]) {
   const settings = buildSettingsFromEnv();
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+  const metaOf = (hashes: string[] = []) =>
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, hashes)}" />`;
   // A claim link's first read goes to the RPC provider: its connection (DNS, TCP, TLS) is opened while
   // the bundle downloads. The origin only: no path, no API key.
   const rpcOrigin = new URL(settings.rpcProviderUrl).origin;
@@ -52,10 +56,13 @@ function finish() {
   for (const name of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
     const file = join(dist, name);
     const html = readFileSync(file, 'utf8');
-    // First in the head, before anything that loads.
+    // First in the head, before anything that loads. The claim page's inline start runs by its hash; no other page has one.
+    // The claim page's inline start runs by its hash, and the page opens its own connections.
+    const claim = name === 'claim.html';
+    const meta = metaOf(claim ? claimScriptHashes : []);
     const marked = html.replace(
       /<meta charset="utf-8" \/>/i,
-      (charset) => `${charset}\n    ${meta}${hints}`,
+      (charset) => `${charset}\n    ${meta}${claim ? '' : hints}`,
     );
     if (marked === html) {
       console.error(

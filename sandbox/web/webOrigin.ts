@@ -1,9 +1,11 @@
 // The sandbox's web origin: the relayer at /api/claim, the stock logos, the light claim page and the
 // exported app (or the dev server).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { SANDBOX_APP_LINKS, wellKnownFiles } from '../../src/chain/appLinks';
+import { inlineScriptHashes } from '../../claim/scriptHashes';
 import { securityHeaders } from '../../src/chain/contentSecurityPolicy';
 import type { FaultMode } from '../faults';
 import { serveWithFault } from '../faults';
@@ -30,8 +32,11 @@ export type WebOriginOptions = {
   /** Beside a dev server: where the light claim page was built, served at /claim. */
   claimDir?: string;
   relayerFault: () => RelayerFault;
-  /** The exported app's content security policy (the origins are known once the servers listen). */
-  contentSecurityPolicy: () => string;
+  /**
+   * The exported app's content security policy (the origins are known once the servers listen),
+   * with the hashes of a page's inline scripts.
+   */
+  contentSecurityPolicy: (scriptHashes?: string[]) => string;
   /** The ledger the explorer's transaction pages are read from. */
   ledger?: { landed: (signature: string) => LandedTransaction | undefined; slot: () => bigint };
 };
@@ -52,6 +57,13 @@ export function webOriginHandler(options: WebOriginOptions) {
       : null;
   const pending = new Set<NodeJS.Timeout>();
   const claimPage = proxy && options.claimDir ? staticApp(options.claimDir) : null;
+  // The claim page's inline start runs by its hash, read from the page as it is served.
+  const claimDir = proxy ? options.claimDir : options.distDir;
+  const claimPolicy = () => {
+    const page = claimDir ? join(claimDir, 'claim.html') : null;
+    const hashes = page && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+    return options.contentSecurityPolicy(hashes);
+  };
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -111,13 +123,16 @@ export function webOriginHandler(options: WebOriginOptions) {
       return;
     }
     // The light claim page is built, not bundled by the dev server: it runs under the app's policy.
-    if (claimPage && (path === '/claim' || path.startsWith('/_expo/static/claim/'))) {
-      const headers = securityHeaders(options.contentSecurityPolicy());
+    const claimHtml = path === '/claim' || path === '/claim.html';
+    if (claimPage && (claimHtml || path.startsWith('/_expo/static/claim/'))) {
+      const headers = securityHeaders(claimHtml ? claimPolicy() : options.contentSecurityPolicy());
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       return claimPage(req, res);
     }
     if (app) {
-      const headers = securityHeaders(proxy ? DEV_POLICY : options.contentSecurityPolicy());
+      const headers = securityHeaders(
+        proxy ? DEV_POLICY : claimHtml ? claimPolicy() : options.contentSecurityPolicy(),
+      );
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       return app(req, res);
     }

@@ -4,8 +4,14 @@ import type { BuildSettings } from './buildSettings';
 
 const originOf = (url: string) => new URL(url).origin;
 
-/** The policy for a web build with these settings (origins only: no path, no API key). */
-export function contentSecurityPolicy(settings: Omit<BuildSettings, 'profile'>): string {
+/**
+ * The policy for a web build with these settings (origins only: no path, no API key); a page's own
+ * inline scripts run by their hashes, never by 'unsafe-inline'.
+ */
+export function contentSecurityPolicy(
+  settings: Omit<BuildSettings, 'profile'>,
+  scriptHashes: readonly string[] = [],
+): string {
   const services = [
     settings.rpcProviderUrl,
     settings.rpcPublicUrl,
@@ -15,7 +21,7 @@ export function contentSecurityPolicy(settings: Omit<BuildSettings, 'profile'>):
   ].map(originOf);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     `connect-src 'self' ${[...new Set(services)].join(' ')}`,
     `img-src 'self' data: blob: ${originOf(settings.webAppUrl)}`,
     // react-native-web writes its styles into a style element at run time.

@@ -1,0 +1,57 @@
+// claim.html's inline start: before the page's script has arrived, it derives the gift's address
+// from the link's fragment and sends the gift's reads, so that they travel while the script
+// downloads. The seed stays inside this function; only the address goes out, inside the reads.
+// Where the browser has no Ed25519 in WebCrypto it sends nothing and the page reads as before.
+import { parseClaimLink } from '@/gifts/link/claimLink';
+import { decodeBase58, encodeBase58 } from '@/wallet/base58';
+
+import { EARLY_READS, type EarlyAnswer, type EarlyReads } from './earlyReads';
+
+/** The reads as the core's loadGift sends them, with `owner` standing for the gift's address. */
+declare const GIFT_READS: {
+  url: string;
+  headers: Record<string, string>;
+  bodies: string[];
+  owner: string;
+};
+
+// An Ed25519 private key's PKCS#8 wrapping, before its 32-byte seed.
+const PKCS8_HEAD = [48, 46, 2, 1, 0, 48, 5, 6, 3, 43, 101, 112, 4, 34, 4, 32];
+
+async function giftAddress(secret: string): Promise<string | null> {
+  const seed = decodeBase58(secret);
+  if (seed?.length !== 32) return null;
+  const der = new Uint8Array(48);
+  der.set(PKCS8_HEAD);
+  der.set(seed, 16);
+  seed.fill(0);
+  try {
+    const key = await crypto.subtle.importKey('pkcs8', der, 'Ed25519', true, ['sign']);
+    const { x } = await crypto.subtle.exportKey('jwk', key);
+    if (!x) return null;
+    const raw = atob(x.replace(/-/g, '+').replace(/_/g, '/'));
+    return encodeBase58(Uint8Array.from(raw, (c) => c.charCodeAt(0)));
+  } finally {
+    der.fill(0);
+  }
+}
+
+async function start(): Promise<EarlyReads | null> {
+  const at = Date.now();
+  // Read as the page reads it: the whole address, once it has a fragment.
+  const parsed = location.hash.length > 1 ? parseClaimLink(location.href) : null;
+  if (parsed?.kind !== 'key') return null;
+  const address = await giftAddress(parsed.secret);
+  if (!address) return null;
+  const { url, headers, bodies, owner } = GIFT_READS;
+  const reads = bodies.map((template) => {
+    const body = template.split(owner).join(address);
+    const answer = fetch(url, { method: 'POST', headers, body })
+      .then(async (r): Promise<EarlyAnswer> => ({ status: r.status, text: await r.text() }))
+      .catch(() => null);
+    return { url, headers, body, answer };
+  });
+  return { at, reads };
+}
+
+(window as unknown as Record<string, unknown>)[EARLY_READS] = start().catch(() => null);
