@@ -4,7 +4,8 @@ export const colors = {
   card: '#111111',
   text: '#f4f7f5',
   secondary: '#9aa39c',
-  faint: '#6b736e',
+  // The faintest a text may be and still read: 4.5:1 on a card, as WCAG's AA asks of small text.
+  faint: '#7b837e',
   border: '#222222',
   hairline: '#1a1a1a',
   accent: '#00e57b',
