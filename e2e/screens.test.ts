@@ -3,12 +3,13 @@
 // The state is fixed so that a rerun redraws the same pictures: the sandbox's own prices, a fixed
 // clock, a seeded random source (the same wallet and gift keys each run), no motion.
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { STOCKS } from '../src/chain/catalogue';
 
@@ -67,10 +68,17 @@ async function picturedPerson(world: ReturnType<typeof sandboxWorld>, seed: numb
 async function still(page: Page) {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all(
-      [...document.images].map((image) => image.decode().catch(() => undefined)),
-    );
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
   });
+  // The app's own animations write their values inline, frame by frame: each at its end (a fade
+  // at 0 or 1, a pop at its full size), not in the last hundredths of its easing.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[style]')].every((el) => {
+      const opacity = el.style.opacity === '' ? 1 : Number(el.style.opacity);
+      const scale = /scale\(([^)]+)\)/.exec(el.style.transform)?.[1];
+      return (opacity === 0 || opacity === 1) && (scale === undefined || Number(scale) === 1);
+    }),
+  );
   // Two frames: what a resize re-laid out has been painted.
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -89,6 +97,23 @@ async function settledShot(page: Page): Promise<Buffer> {
     last = shot;
   }
   throw new Error('The screen never stood still.');
+}
+
+// Chromium's resampling of a scaled image wavers by a level or two of a channel from run to run.
+const NOT_A_CHANGE = 2;
+
+/** Writes the picture unless the one there differs from it by no more than that wavering. */
+function keepUnlessChanged(path: string, shot: Buffer) {
+  if (existsSync(path)) {
+    const before = PNG.sync.read(readFileSync(path));
+    const now = PNG.sync.read(shot);
+    const same =
+      before.width === now.width &&
+      before.height === now.height &&
+      before.data.every((value, i) => Math.abs(value - now.data[i]!) <= NOT_A_CHANGE);
+    if (same) return;
+  }
+  writeFileSync(path, shot);
 }
 
 async function axeFindings(page: Page): Promise<string[]> {
@@ -112,7 +137,7 @@ async function picture(page: Page, screen: string, ready: () => Promise<unknown>
     await page.setViewportSize(size);
     await ready();
     await still(page);
-    writeFileSync(join(SCREENS, `${screen}-${size.width}.png`), await settledShot(page));
+    keepUnlessChanged(join(SCREENS, `${screen}-${size.width}.png`), await settledShot(page));
     for (const found of await axeFindings(page)) findings.push(`${size.width}: ${found}`);
   }
   await page.setViewportSize(WIDTHS[0]);
@@ -152,7 +177,10 @@ describe('the main screens, pictured', () => {
       await page.getByTestId('sol-balance').getByText('3.00000 SOL').waitFor({ timeout: 20_000 });
       await nvidia.waitFor();
       await page.getByRole('button', { name: /Apple/ }).waitFor();
-      await page.getByTestId('portfolio-total').getByText(/^\$[\d,]+\.\d\d$/).waitFor();
+      await page
+        .getByTestId('portfolio-total')
+        .getByText(/^\$[\d,]+\.\d\d$/)
+        .waitFor();
     });
 
     // What a holding's row opens: the stock's page.
