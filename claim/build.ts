@@ -94,9 +94,7 @@ textarea{font:inherit;${size('small')};color:${colors.text};background:transpare
 `.trim();
 
 /** The app's BrandMark, drawn inline: the same paths, no request of its own. */
-const LOGO = `<svg width="24" height="24" viewBox="${BRAND_MARK_VIEW_BOX}" aria-hidden="true">${BRAND_MARK_PATHS.map(
-  (d) => `<path d="${d}" fill="${colors.text}" fill-rule="evenodd"/>`,
-).join('')}</svg>`;
+const LOGO = `<svg width="24" height="24" viewBox="${BRAND_MARK_VIEW_BOX}" fill="${colors.text}" fill-rule="evenodd" aria-hidden="true">${BRAND_MARK_PATHS.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
 
 function html(script: string, chunks: string[], appFiles: string[]): string {
   // The chunks the script imports, fetched beside it rather than once it is read: a round trip less.
