@@ -174,6 +174,14 @@ const LAYERS = [
 // a fallback, or inside a template).
 const READ_PROPS = 'name.name=/^(title|placeholder|label|accessibilityLabel|aria-label)$/';
 const WORDS = /\w/.source;
+// Every text in the app's one typeface: React Native's own Text falls back to another on the web.
+const ONE_TYPEFACE = {
+  selector:
+    "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name=/^(Text|TextInput)$/]",
+  message:
+    "Take Text and TextInput from '@/ui/Text' and '@/ui/TextInput': they carry the typeface.",
+};
+
 const WORDS_IN_VIEWS = [
   'JSXText[value=/WORDS/]',
   'JSXAttribute[PROPS] > Literal[value=/WORDS/]',
@@ -291,7 +299,18 @@ module.exports = defineConfig([
   {
     files: ['src/screens/**', 'src/ui/components/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
-    rules: { 'no-restricted-syntax': ['error', ...WORDS_IN_VIEWS] },
+    rules: { 'no-restricted-syntax': ['error', ...WORDS_IN_VIEWS, ONE_TYPEFACE] },
+  },
+  {
+    files: ['app/**', 'src/ui/*'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/__tests__/**',
+      'src/ui/Text.tsx',
+      'src/ui/TextInput.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ONE_TYPEFACE] },
   },
   {
     // jest.mock factories and module loads after the environment is set need require().

@@ -8,10 +8,11 @@ import { build, type Plugin } from 'esbuild';
 
 import { createSolanaRpc } from '@solana/kit';
 
+import { BRAND_MARK_PATHS, BRAND_MARK_VIEW_BOX } from '../src/brandMark';
 import { ENV_NAMES, resolveBuildSettings, type RawBuildSettings } from '../src/chain/buildSettings';
 import { settingsFrom } from '../src/chain/settings';
 import { loadGift } from '../src/gifts/claim/claimFlow';
-import { colors } from '../src/ui/theme';
+import { colors, fontFamily, fontWeight, typeScale } from '../src/ui/theme';
 import { encodeBase58 } from '../src/wallet/base58';
 
 import { headersOf } from './earlyReads';
@@ -57,42 +58,52 @@ function inlinedEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return define;
 }
 
+/** A step of the app's type scale as CSS. */
+const size = (step: keyof typeof typeScale) =>
+  `font-size:${typeScale[step].fontSize}px;line-height:${typeScale[step].lineHeight}px`;
+const { semibold, bold } = fontWeight;
+
 const STYLE = `
 *{box-sizing:border-box}
-html,body{margin:0;background:${colors.bg};color:${colors.text};font:15px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+html,body{margin:0;background:${colors.bg};color:${colors.text};font-family:${fontFamily};${size('body')}}
 body{min-height:100vh}
 .page{max-width:480px;margin:0 auto;padding:20px 20px 40px;display:flex;flex-direction:column;gap:18px}
 header{display:flex;align-items:center;gap:8px}
-.brand{font-weight:700;font-size:18px}
-.dot{width:8px;height:8px;border-radius:4px;background:${colors.accent}}
-h1{font-size:22px;margin:4px 0 0}
+.brand{font-weight:${bold};${size('heading')}}
+.dot{width:6px;height:6px;border-radius:3px;background:${colors.accent}}
+h1{${size('title')};margin:4px 0 0}
 .column{display:flex;flex-direction:column;gap:14px}
 .card{background:${colors.card};border:1px solid ${colors.border};border-radius:16px;padding:18px;display:flex;flex-direction:column;gap:14px}
 .center{align-items:center;text-align:center;padding:28px 18px}
 .gift-header{display:flex;align-items:center;gap:14px}
-.amount{font-size:24px;font-weight:700;margin:0}
+.gift-header>div{min-width:0;overflow-wrap:anywhere}
+.amount{${size('display')};font-weight:${bold};margin:0}
+.lead{${size('title')};font-weight:${bold}}
 p{margin:0}
-.secondary{color:${colors.secondary};font-size:14px;line-height:20px}
-.note{color:${colors.secondary};font-size:13px}
-.message{font-size:16px;line-height:22px;font-style:italic;overflow-wrap:anywhere;unicode-bidi:plaintext}
-.title{font-size:22px;margin:0}
-.pill{font:inherit;font-weight:700;font-size:16px;border-radius:999px;padding:15px 20px;border:1px solid transparent;cursor:pointer;width:100%}
+.secondary{color:${colors.secondary};${size('small')}}
+.note{color:${colors.secondary};${size('note')}}
+.message{${size('lead')};font-style:italic;overflow-wrap:anywhere;unicode-bidi:plaintext}
+.title{${size('title')};margin:0}
+.pill{font:inherit;font-weight:${semibold};${size('body')};border-radius:999px;padding:15px 22px;border:1px solid transparent;cursor:pointer;width:100%}
 .pill.primary{background:${colors.pillBg};color:${colors.pillText}}
 .pill.secondary{background:${colors.card};color:${colors.text};border-color:${colors.border}}
 .pill.ghost{background:transparent;color:${colors.secondary}}
 .pill:disabled{opacity:.5;cursor:default}
 .pill:focus-visible,a:focus-visible,textarea:focus-visible{outline:2px solid ${colors.accent};outline-offset:2px}
-.danger{background:${colors.dangerBg};color:${colors.danger};border-radius:12px;padding:12px 14px;font-size:14px}
+.danger{background:${colors.dangerBg};color:${colors.danger};border-radius:12px;padding:12px 14px;${size('small')}}
 .logo{width:48px;height:48px;border-radius:24px;overflow:hidden;display:flex;align-items:center;justify-content:center;background:${colors.accentSoft};flex:none}
 .logo img{width:100%;height:100%;object-fit:cover}
-.letter{color:${colors.accent};font-weight:700;font-size:18px}
+.letter{color:${colors.accent};font-weight:${bold};${size('heading')}}
 .check{width:56px;height:56px;border-radius:28px;background:${colors.successBg};color:${colors.success};font-size:28px;display:flex;align-items:center;justify-content:center}
-.explorer{color:${colors.secondary};font-weight:600;text-decoration:none;padding:6px}
-textarea{font:inherit;font-size:14px;color:${colors.text};background:transparent;border:1px solid ${colors.border};border-radius:12px;padding:12px;min-height:90px;resize:vertical}
+.explorer{color:${colors.secondary};font-weight:${semibold};text-decoration:none;padding:6px}
+textarea{font:inherit;${size('small')};color:${colors.text};background:transparent;border:1px solid ${colors.border};border-radius:12px;padding:12px;min-height:90px;resize:vertical}
 .spinner{width:22px;height:22px;border-radius:11px;border:3px solid ${colors.border};border-top-color:${colors.accent};animation:spin .8s linear infinite}
 @keyframes spin{to{transform:rotate(1turn)}}
 @media (prefers-reduced-motion:reduce){.spinner{animation:none}}
 `.trim();
+
+/** The app's BrandMark, drawn inline: the same paths, no request of its own. */
+const LOGO = `<svg width="24" height="24" viewBox="${BRAND_MARK_VIEW_BOX}" fill="${colors.text}" fill-rule="evenodd" aria-hidden="true">${BRAND_MARK_PATHS.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
 
 function html(
   script: string,
@@ -123,7 +134,7 @@ function html(
   </head>
   <body>
     <div class="page">
-      <header><span class="brand">Vesmo</span><span class="dot" aria-hidden="true"></span></header>
+      <header>${LOGO}<span class="brand">Vesmo</span><span class="dot" aria-hidden="true"></span></header>
       <h1>Claim a gift</h1>
       <main id="claim">
         <section class="card center" aria-busy="true"><span class="spinner" aria-hidden="true"></span><p class="secondary">Reading the gift onchain…</p></section>

@@ -21,7 +21,8 @@ import {
   ZERO_GAS,
   viewTransactionOn,
 } from '@/texts';
-import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claim/claimFlow';
+import type { ClaimFlow, ClaimState } from '@/gifts/claim/claimFlow';
+import { giftLead } from '@/gifts/claim/giftLead';
 import { giftCardLines } from '@/gifts/link/giftNote';
 import { formatTokenAmount } from '@/money';
 
@@ -138,7 +139,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
     const { gift } = step;
     const walletReady = wallet.status === 'ready' && !!wallet.address;
     const lines = giftCardLines(state.note, ctx.now(), locale);
-    const value = giftValueText(gift, state.price, locale);
+    const { lead, shares } = giftLead(gift, state.price, locale);
     const claim =
       !gift.blocked &&
       button(
@@ -166,13 +167,8 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
           h(
             'div',
             {},
-            h(
-              'p',
-              { class: 'amount' },
-              `${formatTokenAmount(gift.readable, gift.holding.decimals, locale)} ${gift.ticker}`,
-            ),
-            h('p', { class: 'secondary' }, gift.name),
-            !!value && h('p', { class: 'secondary' }, value),
+            h('p', { class: 'lead', 'data-testid': 'gift-lead' }, lead),
+            h('p', { class: 'secondary' }, shares),
           ),
         ),
         !!lines.message &&

@@ -394,6 +394,11 @@ export const claimWords = (takeBack: boolean) =>
         done: giftIsYours,
         doneNote: TOKENS_LANDED,
       };
+// The gift card's lead: what a newcomer understands first, the value and whose stock it is
+/** "NVIDIA stock"; a fund is named as it is ("Invesco QQQ ETF"). */
+export const stockNamed = (name: string) => (/\bETF$/.test(name) ? name : `${name} stock`);
+export const TOKENIZED_SHARES = 'tokenized shares';
+export const lessThan = (usd: string) => `Less than ${usd}`;
 export const CLAIM_LINK = 'Claim link';
 export const PASTE_FROM_CLIPBOARD = 'Paste from clipboard';
 export const OPEN_GIFT = 'Open gift';

@@ -1,11 +1,12 @@
 import { Icon, type IconName } from '@/ui/Icon';
 import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useExpiryTakeBack } from '@/state/useExpiryTakeBack';
 import { ACTIVITY, APP_NAME, HOME, PROFILE, SEND, TABS } from '@/texts';
 import { AccentDot } from '@/ui/components/AccentDot';
 import { BrandMark } from '@/ui/components/BrandMark';
+import { Text, typeface } from '@/ui/Text';
 import { colors } from '@/ui/theme';
 import { useWide } from '@/ui/useWide';
 
@@ -45,7 +46,13 @@ function SideRail(props: BottomTabBarProps) {
 
 // The bar's fixed height left the label a line shorter than its letters, cutting the "y" of
 // "Activity": a set line that is never squeezed, and the room for it taken from the item's padding.
-const LABEL = { fontSize: 11, lineHeight: 14, fontWeight: '600', flexShrink: 0 } as const;
+const LABEL = {
+  ...typeface,
+  fontSize: 11,
+  lineHeight: 14,
+  fontWeight: '600',
+  flexShrink: 0,
+} as const;
 const ITEM = { paddingTop: 3, paddingBottom: 3 } as const;
 
 export default function TabsLayout() {
@@ -65,7 +72,7 @@ export default function TabsLayout() {
               tabBarPosition: 'left',
               tabBarLabelPosition: 'beside-icon',
               tabBarStyle: styles.railTabs,
-              tabBarLabelStyle: styles.railLabel,
+              tabBarLabelStyle: [typeface, styles.railLabel],
               tabBarActiveBackgroundColor: colors.accentSoft,
             }
           : {

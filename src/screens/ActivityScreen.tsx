@@ -35,7 +35,8 @@ import { takeGiftSearch } from '@/state/giftSearchHandoff';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { cleanMessage } from '@/gifts/link/giftNote';
 import type { GiftStatus } from '@/gifts/history/giftStatus';

@@ -1,6 +1,8 @@
 // A holding's amount as a person types it: in its own units or dollars, or all of it. Shared by
 // the holding sheet's forms.
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 
 import { ALL, AMOUNT, AMOUNT_PLACEHOLDER, DOLLARS, SHARES } from '@/texts';
 import type { AmountEntry, AmountUnit, HoldingRef } from '@/gifts/holding/holdingMove';

@@ -2,7 +2,8 @@
 // everything, for the eye and for assistive technology alike; what is under it stays as it was. The
 // cover is a modal of its own, so that it lies over the claim modal too.
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { APP_IS_LOCKED, UNLOCK } from '@/texts';
 import { useAppLock } from '@/state/AppLockProvider';

@@ -8,6 +8,7 @@ import { APP_NAME, BACK_UP_YOUR_WALLET, CLAIM_A_GIFT } from '@/texts';
 import { LightStatusBar } from '@/platform/statusBar';
 import { useServices } from '@/ServicesProvider';
 import { AppLockProvider } from '@/state/AppLockProvider';
+import { typeface } from '@/ui/Text';
 import { colors, wideWidth } from '@/ui/theme';
 import { useWide } from '@/ui/useWide';
 import { AppLockCover } from './AppLockCover';
@@ -18,7 +19,7 @@ import { useWallet, WalletProvider } from '@/wallet/WalletProvider';
 const MODAL = {
   presentation: 'modal',
   headerShown: true,
-  headerTitleStyle: { color: colors.text, fontWeight: '600' },
+  headerTitleStyle: { ...typeface, color: colors.text, fontWeight: '600' },
   headerTintColor: colors.text,
   headerStyle: { backgroundColor: colors.card },
   headerShadowVisible: false,

@@ -1,6 +1,7 @@
 // The reminder that the backup is not done yet, on Home and under a claim's success. In a browser
 // it says what is at stake there: clearing the browser's data loses the wallet.
-import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { BACKUP_REMINDER, BACK_UP_NOW, BACK_UP_YOUR_WALLET, ONLY_IN_THIS_BROWSER } from '@/texts';
 import { AccentDot } from '@/ui/components/AccentDot';

@@ -1,7 +1,9 @@
 // The backup step: the backup shown behind the lock, then a few words asked back, in order. The
 // person can stop at any point ("Later"); Home keeps reminding them until it is done.
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 
 import {
   BACKED_UP,

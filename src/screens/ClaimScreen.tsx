@@ -18,9 +18,12 @@ import { takeClaimLinks } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 
-import { giftValueText, type ClaimFlow, type ClaimState } from '@/gifts/claim/claimFlow';
+import type { ClaimFlow, ClaimState } from '@/gifts/claim/claimFlow';
+import { giftLead } from '@/gifts/claim/giftLead';
 import { giftCardLines } from '@/gifts/link/giftNote';
 import { useBackupReminder } from '@/state/useBackupReminder';
 import { useClaimFlow } from '@/state/useClaimFlow';
@@ -39,7 +42,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { StockLogo } from '@/ui/components/StockLogo';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
-import { colors, radius } from '@/ui/theme';
+import { colors, fontWeight, radius, typeScale } from '@/ui/theme';
 import { useServices } from '@/ServicesProvider';
 
 import { BackupReminder } from './BackupReminder';
@@ -158,18 +161,17 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
     const walletReady = wallet.status === 'ready' && !!wallet.address;
     const locale = deviceLocale();
     const lines = giftCardLines(state.note, clock.now(), locale);
-    const value = giftValueText(gift, state.price, locale);
+    const { lead, shares } = giftLead(gift, state.price, locale);
     return (
       <View style={styles.column}>
         <Card style={styles.giftCard}>
           <View style={styles.giftHeader}>
             <StockLogo symbol={gift.symbol} size={48} />
             <View style={styles.flex}>
-              <Text style={styles.giftAmount}>
-                {formatTokenAmount(gift.readable, gift.holding.decimals, locale)} {gift.ticker}
+              <Text testID="gift-lead" style={styles.giftLead}>
+                {lead}
               </Text>
-              <Text style={styles.secondary}>{gift.name}</Text>
-              {value ? <Text style={styles.secondary}>{value}</Text> : null}
+              <Text style={styles.secondary}>{shares}</Text>
             </View>
           </View>
           {lines.message ? (
@@ -261,7 +263,7 @@ const styles = StyleSheet.create({
   note: { color: colors.faint, fontSize: 13 },
   giftCard: { gap: 14 },
   giftHeader: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  giftAmount: { color: colors.text, fontSize: 24, fontWeight: '700' },
+  giftLead: { color: colors.text, ...typeScale.title, fontWeight: fontWeight.bold },
   message: { color: colors.text, fontSize: 16, lineHeight: 22, fontStyle: 'italic' },
   inputCard: { gap: 12 },
   input: {

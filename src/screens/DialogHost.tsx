@@ -1,6 +1,7 @@
 // Draws the dialog the web build asked for, over everything; on a phone the system draws them.
 import { useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { answer, currentDialog, subscribe } from '@/platform/dialogQueue';
 import { colors, radius } from '@/ui/theme';

@@ -1,5 +1,6 @@
 // "View transaction on <explorer>": opens the transaction's page in the browser.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { viewTransactionOn } from '@/texts';
 import { explorerTxUrl } from '@/gifts/link/explorerLink';

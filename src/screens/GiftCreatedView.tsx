@@ -1,6 +1,7 @@
 // "Gift created": the link that is the gift, to share or copy, and its transaction. Shown after a
 // gift is confirmed on chain, however its stock got into the gift.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import {
   COPIED,

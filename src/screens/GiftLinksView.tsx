@@ -1,6 +1,7 @@
 // The links made for several people: each with its QR and "Copy link", all at once with "Copy all
 // links", and a CSV of link, amount and status made only on the press (it holds the gifts).
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import {
   COPIED,

@@ -2,7 +2,9 @@
 // address, give a stock on as a claim link, or sell a stock for USDC. The sheet only
 // shows: the flows behind it decide the amount, who pays the fee and when it is done.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 
 import {
   ADDRESS_TO_SEND_TO,

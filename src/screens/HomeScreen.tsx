@@ -20,7 +20,8 @@ import { handClaimLink } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { NATIVE_SYMBOL } from '@/money';
 import { copyText } from '@/platform/clipboard';

@@ -25,7 +25,8 @@ import {
   YOUR_WALLET,
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { appVersion } from '@/platform/appInfo';
 import { copyText } from '@/platform/clipboard';

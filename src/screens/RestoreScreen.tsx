@@ -3,7 +3,9 @@
 // that is refused stays in the field, so that one wrong word is fixed where it stands.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {

@@ -1,7 +1,8 @@
 // "Scan": the camera asked for on the press, a scanner over the screen, and the code handed on once
 // it is one of the kinds the caller takes. Placed on Home; a field that takes an address can put
 // one beside it with `accept={['address']}`.
-import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { CLOSE, POINT_THE_CAMERA, SCAN, SCAN_A_CODE } from '@/texts';
 import type { CodeScannerProps } from '@/platform/camera.types';

@@ -1,5 +1,6 @@
 // A Solana address read from a code on Home: shown whole, to copy into a holding's Send.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { COPIED, COPY_ADDRESS, DONE, SCANNED_ADDRESS, TO_SEND_TO_IT, codeAsksFor } from '@/texts';
 import { copyText } from '@/platform/clipboard';

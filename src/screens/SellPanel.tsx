@@ -1,7 +1,8 @@
 // The holding sheet's sale of a stock for USDC: the amount, what the sale gives at least and the
 // network fee (and who pays it) before the press, and the sale's result once it is confirmed.
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { SALE_NOT_CONFIRMED, SELL, SOLD, STILL_CONFIRMING, sells, youSold } from '@/texts';
 import type { HoldingWallet } from '@/gifts/holding/holdingSend';

@@ -38,7 +38,9 @@ import {
 } from '@/texts';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
+import { TextInput } from '@/ui/TextInput';
 
 import type { GiftCreationFlow, GiftCreationState } from '@/gifts/create/giftCreation';
 import {

@@ -1,5 +1,6 @@
 // What a build with bad settings shows instead of crashing at launch: the sentence that names them.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { BUILD_CANNOT_START } from '@/texts';
 import { colors } from '@/ui/theme';

@@ -1,12 +1,13 @@
 // A view whose code is a later chunk: a spinner while it loads, and a sentence with a way to try
 // again if it cannot. The frame puts those where the view itself would be (a sheet, a box).
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { CHUNK_DID_NOT_LOAD, LOADING, TRY_AGAIN } from '@/texts';
 
 import { PillButton } from './components/PillButton';
 import { laterChunk } from './laterChunks';
+import { Text } from './Text';
 import { colors } from './theme';
 
 export type Frame<P> = (props: P, shown: ReactNode) => ReactNode;

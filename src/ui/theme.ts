@@ -38,3 +38,24 @@ export const wideWidth = {
   column: 720,
   page: 1200,
 } as const;
+/**
+ * One typeface for the app and the light claim page: the system's own, named by one stack on the
+ * web (react-native-web's default stack ends at Arial on most machines, the page's at another font)
+ * and left to the platform on phones.
+ */
+export const fontFamily =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The type scale both halves draw from: sizes with their line heights, and three weights. */
+export const typeScale = {
+  caption: { fontSize: 11, lineHeight: 14 },
+  note: { fontSize: 13, lineHeight: 18 },
+  small: { fontSize: 14, lineHeight: 20 },
+  body: { fontSize: 15, lineHeight: 21 },
+  lead: { fontSize: 16, lineHeight: 22 },
+  heading: { fontSize: 18, lineHeight: 24 },
+  title: { fontSize: 22, lineHeight: 28 },
+  display: { fontSize: 26, lineHeight: 32 },
+} as const;
+
+export const fontWeight = { regular: '400', semibold: '600', bold: '700' } as const;

@@ -19,6 +19,7 @@ import type { Holding } from '@/chain/transactions';
 import { encodeBase58 } from '@/wallet/base58';
 
 import * as claimLinks from '../link/claimLink';
+import { giftLead } from './giftLead';
 import { takeBackRecord } from '../expiry/takeBackRecord';
 import {
   CLAIM_DID_NOT_GO_THROUGH,
@@ -27,7 +28,6 @@ import {
   createClaimFlow,
   GIFT_CHANGED,
   GiftChanged,
-  giftValueText,
   loadGift,
   NOT_A_LINK,
   NOTHING_THERE,
@@ -248,15 +248,20 @@ describe("the gift's dollar value", () => {
 
   test.each([
     // 123.45678912 shares a holder reads (raw × its multiplier), at the price of one.
-    ['priced', priced({ [NVDA.mint]: 2 }), GIFT, '≈ $246.91'],
+    ['priced', priced({ [NVDA.mint]: 2 }), GIFT, '$246.91 of NVIDIA stock'],
     [
       'read at twice the raw amount',
       priced({ [NVDA.mint]: 2 }),
       { ...GIFT, readable: GIFT.readable * 2n },
-      '≈ $493.83',
+      '$493.83 of NVIDIA stock',
     ],
-    ['no price for its stock', priced({ [TSLA_MINT]: 400 }), GIFT, null],
-    ['a price API that fails', jest.fn(async () => Promise.reject(new Error('down'))), GIFT, null],
+    ['no price for its stock', priced({ [TSLA_MINT]: 400 }), GIFT, 'NVIDIA stock'],
+    [
+      'a price API that fails',
+      jest.fn(async () => Promise.reject(new Error('down'))),
+      GIFT,
+      'NVIDIA stock',
+    ],
   ])('%s', async (_, usdPrices, gift, shown) => {
     const { flow, deps, net } = setup();
     if (gift.readable !== gift.holding.amount) net.extensions = { [NVDA.mint]: [scaledBy(2)] };
@@ -271,7 +276,7 @@ describe("the gift's dollar value", () => {
     const state = withPrices.getState();
     expect(state.claim.step).toBe('ready');
     expect(usdPrices).toHaveBeenCalledWith([NVDA.mint]);
-    expect(giftValueText(gift, state.price, 'en-US')).toBe(shown);
+    expect(giftLead(gift, state.price, 'en-US').lead).toBe(shown);
   });
 
   test("a price that comes after another link opened is not that link's", async () => {

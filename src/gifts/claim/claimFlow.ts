@@ -36,7 +36,6 @@ import {
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
 import { latestSignatures } from '@/chain/signatures';
 import { Failure } from '@/failures';
-import { formatUsd, usdValue } from '@/money';
 
 import { keypairFromSecret } from '../link/claimLink';
 import type { WalletState } from '@/wallet/walletStore';
@@ -46,7 +45,6 @@ import {
   GiftChanged,
   type ClaimPrep,
   type ClaimState,
-  type Gift,
   type GiftRead,
   type SubmittedClaim,
 } from './claimTypes';
@@ -248,16 +246,6 @@ async function refusalOf(
 
 /** What the claim needs of the wallet: where the gift goes, and a way to make one. */
 export type ClaimWallet = Pick<WalletState, 'status' | 'address' | 'createWallet'>;
-
-/** "≈ $25.00" in the locale: what the open gift is worth, or null while no price is known. */
-export function giftValueText(
-  gift: Gift,
-  price: ClaimState['price'],
-  locale: string,
-): string | null {
-  if (!price || price.mint !== gift.holding.mint) return null;
-  return `≈ ${formatUsd(usdValue(gift.readable, gift.holding.decimals, price.usd), locale)}`;
-}
 
 /** What the claim reaches outside itself: the network, the relayer, the device's records, the clock. */
 export type ClaimFlowDeps = ClaimIO & {

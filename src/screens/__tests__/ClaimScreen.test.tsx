@@ -106,7 +106,8 @@ describe('the claim screen', () => {
     fakeSecureStore.items.set(SEED_KEY, encodeBase58(new Uint8Array(32).fill(4)));
     await openClaim(LINK);
     await until(() => screen.queryByText('123.46 NVDA') !== null, 'the gift card');
-    expect(screen.getByText('NVIDIA')).toBeOnTheScreen();
+    // The card leads with the company, and with its value once a price is in.
+    expect(screen.getByTestId('gift-lead')).toHaveTextContent(/^(\$[\d,.]+ of )?NVIDIA stock$/);
     expect(screen.getByText('Zero gas — Vesmo pays the network fee.')).toBeOnTheScreen();
     expect(
       screen.queryByText('No wallet yet — we will create one on this device first.'),

@@ -1,6 +1,7 @@
 import { COPY_ADDRESS } from '@/texts';
 import { Icon } from '@/ui/Icon';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { shortAddress } from '../format';
 import { colors, radius } from '../theme';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Text } from '@/ui/Text';
 
 import { useServices } from '@/ServicesProvider';
 
