@@ -7,7 +7,13 @@ export type HttpAnswer = { status: number; ok: boolean; text: string };
  * would do the same where it exists, but React Native's AbortSignal has no `timeout`, and its timer is
  * not one a test can move.
  */
-export async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<HttpAnswer> {
+export async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  ms: number,
+  /** Where given: a body said or found to be longer is refused. */
+  maxChars?: number,
+): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -21,7 +27,12 @@ export async function fetchWithin(url: string, init: RequestInit, ms: number): P
     return await Promise.race([
       (async () => {
         const response = await fetch(url, { ...init, signal: controller.signal });
+        const said = Number(response.headers?.get?.('content-length') ?? NaN);
+        if (maxChars !== undefined && said > maxChars) throw new Error('The answer is too large.');
         const text = await response.text();
+        if (maxChars !== undefined && text.length > maxChars) {
+          throw new Error('The answer is too large.');
+        }
         return { status: response.status, ok: response.ok, text };
       })(),
       expired,

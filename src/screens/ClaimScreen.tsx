@@ -36,7 +36,7 @@ import { deviceLocale } from '@/platform/locale';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
-import { StockLogo } from '@/ui/components/StockLogo';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
@@ -163,7 +163,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
       <View style={styles.column}>
         <Card style={styles.giftCard}>
           <View style={styles.giftHeader}>
-            <StockLogo symbol={gift.symbol} size={48} />
+            <TokenMark symbol={gift.symbol} mint={gift.holding.mint} size={48} />
             <View style={styles.flex}>
               <Text style={styles.giftAmount}>
                 {formatTokenAmount(gift.readable, gift.holding.decimals, locale)} {gift.ticker}
