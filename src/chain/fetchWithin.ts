@@ -1,6 +1,13 @@
 /** What came back: the status and the whole body, read within the same limit. */
 export type HttpAnswer = { status: number; ok: boolean; text: string };
 
+/** An answer longer than its caller allows: refused, whatever it says. */
+export class AnswerTooLarge extends Error {
+  constructor() {
+    super('The answer is too large.');
+  }
+}
+
 /**
  * One HTTP exchange under a time limit on the app's own clock. The limit covers the body too: a
  * server that sends its headers and then stalls must not hold a screen past it. `AbortSignal.timeout`
@@ -28,10 +35,10 @@ export async function fetchWithin(
       (async () => {
         const response = await fetch(url, { ...init, signal: controller.signal });
         const said = Number(response.headers?.get?.('content-length') ?? NaN);
-        if (maxChars !== undefined && said > maxChars) throw new Error('The answer is too large.');
+        if (maxChars !== undefined && said > maxChars) throw new AnswerTooLarge();
         const text = await response.text();
         if (maxChars !== undefined && text.length > maxChars) {
-          throw new Error('The answer is too large.');
+          throw new AnswerTooLarge();
         }
         return { status: response.status, ok: response.ok, text };
       })(),

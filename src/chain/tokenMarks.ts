@@ -9,7 +9,7 @@ import type { PlainStore } from '@/storage/stores';
 import { NATIVE_SYMBOL } from '../money';
 
 import { findStock, findStockByMint } from './catalogue';
-import { fetchWithin } from './fetchWithin';
+import { AnswerTooLarge, fetchWithin } from './fetchWithin';
 import { metadataAddressOf, metadataOf } from './mints';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, USDC_MINT, WSOL_MINT } from './programs';
 import type { RpcClient } from './rpc';
@@ -142,8 +142,9 @@ export function createTokenMarks(deps: TokenMarkDeps): TokenMarks {
       const answer = await fetchWithin(uri, {}, deps.timeoutMs, MAX_METADATA_CHARS);
       if (!answer.ok) return answer.status === 404 ? null : undefined;
       return imageOfMetadata(answer.text, deps.origins);
-    } catch {
-      return undefined;
+    } catch (error) {
+      // Too large is an answer, and a refused one; a lost exchange tells nothing.
+      return error instanceof AnswerTooLarge ? null : undefined;
     }
   }
 
