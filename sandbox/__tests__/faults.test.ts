@@ -125,10 +125,16 @@ describe('the web origin', () => {
 
     const png = await fetch(image);
     expect(png.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await png.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
     expect((await fetch(`${sandbox.urls.web}/marks/${unmarked.mint}.json`)).status).toBe(404);
     // The sandbox's images are on the app's own origin, which its policy allows.
-    expect(contentSecurityPolicy(sandbox.settings)).toContain(`img-src 'self' data: blob: ${sandbox.urls.web}`);
+    expect(contentSecurityPolicy(sandbox.settings)).toContain(
+      `img-src 'self' data: blob: ${sandbox.urls.web}`,
+    );
     expect(JSON.parse(plain.items.get(STORAGE.tokenMarks.key)!)[nvda.mint].image).toBe(image);
   });
 

@@ -57,7 +57,11 @@ afterEach(() => jest.restoreAllMocks());
 
 function marksOver(
   plain = createMemoryStore(),
-  { now = () => 1_000_000, uri = 'https://marks.example/nvda.json', fails = false } = {},
+  {
+    now = () => 1_000_000,
+    uri = 'https://marks.example/nvda.json',
+    fails = false,
+  }: { now?: () => number; uri?: string; fails?: boolean } = {},
 ) {
   const rpc = fakeRpc({
     getAccountInfo: () => {

@@ -45,7 +45,8 @@ export type MarkedToken = {
 export function markedToken(token: { mint?: string | null; symbol: string }): MarkedToken {
   const stock = (token.mint ? findStockByMint(token.mint) : undefined) ?? findStock(token.symbol);
   const mint = token.mint || stock?.mint || null;
-  if (mint === WSOL_MINT || (!mint && token.symbol === NATIVE_SYMBOL)) {
+  // SOL itself has no mint; a mint, wrapped SOL's too, is shown as its metadata says.
+  if (!mint && token.symbol === NATIVE_SYMBOL) {
     return { key: WSOL_MINT, mint: null, ticker: NATIVE_SYMBOL, shipped: 'SOL' };
   }
   if (mint === USDC_MINT || (!mint && token.symbol === 'USDC')) {

@@ -30,13 +30,12 @@ export function TokenMark({
   const { marks } = useServices();
   const token = marks.identify({ mint, symbol });
   const [image, setImage] = useState(() => (token.mint ? marks.known(token.mint) : undefined));
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const [opacity] = useState(() => new Animated.Value(token.shipped ? 1 : 0));
 
   useEffect(() => {
     if (!token.mint) return;
     let live = true;
-    setFailed(false);
     void marks.imageOf(token.mint).then((found) => {
       if (live) setImage(found);
     });
@@ -47,11 +46,15 @@ export function TokenMark({
 
   const look = markFallback(token.key, token.ticker);
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const source = token.shipped ? SHIPPED[token.shipped] : image && !failed ? { uri: image } : null;
+  const source = token.shipped
+    ? SHIPPED[token.shipped]
+    : image && image !== failed
+      ? { uri: image }
+      : null;
   return (
     <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      // A picture beside the words that name the token: nothing for a screen reader to read.
+      aria-hidden
       style={[styles.circle, circle, { backgroundColor: look.background }]}
     >
       {token.shipped ? null : (
@@ -76,7 +79,7 @@ export function TokenMark({
                 useNativeDriver: NATIVE_DRIVER,
               }).start()
             }
-            onError={() => setFailed(true)}
+            onError={() => setFailed(image ?? null)}
           />
         </Animated.View>
       ) : null}
