@@ -283,7 +283,8 @@ describe('real stock mints in Chromium', () => {
     assert.match((await until('SOL')) ?? '', new RegExp(`^${origin}/`));
     // No metadata: its ticker's letters on its own colour, and no image at all.
     assert.equal(await page.locator(`[data-testid="logo-${unmarked.symbol}"]`).count(), 0);
-    const letters = page.getByTestId(`logo-placeholder-${unmarked.symbol}`);
+    // Home's row (Send's picker, kept mounted behind its tab, shows the same mark).
+    const letters = page.getByTestId(`logo-placeholder-${unmarked.symbol}`).first();
     assert.equal(await letters.innerText(), unmarked.ticker);
     await letters.scrollIntoViewIfNeeded();
     await shot(page, '6-home-marks');

@@ -31,6 +31,7 @@ export function TokenMark({
   const token = marks.identify({ mint, symbol });
   const [image, setImage] = useState(() => (token.mint ? marks.known(token.mint) : undefined));
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
   const [opacity] = useState(() => new Animated.Value(token.shipped ? 1 : 0));
 
   useEffect(() => {
@@ -57,7 +58,8 @@ export function TokenMark({
       aria-hidden
       style={[styles.circle, circle, { backgroundColor: look.background }]}
     >
-      {token.shipped ? null : (
+      {/* Once the image is drawn the letters beneath it go: no hidden text under a picture. */}
+      {token.shipped || (image && loaded === image) ? null : (
         <Text
           testID={`logo-placeholder-${symbol}`}
           style={[styles.letters, { color: look.color, fontSize: look.fontScale * size }]}
@@ -72,13 +74,14 @@ export function TokenMark({
             source={source}
             resizeMode="cover"
             style={circle}
-            onLoad={() =>
+            onLoad={() => {
+              setLoaded(image ?? null);
               Animated.timing(opacity, {
                 toValue: 1,
                 duration: 120,
                 useNativeDriver: NATIVE_DRIVER,
-              }).start()
-            }
+              }).start();
+            }}
             onError={() => setFailed(image ?? null)}
           />
         </Animated.View>
