@@ -61,10 +61,10 @@ const PLACE = {
 const above = (...places) => places.flatMap((p) => PLACE[p]);
 const ZONES = [
   [
-    ['src/money.ts', 'src/failures.ts'],
+    ['src/money.ts', 'src/failures.ts', 'src/markLook.ts'],
     ['src/**', 'app/**', 'claim/**'],
     [],
-    'money and failures are the bottom of the app.',
+    "money, failures and the marks' fallback are the bottom of the app.",
   ],
   [
     ['src/texts.ts'],

@@ -91,9 +91,9 @@ p{margin:0}
 .pill:disabled{opacity:.5;cursor:default}
 .pill:focus-visible,a:focus-visible,textarea:focus-visible{outline:2px solid ${colors.accent};outline-offset:2px}
 .danger{background:${colors.dangerBg};color:${colors.danger};border-radius:12px;padding:12px 14px;${size('small')}}
-.logo{width:48px;height:48px;border-radius:24px;overflow:hidden;display:flex;align-items:center;justify-content:center;background:${colors.accentSoft};flex:none}
-.logo img{width:100%;height:100%;object-fit:cover}
-.letter{color:${colors.accent};font-weight:${bold};${size('heading')}}
+.logo{position:relative;width:48px;height:48px;border-radius:24px;overflow:hidden;display:flex;align-items:center;justify-content:center;border:1px solid ${colors.border};box-sizing:border-box;flex:none}
+.logo img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.letters{font-weight:${bold};letter-spacing:.2px}
 .check{width:56px;height:56px;border-radius:28px;background:${colors.successBg};color:${colors.success};font-size:28px;display:flex;align-items:center;justify-content:center}
 .explorer{color:${colors.secondary};font-weight:${semibold};text-decoration:none;padding:6px}
 textarea{font:inherit;${size('small')};color:${colors.text};background:transparent;border:1px solid ${colors.border};border-radius:12px;padding:12px;min-height:90px;resize:vertical}

@@ -93,6 +93,7 @@ if (settings) {
       readClipboard: () => navigator.clipboard.readText().catch(() => ''),
       now: services.clock.now,
       locale,
+      marks: services.marks,
     });
   const newWallet = createNewWalletMark(device.plain);
   services.wallet.subscribe(() => {

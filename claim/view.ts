@@ -24,6 +24,8 @@ import {
 import type { ClaimFlow, ClaimState } from '@/gifts/claim/claimFlow';
 import { giftLead } from '@/gifts/claim/giftLead';
 import { giftCardLines } from '@/gifts/link/giftNote';
+import type { TokenMarks } from '@/chain/tokenMarks';
+import { markFallback } from '@/markLook';
 import { formatTokenAmount } from '@/money';
 
 export type WalletView = { status: 'loading' | 'ready' | 'none'; address: string | null };
@@ -47,6 +49,8 @@ export type ViewContext = {
   now: () => number;
   /** The device's locale: amounts, dollars and dates are written in it. */
   locale: string;
+  /** Each token's own image, as the app reads it. */
+  marks: Pick<TokenMarks, 'imageOf' | 'known' | 'identify'>;
 };
 
 type Child = Node | string | null | false;
@@ -75,12 +79,32 @@ const button = (
 
 const danger = (text: string) => h('p', { class: 'danger', role: 'alert' }, text);
 
-function logo(symbol: string): HTMLElement {
-  const circle = h('span', { class: 'logo' });
-  const letter = () => circle.replaceChildren(h('span', { class: 'letter' }, symbol.charAt(0)));
-  const image = h('img', { src: `/logos/${encodeURIComponent(symbol)}.png`, alt: '' });
-  image.addEventListener('error', letter, { once: true });
-  circle.append(image);
+const MARK_SIZE = 48;
+
+/** The token's mark as the app draws it: its image over its designed fallback, which stays if the
+ * image is slow, missing or broken. */
+function mark(token: { symbol: string; mint: string }, marks: ViewContext['marks']): HTMLElement {
+  const { key, ticker, mint } = marks.identify(token);
+  const look = markFallback(key, ticker);
+  const letters = h('span', {
+    class: 'letters',
+    'data-testid': `logo-placeholder-${token.symbol}`,
+  });
+  letters.textContent = look.letters;
+  letters.style.color = look.color;
+  letters.style.fontSize = `${look.fontScale * MARK_SIZE}px`;
+  const circle = h('span', { class: 'logo', 'aria-hidden': 'true' }, letters);
+  circle.style.background = look.background;
+  const show = (url: string | null | undefined) => {
+    if (!url || circle.querySelector('img')) return;
+    const image = h('img', { src: url, alt: '', 'data-testid': `logo-${token.symbol}` });
+    image.addEventListener('error', () => image.remove(), { once: true });
+    circle.append(image);
+  };
+  if (mint) {
+    show(marks.known(mint));
+    void marks.imageOf(mint).then(show);
+  }
   return circle;
 }
 
@@ -163,7 +187,7 @@ function body(state: ClaimState, ctx: ViewContext): HTMLElement {
         h(
           'div',
           { class: 'gift-header' },
-          logo(gift.symbol),
+          mark({ symbol: gift.symbol, mint: gift.holding.mint }, ctx.marks),
           h(
             'div',
             {},

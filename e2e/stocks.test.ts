@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { createKeyPairSignerFromPrivateKeyBytes } from '@solana/kit';
 import type { Browser, Page } from 'playwright-core';
 
-import { USDC_MINT } from '../sandbox/genesis';
+import { UNMARKED_SYMBOL, USDC_MINT } from '../sandbox/genesis';
 import { launchSandbox, type Launched } from '../sandbox/launch';
 import { STOCKS } from '../src/chain/catalogue';
 import { decodeBase58 } from '../src/wallet/base58';
@@ -249,6 +249,45 @@ describe('real stock mints in Chromium', () => {
     if (await hide.isVisible()) await hide.click();
     await amount.scrollIntoViewIfNeeded();
     await shot(page, '5-home-usdc');
+    assert.deepEqual(sender.errors, []);
+  });
+
+  test("each token on Home shows its own mark: a stock's image from its mint's metadata, USDC's and SOL's carried by the app, a mint with no metadata its letters", async () => {
+    const { page } = sender;
+    const marked = STOCKS.find((s) => s.ticker === 'MSFT')!;
+    const unmarked = STOCKS.find((s) => s.symbol === UNMARKED_SYMBOL)!;
+    await network.sandbox.fundToken(senderAddress, unmarked.mint, 2n * 10n ** 8n);
+    await page.getByTestId(`holding-amount-${unmarked.ticker}`).waitFor({ timeout: 20_000 });
+
+    /** The mark's image once the browser has drawn it: its address, or null while there is none. */
+    const drawn = (symbol: string) =>
+      page.evaluate((id) => {
+        const image = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+        return image && image.complete && image.naturalWidth > 0 ? image.src : null;
+      }, `logo-${symbol}`);
+    const until = async (symbol: string) => {
+      await page.waitForFunction(
+        (id) => {
+          const image = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+          return !!image && image.complete && image.naturalWidth > 0;
+        },
+        `logo-${symbol}`,
+        { timeout: 20_000 },
+      );
+      return drawn(symbol);
+    };
+    // Read from the Token-2022 metadata in the mint, served by the sandbox: no ring, no letter.
+    assert.equal(await until(marked.symbol), `${origin}/marks/${marked.mint}.png`);
+    // USDC's and SOL's come with the app, from its own origin.
+    assert.match((await until('USDC')) ?? '', new RegExp(`^${origin}/`));
+    assert.match((await until('SOL')) ?? '', new RegExp(`^${origin}/`));
+    // No metadata: its ticker's letters on its own colour, and no image at all.
+    assert.equal(await page.locator(`[data-testid="logo-${unmarked.symbol}"]`).count(), 0);
+    // Home's row (Send's picker, kept mounted behind its tab, shows the same mark).
+    const letters = page.getByTestId(`logo-placeholder-${unmarked.symbol}`).first();
+    assert.equal(await letters.innerText(), unmarked.ticker);
+    await letters.scrollIntoViewIfNeeded();
+    await shot(page, '6-home-marks');
     assert.deepEqual(sender.errors, []);
   });
 });

@@ -1,11 +1,13 @@
 // The sandbox ledger's starting state: the catalogue's mints at their real addresses, a liquidity
 // pool per stock and one of USDC (at its real mint, named by its metadata account) against SOL, a
-// lookup table per pool, and a classic SPL mint for mixed-holding tests.
+// lookup table per pool, a classic SPL mint for mixed-holding tests, and the metadata URIs that name
+// each token's mark on the web origin.
 import { getCreateAccountInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
   getCreateAssociatedTokenIdempotentInstruction,
   getInitializeMint2Instruction,
+  getMintDecoder,
   getMintEncoder,
   getMintSize,
   getMintToCheckedInstruction,
@@ -194,6 +196,69 @@ export async function metadataAddress(mint: Address): Promise<Address> {
   return pda;
 }
 
+/** Where the web origin serves a mint's metadata JSON, and the image that JSON names. */
+export const markPaths = (mint: string) => ({
+  json: `/marks/${mint}.json`,
+  image: `/marks/${mint}.png`,
+});
+
+/** The catalogue's last stock carries no metadata: it shows the app's designed fallback. */
+export const UNMARKED_SYMBOL = STOCKS[STOCKS.length - 1]!.symbol;
+
+/**
+ * Gives each stock but the unmarked one its Token-2022 metadata in the mint itself (its pointer to
+ * itself, its name, symbol and uri), and USDC's metadata account its uri: all on `web`, known only
+ * once the web origin listens.
+ */
+export async function giveMarkUris(
+  chain: SandboxChain,
+  genesis: Pick<Genesis, 'mintAuthority'>,
+  web: string,
+): Promise<void> {
+  const authority = genesis.mintAuthority.address;
+  for (const stock of STOCKS) {
+    if (stock.symbol === UNMARKED_SYMBOL) continue;
+    const mint = stock.mint as Address;
+    const held = chain.getAccount(mint);
+    if (!held) throw new Error(`${stock.symbol}'s mint is missing.`);
+    const read = getMintDecoder().decode(held.data);
+    const kept = (read.extensions.__option === 'Some' ? read.extensions.value : []).filter(
+      (e) => e.__kind !== 'MetadataPointer' && e.__kind !== 'TokenMetadata',
+    );
+    const data = new Uint8Array(
+      getMintEncoder().encode({
+        ...read,
+        extensions: [
+          ...kept,
+          { __kind: 'MetadataPointer', authority, metadataAddress: mint },
+          {
+            __kind: 'TokenMetadata',
+            updateAuthority: authority,
+            mint,
+            name: stock.name,
+            symbol: stock.symbol,
+            uri: `${web}${markPaths(mint).json}`,
+            additionalMetadata: new Map(),
+          },
+        ],
+      }),
+    );
+    chain.svm.setAccount({
+      address: mint,
+      data,
+      executable: false,
+      lamports: lamports(chain.rentExempt(data.length)),
+      programAddress: held.owner,
+      space: BigInt(data.length),
+    });
+  }
+  await writeMetadata(chain, USDC_MINT, authority, {
+    name: 'USD Coin',
+    symbol: 'USDC',
+    uri: `${web}${markPaths(USDC_MINT).json}`,
+  });
+}
+
 /** A classic mint's name as wallets read it; what follows the uri is left as zeros. */
 async function writeMetadata(
   chain: SandboxChain,
@@ -325,7 +390,7 @@ export async function createGenesis(chain: SandboxChain, market: MarketSettings)
     mintAuthority.address,
     [],
   );
-  // No uri: nothing in the sandbox would serve what it points at.
+  // Its uri is written once the web origin that serves it listens (giveMarkUris).
   await writeMetadata(chain, USDC_MINT, mintAuthority.address, {
     name: 'USD Coin',
     symbol: 'USDC',

@@ -42,7 +42,7 @@ export async function launchSandbox(options: Omit<SandboxOptions, 'ports'>): Pro
 
 export function describeSandbox(sandbox: Sandbox): string {
   const lines = [
-    `  web origin (app, /api/claim, /logos)  ${sandbox.urls.web}`,
+    `  web origin (app, /api/claim, /marks)  ${sandbox.urls.web}`,
     `  Solana RPC                             ${sandbox.urls.rpc.join('  ')}`,
     `  market (Jupiter API)                   ${sandbox.urls.market}`,
     `  relayer fee payer                      ${sandbox.relayer.address}`,

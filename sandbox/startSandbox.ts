@@ -24,7 +24,10 @@ import { FaultyServer, type FaultMode } from './faults';
 import {
   createGenesis,
   DEFAULT_MARKET,
+  giveMarkUris,
   mintTokens,
+  UNMARKED_SYMBOL,
+  USDC_MINT,
   type Genesis,
   type MarketSettings,
 } from './genesis';
@@ -238,7 +241,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { log: () => undefined, metrics },
         relayer.action('/api/sponsor')!,
       ),
-      logoSymbols: [...STOCKS.map((s) => s.symbol), 'SOL'],
+      markedTokens: [
+        ...STOCKS.filter((s) => s.symbol !== UNMARKED_SYMBOL),
+        { mint: USDC_MINT, name: 'USD Coin', symbol: 'USDC' },
+      ],
+      origin: (): string => web,
       distDir: options.distDir,
       appProxy: options.appProxy,
       claimDir: options.claimDir,
@@ -256,7 +263,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   // localhost for the web origin: browsers sign only in a secure context, and localhost is one. A
   // phone's app needs no secure context and reaches the machine by its network address.
-  const web = `http://${options.lanHost ?? 'localhost'}:${webServer.port}`;
+  const web: string = `http://${options.lanHost ?? 'localhost'}:${webServer.port}`;
+  await giveMarkUris(chain, genesis, web);
   const rpc = rpcServers.map((s) => s.url) as [string, string, string];
   const settings: Omit<BuildSettings, 'profile'> = {
     webAppUrl: web,

@@ -4,6 +4,7 @@ import { createUsdPrices, type UsdPrices } from '@/chain/prices';
 import { createRelayerClient, relayerRoutes, type RelayerClient } from '@/chain/relayer';
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
+import { createTokenMarks, type TokenMarks } from '@/chain/tokenMarks';
 import { loadGift, type ClaimFlowDeps } from '@/gifts/claim/claimFlow';
 import { createHistory, type History } from '@/gifts/history/history';
 import { takeBackRecord } from '@/gifts/expiry/takeBackRecord';
@@ -23,6 +24,8 @@ export type ClaimServices = {
   relayer: RelayerClient;
   /** What a gift is worth, told beside it; the app's market shares this cache. */
   prices: UsdPrices;
+  /** Each token's own image, read once from its mint's metadata and kept. */
+  marks: TokenMarks;
   stores: { history: History };
   /** The wallet: its seed in the secure store, its key in the keyring it publishes. */
   wallet: WalletStore;
@@ -55,6 +58,13 @@ export function createClaimServices(
     prices: createUsdPrices(settings.jupiter.priceUrl, {
       timeoutMs: settings.limits.jupiterMs,
       now: clock.now,
+    }),
+    marks: createTokenMarks({
+      rpc,
+      plain: device.plain,
+      now: clock.now,
+      origins: settings.markOrigins,
+      timeoutMs: settings.limits.markMs,
     }),
     stores: { history: options.history ?? createHistory(device) },
     wallet: createWalletStore(createSeedStore(device)),

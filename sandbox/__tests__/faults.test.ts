@@ -1,6 +1,14 @@
 /**
  * @jest-environment node
  */
+import { contentSecurityPolicy } from '../../src/chain/contentSecurityPolicy';
+import { STOCKS } from '../../src/chain/catalogue';
+import { createRpc } from '../../src/chain/rpc';
+import { settingsFrom } from '../../src/chain/settings';
+import { createTokenMarks } from '../../src/chain/tokenMarks';
+import { STORAGE } from '../../src/storage/schema';
+import { createMemoryStore } from '../../test/support/fakes/memoryStore';
+import { UNMARKED_SYMBOL, USDC_MINT } from '../genesis';
 import { startSandbox, type Sandbox } from '../startSandbox';
 import { parseFaultMode } from '../faults';
 
@@ -75,7 +83,7 @@ describe('fault modes', () => {
     async (mode, check) => {
       await sandbox.setFault('relayer', mode);
       await check(fetch(sandbox.urls.relayer));
-      expect((await fetch(`${sandbox.urls.web}/logos/NVDAx.png`)).status).toBe(200);
+      expect((await fetch(`${sandbox.urls.web}/marks/${STOCKS[0]!.mint}.png`)).status).toBe(200);
     },
   );
 
@@ -97,15 +105,37 @@ describe('fault modes', () => {
 });
 
 describe('the web origin', () => {
-  test('serves a logo per catalogue symbol and none for "tokens"', async () => {
-    const logo = await fetch(`${sandbox.urls.web}/logos/NVDAx.png`);
-    expect(logo.headers.get('content-type')).toBe('image/png');
+  test("each mint's metadata uri leads to an image the app reads, shows and keeps", async () => {
+    const settings = settingsFrom(sandbox.settings);
+    const plain = createMemoryStore();
+    const marks = createTokenMarks({
+      rpc: createRpc(settings.rpcUrls, settings.limits),
+      plain,
+      now: () => Date.now(),
+      origins: settings.markOrigins,
+      timeoutMs: 5_000,
+    });
+    const nvda = STOCKS[0]!;
+    const image = `${sandbox.urls.web}/marks/${nvda.mint}.png`;
+    // Token-2022's metadata inside the mint; the metadata program's account beside classic USDC.
+    expect(await marks.imageOf(nvda.mint)).toBe(image);
+    expect(await marks.imageOf(USDC_MINT)).toBe(`${sandbox.urls.web}/marks/${USDC_MINT}.png`);
+    const unmarked = STOCKS.find((s) => s.symbol === UNMARKED_SYMBOL)!;
+    expect(await marks.imageOf(unmarked.mint)).toBeNull();
+
+    const png = await fetch(image);
+    expect(png.headers.get('content-type')).toBe('image/png');
     expect(
-      Buffer.from(await logo.arrayBuffer())
+      Buffer.from(await png.arrayBuffer())
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
-    expect((await fetch(`${sandbox.urls.web}/logos/tokens.png`)).status).toBe(404);
+    expect((await fetch(`${sandbox.urls.web}/marks/${unmarked.mint}.json`)).status).toBe(404);
+    // The sandbox's images are on the app's own origin, which its policy allows.
+    expect(contentSecurityPolicy(sandbox.settings)).toContain(
+      `img-src 'self' data: blob: ${sandbox.urls.web}`,
+    );
+    expect(JSON.parse(plain.items.get(STORAGE.tokenMarks.key)!)[nvda.mint].image).toBe(image);
   });
 
   test('serves the two files a phone reads to open claim links in the app', async () => {

@@ -115,7 +115,9 @@ describe("USDC's metadata account", () => {
     expect(getAddressDecoder().decode(data.subarray(33, 65))).toBe(USDC_MINT);
     expect(text(data.subarray(69, 101))).toBe('USD Coin'.padEnd(32, '\0'));
     expect(text(data.subarray(105, 115))).toBe('USDC'.padEnd(10, '\0'));
-    expect(data.subarray(119, 319).every((b) => b === 0)).toBe(true);
+    expect(text(data.subarray(119, 319))).toBe(
+      `${sandbox.urls.web}/marks/${USDC_MINT}.json`.padEnd(200, '\0'),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-// A PNG of RGBA pixels, written out by hand: for the sandbox's logos and the app's icons.
+// A PNG of RGBA pixels, written out by hand: for the sandbox's token marks and the app's icons.
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

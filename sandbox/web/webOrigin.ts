@@ -1,5 +1,5 @@
-// The sandbox's web origin: the relayer at /api/claim, the stock logos, the light claim page and the
-// exported app (or the dev server).
+// The sandbox's web origin: the relayer at /api/claim, the tokens' metadata and marks, the light claim
+// page and the exported app (or the dev server).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { serveWithFault } from '../faults';
 
 import type { LandedTransaction } from '../rpc/chain';
 
-import { logoPng } from './logos';
+import { markJson, markPng } from './marks';
 import { proxyTo } from './proxy';
 import { staticApp } from './staticApp';
 import { EXPLORER_PATH, transactionPage } from './transactionPage';
@@ -24,7 +24,10 @@ export type WebOriginOptions = {
   relayer: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   /** The relayer's sponsored transactions, at /api/sponsor. */
   sponsor?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
-  logoSymbols: string[];
+  /** The mints whose metadata uri points here, at /marks/<mint>.json, with its image beside it. */
+  markedTokens: { mint: string; name: string; symbol: string }[];
+  /** This origin, once it listens: the JSON names its image by a full URL. */
+  origin: () => string;
   /** The exported web app, when there is one. */
   distDir?: string;
   /** Or a dev server to pass app requests to. */
@@ -48,7 +51,8 @@ const DEV_POLICY = "object-src 'none'; base-uri 'none'";
 const WELL_KNOWN = wellKnownFiles(SANDBOX_APP_LINKS);
 
 export function webOriginHandler(options: WebOriginOptions) {
-  const logos = new Map(options.logoSymbols.map((s) => [s, logoPng(s)]));
+  const marked = new Map(options.markedTokens.map((t) => [t.mint, t]));
+  const images = new Map<string, Buffer>();
   const proxy = options.appProxy ? proxyTo(options.appProxy) : null;
   const app = proxy
     ? proxy.forward
@@ -104,22 +108,29 @@ export function webOriginHandler(options: WebOriginOptions) {
       res.end(html);
       return;
     }
-    const logo = /^\/logos\/([A-Za-z0-9]+)\.png$/.exec(path);
-    if (logo) {
-      const png = logos.get(logo[1]!);
-      if (!png) {
+    const mark = /^\/marks\/([1-9A-HJ-NP-Za-km-z]{32,44})\.(json|png)$/.exec(path);
+    if (mark) {
+      const token = marked.get(mark[1]!);
+      if (!token) {
         res
           .writeHead(404, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' })
           .end('Not found');
         return;
       }
+      let body: Buffer;
+      if (mark[2] === 'json') {
+        body = Buffer.from(markJson(token, `${options.origin()}/marks/${token.mint}.png`));
+      } else {
+        body = images.get(token.mint) ?? markPng(token.symbol);
+        images.set(token.mint, body);
+      }
       res.writeHead(200, {
-        'content-type': 'image/png',
-        'content-length': png.length,
+        'content-type': mark[2] === 'json' ? 'application/json' : 'image/png',
+        'content-length': body.length,
         'cache-control': 'public, max-age=86400',
         'access-control-allow-origin': '*',
       });
-      res.end(png);
+      res.end(body);
       return;
     }
     // The light claim page is built, not bundled by the dev server: it runs under the app's policy.

@@ -25,6 +25,11 @@ export type BuildSettings = {
    * separated. The sandbox's market swaps with token instructions alone, so it names none.
    */
   swapPrograms: string;
+  /**
+   * The https origins token images and their metadata come from besides the web app's own, comma
+   * separated: the app fetches and shows marks from these alone, and its web policy allows them.
+   */
+  markOrigins?: string;
 };
 
 export type RawBuildSettings = Partial<Record<keyof BuildSettings, string | undefined>>;
@@ -68,6 +73,14 @@ function isHttpsOrigin(text: string | undefined): boolean {
   }
 }
 
+/** The origins of a comma-separated list, blanks left out. */
+export function listedOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
 /** Mainnet settings, checked; the error names every bad setting but never shows a value. */
 export function resolveBuildSettings(
   profile: string | undefined,
@@ -103,6 +116,9 @@ export function resolveBuildSettings(
   if (!raw.xHandle || !HANDLE.test(raw.xHandle)) {
     problems.push(`${ENV_NAMES.xHandle} must be an X handle without the @`);
   }
+  if (!listedOrigins(raw.markOrigins).every(isHttpsOrigin)) {
+    problems.push(`${ENV_NAMES.markOrigins} must list https origins`);
+  }
   const swapPrograms = raw.swapPrograms || JUPITER_V6_PROGRAM;
   if (!swapPrograms.split(',').every((p) => isAddress(p.trim()))) {
     problems.push(`${ENV_NAMES.swapPrograms} must list base58 program addresses`);
@@ -125,6 +141,7 @@ export const ENV_NAMES: Record<keyof BuildSettings, string> = {
   feeWallet: 'EXPO_PUBLIC_FEE_WALLET',
   xHandle: 'EXPO_PUBLIC_X_HANDLE',
   swapPrograms: 'EXPO_PUBLIC_SWAP_PROGRAMS',
+  markOrigins: 'EXPO_PUBLIC_MARK_ORIGINS',
 };
 
 /** The settings this bundle was built with. */
@@ -141,5 +158,6 @@ export function buildSettingsFromEnv(): BuildSettings {
     feeWallet: process.env.EXPO_PUBLIC_FEE_WALLET,
     xHandle: process.env.EXPO_PUBLIC_X_HANDLE,
     swapPrograms: process.env.EXPO_PUBLIC_SWAP_PROGRAMS,
+    markOrigins: process.env.EXPO_PUBLIC_MARK_ORIGINS,
   });
 }

@@ -1,6 +1,6 @@
 // Any script on the wallet's origin can use the wallet's key, so the web app allows scripts from its
 // own origin only and talks to nothing but the services its build names.
-import type { BuildSettings } from './buildSettings';
+import { listedOrigins, type BuildSettings } from './buildSettings';
 
 const originOf = (url: string) => new URL(url).origin;
 
@@ -19,11 +19,13 @@ export function contentSecurityPolicy(
     settings.jupiterApiUrl,
     settings.webAppUrl,
   ].map(originOf);
+  // Token marks: each mint's metadata JSON is fetched, and the image it names shown.
+  const marks = listedOrigins(settings.markOrigins).map(originOf);
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),
-    `connect-src 'self' ${[...new Set(services)].join(' ')}`,
-    `img-src 'self' data: blob: ${originOf(settings.webAppUrl)}`,
+    `connect-src 'self' ${[...new Set([...services, ...marks])].join(' ')}`,
+    `img-src 'self' data: blob: ${[...new Set([originOf(settings.webAppUrl), ...marks])].join(' ')}`,
     // react-native-web writes its styles into a style element at run time.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

@@ -1,13 +1,26 @@
 /** What came back: the status and the whole body, read within the same limit. */
 export type HttpAnswer = { status: number; ok: boolean; text: string };
 
+/** An answer longer than its caller allows: refused, whatever it says. */
+export class AnswerTooLarge extends Error {
+  constructor() {
+    super('The answer is too large.');
+  }
+}
+
 /**
  * One HTTP exchange under a time limit on the app's own clock. The limit covers the body too: a
  * server that sends its headers and then stalls must not hold a screen past it. `AbortSignal.timeout`
  * would do the same where it exists, but React Native's AbortSignal has no `timeout`, and its timer is
  * not one a test can move.
  */
-export async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<HttpAnswer> {
+export async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  ms: number,
+  /** Where given: a body said or found to be longer is refused. */
+  maxChars?: number,
+): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -21,7 +34,12 @@ export async function fetchWithin(url: string, init: RequestInit, ms: number): P
     return await Promise.race([
       (async () => {
         const response = await fetch(url, { ...init, signal: controller.signal });
+        const said = Number(response.headers?.get?.('content-length') ?? NaN);
+        if (maxChars !== undefined && said > maxChars) throw new AnswerTooLarge();
         const text = await response.text();
+        if (maxChars !== undefined && text.length > maxChars) {
+          throw new AnswerTooLarge();
+        }
         return { status: response.status, ok: response.ok, text };
       })(),
       expired,

@@ -1,7 +1,7 @@
 // The app's fixed rules (fee, limits, slippage, the catalogue) and, from a build's settings, where it
 // talks to. Nothing here reads the environment: `settingsFrom` turns what a build was given into
 // the values the services are made from.
-import type { BuildSettings } from './buildSettings';
+import { listedOrigins, type BuildSettings } from './buildSettings';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
   COMPUTE_BUDGET_PROGRAM,
@@ -10,6 +10,7 @@ import {
   TOKEN_PROGRAM,
 } from './programs';
 import { RPC_LIMITS, type RpcLimits } from './rpc';
+import type { MarkOrigins } from './tokenMetadata';
 
 export { TOKEN_2022_PROGRAM, WSOL_MINT } from './programs';
 export { findStock, findStockByMint, STOCKS, type Stock } from './catalogue';
@@ -35,6 +36,8 @@ export type Limits = RpcLimits & {
   relayerMs: number;
   /** A quote is asked this long after the last edit. */
   quoteDelayMs: number;
+  /** A token's metadata JSON. */
+  markMs: number;
 };
 
 export const LIMITS: Limits = {
@@ -42,6 +45,7 @@ export const LIMITS: Limits = {
   jupiterMs: 15_000,
   relayerMs: 30_000,
   quoteDelayMs: 350,
+  markMs: 8_000,
 };
 
 export type Settings = {
@@ -59,8 +63,18 @@ export type Settings = {
   /** The programs a gift's transaction may call: the app's own, and the profile's swap programs. */
   sendPrograms: readonly string[];
   profileLinks: readonly ProfileLink[];
+  /** Where token marks may come from: the web app's origin and the build's mark origins. */
+  markOrigins: MarkOrigins;
   limits: Limits;
 };
+
+/** The web app's own origin is allowed in plain http only in the sandbox: mainnet's is https. */
+function markOriginsOf(build: Omit<BuildSettings, 'profile'>): MarkOrigins {
+  const web = new URL(build.webAppUrl);
+  const https = listedOrigins(build.markOrigins);
+  if (web.protocol === 'https:') return { https: [web.origin, ...https], plain: [] };
+  return { https, plain: [web.origin] };
+}
 
 export function settingsFrom(
   build: Omit<BuildSettings, 'profile'>,
@@ -101,6 +115,7 @@ export function settingsFrom(
       { label: new URL(build.webAppUrl).host, url: build.webAppUrl },
       { label: `X · @${build.xHandle}`, url: `https://x.com/${build.xHandle}` },
     ],
+    markOrigins: markOriginsOf(build),
     limits: { ...LIMITS, ...limits },
   };
 }

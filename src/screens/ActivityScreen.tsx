@@ -58,7 +58,7 @@ import { openUrl } from '@/platform/links';
 import { deviceLocale } from '@/platform/locale';
 import { shareText } from '@/platform/share';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { StockLogo } from '@/ui/components/StockLogo';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { formatCount, formatDay, formatUsd, shortAddress } from '@/ui/format';
 import { colors, radius } from '@/ui/theme';
 import { TabSectionList } from './TabScreen';
@@ -157,6 +157,7 @@ function IconButton({
 
 function Row({
   symbol,
+  mint,
   title,
   date,
   status,
@@ -165,6 +166,7 @@ function Row({
   children,
 }: {
   symbol: string;
+  mint?: string;
   title: string;
   date: string;
   status?: string | null;
@@ -176,7 +178,7 @@ function Row({
 }) {
   return (
     <View style={styles.row}>
-      <StockLogo symbol={symbol} size={34} />
+      <TokenMark symbol={symbol} mint={mint} size={34} />
       <View style={styles.flex}>
         <Text style={styles.rowTitle}>{title}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
@@ -284,6 +286,7 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={item.gift.symbol}
+            mint={item.gift.mint}
             title={
               item.gift.usd === null
                 ? recordText(item.gift, mints, item.gift.ticker)
@@ -300,6 +303,7 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={gift.symbol}
+            mint={gift.mint}
             title={sentTitle(gift, status, mints)}
             date={dateText(gift.createdAt)}
             // A found gift's title is its amount already.
@@ -338,6 +342,7 @@ export function ActivityScreen() {
         return (
           <Row
             symbol={item.claim.symbol}
+            mint={item.claim.mint}
             title={recordText(item.claim, mints, `${item.claim.amountText} ${item.claim.ticker}`)}
             date={dateText(item.claim.claimedAt)}
           >

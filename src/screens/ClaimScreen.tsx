@@ -39,7 +39,7 @@ import { deviceLocale } from '@/platform/locale';
 import { Card } from '@/ui/components/Card';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
-import { StockLogo } from '@/ui/components/StockLogo';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
 import { formatTokenAmount } from '@/ui/format';
 import { colors, fontWeight, radius, typeScale } from '@/ui/theme';
@@ -166,7 +166,7 @@ function ClaimStepView({ state, flow }: { state: ClaimState; flow: ClaimFlow }) 
       <View style={styles.column}>
         <Card style={styles.giftCard}>
           <View style={styles.giftHeader}>
-            <StockLogo symbol={gift.symbol} size={48} />
+            <TokenMark symbol={gift.symbol} mint={gift.holding.mint} size={48} />
             <View style={styles.flex}>
               <Text testID="gift-lead" style={styles.giftLead}>
                 {lead}

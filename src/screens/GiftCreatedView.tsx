@@ -19,6 +19,7 @@ import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { SuccessCheck } from '@/ui/components/SuccessCheck';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 
@@ -28,9 +29,12 @@ export function GiftCreatedView({
   link,
   txSig,
   what,
+  token,
 }: {
   link: string;
   txSig: string;
+  /** The stock that waits in it, shown by its mark. */
+  token: { symbol: string; mint: string };
   /** What waits in it, e.g. "2 NVDA (NVIDIA)" or "$25 of NVIDIA". */
   what: string;
 }) {
@@ -42,7 +46,10 @@ export function GiftCreatedView({
         <Text accessibilityRole="header" style={styles.title}>
           {GIFT_CREATED}
         </Text>
-        <Text style={[styles.secondary, styles.centered]}>{waitingToBeClaimed(what)}</Text>
+        <View style={styles.what}>
+          <TokenMark symbol={token.symbol} mint={token.mint} size={28} />
+          <Text style={[styles.secondary, styles.shrink]}>{waitingToBeClaimed(what)}</Text>
+        </View>
       </View>
       <Card style={styles.linkCard}>
         <SectionLabel>{PRIVATE_CLAIM_LINK}</SectionLabel>
@@ -78,7 +85,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: 10, marginTop: 10 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700' },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
-  centered: { textAlign: 'center' },
+  what: { flexDirection: 'row', alignItems: 'center', gap: 10, maxWidth: '100%' },
+  shrink: { flexShrink: 1 },
   linkCard: { gap: 14 },
   link: { color: colors.secondary, fontSize: 12 },
 });

@@ -336,6 +336,7 @@ function GiveForm({
         link={gift.link}
         txSig={gift.txSig}
         what={sharesNamed(gift.amountShown, gift.stock.name)}
+        token={gift.stock}
       />
     );
   }

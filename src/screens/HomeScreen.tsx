@@ -33,7 +33,7 @@ import { HoldingRow } from '@/ui/components/HoldingRow';
 import { PillButton } from '@/ui/components/PillButton';
 import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
 import { colors } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
@@ -127,7 +127,7 @@ export function HomeScreen() {
 
       <Card style={styles.solCard}>
         <View style={styles.solRow}>
-          <StockLogo symbol="SOL" size={36} />
+          <TokenMark symbol="SOL" size={36} />
           <View style={styles.flex}>
             <SectionLabel>{solBalanceLabel(NATIVE_SYMBOL)}</SectionLabel>
             <Text testID="sol-balance" style={styles.solAmount}>
@@ -229,7 +229,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
       symbol: NATIVE_SYMBOL,
       amount: view.solAmount === null ? '—' : formatDecimal(view.solAmount, locale, 5),
       usdPrice: view.solPrice,
-      logo: <StockLogo symbol="SOL" size={34} />,
+      logo: <TokenMark symbol="SOL" size={34} />,
     },
   };
   return [
@@ -254,11 +254,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
             symbol: p.symbol,
             amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals, locale),
             usdPrice: p.usdPrice,
-            logo: p.stock ? (
-              <StockLogo symbol={p.stock.symbol} size={34} />
-            ) : (
-              <LetterLogo symbol={p.symbol} size={34} />
-            ),
+            logo: <TokenMark symbol={p.stock?.symbol ?? p.symbol} mint={p.mint} size={34} />,
           },
         }) satisfies Row,
     ),

@@ -8,6 +8,7 @@ import { SALE_NOT_CONFIRMED, SELL, SOLD, STILL_CONFIRMING, sells, youSold } from
 import type { HoldingWallet } from '@/gifts/holding/holdingSend';
 import { useHoldingSell, type SellRef } from '@/state/useHoldingSell';
 import { PillButton } from '@/ui/components/PillButton';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { colors } from '@/ui/theme';
 
 import { AmountField } from './AmountField';
@@ -38,11 +39,14 @@ export function SellPanel({
         <Text accessibilityRole="header" style={styles.title}>
           {state.step === 'done' ? SOLD : STILL_CONFIRMING}
         </Text>
-        <Text style={styles.secondary}>
-          {state.step === 'done'
-            ? youSold(state.amountShown ?? symbol, state.receivedShown ?? 'USDC')
-            : SALE_NOT_CONFIRMED}
-        </Text>
+        <View style={styles.row}>
+          {state.step === 'done' ? <TokenMark symbol="USDC" size={24} /> : null}
+          <Text style={[styles.secondary, styles.shrink]}>
+            {state.step === 'done'
+              ? youSold(state.amountShown ?? symbol, state.receivedShown ?? 'USDC')
+              : SALE_NOT_CONFIRMED}
+          </Text>
+        </View>
         {state.txSig ? <ExplorerLink signature={state.txSig} /> : null}
       </View>
     );
@@ -60,9 +64,12 @@ export function SellPanel({
       <View style={styles.notes}>
         {state.amountShown ? <Text style={styles.text}>{sells(state.amountShown)}</Text> : null}
         {state.receiveText ? (
-          <Text testID="sell-receive" style={styles.text}>
-            {state.receiveText}
-          </Text>
+          <View style={styles.row}>
+            <TokenMark symbol="USDC" size={20} />
+            <Text testID="sell-receive" style={[styles.text, styles.shrink]}>
+              {state.receiveText}
+            </Text>
+          </View>
         ) : null}
         {state.feeText ? (
           <Text testID="fee-line" style={styles.secondary}>
@@ -96,6 +103,8 @@ const styles = StyleSheet.create({
   panel: { gap: 12 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   notes: { gap: 4, minHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shrink: { flexShrink: 1 },
   text: { color: colors.text, fontSize: 14 },
   secondary: { color: colors.secondary, fontSize: 14, lineHeight: 20 },
   danger: { color: colors.danger, fontSize: 14 },

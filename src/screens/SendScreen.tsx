@@ -58,7 +58,7 @@ import { Chip } from '@/ui/components/Chip';
 import { DangerBox } from '@/ui/components/DangerBox';
 import { PillButton } from '@/ui/components/PillButton';
 import { SectionLabel } from '@/ui/components/SectionLabel';
-import { StockLogo } from '@/ui/components/StockLogo';
+import { TokenMark } from '@/ui/components/TokenMark';
 import { formatBps, formatImpact, formatSol, formatTokenAmount, formatUsd } from '@/ui/format';
 import { spaceToggles } from '@/ui/spaceToggles';
 import { colors, radius } from '@/ui/theme';
@@ -221,7 +221,7 @@ function FormView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
               mark={state.blockedStocks.get(stock.symbol)?.mark}
               selected={stock.symbol === state.stock.symbol}
               onPress={() => flow.selectStock(stock)}
-              icon={<StockLogo symbol={stock.symbol} size={22} />}
+              icon={<TokenMark symbol={stock.symbol} mint={stock.mint} size={22} />}
             />
           ))}
         </ScrollView>
@@ -396,6 +396,7 @@ function DoneView({ state, flow }: { state: GiftCreationState; flow: GiftCreatio
         link={gift.link}
         txSig={gift.txSig}
         what={amountOf(formatUsd(gift.usd, deviceLocale(), 0), gift.stock.name)}
+        token={gift.stock}
       />
       <PillButton title={CREATE_ANOTHER_GIFT} variant="ghost" onPress={flow.createAnother} />
     </View>

@@ -114,6 +114,9 @@ export type PendingGift = {
   slot?: number;
 };
 
+/** A token's image as last read from its mint's metadata (null: it has none), and when. */
+export type TokenMarkKept = { image: string | null; at: number };
+
 type Entry<T> = { key: string; store: StoreKind; is: (value: unknown) => value is T };
 
 const record = (value: unknown): Record<string, unknown> | null =>
@@ -164,6 +167,11 @@ const isPendingGift = (value: unknown): value is PendingGift => {
   );
 };
 
+const isTokenMarkKept = (value: unknown): value is TokenMarkKept => {
+  const v = record(value);
+  return !!v && (typeof v.image === 'string' || v.image === null) && typeof v.at === 'number';
+};
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 const isBackupMark = (value: unknown): value is 'due' | 'done' =>
@@ -196,6 +204,8 @@ export const STORAGE = {
   newWallet: { key: 'vesmo_new_wallet', store: 'plain', is: isYes },
   /** Whether the app asks for the device's owner when it opens and comes back: 'on' or 'off'. */
   lockOnOpen: { key: 'vesmo_lock_on_open', store: 'plain', is: isSwitch },
+  /** Each mint's image from its metadata, with its age, by mint (one JSON object). Public facts. */
+  tokenMarks: { key: 'vesmo_token_marks', store: 'plain', is: isTokenMarkKept },
 } as const satisfies Record<string, Entry<unknown>>;
 
 /** The rows of a stored list that are what the list holds; anything else is left out. */

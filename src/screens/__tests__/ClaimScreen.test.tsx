@@ -189,13 +189,14 @@ describe('the claim screen', () => {
     expect(screen.getByRole('button', { name: 'Open gift' })).toBeEnabled();
   });
 
-  test('a mint outside the catalogue: "tokens", "A tokenized share", and the letter placeholder', async () => {
+  test('a mint outside the catalogue: "tokens", "A tokenized share", and the designed fallback', async () => {
     mint = 'So11111111111111111111111111111111111111112';
     await openClaim(LINK);
     await until(() => screen.queryByText('123.46 tokens') !== null, 'the gift card');
     expect(screen.getByText('A tokenized share')).toBeOnTheScreen();
-    await fireEvent(screen.getByTestId('logo-tokens'), 'error');
-    expect(screen.getByTestId('logo-placeholder-tokens')).toHaveTextContent('T');
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('logo-tokens', hidden)).toBeNull();
+    expect(screen.getByTestId('logo-placeholder-tokens', hidden)).toHaveTextContent('TOKE');
   });
 
   describe('a link with a note', () => {

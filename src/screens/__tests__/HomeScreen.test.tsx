@@ -226,13 +226,15 @@ describe('the home screen', () => {
     world.balance = 500_000_000n;
     world.accounts = [account(NVDA.mint, '250000000')];
     await openHome();
+    // The mark's letters are hidden from screen readers (the browser leaves them out of the name);
+    // this library's name still reads them first.
     await until(
-      () => screen.queryByRole('button', { name: /^NVDA NVIDIA 2\.5 / }) !== null,
+      () => screen.queryByRole('button', { name: /^NVDA NVDA NVIDIA 2\.5 / }) !== null,
       'the row',
     );
     expect(screen.getByTestId('holding-amount-NVDA')).toHaveTextContent('2.5');
     expect(screen.getByRole('button', { name: /^SOL Solana 0\.50000 / })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: /^NVDA NVIDIA 2\.5 / }));
+    await fireEvent.press(screen.getByRole('button', { name: /^NVDA NVDA NVIDIA 2\.5 / }));
     await until(() => screen.queryByTestId('holding-sheet') !== null, 'the sheet');
     expect(screen.getByRole('button', { name: 'Give as a link' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -325,9 +327,11 @@ describe('the home screen', () => {
       '–',
     ]);
     expect(screen.queryByText('No stock tokens yet')).toBeNull();
-    // A token of ours has our logo; another gets a letter, never an image by its own symbol.
-    expect(screen.queryByTestId('logo-GOOD')).toBeNull();
-    expect(screen.getByTestId('logo-placeholder-GOOD')).toBeOnTheScreen();
+    // A token whose mint names no image gets its designed fallback, never an image by its symbol.
+    expect(screen.queryByTestId('logo-GOOD', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.getByTestId('logo-placeholder-GOOD', { includeHiddenElements: true }),
+    ).toHaveTextContent('GOOD');
   });
 
   test('the fund panel shows the address and copies it', async () => {

@@ -100,7 +100,8 @@ const createButton = (name: string) => screen.getByRole('button', { name });
 describe('the send screen', () => {
   test('first showing: NVDA, 25, the $25 chip; the create button waits for a quote', async () => {
     await openSend();
-    expect(screen.getByRole('button', { name: 'NVDA' })).toBeSelected();
+    // The chip's mark shows its letters (hidden from readers; this library still reads them).
+    expect(screen.getByRole('button', { name: 'NVDA NVDA' })).toBeSelected();
     expect(screen.getByDisplayValue('25')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '$25' })).toBeSelected();
     expect(createButton('Create ~$25 NVDA gift')).toBeDisabled();
@@ -149,7 +150,10 @@ describe('the send screen', () => {
   test('a paused stock is marked in the picker, offers no quote and cannot be sent', async () => {
     extensions = { [NVDA.mint]: [PAUSED] };
     await openSend();
-    await until(() => screen.queryByRole('button', { name: 'NVDA Paused' }) !== null, 'the mark');
+    await until(
+      () => screen.queryByRole('button', { name: 'NVDA NVDA Paused' }) !== null,
+      'the mark',
+    );
     expect(screen.getByText('NVIDIA · Paused by its issuer')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(350));
     expect(

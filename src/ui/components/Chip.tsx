@@ -23,7 +23,8 @@ export function Chip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={mark ? `${label} ${mark}` : label}
+      // Named by its words ("NVDA Paused"): a label of its own would not match what an icon beside
+      // them shows, such as a token's letters.
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[

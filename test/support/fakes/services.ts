@@ -5,6 +5,7 @@ import type { RelayerClient } from '@/chain/relayer';
 import type { RpcClient } from '@/chain/rpc';
 import { SANDBOX_SETTINGS } from '@/chain/buildSettings';
 import { settingsFrom } from '@/chain/settings';
+import { markedToken, type TokenMarks } from '@/chain/tokenMarks';
 import { launchGiftOver, type Services } from '@/services';
 import { createWalletStore } from '@/wallet/walletStore';
 
@@ -48,6 +49,15 @@ export function fakeRelayer(over: Partial<RelayerClient> = {}): RelayerClient {
   return { feePayer: unanswered('feePayer'), submit: unanswered('submit'), ...over };
 }
 
+/** Marks by mint as a test gives them; every other token has none and shows its fallback. */
+export function fakeMarks(images: Record<string, string> = {}): TokenMarks {
+  return {
+    imageOf: async (mint) => images[mint] ?? null,
+    known: (mint) => images[mint],
+    identify: markedToken,
+  };
+}
+
 export function fakeServices(over: Partial<Services> = {}): Services {
   const rpc = over.rpc ?? fakeRpc({});
   const clock = over.clock ?? { now: () => Date.now() };
@@ -58,6 +68,7 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     relayer: fakeRelayer(),
     // No price: a gift is shown without its dollar value unless a test gives one.
     prices: { getUsdPrices: async () => new Map() },
+    marks: fakeMarks(),
     // The real stores: the device stores beneath them are the shared in-memory fakes.
     stores: testStores(),
     wallet: createWalletStore(testSeeds()),
