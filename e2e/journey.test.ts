@@ -213,9 +213,9 @@ describe('the gift journey in Chromium', () => {
     const claim = page.getByRole('button', { name: 'Create wallet and claim' });
     await claim.waitFor({ timeout: 20_000 });
     await page.getByText('No wallet yet — we will create one on this device first.').waitFor();
-    // A $25 gift, the fee and the swap's slippage off: its worth at the market's price.
-    const worth = await page.getByText(/^≈ \$\d+\.\d\d$/).textContent();
-    const usd = Number(worth!.slice(3));
+    // A $25 gift, the fee and the swap's slippage off: its worth at the market's price, first.
+    const worth = await page.getByText(/^\$\d+\.\d\d of NVIDIA stock$/).textContent();
+    const usd = Number(worth!.slice(1, worth!.indexOf(' ')));
     assert.ok(usd > 23 && usd < 25.5, `the card says ${worth}`);
     await shot(page, '5-claim-ready');
     // The light page: no router, no app bundle, and the secret already gone from the address bar.

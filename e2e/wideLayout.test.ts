@@ -198,7 +198,8 @@ describe('the layout at a phone’s width and a wide window’s', () => {
       await page.getByRole('heading', { name: 'Send a stock gift' }).waitFor();
       await shot('send');
       await tabs.nth(2).click();
-      await page.getByText('Find my gifts').locator('visible=true').waitFor();
+      // The tab left behind stays drawn under the new one, inert: only the shown tab counts.
+      await page.getByText('Find my gifts').and(page.locator(':not([inert] *)')).waitFor();
       await shot('activity');
       assert.deepEqual(errors, []);
       await context.close();
