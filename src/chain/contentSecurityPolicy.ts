@@ -11,6 +11,7 @@ export function contentSecurityPolicy(settings: Omit<BuildSettings, 'profile'>):
     settings.rpcPublicUrl,
     settings.rpcSecondUrl,
     settings.jupiterApiUrl,
+    settings.priceHistoryUrl,
     settings.webAppUrl,
   ].map(originOf);
   return [
