@@ -20,9 +20,12 @@ test('the bars are what the app reads, the same each time, the last closing at t
     expect(at.getUTCHours() * 60 + at.getUTCMinutes()).toBeGreaterThanOrEqual(14 * 60 + 30);
   }
   // Another stock moves otherwise.
-  expect(
-    sandboxHistory('TSLA', 180, { resolution: '5', from: MON_1500 - 4 * DAY, to: MON_1500 }).c,
-  ).not.toEqual((answer as { c: number[] }).c);
+  const other = sandboxHistory('TSLA', 180, {
+    resolution: '5',
+    from: MON_1500 - 4 * DAY,
+    to: MON_1500,
+  });
+  expect(parsePriceHistory(other)).not.toEqual(points);
 });
 
 test.each<[string, string, number, number, string]>([
