@@ -20,7 +20,7 @@ import { handClaimLink } from '@/state/claimHandoff';
 import { Icon } from '@/ui/Icon';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { NATIVE_SYMBOL } from '@/money';
 import { copyText } from '@/platform/clipboard';
@@ -34,7 +34,7 @@ import { QrCode } from '@/ui/components/QrCode';
 import { SectionLabel } from '@/ui/components/SectionLabel';
 import { LetterLogo, StockLogo } from '@/ui/components/StockLogo';
 import { formatDecimal, formatSol, formatTokenAmount, formatUsd, shortAddress } from '@/ui/format';
-import { colors } from '@/ui/theme';
+import { colors, WIDE_MIN_WIDTH } from '@/ui/theme';
 import { useCopied } from '@/ui/useCopied';
 import { useBackupReminder } from '@/state/useBackupReminder';
 import { useGreeting } from '@/state/useGreeting';
@@ -59,6 +59,8 @@ export function HomeScreen() {
   const remindBackup = useBackupReminder(holdsSomething);
   const greeting = useGreeting();
   const [sheet, setSheet] = useState<{ key: string; holding: SheetHolding } | null>(null);
+  // Wide: a stock's page stands beside the list; narrow: a sheet over it, as on a phone.
+  const wide = useWindowDimensions().width >= WIDE_MIN_WIDTH;
   const locale = deviceLocale();
   const holdingRows = rowsOf(view, locale);
   const [fundOpen, setFundOpen] = useState(false);
@@ -72,6 +74,52 @@ export function HomeScreen() {
       router.push('/claim');
     } else setScanned(code);
   };
+
+  const holdingsCard = (
+    <Card style={styles.holdings}>
+      {holdingRows.map((row, i) => (
+        <Pressable
+          key={row.key}
+          accessibilityRole="button"
+          // Named by what it shows (symbol, name, amount, value), so the name is what people read.
+          onPress={() => setSheet({ key: row.key, holding: row.sheet })}
+          style={i === 0 ? undefined : styles.divided}
+        >
+          <HoldingRow
+            symbol={row.sheet.symbol}
+            name={row.label}
+            amount={row.sheet.amount}
+            usd={row.usd}
+            locale={locale}
+            logo={row.sheet.logo}
+          />
+        </Pressable>
+      ))}
+      {!view.positions.some((p) => p.stock) ? (
+        <View style={[styles.divided, styles.empty]}>
+          <Icon name="gift-outline" size={28} color={colors.accent} />
+          <Text style={styles.emptyTitle}>{NO_STOCK_TOKENS_YET}</Text>
+          <Text style={[styles.secondary, styles.centered]}>{NO_STOCK_TOKENS_NOTE}</Text>
+        </View>
+      ) : null}
+    </Card>
+  );
+  const page = sheet ? (
+    <HoldingSheet
+      // Another row opens its own page, its forms and chart fresh.
+      key={sheet.key}
+      beside={wide}
+      holding={sheet.holding}
+      // The header follows Home's reads: after a move it shows what is left, not what was.
+      now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
+      onMoved={() => void view.refresh()}
+      wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
+      onClose={(moved) => {
+        setSheet(null);
+        if (moved) void view.refresh();
+      }}
+    />
+  ) : null;
 
   return (
     <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
@@ -158,46 +206,15 @@ export function HomeScreen() {
       </Card>
 
       <SectionLabel style={styles.holdingsLabel}>{HOLDINGS}</SectionLabel>
-      <Card style={styles.holdings}>
-        {holdingRows.map((row, i) => (
-          <Pressable
-            key={row.key}
-            accessibilityRole="button"
-            // Named by what it shows (symbol, name, amount, value), so the name is what people read.
-            onPress={() => setSheet({ key: row.key, holding: row.sheet })}
-            style={i === 0 ? undefined : styles.divided}
-          >
-            <HoldingRow
-              symbol={row.sheet.symbol}
-              name={row.label}
-              amount={row.sheet.amount}
-              usd={row.usd}
-              locale={locale}
-              logo={row.sheet.logo}
-            />
-          </Pressable>
-        ))}
-        {!view.positions.some((p) => p.stock) ? (
-          <View style={[styles.divided, styles.empty]}>
-            <Icon name="gift-outline" size={28} color={colors.accent} />
-            <Text style={styles.emptyTitle}>{NO_STOCK_TOKENS_YET}</Text>
-            <Text style={[styles.secondary, styles.centered]}>{NO_STOCK_TOKENS_NOTE}</Text>
-          </View>
-        ) : null}
-      </Card>
-      {sheet ? (
-        <HoldingSheet
-          holding={sheet.holding}
-          // The header follows Home's reads: after a move it shows what is left, not what was.
-          now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
-          onMoved={() => void view.refresh()}
-          wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
-          onClose={(moved) => {
-            setSheet(null);
-            if (moved) void view.refresh();
-          }}
-        />
-      ) : null}
+      {wide && sheet ? (
+        <View style={styles.beside}>
+          <View style={styles.flex}>{holdingsCard}</View>
+          <View style={styles.page}>{page}</View>
+        </View>
+      ) : (
+        holdingsCard
+      )}
+      {!wide && sheet ? page : null}
     </TabScreen>
   );
 }
@@ -216,6 +233,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
       symbol: NATIVE_SYMBOL,
       amount: view.solAmount === null ? '—' : formatDecimal(view.solAmount, locale, 5),
       usdPrice: view.solPrice,
+      usd: view.solUsd,
       logo: <StockLogo symbol="SOL" size={34} />,
     },
   };
@@ -241,6 +259,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
             symbol: p.symbol,
             amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals, locale),
             usdPrice: p.usdPrice,
+            usd: p.usd,
             logo: p.stock ? (
               <StockLogo symbol={p.stock.symbol} size={34} />
             ) : (
@@ -277,6 +296,8 @@ const styles = StyleSheet.create({
   secondary: { color: colors.secondary, fontSize: 14 },
   holdingsLabel: { marginTop: 24, marginBottom: 10 },
   holdings: { paddingVertical: 6 },
+  beside: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  page: { flex: 1.4, minWidth: 0 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   empty: { alignItems: 'center', gap: 6, paddingVertical: 18 },
   emptyTitle: { color: colors.text, fontWeight: '600', fontSize: 15 },

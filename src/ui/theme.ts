@@ -27,3 +27,6 @@ export const radius = {
   pill: 999,
   input: 12,
 } as const;
+
+/** At this window width and wider, screens take their wide layout; below it, the phone's. */
+export const WIDE_MIN_WIDTH = 900;

@@ -1,0 +1,134 @@
+// A price line drawn over react-native-svg: the line, a gradient under it, its high and low, and a
+// readout where a finger (or a pointer pressed on the web) rests. Its box keeps one size while it
+// loads, draws or fails, so nothing around it moves.
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
+
+import { chartGeometry, pointNear } from '../chartPath';
+import { colors } from '../theme';
+
+export const CHART_HEIGHT = 168;
+const PAD = 14;
+
+export type ChartView =
+  | { status: 'loading'; label: string }
+  | { status: 'failed'; sentence: string }
+  | {
+      status: 'ready';
+      values: readonly number[];
+      /** What a point's readout says: its price and time, written by the caller. */
+      readout: (index: number) => string;
+      highLabel: string;
+      lowLabel: string;
+      empty: string;
+      /** Rising over the range: the line takes the accent, falling the danger colour. */
+      rising: boolean;
+      label: string;
+    };
+
+export function PriceChart({ view }: { view: ChartView }) {
+  const [width, setWidth] = useState(0);
+  const [touched, setTouched] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+
+  // The readout's line is kept in every state, so the box never moves.
+  const blank = <Text style={styles.readout}> </Text>;
+  if (view.status === 'loading') {
+    return (
+      <View>
+        {blank}
+        <View
+          testID="chart-placeholder"
+          accessibilityLabel={view.label}
+          style={[styles.box, styles.placeholder]}
+        />
+      </View>
+    );
+  }
+  if (view.status === 'failed' || view.values.length === 0) {
+    return (
+      <View>
+        {blank}
+        <View testID="chart-unavailable" style={[styles.box, styles.centred]}>
+          <Text role={view.status === 'failed' ? 'alert' : undefined} style={styles.sentence}>
+            {view.status === 'failed' ? view.sentence : view.empty}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  const geometry = chartGeometry(view.values, { width, height: CHART_HEIGHT, pad: PAD });
+  const stroke = view.rising ? colors.accent : colors.danger;
+  const at = touched === null ? null : Math.min(touched, view.values.length - 1);
+  const touch = (x: number) => setTouched(pointNear(x, view.values.length, width));
+
+  return (
+    <View>
+      <Text testID="chart-readout" style={styles.readout} numberOfLines={1}>
+        {view.readout(at ?? view.values.length - 1)}
+      </Text>
+      <View
+        testID="price-chart"
+        accessibilityLabel={view.label}
+        role="img"
+        onLayout={onLayout}
+        style={styles.box}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={(e) => touch(e.nativeEvent.locationX)}
+        onResponderMove={(e) => touch(e.nativeEvent.locationX)}
+        onResponderRelease={() => setTouched(null)}
+        onResponderTerminate={() => setTouched(null)}
+      >
+        {geometry ? (
+          <Svg width={width} height={CHART_HEIGHT}>
+            <Defs>
+              <LinearGradient id="chartFill" x1="0" y1="0" x2="0" y2="1">
+                <Stop offset="0" stopColor={stroke} stopOpacity={0.28} />
+                <Stop offset="1" stopColor={stroke} stopOpacity={0} />
+              </LinearGradient>
+            </Defs>
+            <Path d={geometry.area} fill="url(#chartFill)" />
+            <Path
+              testID="chart-line"
+              d={geometry.line}
+              stroke={stroke}
+              strokeWidth={2}
+              fill="none"
+              strokeLinejoin="round"
+            />
+            {at !== null ? (
+              <>
+                <Line
+                  x1={geometry.xs[at]}
+                  x2={geometry.xs[at]}
+                  y1={0}
+                  y2={CHART_HEIGHT}
+                  stroke={colors.faint}
+                  strokeWidth={1}
+                />
+                <Circle cx={geometry.xs[at]} cy={geometry.ys[at]} r={4} fill={stroke} />
+              </>
+            ) : null}
+          </Svg>
+        ) : null}
+        {geometry ? (
+          <>
+            <Text style={[styles.extreme, { top: 0 }]}>{view.highLabel}</Text>
+            <Text style={[styles.extreme, { bottom: 0 }]}>{view.lowLabel}</Text>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: CHART_HEIGHT, width: '100%' },
+  placeholder: { backgroundColor: colors.bgWash, borderRadius: 12 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  sentence: { color: colors.secondary, fontSize: 14, textAlign: 'center' },
+  readout: { color: colors.secondary, fontSize: 13, marginBottom: 6 },
+  extreme: { position: 'absolute', right: 0, color: colors.secondary, fontSize: 12 },
+});
