@@ -59,6 +59,7 @@ describe("a stock's page in Chromium", () => {
     await sheet.getByText(`Low ${usd(Math.min(...day.map((p) => p.close)))}`).waitFor();
     await sheet.getByTestId('stock-today').waitFor();
     assert.equal(await sheet.getByTestId('stock-shares').innerText(), '2.5');
+    await page.getByRole('dialog', { name: 'NVIDIA' }).waitFor();
     await shot(page, 'stock-page-390');
   });
 
@@ -92,14 +93,15 @@ describe("a stock's page in Chromium", () => {
     const { page } = person;
     assert.equal(await page.getByRole('dialog').count(), 1);
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByTestId('holding-sheet').getByTestId('chart-line').waitFor({ timeout: 20_000 });
+    const beside = page.getByRole('region', { name: 'NVIDIA' });
+    await beside.waitFor();
+    await beside.getByTestId('chart-line').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByRole('dialog').count(), 0);
     // The list is still there to pick from beside the page.
     await page.getByRole('button', { name: /^NVDA NVIDIA / }).waitFor();
-    await page.getByRole('region', { name: 'NVIDIA' }).waitFor();
     await shot(page, 'stock-page-1280');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByRole('dialog').waitFor();
+    await page.getByRole('dialog', { name: 'NVIDIA' }).waitFor();
     assert.deepEqual(person.errors, []);
   });
 });

@@ -33,7 +33,8 @@ function shape(seed: string, t: number): number {
     (1 +
       0.06 * Math.sin(days / 9 + phase) +
       0.02 * Math.sin(days * 2.1 + 2 * phase) +
-      0.004 * (noise(seed, Math.floor(t / 300)) - 0.5))
+      0.006 * Math.sin(days * 11 + 3 * phase) +
+      0.0015 * (noise(seed, Math.floor(t / 300)) - 0.5))
   );
 }
 

@@ -59,7 +59,7 @@ export function StockOverview({
         <TodayLine today={today} locale={locale} />
       </View>
       <PriceChart view={chartView(chart, range, locale)} />
-      <View style={styles.ranges} accessibilityRole="tablist">
+      <View style={styles.ranges}>
         {CHART_RANGES.map((r) => (
           <Chip
             key={r}

@@ -105,7 +105,7 @@ test('the page shows its worth, shares and price with its buttons at once; the c
       nativeEvent: { layout: { width: 300, height: 168 } },
     }),
   );
-  expect(screen.getByTestId('chart-line').props.d).toBe('M0 154 L300 14');
+  expect(screen.getByTestId('chart-line').props.d).toBe('M0 154 L1000 14');
   expect(screen.getByText('High $176.00')).toBeTruthy();
   expect(screen.getByText('Low $170.00')).toBeTruthy();
   expect(screen.getByTestId('stock-today')).toHaveTextContent('+$16.00 (+10.00%) Today');

@@ -3,13 +3,16 @@
 // loads, draws or fails, so nothing around it moves.
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { chartGeometry, pointNear } from '../chartPath';
 import { colors } from '../theme';
 
 export const CHART_HEIGHT = 168;
 const PAD = 14;
+// Drawn in a fixed box and stretched to the width it is given: nothing waits for a layout pass,
+// and the stroke keeps its width however far it is stretched.
+const BOX_WIDTH = 1000;
 
 export type ChartView =
   | { status: 'loading'; label: string }
@@ -58,10 +61,11 @@ export function PriceChart({ view }: { view: ChartView }) {
       </View>
     );
   }
-  const geometry = chartGeometry(view.values, { width, height: CHART_HEIGHT, pad: PAD });
+  const geometry = chartGeometry(view.values, { width: BOX_WIDTH, height: CHART_HEIGHT, pad: PAD });
   const stroke = view.rising ? colors.accent : colors.danger;
   const at = touched === null ? null : Math.min(touched, view.values.length - 1);
-  const touch = (x: number) => setTouched(pointNear(x, view.values.length, width));
+  // Until its width is known, a touch has nothing to point at.
+  const touch = (x: number) => width > 0 && setTouched(pointNear(x, view.values.length, width));
 
   return (
     <View>
@@ -82,7 +86,12 @@ export function PriceChart({ view }: { view: ChartView }) {
         onResponderTerminate={() => setTouched(null)}
       >
         {geometry ? (
-          <Svg width={width} height={CHART_HEIGHT}>
+          <Svg
+            width="100%"
+            height={CHART_HEIGHT}
+            viewBox={`0 0 ${BOX_WIDTH} ${CHART_HEIGHT}`}
+            preserveAspectRatio="none"
+          >
             <Defs>
               <LinearGradient id="chartFill" x1="0" y1="0" x2="0" y2="1">
                 <Stop offset="0" stopColor={stroke} stopOpacity={0.28} />
@@ -95,23 +104,34 @@ export function PriceChart({ view }: { view: ChartView }) {
               d={geometry.line}
               stroke={stroke}
               strokeWidth={2}
+              vectorEffect="non-scaling-stroke"
               fill="none"
               strokeLinejoin="round"
             />
             {at !== null ? (
-              <>
-                <Line
-                  x1={geometry.xs[at]}
-                  x2={geometry.xs[at]}
-                  y1={0}
-                  y2={CHART_HEIGHT}
-                  stroke={colors.faint}
-                  strokeWidth={1}
-                />
-                <Circle cx={geometry.xs[at]} cy={geometry.ys[at]} r={4} fill={stroke} />
-              </>
+              <Line
+                x1={geometry.xs[at]}
+                x2={geometry.xs[at]}
+                y1={0}
+                y2={CHART_HEIGHT}
+                stroke={colors.faint}
+                strokeWidth={1}
+                vectorEffect="non-scaling-stroke"
+              />
             ) : null}
           </Svg>
+        ) : null}
+        {geometry && at !== null ? (
+          <View
+            style={[
+              styles.dot,
+              {
+                backgroundColor: stroke,
+                left: `${(geometry.xs[at]! / BOX_WIDTH) * 100}%`,
+                top: geometry.ys[at]! - DOT / 2,
+              },
+            ]}
+          />
         ) : null}
         {geometry ? (
           <>
@@ -124,7 +144,16 @@ export function PriceChart({ view }: { view: ChartView }) {
   );
 }
 
+const DOT = 8;
+
 const styles = StyleSheet.create({
+  dot: {
+    position: 'absolute',
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    marginLeft: -DOT / 2,
+  },
   box: { height: CHART_HEIGHT, width: '100%' },
   placeholder: { backgroundColor: colors.bgWash, borderRadius: 12 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
