@@ -278,6 +278,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     feeWallet: SANDBOX_SETTINGS.feeWallet,
     xHandle: 'vesmoapp',
     swapPrograms: SANDBOX_SETTINGS.swapPrograms,
+    // The market serves the history shape too, from its own prices.
+    priceHistoryUrl: marketServer.url,
   };
   policy = (scriptHashes = []) => contentSecurityPolicy(settings, scriptHashes);
   const env: Record<string, string> = {
@@ -289,6 +291,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     EXPO_PUBLIC_RPC_PUBLIC_URL: settings.rpcPublicUrl,
     EXPO_PUBLIC_RPC_SECOND_URL: settings.rpcSecondUrl,
     EXPO_PUBLIC_FEE_WALLET: settings.feeWallet,
+    EXPO_PUBLIC_PRICE_HISTORY_URL: settings.priceHistoryUrl,
   };
 
   return {

@@ -1,6 +1,7 @@
 // The app's collaborators, made once from a build's settings and handed down from the root layout:
 // nothing reads settings at import, so a test or a second build makes its own.
 import { createMarket, type MarketClient } from '@/chain/market';
+import { createPriceHistory, type PriceHistory } from '@/chain/priceHistory';
 import type { ClientFactory } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { createHistory, type History } from '@/gifts/history/history';
@@ -49,6 +50,8 @@ export function storesOver(device: AppStores): Stores {
 /** The claim's services, and what giving a gift needs besides. */
 export type Services = Omit<ClaimServices, 'stores'> & {
   market: MarketClient;
+  /** A stock's chart: read after its page, never before what can be done with it. */
+  priceHistory: PriceHistory;
   stores: Stores;
 };
 
@@ -70,6 +73,10 @@ export function createServices(
       timeoutMs: settings.limits.jupiterMs,
       now: clock.now,
       prices: claim.prices,
+    }),
+    priceHistory: createPriceHistory(settings.priceHistoryUrl, {
+      timeoutMs: settings.limits.priceHistoryMs,
+      now: clock.now,
     }),
     stores,
   };

@@ -578,3 +578,27 @@ export const BUILD_CANNOT_START = 'This build cannot start';
 export const LOADING = 'Loading';
 export const CHUNK_DID_NOT_LOAD =
   'This part of Vesmo did not load. Check your connection and try again.';
+
+// chain/priceHistory and the stock's page
+export const PRICE_HISTORY_UNREACHABLE =
+  'Could not reach the price history. The chart will try again.';
+export const PRICE_HISTORY_UNREADABLE = 'The price history that came back could not be read.';
+export const NO_PRICES_IN_RANGE = 'No prices for this range yet.';
+export const CHART_LOADING = 'Loading the price chart';
+export const PRICE_CHART = 'Price chart';
+export const RANGE_LABELS = { day: '1D', week: '1W', month: '1M', year: '1Y' } as const;
+export const RANGE_NAMES = {
+  day: 'A day',
+  week: 'A week',
+  month: 'A month',
+  year: 'A year',
+} as const;
+export const WORTH_NOW = 'Worth now';
+export const PRICE_PER_SHARE = 'Price of one share';
+export const TODAY = 'Today';
+/** Said when the day's change is told against its first price, with no close before it. */
+export const SINCE_THE_DAY_OPENED = 'Since the day opened';
+export const CHART_HIGH = 'High';
+export const CHART_LOW = 'Low';
+export const worthWhenClaimed = (usd: string, day: string) =>
+  `Worth ${usd} when you claimed it on ${day}.`;

@@ -120,3 +120,19 @@ describe('a price per share is the price of a share as its holder reads it', () 
     },
   );
 });
+
+test("a stock's history ends at the market's price, and an unknown symbol is refused", async () => {
+  const nvda = STOCKS[0]!;
+  const to = Math.floor(WALL_CLOCK / 1000);
+  const url = (symbol: string) =>
+    `${sandbox.urls.market}/v1/shims/tradingview/history?symbol=${encodeURIComponent(symbol)}&resolution=D&from=${to - 31 * 86_400}&to=${to}`;
+  const bars = (await (await fetch(url(`Equity.US.${nvda.ticker}/USD`))).json()) as {
+    s: string;
+    c: number[];
+  };
+  expect(bars.s).toBe('ok');
+  expect(bars.c[bars.c.length - 1]).toBeCloseTo((await price(nvda.mint)).usdPrice, 4);
+  expect(((await (await fetch(url('Equity.US.NOPE/USD'))).json()) as { s: string }).s).toBe(
+    'error',
+  );
+});

@@ -33,7 +33,10 @@ import {
 
 import { USDC_MINT, type Genesis, type MarketSettings, type Pool } from '../genesis';
 
+import { findStock } from '../../src/chain/catalogue';
+
 import { jupiterInstruction } from './jupiterInstruction';
+import { sandboxHistory, type HistoryAnswer } from './priceHistory';
 import type { SandboxChain } from '../rpc/chain';
 import { decodeTokenAccount, mintReading, TOKEN_PROGRAM } from '../rpc/parsedAccounts';
 import { multiplierInForce } from '../rpc/scaledUiAmount';
@@ -637,5 +640,18 @@ export class Market {
       };
     }
     return answer;
+  }
+
+  /** A stock's bars in the benchmarks history shape, ending at its price now. */
+  history(params: URLSearchParams): HistoryAnswer {
+    const symbol = /^Equity\.US\.([A-Z.]{1,10})\/USD$/.exec(params.get('symbol') ?? '');
+    const stock = symbol ? findStock(symbol[1]!) : undefined;
+    const usd = stock ? this.usdPrice(stock.mint) : undefined;
+    if (!stock || usd === undefined) return { s: 'error', errmsg: 'Unknown symbol' };
+    return sandboxHistory(stock.ticker, usd, {
+      resolution: params.get('resolution') ?? '',
+      from: Number(params.get('from')),
+      to: Number(params.get('to')),
+    });
   }
 }

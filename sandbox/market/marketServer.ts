@@ -43,6 +43,8 @@ export function marketHandler(market: Market) {
           throw new MarketError('INVALID_REQUEST', `ids must list 1 to ${MAX_PRICE_IDS} mints`);
         }
         sendJson(res, 200, market.prices(ids));
+      } else if (req.method === 'GET' && url.pathname === '/v1/shims/tradingview/history') {
+        sendJson(res, 200, market.history(url.searchParams));
       } else {
         sendJson(res, 404, { error: 'Not found', errorCode: 'NOT_FOUND' });
       }

@@ -25,12 +25,17 @@ describe('build settings', () => {
     expect(settings.rpcProviderUrl).toBe(SANDBOX_SETTINGS.rpcProviderUrl);
   });
 
-  test('a complete mainnet build starts; its swap program is Jupiter v6 unless it names others', () => {
+  test('a complete mainnet build starts; its swap program is Jupiter v6 and its price history Pyth unless it names others', () => {
     expect(resolveBuildSettings('mainnet', MAINNET)).toEqual({
       profile: 'mainnet',
       ...MAINNET,
       swapPrograms: 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4',
+      priceHistoryUrl: 'https://benchmarks.pyth.network',
     });
+    expect(
+      resolveBuildSettings('mainnet', { ...MAINNET, priceHistoryUrl: 'https://h.example.com' })
+        .priceHistoryUrl,
+    ).toBe('https://h.example.com');
     const other = 'So11111111111111111111111111111111111111112';
     expect(resolveBuildSettings('mainnet', { ...MAINNET, swapPrograms: other }).swapPrograms).toBe(
       other,
@@ -53,6 +58,11 @@ describe('build settings', () => {
     ['a fee account that is no address', { feeWallet: '0OIl' }, 'EXPO_PUBLIC_FEE_WALLET'],
     ['a handle with the @', { xHandle: '@vesmo' }, 'EXPO_PUBLIC_X_HANDLE'],
     ['a swap program that is no address', { swapPrograms: 'jupiter' }, 'EXPO_PUBLIC_SWAP_PROGRAMS'],
+    [
+      'a price history over plain http',
+      { priceHistoryUrl: 'http://benchmarks.pyth.network' },
+      'EXPO_PUBLIC_PRICE_HISTORY_URL',
+    ],
   ])('a mainnet build with %s refuses to start, naming %s', (_, change, name) => {
     expect(() => resolveBuildSettings('mainnet', { ...MAINNET, ...change })).toThrow(name);
   });

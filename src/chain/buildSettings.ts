@@ -30,6 +30,8 @@ export type BuildSettings = {
    * separated: the app fetches and shows marks from these alone, and its web policy allows them.
    */
   markOrigins?: string;
+  /** The origin of a price-history source in the shape of Pyth's benchmarks (its TradingView shim). */
+  priceHistoryUrl: string;
 };
 
 export type RawBuildSettings = Partial<Record<keyof BuildSettings, string | undefined>>;
@@ -57,7 +59,12 @@ export const SANDBOX_SETTINGS: Omit<BuildSettings, 'profile'> = {
   feeWallet: '4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi',
   xHandle: 'vesmoapp',
   swapPrograms: '',
+  // The sandbox's market serves the same history shape from its own prices.
+  priceHistoryUrl: `http://127.0.0.1:${SANDBOX_PORTS.market}`,
 };
+
+/** Pyth's public benchmarks: US equities' history, the default of a mainnet build. */
+export const PYTH_BENCHMARKS_URL = 'https://benchmarks.pyth.network';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HANDLE = /^[A-Za-z0-9_]{1,15}$/;
@@ -123,10 +130,19 @@ export function resolveBuildSettings(
   if (!swapPrograms.split(',').every((p) => isAddress(p.trim()))) {
     problems.push(`${ENV_NAMES.swapPrograms} must list base58 program addresses`);
   }
+  const priceHistoryUrl = raw.priceHistoryUrl || PYTH_BENCHMARKS_URL;
+  if (!isHttpsOrigin(priceHistoryUrl)) {
+    problems.push(`${ENV_NAMES.priceHistoryUrl} must be an https origin`);
+  }
   if (problems.length > 0) {
     throw new Error(`This mainnet build is misconfigured: ${problems.join('; ')}.`);
   }
-  return { profile: 'mainnet', ...(raw as Omit<BuildSettings, 'profile'>), swapPrograms };
+  return {
+    profile: 'mainnet',
+    ...(raw as Omit<BuildSettings, 'profile'>),
+    swapPrograms,
+    priceHistoryUrl,
+  };
 }
 
 export const ENV_NAMES: Record<keyof BuildSettings, string> = {
@@ -142,6 +158,7 @@ export const ENV_NAMES: Record<keyof BuildSettings, string> = {
   xHandle: 'EXPO_PUBLIC_X_HANDLE',
   swapPrograms: 'EXPO_PUBLIC_SWAP_PROGRAMS',
   markOrigins: 'EXPO_PUBLIC_MARK_ORIGINS',
+  priceHistoryUrl: 'EXPO_PUBLIC_PRICE_HISTORY_URL',
 };
 
 /** The settings this bundle was built with. */
@@ -159,5 +176,6 @@ export function buildSettingsFromEnv(): BuildSettings {
     xHandle: process.env.EXPO_PUBLIC_X_HANDLE,
     swapPrograms: process.env.EXPO_PUBLIC_SWAP_PROGRAMS,
     markOrigins: process.env.EXPO_PUBLIC_MARK_ORIGINS,
+    priceHistoryUrl: process.env.EXPO_PUBLIC_PRICE_HISTORY_URL,
   });
 }

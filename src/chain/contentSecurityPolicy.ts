@@ -17,6 +17,7 @@ export function contentSecurityPolicy(
     settings.rpcPublicUrl,
     settings.rpcSecondUrl,
     settings.jupiterApiUrl,
+    settings.priceHistoryUrl,
     settings.webAppUrl,
   ].map(originOf);
   // Token marks: each mint's metadata JSON is fetched, and the image it names shown.

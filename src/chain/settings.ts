@@ -34,6 +34,7 @@ export type ProfileLink = { label: string; url: string };
 export type Limits = RpcLimits & {
   jupiterMs: number;
   relayerMs: number;
+  priceHistoryMs: number;
   /** A quote is asked this long after the last edit. */
   quoteDelayMs: number;
   /** A token's metadata JSON. */
@@ -44,6 +45,7 @@ export const LIMITS: Limits = {
   ...RPC_LIMITS,
   jupiterMs: 15_000,
   relayerMs: 30_000,
+  priceHistoryMs: 10_000,
   quoteDelayMs: 350,
   markMs: 8_000,
 };
@@ -60,6 +62,8 @@ export type Settings = {
   rpcUrls: readonly [string, string, string];
   jupiter: { quoteUrl: string; swapInstructionsUrl: string; priceUrl: string };
   feeWallet: string;
+  /** The stock chart's source: its origin (the history's path is the source's shape). */
+  priceHistoryUrl: string;
   /** The programs a gift's transaction may call: the app's own, and the profile's swap programs. */
   sendPrograms: readonly string[];
   profileLinks: readonly ProfileLink[];
@@ -100,6 +104,7 @@ export function settingsFrom(
       priceUrl: `${build.jupiterApiUrl}/price/v3`,
     },
     feeWallet: build.feeWallet,
+    priceHistoryUrl: build.priceHistoryUrl,
     sendPrograms: [
       COMPUTE_BUDGET_PROGRAM,
       SYSTEM_PROGRAM,

@@ -1,6 +1,8 @@
-// A holding's sheet, opened from its row on Home: what can be done with it next. Send it to an
-// address, give a stock on as a claim link, or sell a stock for USDC. The sheet only
-// shows: the flows behind it decide the amount, who pays the fee and when it is done.
+// A holding's page, opened from its row on Home: for a stock, what it is worth, how it moved and
+// its chart; and what can be done with it next. Send it to an address, give a stock on as a claim
+// link, or sell a stock for USDC. On a phone it is a sheet over Home; on a wide screen it stands
+// beside Home's list. It only shows: the flows behind it decide the amount, who pays the fee and
+// when it is done.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/Text';
@@ -42,6 +44,7 @@ import { ExplorerLink } from './ExplorerLink';
 import { GiftCreatedView } from './GiftCreatedView';
 import { ScanButton } from './ScanButton';
 import { SellPanel } from './SellPanel';
+import { StockOverview } from './StockOverview';
 
 /** The row the sheet was opened from, as Home shows it. */
 export type SheetHolding = {
@@ -51,6 +54,8 @@ export type SheetHolding = {
   /** What the row reads, e.g. "2.5". */
   amount: string;
   usdPrice: number | null;
+  /** What the holding is worth now, as Home adds it up. */
+  usd: number | null;
   logo: ReactNode;
 };
 
@@ -65,8 +70,11 @@ export function HoldingSheet({
   onMoved,
   wallet,
   onClose,
+  beside = false,
 }: {
   holding: SheetHolding;
+  /** On a wide screen: a panel beside Home's list, not a sheet over it. */
+  beside?: boolean;
   /** The row as last read, for the header; null once the holding is gone. */
   now?: SheetHolding | null;
   /** Something left the holding: the rows are read again. */
@@ -96,6 +104,75 @@ export function HoldingSheet({
   const stock = ref.kind === 'token' && ref.stock ? (ref as StockRef) : null;
   const close = () => onClose(moved);
 
+  const page = (
+    <>
+      <View style={styles.header}>
+        {holding.logo}
+        <View style={styles.flex}>
+          <Text role="heading" style={styles.title}>
+            {holding.name}
+          </Text>
+          <Text style={styles.secondary}>{`${shownAmount} ${holding.symbol}`}</Text>
+        </View>
+        <Pressable accessibilityRole="button" onPress={close} style={styles.closeButton}>
+          <Text style={styles.closeText}>{CLOSE}</Text>
+        </Pressable>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        {mode === 'menu' && stock ? (
+          <StockOverview
+            ticker={stock.stock.ticker}
+            mint={stock.mint}
+            shares={shownAmount}
+            usdPrice={now?.usdPrice ?? holding.usdPrice}
+            usd={now ? now.usd : moved ? 0 : holding.usd}
+          />
+        ) : null}
+        {!wallet ? (
+          <Text style={styles.secondary}>{WALLET_NOT_READY}</Text>
+        ) : mode === 'send' ? (
+          <SendForm holding={holding} wallet={wallet} onMoved={markMoved} />
+        ) : mode === 'give' && stock ? (
+          <GiveForm stock={stock} holding={holding} wallet={wallet} onMoved={markMoved} />
+        ) : mode === 'sell' && stock ? (
+          <SellPanel
+            stock={stock}
+            symbol={holding.symbol}
+            usdPrice={holding.usdPrice}
+            wallet={wallet}
+            onMoved={markMoved}
+          />
+        ) : (
+          <View style={styles.menu}>
+            <PillButton
+              title={SEND}
+              icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
+              onPress={() => setMode('send')}
+            />
+            {stock ? (
+              <PillButton
+                title={GIVE_AS_A_LINK}
+                variant="secondary"
+                icon={<Icon name="gift-outline" size={18} color={colors.text} />}
+                onPress={() => setMode('give')}
+              />
+            ) : null}
+            {stock ? (
+              <PillButton title={SELL} variant="secondary" onPress={() => setMode('sell')} />
+            ) : null}
+          </View>
+        )}
+      </ScrollView>
+    </>
+  );
+
+  if (beside) {
+    return (
+      <View role="region" aria-label={holding.name} style={styles.side} testID="holding-sheet">
+        {page}
+      </View>
+    );
+  }
   return (
     // On the web the modal is the dialog itself: it carries the name.
     <Modal
@@ -107,54 +184,7 @@ export function HoldingSheet({
     >
       <View style={styles.scrim}>
         <View accessibilityViewIsModal style={styles.sheet} testID="holding-sheet">
-          <View style={styles.header}>
-            {holding.logo}
-            <View style={styles.flex}>
-              <Text role="heading" style={styles.title}>
-                {holding.name}
-              </Text>
-              <Text style={styles.secondary}>{`${shownAmount} ${holding.symbol}`}</Text>
-            </View>
-            <Pressable accessibilityRole="button" onPress={close} style={styles.closeButton}>
-              <Text style={styles.closeText}>{CLOSE}</Text>
-            </Pressable>
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-            {!wallet ? (
-              <Text style={styles.secondary}>{WALLET_NOT_READY}</Text>
-            ) : mode === 'send' ? (
-              <SendForm holding={holding} wallet={wallet} onMoved={markMoved} />
-            ) : mode === 'give' && stock ? (
-              <GiveForm stock={stock} holding={holding} wallet={wallet} onMoved={markMoved} />
-            ) : mode === 'sell' && stock ? (
-              <SellPanel
-                stock={stock}
-                symbol={holding.symbol}
-                usdPrice={holding.usdPrice}
-                wallet={wallet}
-                onMoved={markMoved}
-              />
-            ) : (
-              <View style={styles.menu}>
-                <PillButton
-                  title={SEND}
-                  icon={<Icon name="paper-plane-outline" size={18} color={colors.pillText} />}
-                  onPress={() => setMode('send')}
-                />
-                {stock ? (
-                  <PillButton
-                    title={GIVE_AS_A_LINK}
-                    variant="secondary"
-                    icon={<Icon name="gift-outline" size={18} color={colors.text} />}
-                    onPress={() => setMode('give')}
-                  />
-                ) : null}
-                {stock ? (
-                  <PillButton title={SELL} variant="secondary" onPress={() => setMode('sell')} />
-                ) : null}
-              </View>
-            )}
-          </ScrollView>
+          {page}
         </View>
       </View>
     </Modal>
@@ -387,6 +417,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderTopLeftRadius: radius.card,
     borderTopRightRadius: radius.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 14,
+  },
+  side: {
+    flex: 1,
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     padding: 20,

@@ -79,6 +79,52 @@ export function HomeScreen() {
     } else setScanned(code);
   };
 
+  const holdingsCard = (
+    <Card style={styles.holdings}>
+      {holdingRows.map((row, i) => (
+        <Pressable
+          key={row.key}
+          accessibilityRole="button"
+          // Named by what it shows (symbol, name, amount, value), so the name is what people read.
+          onPress={() => setSheet({ key: row.key, holding: row.sheet })}
+          style={i === 0 ? undefined : styles.divided}
+        >
+          <HoldingRow
+            symbol={row.sheet.symbol}
+            name={row.label}
+            amount={row.sheet.amount}
+            usd={row.usd}
+            locale={locale}
+            logo={row.sheet.logo}
+          />
+        </Pressable>
+      ))}
+      {!view.positions.some((p) => p.stock) ? (
+        <View style={[styles.divided, styles.empty]}>
+          <Icon name="gift-outline" size={28} color={colors.accent} />
+          <Text style={styles.emptyTitle}>{NO_STOCK_TOKENS_YET}</Text>
+          <Text style={[styles.secondary, styles.centered]}>{NO_STOCK_TOKENS_NOTE}</Text>
+        </View>
+      ) : null}
+    </Card>
+  );
+  const page = sheet ? (
+    <HoldingSheet
+      // Another row opens its own page, its forms and chart fresh.
+      key={sheet.key}
+      beside={wide}
+      holding={sheet.holding}
+      // The header follows Home's reads: after a move it shows what is left, not what was.
+      now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
+      onMoved={() => void view.refresh()}
+      wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
+      onClose={(moved) => {
+        setSheet(null);
+        if (moved) void view.refresh();
+      }}
+    />
+  ) : null;
+
   const home = (
     <TabScreen refresh={{ refreshing: view.refreshing, onRefresh: () => void view.refresh() }}>
       <View style={styles.brand}>
@@ -169,50 +215,14 @@ export function HomeScreen() {
       </Card>
 
       <SectionLabel style={styles.holdingsLabel}>{HOLDINGS}</SectionLabel>
-      <Card style={styles.holdings}>
-        {holdingRows.map((row, i) => (
-          <Pressable
-            key={row.key}
-            accessibilityRole="button"
-            // Named by what it shows (symbol, name, amount, value), so the name is what people read.
-            onPress={() => setSheet({ key: row.key, holding: row.sheet })}
-            style={i === 0 ? undefined : styles.divided}
-          >
-            <HoldingRow
-              symbol={row.sheet.symbol}
-              name={row.label}
-              amount={row.sheet.amount}
-              usd={row.usd}
-              locale={locale}
-              logo={row.sheet.logo}
-            />
-          </Pressable>
-        ))}
-        {!view.positions.some((p) => p.stock) ? (
-          <View style={[styles.divided, styles.empty]}>
-            <Icon name="gift-outline" size={28} color={colors.accent} />
-            <Text style={styles.emptyTitle}>{NO_STOCK_TOKENS_YET}</Text>
-            <Text style={[styles.secondary, styles.centered]}>{NO_STOCK_TOKENS_NOTE}</Text>
-          </View>
-        ) : null}
-      </Card>
-      {sheet ? (
-        <HoldingSheet
-          holding={sheet.holding}
-          // The header follows Home's reads: after a move it shows what is left, not what was.
-          now={holdingRows.find((row) => row.key === sheet.key)?.sheet ?? null}
-          onMoved={() => void view.refresh()}
-          wallet={status === 'ready' && address && keyring ? { address, keyring } : null}
-          onClose={(moved) => {
-            setSheet(null);
-            if (moved) void view.refresh();
-          }}
-        />
-      ) : null}
+      {holdingsCard}
+      {!wide && sheet ? page : null}
     </TabScreen>
   );
-  // A wide screen has room for the holdings and, beside them, what happened to them lately.
-  return wide ? <WideColumns main={home} aside={<ActivityScreen />} /> : home;
+  // A wide screen has room for the holdings and, beside them, the stock's page that is open or,
+  // with none, what happened to them lately. A phone's sheet opens over the list.
+  if (!wide) return home;
+  return <WideColumns main={home} aside={page ?? <ActivityScreen />} />;
 }
 
 type Row = { key: string; label: string; usd: number | null; sheet: SheetHolding };
@@ -229,6 +239,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
       symbol: NATIVE_SYMBOL,
       amount: view.solAmount === null ? '—' : formatDecimal(view.solAmount, locale, 5),
       usdPrice: view.solPrice,
+      usd: view.solUsd,
       logo: <TokenMark symbol="SOL" size={34} />,
     },
   };
@@ -254,6 +265,7 @@ function rowsOf(view: PortfolioView, locale: string): Row[] {
             symbol: p.symbol,
             amount: p.amount === null ? '—' : formatTokenAmount(p.amount, p.decimals, locale),
             usdPrice: p.usdPrice,
+            usd: p.usd,
             logo: <TokenMark symbol={p.stock?.symbol ?? p.symbol} mint={p.mint} size={34} />,
           },
         }) satisfies Row,

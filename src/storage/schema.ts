@@ -64,6 +64,9 @@ export type ReceivedClaim = {
   amount?: string;
   decimals?: number;
   mint?: string;
+  /** What it was worth in US dollars when claimed, at the price the claim showed; absent when
+   * no price was known (and in rows of older builds). */
+  usd?: number;
 };
 
 /** A transaction of the wallet's own that is no gift: a holding sold or sent to an address. */

@@ -400,6 +400,38 @@ const outcomes: Row[] = [
       ],
     },
   ],
+  ...(
+    [
+      ['its price known: kept with what it was worth then', NVDA.mint, { usd: 12345.678912 }],
+      ["another stock's price: kept without a worth", 'other-mint', {}],
+    ] as const
+  ).map(([name, mint, worth]): Row => [
+    name,
+    at({ work: 9 }, { price: { mint, usd: 100 } }),
+    { type: 'claim-confirmed', press: press(), submitted: SUBMITTED, at: AT },
+    {
+      effects: [
+        {
+          kind: 'keep',
+          press: press(),
+          submitted: SUBMITTED,
+          keep: {
+            received: {
+              symbol: 'NVDAx',
+              ticker: 'NVDA',
+              amountText: '123.46',
+              amount: '12345678912',
+              decimals: 8,
+              mint: NVDA.mint,
+              txSig: 'sig',
+              claimedAt: AT,
+              ...worth,
+            },
+          },
+        },
+      ],
+    },
+  ]),
   [
     'a take-back confirmed: kept with the sent row',
     at({}),

@@ -13,7 +13,7 @@ import {
 import type { KeyPairSigner } from '@solana/kit';
 
 import { isFailure } from '@/failures';
-import { formatTokenAmount, PLAIN_LOCALE } from '@/money';
+import { formatTokenAmount, PLAIN_LOCALE, usdValue } from '@/money';
 
 import { NEWER_LINK, parseClaimLink, type GiftNote, type ParsedClaimLink } from '../link/claimLink';
 import type { ReceivedClaim } from '../history/history';
@@ -393,6 +393,9 @@ function confirmed(
   at: number,
 ): ClaimStepResult {
   const { gift } = press;
+  // What it was worth when claimed, at the price the claim showed: the stock's page tells it later.
+  const price = model.view.price?.mint === gift.holding.mint ? model.view.price.usd : null;
+  const usd = price === null ? null : usdValue(gift.readable, gift.holding.decimals, price);
   // On chain already: a take-back is kept with the sent row, anything else as a gift received.
   const keep =
     press.takingBack !== null
@@ -408,6 +411,7 @@ function confirmed(
             mint: gift.holding.mint,
             txSig: submitted.signature,
             claimedAt: at,
+            ...(usd !== null && Number.isFinite(usd) ? { usd } : {}),
           },
         };
   return { model, effects: [{ kind: 'keep', press, submitted, keep }] };

@@ -64,6 +64,7 @@ const holding: SheetHolding = {
   symbol: 'NVDA',
   amount: '2.5',
   usdPrice: 180,
+  usd: 450,
   logo: null,
 };
 

@@ -69,6 +69,8 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     // No price: a gift is shown without its dollar value unless a test gives one.
     prices: { getUsdPrices: async () => new Map() },
     marks: fakeMarks(),
+    // No chart unless a test gives one: the read never answers, as a slow source would not.
+    priceHistory: { read: () => new Promise(() => undefined) },
     // The real stores: the device stores beneath them are the shared in-memory fakes.
     stores: testStores(),
     wallet: createWalletStore(testSeeds()),
