@@ -5,7 +5,8 @@ import { createRelayerClient, relayerRoutes, type RelayerClient } from '@/chain/
 import { createRpc, type ClientFactory, type RpcClient } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { createTokenMarks, type TokenMarks } from '@/chain/tokenMarks';
-import { loadGift, type ClaimFlowDeps } from '@/gifts/claim/claimFlow';
+import type { ClaimFlowDeps } from '@/gifts/claim/claimFlow';
+import { loadGift } from '@/gifts/claim/giftRead';
 import { createHistory, type History } from '@/gifts/history/history';
 import { takeBackRecord } from '@/gifts/expiry/takeBackRecord';
 import { createLaunchGift, type LaunchGift } from '@/gifts/claim/launchGift';

@@ -21,7 +21,7 @@ import { giftRowId, rowsOf, STORAGE } from '@/storage/schema';
 import type { Keyring } from '@/wallet/keyring';
 import { useWallet } from '@/wallet/WalletProvider';
 
-import { expiryTakeBackOf } from './useExpiryTakeBack';
+import { withExpiryTakeBack } from './useExpiryTakeBack';
 
 /** A sent gift the network has not confirmed yet; its secret stays in the journal. */
 export type ConfirmingGift = Pick<
@@ -256,16 +256,20 @@ export function useActivity(): Activity {
 
   // A gift the app took back after its end date shows so at once; a run that took none back
   // changes nothing here.
-  const expiry = expiryTakeBackOf(useServices());
-  useEffect(() => {
-    let seen = expiry.getState().last;
-    return expiry.subscribe(() => {
-      const { last } = expiry.getState();
-      if (last === seen) return;
-      seen = last;
-      if (last && last.takenBack > 0) void load().then(settle);
-    });
-  }, [expiry, load, settle]);
+  const services = useServices();
+  useEffect(
+    () =>
+      withExpiryTakeBack(services, (expiry) => {
+        let seen = expiry.getState().last;
+        return expiry.subscribe(() => {
+          const { last } = expiry.getState();
+          if (last === seen) return;
+          seen = last;
+          if (last && last.takenBack > 0) void load().then(settle);
+        });
+      }),
+    [services, load, settle],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);

@@ -2,7 +2,6 @@
 // A plain controller behind the claim screen; its state starts afresh each time the screen shows.
 import {
   NOT_A_LINK,
-  READ_FAILED,
   NOTHING_THERE,
   LINK_DAMAGED,
   RELAYER_UNAVAILABLE,
@@ -18,28 +17,21 @@ import {
   getBase64EncodedWireTransaction,
   isAddress,
   isSignature,
-  type Address,
   type KeyPairSigner,
   type Transaction,
 } from '@solana/kit';
 
-import { findStockByMint, STOCKS } from '@/chain/catalogue';
-import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
+import { findStockByMint } from '@/chain/catalogue';
 import { relayerError, type RelayerAnswer, type RelayerClient } from '@/chain/relayer';
-import type { Connection, RpcClient } from '@/chain/rpc';
-import {
-  buildClaimTransaction,
-  readGiftHoldings,
-  simulateClaim,
-  type Holding,
-} from '@/chain/transactions';
+import type { RpcClient } from '@/chain/rpc';
+import { buildClaimTransaction, simulateClaim, type Holding } from '@/chain/transactions';
 import { isMintPaused, mintPausedSentence } from '@/chain/pausedMint';
-import { latestSignatures } from '@/chain/signatures';
 import { Failure } from '@/failures';
 
 import { keypairFromSecret } from '../link/claimLink';
 import type { WalletState } from '@/wallet/walletStore';
 
+import { giftFrom, loadGift, readGift } from './giftRead';
 import { claimModel, claimStep, type ClaimEffect, type ClaimEvent } from './claimStep';
 import {
   GiftChanged,
@@ -61,51 +53,9 @@ export type {
   SubmittedClaim,
 } from './claimTypes';
 export { CLAIM_PREP_FRESH_MS, GiftChanged } from './claimTypes';
+export { loadGift } from './giftRead';
 export { NOT_A_LINK, CLAIM_FAILED_ON_CHAIN, CLAIM_DID_NOT_GO_THROUGH, GIFT_CHANGED };
 export { NOTHING_THERE, LINK_DAMAGED };
-
-function giftFrom(holdings: Holding[], mints: MintsNow | null): GiftRead {
-  const holding = holdings[0];
-  if (!holding) return { ok: false, reason: NOTHING_THERE };
-  const listed = findStockByMint(holding.mint);
-  const names = listed
-    ? { symbol: listed.symbol, ticker: listed.ticker, name: listed.name, listed }
-    : { symbol: 'tokens', ticker: 'tokens', name: 'A tokenized share' };
-  const facts = mints?.facts.get(holding.mint);
-  return {
-    ok: true,
-    gift: {
-      holding,
-      ...names,
-      readable: readableUnits(holding.amount, facts, mints?.unixTime ?? 0n),
-      blocked: mintBlock(facts, listed?.ticker ?? THIS_STOCK)?.sentence ?? null,
-    },
-  };
-}
-
-const CATALOGUE_MINTS = STOCKS.map((s) => s.mint);
-
-/**
- * A gift's holdings and the mints that say how to read them, in one leg: the catalogue's mints are
- * known before the holdings are, and a mint outside it costs a second read.
- */
-async function readGift(
-  connection: Connection,
-  owner: Address,
-  since: bigint | null = null,
-): Promise<{ holdings: Holding[]; mints: MintsNow }> {
-  const [holdings, mints] = await Promise.all([
-    readGiftHoldings(connection, owner, since),
-    readMints(connection, CATALOGUE_MINTS, since),
-  ]);
-  const mint = holdings[0]?.mint;
-  if (!mint || mints.facts.has(mint)) return { holdings, mints };
-  const more = await readMints(connection, [mint], since);
-  return {
-    holdings,
-    mints: { facts: new Map([...mints.facts, ...more.facts]), unixTime: more.unixTime },
-  };
-}
 
 const sameHolding = (a: Holding, b: Holding | undefined) =>
   !!b &&
@@ -114,39 +64,6 @@ const sameHolding = (a: Holding, b: Holding | undefined) =>
   a.amount === b.amount &&
   a.decimals === b.decimals &&
   a.tokenProgram === b.tokenProgram;
-
-export async function loadGift(
-  giftPublicKey: string,
-  deps: { rpc: Pick<RpcClient, 'withConnection'> },
-): Promise<GiftRead> {
-  let read: { holdings: Holding[]; mints: MintsNow; used: boolean };
-  try {
-    // No older than what the app has seen: a lagging node's gift could be one since claimed.
-    read = await deps.rpc.withConnection(async (c, since = null) => {
-      const owner = address(giftPublicKey);
-      const gift = await readGift(c, owner, since);
-      return { ...gift, used: gift.holdings.length > 0 || (await everUsed(c, owner, since)) };
-    });
-  } catch {
-    return { ok: false, reason: READ_FAILED };
-  }
-  // An empty address that nothing ever reached is no gift that went: its link came damaged.
-  if (!read.used) return { ok: false, reason: LINK_DAMAGED };
-  return giftFrom(read.holdings, read.mints);
-}
-
-/** Whether a transaction ever landed for the address: a failed one moved nothing, so it is none. */
-async function everUsed(
-  connection: Connection,
-  owner: Address,
-  since: bigint | null,
-): Promise<boolean> {
-  const history = await latestSignatures(connection, owner, GIFT_HISTORY_LIMIT, since);
-  return history.some((entry) => entry.err === null);
-}
-
-/** A gift's address sees its funding, a claim or take-back and the failures between: a few. */
-const GIFT_HISTORY_LIMIT = 100;
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
