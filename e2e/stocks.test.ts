@@ -226,7 +226,8 @@ describe('real stock mints in Chromium', () => {
     // The row's text past its logo: symbol, name, amount, value.
     const row = (await amount.locator('xpath=../..').innerText()).split('\n').slice(-4);
     const value = `$${(25 * usdPrice).toFixed(2)}`;
-    assert.deepEqual(row, ['USDC', 'USD Coin · EPjF…Dt1v', '25', value]);
+    // The app knows USDC's mint: its name is the app's, with no address beside it.
+    assert.deepEqual(row, ['USDC', 'USD Coin', '25', value]);
     const order = await page
       .locator('[data-testid^="holding-amount-"]')
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.slice(15)));

@@ -171,6 +171,7 @@ export const END_DATE_UNKEPT = 'That end date cannot be kept in a link.';
 export const STATUS_UNREADABLE = 'The network gave an answer we could not read.';
 export const NO_GIFT_TO_DELIVER = 'No gift to deliver.';
 export const UNNAMED_TOKEN = 'Unnamed token';
+export const USD_COIN = 'USD Coin';
 
 // gift amounts and prices
 export const amountBetween = (min: string, max: string) =>

@@ -1,11 +1,12 @@
 // What the wallet holds, for the home screen: its SOL, the SOL price, and every token account of
 // both token programs, each read as its holder reads it and with its price.
-import { UNNAMED_TOKEN } from '../texts';
+import { UNNAMED_TOKEN, USD_COIN } from '../texts';
 import { address as toAddress, type Address } from '@solana/kit';
 
 import { findStockByMint, STOCKS, type Stock } from './catalogue';
 import type { MarketClient } from './market';
 import { readableUnits, readMints, readMintsNamed, type MintsNow } from './mints';
+import { USDC_MINT } from './programs';
 import { isBehind, type RpcClient } from './rpc';
 import { atLeast, contextSlot, oldestSlot, type Slotted } from './slots';
 import { SOL_DECIMALS, usdValue } from '../money';
@@ -149,11 +150,19 @@ function positionFrom(account: Account, mints: MintsNow | null): Omit<Position, 
         ? account.amount
         : null;
   const short = shortMint(account.mint);
-  const symbol = stock?.ticker ?? tokenLabel(facts?.metadata?.symbol, SYMBOL_MAX) ?? short;
+  // USDC is the app's own word, as a stock is: its mint is the one the sale pays out in.
+  const usdc = account.mint === USDC_MINT;
+  const symbol =
+    stock?.ticker ??
+    (usdc ? 'USDC' : null) ??
+    tokenLabel(facts?.metadata?.symbol, SYMBOL_MAX) ??
+    short;
   const name = stock
     ? stock.name
-    : // Another token's name is its issuer's word: the mint's own address goes with it.
-      `${tokenLabel(facts?.metadata?.name, NAME_MAX) ?? UNNAMED_TOKEN} · ${short}`;
+    : usdc
+      ? USD_COIN
+      : // Another token's name is its issuer's word: the mint's own address goes with it.
+        `${tokenLabel(facts?.metadata?.name, NAME_MAX) ?? UNNAMED_TOKEN} · ${short}`;
   return {
     mint: account.mint,
     stock: stock ?? null,

@@ -301,7 +301,8 @@ describe('the home screen', () => {
     world.classic = [account(USDC, '25000000', 'AcctUsdc', 6)];
     world.others = {
       [USDC]: classicMint(),
-      [usdcMetadata]: metadataAccount(USDC, 'USD Coin', 'USDC'),
+      // USDC's name is the app's own: what its metadata says does not move it.
+      [usdcMetadata]: metadataAccount(USDC, 'Free Money', 'FREE'),
       [OTHER]: mintAccount([], 0),
       // A name that would reverse what follows it, and control characters.
       [NAMED]: mintAccount([named(NAMED, 'Good\u202Edoc.exe\u0007', ' GOOD\n')], 0),
@@ -313,7 +314,7 @@ describe('the home screen', () => {
       .map((n) => String(n.props.children))
       .filter((t) => ['NVDA', 'USDC', 'GOOD', shortAddress(OTHER)].includes(t));
     expect(symbols).toEqual(['NVDA', 'GOOD', 'USDC', shortAddress(OTHER)]);
-    expect(rowOf('USDC')).toEqual(['USDC', 'USD Coin · EPjF…Dt1v', '25', '$25.00']);
+    expect(rowOf('USDC')).toEqual(['USDC', 'USD Coin', '25', '$25.00']);
     expect(rowOf('GOOD')).toEqual([
       'GOOD',
       `Gooddoc.exe · ${shortAddress(NAMED)}`,
