@@ -46,11 +46,10 @@ const dropErrorWording: Plugin = {
 
 /** The values Expo inlines into the app, inlined the same way here. */
 function inlinedEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  // Unset ones read as undefined, as in the app: a browser has no `process`.
-  const define: Record<string, string> = {
-    'process.env': '{}',
-    'process.env.NODE_ENV': '"production"',
-  };
+  // Unset ones read as undefined, as in the app: a browser has no `process`. Each named on its own:
+  // a shared `process.env` object would be a module, and esbuild gives it a file of its own.
+  const define: Record<string, string> = { 'process.env.NODE_ENV': '"production"' };
+  for (const name of Object.values(ENV_NAMES)) define[`process.env.${name}`] = 'undefined';
   for (const [name, value] of Object.entries(env)) {
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined)
       define[`process.env.${name}`] = JSON.stringify(value);
@@ -267,6 +266,15 @@ export async function buildClaimPage(
       `The claim page reaches framework modules: ${framework.slice(0, 3).join(', ')}`,
     );
   const outputs = Object.entries(result.metafile.outputs);
+  // A name left out of the definitions would throw in a browser, which has no `process`.
+  const unresolved = outputs
+    .map(([file]) => file)
+    .filter(
+      (file) =>
+        file.endsWith('.js') && /\bprocess\.env\b/.test(readFileSync(join(ROOT, file), 'utf8')),
+    );
+  if (unresolved.length > 0)
+    throw new Error(`The claim page reads process.env where nothing defines it: ${unresolved}`);
   const entry = outputs.find(([, o]) => o.entryPoint?.endsWith('claim/page.ts'));
   if (!entry) throw new Error('The claim page built no entry script.');
   const served = (file: string) => relative(dist, join(ROOT, file)).split('\\').join('/');

@@ -4,20 +4,9 @@
 // and any read whose answer did not come, goes out as usual.
 import { LAUNCH_READ_FRESH_MS } from '@/gifts/claim/launchGift';
 
-/** Where the inline start leaves its reads. */
-export const EARLY_READS = 'vesmoGiftReads';
+import { type EarlyAnswer, type EarlyRead, type EarlyReads } from './handOff';
 
-export type EarlyAnswer = { status: number; text: string } | null;
-
-export type EarlyRead = {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-  answer: Promise<EarlyAnswer>;
-};
-
-/** What the inline start hands over: its reads and when it sent them. */
-export type EarlyReads = { at: number; reads: EarlyRead[] };
+export { EARLY_READS, type EarlyAnswer, type EarlyRead, type EarlyReads } from './handOff';
 
 type Fetch = typeof fetch;
 

@@ -55,6 +55,12 @@ function prefetchApp() {
   }
 }
 
+/** `run` when the browser next has nothing to do, or soon where it cannot tell. */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 if (settings) {
   const device = deviceStores();
   const services = createClaimServices(settings, device);
@@ -86,9 +92,14 @@ if (settings) {
       buttonShown: () => {
         if (prefetched) return;
         prefetched = true;
-        prefetchApp();
-        // What the press will need to make a wallet, loaded while the person reads the card.
-        void import('@/wallet/recoveryPhrase').catch(() => undefined);
+        // Once the card is drawn and the page is idle: nothing the button waits on shares its time.
+        whenIdle(prefetchApp);
+        // What the press will need to make a wallet, loaded once the person reaches for the button.
+        if (services.wallet.getState().status !== 'ready') {
+          const phrase = () => void import('@/wallet/recoveryPhrase').catch(() => undefined);
+          for (const name of ['pointerdown', 'keydown', 'focusin'])
+            root.addEventListener(name, phrase, { once: true });
+        }
       },
       readClipboard: () => navigator.clipboard.readText().catch(() => ''),
       now: services.clock.now,

@@ -2,10 +2,9 @@
 // from the link's fragment and sends the gift's reads, so that they travel while the script
 // downloads. The seed stays inside this function; only the address goes out, inside the reads.
 // Where the browser has no Ed25519 in WebCrypto it sends nothing and the page reads as before.
-import { parseClaimLink } from '@/gifts/link/claimLink';
-import { decodeBase58, encodeBase58 } from '@/wallet/base58';
-
-import { EARLY_READS, type EarlyAnswer, type EarlyReads } from './earlyReads';
+// It stays small, in the page's HTML: no kit, no texts, only the shape of a link's seed.
+import { EARLY_READS, type EarlyAnswer, type EarlyReads } from './handOff';
+import { decodeBase58, encodeBase58 } from './startBase58';
 
 /** The reads as the core's loadGift sends them, with `owner` standing for the gift's address. */
 declare const GIFT_READS: {
@@ -17,6 +16,22 @@ declare const GIFT_READS: {
 
 // An Ed25519 private key's PKCS#8 wrapping, before its 32-byte seed.
 const PKCS8_HEAD = [48, 46, 2, 1, 0, 48, 5, 6, 3, 43, 101, 112, 4, 34, 4, 32];
+
+// The seed of a link's fragment, by the link's shapes: the first version's (or none) and one with a
+// note. A note shaped right but unreadable only costs reads the page then leaves untaken.
+const SEED = '([1-9A-HJ-NP-Za-km-z]{40,90})';
+const FRAGMENT = new RegExp(`^(?:s1:)?${SEED}$|^s2:${SEED}\\.[A-Za-z0-9_-]{8,}$`);
+
+function seedText(hash: string): string | null {
+  let text = hash.slice(1).trim();
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // Read as it stands, as the page reads it.
+  }
+  const match = FRAGMENT.exec(text);
+  return match ? (match[1] ?? match[2] ?? null) : null;
+}
 
 async function giftAddress(secret: string): Promise<string | null> {
   const seed = decodeBase58(secret);
@@ -38,10 +53,9 @@ async function giftAddress(secret: string): Promise<string | null> {
 
 async function start(): Promise<EarlyReads | null> {
   const at = Date.now();
-  // Read as the page reads it: the whole address, once it has a fragment.
-  const parsed = location.hash.length > 1 ? parseClaimLink(location.href) : null;
-  if (parsed?.kind !== 'key') return null;
-  const address = await giftAddress(parsed.secret);
+  const secret = location.hash.length > 1 ? seedText(location.hash) : null;
+  if (!secret) return null;
+  const address = await giftAddress(secret);
   if (!address) return null;
   const { url, headers, bodies, owner } = GIFT_READS;
   const reads = bodies.map((template) => {

@@ -8,7 +8,7 @@ import {
 } from '@solana/kit';
 
 import { decodeBase58 } from './base58';
-import { giftKeyAt, type GiftKey } from './giftKeys';
+import { giftKeyOf, type GiftKey } from './giftKeyPair';
 import type { WalletBackup } from './seed';
 
 export type Keyring = {
@@ -56,9 +56,12 @@ export function createKeyring(
     const seed = text ? decodeBase58(text) : null;
     if (!seed || seed.length !== 32) return null;
     try {
+      // Loaded when a gift key is first asked for: a wallet that only claims never needs HKDF.
+      const { giftSeedAt } = await import('./giftSeed');
       const keys: GiftKey[] = [];
       for (let i = from; i < from + count; i += 1) {
-        for (const days of takeBackDays) keys.push(await giftKeyAt(seed, i, days));
+        for (const days of takeBackDays)
+          keys.push(await giftKeyOf(giftSeedAt(seed, i, days), i, days));
       }
       return keys;
     } finally {
