@@ -4,11 +4,13 @@
 import { LANDED_BUT_FAILED, CONFIRM_TIMED_OUT, NETWORK_UNREACHABLE } from '../texts';
 import {
   createSolanaRpc,
+  getBase64EncodedWireTransaction,
   isSolanaError,
   SOLANA_ERROR__JSON_RPC__SERVER_ERROR_MIN_CONTEXT_SLOT_NOT_REACHED,
   type Rpc,
   type Signature,
   type SolanaRpcApiMainnet,
+  type Transaction,
 } from '@solana/kit';
 
 import { Failure } from '../failures';
@@ -216,6 +218,26 @@ export type RpcClient = {
   /** Completes once the transaction is confirmed; fails if it failed on chain or never landed. */
   confirmSignature: (signature: string, lastValidBlockHeight: bigint) => Promise<void>;
 };
+
+/**
+ * Sends a signed transaction through the failover, checked by the node against confirmed state and
+ * retried by it a few times; whether it lands is for the caller to confirm.
+ */
+export async function sendSigned(
+  rpc: Pick<RpcClient, 'withConnection'>,
+  signed: Transaction,
+): Promise<void> {
+  const wire = getBase64EncodedWireTransaction(signed);
+  await rpc.withConnection((c) =>
+    c
+      .sendTransaction(wire, {
+        encoding: 'base64',
+        maxRetries: 5n,
+        preflightCommitment: 'confirmed',
+      })
+      .send(),
+  );
+}
 
 /** One client per endpoint, made on first use, for the life of the returned value. */
 export function createRpc(

@@ -2,13 +2,9 @@
 // kept before anything is signed, every link is journaled (in one write) before the transaction is
 // sent, and each gift is recorded on its own row once the transaction is confirmed.
 import { TRANSACTION_FAILED, NO_GIFT_TO_DELIVER } from '@/texts';
-import {
-  getBase58Decoder,
-  getBase64EncodedWireTransaction,
-  type Address,
-  type Transaction,
-} from '@solana/kit';
+import { getBase58Decoder, type Address, type Transaction } from '@solana/kit';
 
+import { sendSigned } from '@/chain/rpc';
 import { Failure } from '@/failures';
 import type { GiftKey } from '@/wallet/giftKeys';
 import type { Keyring } from '@/wallet/keyring';
@@ -106,16 +102,7 @@ type Sent = {
 async function sendAndRecord(deps: BatchDeliveryDeps, sent: Sent): Promise<BatchDelivery> {
   const { signed, txSig, gifts, createdAt, batch } = sent;
   const { record } = batch;
-  const wire = getBase64EncodedWireTransaction(signed);
-  await deps.rpc.withConnection((c) =>
-    c
-      .sendTransaction(wire, {
-        encoding: 'base64',
-        maxRetries: 5n,
-        preflightCommitment: 'confirmed',
-      })
-      .send(),
-  );
+  await sendSigned(deps.rpc, signed);
   if (!(await confirmedOrKept(deps, txSig, batch.lastValidBlockHeight, txSig))) {
     return { kind: 'pending' };
   }

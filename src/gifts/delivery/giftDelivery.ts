@@ -3,14 +3,9 @@
 // anything is signed, the signed gift is journaled before it is sent, and it is recorded only once
 // it is confirmed on chain.
 import { GIFT_KEYS_UNAVAILABLE, TRANSACTION_FAILED } from '@/texts';
-import {
-  getBase58Decoder,
-  getBase64EncodedWireTransaction,
-  type Address,
-  type Transaction,
-} from '@solana/kit';
+import { getBase58Decoder, type Address, type Transaction } from '@solana/kit';
 
-import type { Connection, RpcClient } from '@/chain/rpc';
+import { sendSigned, type Connection, type RpcClient } from '@/chain/rpc';
 import type { SponsorClient } from '@/chain/sponsorFee';
 import type { Settings } from '@/chain/settings';
 import { hasHistory } from '@/chain/signatures';
@@ -168,16 +163,7 @@ export async function deliverGift(deps: DeliveryDeps, gift: GiftToDeliver): Prom
   // Kept before it is sent, so that whatever happens next the gift keeps its link.
   await deps.journal.addPendingGift({ ...kept, txSig });
   try {
-    const wire = getBase64EncodedWireTransaction(signed);
-    await deps.rpc.withConnection((c) =>
-      c
-        .sendTransaction(wire, {
-          encoding: 'base64',
-          maxRetries: 5n,
-          preflightCommitment: 'confirmed',
-        })
-        .send(),
-    );
+    await sendSigned(deps.rpc, signed);
     return await settle(deps, { txSig, key: txSig, link: link(), gift, createdAt });
   } finally {
     deps.journal.releasePendingGift(txSig);

@@ -16,7 +16,6 @@ import {
 import {
   address,
   getBase58Decoder,
-  getBase64EncodedWireTransaction,
   getBase64Encoder,
   type Address,
   type Transaction,
@@ -31,7 +30,7 @@ import {
   type TransferPlan,
 } from '@/chain/holdingTransfer';
 import { mintBlock, multiplierAt, readMints, type MintFacts } from '@/chain/mints';
-import type { RpcClient } from '@/chain/rpc';
+import { sendSigned, type RpcClient } from '@/chain/rpc';
 import { LAMPORTS_PER_SIGNATURE } from '@/chain/rules/common';
 import { decodeTokenAccount } from '@/chain/rules/tokenAccount';
 import type { TransferIntent } from '@/chain/rules/transfer';
@@ -430,16 +429,7 @@ export async function sendSelfPaid(
   const signed: Transaction = await keyring.signTransaction(prepared.built.transaction);
   const signature = signed.signatures[prepared.payer];
   if (!signature) throw new Error(TRANSACTION_FAILED);
-  const wire = getBase64EncodedWireTransaction(signed);
-  await deps.rpc.withConnection((c) =>
-    c
-      .sendTransaction(wire, {
-        encoding: 'base64',
-        maxRetries: 5n,
-        preflightCommitment: 'confirmed',
-      })
-      .send(),
-  );
+  await sendSigned(deps.rpc, signed);
   return getBase58Decoder().decode(signature);
 }
 
