@@ -1,7 +1,8 @@
 // The app's collaborators, made once from a build's settings and handed down from the root layout:
 // nothing reads settings at import, so a test or a second build makes its own.
-import { createMarket, type MarketClient } from '@/chain/market';
-import { createPriceHistory, type PriceHistory } from '@/chain/priceHistory';
+import type { MarketClient } from '@/chain/market';
+import type { PriceHistory } from '@/chain/priceHistory';
+import type { UsdPrices } from '@/chain/prices';
 import type { ClientFactory } from '@/chain/rpc';
 import type { Settings } from '@/chain/settings';
 import { createHistory, type History } from '@/gifts/history/history';
@@ -55,6 +56,47 @@ export type Services = Omit<ClaimServices, 'stores'> & {
   stores: Stores;
 };
 
+// Onboarding and Home never quote, sell or draw a chart: the market and the price history come in a
+// chunk of their own, fetched on their first call. A failed fetch is tried again on the next call.
+function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
+
+function laterMarket(settings: Settings, clock: Clock, prices: UsdPrices): MarketClient {
+  const market = onFirstCall(async () =>
+    (await import('@/chain/market')).createMarket(settings.jupiter, {
+      timeoutMs: settings.limits.jupiterMs,
+      now: clock.now,
+      prices,
+    }),
+  );
+  return {
+    quoteSolToToken: async (...a) => (await market()).quoteSolToToken(...a),
+    quoteStockToUsdc: async (...a) => (await market()).quoteStockToUsdc(...a),
+    getUsdPrice: async (...a) => (await market()).getUsdPrice(...a),
+    // Prices alone need no chunk: the market reads them from this same cache.
+    getUsdPrices: (mints) => prices.getUsdPrices(mints),
+    getSolUsd: async () => (await market()).getSolUsd(),
+    getStockPrice: async (...a) => (await market()).getStockPrice(...a),
+    swapInstructions: async (...a) => (await market()).swapInstructions(...a),
+  };
+}
+
+function laterPriceHistory(settings: Settings, clock: Clock): PriceHistory {
+  const history = onFirstCall(async () =>
+    (await import('@/chain/priceHistory')).createPriceHistory(settings.priceHistoryUrl, {
+      timeoutMs: settings.limits.priceHistoryMs,
+      now: clock.now,
+    }),
+  );
+  return { read: async (...a) => (await history()).read(...a) };
+}
+
 export function createServices(
   settings: Settings,
   options: { clock?: Clock; rpcClient?: ClientFactory; device?: AppStores } = {},
@@ -69,15 +111,8 @@ export function createServices(
   });
   return {
     ...claim,
-    market: createMarket(settings.jupiter, {
-      timeoutMs: settings.limits.jupiterMs,
-      now: clock.now,
-      prices: claim.prices,
-    }),
-    priceHistory: createPriceHistory(settings.priceHistoryUrl, {
-      timeoutMs: settings.limits.priceHistoryMs,
-      now: clock.now,
-    }),
+    market: laterMarket(settings, clock, claim.prices),
+    priceHistory: laterPriceHistory(settings, clock),
     stores,
   };
 }

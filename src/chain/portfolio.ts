@@ -10,7 +10,7 @@ import { USDC_MINT } from './programs';
 import { isBehind, type RpcClient } from './rpc';
 import { atLeast, contextSlot, oldestSlot, type Slotted } from './slots';
 import { SOL_DECIMALS, usdValue } from '../money';
-import { readTokenAccount, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './transactions';
+import { readTokenAccount, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './accountReads';
 
 /** One token account: a wallet may hold one mint in more than one. */
 export type Position = {

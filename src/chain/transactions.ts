@@ -1,9 +1,9 @@
-// The two transactions of a gift's life, and what an account holds.
+// The two transactions of a gift's life (what an account holds is read in accountReads.ts).
 //  - send: one version-0 transaction that swaps the sender's SOL into the stock, delivered straight
 //    into the gift key's token account, and pays the protocol fee;
 //  - claim: a legacy transaction, fee paid by the relayer, that moves the whole holding to the
 //    recipient and closes the gift's account.
-import { RECIPIENT_OFF_CURVE, SWAP_UNCHECKED, UNREADABLE_HOLDINGS } from '../texts';
+import { RECIPIENT_OFF_CURVE, SWAP_UNCHECKED } from '../texts';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
   findAssociatedTokenPda,
@@ -40,29 +40,31 @@ import {
 } from '@solana/kit';
 
 import type { Connection, RpcRunner } from './rpc';
-import { TOKEN_PROGRAM } from './programs';
 import type { AccountState } from './rules/tokenAccount';
-import { PRIORITY_MAX_LAMPORTS, TOKEN_2022_PROGRAM, WSOL_MINT } from './settings';
+import { PRIORITY_MAX_LAMPORTS, WSOL_MINT } from './settings';
+import {
+  readGiftHoldings,
+  readTokenAccount,
+  TOKEN_2022_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  type Holding,
+  type TokenAccountRead,
+} from './accountReads';
 import { SWAP_PREPARE_FAILED, type JupiterInstruction, type MarketClient } from './market';
 import { Failure } from '../failures';
-import { atLeast } from './slots';
 
 export { SWAP_PREPARE_FAILED, type JupiterInstruction } from './market';
 
-export const TOKEN_2022_PROGRAM_ID: Address = address(TOKEN_2022_PROGRAM);
-
 /** A gift's key and its token account of the chosen stock. */
 export type GiftPlace = { owner: Address; account: Address };
-export const TOKEN_PROGRAM_ID: Address = address(TOKEN_PROGRAM);
-
 export { RECIPIENT_OFF_CURVE };
-
-export type Holding = {
-  mint: string;
-  tokenAccount: string;
-  amount: bigint;
-  decimals: number;
-  tokenProgram: string;
+export {
+  readGiftHoldings,
+  readTokenAccount,
+  TOKEN_2022_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  type Holding,
+  type TokenAccountRead,
 };
 
 export type SendTransaction = {
@@ -351,67 +353,4 @@ export async function simulateClaim(
 ): Promise<{ err: unknown; logs: readonly string[] }> {
   const { err, logs } = await simulateSend(connection, transaction, []);
   return { err, logs };
-}
-
-/** One entry of a jsonParsed `getTokenAccountsByOwner` answer, read. */
-export type TokenAccountRead =
-  | { kind: 'held'; mint: string; tokenAccount: string; amount: bigint; decimals: number }
-  | { kind: 'empty' }
-  | { kind: 'unreadable' };
-
-/** The one reader of a token account as the RPC describes it: what it holds, or why it holds nothing. */
-export function readTokenAccount(entry: unknown): TokenAccountRead {
-  const { pubkey, account } = (entry ?? {}) as { pubkey?: unknown; account?: { data?: unknown } };
-  const info = (account?.data as { parsed?: { info?: Record<string, unknown> } } | undefined)
-    ?.parsed?.info;
-  if (!info) return { kind: 'empty' };
-  const tokenAmount = info.tokenAmount as { amount?: unknown; decimals?: unknown } | undefined;
-  const amountText = tokenAmount?.amount;
-  if (typeof amountText !== 'string' || !/^\d{1,20}$/.test(amountText))
-    return { kind: 'unreadable' };
-  const amount = BigInt(amountText);
-  if (amount === 0n) return { kind: 'empty' };
-  const raw = tokenAmount?.decimals;
-  const decimals = typeof raw === 'bigint' ? Number(raw) : raw;
-  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255)
-    return { kind: 'unreadable' };
-  if (typeof info.mint !== 'string' || typeof pubkey !== 'string') return { kind: 'unreadable' };
-  return { kind: 'held', mint: info.mint, tokenAccount: pubkey, amount, decimals };
-}
-
-function holdingFrom(entry: unknown, tokenProgram: Address): Holding | null {
-  const read = readTokenAccount(entry);
-  if (read.kind === 'unreadable') throw new Error(UNREADABLE_HOLDINGS);
-  if (read.kind === 'empty') return null;
-  const { mint, tokenAccount, amount, decimals } = read;
-  return { mint, tokenAccount, amount, decimals, tokenProgram };
-}
-
-/** The owner's non-empty token accounts under both programs, largest amount first. */
-export async function readGiftHoldings(
-  connection: Connection,
-  owner: Address,
-  since: bigint | null = null,
-): Promise<Holding[]> {
-  // Both programs at once: a gift is read in one round trip.
-  const programs = [TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID];
-  const answers = await Promise.all(
-    programs.map((program) =>
-      connection
-        .getTokenAccountsByOwner(
-          owner,
-          { programId: program },
-          { encoding: 'jsonParsed', ...atLeast(since) },
-        )
-        .send(),
-    ),
-  );
-  const holdings: Holding[] = [];
-  answers.forEach(({ value }, i) => {
-    for (const entry of value) {
-      const holding = holdingFrom(entry, programs[i]!);
-      if (holding) holdings.push(holding);
-    }
-  });
-  return holdings.sort((a, b) => (a.amount === b.amount ? 0 : a.amount > b.amount ? -1 : 1));
 }

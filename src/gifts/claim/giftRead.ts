@@ -6,7 +6,7 @@ import { address, type Address } from '@solana/kit';
 import { findStockByMint, STOCKS } from '@/chain/catalogue';
 import { mintBlock, readableUnits, readMints, type MintsNow } from '@/chain/mints';
 import type { Connection, RpcClient } from '@/chain/rpc';
-import { readGiftHoldings, type Holding } from '@/chain/transactions';
+import { readGiftHoldings, type Holding } from '@/chain/accountReads';
 import { latestSignatures } from '@/chain/signatures';
 
 import type { GiftRead } from './claimTypes';
