@@ -1,6 +1,6 @@
 // Builds the light claim page into an export folder: its script, bundled by esbuild from the app's
 // own modules with the build settings the app was made with, and claim.html beside index.html.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
@@ -111,7 +111,7 @@ function html(
   start: string,
   origins: string[],
 ): string {
-  // The chunks the script imports, fetched beside it rather than once it is read: a round trip less.
+  // The chunks the page's script imports, fetched beside the page rather than once its script runs.
   const preloads = chunks.map((c) => `<link rel="modulepreload" href="/${c}" />`).join('\n    ');
   // The RPC's and the relayer's connections, opened while the page itself still arrives.
   const preconnects = origins
@@ -129,7 +129,6 @@ function html(
     <style>${STYLE}</style>
     ${start ? `<script>${start}</script>` : ''}
     ${preloads}
-    <script type="module" src="/${script}"></script>
   </head>
   <body>
     <div class="page">
@@ -139,6 +138,7 @@ function html(
         <section class="card center" aria-busy="true"><span class="spinner" aria-hidden="true"></span><p class="secondary">Reading the gift onchain…</p></section>
       </main>
     </div>
+    <script type="module">${script}</script>
   </body>
 </html>
 `;
@@ -193,6 +193,9 @@ export async function giftReadsOf(url: string): Promise<GiftReads> {
   return { url: first.url, headers: first.headers, bodies: caught.map((c) => c.body), owner };
 }
 
+/** Script text for inside a script element: nothing in it may close the element early. */
+const inScriptElement = (code: string) => code.trim().replace(/<\/(script)/gi, '<\\/$1');
+
 /** The inline start, bundled on its own, with the gift's reads written in. */
 async function buildStart(reads: GiftReads | null): Promise<string> {
   if (!reads) return '';
@@ -212,8 +215,7 @@ async function buildStart(reads: GiftReads | null): Promise<string> {
     plugins: [dropErrorWording],
     logLevel: 'warning',
   });
-  // Inside a script element: nothing may close it early.
-  return result.outputFiles[0]!.text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  return inScriptElement(result.outputFiles[0]!.text);
 }
 
 /**
@@ -227,7 +229,10 @@ function appFilesOf(dist: string): string[] {
   return ['/', ...scripts];
 }
 
-/** Writes the page's script into `dist`'s claim folder and `dist/claim.html`; returns their paths. */
+/**
+ * Writes `dist/claim.html`, the page's script inside it, and the chunks it loads later into `dist`'s
+ * claim folder; returns their paths.
+ */
 export async function buildClaimPage(
   dist: string,
   env: NodeJS.ProcessEnv = process.env,
@@ -240,6 +245,8 @@ export async function buildClaimPage(
     outdir: join(dist, CLAIM_ASSETS),
     entryNames: '[name]-[hash]',
     chunkNames: '[name]-[hash]',
+    // The script is written into the page, whose URL is /claim: its chunks are named from the root.
+    publicPath: `/${CLAIM_ASSETS}`,
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -278,7 +285,10 @@ export async function buildClaimPage(
   const entry = outputs.find(([, o]) => o.entryPoint?.endsWith('claim/page.ts'));
   if (!entry) throw new Error('The claim page built no entry script.');
   const served = (file: string) => relative(dist, join(ROOT, file)).split('\\').join('/');
-  const script = served(entry[0]);
+  // Inside the HTML rather than a file of its own: the button waits on one round trip less.
+  const entryFile = join(ROOT, entry[0]);
+  const script = inScriptElement(readFileSync(entryFile, 'utf8'));
+  rmSync(entryFile);
   const chunks = entry[1].imports
     .filter((i) => i.kind === 'import-statement')
     .map((i) => served(i.path));
@@ -298,6 +308,8 @@ export async function buildClaimPage(
   return {
     html: page,
     scriptHashes: inlineScriptHashes(text),
-    scripts: outputs.map(([file]) => join(ROOT, file)).filter((f) => f.endsWith('.js')),
+    scripts: outputs
+      .map(([file]) => join(ROOT, file))
+      .filter((f) => f.endsWith('.js') && f !== entryFile),
   };
 }

@@ -68,4 +68,16 @@ async function start(): Promise<EarlyReads | null> {
   return { at, reads };
 }
 
-(window as unknown as Record<string, unknown>)[EARLY_READS] = start().catch(() => null);
+/** The runtime's number formats, loaded once per page: paid once the reads are out, while the rest
+ * of the page still arrives, and not by the card after it. */
+function warmNumberFormats() {
+  try {
+    Intl.NumberFormat.supportedLocalesOf([navigator.languages?.[0] ?? navigator.language]);
+  } catch {
+    // The page tells its own failure, if any.
+  }
+}
+
+const started = start().catch(() => null);
+(window as unknown as Record<string, unknown>)[EARLY_READS] = started;
+void started.then(warmNumberFormats);

@@ -337,42 +337,49 @@ describe('the light claim page in Chromium', () => {
     secrets.push(seed, words.join(' '));
   });
 
-  test("the gift's reads leave from the page's inline start while its script is still on the way, once, and carry no secret", async () => {
+  test("the gift's reads leave from the page's inline start, once, and carry no secret", async () => {
     const gift = await fixtureGift(2_000_000n);
-    const who = await visitor();
-    const { page } = who;
-    // The page's own script is held until the gift's reads have gone out: only the start can send them.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
-      (url) => url.pathname.startsWith('/_expo/static/claim/'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
-    const reads: { url: string; body: string; headers: string }[] = [];
-    page.on('request', (request) => {
-      if (!rpcOrigins.includes(new URL(request.url()).origin)) return;
-      const body = request.postData() ?? '';
-      reads.push({ url: request.url(), body, headers: JSON.stringify(request.headers()) });
-    });
     const holdings = (body: string) =>
       body.includes('"getTokenAccountsByOwner"') && body.includes(gift.address);
-    const sentEarly = page.waitForRequest((r) => holdings(r.postData() ?? ''), { timeout: 20_000 });
-    // Not to its load: that waits on the held script.
-    await page.goto(gift.link, { waitUntil: 'commit' });
-    await sentEarly;
-    release();
-    await page.getByRole('button', { name: CLAIM_BUTTON }).waitFor({ timeout: 20_000 });
-    await page.getByText(/^[\d.,]+ NVDA$/).waitFor();
-    // Its two reads of the gift's accounts, and not again by the page's script.
-    assert.equal(reads.filter((r) => holdings(r.body)).length, 2);
-    for (const read of reads)
-      assert.ok(
-        !`${read.url} ${read.body} ${read.headers}`.includes(gift.secret),
-        'a request carries the claim secret',
-      );
+    /** The page's reads of the gift's accounts, and whether any request carried the secret. */
+    const watch = (page: Visitor['page']) => {
+      const seen = { holdings: 0, leaked: false };
+      page.on('request', (request) => {
+        if (!rpcOrigins.includes(new URL(request.url()).origin)) return;
+        const body = request.postData() ?? '';
+        if (holdings(body)) seen.holdings += 1;
+        if (`${request.url()} ${body} ${JSON.stringify(request.headers())}`.includes(gift.secret))
+          seen.leaked = true;
+      });
+      return seen;
+    };
+
+    // The page without its own script: only the start is left to send the reads.
+    const bare = await visitor();
+    await bare.page.route(`${origin}/claim`, async (route) => {
+      const answer = await route.fetch();
+      const text = (await answer.text()).replace(/<script type="module">[\s\S]*?<\/script>/, '');
+      await route.fulfill({ response: answer, body: text });
+    });
+    const alone = watch(bare.page);
+    const sentAlone = bare.page.waitForRequest((r) => holdings(r.postData() ?? ''), {
+      timeout: 20_000,
+    });
+    await bare.page.goto(gift.link, { waitUntil: 'commit' });
+    await sentAlone;
+    await bare.page.waitForLoadState('networkidle');
+    assert.equal(alone.holdings, 2);
+    assert.equal(alone.leaked, false, 'a request carries the claim secret');
+    await bare.context.close();
+
+    // The whole page: the card from those same two reads, not read again by the page's script.
+    const who = await visitor();
+    const whole = watch(who.page);
+    await who.page.goto(gift.link);
+    await who.page.getByRole('button', { name: CLAIM_BUTTON }).waitFor({ timeout: 20_000 });
+    await who.page.getByText(/^[\d.,]+ NVDA$/).waitFor();
+    assert.equal(whole.holdings, 2);
+    assert.equal(whole.leaked, false, 'a request carries the claim secret');
     await settled(who, 'inline-start');
     await who.context.close();
   });
