@@ -67,16 +67,57 @@ async function serveExport(dist: string) {
 
 type Visit = { ms: number; jsBytes: number; servedBytes: number };
 
+/** Texts that must all be drawn, and visible, for a first screen to count as shown. */
+type Shown = readonly (string | RegExp)[];
+
+/**
+ * The moment, on the page's own clock from the start of its navigation, that every text of `shown`
+ * is drawn and visible, checked on every animation frame: a check from outside the page polls
+ * every half second once its first tries fail, which would read a screen up to that much late.
+ */
+async function shownAt(page: Page, shown: Shown): Promise<number> {
+  const wanted = shown.map((w) =>
+    typeof w === 'string' ? { text: w } : { re: w.source, flags: w.flags },
+  );
+  const at = await page.waitForFunction(
+    (texts: { text?: string; re?: string; flags?: string }[]) => {
+      if (!document.body) return false;
+      const tests = texts.map((t) => (t.re === undefined ? null : new RegExp(t.re, t.flags)));
+      const found = texts.map(() => false);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim();
+        if (text === '') continue;
+        texts.forEach((t, i) => {
+          if (found[i]) return;
+          const match = tests[i] ? tests[i].test(text) : text.includes(t.text!);
+          const visible = node.parentElement?.checkVisibility({
+            opacityProperty: true,
+            visibilityProperty: true,
+          });
+          if (match && visible) found[i] = true;
+        });
+      }
+      // The page's own clock: `performance` here would name the Node import once compiled.
+      return found.every(Boolean) ? window.performance.now() : false;
+    },
+    wanted,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await at.jsonValue()) as number;
+}
+
 /**
  * One fresh profile, throttled before it navigates (unless `throttle` is null): the time until
- * `ready` holds; the JavaScript it had loaded by then, in bytes as they came over the wire; and
- * the HTML and JavaScript together, headers included.
+ * every text of `shown` is on screen (then `after`, untimed); the JavaScript it had loaded by then,
+ * in bytes as they came over the wire; and the HTML and JavaScript together, headers included.
  */
 async function timedVisit(
   browser: Browser,
   url: string,
-  ready: (page: Page) => Promise<unknown>,
+  shown: Shown,
   throttle: Throttle | null = THROTTLE,
+  after?: (page: Page) => Promise<unknown>,
 ): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -106,20 +147,20 @@ async function timedVisit(
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown });
     }
-    const start = performance.now();
-    await page.goto(url);
-    await ready(page);
-    return { ms: performance.now() - start, jsBytes, servedBytes };
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await shownAt(page, shown);
+    if (!after) return { ms, jsBytes, servedBytes };
+    await after(page);
+    return { ms, jsBytes, servedBytes };
   } finally {
     await context.close();
   }
 }
 
-const claimReady = (page: Page) =>
-  Promise.all([
-    page.getByText(/^[\d.]+ NVDA$/).waitFor({ timeout: 120_000 }),
-    page.getByRole('button', { name: 'Create wallet and claim' }).waitFor({ timeout: 120_000 }),
-  ]);
+// The gift's share count and its claim button; the template's and the empty app's first screens.
+const CLAIM_SHOWN: Shown = [/^[\d.]+ NVDA$/, 'Create wallet and claim'];
+const ONBOARDING_SHOWN: Shown = ['Create my wallet'];
+const TEMPLATE_SHOWN: Shown = ['get started'];
 
 test('figures', async () => {
   const templateDist = process.env.BENCH_TEMPLATE_DIST;
@@ -144,21 +185,15 @@ test('figures', async () => {
   let throughSuccessJs = 0;
   try {
     for (let run = 0; run < RUNS + 1; run += 1) {
-      const claim = await timedVisit(browser, link, claimReady);
-      const onboarding = await timedVisit(browser, network.sandbox.urls.web, (page) =>
-        page.getByText('Create my wallet').waitFor({ timeout: 120_000 }),
-      );
-      const first = await timedVisit(browser, template.origin, (page) =>
-        page.getByText('get started').first().waitFor({ timeout: 120_000 }),
-      );
-      const floor = await timedVisit(browser, bare.origin, (page) =>
-        page.getByText('get started').waitFor({ timeout: 120_000 }),
-      );
-      const claimSlow = await timedVisit(browser, link, claimReady, LIGHTHOUSE_DEVTOOLS);
+      const claim = await timedVisit(browser, link, CLAIM_SHOWN);
+      const onboarding = await timedVisit(browser, network.sandbox.urls.web, ONBOARDING_SHOWN);
+      const first = await timedVisit(browser, template.origin, TEMPLATE_SHOWN);
+      const floor = await timedVisit(browser, bare.origin, TEMPLATE_SHOWN);
+      const claimSlow = await timedVisit(browser, link, CLAIM_SHOWN, LIGHTHOUSE_DEVTOOLS);
       const firstSlow = await timedVisit(
         browser,
         template.origin,
-        (page) => page.getByText('get started').first().waitFor({ timeout: 120_000 }),
+        TEMPLATE_SHOWN,
         LIGHTHOUSE_DEVTOOLS,
       );
       if (run === 0) continue;
@@ -179,17 +214,11 @@ test('figures', async () => {
       network.sandbox,
     );
     throughSuccessJs = (
-      await timedVisit(
-        browser,
-        own,
-        async (page) => {
-          await claimReady(page);
-          await page.getByRole('button', { name: 'Create wallet and claim' }).click();
-          await page.getByText(/ is yours$/).waitFor({ timeout: 60_000 });
-          await page.waitForLoadState('networkidle');
-        },
-        null,
-      )
+      await timedVisit(browser, own, CLAIM_SHOWN, null, async (page) => {
+        await page.getByRole('button', { name: 'Create wallet and claim' }).click();
+        await page.getByText(/ is yours$/).waitFor({ timeout: 60_000 });
+        await page.waitForLoadState('networkidle');
+      })
     ).jsBytes;
   } finally {
     await browser.close();
