@@ -11,7 +11,6 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -98,7 +97,7 @@ async function shownAt(page: Page, shown: Shown): Promise<number> {
           if (match && visible) found[i] = true;
         });
       }
-      // The page's own clock: `performance` here would name the Node import once compiled.
+      // The page's own clock, which starts with its navigation.
       return found.every(Boolean) ? window.performance.now() : false;
     },
     wanted,
