@@ -101,17 +101,24 @@ async function settledShot(page: Page): Promise<Buffer> {
 
 // Chromium's resampling of a scaled image wavers by a level or two of a channel from run to run.
 const NOT_A_CHANGE = 2;
+/** How many pixels may stand apart by more than that and the picture still be the same. */
+const STRAY_PIXELS = 16;
 
 /** Writes the picture unless the one there differs from it by no more than that wavering. */
 function keepUnlessChanged(path: string, shot: Buffer) {
   if (existsSync(path)) {
     const before = PNG.sync.read(readFileSync(path));
     const now = PNG.sync.read(shot);
-    const same =
-      before.width === now.width &&
-      before.height === now.height &&
-      before.data.every((value, i) => Math.abs(value - now.data[i]!) <= NOT_A_CHANGE);
-    if (same) return;
+    const sized = before.width === now.width && before.height === now.height;
+    // A few pixels at an image's edge come out a shade apart from run to run; a real change is more.
+    let moved = 0;
+    for (let i = 0; sized && i < before.data.length && moved <= STRAY_PIXELS; i += 4) {
+      const apart = [0, 1, 2, 3].some(
+        (c) => Math.abs(before.data[i + c]! - now.data[i + c]!) > NOT_A_CHANGE,
+      );
+      if (apart) moved += 1;
+    }
+    if (sized && moved <= STRAY_PIXELS) return;
   }
   writeFileSync(path, shot);
 }
