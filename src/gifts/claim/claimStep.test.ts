@@ -374,40 +374,15 @@ const outcomes: Row[] = [
     { type: 'claim-unconfirmed', press: press(), error: new Failure('expired', 'x') },
     { effects: [] },
   ],
-  [
-    'confirmed: kept as a gift received, in the fixed writing',
-    at({ work: 9 }),
-    { type: 'claim-confirmed', press: press(), submitted: SUBMITTED, at: AT },
-    {
-      effects: [
-        {
-          kind: 'keep',
-          press: press(),
-          submitted: SUBMITTED,
-          keep: {
-            received: {
-              symbol: 'NVDAx',
-              ticker: 'NVDA',
-              amountText: '123.46',
-              amount: '12345678912',
-              decimals: 8,
-              mint: NVDA.mint,
-              txSig: 'sig',
-              claimedAt: AT,
-            },
-          },
-        },
-      ],
-    },
-  ],
   ...(
     [
+      ['confirmed: kept as a gift received, in the fixed writing', null, {}],
       ['its price known: kept with what it was worth then', NVDA.mint, { usd: 12345.678912 }],
       ["another stock's price: kept without a worth", 'other-mint', {}],
     ] as const
   ).map(([name, mint, worth]): Row => [
     name,
-    at({ work: 9 }, { price: { mint, usd: 100 } }),
+    at({ work: 9 }, mint === null ? {} : { price: { mint, usd: 100 } }),
     { type: 'claim-confirmed', press: press(), submitted: SUBMITTED, at: AT },
     {
       effects: [
