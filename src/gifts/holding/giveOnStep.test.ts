@@ -2,10 +2,10 @@
 // holds the entry while the index is read, and the gift made or left pending ends it.
 import { NOT_ENOUGH_SOL } from '@/texts';
 
-import type { MintFacts } from '@/chain/mints';
 import { STOCKS } from '@/chain/settings';
 
-import type { HoldingNow } from './holdingMove';
+import { heldStock } from '../../../test/support/holdings';
+
 import {
   giveChoice,
   giveModel,
@@ -34,27 +34,7 @@ const CONTEXT: GiveContext = {
   locale: 'en-US',
   hasSponsor: false,
 };
-const FACTS: MintFacts = {
-  decimals: 8,
-  scale: null,
-  paused: false,
-  transferHook: null,
-  metadata: null,
-  extensions: [],
-};
-const held = (balance: bigint): HoldingNow => ({
-  balance,
-  rentMin: 890_880n,
-  token: {
-    decimals: 8,
-    raw: 200_000_000n,
-    lamports: 2_000_000n,
-    rent: 2_039_280n,
-    facts: FACTS,
-    unixTime: 0n,
-  },
-});
-const WITH_SOL = held(1_000_000_000n);
+const WITH_SOL = heldStock(1_000_000_000n);
 const at = (change: Partial<GiveFields> = {}, submitting = false): GiveModel => {
   const start = giveModel();
   return { ...start, submitting, fields: { ...start.fields, ...change } };
@@ -114,8 +94,8 @@ const rows: Row[] = [
   [
     'no SOL and no relayer in the build: said, nothing asked',
     at(),
-    { type: 'holding-read', read: { now: held(0n) } },
-    { fields: { now: held(0n), scheduleError: NOT_ENOUGH_SOL }, effects: [] },
+    { type: 'holding-read', read: { now: heldStock(0n) } },
+    { fields: { now: heldStock(0n), scheduleError: NOT_ENOUGH_SOL }, effects: [] },
   ],
 ];
 

@@ -4,12 +4,12 @@ import { QUOTING, WORKING_OUT_FEE } from '@/texts';
 import type { Address } from '@solana/kit';
 
 import type { Quote } from '@/chain/market';
-import type { MintFacts } from '@/chain/mints';
 import { USDC_MINT } from '@/chain/programs';
 import { STOCKS } from '@/chain/settings';
 import type { FeeSchedule } from '@/chain/sponsorFee';
 
-import type { HoldingNow } from './holdingMove';
+import { heldStock } from '../../../test/support/holdings';
+
 import {
   SALE_PREP_FRESH_MS,
   saleTerms,
@@ -38,26 +38,7 @@ const REF: SellRef = {
   stock: NVDA,
 };
 const CONTEXT: SellContext = { ref: REF, usdPrice: 100, locale: 'en-US', hasSponsor: true };
-const FACTS: MintFacts = {
-  decimals: 8,
-  scale: null,
-  paused: false,
-  transferHook: null,
-  metadata: null,
-  extensions: [],
-};
-const held = (balance: bigint): HoldingNow => ({
-  balance,
-  rentMin: 890_880n,
-  token: {
-    decimals: 8,
-    raw: 200_000_000n,
-    lamports: 2_000_000n,
-    rent: 2_000_000n,
-    facts: FACTS,
-    unixTime: 0n,
-  },
-});
+const held = (balance: bigint) => heldStock(balance, 2_000_000n);
 const WITH_SOL = held(1_000_000_000n);
 const NO_SOL = held(0n);
 const USDC = {
